@@ -1,0 +1,3 @@
+// Not built yet: this process arrives with its own change. Exiting non-zero so nothing mistakes it for running.
+console.error('[cloud-db] proses ini belum dibangun.');
+process.exit(1);

@@ -1,0 +1,40 @@
+import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readSettings, SettingsError } from './settings.ts';
+
+const freshDir = () => mkdtempSync(join(tmpdir(), 'lorva-settings-'));
+
+describe('readSettings', () => {
+  it('generates the secrets once, private to the owner, and reuses them', () => {
+    const dataDir = freshDir();
+    const first = readSettings({ DATA_DIR: dataDir });
+    const second = readSettings({ DATA_DIR: dataDir });
+    expect(first.adminPin).toMatch(/^\d{6}$/);
+    expect(first.supabaseKey).toMatch(/^sb_secret_/);
+    expect(first.supabasePublishableKey).toMatch(/^sb_publishable_/);
+    expect(second).toEqual(first);
+    const file = join(dataDir, 'secrets.json');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(JSON.parse(readFileSync(file, 'utf8')).supabaseKey).toBe(first.supabaseKey);
+  });
+
+  it('lets the environment win and defaults to the local cloud database', () => {
+    const s = readSettings({ DATA_DIR: freshDir(), ADMIN_PIN: '2468', CLOUD_DB_PORT: '6000' });
+    expect(s.adminPin).toBe('2468');
+    expect(s.supabaseUrl).toBe('http://127.0.0.1:6000');
+    expect([s.storePcPort, s.cloudPort, s.host, s.syncIntervalS, s.cloudDbMaxRows]).toEqual([8088, 8080, '127.0.0.1', 300, 1000]);
+  });
+
+  it.each([
+    [{ STORE_PC_PORT: 'abc' }, /STORE_PC_PORT/],
+    [{ CLOUD_PORT: '70000' }, /CLOUD_PORT/],
+    [{ SYNC_INTERVAL_S: '-5' }, /SYNC_INTERVAL_S/],
+    [{ SUPABASE_URL: 'ftp://x' , SUPABASE_KEY: 'k' }, /SUPABASE_URL/],
+    [{ SUPABASE_URL: 'https://abcd.supabase.co' }, /SUPABASE_KEY/],
+  ])('refuses %j naming the setting', (env, message) => {
+    expect(() => readSettings({ DATA_DIR: freshDir(), ...env })).toThrowError(SettingsError);
+    expect(() => readSettings({ DATA_DIR: freshDir(), ...env })).toThrowError(message);
+  });
+});

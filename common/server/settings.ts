@@ -1,0 +1,136 @@
+// Server settings come from the environment, the same for `npm start` and each process alone.
+// Secrets are never built in: when the environment gives none they are generated once into
+// DATA_DIR/secrets.json (mode 0600) so every process of this machine uses the same ones.
+import { randomBytes, randomInt } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export type Settings = {
+  host: string;
+  storePcPort: number;
+  cloudPort: number;
+  cloudDbPort: number;
+  dataDir: string;
+  adminPin: string;
+  /** Where the cloud API and the store PC server find the cloud database. */
+  supabaseUrl: string;
+  /** Secret key (service role); server side only, never sent to a page. */
+  supabaseKey: string;
+  /** Publishable key (anon role); the shop's pages may carry it. */
+  supabasePublishableKey: string;
+  /** A PostgreSQL server for the local cloud database instead of the embedded one; empty for embedded. */
+  cloudDbUrl: string;
+  /** Seconds between automatic syncs of the store PC server with the cloud; 0 turns them off. */
+  syncIntervalS: number;
+  /** Largest number of rows the local cloud database answers in one request. */
+  cloudDbMaxRows: number;
+};
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+type Secrets = { adminPin: string; supabaseKey: string; supabasePublishableKey: string };
+
+function port(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1 || value > 65535) {
+    throw new SettingsError(`${name}="${raw}" bukan nomor port (1-65535). Perbaiki atau hapus ${name}.`);
+  }
+  return value;
+}
+
+function wholeNumber(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) {
+    throw new SettingsError(`${name}="${raw}" harus bilangan bulat 0 atau lebih. Perbaiki atau hapus ${name}.`);
+  }
+  return value;
+}
+
+export function generateSecrets(): Secrets {
+  return {
+    adminPin: String(randomInt(100000, 1000000)),
+    supabaseKey: `sb_secret_${randomBytes(24).toString('base64url')}`,
+    supabasePublishableKey: `sb_publishable_${randomBytes(24).toString('base64url')}`,
+  };
+}
+
+function readSecretsFile(path: string): Partial<Secrets> {
+  if (!existsSync(path)) return {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(path, 'utf8'));
+    if (!parsed || typeof parsed !== 'object') return {};
+    const record = parsed as Record<string, unknown>;
+    const pick = (key: keyof Secrets) => (typeof record[key] === 'string' ? (record[key] as string) : undefined);
+    return { adminPin: pick('adminPin'), supabaseKey: pick('supabaseKey'), supabasePublishableKey: pick('supabasePublishableKey') };
+  } catch {
+    throw new SettingsError(`${path} rusak (bukan JSON). Hapus berkas itu agar kunci dibuat ulang, atau isi ADMIN_PIN, SUPABASE_KEY dan SUPABASE_PUBLISHABLE_KEY.`);
+  }
+}
+
+/** Secrets from the environment, else from DATA_DIR/secrets.json, generating the missing ones once. */
+function loadSecrets(env: Env, dataDir: string): Secrets {
+  const path = join(dataDir, 'secrets.json');
+  const stored = readSecretsFile(path);
+  const fresh = generateSecrets();
+  const secrets: Secrets = {
+    adminPin: stored.adminPin ?? fresh.adminPin,
+    supabaseKey: stored.supabaseKey ?? fresh.supabaseKey,
+    supabasePublishableKey: stored.supabasePublishableKey ?? fresh.supabasePublishableKey,
+  };
+  if (secrets.adminPin !== stored.adminPin || secrets.supabaseKey !== stored.supabaseKey || secrets.supabasePublishableKey !== stored.supabasePublishableKey) {
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(path, JSON.stringify(secrets, null, 2) + '\n', { mode: 0o600 });
+    chmodSync(path, 0o600);
+  }
+  return {
+    adminPin: env.ADMIN_PIN ?? secrets.adminPin,
+    supabaseKey: env.SUPABASE_KEY || secrets.supabaseKey,
+    supabasePublishableKey: env.SUPABASE_PUBLISHABLE_KEY || secrets.supabasePublishableKey,
+  };
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const dataDir = resolve(env.DATA_DIR || '.data');
+  const cloudDbPort = port(env, 'CLOUD_DB_PORT', 54321);
+  const host = env.HOST || '127.0.0.1';
+  const secrets = loadSecrets(env, dataDir);
+  const supabaseUrl = (env.SUPABASE_URL || `http://127.0.0.1:${cloudDbPort}`).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/\s]+/.test(supabaseUrl)) {
+    throw new SettingsError(`SUPABASE_URL="${env.SUPABASE_URL}" bukan alamat http(s). Contoh: https://abcd.supabase.co`);
+  }
+  if (env.SUPABASE_URL && !env.SUPABASE_KEY) {
+    throw new SettingsError('SUPABASE_URL diisi tanpa SUPABASE_KEY. Isi SUPABASE_KEY dengan kunci rahasia proyek (sb_secret_...).');
+  }
+  return {
+    host,
+    storePcPort: port(env, 'STORE_PC_PORT', 8088),
+    cloudPort: port(env, 'CLOUD_PORT', 8080),
+    cloudDbPort,
+    dataDir,
+    adminPin: secrets.adminPin,
+    supabaseUrl,
+    supabaseKey: secrets.supabaseKey,
+    supabasePublishableKey: secrets.supabasePublishableKey,
+    cloudDbUrl: env.CLOUD_DB_URL || '',
+    syncIntervalS: wholeNumber(env, 'SYNC_INTERVAL_S', 300),
+    cloudDbMaxRows: wholeNumber(env, 'CLOUD_DB_MAX_ROWS', 1000),
+  };
+}
+
+/** For a process's main: settings, or a clear message and exit when they are bad. */
+export function settingsOrExit(env: Env = process.env): Settings {
+  try {
+    return readSettings(env);
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`[pengaturan] ${error.message}`);
+      process.exit(2);
+    }
+    throw error;
+  }
+}

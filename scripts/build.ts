@@ -1,0 +1,72 @@
+// Bundles each page's code with esbuild. `npm start` calls buildIfStale so a fresh checkout
+// runs without a separate build step; `npm run build` always rebuilds.
+import { build } from 'esbuild';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+type Bundle = { entry: string; out: string; format: 'esm' | 'iife' };
+
+// One bundle per page, plus the POS service worker, which must sit at the site root for its scope.
+export const bundles: Bundle[] = [
+  { entry: 'pos/main.ts', out: 'www/assets/pos.js', format: 'esm' },
+  { entry: 'shop/main.ts', out: 'www/assets/shop.js', format: 'esm' },
+  { entry: 'admin/main.ts', out: 'www/assets/admin.js', format: 'esm' },
+  { entry: 'pos/service-worker.ts', out: 'www/sw.js', format: 'iife' },
+];
+
+const sourceDirs = ['common', 'pos', 'shop', 'admin'];
+
+function newestSource(): number {
+  let newest = 0;
+  const walk = (dir: string) => {
+    if (!existsSync(dir)) return;
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      const stat = statSync(path);
+      if (stat.isDirectory()) walk(path);
+      else if (name.endsWith('.ts') && !name.endsWith('.test.ts')) newest = Math.max(newest, stat.mtimeMs);
+    }
+  };
+  for (const dir of sourceDirs) walk(join(root, dir));
+  return newest;
+}
+
+function present(): Bundle[] {
+  return bundles.filter((b) => existsSync(join(root, b.entry)));
+}
+
+export async function buildPages(): Promise<string[]> {
+  const built: string[] = [];
+  for (const b of present()) {
+    await build({
+      entryPoints: [join(root, b.entry)],
+      outfile: join(root, b.out),
+      bundle: true,
+      format: b.format,
+      target: 'es2020',
+      minify: true,
+      sourcemap: true,
+      legalComments: 'none',
+      logLevel: 'warning',
+    });
+    built.push(b.out);
+  }
+  return built;
+}
+
+export async function buildIfStale(): Promise<void> {
+  const newest = newestSource();
+  const stale = present().some((b) => {
+    const out = join(root, b.out);
+    return !existsSync(out) || statSync(out).mtimeMs < newest;
+  });
+  if (stale) await buildPages();
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const built = await buildPages();
+  console.log(built.length ? `[build] ${built.join(', ')}` : '[build] belum ada halaman untuk dibangun');
+}
