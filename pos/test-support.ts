@@ -117,6 +117,7 @@ export function testApp(options: TestAppOptions = {}): TestApp {
       return options.catalog;
     },
     focus: (id) => void focused.push(id),
+    mark: () => {},
   };
   const config = createPosConfig(options.settings ?? { storePcIp: '192.168.1.10', storePcPort: '8088', cloudHost: 'https://toko.example' }, win.location, storage);
   const app = createPosApp(createState(), config, deps) as TestApp;
