@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatThousands } from '../common/money.ts';
 import { launchBrowser } from './browser.ts';
-import { startSite, WWW, type TestSite } from './pos-site.ts';
+import { startSite, testPageSettings, WWW, type TestSite } from './pos-site.ts';
 
 const catalogSize = (JSON.parse(readFileSync(join(WWW, 'data', 'default-products.json'), 'utf8')) as unknown[]).length;
 const OFFLINE_TEXT = '📴 Mode Offline Cache';
@@ -111,5 +111,21 @@ describe('Web POS in the browser', () => {
     await expect.poll(() => page.locator('#dash-total-produk').textContent()).toBe(formatThousands(catalogSize));
     await indicatorReachesOffline(page);
     await context.close();
+  });
+
+  it('shows store settings and backend texts as text, never as markup', async () => {
+    const hostile = '<img id="injected" src="x">Toko "Lorva" & \'Co\'';
+    const own = await startSite({ settings: testPageSettings({ storeName: hostile, storeAddress: '</script><b id="bold">Jl. Melati</b>' }) });
+    const { context, page, problems } = await openPos(1280, 800, own.url);
+    await indicatorReachesOffline(page);
+    expect(await page.locator('.store-name').textContent()).toBe(hostile);
+    await page.evaluate(() => (window as unknown as { switchMenu(m: string): void }).switchMenu('about'));
+    await expect.poll(() => page.locator('.details td').nth(1).textContent()).toBe('</script><b id="bold">Jl. Melati</b>');
+    await page.evaluate(() => (window as unknown as { updateDbIndicator(t: string, c: string): void }).updateDbIndicator('<i id="badge">x</i>', 'red'));
+    expect(await page.locator('#db-indicator').textContent()).toBe('<i id="badge">x</i>');
+    expect(await page.locator('#injected, #bold, #badge').count()).toBe(0);
+    expect(problems).toEqual([]);
+    await context.close();
+    await own.close();
   });
 });
