@@ -187,6 +187,26 @@ describe.each(legs.filter((leg) => !leg.available))('gateway over $name', (leg) 
       expect(ignored).toMatchObject({ status: 201, data: [] });
     });
 
+    it('fills keys a row lacks with the column default only when asked, else with null', async () => {
+      const rows = [{ id: 5, plu: '5', nama: 'Teh' }, { id: 6, plu: '6' }];
+      const withDefaults = await secret.from('barang').insert(rows, { defaultToNull: false }).select('id,nama');
+      expect(withDefaults).toMatchObject({ status: 201, data: [{ id: 5, nama: 'Teh' }, { id: 6, nama: '' }] });
+      const withNulls = await secret.from('barang').insert([{ id: 7, plu: '7', nama: 'Kopi' }, { id: 8, plu: '8' }]);
+      expect(withNulls).toMatchObject({ status: 400, error: { code: '23502' } });
+      expect(await productCount()).toBe(6);
+    });
+
+    it('keeps requests that arrive together apart', async () => {
+      const writes = Array.from({ length: 20 }, (_, i) => secret.from('transaksi').insert(transaction(i + 1, `CLOUD-TRX-${i}`)));
+      const reads = Array.from({ length: 20 }, () => shop.from('transaksi').select('id').order('id', { ascending: false }).limit(1));
+      const refused = Array.from({ length: 5 }, () => shop.from('barang').select('hpp'));
+      const answers = await Promise.all([...writes, ...reads, ...refused]);
+      expect(answers.slice(0, 20).map((a) => a.status)).toEqual(Array(20).fill(201));
+      expect(answers.slice(20, 40).every((a) => a.status === 200)).toBe(true);
+      expect(answers.slice(40).map((a) => a.status)).toEqual(Array(5).fill(401));
+      expect((await db.sql('SELECT count(*)::int AS n FROM transaksi'))[0]!.n).toBe(20);
+    });
+
     it('pulls transactions after an id in pages with an exact count', async () => {
       await secret.from('transaksi').insert([1, 2, 3, 4, 5].map((id) => transaction(id, `CLOUD-TRX-${id}`)));
       const page = await secret.from('transaksi').select('id,kode_transaksi', { count: 'exact' }).gt('id', 1).order('id').range(0, 1);
