@@ -42,12 +42,12 @@ function errorAnswer(error: GatewayError): Response {
 function wantsObject(accept: string | undefined): boolean {
   if (!accept) return false;
   const types = accept.split(',').map((part) => part.split(';')[0]!.trim().toLowerCase());
-  if (types.includes('application/vnd.pgrst.object+json')) return true;
-  const usable = ['application/json', 'application/vnd.pgrst.array+json', '*/*', 'application/*'];
+  // Stripping nulls is not offered here; better a clear refusal than an answer of another shape.
+  const usable = ['application/json', 'application/vnd.pgrst.array+json', 'application/vnd.pgrst.object+json', '*/*', 'application/*'];
   if (!types.some((type) => usable.includes(type)) || /nulls=stripped/i.test(accept)) {
     throw new GatewayError(406, 'PGRST107', `None of these media types are available: ${accept}`);
   }
-  return false;
+  return types.includes('application/vnd.pgrst.object+json');
 }
 
 function asObject(body: string, count: number): string {
