@@ -48,7 +48,9 @@ export async function startPostgresServer(): Promise<PostgresServer | { unavaila
     const ids = accountId(account);
     if (!ids) return { unavailable: 'berjalan sebagai root tanpa akun postgres atau nobody untuk menjalankan server' };
     chownSync(dir, ids.uid, ids.gid);
-    runAs = ['runuser', '-u', account, '--'];
+    const runuser = ['/usr/sbin/runuser', '/sbin/runuser', '/usr/bin/runuser'].find((path) => existsSync(path));
+    // Without runuser, su hands the program and its arguments to a shell that execs them unchanged.
+    runAs = runuser ? [runuser, '-u', account, '--'] : ['su', '-s', '/bin/sh', '-c', 'exec "$0" "$@"', '--', account];
   }
   const run = (program: string, args: string[]) => {
     const command = [...runAs, join(bin, program), ...args];
