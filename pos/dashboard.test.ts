@@ -50,6 +50,22 @@ describe('dashboard summary', () => {
     });
   });
 
+  it('drops an older summary that answers after a newer one', async () => {
+    let releaseOld: (r: Response) => void = () => {};
+    const app = testApp({
+      replies: {
+        'http://127.0.0.1:8080/api/pos/status': () => new Promise<Response>((resolve) => (releaseOld = resolve)),
+        'http://10.0.0.2:8088/api/pos/status': { body: { today_sales: 99000, today_trx: 3 } },
+      },
+    });
+    const older = loadDashboardSummary(app);
+    app.state.apiBaseUrl = 'http://10.0.0.2:8088/api/pos';
+    await loadDashboardSummary(app);
+    releaseOld(new Response(JSON.stringify({ today_sales: 5, today_trx: 1 })));
+    await older;
+    expect(app.state.ui.dashboard).toMatchObject({ todaySales: 99000, todayTrx: 3 });
+  });
+
   it('keeps what the cards show when the request fails', async () => {
     const app = testApp();
     app.state.ui.dashboard.totalTrxAll = 12;
