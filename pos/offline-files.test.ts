@@ -13,6 +13,10 @@ describe('what the service worker may answer', () => {
     ['GET', '/vestrel/', 'cache-then-refresh'],
     ['GET', '/vestrel', 'cache-then-refresh'],
     ['GET', '/vestrel/assets/pos.js', 'cache-then-refresh'],
+    ['GET', '/till.css', 'cache-then-refresh'],
+    ['GET', '/assets/zxing_reader.wasm', 'cache-then-refresh'],
+    ['GET', '/assets/pos.js.map', 'network-only'],
+    ['GET', '/product_images/prod_1.png', 'network-only'],
     ['GET', '/settings.js', 'network-first'],
     ['GET', '/vestrel/settings.js', 'network-first'],
     // Backends and everything else: never from the cache.

@@ -9,6 +9,7 @@ export const SHELL_FILES: readonly string[] = [
   '/',
   '/index.html',
   '/pos.css',
+  '/till.css',
   '/assets/pos.js',
   '/manifest.webmanifest',
   '/logolorva.png',
@@ -22,6 +23,9 @@ export const SHELL_FILES: readonly string[] = [
 export const NETWORK_FIRST_FILES: readonly string[] = ['/settings.js'];
 
 export type CachePolicy = 'cache-then-refresh' | 'network-first' | 'network-only';
+
+/** Further bundles, stylesheets and the scanner's WebAssembly that modules of the page may add. */
+const PAGE_FILE = /^\/(?:assets\/[\w.-]+\.(?:js|css|wasm)|[\w.-]+\.css)$/;
 
 /** The same files are served again under /vestrel/. */
 const FOLDERS = ['/vestrel'];
@@ -41,7 +45,7 @@ export function cachePolicy(method: string, url: URL, origin: string): CachePoli
   // A query would be a request for something computed (an API call), not a page file.
   if (url.search !== '' && path !== '/' && path !== '/index.html') return 'network-only';
   if (NETWORK_FIRST_FILES.includes(path)) return 'network-first';
-  if (SHELL_FILES.includes(path)) return 'cache-then-refresh';
+  if (SHELL_FILES.includes(path) || PAGE_FILE.test(path)) return 'cache-then-refresh';
   return 'network-only';
 }
 
