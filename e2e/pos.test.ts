@@ -43,6 +43,8 @@ async function indicatorReachesOffline(page: Page): Promise<void> {
   const badge = page.locator('#db-indicator');
   await expect.poll(() => badge.textContent(), { timeout: 10_000 }).toBe(OFFLINE_TEXT);
   expect(await badge.getAttribute('title')).toBe('Beroperasi offline menggunakan memori HP');
+  // Amber #D97706 with white text, painted despite the page's strict style policy.
+  expect(await badge.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color])).toEqual(['rgb(217, 119, 6)', 'rgb(255, 255, 255)']);
 }
 
 describe('Web POS in the browser', () => {
