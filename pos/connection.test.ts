@@ -1,6 +1,9 @@
+import { serve } from '@hono/node-server';
+import { Hono } from 'hono';
 import { describe, expect, it } from 'vitest';
 import { checkDatabaseBackend, INDICATOR, safeApiFetch } from './connection.ts';
 import { STORAGE_KEYS } from './config.ts';
+import { initData } from './data.ts';
 import { settle, testApp } from './test-support.ts';
 
 const PAGE = 'http://127.0.0.1:8080/';
@@ -176,5 +179,30 @@ describe('safeApiFetch', () => {
     expect(app.timers.at(-1)?.ms).toBe(250);
     app.fireTimeouts();
     await expect(slow).rejects.toThrow('Waktu habis (250 ms)');
+  });
+});
+
+describe('backend check against real servers on loopback', () => {
+  it('finds a store PC server by its saved address and loads its products over HTTP', async () => {
+    const storePc = new Hono();
+    storePc.get('/api/pos/status', (c) => c.json({ ok: true, mysql_online: false, total_trx_all: 12 }));
+    storePc.get('/api/pos/products', (c) => c.json({ products: [{ id: 1, plu: '00123', nama: 'Teh Botol 350ml', harga: 4500.0, stok: -2, hpp: 0 }] }));
+    const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
+      const s = serve({ fetch: storePc.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
+    });
+    const port = (server.address() as { port: number }).port;
+    try {
+      // Opened from a file, so no candidate on this machine's port 8088 is asked.
+      const app = testApp({ href: 'file:///sdcard/pos/index.html', storage: { [STORAGE_KEYS.storePcIp]: '127.0.0.1', [STORAGE_KEYS.storePcPort]: String(port) } });
+      app.deps.fetch = fetch;
+      app.deps.setTimeout = setTimeout;
+      app.deps.clearTimeout = clearTimeout;
+      await initData(app);
+      expect(app.state).toMatchObject({ apiType: 'MYSQL', apiBaseUrl: `http://127.0.0.1:${port}/api/pos` });
+      expect(app.state.products.map((p) => p.plu)).toEqual(['00123']);
+      expect(app.state.ui.dashboard).toMatchObject({ totalProducts: 1, totalStock: -2, totalTrxAll: 12 });
+    } finally {
+      server.close();
+    }
   });
 });
