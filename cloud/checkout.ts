@@ -1,0 +1,110 @@
+// "checkout" (one sale from the till or the shop) and "sync_history" (the shop's whole order
+// history, stored order by order, skipping what the cloud already holds).
+import { invoiceNumber, orderCode } from '../common/codes.ts';
+import { toNumber } from '../common/money.ts';
+import { answer, CloudError } from './answer.ts';
+import type { CloudContext } from './context.ts';
+import { isRecord, textField } from './request-body.ts';
+import { describeResult } from './rest.ts';
+import { storedCode, storeSale, type SaleInput } from './sales.ts';
+import { parseIndonesianDateTime } from './when.ts';
+
+export const BAD_SALE = 'Data transaksi kosong atau format salah';
+export const SALE_NOT_STORED = 'Gagal menyimpan transaksi ke Cloud Supabase: ';
+const CHECKOUT_MESSAGE = 'Pesanan online berhasil dikirim ke Cloud dan akan otomatis diproses PC Kasir Toko Lorva.';
+/** Checkout keeps this many characters of a delivery address; the sync keeps what fits. */
+const CHECKOUT_ADDRESS_LIMIT = 35;
+
+function trimmed(record: Record<string, unknown>, key: string): string {
+  return (textField(record, key) ?? '').trim();
+}
+
+
+function isNumeric(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value);
+  return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value));
+}
+
+/** Items must be records, and a quantity that is given must be a number. */
+function readItems(items: unknown[], fail: (why: string) => never): Record<string, unknown>[] {
+  return items.map((item, index) => {
+    if (!isRecord(item)) fail(`baris ${index + 1} bukan data barang`);
+    if (item.qty !== undefined && item.qty !== null && !isNumeric(item.qty)) fail(`jumlah pada baris ${index + 1} bukan angka`);
+    return item;
+  });
+}
+
+export function readCheckout(body: unknown, now: number): SaleInput {
+  const fail = (why?: string): never => {
+    throw new CloudError(400, why ? `${BAD_SALE} (${why})` : BAD_SALE);
+  };
+  if (!isRecord(body) || !Array.isArray(body.items) || body.items.length === 0) fail();
+  const sale = body as Record<string, unknown> & { items: unknown[] };
+  const customer = isRecord(sale.customer) ? sale.customer : {};
+  return {
+    code: storedCode(trimmed(sale, 'noFaktur'), () => invoiceNumber(new Date(now))),
+    name: trimmed(customer, 'name'),
+    phone: trimmed(customer, 'phone'),
+    address: trimmed(customer, 'address'),
+    fulfillment: (trimmed(sale, 'fulfillment_method') || 'AMBIL').toUpperCase(),
+    total: toNumber(sale.total),
+    paymentMethod: textField(sale, 'metode') ?? 'COD',
+    items: readItems(sale.items, fail),
+    requestedAt: sale.tanggal,
+    addressLimit: CHECKOUT_ADDRESS_LIMIT,
+    sameSale: 'same-total',
+  };
+}
+
+/** One history order, or null when it is not an order at all (skipped, not counted). */
+export function readSyncOrder(order: unknown, now: number): SaleInput | null {
+  if (!isRecord(order)) return null;
+  const customer = isRecord(order.customer) ? order.customer : {};
+  const fallback = (key: string, nested: string) => trimmed(order, key) || trimmed(customer, nested);
+  const items = Array.isArray(order.items) ? order.items : [];
+  if (!items.every(isRecord)) return null;
+  const date = order.date;
+  return {
+    code: storedCode(trimmed(order, 'orderCode'), () => orderCode(now)),
+    name: fallback('customerName', 'name'),
+    phone: fallback('phone', 'phone'),
+    address: fallback('address', 'address'),
+    fulfillment: (trimmed(order, 'fulfillmentMethod') || 'AMBIL').toUpperCase(),
+    total: toNumber(order.total),
+    paymentMethod: textField(order, 'paymentMethod') ?? 'COD',
+    items,
+    requestedAt: typeof date === 'string' ? (parseIndonesianDateTime(date)?.toISOString() ?? date) : date,
+    addressLimit: null,
+    sameSale: 'same-code',
+  };
+}
+
+export async function checkoutAction(ctx: CloudContext, body: unknown): Promise<Response> {
+  const sale = readCheckout(body, ctx.now());
+  const outcome = await storeSale(ctx, sale);
+  if (outcome.kind === 'failed') {
+    return answer({ ok: false, error: SALE_NOT_STORED + describeResult(outcome.result) }, 500);
+  }
+  return answer({
+    ok: true,
+    success: true,
+    mode: 'SUPABASE_CLOUD',
+    transaksi_id: outcome.id,
+    order_code: sale.code,
+    noFaktur: sale.code,
+    message: CHECKOUT_MESSAGE,
+  });
+}
+
+export async function syncHistoryAction(ctx: CloudContext, body: unknown): Promise<Response> {
+  const orders = isRecord(body) && Array.isArray(body.orders) ? body.orders : [];
+  let synced = 0;
+  for (const order of orders) {
+    const sale = readSyncOrder(order, ctx.now());
+    if (!sale) continue;
+    // A failed order (the duplicate check included) is left uncounted; the next sync tries it again.
+    const outcome = await storeSale(ctx, sale);
+    if (outcome.kind === 'stored') synced++;
+  }
+  return answer({ ok: true, synced_count: synced, message: `Berhasil mensinkronkan ${synced} pesanan ke Cloud Supabase.` });
+}
