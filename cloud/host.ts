@@ -34,10 +34,10 @@ export function createCloudHost({ api, cloudFilesDir, wwwDir, settingsScript }: 
   app.all('/api.php', callApi);
   app.all('/vestrel/api.php', callApi);
 
-  // The cloud folder also holds the products cache and temporary files; neither is a page.
+  // The products cache is the API's working file, answered through "products" only. (Temporary
+  // files wait in a dot folder, which the static site never serves.)
   app.use('*', async (c, next) => {
-    const segments = new URL(c.req.url).pathname.split('/');
-    if (segments.some((s) => s.startsWith('.')) || segments.at(-1) === 'products_cache.json') return c.notFound();
+    if (new URL(c.req.url).pathname.endsWith('/products_cache.json')) return c.notFound();
     return next();
   });
 
@@ -45,7 +45,12 @@ export function createCloudHost({ api, cloudFilesDir, wwwDir, settingsScript }: 
   // Pages under the folder load their files by relative paths, which need the trailing "/".
   app.get('/vestrel', (c) => c.redirect('/vestrel/', 301));
   const site = createStaticSite({ roots: [cloudFilesDir, wwwDir], settingsScript });
-  app.route('/vestrel', site);
+  // The POS folder is the same site again: strip the prefix so the site sees its own paths.
+  app.all('/vestrel/*', (c) => {
+    const url = new URL(c.req.url);
+    url.pathname = url.pathname.slice('/vestrel'.length);
+    return site.fetch(new Request(url, c.req.raw), c.env);
+  });
   app.route('/', site);
   return app;
 }

@@ -4,7 +4,7 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { settingsOrExit } from '../common/server/settings.ts';
-import { pageSettingsScript } from '../common/server/page-settings.ts';
+import { pageSettingsFromEnv, pageSettingsScript } from '../common/server/page-settings.ts';
 import { createApp } from './app.ts';
 import { createFileStore } from './file-store.ts';
 import { createCloudHost, seedCloudFiles } from './host.ts';
@@ -21,8 +21,7 @@ const api = createApp({
   now: () => Date.now(),
   clientAddress: (c) => getConnInfo(c).remote.address ?? 'unknown',
 });
-const script = pageSettingsScript(pageSettingsFrom(settings));
-const host = createCloudHost({ api, cloudFilesDir, wwwDir, settingsScript: () => script });
+const host = createCloudHost({ api, cloudFilesDir, wwwDir, settingsScript: () => pageSettingsScript(pageSettingsFromEnv(settings)) });
 
 serve({ fetch: host.fetch, hostname: settings.host, port: settings.cloudPort }, (info) => {
   const shown = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
