@@ -112,6 +112,14 @@ describe('checkout', () => {
     expect(await lines()).toHaveLength(1);
   });
 
+  it('recognises a resend whose code holds list characters of the query grammar', async () => {
+    const noFaktur = 'TRX-1,"2"),(3\\';
+    const first = await (await cloud.call('checkout', { body: sale({ noFaktur }) })).json();
+    const again = await (await cloud.call('checkout', { body: sale({ noFaktur }) })).json();
+    expect(again.transaksi_id).toBe(first.transaksi_id);
+    expect((await transactions()).map((t) => t.kode_transaksi)).toEqual([`CLOUD-${noFaktur}`]);
+  });
+
   it('recognises an order the shop wrote directly under its bare code', async () => {
     await db.sql(`INSERT INTO transaksi (id, kode_transaksi, total) VALUES (500, 'ORD-1767578823', 30000)`);
     await db.sql(`INSERT INTO detail_transaksi (id, transaksi_id, kode_barang) VALUES (900, 500, '8991')`);
@@ -219,7 +227,7 @@ describe('sync_history', () => {
   it('leaves an order uncounted and unwritten when its duplicate check fails, and the next sync stores it', async () => {
     const checkFails = makeCloud(db, {
       fetch: (async (input: string | URL | Request, init?: RequestInit) =>
-        String(input).includes('kode_transaksi=eq.') ? new Response('{"message":"x"}', { status: 500 }) : db.fetch(input, init)) as typeof fetch,
+        String(input).includes('kode_transaksi=in.') ? new Response('{"message":"x"}', { status: 500 }) : db.fetch(input, init)) as typeof fetch,
     });
     expect((await (await checkFails.call('sync_history', { body: { orders: [order('ORD-8')] } })).json()).synced_count).toBe(0);
     checkFails.cleanup();

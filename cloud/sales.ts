@@ -122,20 +122,19 @@ async function insertLines(ctx: CloudContext, items: Record<string, unknown>[], 
 
 type Existing = { ok: true; id: number | null } | { ok: false; result: RestResult };
 
-/** A stored transaction of this sale under its code, with or without the "CLOUD-" prefix. */
+/** A PostgREST list operand: each value quoted, so commas and parentheses in a code stay inside it. */
+function inList(values: string[]): string {
+  return `(${values.map((v) => `"${v.replace(/["\\]/g, '\\$&')}"`).join(',')})`;
+}
+
+/** A stored transaction of this sale under its code, with or without the "CLOUD-" prefix (one call). */
 async function findStored(ctx: CloudContext, sale: SaleInput): Promise<Existing> {
   const forms = [sale.code, bareCode(sale.code)];
-  const results = await Promise.all(
-    forms.map((code) => ctx.rest.call('GET', `transaksi?kode_transaksi=eq.${q(code)}&select=id,total&order=id.asc`)),
-  );
-  for (const result of results) {
-    if (!isSuccess(result) || !Array.isArray(result.data)) return { ok: false, result };
-  }
-  for (const result of results) {
-    for (const row of rowsOf(result)) {
-      if (!isRecord(row)) continue;
-      if (sale.sameSale === 'same-code' || toNumber(row.total) === sale.total) return { ok: true, id: Math.trunc(toNumber(row.id)) };
-    }
+  const result = await ctx.rest.call('GET', `transaksi?kode_transaksi=in.${q(inList(forms))}&select=id,total&order=id.asc`);
+  if (!isSuccess(result) || !Array.isArray(result.data)) return { ok: false, result };
+  for (const row of result.data) {
+    if (!isRecord(row)) continue;
+    if (sale.sameSale === 'same-code' || toNumber(row.total) === sale.total) return { ok: true, id: Math.trunc(toNumber(row.id)) };
   }
   return { ok: true, id: null };
 }
