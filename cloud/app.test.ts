@@ -96,12 +96,34 @@ describe('status', () => {
     expect([body.today_sales, body.today_trx]).toEqual([todaySales, todayTrx]);
   });
 
+  it('answers within its time even when the product load is slow: the last list, else no stock figures', async () => {
+    await seedProducts(db, 4);
+    const slowProducts = (async (input: string | URL | Request, init?: RequestInit) =>
+      String(input).includes('select=*') ? new Promise<Response>(() => {}) : db.fetch(input, init)) as typeof fetch;
+    const slow = makeCloud(db, { fetch: slowProducts, statusBudgetMs: 20, restTimeoutMs: 50 });
+    const first = await (await slow.call('status')).json();
+    expect(first).toMatchObject({ supabase_online: true, total_products: 0, total_stock: 0, inventory_value: 0 });
+    writeFileSync(join(slow.dir, 'products_cache.json'), JSON.stringify({ ok: true, source: 'SUPABASE', count: 1, products: [{ stok: 5, harga: 200 }] }));
+    slow.clock.now += 10 * 60_000;
+    const second = await (await slow.call('status')).json();
+    expect(second).toMatchObject({ total_products: 1, total_stock: 5, inventory_value: 1000 });
+    slow.cleanup();
+  });
+
   it('still answers ok with the cloud database down, with every figure 0', async () => {
     const down = makeCloud(db, { fetch: (async () => Promise.reject(new TypeError('fetch failed'))) as typeof fetch });
     const body = await (await down.call('status')).json();
     down.cleanup();
     expect(body).toMatchObject({ ok: true, supabase_online: false, total_products: 0, total_stock: 0, inventory_value: 0, total_trx_all: 0, today_sales: 0, today_trx: 0 });
   });
+});
+
+it('refuses a body over 4 MB with 413 and writes nothing', async () => {
+  const res = await cloud.call('checkout', { body: `{"items":[{"nama":"${'x'.repeat(4 * 1024 * 1024)}"}]}` });
+  expect(res.status).toBe(413);
+  expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  expect((await res.json()).ok).toBe(false);
+  expect(db.calls).toEqual([]);
 });
 
 describe('products', () => {

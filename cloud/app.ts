@@ -29,10 +29,12 @@ export type CloudDeps = {
   files: FileStore;
   now: () => number;
   restTimeoutMs?: number;
+  statusBudgetMs?: number;
   /** Who is calling, for the PIN lock-out; the host knows the socket, a bare handler does not. */
   clientAddress?: (c: Context) => string;
 };
 
+const STATUS_BUDGET_MS = 2000;
 const PIN_WRONG = 'PIN admin salah';
 const PIN_BLOCKED = 'Terlalu banyak PIN admin salah dari alamat ini. Coba lagi 15 menit lagi.';
 
@@ -51,6 +53,7 @@ export function createApp(deps: CloudDeps): Hono {
     files: deps.files,
     now: deps.now,
     queue: createKeyedQueue(),
+    statusBudgetMs: deps.statusBudgetMs ?? STATUS_BUDGET_MS,
   };
   const pins = createPinGuard({ pin: deps.settings.ADMIN_PIN, now: deps.now });
   const addressOf = deps.clientAddress ?? (() => 'unknown');
@@ -60,8 +63,9 @@ export function createApp(deps: CloudDeps): Hono {
     (action: Action): Action =>
     async (actionCtx, c, body) => {
       const header = c.req.header('X-Admin-Pin');
-      const json = (await body()).json;
-      const given = header ?? (isRecord(json) && typeof json.admin_pin === 'string' ? json.admin_pin : null);
+      const { json, form } = await body();
+      const fromBody = isRecord(json) && typeof json.admin_pin === 'string' ? json.admin_pin : (form?.get('admin_pin') ?? null);
+      const given = header ?? fromBody;
       const verdict = pins.check(addressOf(c), given);
       if (verdict === 'blocked') throw new CloudError(429, PIN_BLOCKED);
       if (verdict !== 'ok') throw new CloudError(403, PIN_WRONG);

@@ -128,6 +128,11 @@ describe('checkout', () => {
     expect(await transactions()).toHaveLength(1);
   });
 
+  it('never takes two sales without an invoice number in the same second for one', async () => {
+    const answers = [await cloud.call('checkout', { body: sale({ noFaktur: '' }) }), await cloud.call('checkout', { body: sale({ noFaktur: '' }) })];
+    expect((await Promise.all(answers.map((a) => a.json()))).map((a) => a.transaksi_id)).toEqual([11401, 11402]);
+  });
+
   it('stores the same invoice number with another total as another sale', async () => {
     await cloud.call('checkout', { body: sale() });
     const other = await (await cloud.call('checkout', { body: sale({ total: 45000 }) })).json();
@@ -243,9 +248,12 @@ describe('sync_history', () => {
     expect(await (await cloud.call('sync_history', { body })).json()).toEqual({ ok: true, synced_count: 0, message: 'Berhasil mensinkronkan 0 pesanan ke Cloud Supabase.' });
   });
 
-  it('fills an order without a code, and older entries with a nested customer', async () => {
-    const body = { orders: [{ total: 5, customer: { name: 'Lama', phone: '0813', address: 'Jl. A' } }] };
+  it('codes an order without a code by its own date, so it is stored once however often it is synced', async () => {
+    const body = { orders: [{ date: '5/1/2026, 08.30.00', total: 5, customer: { name: 'Lama', phone: '0813', address: 'Jl. A' } }, { total: 6 }] };
     expect((await (await cloud.call('sync_history', { body })).json()).synced_count).toBe(1);
-    expect((await transactions())[0]).toMatchObject({ kode_transaksi: `CLOUD-ORD-${Math.floor(cloud.clock.now / 1000)}`, kasir: 'ONLINE: Lama (0813)', metode_pembayaran: 'AMBIL DI TOKO' });
+    cloud.clock.now += 5_000;
+    expect((await (await cloud.call('sync_history', { body })).json()).synced_count).toBe(0);
+    const placed = Math.floor(Date.parse('2026-01-05T08:30:00+07:00') / 1000);
+    expect(await transactions()).toMatchObject([{ kode_transaksi: `CLOUD-ORD-${placed}`, kasir: 'ONLINE: Lama (0813)', metode_pembayaran: 'AMBIL DI TOKO' }]);
   });
 });

@@ -1,6 +1,7 @@
 // "checkout" (one sale from the till or the shop) and "sync_history" (the shop's whole order
 // history, stored order by order, skipping what the cloud already holds).
 import { invoiceNumber, orderCode } from '../common/codes.ts';
+import { parseIsoMoment } from '../common/dates.ts';
 import { toNumber } from '../common/money.ts';
 import { answer, CloudError } from './answer.ts';
 import type { CloudContext } from './context.ts';
@@ -35,14 +36,17 @@ function readItems(items: unknown[], fail: (why: string) => never): Record<strin
 }
 
 export function readCheckout(body: unknown, now: number): SaleInput {
+  // Without an invoice number the code comes from this clock: two such sales in one second
+  // share it, so it cannot tell a resend from a new sale.
   const fail = (why?: string): never => {
     throw new CloudError(400, why ? `${BAD_SALE} (${why})` : BAD_SALE);
   };
   if (!isRecord(body) || !Array.isArray(body.items) || body.items.length === 0) fail();
   const sale = body as Record<string, unknown> & { items: unknown[] };
+  const given = trimmed(sale, 'noFaktur');
   const customer = isRecord(sale.customer) ? sale.customer : {};
   return {
-    code: storedCode(trimmed(sale, 'noFaktur'), () => invoiceNumber(new Date(now))),
+    code: storedCode(given, () => invoiceNumber(new Date(now))),
     name: trimmed(customer, 'name'),
     phone: trimmed(customer, 'phone'),
     address: trimmed(customer, 'address'),
@@ -52,20 +56,33 @@ export function readCheckout(body: unknown, now: number): SaleInput {
     items: readItems(sale.items, fail),
     requestedAt: sale.tanggal,
     addressLimit: CHECKOUT_ADDRESS_LIMIT,
-    sameSale: 'same-total',
+    sameSale: given === '' ? 'new-code' : 'same-total',
   };
 }
 
-/** One history order, or null when it is not an order at all (skipped, not counted). */
-export function readSyncOrder(order: unknown, now: number): SaleInput | null {
+/** The moment an order was placed, from its history date (display text or ISO), if readable. */
+function orderMoment(date: unknown): Date | null {
+  if (typeof date !== 'string') return null;
+  return parseIndonesianDateTime(date) ?? parseIsoMoment(date);
+}
+
+/**
+ * One history order, or null when it cannot be stored safely (skipped, not counted). An order
+ * without a code takes "ORD-" and the seconds of its own date, the code the shop gives an order
+ * when it is sent, so every later sync finds it again; from the sync's clock it would be a new
+ * code, and a new copy of the order, on every sync.
+ */
+export function readSyncOrder(order: unknown): SaleInput | null {
   if (!isRecord(order)) return null;
+  const placed = orderMoment(order.date);
+  const given = trimmed(order, 'orderCode');
+  if (given === '' && placed === null) return null;
   const customer = isRecord(order.customer) ? order.customer : {};
   const fallback = (key: string, nested: string) => trimmed(order, key) || trimmed(customer, nested);
   const items = Array.isArray(order.items) ? order.items : [];
   if (!items.every(isRecord)) return null;
-  const date = order.date;
   return {
-    code: storedCode(trimmed(order, 'orderCode'), () => orderCode(now)),
+    code: storedCode(given, () => orderCode(placed!.getTime())),
     name: fallback('customerName', 'name'),
     phone: fallback('phone', 'phone'),
     address: fallback('address', 'address'),
@@ -73,7 +90,7 @@ export function readSyncOrder(order: unknown, now: number): SaleInput | null {
     total: toNumber(order.total),
     paymentMethod: textField(order, 'paymentMethod') ?? 'COD',
     items,
-    requestedAt: typeof date === 'string' ? (parseIndonesianDateTime(date)?.toISOString() ?? date) : date,
+    requestedAt: placed?.toISOString(),
     addressLimit: null,
     sameSale: 'same-code',
   };
@@ -100,7 +117,7 @@ export async function syncHistoryAction(ctx: CloudContext, body: unknown): Promi
   const orders = isRecord(body) && Array.isArray(body.orders) ? body.orders : [];
   let synced = 0;
   for (const order of orders) {
-    const sale = readSyncOrder(order, ctx.now());
+    const sale = readSyncOrder(order);
     if (!sale) continue;
     // A failed order (the duplicate check included) is left uncounted; the next sync tries it again.
     const outcome = await storeSale(ctx, sale);

@@ -10,4 +10,6 @@ export type CloudContext = {
   now: () => number;
   /** Serialises work on one sale code or one id sequence inside this process. */
   queue: KeyedQueue;
+  /** How long "status" waits for a product load before it answers without one. */
+  statusBudgetMs: number;
 };

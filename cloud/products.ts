@@ -34,13 +34,14 @@ function productsText(products: unknown[]): string {
   return JSON.stringify({ ok: true, source: 'SUPABASE', count: products.length, products });
 }
 
-/** The cached answer text when it was written less than a minute ago by this clock. */
-async function freshCache(ctx: CloudContext): Promise<string | null> {
+/** The cached answer text when it was written less than `maxAgeMs` ago by this clock. */
+async function cacheText(ctx: CloudContext, maxAgeMs = PRODUCTS_CACHE_MS): Promise<string | null> {
   try {
     const written = await ctx.files.modifiedAt(PRODUCTS_CACHE_FILE);
     if (written === null) return null;
     const age = ctx.now() - written;
-    if (age < 0 || age >= PRODUCTS_CACHE_MS) return null;
+    // A file stamped ahead of the clock (the clock was set back) is not trusted as fresh.
+    if (maxAgeMs !== Infinity && (age < 0 || age >= maxAgeMs)) return null;
     const bytes = await ctx.files.read(PRODUCTS_CACHE_FILE);
     return bytes ? bytes.toString('utf8') : null;
   } catch {
@@ -68,7 +69,7 @@ async function loadAndCache(ctx: CloudContext): Promise<{ text: string; products
 
 export async function productsAction(ctx: CloudContext, refresh: boolean): Promise<Response> {
   if (!refresh) {
-    const cached = await freshCache(ctx);
+    const cached = await cacheText(ctx);
     if (cached !== null) return answerText(cached);
   }
   const loaded = await loadAndCache(ctx);
@@ -76,17 +77,22 @@ export async function productsAction(ctx: CloudContext, refresh: boolean): Promi
   return answerText(loaded.text);
 }
 
+/** The products of the cache file, if it is younger than `maxAgeMs` and whole. */
+export async function cachedProducts(ctx: CloudContext, maxAgeMs = PRODUCTS_CACHE_MS): Promise<unknown[] | null> {
+  const text = await cacheText(ctx, maxAgeMs);
+  if (text === null) return null;
+  try {
+    const parsed = JSON.parse(text) as { products?: unknown };
+    return Array.isArray(parsed.products) ? parsed.products : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The product list for figures: the fresh cache when there is one, else one load. */
 export async function currentProducts(ctx: CloudContext): Promise<unknown[] | null> {
-  const cached = await freshCache(ctx);
-  if (cached !== null) {
-    try {
-      const parsed = JSON.parse(cached) as { products?: unknown };
-      if (Array.isArray(parsed.products)) return parsed.products;
-    } catch {
-      // A damaged cache is no source of figures; fall through to a load.
-    }
-  }
+  const cached = await cachedProducts(ctx);
+  if (cached) return cached;
   const loaded = await loadAndCache(ctx);
   return loaded ? loaded.products : null;
 }

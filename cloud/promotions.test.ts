@@ -224,11 +224,9 @@ describe('upload_product_photo', () => {
     expect(readdirSync(join(cloud.dir, 'product_images'))).toEqual([`prod_barang_${seconds()}.jpg`]);
   });
 
-  it('reads a form-encoded body the same way', async () => {
-    const form = new URLSearchParams({ plu: 'P3', image_data: dataUrl('image/png', PNG) }).toString();
-    const res = await (
-      await cloud.call('upload_product_photo', { body: form, headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Admin-Pin': PIN } })
-    ).json();
+  it('reads a form-encoded body the same way, its PIN included', async () => {
+    const form = new URLSearchParams({ plu: 'P3', image_data: dataUrl('image/png', PNG), admin_pin: PIN }).toString();
+    const res = await (await cloud.call('upload_product_photo', { body: form, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } })).json();
     expect(res.image_url).toBe(`product_images/prod_P3_${seconds()}.png`);
   });
 

@@ -26,10 +26,11 @@ export type SaleInput = {
   /** Characters of the address kept before the whole note is cut (checkout cuts it, the sync does not). */
   addressLimit: number | null;
   /**
-   * How a stored row of the same code is told apart from this sale: a resent checkout has the
-   * same total, while the history sync treats any row of its code as this order.
+   * How a stored row of the same code is recognised as this sale: a resent checkout has the
+   * same total, the history sync treats any row of its code as this order, and a code the
+   * cloud made up for this request names no earlier sale at all.
    */
-  sameSale: 'same-total' | 'same-code';
+  sameSale: 'same-total' | 'same-code' | 'new-code';
 };
 
 export type StoreOutcome =
@@ -151,7 +152,7 @@ async function completeLines(ctx: CloudContext, sale: SaleInput, id: number): Pr
 export async function storeSale(ctx: CloudContext, sale: SaleInput): Promise<StoreOutcome> {
   // One sale code at a time: a resend racing its original must see it, not write it again.
   return ctx.queue(`sale:${bareCode(sale.code)}`, async () => {
-    const existing = await findStored(ctx, sale);
+    const existing: Existing = sale.sameSale === 'new-code' ? { ok: true, id: null } : await findStored(ctx, sale);
     if (!existing.ok) return { kind: 'failed', result: existing.result };
     if (existing.id !== null) {
       const failed = await completeLines(ctx, sale, existing.id);

@@ -4,10 +4,26 @@ import { dayKey } from '../common/dates.ts';
 import { toNumber } from '../common/money.ts';
 import { answer } from './answer.ts';
 import type { CloudContext } from './context.ts';
-import { currentProducts, stockFigures, type StockFigures } from './products.ts';
+import { cachedProducts, currentProducts, stockFigures, type StockFigures } from './products.ts';
 import { countOf, isSuccess, q, rowsOf } from './rest.ts';
 
 const NO_STOCK: StockFigures = { total_products: 0, total_stock: 0, inventory_value: 0 };
+
+/**
+ * The tills and the shop give "status" 3 to 3.5 s to answer before they count the cloud as down.
+ * A product load that takes longer goes on (and refreshes the cache) while the answer uses the
+ * last complete list, however old, or no stock figures at all.
+ */
+async function productsForFigures(ctx: CloudContext): Promise<unknown[] | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), ctx.statusBudgetMs);
+  });
+  const products = await Promise.race([currentProducts(ctx), late]);
+  clearTimeout(timer);
+  if (products !== 'late') return products;
+  return cachedProducts(ctx, Infinity);
+}
 
 export async function statusAction(ctx: CloudContext): Promise<Response> {
   const today = dayKey(new Date(ctx.now()));
@@ -16,7 +32,7 @@ export async function statusAction(ctx: CloudContext): Promise<Response> {
     ctx.rest.call('GET', 'barang?select=count&limit=1'),
     ctx.rest.call('GET', `laporan_penjualan_harian?tanggal=eq.${q(today)}&limit=1`),
     ctx.rest.call('GET', 'transaksi?select=id&limit=1', undefined, { count: true }),
-    currentProducts(ctx),
+    productsForFigures(ctx),
   ]);
   const online = isSuccess(probe);
   const row = rowsOf(summary)[0] as Record<string, unknown> | undefined;
