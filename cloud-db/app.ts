@@ -22,6 +22,13 @@ export type CloudDbDeps = {
 const JSON_TYPE = 'application/json; charset=utf-8';
 const EXPOSED = 'Content-Encoding, Content-Location, Content-Range, Content-Type, Date, Location, Server, Transfer-Encoding, Range-Unit';
 
+// Fixed per role, never request text. UTC as the hosted database runs, so moments read the same
+// there and here; a time limit so a runaway statement cannot hold a connection for good.
+const OPENING: Record<Role, string> = {
+  anon: "SET LOCAL ROLE anon; SET LOCAL TIME ZONE 'UTC'; SET LOCAL statement_timeout = '8s'",
+  service_role: "SET LOCAL ROLE service_role; SET LOCAL TIME ZONE 'UTC'; SET LOCAL statement_timeout = '8s'",
+};
+
 type Answer = { status: number; body: string | null; headers: Record<string, string> };
 
 function errorAnswer(error: GatewayError): Response {
@@ -35,12 +42,12 @@ function errorAnswer(error: GatewayError): Response {
 function wantsObject(accept: string | undefined): boolean {
   if (!accept) return false;
   const types = accept.split(',').map((part) => part.split(';')[0]!.trim().toLowerCase());
-  if (types.includes('application/vnd.pgrst.object+json')) return true;
-  const usable = ['application/json', 'application/vnd.pgrst.array+json', '*/*', 'application/*'];
+  // Stripping nulls is not offered here; better a clear refusal than an answer of another shape.
+  const usable = ['application/json', 'application/vnd.pgrst.array+json', 'application/vnd.pgrst.object+json', '*/*', 'application/*'];
   if (!types.some((type) => usable.includes(type)) || /nulls=stripped/i.test(accept)) {
     throw new GatewayError(406, 'PGRST107', `None of these media types are available: ${accept}`);
   }
-  return false;
+  return types.includes('application/vnd.pgrst.object+json');
 }
 
 function asObject(body: string, count: number): string {
@@ -107,13 +114,11 @@ export function createApp(deps: CloudDbDeps): Hono {
   async function run(role: Role, statement: Statement, check: (row: Row) => void = () => {}): Promise<{ row: Row; rowCount: number }> {
     try {
       return await engine.transaction(async (tx: Tx) => {
-        // The role names are fixed words, never request text.
-        await tx.exec(`SET LOCAL ROLE ${role === 'anon' ? 'anon' : 'service_role'}; SET LOCAL TIME ZONE 'UTC'`);
         const result = await tx.query(statement.sql, statement.params);
         const row = result.rows[0] ?? {};
         check(row);
         return { row, rowCount: result.rowCount };
-      });
+      }, OPENING[role]);
     } catch (error) {
       if (error instanceof GatewayError) throw error;
       if (isDatabaseFailure(error)) throw fromDatabase(error, role === 'anon');

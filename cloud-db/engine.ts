@@ -15,7 +15,13 @@ export type Tx = {
 
 export type Engine = {
   kind: 'pglite' | 'pg';
-  transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` in one transaction. `opening` (fixed statements, no request text) runs first;
+   * the server engine sends it together with BEGIN to save a round trip.
+   */
+  transaction<T>(work: (tx: Tx) => Promise<T>, opening?: string): Promise<T>;
+  /** One statement on its own, as the database owner (set-up, inspection, benchmarks). */
+  query(sql: string, params?: unknown[]): Promise<{ rows: Row[]; rowCount: number }>;
   close(): Promise<void>;
 };
 
@@ -37,9 +43,10 @@ export async function openPglite(dataDir?: string): Promise<Engine> {
   return {
     kind: 'pglite',
     // PGlite has one connection; its transaction() holds it for the whole unit, so requests queue.
-    transaction: (work) =>
-      db.transaction(async (inner) =>
-        work({
+    transaction: (work, opening) =>
+      db.transaction(async (inner) => {
+        if (opening) await inner.exec(opening);
+        return work({
           async query(sql, params) {
             const result = await inner.query<Row>(sql, params);
             return { rows: result.rows, rowCount: result.affectedRows ?? result.rows.length };
@@ -47,8 +54,12 @@ export async function openPglite(dataDir?: string): Promise<Engine> {
           async exec(sql) {
             await inner.exec(sql);
           },
-        }),
-      ),
+        });
+      }),
+    async query(sql, params) {
+      const result = await db.query<Row>(sql, params);
+      return { rows: result.rows, rowCount: result.affectedRows ?? result.rows.length };
+    },
     close: () => db.close(),
   };
 }
@@ -63,11 +74,11 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Engine> 
   probe.release();
   return {
     kind: 'pg',
-    async transaction(work) {
+    async transaction(work, opening) {
       const client = await pool.connect();
       let broken = false;
       try {
-        await client.query('BEGIN');
+        await client.query(opening ? `BEGIN; ${opening}` : 'BEGIN');
         const result = await work({
           async query(sql, params) {
             const answer = await client.query(sql, params);
@@ -89,6 +100,10 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Engine> 
       } finally {
         client.release(broken);
       }
+    },
+    async query(sql, params) {
+      const answer = await pool.query(sql, params);
+      return { rows: answer.rows as Row[], rowCount: answer.rowCount ?? answer.rows.length };
     },
     close: () => pool.end(),
   };

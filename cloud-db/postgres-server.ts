@@ -2,27 +2,19 @@
 // free loopback port, remove it all on stop. PostgreSQL refuses to run as root, so as root the
 // server runs as an unprivileged account (postgres when it exists, else nobody).
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { findPostgresBin as findOnMachine } from '../scripts/system-tools.ts';
 
 export type PostgresServer = { url: string; stop(): Promise<void> };
 
-/** The folder with initdb and pg_ctl: POSTGRES_BIN, PATH, then Debian's versioned folders. */
+/** The folder with initdb and pg_ctl: POSTGRES_BIN (set by `npm test`), else what the machine has. */
 export function findPostgresBin(): string | null {
   const fromSetting = process.env.POSTGRES_BIN;
   if (fromSetting && existsSync(join(fromSetting, 'pg_ctl'))) return fromSetting;
-  const which = spawnSync('sh', ['-c', 'command -v pg_ctl'], { encoding: 'utf8' });
-  const onPath = which.status === 0 ? which.stdout.trim() : '';
-  if (onPath && existsSync(join(onPath, '..', 'initdb'))) return join(onPath, '..');
-  const root = '/usr/lib/postgresql';
-  if (!existsSync(root)) return null;
-  for (const version of readdirSync(root).sort((a, b) => Number(b) - Number(a))) {
-    const bin = join(root, version, 'bin');
-    if (existsSync(join(bin, 'initdb')) && existsSync(join(bin, 'pg_ctl'))) return bin;
-  }
-  return null;
+  return findOnMachine();
 }
 
 function accountId(name: string): { uid: number; gid: number } | null {
@@ -56,7 +48,9 @@ export async function startPostgresServer(): Promise<PostgresServer | { unavaila
     const ids = accountId(account);
     if (!ids) return { unavailable: 'berjalan sebagai root tanpa akun postgres atau nobody untuk menjalankan server' };
     chownSync(dir, ids.uid, ids.gid);
-    runAs = ['runuser', '-u', account, '--'];
+    const runuser = ['/usr/sbin/runuser', '/sbin/runuser', '/usr/bin/runuser'].find((path) => existsSync(path));
+    // Without runuser, su hands the program and its arguments to a shell that execs them unchanged.
+    runAs = runuser ? [runuser, '-u', account, '--'] : ['su', '-s', '/bin/sh', '-c', 'exec "$0" "$@"', '--', account];
   }
   const run = (program: string, args: string[]) => {
     const command = [...runAs, join(bin, program), ...args];

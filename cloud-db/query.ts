@@ -245,8 +245,8 @@ export function readPreferences(headers: string | null): Preferences {
   if (!headers) return prefs;
   for (const token of headers.split(',')) {
     const pref = token.trim();
-    if (pref === 'return=representation') {
-      prefs.representation = true;
+    if (pref === 'return=representation' || pref === 'return=minimal') {
+      prefs.representation = pref === 'return=representation';
       prefs.applied.push(pref);
     } else if (pref === 'count=exact' || pref === 'count=planned' || pref === 'count=estimated') {
       // The tables here are small enough that the estimate may as well be the exact count.

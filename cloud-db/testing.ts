@@ -50,7 +50,7 @@ export async function startTestCloudDb(options: TestCloudDbOptions = {}): Promis
   });
   const { port } = server.address() as AddressInfo;
 
-  const sql = (text: string, params?: unknown[]) => engine.transaction(async (tx) => (await tx.query(text, params)).rows);
+  const sql = async (text: string, params?: unknown[]) => (await engine.query(text, params)).rows;
   return {
     url: `http://127.0.0.1:${port}`,
     secretKey,
