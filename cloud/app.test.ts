@@ -1,22 +1,14 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { makeCloud, openTestDb, PIN, seedProducts, type TestCloud, type TestDb } from './test-db.ts';
+import { describe, expect, it } from 'vitest';
+import { makeCloud, useCloudSuite, PIN, seedProducts, type TestCloud, type TestDb } from './test-db.ts';
 
 let db: TestDb;
 let cloud: TestCloud;
-
-beforeAll(async () => {
-  db = await openTestDb();
+useCloudSuite((d, c) => {
+  db = d;
+  cloud = c;
 });
-afterAll(async () => {
-  await db.close();
-});
-beforeEach(async () => {
-  await db.reset();
-  cloud = makeCloud(db);
-});
-afterEach(() => cloud.cleanup());
 
 const barangCalls = () => db.calls.filter((c) => c.path.startsWith('barang?select=*'));
 

@@ -1,20 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { makeCloud, openTestDb, type TestCloud, type TestDb } from './test-db.ts';
+import { describe, expect, it } from 'vitest';
+import { makeCloud, useCloudSuite, type TestCloud, type TestDb } from './test-db.ts';
 
 let db: TestDb;
 let cloud: TestCloud;
-
-beforeAll(async () => {
-  db = await openTestDb();
+useCloudSuite((d, c) => {
+  db = d;
+  cloud = c;
 });
-afterAll(async () => {
-  await db.close();
-});
-beforeEach(async () => {
-  await db.reset();
-  cloud = makeCloud(db); // the clock stands at 2026-01-05 09:07:03 +07:00
-});
-afterEach(() => cloud.cleanup());
 
 const item = { plu: '8991', barcode: '899100', nama: 'Gula 1kg', harga: 15000, qty: 2, diskon: 0, subtotal: 30000, hpp: 12000 };
 const sale = (extra: Record<string, unknown> = {}) => ({ noFaktur: 'TRX-260105-090000', kasir: 'ADMIN', total: 30000, bayar: 50000, kembali: 20000, metode: 'TUNAI', customer: { name: '', phone: '', address: '' }, items: [item], ...extra });

@@ -1,23 +1,15 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { makeCloud, openTestDb, PIN, seedProducts, type TestCloud, type TestDb } from './test-db.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { makeCloud, useCloudSuite, PIN, seedProducts, type TestCloud, type TestDb } from './test-db.ts';
 
 let db: TestDb;
 let cloud: TestCloud;
-
-beforeAll(async () => {
-  db = await openTestDb();
+useCloudSuite((d, c) => {
+  db = d;
+  cloud = c;
 });
-afterAll(async () => {
-  await db.close();
-});
-beforeEach(async () => {
-  await db.reset();
-  cloud = makeCloud(db);
-});
-afterEach(() => cloud.cleanup());
 
 // The smallest real pictures: the first bytes are what the upload checks.
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');

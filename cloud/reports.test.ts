@@ -1,21 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { makeCloud, openTestDb, seedProducts, type TestCloud, type TestDb } from './test-db.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { makeCloud, useCloudSuite, seedProducts, type TestCloud, type TestDb } from './test-db.ts';
 
 let db: TestDb;
 let cloud: TestCloud;
-
-beforeAll(async () => {
-  db = await openTestDb();
-});
-afterAll(async () => {
-  await db.close();
+useCloudSuite((d, c) => {
+  db = d;
+  cloud = c;
 });
 beforeEach(async () => {
-  await db.reset();
-  cloud = makeCloud(db);
   await db.sql(`INSERT INTO transaksi (id, kode_transaksi, total) VALUES (1, 'T', 0)`);
 });
-afterEach(() => cloud.cleanup());
 
 /** Lines as [kode_barang, nama_barang, jumlah, subtotal], in id order. */
 async function addLines(rows: [string, string, number, number][]): Promise<void> {

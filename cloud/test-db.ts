@@ -9,6 +9,7 @@ import { openPglite, type Engine } from '../cloud-db/engine.ts';
 import { applySchema } from '../cloud-db/setup.ts';
 import { createApp, type CloudDeps } from './app.ts';
 import { createFileStore } from './file-store.ts';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 
 export const SECRET = 'sb_secret_test';
 export const PUBLISHABLE = 'sb_publishable_test';
@@ -89,4 +90,25 @@ export function makeCloud(db: TestDb, overrides: Partial<CloudDeps> = {}, start 
     },
     cleanup: () => rmSync(dir, { recursive: true, force: true }),
   };
+}
+
+/**
+ * One database for a test file, emptied before each test, and a fresh cloud API (own folder,
+ * clock at 2026-01-05 09:07:03 +07:00) for each test, handed over through `use`.
+ */
+export function useCloudSuite(use: (db: TestDb, cloud: TestCloud) => void): void {
+  let db: TestDb;
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    db = await openTestDb();
+  });
+  afterAll(async () => {
+    await db.close();
+  });
+  beforeEach(async () => {
+    await db.reset();
+    cloud = makeCloud(db);
+    use(db, cloud);
+  });
+  afterEach(() => cloud.cleanup());
 }
