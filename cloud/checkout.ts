@@ -20,7 +20,6 @@ function trimmed(record: Record<string, unknown>, key: string): string {
   return (textField(record, key) ?? '').trim();
 }
 
-
 function isNumeric(value: unknown): boolean {
   if (typeof value === 'number') return Number.isFinite(value);
   return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value));
@@ -36,8 +35,6 @@ function readItems(items: unknown[], fail: (why: string) => never): Record<strin
 }
 
 export function readCheckout(body: unknown, now: number): SaleInput {
-  // Without an invoice number the code comes from this clock: two such sales in one second
-  // share it, so it cannot tell a resend from a new sale.
   const fail = (why?: string): never => {
     throw new CloudError(400, why ? `${BAD_SALE} (${why})` : BAD_SALE);
   };
@@ -56,6 +53,8 @@ export function readCheckout(body: unknown, now: number): SaleInput {
     items: readItems(sale.items, fail),
     requestedAt: sale.tanggal,
     addressLimit: CHECKOUT_ADDRESS_LIMIT,
+    // A code made from this clock is shared by every such sale of the same second: it tells no
+    // resend from a new sale, so each one is new.
     sameSale: given === '' ? 'new-code' : 'same-total',
   };
 }

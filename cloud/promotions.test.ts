@@ -61,6 +61,7 @@ describe('save_promotion', () => {
     ['no fields: the defaults', {}, { title: 'Promo Toko Lorva', subtitle: '', badge: '✨ PROMO SPESIAL', image_url: 'banner.png' }],
     ['empty texts stay empty', { title: '', badge: '' }, { title: '', badge: '' }],
     ['texts are trimmed, a given image kept', { title: '  Diskon  ', subtitle: ' s ', image_url: ' promo_1.png ' }, { title: 'Diskon', subtitle: 's', image_url: 'promo_1.png' }],
+    ['an absolute image address is kept', { image_url: 'https://cdn.example/p.webp' }, { image_url: 'https://cdn.example/p.webp' }],
     ['image data without ";base64," writes no file', { image_data: 'data:image/png,abc' }, { image_url: 'banner.png' }],
   ])('%s', async (_name, body, expected) => {
     const res = await (await cloud.call('save_promotion', admin(body))).json();
@@ -106,6 +107,15 @@ describe('save_promotion', () => {
     expect(await (await cloud.call('save_promotion', admin({ image_data }))).json()).toEqual({ ok: false, error });
     expect(readFileSync(file('promotions.json'), 'utf8')).toBe('[]');
     expect(readdirSync(cloud.dir).filter((n) => n.startsWith('promo_'))).toEqual([]);
+  });
+
+  it.each([
+    ['a title of 151 characters', { title: 'x'.repeat(151) }, 'Judul promosi terlalu panjang (paling banyak 150 karakter)'],
+    ['a script address as the image', { image_url: 'javascript:alert(1)' }, 'Alamat gambar promosi harus berupa nama berkas di server atau alamat http(s)'],
+    ['an image path leaving the folder', { image_url: '../secrets.json' }, 'Alamat gambar promosi harus berupa nama berkas di server atau alamat http(s)'],
+  ])('refuses %s and writes nothing', async (_name, body, error) => {
+    expect(await (await cloud.call('save_promotion', admin(body))).json()).toEqual({ ok: false, error });
+    expect(existsSync(file('promotions.json'))).toBe(false);
   });
 
   it('keeps all of 20 saves sent at once, in a file that is always whole', async () => {

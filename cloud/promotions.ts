@@ -6,6 +6,7 @@ import { localDateTime } from '../common/dates.ts';
 import { answer, CloudError } from './answer.ts';
 import type { CloudContext } from './context.ts';
 import { DEFAULT_PROMOTION_BANNER, type PromotionBanner } from '../common/records.ts';
+import { codePointLength } from '../common/text.ts';
 import { decodeImage, hasBase64Marker, withCounter } from './images.ts';
 import { isRecord, textField } from './request-body.ts';
 
@@ -56,9 +57,28 @@ export async function getPromotionsAction(ctx: CloudContext): Promise<Response> 
   return answer({ ok: true, promotions: list });
 }
 
+/** Longest texts a banner takes; the slider shows a few words, and the file is read whole on every visit. */
+const MAX_LENGTH: Record<string, [number, string]> = {
+  title: [150, 'Judul'],
+  subtitle: [300, 'Subjudul'],
+  badge: [60, 'Label'],
+  image_url: [500, 'Alamat gambar'],
+};
+
 function fieldOr(body: Record<string, unknown>, key: string, fallback: string): string {
   const value = textField(body, key);
-  return value === undefined ? fallback : value.trim();
+  if (value === undefined) return fallback;
+  const text = value.trim();
+  const [max, label] = MAX_LENGTH[key] ?? [Infinity, key];
+  if (codePointLength(text) > max) throw new CloudError(200, `${label} promosi terlalu panjang (paling banyak ${max} karakter)`);
+  return text;
+}
+
+/** A poster is a file of this host (a relative path that stays inside it) or an http(s) address. */
+function checkedImageUrl(url: string): string {
+  const relative = !/^[a-z][a-z0-9+.-]*:/i.test(url) && !url.startsWith('//') && !url.split(/[/\\]/).includes('..');
+  if (relative || /^https?:\/\/[^\s]+$/i.test(url)) return url;
+  throw new CloudError(200, 'Alamat gambar promosi harus berupa nama berkas di server atau alamat http(s)');
 }
 
 export async function savePromotionAction(ctx: CloudContext, body: unknown): Promise<Response> {
@@ -66,7 +86,7 @@ export async function savePromotionAction(ctx: CloudContext, body: unknown): Pro
   const title = fieldOr(request, 'title', 'Promo Toko Lorva');
   const subtitle = fieldOr(request, 'subtitle', '');
   const badge = fieldOr(request, 'badge', '✨ PROMO SPESIAL');
-  let imageUrl = fieldOr(request, 'image_url', 'banner.png');
+  let imageUrl = checkedImageUrl(fieldOr(request, 'image_url', 'banner.png'));
   const imageData = typeof request.image_data === 'string' ? request.image_data : '';
   // Decoded and checked before anything is written.
   const image = imageData !== '' && hasBase64Marker(imageData) ? decodeImage(imageData) : null;
