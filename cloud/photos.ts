@@ -10,6 +10,7 @@ import { isRecord, textField } from './request-body.ts';
 import { isSuccess, q, rowsOf } from './rest.ts';
 
 const NO_PLU = 'PLU atau barcode barang wajib disertakan';
+const MAX_CODE_LENGTH = 64;
 const NOT_LINKED = 'Foto gagal ditautkan ke data barang di Cloud Supabase; coba lagi';
 
 function field(body: RequestBody, key: string): string {
@@ -21,6 +22,8 @@ export async function uploadProductPhotoAction(ctx: CloudContext, body: RequestB
   const plu = field(body, 'plu');
   const imageData = field(body, 'image_data');
   if (plu === '') return answer({ ok: false, error: NO_PLU });
+  // The store's codes are 8 to 13 characters; a long one would only make a file name too long.
+  if (plu.length > MAX_CODE_LENGTH) return answer({ ok: false, error: `PLU atau barcode terlalu panjang (paling banyak ${MAX_CODE_LENGTH} karakter)` });
   if (imageData === '' || !hasBase64Marker(imageData)) return answer({ ok: false, error: BAD_IMAGE });
   const image = decodeImage(imageData);
 

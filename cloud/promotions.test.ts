@@ -235,6 +235,7 @@ describe('upload_product_photo', () => {
   it.each([
     ['no PLU', { image_data: dataUrl('image/png', PNG) }, 'PLU atau barcode barang wajib disertakan'],
     ['no image', { plu: 'P1' }, 'Data gambar tidak valid'],
+    ['a code of 65 characters', { plu: '9'.repeat(65), image_data: dataUrl('image/png', PNG) }, 'PLU atau barcode terlalu panjang (paling banyak 64 karakter)'],
     ['an image without ";base64,"', { plu: 'P1', image_data: 'data:image/png,xyz' }, 'Data gambar tidak valid'],
     ['bytes that are no picture', { plu: 'P1', image_data: dataUrl('image/png', GIF) }, 'Gambar harus berformat PNG, JPEG atau WebP'],
   ])('refuses %s and writes nothing', async (_name, body, error) => {
