@@ -162,6 +162,13 @@ describe('products', () => {
     expect(barangCalls()).toHaveLength(3);
   });
 
+  it('loads once for a burst of requests that find no fresh cache', async () => {
+    await seedProducts(db, 1500);
+    const answers = await Promise.all(Array.from({ length: 10 }, () => cloud.call('products').then((r) => r.json())));
+    expect(answers.every((a) => a.count === 1500)).toBe(true);
+    expect(barangCalls()).toHaveLength(2);
+  });
+
   it('answers 500 and keeps the cache when a later page fails, instead of serving a partial list', async () => {
     await seedProducts(db, 1500);
     const failing = makeCloud(db, {

@@ -58,8 +58,10 @@ async function writeCache(ctx: CloudContext, text: string): Promise<void> {
   }
 }
 
+type Loaded = { text: string; products: unknown[] };
+
 /** Loads, and on a complete load writes the cache; returns the answer text or null. */
-async function loadAndCache(ctx: CloudContext): Promise<{ text: string; products: unknown[] } | null> {
+async function loadAndCache(ctx: CloudContext): Promise<Loaded | null> {
   const load = await loadProducts(ctx);
   if (!load.complete) return null;
   const text = productsText(load.products);
@@ -67,14 +69,25 @@ async function loadAndCache(ctx: CloudContext): Promise<{ text: string; products
   return { text, products: load.products };
 }
 
+/**
+ * The fresh cache, else one load. Loads run one at a time and a request that waited for one
+ * looks at the cache again: a burst of tills starting together after the minute has passed
+ * costs one load, not one each. `refresh` skips the cache, never the queue.
+ */
+async function cacheOrLoad<T>(ctx: CloudContext, refresh: boolean, fromCache: () => Promise<T | null>, fromLoad: (loaded: Loaded) => T): Promise<T | null> {
+  const cachedNow = refresh ? null : await fromCache();
+  if (cachedNow !== null) return cachedNow;
+  return ctx.queue(PRODUCTS_CACHE_FILE, async () => {
+    const cached = refresh ? null : await fromCache();
+    if (cached !== null) return cached;
+    const loaded = await loadAndCache(ctx);
+    return loaded ? fromLoad(loaded) : null;
+  });
+}
+
 export async function productsAction(ctx: CloudContext, refresh: boolean): Promise<Response> {
-  if (!refresh) {
-    const cached = await cacheText(ctx);
-    if (cached !== null) return answerText(cached);
-  }
-  const loaded = await loadAndCache(ctx);
-  if (!loaded) return answer({ ok: false, error: PRODUCTS_FAILED }, 500);
-  return answerText(loaded.text);
+  const text = await cacheOrLoad(ctx, refresh, () => cacheText(ctx), (loaded) => loaded.text);
+  return text === null ? answer({ ok: false, error: PRODUCTS_FAILED }, 500) : answerText(text);
 }
 
 /** The products of the cache file, if it is younger than `maxAgeMs` and whole. */
@@ -90,11 +103,8 @@ export async function cachedProducts(ctx: CloudContext, maxAgeMs = PRODUCTS_CACH
 }
 
 /** The product list for figures: the fresh cache when there is one, else one load. */
-export async function currentProducts(ctx: CloudContext): Promise<unknown[] | null> {
-  const cached = await cachedProducts(ctx);
-  if (cached) return cached;
-  const loaded = await loadAndCache(ctx);
-  return loaded ? loaded.products : null;
+export function currentProducts(ctx: CloudContext): Promise<unknown[] | null> {
+  return cacheOrLoad(ctx, false, () => cachedProducts(ctx), (loaded) => loaded.products);
 }
 
 export type StockFigures = { total_products: number; total_stock: number; inventory_value: number };
