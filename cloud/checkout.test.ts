@@ -215,6 +215,15 @@ describe('sync_history', () => {
     expect((await lines()).map((l) => l.transaksi_id)).toEqual([11401, 11402]);
   });
 
+  it('checks a long history that is already in the cloud in a few calls, and stores a doubled entry once', async () => {
+    const history = Array.from({ length: 60 }, (_, i) => order(`ORD-${100 + i}`));
+    await cloud.call('sync_history', { body: { orders: [...history, order('ORD-100')] } });
+    expect(await db.sql('SELECT count(*)::int AS n FROM transaksi')).toEqual([{ n: 60 }]);
+    db.calls.length = 0;
+    expect((await (await cloud.call('sync_history', { body: { orders: history } })).json()).synced_count).toBe(0);
+    expect(db.calls.map((c) => c.method)).toEqual(['GET', 'GET']);
+  });
+
   it('skips an order the shop wrote directly under its bare code', async () => {
     await db.sql(`INSERT INTO transaksi (id, kode_transaksi, total) VALUES (9, 'ORD-7', 10000)`);
     expect((await (await cloud.call('sync_history', { body: { orders: [order('ORD-7')] } })).json()).synced_count).toBe(0);

@@ -1,13 +1,13 @@
 // "checkout" (one sale from the till or the shop) and "sync_history" (the shop's whole order
 // history, stored order by order, skipping what the cloud already holds).
-import { invoiceNumber, orderCode } from '../common/codes.ts';
+import { bareCode, invoiceNumber, orderCode } from '../common/codes.ts';
 import { parseIsoMoment } from '../common/dates.ts';
 import { toNumber } from '../common/money.ts';
 import { answer, CloudError } from './answer.ts';
 import type { CloudContext } from './context.ts';
 import { isRecord, textField } from './request-body.ts';
-import { describeResult } from './rest.ts';
-import { storedCode, storeSale, type SaleInput } from './sales.ts';
+import { describeResult, isSuccess, q } from './rest.ts';
+import { inList, storedCode, storeSale, type SaleInput } from './sales.ts';
 import { parseIndonesianDateTime } from './when.ts';
 
 export const BAD_SALE = 'Data transaksi kosong atau format salah';
@@ -112,13 +112,33 @@ export async function checkoutAction(ctx: CloudContext, body: unknown): Promise<
   });
 }
 
+/** Codes asked for in one look-up; both forms of 50 codes keep the address well under 8 KB. */
+const CODES_PER_LOOKUP = 50;
+
+/**
+ * The codes among these that the cloud already holds, in either form, asked for in a few calls
+ * instead of one per order: a history is sent whole every time, and mostly holds orders synced
+ * before. Null when a look-up failed; each order is then checked on its own.
+ */
+async function storedCodes(ctx: CloudContext, codes: string[]): Promise<Set<string> | null> {
+  const found = new Set<string>();
+  for (let at = 0; at < codes.length; at += CODES_PER_LOOKUP) {
+    const forms = codes.slice(at, at + CODES_PER_LOOKUP).flatMap((code) => [code, bareCode(code)]);
+    const result = await ctx.rest.call('GET', `transaksi?kode_transaksi=in.${q(inList(forms))}&select=kode_transaksi`);
+    if (!isSuccess(result) || !Array.isArray(result.data)) return null;
+    for (const row of result.data) if (isRecord(row) && typeof row.kode_transaksi === 'string') found.add(row.kode_transaksi);
+  }
+  return found;
+}
+
 export async function syncHistoryAction(ctx: CloudContext, body: unknown): Promise<Response> {
   const orders = isRecord(body) && Array.isArray(body.orders) ? body.orders : [];
+  const sales = orders.map(readSyncOrder).filter((sale): sale is SaleInput => sale !== null);
+  const known = await storedCodes(ctx, sales.map((sale) => sale.code));
   let synced = 0;
-  for (const order of orders) {
-    const sale = readSyncOrder(order);
-    if (!sale) continue;
-    // A failed order (the duplicate check included) is left uncounted; the next sync tries it again.
+  for (const sale of sales) {
+    if (known && (known.has(sale.code) || known.has(bareCode(sale.code)))) continue;
+    // A failed order (its own duplicate check included) is left uncounted; the next sync tries it again.
     const outcome = await storeSale(ctx, sale);
     if (outcome.kind === 'stored') synced++;
   }

@@ -215,6 +215,13 @@ describe('upload_product_photo', () => {
     expect((await upload({ plu: 'P2', image_data: dataUrl(type, bytes) })).image_url).toBe(`product_images/prod_P2_${seconds()}${ext}`);
   });
 
+  it('gives photos of one product uploaded in the same second their own files', async () => {
+    const answers = await Promise.all(Array.from({ length: 5 }, () => upload({ plu: 'P2', image_data: dataUrl('image/png', PNG) })));
+    const names = answers.map((a) => a.image_url.replace('product_images/', '')).sort();
+    expect(names).toEqual([`prod_P2_${seconds()}.png`, ...[2, 3, 4, 5].map((n) => `prod_P2_${seconds()}_${n}.png`)]);
+    expect(readdirSync(join(cloud.dir, 'product_images')).sort()).toEqual(names);
+  });
+
   it('links a barcode shared by two products to both', async () => {
     const res = await upload({ plu: '8990001', image_data: dataUrl('image/jpeg', JPEG) });
     expect([await foto(2), await foto(3), await foto(1)]).toEqual([res.image_url, res.image_url, '']);

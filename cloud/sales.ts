@@ -124,7 +124,7 @@ async function insertLines(ctx: CloudContext, items: Record<string, unknown>[], 
 type Existing = { ok: true; id: number | null } | { ok: false; result: RestResult };
 
 /** A PostgREST list operand: each value quoted, so commas and parentheses in a code stay inside it. */
-function inList(values: string[]): string {
+export function inList(values: string[]): string {
   return `(${values.map((v) => `"${v.replace(/["\\]/g, '\\$&')}"`).join(',')})`;
 }
 
