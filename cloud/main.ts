@@ -23,7 +23,20 @@ const api = createApp({
 });
 const host = createCloudHost({ api, cloudFilesDir, wwwDir, settingsScript: () => pageSettingsScript(pageSettingsFromEnv(settings)) });
 
-serve({ fetch: host.fetch, hostname: settings.host, port: settings.cloudPort }, (info) => {
+const server = serve({ fetch: host.fetch, hostname: settings.host, port: settings.cloudPort }, (info) => {
   const shown = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
   console.log(`[cloud] siap: http://${shown}:${info.port}/ (Cloud API di /api.php)`);
 });
+server.on('error', (error: NodeJS.ErrnoException) => {
+  const why = error.code === 'EADDRINUSE' ? `port ${settings.cloudPort} sudah dipakai proses lain. Hentikan proses itu atau isi CLOUD_PORT dengan port lain.` : error.message;
+  console.error(`[cloud] tidak dapat dimulai: ${why}`);
+  process.exit(1);
+});
+// Every write of the cloud folder is whole when it lands, so stopping needs no more than closing.
+const stop = () => {
+  server.close(() => process.exit(0));
+  // Idle keep-alive connections would hold close() open; nothing is left to finish by then.
+  setTimeout(() => process.exit(0), 1000).unref();
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
