@@ -9,6 +9,9 @@ import { createApp } from './app.ts';
 import { createFileStore } from './file-store.ts';
 import { createCloudHost, seedCloudFiles } from './host.ts';
 
+// The store keeps its books in Western Indonesian Time: "today" of the dashboard, substitute
+// invoice numbers and banner dates follow it, wherever the host's own clock is set. TZ overrides.
+process.env.TZ ||= 'Asia/Jakarta';
 const settings = settingsOrExit();
 const wwwDir = fileURLToPath(new URL('../www/', import.meta.url));
 const cloudFilesDir = join(settings.dataDir, 'cloud-files');
