@@ -15,7 +15,7 @@ import { addAdminMessage, addCustomerMessage, conversations, messagesOf, readPho
 import type { Db } from './db.ts';
 import { AppError, badInput, errorAnswer, notFound } from './errors.ts';
 import { decodeImage, writeImage } from './images.ts';
-import { readJsonObject, trimmed, wholeNumber, type Fields } from './input.ts';
+import { readJsonObject, text, wholeNumber, type Fields } from './input.ts';
 import { adminProducts, allProducts, productsForPhoto, readProductSave, saveProduct, setPhoto, shopProducts } from './products.ts';
 import {
   addBanner, bannerCreatedAt, deletePricePromotion, freshBannerId, listBanners, listCategories, listPricePromotions, readBannerText,
@@ -212,8 +212,8 @@ export function createApp(deps: Deps): Hono {
   app.get('/api/promotions', (c) => c.json({ ok: true, promotions: bannersFor(c) } satisfies PromotionsAnswer));
 
   async function storePhoto(c: Context, body: Fields): Promise<{ plu: string; image_url: string }> {
-    const plu = trimmed(body.plu, 'PLU');
-    if (plu === '') throw badInput('PLU barang wajib diisi untuk foto.');
+    const plu = text(body.plu, 'PLU');
+    if (plu.trim() === '') throw badInput('PLU barang wajib diisi untuk foto.');
     const ids = productsForPhoto(db, plu);
     if (ids.length === 0) throw notFound(`Barang dengan PLU ${plu} tidak ada di PC kasir.`);
     const image = decodeImage(body.data_url ?? body.image_data);

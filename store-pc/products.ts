@@ -3,7 +3,7 @@
 import type { AdminProduct, Product } from '../common/records.ts';
 import type { Db } from './db.ts';
 import { AppError, badInput } from './errors.ts';
-import { atLeast, maxLength, number, trimmed, wholeNumber, type Fields } from './input.ts';
+import { atLeast, maxLength, number, text, trimmed, wholeNumber, type Fields } from './input.ts';
 
 const PRODUCT_COLUMNS = 'id, plu, barcode, nama, harga, stok, kategori, hpp, foto';
 
@@ -69,7 +69,7 @@ export function readProductSave(body: Fields): ProductSave {
   const nama = maxLength(trimmed(body.name, 'Nama barang'), 200, 'Nama barang');
   if (nama === '') throw badInput('Nama barang wajib diisi.');
   return {
-    oldPlu: trimmed(body.old_plu, 'PLU lama'),
+    oldPlu: text(body.old_plu, 'PLU lama'),
     plu,
     barcode: maxLength(trimmed(body.barcode, 'Barcode'), 64, 'Barcode'),
     nama,
@@ -80,7 +80,17 @@ export function readProductSave(body: Fields): ProductSave {
   };
 }
 
-type IdRow = { id: number; nama: string };
+type IdRow = { id: number; nama: string; plu: string };
+
+/**
+ * The product of a PLU: the exact code first, else the one whose code differs only by blanks
+ * around it. The shop and the forms trim what they send, while a few stored PLUs end in a blank.
+ */
+export function findByPlu<Row = IdRow>(db: Db, plu: string, columns = 'id, nama, plu'): Row | undefined {
+  const exact = db.prepare(`SELECT ${columns} FROM products WHERE plu = ?`).get(plu) as Row | undefined;
+  if (exact || plu.trim() === '') return exact;
+  return db.prepare(`SELECT ${columns} FROM products WHERE trim(plu) = ? ORDER BY id LIMIT 1`).get(plu.trim()) as Row | undefined;
+}
 
 /**
  * Saves a product. An edit finds the product by the PLU it was loaded under and may give it a
@@ -89,19 +99,20 @@ type IdRow = { id: number; nama: string };
  */
 export function saveProduct(db: Db, save: ProductSave, nowMs: number): { id: number; plu: string; created: boolean } {
   return db.transaction(() => {
-    const byPlu = db.prepare('SELECT id, nama FROM products WHERE plu = ?');
-    const current = save.oldPlu === '' ? undefined : (byPlu.get(save.oldPlu) as IdRow | undefined);
-    const holder = byPlu.get(save.plu) as IdRow | undefined;
+    const current = save.oldPlu.trim() === '' ? undefined : findByPlu(db, save.oldPlu);
+    // The forms send the PLU trimmed: an edit that only loses a stored code's stray blank keeps the code.
+    const plu = current && current.plu.trim() === save.plu ? current.plu : save.plu;
+    const holder = findByPlu(db, plu);
     if (holder && holder.id !== current?.id) {
       throw new AppError('plu_taken', 409, `PLU ${save.plu} sudah dipakai barang "${holder.nama}". Pakai PLU lain, atau pilih barang itu untuk mengubahnya.`);
     }
-    const values = { plu: save.plu, barcode: save.barcode, nama: save.nama, harga: save.harga, hpp: save.hpp, stok: save.stok, kategori: save.kategori, now: nowMs };
+    const values = { plu, barcode: save.barcode, nama: save.nama, harga: save.harga, hpp: save.hpp, stok: save.stok, kategori: save.kategori, now: nowMs };
     if (current) {
       db.prepare(
         'UPDATE products SET plu = @plu, barcode = @barcode, nama = @nama, harga = @harga, hpp = @hpp, stok = @stok, kategori = @kategori, updated_ms = @now WHERE id = @id',
       ).run({ ...values, id: current.id });
       db.prepare('INSERT OR IGNORE INTO categories (name) VALUES (?)').run(save.kategori);
-      return { id: current.id, plu: save.plu, created: false };
+      return { id: current.id, plu, created: false };
     }
     // Ids continue the catalog's numbering, so the cloud copy can take them as they are.
     const id = ((db.prepare('SELECT MAX(id) FROM products').pluck().get() as number | null) ?? 0) + 1;
@@ -110,16 +121,16 @@ export function saveProduct(db: Db, save: ProductSave, nowMs: number): { id: num
        VALUES (@id, @plu, @barcode, @nama, @harga, @stok, @kategori, @hpp, '', @now)`,
     ).run({ ...values, id });
     db.prepare('INSERT OR IGNORE INTO categories (name) VALUES (?)').run(save.kategori);
-    return { id, plu: save.plu, created: true };
+    return { id, plu, created: true };
   })();
 }
 
 /** Product ids a photo upload names: the product of that PLU, else the products of that barcode. */
 export function productsForPhoto(db: Db, plu: string): number[] {
-  const byPlu = db.prepare('SELECT id FROM products WHERE plu = ?').pluck().all(plu) as number[];
-  if (byPlu.length > 0) return byPlu;
+  const product = findByPlu(db, plu);
+  if (product) return [product.id];
   if (plu.trim() === '') return [];
-  return db.prepare('SELECT id FROM products WHERE barcode = ?').pluck().all(plu) as number[];
+  return db.prepare('SELECT id FROM products WHERE trim(barcode) = ? ORDER BY id').pluck().all(plu.trim()) as number[];
 }
 
 export function setPhoto(db: Db, ids: number[], path: string, nowMs: number): void {

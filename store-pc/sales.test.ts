@@ -154,6 +154,12 @@ describe('shop orders and history sync', () => {
     expect(stockOf(store.db, '10000001')).toBe(37);
   });
 
+  it('lowers the stock of a product whose stored PLU ends in a blank the shop trimmed off', async () => {
+    await store.call('POST', '/api/checkout', order({ items: [{ plu: '10000003', barcode: '8991002101234', name: 'Indomie Goreng Jumbo', qty: 2, price: 4500, subtotal: 9000 }] }));
+    expect(stockOf(store.db, '10000003 ')).toBe(8);
+    expect(stockOf(store.db, '10000001')).toBe(40);
+  });
+
   it('syncs a history: new orders stored, held ones skipped (with or without the cloud mark), bad ones named', async () => {
     await store.call('POST', '/api/checkout', order());
     const history = {

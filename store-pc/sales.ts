@@ -6,6 +6,7 @@ import { dayKey, isoWithOffset, monthKey, saleMoment } from '../common/dates.ts'
 import { cutText } from '../common/text.ts';
 import type { Db } from './db.ts';
 import { badInput } from './errors.ts';
+import { findByPlu } from './products.ts';
 import { atLeast, isRecord, maxLength, number, text, trimmed, wholeNumber, type Fields } from './input.ts';
 
 export type SaleOrigin = 'kasir' | 'online' | 'riwayat' | 'cloud';
@@ -247,7 +248,7 @@ type ProductHit = { id: number; hpp: number };
 function productFor(db: Db, line: Pick<LineInput, 'plu' | 'barcode' | 'matchBarcodeToo'>): ProductHit | undefined {
   if (line.plu.trim() !== '') {
     // A PLU names one product; a PLU this PC does not know is not guessed from the barcode.
-    const hit = db.prepare('SELECT id, hpp FROM products WHERE plu = ?').get(line.plu) as ProductHit | undefined;
+    const hit = findByPlu<ProductHit>(db, line.plu, 'id, hpp');
     if (hit || !line.matchBarcodeToo) return hit;
   }
   if (line.barcode.trim() === '') return undefined;
