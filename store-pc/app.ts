@@ -26,8 +26,6 @@ import { readHistoryOrder, readOnlineOrder, readPosSale, storeSale } from './sal
 import { transactionsByCode, transactionsOfDay } from './transactions.ts';
 import type { Sync } from './sync.ts';
 
-export type StaticSite = { fetch(request: Request): Response | Promise<Response> };
-
 export type Deps = {
   db: Db;
   now: () => number;
@@ -36,7 +34,7 @@ export type Deps = {
   filesDir: string;
   sync: Sync;
   /** The pages of www/ with their settings script (and the uploaded pictures); absent in tests of the paths. */
-  site?: StaticSite;
+  site?: Hono;
   /** Address a request came from, for the PIN throttle. */
   clientAddress?: (c: Context) => string;
 };
@@ -283,9 +281,7 @@ export function createApp(deps: Deps): Hono {
   });
 
   app.all('/api/*', (c) => c.json({ ok: false, error: `Alamat ${c.req.path} tidak dikenal di PC kasir.` }, 404));
-  if (deps.site) {
-    const site = deps.site;
-    app.all('*', (c) => site.fetch(c.req.raw));
-  }
+  if (deps.site) app.route('/', deps.site);
+  app.notFound((c) => c.text('Tidak ditemukan', 404));
   return app;
 }

@@ -5,10 +5,16 @@ export type Timers = { set(run: () => void, ms: number): unknown; clear(handle: 
 
 export const MAX_BACKOFF_MS = 60 * 60 * 1000;
 
-export function startSyncTimer(intervalS: number, round: () => Promise<void>, timers: Timers, log: (line: string) => void = console.log): () => void {
+/** Starts the rounds (the first one soon after start, `firstMs`); gives the function that stops them. */
+export function startSyncTimer(
+  intervalS: number,
+  round: () => Promise<void>,
+  timers: Timers,
+  { firstMs = 10_000, log = console.log }: { firstMs?: number; log?: (line: string) => void } = {},
+): () => void {
   if (intervalS <= 0) return () => {};
   const intervalMs = intervalS * 1000;
-  let wait = intervalMs;
+  let wait = Math.min(firstMs, intervalMs);
   let handle: unknown = null;
   let stopped = false;
   const schedule = () => {
