@@ -1,7 +1,7 @@
 // The catalog on the cashier PC: the product records the till and the shop read, the admin
 // form of them, the product save of the admin console and the till's stock form.
 import type { AdminProduct, Product } from '../common/records.ts';
-import type { Db } from './db.ts';
+import { stmt, type Db } from './db.ts';
 import { AppError, badInput } from './errors.ts';
 import { atLeast, maxLength, number, text, trimmed, wholeNumber, type Fields } from './input.ts';
 
@@ -87,9 +87,9 @@ type IdRow = { id: number; nama: string; plu: string };
  * around it. The shop and the forms trim what they send, while a few stored PLUs end in a blank.
  */
 export function findByPlu<Row = IdRow>(db: Db, plu: string, columns = 'id, nama, plu'): Row | undefined {
-  const exact = db.prepare(`SELECT ${columns} FROM products WHERE plu = ?`).get(plu) as Row | undefined;
+  const exact = stmt(db, `SELECT ${columns} FROM products WHERE plu = ?`).get(plu) as Row | undefined;
   if (exact || plu.trim() === '') return exact;
-  return db.prepare(`SELECT ${columns} FROM products WHERE trim(plu) = ? ORDER BY id LIMIT 1`).get(plu.trim()) as Row | undefined;
+  return stmt(db, `SELECT ${columns} FROM products WHERE trim(plu) = ? ORDER BY id LIMIT 1`).get(plu.trim()) as Row | undefined;
 }
 
 /**

@@ -4,7 +4,7 @@
 import { bareCode, fulfillmentNote, invoiceNumber, nonCashAmount, onlineKasir, orderCode } from '../common/codes.ts';
 import { dayKey, isoWithOffset, monthKey, saleMoment } from '../common/dates.ts';
 import { cutText } from '../common/text.ts';
-import type { Db } from './db.ts';
+import { stmt, type Db } from './db.ts';
 import { badInput } from './errors.ts';
 import { findByPlu } from './products.ts';
 import { atLeast, isRecord, maxLength, number, text, trimmed, wholeNumber, type Fields } from './input.ts';
@@ -234,9 +234,9 @@ type HeldRow = { id: number; total: number; asal: SaleOrigin; lines: number };
 
 /** A stored sale that is this one: same code with or without the "CLOUD-" mark, and the rule's total. */
 export function findHeld(db: Db, kode: string, total: number, rule: SaleInput['sameSale']): HeldRow | null {
-  const rows = db
-    .prepare('SELECT s.id, s.total, s.asal, (SELECT COUNT(*) FROM sale_lines l WHERE l.sale_id = s.id) AS lines FROM sales s WHERE s.kode_dasar = ? ORDER BY s.id')
-    .all(bareCode(kode)) as HeldRow[];
+  const rows = stmt(db, 'SELECT s.id, s.total, s.asal, (SELECT COUNT(*) FROM sale_lines l WHERE l.sale_id = s.id) AS lines FROM sales s WHERE s.kode_dasar = ? ORDER BY s.id').all(
+    bareCode(kode),
+  ) as HeldRow[];
   for (const row of rows) {
     if (rule === 'same-code' || Math.abs(row.total - total) < 0.005) return row;
   }
@@ -252,16 +252,17 @@ function productFor(db: Db, line: Pick<LineInput, 'plu' | 'barcode' | 'matchBarc
     if (hit || !line.matchBarcodeToo) return hit;
   }
   if (line.barcode.trim() === '') return undefined;
-  return db.prepare('SELECT id, hpp FROM products WHERE barcode = ? ORDER BY id LIMIT 1').get(line.barcode) as ProductHit | undefined;
+  return stmt(db, 'SELECT id, hpp FROM products WHERE barcode = ? ORDER BY id LIMIT 1').get(line.barcode) as ProductHit | undefined;
 }
 
 /** Lines of a stored sale, lowering the stock of each known product. Runs inside the caller's transaction. */
 export function addLines(db: Db, saleId: number, lines: LineInput[], nowMs: number): void {
-  const insert = db.prepare(
+  const insert = stmt(
+    db,
     `INSERT INTO sale_lines (sale_id, urutan, kode_barang, nama_barang, jumlah, harga, diskon, subtotal, hpp, product_id)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const lower = db.prepare('UPDATE products SET stok = stok - ?, updated_ms = ? WHERE id = ?');
+  const lower = stmt(db, 'UPDATE products SET stok = stok - ?, updated_ms = ? WHERE id = ?');
   lines.forEach((line, index) => {
     const product = productFor(db, line);
     const hpp = product && product.hpp > 0 ? product.hpp : line.hppGiven;
@@ -282,35 +283,34 @@ export function storeSale(db: Db, sale: SaleInput, nowMs: number): StoreResult {
       if (linesAdded) addLines(db, held.id, sale.lines, nowMs);
       return { kind: 'held', id: held.id, linesAdded };
     }
-    const result = db
-      .prepare(
-        `INSERT INTO sales (kode_transaksi, kode_dasar, asal, waktu_ms, tanggal, hari, bulan, total, bayar, kembali, kasir,
-           metode_pembayaran, metode_bayar, nominal_non_tunai, layanan, nama_pelanggan, telepon, alamat, catatan, cloud_id, dibuat_ms)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        sale.kode,
-        bareCode(sale.kode),
-        sale.asal,
-        sale.at.getTime(),
-        isoWithOffset(sale.at),
-        dayKey(sale.at),
-        monthKey(sale.at),
-        sale.total,
-        sale.bayar,
-        sale.kembali,
-        sale.kasir,
-        cutText(sale.metodePembayaran, NOTE_MAX),
-        sale.metodeBayar,
-        nonCashAmount(sale.metodeBayar, sale.total),
-        sale.layanan,
-        sale.namaPelanggan,
-        sale.telepon,
-        sale.alamat,
-        sale.catatan,
-        sale.cloudId,
-        nowMs,
-      );
+    const result = stmt(
+      db,
+      `INSERT INTO sales (kode_transaksi, kode_dasar, asal, waktu_ms, tanggal, hari, bulan, total, bayar, kembali, kasir,
+         metode_pembayaran, metode_bayar, nominal_non_tunai, layanan, nama_pelanggan, telepon, alamat, catatan, cloud_id, dibuat_ms)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      sale.kode,
+      bareCode(sale.kode),
+      sale.asal,
+      sale.at.getTime(),
+      isoWithOffset(sale.at),
+      dayKey(sale.at),
+      monthKey(sale.at),
+      sale.total,
+      sale.bayar,
+      sale.kembali,
+      sale.kasir,
+      cutText(sale.metodePembayaran, NOTE_MAX),
+      sale.metodeBayar,
+      nonCashAmount(sale.metodeBayar, sale.total),
+      sale.layanan,
+      sale.namaPelanggan,
+      sale.telepon,
+      sale.alamat,
+      sale.catatan,
+      sale.cloudId,
+      nowMs,
+    );
     const id = Number(result.lastInsertRowid);
     addLines(db, id, sale.lines, nowMs);
     return { kind: 'stored', id };
