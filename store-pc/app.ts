@@ -88,7 +88,7 @@ export function createApp(deps: Deps): Hono {
   const openCors = cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], allowHeaders: ['Content-Type', 'X-Admin-Pin'], maxAge: 600 });
   app.use('/api/*', async (c, next) => (c.req.path.startsWith('/api/admin/') ? next() : openCors(c, next)));
   app.use(
-    '/api/*',
+    '*',
     bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => c.json({ ok: false, error: 'Data yang dikirim terlalu besar (paling besar 8 MB).' }, 413) }),
   );
   app.use('/api/admin/*', async (c, next) => {
@@ -133,7 +133,10 @@ export function createApp(deps: Deps): Hono {
     app.get(`${base}/reports/margin`, reports.margin);
   }
 
+  // The stored sales carry customers' names, phones and addresses, and phones share the store's
+  // Wi-Fi: finding them again takes the admin PIN.
   app.get('/api/pos/transactions', (c) => {
+    requirePin(c, c.req.header('X-Admin-Pin'));
     const code = (c.req.query('noFaktur') ?? '').trim();
     const day = (c.req.query('tanggal') ?? '').trim();
     if (code !== '') return c.json({ ok: true, transactions: transactionsByCode(db, bareCode(code)) });

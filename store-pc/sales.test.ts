@@ -15,7 +15,7 @@ describe('POS checkout', () => {
     expect(stockOf(store.db, '10000001')).toBe(38);
     expect(stockOf(store.db, '10000002')).toBe(-14);
 
-    const found = await store.call('GET', '/api/pos/transactions?noFaktur=TRX-260105-090703');
+    const found = await store.admin('GET', '/api/pos/transactions?noFaktur=TRX-260105-090703');
     const [sale] = found.json.transactions as Record<string, unknown>[];
     expect(sale).toMatchObject({
       kode_transaksi: 'TRX-260105-090703',
@@ -32,8 +32,10 @@ describe('POS checkout', () => {
       { kode_barang: '10000001', nama_barang: 'Indomie Goreng 85g', jumlah: 2, harga: 3500, diskon: 0, subtotal: 7000 },
       { kode_barang: '10000002', nama_barang: 'Teh Botol Sosro 450ml', jumlah: 1, harga: 5000, diskon: 0, subtotal: 5000 },
     ]);
-    const ofDay = await store.call('GET', '/api/pos/transactions?tanggal=2026-01-05');
+    const ofDay = await store.admin('GET', '/api/pos/transactions?tanggal=2026-01-05');
     expect((ofDay.json.transactions as unknown[]).length).toBe(1);
+    // The customers' details in stored sales are not for every phone on the Wi-Fi.
+    expect((await store.call('GET', '/api/pos/transactions?tanggal=2026-01-05')).status).toBe(403);
   });
 
   it('stores a resent sale once, whether it comes back to the base, the bare root or under its cloud code', async () => {
@@ -140,7 +142,7 @@ describe('shop orders and history sync', () => {
     const again = await store.call('POST', '/api/checkout', order({ items: [{ plu: '10000001', name: 'Indomie', qty: 1, price: 3500, subtotal: 3500 }] }));
     expect(again.json).toMatchObject({ ok: true, created: false });
 
-    const [sale] = (await store.call('GET', '/api/pos/transactions?noFaktur=ORD-1767578823')).json.transactions as Record<string, unknown>[];
+    const [sale] = (await store.admin('GET', '/api/pos/transactions?noFaktur=ORD-1767578823')).json.transactions as Record<string, unknown>[];
     expect(sale).toMatchObject({
       total: 10500,
       kasir: 'ONLINE: Siti Rahayu (081234567890)',
@@ -184,7 +186,7 @@ describe('shop orders and history sync', () => {
     expect(answer.json).toMatchObject({ ok: true, synced_count: 1, skipped_count: 2 });
     expect((answer.json.rejected as { orderCode: string }[]).map((r) => r.orderCode)).toEqual(['', 'ORD-1767400000']);
 
-    const [budi] = (await store.call('GET', '/api/pos/transactions?noFaktur=ORD-1767500000')).json.transactions as Record<string, unknown>[];
+    const [budi] = (await store.admin('GET', '/api/pos/transactions?noFaktur=ORD-1767500000')).json.transactions as Record<string, unknown>[];
     // Booked on the device's date of the order, in store time.
     expect(budi).toMatchObject({ kode_transaksi: 'CLOUD-ORD-1767500000', tanggal: '2026-01-04T11:13:20+07:00', kasir: 'ONLINE: Budi (0813)', total: 17000 });
     expect(stockOf(store.db, '10000004')).toBe(-1);

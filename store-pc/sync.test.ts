@@ -73,7 +73,7 @@ describe('sync-pull', () => {
     expect(localCodes(store)).toEqual(['CLOUD-ORD-1767582000', 'CLOUD-TRX-260105-100000', 'CLOUD-TRX-260105-110000', 'ORD-1767583000']);
     expect(store.db.prepare('SELECT COUNT(*) FROM sale_lines').pluck().get()).toBe(4);
     expect([stockOf(store.db, '10000001'), stockOf(store.db, '10000002'), stockOf(store.db, '10000004')]).toEqual([38, -15, -1]);
-    const [sale] = (await store.call('GET', '/api/pos/transactions?noFaktur=TRX-260105-100000')).json.transactions as Record<string, unknown>[];
+    const [sale] = (await store.admin('GET', '/api/pos/transactions?noFaktur=TRX-260105-100000')).json.transactions as Record<string, unknown>[];
     expect(sale).toMatchObject({ kode_transaksi: 'CLOUD-TRX-260105-100000', tanggal: '2026-01-05T10:00:00+07:00', total: 7000, asal: 'cloud' });
 
     const again = await store.call('POST', '/api/pos/sync-pull');
