@@ -1,38 +1,18 @@
-// What the REST gateway adds to each request: the system's product paging and single-row inserts
+// What the REST gateway adds to each request: paging through the default catalogue and single-row inserts
 // through the gateway on a loopback port, against the same queries sent straight to the engine.
 // Run by hand: npx tsx bench/cloud-db.ts
 import { performance } from 'node:perf_hooks';
 import { loadCatalogue } from '../cloud-db/catalogue.ts';
+import { loadDefaultCatalog } from '../common/server/default-catalog.ts';
 import { startPostgresServer } from '../cloud-db/postgres-server.ts';
 import { readQuery } from '../cloud-db/query.ts';
 import { insertStatement, readStatement } from '../cloud-db/sql.ts';
-import type { CatalogProduct } from '../cloud-db/setup.ts';
 import { startTestCloudDb, type TestCloudDb } from '../cloud-db/testing.ts';
 
 const OPENING = "SET LOCAL ROLE service_role; SET LOCAL TIME ZONE 'UTC'; SET LOCAL statement_timeout = '8s'";
-const PRODUCT_COUNT = 5300;
 const PAGE = 1000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
 const INSERTS = Number(process.env.BENCH_INSERTS ?? 500);
-
-// Shaped like the store's catalogue: 8-digit PLUs, EAN-13 barcodes, names of a few words.
-function catalogue(): CatalogProduct[] {
-  const products: CatalogProduct[] = [];
-  for (let i = 1; i <= PRODUCT_COUNT; i++) {
-    products.push({
-      id: i,
-      plu: String(10000000 + i),
-      barcode: String(8990000000000 + i * 7),
-      nama: `Produk Contoh Nomor ${i} Kemasan ${(i % 9) + 1}00g`,
-      harga: 1000 + (i % 200) * 500,
-      stok: (i % 50) - 5,
-      kategori: i % 3 === 0 ? 'Non-Food' : 'Food',
-      hpp: 800 + (i % 200) * 400,
-      foto: i % 10 === 0 ? `product_images/prod_${10000000 + i}_1767225600.jpg` : '',
-    });
-  }
-  return products;
-}
 
 /** direct: the plain query, rows decoded by the driver; sameSql: the gateway's own statement and transaction, without HTTP. */
 type Figures = { direct: number; sameSql: number; gateway: number };
@@ -115,7 +95,8 @@ function report(engine: string, name: string, { direct, sameSql, gateway }: Figu
   );
 }
 
-const products = catalogue();
+const products = [...loadDefaultCatalog()];
+const PRODUCT_COUNT = products.length;
 console.log(`[bench] ${PRODUCT_COUNT} produk, halaman ${PAGE} baris, ${ROUNDS} putaran paging, ${INSERTS} insert satu baris; per permintaan:`);
 
 const embedded = await startTestCloudDb({ products, maxRows: 1000 });
