@@ -280,7 +280,11 @@ export function storeSale(db: Db, sale: SaleInput, nowMs: number): StoreResult {
     const held = findHeld(db, sale.kode, sale.total, sale.sameSale);
     if (held) {
       const linesAdded = held.lines === 0 && sale.lines.length > 0;
-      if (linesAdded) addLines(db, held.id, sale.lines, nowMs);
+      if (linesAdded) {
+        addLines(db, held.id, sale.lines, nowMs);
+        // A pulled sale's cloud row lacks these lines too, unless they came from the cloud itself.
+        if (held.asal === 'cloud' && sale.asal !== 'cloud') stmt(db, 'UPDATE sales SET rincian_untuk_cloud = 1 WHERE id = ?').run(held.id);
+      }
       return { kind: 'held', id: held.id, linesAdded };
     }
     const result = stmt(

@@ -148,6 +148,20 @@ describe('sync-push', () => {
     expect(await cloudLineCount()).toBe(3);
   });
 
+  it('sends the cloud row of a direct shop order the items the shop later resent to the PC', async () => {
+    await cloudSale(11401, 'ORD-1767583000', 7000, []);
+    await store.call('POST', '/api/pos/sync-pull');
+    await store.call('POST', '/api/sync-history', {
+      orders: [{ orderCode: 'ORD-1767583000', total: 7000, items: [{ plu: '10000001', name: 'Indomie Goreng 85g', qty: 2, price: 3500, subtotal: 7000 }] }],
+    });
+    const push = await store.call('POST', '/api/pos/sync-push');
+    expect(push.json).toMatchObject({ transactions: 0, completed: 1 });
+    await store.call('POST', '/api/pos/sync-push');
+    const lines = await cloud.sql('SELECT transaksi_id, kode_barang, jumlah FROM detail_transaksi');
+    expect(lines.map((l) => [Number(l.transaksi_id), l.kode_barang, Number(l.jumlah)])).toEqual([[11401, '10000001', 2]]);
+    expect(stockOf(store.db, '10000001')).toBe(38);
+  });
+
   it('pull and push in any order leave each sale once on both sides', async () => {
     await fillCloud();
     await ringUpSales(store);

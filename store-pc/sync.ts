@@ -31,7 +31,7 @@ const LINE_RECHECK_MS = 7 * 24 * 60 * 60 * 1000;
 const LINE_RECHECK_MAX = 100;
 
 export type PullResult = { pulled: number; completed: number; message: string };
-export type PushResult = { products: number; transactions: number; linked: number; days: number; months: number; message: string };
+export type PushResult = { products: number; transactions: number; linked: number; completed: number; days: number; months: number; message: string };
 
 export type SyncLog = { at: number; ok: boolean; message: string };
 
@@ -350,6 +350,18 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
     return { transactions, linked };
   }
 
+  /** Lines a pulled sale got here (its order resent with items) go to its cloud row, unless that row has lines by now. */
+  async function pushOwedLines(): Promise<number> {
+    const owed = db.prepare("SELECT id, cloud_id FROM sales WHERE rincian_untuk_cloud = 1 AND cloud_id IS NOT NULL ORDER BY id").all() as { id: number; cloud_id: number }[];
+    const settle = db.prepare('UPDATE sales SET rincian_untuk_cloud = 0 WHERE id = ?');
+    for (const sale of owed) {
+      const has = await rowsOf(rest.get(`detail_transaksi?select=id&transaksi_id=eq.${q(sale.cloud_id)}&limit=1`), 'membaca rincian transaksi cloud');
+      if (has.length === 0) await insertWithIds('detail_transaksi', FIRST_LINE_ID, (firstId) => cloudLinesOf(sale.id, sale.cloud_id, firstId));
+      settle.run(sale.id);
+    }
+    return owed.length;
+  }
+
   async function pushSummaries(): Promise<{ days: number; months: number }> {
     const days = dailyReport(db, { dari: '', sampai: '' }).map(({ omzet_tanpa_hpp: _o, ...row }) => row);
     const months = monthlyReport(db).map(({ omzet_tanpa_hpp: _o, ...row }) => row);
@@ -361,9 +373,13 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
   async function push(): Promise<PushResult> {
     const products = await pushProducts();
     const { transactions, linked } = await pushSales();
+    const completed = await pushOwedLines();
     const { days, months } = await pushSummaries();
-    const message = `${products} barang, ${transactions} transaksi baru${linked > 0 ? ` (${linked} lagi sudah ada di cloud)` : ''}, ${days} ringkasan harian dan ${months} ringkasan bulanan dikirim ke cloud.`;
-    return { products, transactions, linked, days, months, message };
+    const message =
+      `${products} barang, ${transactions} transaksi baru${linked > 0 ? ` (${linked} lagi sudah ada di cloud)` : ''}, ` +
+      `${days} ringkasan harian dan ${months} ringkasan bulanan dikirim ke cloud.` +
+      (completed > 0 ? ` Rincian ${completed} transaksi cloud dilengkapi.` : '');
+    return { products, transactions, linked, completed, days, months, message };
   }
 
   return {
