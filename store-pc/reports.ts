@@ -54,17 +54,23 @@ export type Range = { dari: string; sampai: string };
 
 type PeriodRow = { key: string; jumlah_transaksi: number; total_penjualan: number; total_modal: number; omzet_tanpa_hpp: number };
 
-function periodRows(db: Db, column: 'hari' | 'bulan', range: Range): PeriodRow[] {
-  const where: string[] = [];
+/** The WHERE clause of a day or month range on the sales; the bounds are bind parameters. */
+function rangeWhere(column: 'hari' | 'bulan', range: Range): { where: string; params: Record<string, string> } {
+  const parts: string[] = [];
   const params: Record<string, string> = {};
   if (range.dari !== '') {
-    where.push(`s.${column} >= @dari`);
+    parts.push(`s.${column} >= @dari`);
     params.dari = range.dari;
   }
   if (range.sampai !== '') {
-    where.push(`s.${column} <= @sampai`);
+    parts.push(`s.${column} <= @sampai`);
     params.sampai = range.sampai;
   }
+  return { where: parts.length ? `WHERE ${parts.join(' AND ')}` : '', params };
+}
+
+function periodRows(db: Db, column: 'hari' | 'bulan', range: Range): PeriodRow[] {
+  const { where, params } = rangeWhere(column, range);
   return db
     .prepare(
       `WITH costs AS (
@@ -76,7 +82,7 @@ function periodRows(db: Db, column: 'hari' | 'bulan', range: Range): PeriodRow[]
        SELECT s.${column} AS key, COUNT(*) AS jumlah_transaksi, SUM(s.total) AS total_penjualan,
               COALESCE(SUM(c.modal), 0) AS total_modal, COALESCE(SUM(c.tanpa_hpp), 0) AS omzet_tanpa_hpp
        FROM sales s LEFT JOIN costs c ON c.sale_id = s.id
-       ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+       ${where}
        GROUP BY s.${column}
        ORDER BY s.${column} DESC`,
     )
@@ -87,41 +93,28 @@ export type DailyRow = DailySummary & { omzet_tanpa_hpp: number };
 export type MonthlyRow = MonthlySummary & { omzet_tanpa_hpp: number };
 
 /** Days with sales, newest first; `omzet_tanpa_hpp` is the turnover whose cost is not recorded. */
-export function dailyReport(db: Db, range: Range): DailyRow[] {
-  return periodRows(db, 'hari', range).map((r) => ({
-    tanggal: r.key,
+function figures(r: PeriodRow) {
+  return {
     jumlah_transaksi: r.jumlah_transaksi,
     total_penjualan: r.total_penjualan,
     total_modal: r.total_modal,
     margin: r.total_penjualan - r.total_modal,
     omzet_tanpa_hpp: r.omzet_tanpa_hpp,
-  }));
+  };
+}
+
+export function dailyReport(db: Db, range: Range): DailyRow[] {
+  return periodRows(db, 'hari', range).map((r) => ({ tanggal: r.key, ...figures(r) }));
 }
 
 export function monthlyReport(db: Db, range: Range = { dari: '', sampai: '' }): MonthlyRow[] {
-  return periodRows(db, 'bulan', range).map((r) => ({
-    periode: r.key,
-    jumlah_transaksi: r.jumlah_transaksi,
-    total_penjualan: r.total_penjualan,
-    total_modal: r.total_modal,
-    margin: r.total_penjualan - r.total_modal,
-    omzet_tanpa_hpp: r.omzet_tanpa_hpp,
-  }));
+  return periodRows(db, 'bulan', range).map((r) => ({ periode: r.key, ...figures(r) }));
 }
 
 type ProductRow = { kode_barang: string; nama_barang: string; qty: number; omzet: number; modal: number; tanpa_hpp: number };
 
 function productRows(db: Db, range: Range, order: string): ProductRow[] {
-  const where: string[] = [];
-  const params: Record<string, string> = {};
-  if (range.dari !== '') {
-    where.push('s.hari >= @dari');
-    params.dari = range.dari;
-  }
-  if (range.sampai !== '') {
-    where.push('s.hari <= @sampai');
-    params.sampai = range.sampai;
-  }
+  const { where, params } = rangeWhere('hari', range);
   // Lines without a code are grouped by their name, which is what the report shows for them.
   return db
     .prepare(
@@ -132,7 +125,7 @@ function productRows(db: Db, range: Range, order: string): ProductRow[] {
               SUM(CASE WHEN ${LINE_COST} IS NULL THEN 0 ELSE l.jumlah * ${LINE_COST} END) AS modal,
               SUM(CASE WHEN ${LINE_COST} IS NULL THEN l.jumlah ELSE 0 END) AS tanpa_hpp
        FROM sale_lines l JOIN sales s ON s.id = l.sale_id LEFT JOIN products p ON p.id = l.product_id
-       ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+       ${where}
        GROUP BY 1
        ORDER BY ${order}`,
     )

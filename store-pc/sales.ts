@@ -72,8 +72,8 @@ function present(value: unknown): boolean {
 export function readLine(item: unknown, index: number): LineInput {
   const n = index + 1;
   if (!isRecord(item)) throw badInput(`Barang ke-${n} bukan data barang yang sah.`);
-  const plu = text(item.plu, `PLU barang ke-${n}`);
-  const barcode = text(item.barcode, `Barcode barang ke-${n}`);
+  const plu = maxLength(text(item.plu, `PLU barang ke-${n}`), CODE_MAX, `PLU barang ke-${n}`);
+  const barcode = maxLength(text(item.barcode, `Barcode barang ke-${n}`), CODE_MAX, `Barcode barang ke-${n}`);
   const jumlah = atLeast(wholeNumber(item.qty, `Jumlah (qty) barang ke-${n}`, 1), 1, `Jumlah (qty) barang ke-${n}`);
   const harga = atLeast(number(item.harga !== undefined ? item.harga : item.price, `Harga barang ke-${n}`, 0), 0, `Harga barang ke-${n}`);
   const diskon = number(item.diskon, `Diskon barang ke-${n}`, 0);
