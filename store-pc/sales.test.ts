@@ -54,6 +54,17 @@ describe('POS checkout', () => {
     expect(stockOf(store.db, '10000001')).toBe(38);
   });
 
+  it('stores each of many sales sent at once, and each resend arriving beside it, once', async () => {
+    const sales = Array.from({ length: 25 }, (_, i) =>
+      posSale({ noFaktur: `TRX-260105-0907${String(i).padStart(2, '0')}`, total: 3500, items: [{ plu: '10000001', nama: 'Indomie', harga: 3500, qty: 1, subtotal: 3500 }] }),
+    );
+    const answers = await Promise.all([...sales, ...sales].map((sale) => store.call('POST', '/api/pos/checkout', sale)));
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+    expect(answers.filter((a) => a.json.created === true)).toHaveLength(25);
+    expect(count(store.db, 'sales')).toBe(25);
+    expect(stockOf(store.db, '10000001')).toBe(15);
+  });
+
   it('keeps a second sale under the same invoice number when its total differs', async () => {
     await store.call('POST', '/api/pos/checkout', posSale());
     const other = posSale({ total: 3500, items: [{ plu: '10000001', nama: 'Indomie Goreng 85g', harga: 3500, qty: 1, diskon: 0, subtotal: 3500 }] });

@@ -82,6 +82,16 @@ describe('sync-pull', () => {
     expect(stockOf(store.db, '10000001')).toBe(38);
   });
 
+  it('leaves each sale once when pulls and pushes are started together', async () => {
+    await fillCloud();
+    await store.call('POST', '/api/pos/checkout', posSale());
+    const answers = await Promise.all(['sync-pull', 'sync-push', 'sync-pull', 'sync-push'].map((step) => store.call('POST', `/api/pos/${step}`)));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200]);
+    expect(localCodes(store)).toHaveLength(5);
+    expect(await cloudCodes()).toHaveLength(6);
+    expect(await cloudLineCount()).toBe(5 + 2);
+  });
+
   it('skips a cloud copy of a sale the till already stored here', async () => {
     await store.call('POST', '/api/pos/checkout', posSale({ noFaktur: 'TRX-260105-100000', total: 7000, items: [{ plu: '10000001', nama: 'Indomie', harga: 3500, qty: 2, subtotal: 7000 }] }));
     await cloudSale(11401, 'CLOUD-TRX-260105-100000', 7000, [['10000001', 'Indomie Goreng 85g', 2, 3500]]);
