@@ -212,7 +212,7 @@ export function createApp(deps: Deps): Hono {
   }
   app.get('/api/promotions', (c) => c.json({ ok: true, promotions: bannersFor(c) } satisfies PromotionsAnswer));
 
-  async function storePhoto(c: Context, body: Fields): Promise<{ plu: string; image_url: string }> {
+  function storePhoto(body: Fields): { plu: string; image_url: string } {
     const plu = text(body.plu, 'PLU');
     if (plu.trim() === '') throw badInput('PLU barang wajib diisi untuk foto.');
     const ids = productsForPhoto(db, plu);
@@ -228,7 +228,7 @@ export function createApp(deps: Deps): Hono {
   app.post('/api/product-photo', async (c) => {
     const body = await readJsonObject(c);
     requirePin(c, c.req.header('X-Admin-Pin') ?? body.admin_pin);
-    return c.json({ ok: true, ...(await storePhoto(c, body)) } satisfies ProductPhotoAnswer);
+    return c.json({ ok: true, ...storePhoto(body) } satisfies ProductPhotoAnswer);
   });
   app.post('/api/save-promotion', async (c) => {
     const body = await readJsonObject(c);
@@ -257,7 +257,7 @@ export function createApp(deps: Deps): Hono {
     return c.json({ ok: true, plu: saved.plu, id: saved.id, created: saved.created, message: 'Barang berhasil disimpan.' });
   });
   app.post('/api/admin/products/photo', async (c) => {
-    const photo = await storePhoto(c, await readJsonObject(c));
+    const photo = storePhoto(await readJsonObject(c));
     return c.json({ ok: true, ...photo } satisfies AdminProductPhotoAnswer);
   });
   app.get('/api/admin/promos', (c) => c.json({ ok: true, promos: listPricePromotions(db, c.req.query('q') ?? '') } satisfies AdminPromosAnswer));
