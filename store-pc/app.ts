@@ -21,7 +21,7 @@ import {
   addBanner, bannerCreatedAt, deletePricePromotion, freshBannerId, listBanners, listCategories, listPricePromotions, readBannerText,
   saveCategory, savePricePromotion,
 } from './promotions.ts';
-import { dailyReport, marginReport, monthlyReport, productReport, statusFigures, type Range } from './reports.ts';
+import { dailyReport, marginReport, monthlyReport, productReport, statusFigures, stockReport, type Range } from './reports.ts';
 import { readHistoryOrder, readOnlineOrder, readPosSale, storeSale } from './sales.ts';
 import { transactionsByCode, transactionsOfDay } from './transactions.ts';
 import type { Sync } from './sync.ts';
@@ -120,6 +120,7 @@ export function createApp(deps: Deps): Hono {
     monthly: (c: Context) => c.json({ ok: true, data: monthlyReport(db) }),
     products: (c: Context) => c.json({ ok: true, data: productReport(db, rangeOf(c)) }),
     margin: (c: Context) => c.json({ ok: true, data: marginReport(db, rangeOf(c)) }),
+    stock: (c: Context) => c.json({ ok: true, data: stockReport(db) }),
   };
   // The POS calls its base "/api/pos"; before its first backend check the base is empty and
   // the same calls go to the root of the host that served it.
@@ -131,6 +132,7 @@ export function createApp(deps: Deps): Hono {
     app.get(`${base}/reports/monthly`, reports.monthly);
     app.get(`${base}/reports/products`, reports.products);
     app.get(`${base}/reports/margin`, reports.margin);
+    app.get(`${base}/reports/stock`, reports.stock);
   }
 
   // The stored sales carry customers' names, phones and addresses, and phones share the store's

@@ -83,6 +83,17 @@ describe('reports', () => {
     expect(rows.find((r) => r.kode_barang === '10000002')).toMatchObject({ modal: 4000, margin: 1000, hpp_lengkap: true });
   });
 
+  it('lists the stock as it stands after the sales', async () => {
+    const rows = (await store.call('GET', '/api/pos/reports/stock')).json.data as Record<string, unknown>[];
+    expect(rows.map((r) => [r.nama, r.stok])).toEqual([
+      ['Gula Pasir 1kg', -1],
+      ['Indomie Goreng 85g', 38],
+      ['Indomie Goreng Jumbo', 10],
+      ['Teh Botol Sosro 450ml', -14],
+    ]);
+    expect(rows[0]).toEqual({ plu: '10000004', barcode: '', nama: 'Gula Pasir 1kg', kategori: 'Sembako', stok: -1, hpp: 15000, harga: 17000 });
+  });
+
   it('groups lines without a code by their name', async () => {
     await store.call('POST', '/api/pos/checkout', posSale({ noFaktur: 'TRX-X', total: 2000, items: [{ plu: '', barcode: '', nama: 'Plastik', harga: 1000, qty: 2, subtotal: 2000 }] }));
     const rows = (await store.call('GET', '/api/pos/reports/products')).json.data as Record<string, unknown>[];

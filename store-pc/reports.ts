@@ -2,7 +2,7 @@
 // daily and monthly summaries the push writes to the cloud. Costs are the products' recorded
 // cost prices; a line whose product has none is counted apart, never given an invented cost.
 import { dayKey } from '../common/dates.ts';
-import type { DailySummary, MonthlySummary } from '../common/records.ts';
+import type { DailySummary, MonthlySummary, StockRow } from '../common/records.ts';
 import type { Db } from './db.ts';
 
 export type StatusFigures = {
@@ -159,4 +159,9 @@ export function marginReport(db: Db, range: Range): MarginReportRow[] {
     qty_tanpa_hpp: r.tanpa_hpp,
     catatan: r.tanpa_hpp === 0 ? '' : r.tanpa_hpp === r.qty ? 'HPP belum tercatat; margin belum dapat dihitung.' : `HPP belum tercatat untuk ${r.tanpa_hpp} dari ${r.qty} unit.`,
   }));
+}
+
+/** The stock list: every product with its stock, cost and price, by name. */
+export function stockReport(db: Db): StockRow[] {
+  return db.prepare('SELECT plu, barcode, nama, kategori, stok, hpp, harga FROM products ORDER BY nama COLLATE NOCASE, id').all() as StockRow[];
 }
