@@ -119,7 +119,10 @@ async function httpBench() {
 
   const M = 100;
   const productsHttp = await timed(`GET /api/pos/products (${catalog.length} rows)`, M, async () => {
-    await (await fetch(`${server.base}/api/pos/products`)).arrayBuffer();
+    await (await fetch(`${server.base}/api/pos/products`, { headers: { 'Accept-Encoding': 'identity' } })).arrayBuffer();
+  });
+  await timed('  the same, gzip-compressed as phones ask', M, async () => {
+    await (await fetch(`${server.base}/api/pos/products`, { headers: { 'Accept-Encoding': 'gzip' } })).arrayBuffer();
   });
   const listSql = served.prepare('SELECT id, plu, barcode, nama, harga, stok, kategori, hpp, foto FROM products ORDER BY id');
   const productsDirect = await timed('same list straight from SQLite, as JSON', M, () => {

@@ -2,6 +2,7 @@
 // store's SQLite database, plus the pages themselves and the photos it hands out.
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
 import { bareCode, posterFileName, productPhotoFileName } from '../common/codes.ts';
 import { isDayKey, isMonthKey } from '../common/dates.ts';
@@ -74,6 +75,8 @@ export function createApp(deps: Deps): Hono {
   const addressOf = deps.clientAddress ?? (() => 'lokal');
 
   app.onError(errorAnswer);
+  // The product list is about a megabyte of JSON; compressed, phones on the store's Wi-Fi get under a quarter of that.
+  app.use('*', compress({ threshold: 4096 }));
 
   /** Refuses the request unless it carries the admin PIN; counts wrong guesses per address. */
   function requirePin(c: Context, given: unknown): void {
