@@ -92,6 +92,19 @@ describe('sync-pull', () => {
     expect(await cloudLineCount()).toBe(5 + 2);
   });
 
+  it('reads from near its last mark, and everything once a day', async () => {
+    await fillCloud();
+    await store.call('POST', '/api/pos/sync-pull');
+    // Another writer broke the highest-plus-one rule far below the mark.
+    await cloudSale(5000, 'CLOUD-TRX-260105-140000', 3500, [['10000001', 'Indomie Goreng 85g', 1, 3500]]);
+    await cloudSale(11406, 'CLOUD-TRX-260105-150000', 3500, [['10000001', 'Indomie Goreng 85g', 1, 3500]]);
+    expect((await store.call('POST', '/api/pos/sync-pull')).json.pulled).toBe(1);
+    store.clock.now += 24 * 60 * 60 * 1000;
+    expect((await store.call('POST', '/api/pos/sync-pull')).json.pulled).toBe(1);
+    expect((await store.call('POST', '/api/pos/sync-pull')).json.pulled).toBe(0);
+    expect(localCodes(store)).toContain('CLOUD-TRX-260105-140000');
+  });
+
   it('skips a cloud copy of a sale the till already stored here', async () => {
     await store.call('POST', '/api/pos/checkout', posSale({ noFaktur: 'TRX-260105-100000', total: 7000, items: [{ plu: '10000001', nama: 'Indomie', harga: 3500, qty: 2, subtotal: 7000 }] }));
     await cloudSale(11401, 'CLOUD-TRX-260105-100000', 7000, [['10000001', 'Indomie Goreng 85g', 2, 3500]]);

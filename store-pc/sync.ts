@@ -29,6 +29,13 @@ const LINE_COLUMNS = 'id,transaksi_id,kode_barang,nama_barang,jumlah,harga,subto
 /** A pulled sale that arrived without its lines is asked for them again for this long. */
 const LINE_RECHECK_MS = 7 * 24 * 60 * 60 * 1000;
 const LINE_RECHECK_MAX = 100;
+/**
+ * A pull reads from a little below the highest cloud id it has seen: the cloud gives each new
+ * row the highest id plus one, so older ids do not appear later. Once a day it reads everything,
+ * in case another writer broke that rule.
+ */
+const PULL_ID_MARGIN = 500;
+const FULL_PULL_EVERY_MS = 24 * 60 * 60 * 1000;
 
 export type PullResult = { pulled: number; completed: number; message: string };
 export type PushResult = { products: number; transactions: number; linked: number; completed: number; days: number; months: number; message: string };
@@ -55,8 +62,8 @@ async function rowsOf(answer: Promise<RestAnswer>, what: string): Promise<Fields
 }
 
 /** Every row of a table, in id order, one page after another (keyset paging never skips a row). */
-async function* pagesOf(rest: Rest, table: string, select: string, filter = ''): AsyncGenerator<Fields[]> {
-  let after = 0;
+async function* pagesOf(rest: Rest, table: string, select: string, filter = '', from = 0): AsyncGenerator<Fields[]> {
+  let after = from;
   for (;;) {
     const rows = await rowsOf(rest.get(`${table}?select=${select}${filter}&id=gt.${after}&order=id.asc&limit=${PAGE_ROWS}`), `membaca ${table} dari cloud`);
     if (rows.length === 0) return;
@@ -198,11 +205,18 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
     return completed;
   }
 
+  const readMeta = db.prepare('SELECT value FROM store_meta WHERE key = ?').pluck();
+  const writeMeta = db.prepare('INSERT INTO store_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
+
   async function pull(): Promise<PullResult> {
     const nowMs = now();
     let pulled = 0;
     let completed = 0;
-    for await (const rows of pagesOf(rest, 'transaksi', TX_COLUMNS)) {
+    const seen = Number(readMeta.get('pull_seen_id') ?? 0);
+    const full = nowMs - Number(readMeta.get('pull_full_ms') ?? 0) >= FULL_PULL_EVERY_MS;
+    let highest = full ? 0 : seen;
+    for await (const rows of pagesOf(rest, 'transaksi', TX_COLUMNS, '', full ? 0 : Math.max(0, seen - PULL_ID_MARGIN))) {
+      highest = Math.max(highest, Math.trunc(toNumber(rows[rows.length - 1]!.id)));
       const wanted: Fields[] = [];
       for (const row of rows) {
         const code = typeof row.kode_transaksi === 'string' ? row.kode_transaksi : '';
@@ -227,6 +241,9 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
       })();
     }
     completed += await completePulled(nowMs);
+    // Only a pull that read to the end moves the mark; one cut off reads the same rows again.
+    writeMeta.run('pull_seen_id', String(highest));
+    if (full) writeMeta.run('pull_full_ms', String(nowMs));
     const message =
       pulled === 0 && completed === 0
         ? 'Tidak ada transaksi cloud baru; semua sudah ada di PC kasir.'
