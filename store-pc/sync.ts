@@ -36,6 +36,7 @@ const LINE_RECHECK_MAX = 100;
  */
 const PULL_ID_MARGIN = 500;
 const FULL_PULL_EVERY_MS = 24 * 60 * 60 * 1000;
+// The push looks for cloud copies of its unpushed sales the same way.
 
 export type PullResult = { pulled: number; completed: number; message: string };
 export type PushResult = { products: number; transactions: number; linked: number; completed: number; days: number; months: number; message: string };
@@ -318,9 +319,15 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
     if (unpushed.length === 0) return { transactions: 0, linked: 0 };
 
     // What the cloud already holds, by code without the mark, so a push cut off earlier is finished, not repeated.
+    // A cloud copy of an unpushed sale (a push cut off, or the till's resend to the cloud API) is
+    // written after the sale, so it lies above the mark of the last push; once a day all is read.
     const cloudByCode = new Map<string, { id: number; total: number }[]>();
     const wantedCodes = new Set(unpushed.map((sale) => sale.kode_dasar));
-    for await (const rows of pagesOf(rest, 'transaksi', 'id,kode_transaksi,total')) {
+    const seen = Number(readMeta.get('push_seen_id') ?? 0);
+    const full = now() - Number(readMeta.get('push_full_ms') ?? 0) >= FULL_PULL_EVERY_MS;
+    let highest = full ? 0 : seen;
+    for await (const rows of pagesOf(rest, 'transaksi', 'id,kode_transaksi,total', '', full ? 0 : Math.max(0, seen - PULL_ID_MARGIN))) {
+      highest = Math.max(highest, Math.trunc(toNumber(rows[rows.length - 1]!.id)));
       for (const row of rows) {
         const code = bareCode(String(row.kode_transaksi ?? ''));
         if (!wantedCodes.has(code)) continue;
@@ -364,6 +371,8 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
       db.transaction(() => batch.forEach((sale, index) => link.run(firstTx + index, sale.id)))();
       transactions += batch.length;
     }
+    writeMeta.run('push_seen_id', String(highest));
+    if (full) writeMeta.run('push_full_ms', String(now()));
     return { transactions, linked };
   }
 
