@@ -47,6 +47,9 @@ function clientAddress(c: Context): string {
   }
 }
 
+// The books are kept by the store's day in Western Indonesian Time, the same days the cloud API
+// reads from the summaries, whatever zone the machine is set to. TZ overrides.
+process.env.TZ ||= 'Asia/Jakarta';
 const settings = settingsOrExit();
 const db = openDatabase(join(settings.dataDir, 'store-pc.sqlite'));
 const seeded = seedOnFirstStart(db, loadDefaultCatalog, packagedBanners, Date.now());
