@@ -11,6 +11,11 @@ export function allProducts(db: Db): Product[] {
   return db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM products ORDER BY id`).all() as Product[];
 }
 
+/** Products changed at or after a moment (saved, photographed, or stock lowered by a sale). */
+export function changedProducts(db: Db, sinceMs: number): Product[] {
+  return db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE updated_ms >= ? ORDER BY id`).all(sinceMs) as Product[];
+}
+
 /**
  * The shop's list. It asks for a limited number (2000 of a catalog of 5,300), so products a
  * customer can buy (in stock, with a price) come first; within each group the catalog order holds.

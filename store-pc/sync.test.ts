@@ -165,8 +165,16 @@ describe('sync-push', () => {
     // The PC's price and stock reach the cloud; the photo uploaded to the cloud stays.
     expect([Number(noodle!.harga), Number(noodle!.stok), noodle!.foto]).toEqual([3700, 38, 'product_images/prod_10000001_1.jpg']);
 
+    store.clock.now += 60_000;
     const again = await store.call('POST', '/api/pos/sync-push');
-    expect(again.json).toMatchObject({ ok: true, transactions: 0 });
+    // Only what changed since the last push goes again: nothing here.
+    expect(again.json).toMatchObject({ ok: true, transactions: 0, products: 0 });
+    store.clock.now += 60_000;
+    await store.admin('POST', '/api/admin/products/save', { old_plu: '10000002', plu: '10000002', name: 'Teh Botol Sosro 450ml', price: 5500, hpp: 4000, stock: 24, category: 'Minuman' });
+    expect((await store.call('POST', '/api/pos/sync-push')).json.products).toBe(1);
+    expect(Number((await cloud.sql('SELECT harga FROM barang WHERE id = 2'))[0]!.harga)).toBe(5500);
+    store.clock.now += 24 * 60 * 60 * 1000;
+    expect((await store.call('POST', '/api/pos/sync-push')).json.products).toBe(4);
     expect(await cloudCodes()).toEqual(['ORD-1767580000', 'TRX-260105-090703']);
     expect(await cloudLineCount()).toBe(3);
   });

@@ -11,7 +11,7 @@ import { cutText } from '../common/text.ts';
 import type { Db } from './db.ts';
 import { AppError } from './errors.ts';
 import { isRecord, type Fields } from './input.ts';
-import { allProducts } from './products.ts';
+import { allProducts, changedProducts } from './products.ts';
 import { dailyReport, monthlyReport } from './reports.ts';
 import { q, type Rest, type RestAnswer } from './rest.ts';
 import { addLines, findHeld, sameSaleRule, storeSale, type LineInput, type SaleInput } from './sales.ts';
@@ -302,10 +302,19 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
     }
   }
 
+  /**
+   * Products changed since the last push began (a sale lowering stock counts), and every product
+   * once a day. The photo stays out: the PC's photo paths point at the PC, and the cloud keeps
+   * the photos uploaded to it.
+   */
   async function pushProducts(): Promise<number> {
-    // The photo stays out: the PC's photo paths point at the PC, and the cloud keeps the photos uploaded to it.
-    const rows = allProducts(db).map(({ foto: _foto, ...product }) => product);
+    const started = now();
+    const since = Number(readMeta.get('push_products_ms') ?? 0);
+    const full = started - Number(readMeta.get('push_products_full_ms') ?? 0) >= FULL_PULL_EVERY_MS;
+    const rows = (full ? allProducts(db) : changedProducts(db, since)).map(({ foto: _foto, ...product }) => product);
     await upsert('barang', 'id', rows, PRODUCT_BATCH);
+    writeMeta.run('push_products_ms', String(started));
+    if (full) writeMeta.run('push_products_full_ms', String(started));
     return rows.length;
   }
 
