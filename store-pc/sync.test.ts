@@ -140,6 +140,7 @@ describe('sync-push', () => {
   it('writes products, the PC sales with their lines and the summaries, and a repeat writes nothing more', async () => {
     await cloud.sql("UPDATE barang SET foto = 'product_images/prod_10000001_1.jpg' WHERE id = 1");
     await ringUpSales(store);
+    store.clock.now += 60_000;
     const answer = await store.call('POST', '/api/pos/sync-push');
     expect(answer.status).toBe(200);
     expect(answer.json).toMatchObject({ ok: true, products: 4, transactions: 2, days: 1, months: 1 });
