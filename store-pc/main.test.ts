@@ -68,6 +68,23 @@ describe('store PC process', () => {
     expect((await fetch(`${base}/store-pc.sqlite`)).status).toBe(404);
   });
 
+  it('serves an uploaded photo back at the relative path it answered', async () => {
+    const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+    const products = await (await fetch(`${base}/api/pos/products`)).json();
+    const plu = products.products[0].plu as string;
+    const upload = await fetch(`${base}/api/admin/products/photo`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Admin-Pin': '135790' },
+      body: JSON.stringify({ plu, filename: '../../secrets.json', data_url: `data:image/png;base64,${png}` }),
+    });
+    const { image_url } = await upload.json();
+    const photo = await fetch(`${base}/${image_url}`);
+    expect(photo.status).toBe(200);
+    expect(photo.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await photo.arrayBuffer()).equals(Buffer.from(png, 'base64'))).toBe(true);
+    expect((await fetch(`${base}/secrets.json`)).status).toBe(404);
+  });
+
   it('stops cleanly on SIGTERM', async () => {
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
     child.kill('SIGTERM');
