@@ -197,7 +197,7 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
       const rows = await rowsOf(rest.get(`detail_transaksi?select=${LINE_COLUMNS}&transaksi_id=eq.${sale.cloud_id}&order=id.asc`), 'membaca rincian transaksi cloud');
       if (rows.length === 0) continue;
       db.transaction(() => {
-        // Checked again inside the transaction: a pull running beside this one may have done it.
+        // Checked again inside the transaction: the shop may have resent the order with its items meanwhile.
         const has = db.prepare('SELECT 1 FROM sale_lines WHERE sale_id = ?').get(sale.id);
         if (!has) addLines(db, sale.id, rows.map(lineFromCloud), nowMs);
       })();
