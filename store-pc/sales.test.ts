@@ -135,6 +135,14 @@ describe('POS checkout', () => {
 });
 
 describe('shop orders and history sync', () => {
+  it('lists the products a customer can buy first when the shop asks for a limited number', async () => {
+    const plus = async (query: string) => ((await store.call('GET', `/api/products${query}`)).json.products as { plu: string }[]).map((p) => p.plu);
+    expect(await plus('?limit=2')).toEqual(['10000001', '10000003 ']);
+    expect(await plus('?limit=2000')).toEqual(['10000001', '10000003 ', '10000002', '10000004']);
+    expect((await store.call('GET', '/api/products?limit=banyak')).status).toBe(400);
+    expect((await store.call('GET', '/api/health')).json).toEqual({ ok: true, status: 'online' });
+  });
+
   const order = (overrides: Record<string, unknown> = {}) => ({
     order_code: 'ORD-1767578823',
     customer: { name: 'Siti Rahayu', phone: '081234567890', address: 'Jl. Melati No. 4 RT 02 RW 05, Kelurahan Sukamaju, dekat masjid' },
