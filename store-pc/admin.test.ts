@@ -84,7 +84,7 @@ describe('product save', () => {
   it('keeps a stored PLU with a stray blank when a form sends it trimmed', async () => {
     // The console sends the PLU it loaded; the till's form sends what stands in it, trimmed.
     for (const oldPlu of ['10000003 ', '10000003']) {
-      const answer = await save({ old_plu: oldPlu, plu: '10000003', name: 'Indomie Goreng Jumbo', price: 4600, hpp: 3600, stock: 9, category: 'Food' });
+      const answer = await save({ old_plu: oldPlu, plu: '10000003', name: 'Kriuk Mi Goreng Jumbo', price: 4600, hpp: 3600, stock: 9, category: 'Food' });
       expect(answer.json).toMatchObject({ plu: '10000003 ', created: false });
     }
     expect(product('10000003 ')).toMatchObject({ id: 3, harga: 4600 });
@@ -92,7 +92,7 @@ describe('product save', () => {
   });
 
   it.each([
-    ['a new product under a PLU in use', { old_plu: '', plu: '10000001', name: 'Produk Lain', price: 1000 }, 409, /sudah dipakai barang "Indomie Goreng 85g"/],
+    ['a new product under a PLU in use', { old_plu: '', plu: '10000001', name: 'Produk Lain', price: 1000 }, 409, /sudah dipakai barang "Kriuk Mi Goreng 85g"/],
     ['an edit onto another product PLU', { old_plu: '10000004', plu: '10000001', name: 'Gula', price: 1000 }, 409, /sudah dipakai/],
     ['no name', { old_plu: '', plu: '20250009', name: '  ', price: 1000 }, 400, /Nama barang wajib/],
     ['no PLU', { old_plu: '', plu: '', name: 'Sabun', price: 1000 }, 400, /PLU wajib/],
@@ -112,7 +112,7 @@ describe('product save', () => {
     const names = async (q: string) => ((await store.admin('GET', `/api/admin/products?q=${encodeURIComponent(q)}`)).json.products as { name: string }[]).map((p) => p.name);
     expect(await names('50%')).toEqual(['Diskon 50% Sabun']);
     expect(await names('%')).toEqual(['Diskon 50% Sabun']);
-    expect(await names('8991002101234')).toEqual(['Indomie Goreng 85g', 'Indomie Goreng Jumbo']);
+    expect(await names('8991002101234')).toEqual(['Kriuk Mi Goreng 85g', 'Kriuk Mi Goreng Jumbo']);
   });
 });
 
@@ -169,11 +169,11 @@ describe('price promotions, categories and chat', () => {
   it('saves, lists, changes and deletes a price promotion', async () => {
     const saved = await store.admin('POST', '/api/admin/promos/save', { id: null, plu: '10000001', barcode: '', name: '', promo_price: '3000', min_qty: '3', active: true });
     expect(saved.json).toMatchObject({ ok: true, id: 1 });
-    const listed = await store.admin('GET', '/api/admin/promos?q=indomie');
-    expect(listed.json.promos).toEqual([{ id: 1, plu: '10000001', barcode: '8991002101234', name: 'Indomie Goreng 85g', promo_price: 3000, min_qty: 3, active: true }]);
-    await store.admin('POST', '/api/admin/promos/save', { id: '1', plu: '10000001', barcode: '', name: 'Promo Indomie', promo_price: '2900', min_qty: '', active: false });
+    const listed = await store.admin('GET', '/api/admin/promos?q=kriuk');
+    expect(listed.json.promos).toEqual([{ id: 1, plu: '10000001', barcode: '8991002101234', name: 'Kriuk Mi Goreng 85g', promo_price: 3000, min_qty: 3, active: true }]);
+    await store.admin('POST', '/api/admin/promos/save', { id: '1', plu: '10000001', barcode: '', name: 'Promo Kriuk Mi', promo_price: '2900', min_qty: '', active: false });
     expect((await store.admin('GET', '/api/admin/promos')).json.promos).toEqual([
-      { id: 1, plu: '10000001', barcode: '8991002101234', name: 'Promo Indomie', promo_price: 2900, min_qty: 1, active: false },
+      { id: 1, plu: '10000001', barcode: '8991002101234', name: 'Promo Kriuk Mi', promo_price: 2900, min_qty: 1, active: false },
     ]);
     expect((await store.admin('POST', '/api/admin/promos/delete', { id: 1 })).json).toEqual({ ok: true });
     expect((await store.admin('POST', '/api/admin/promos/delete', { id: 1 })).status).toBe(404);

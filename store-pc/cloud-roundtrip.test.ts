@@ -51,7 +51,7 @@ describe('store PC and cloud API together', () => {
     const accepted = await action('checkout', order);
     expect(accepted.order_code).toBe('CLOUD-ORD-1767581000');
     // Back on the PC: one sale of its own.
-    await store.call('POST', '/api/pos/checkout', posSale({ noFaktur: 'TRX-260105-095900', tanggal: '2026-01-05T02:59:00.000Z', total: 3500, items: [{ plu: '10000001', nama: 'Indomie', harga: 3500, qty: 1, subtotal: 3500 }] }));
+    await store.call('POST', '/api/pos/checkout', posSale({ noFaktur: 'TRX-260105-095900', tanggal: '2026-01-05T02:59:00.000Z', total: 3500, items: [{ plu: '10000001', nama: 'Kriuk Mi', harga: 3500, qty: 1, subtotal: 3500 }] }));
 
     expect((await store.call('POST', '/api/pos/sync-pull')).json.pulled).toBe(2);
     expect((await store.call('POST', '/api/pos/sync-push')).json.transactions).toBe(1);

@@ -23,7 +23,7 @@ beforeEach(async () => {
 afterEach(() => store.close());
 
 describe('status', () => {
-  it('answers the real figures, with today by the store day and stock valued at recorded cost', async () => {
+  it('answers the real figures, with today by the store day and stock valued at cost (estimated where none is recorded)', async () => {
     const answer = await store.call('GET', '/api/pos/status');
     expect(answer.json).toMatchObject({
       ok: true,
@@ -31,8 +31,8 @@ describe('status', () => {
       total_products: 4,
       // 40 − 2, −13 − 1, 10, 0 − 1: negative stock counts with its sign.
       total_stock: 33,
-      // 38 × 2900 + 10 × 3600 − 1 × 15000; the tea has no cost price and is counted apart.
-      inventory_value: 131200,
+      // 38 × 2900 + 10 × 3600 − 1 × 15000, and the tea without a cost price at 80% of its 5000: −14 × 4000.
+      inventory_value: 75200,
       products_without_hpp: 1,
       total_trx_all: 2,
       today_sales: 17000,
@@ -64,9 +64,9 @@ describe('reports', () => {
   it('ranks products by units sold and shows margins, saying where a cost is missing', async () => {
     const products = await store.call('GET', '/api/pos/reports/products');
     expect(products.json.data).toEqual([
-      { kode_barang: '10000001', nama_barang: 'Indomie Goreng 85g', qty: 2, total: 7000 },
+      { kode_barang: '10000001', nama_barang: 'Kriuk Mi Goreng 85g', qty: 2, total: 7000 },
       { kode_barang: '10000004', nama_barang: 'Gula Pasir 1kg', qty: 1, total: 17000 },
-      { kode_barang: '10000002', nama_barang: 'Teh Botol Sosro 450ml', qty: 1, total: 5000 },
+      { kode_barang: '10000002', nama_barang: 'Teh Botol Melati 450ml', qty: 1, total: 5000 },
     ]);
     const margin = await store.call('GET', '/api/pos/reports/margin');
     const rows = margin.json.data as Record<string, unknown>[];
@@ -87,9 +87,9 @@ describe('reports', () => {
     const rows = (await store.call('GET', '/api/pos/reports/stock')).json.data as Record<string, unknown>[];
     expect(rows.map((r) => [r.nama, r.stok])).toEqual([
       ['Gula Pasir 1kg', -1],
-      ['Indomie Goreng 85g', 38],
-      ['Indomie Goreng Jumbo', 10],
-      ['Teh Botol Sosro 450ml', -14],
+      ['Kriuk Mi Goreng 85g', 38],
+      ['Kriuk Mi Goreng Jumbo', 10],
+      ['Teh Botol Melati 450ml', -14],
     ]);
     expect(rows[0]).toEqual({ plu: '10000004', barcode: '', nama: 'Gula Pasir 1kg', kategori: 'Sembako', stok: -1, hpp: 15000, harga: 17000 });
   });

@@ -8,7 +8,7 @@ import type { Db } from './db.ts';
 export type StatusFigures = {
   total_products: number;
   total_stock: number;
-  /** Stock × recorded cost price; products without a cost price are left out and counted below. */
+  /** Stock × recorded cost price, else 80% of the price: the dashboard's estimate (common/stock.ts); products without a cost price are counted below. */
   inventory_value: number;
   products_without_hpp: number;
   total_trx_all: number;
@@ -21,7 +21,7 @@ export function statusFigures(db: Db, now: Date): StatusFigures {
   const products = db
     .prepare(
       `SELECT COUNT(*) AS n, COALESCE(SUM(stok), 0) AS stock,
-              COALESCE(SUM(CASE WHEN hpp > 0 THEN stok * hpp ELSE 0 END), 0) AS value,
+              COALESCE(SUM(CASE WHEN hpp <> 0 THEN stok * hpp ELSE stok * 0.8 * harga END), 0) AS value,
               COALESCE(SUM(CASE WHEN hpp > 0 THEN 0 ELSE 1 END), 0) AS without_hpp
        FROM products`,
     )

@@ -29,8 +29,8 @@ describe('POS checkout', () => {
       nominal_non_tunai: 0,
     });
     expect(sale!.items).toEqual([
-      { kode_barang: '10000001', nama_barang: 'Indomie Goreng 85g', jumlah: 2, harga: 3500, diskon: 0, subtotal: 7000 },
-      { kode_barang: '10000002', nama_barang: 'Teh Botol Sosro 450ml', jumlah: 1, harga: 5000, diskon: 0, subtotal: 5000 },
+      { kode_barang: '10000001', nama_barang: 'Kriuk Mi Goreng 85g', jumlah: 2, harga: 3500, diskon: 0, subtotal: 7000 },
+      { kode_barang: '10000002', nama_barang: 'Teh Botol Melati 450ml', jumlah: 1, harga: 5000, diskon: 0, subtotal: 5000 },
     ]);
     const ofDay = await store.admin('GET', '/api/pos/transactions?tanggal=2026-01-05');
     expect((ofDay.json.transactions as unknown[]).length).toBe(1);
@@ -56,7 +56,7 @@ describe('POS checkout', () => {
 
   it('stores each of many sales sent at once, and each resend arriving beside it, once', async () => {
     const sales = Array.from({ length: 25 }, (_, i) =>
-      posSale({ noFaktur: `TRX-260105-0907${String(i).padStart(2, '0')}`, total: 3500, items: [{ plu: '10000001', nama: 'Indomie', harga: 3500, qty: 1, subtotal: 3500 }] }),
+      posSale({ noFaktur: `TRX-260105-0907${String(i).padStart(2, '0')}`, total: 3500, items: [{ plu: '10000001', nama: 'Kriuk Mi', harga: 3500, qty: 1, subtotal: 3500 }] }),
     );
     const answers = await Promise.all([...sales, ...sales].map((sale) => store.call('POST', '/api/pos/checkout', sale)));
     expect(answers.every((a) => a.status === 200)).toBe(true);
@@ -67,7 +67,7 @@ describe('POS checkout', () => {
 
   it('keeps a second sale under the same invoice number when its total differs', async () => {
     await store.call('POST', '/api/pos/checkout', posSale());
-    const other = posSale({ total: 3500, items: [{ plu: '10000001', nama: 'Indomie Goreng 85g', harga: 3500, qty: 1, diskon: 0, subtotal: 3500 }] });
+    const other = posSale({ total: 3500, items: [{ plu: '10000001', nama: 'Kriuk Mi Goreng 85g', harga: 3500, qty: 1, diskon: 0, subtotal: 3500 }] });
     expect((await store.call('POST', '/api/pos/checkout', other)).json.created).toBe(true);
     expect(count(store.db, 'sales')).toBe(2);
     expect(stockOf(store.db, '10000001')).toBe(37);
@@ -79,12 +79,12 @@ describe('POS checkout', () => {
     ['a list instead of an object', '[1,2]', /objek/],
     ['no items', posSale({ items: undefined }), /items/],
     ['an empty item list', posSale({ items: [] }), /tanpa barang/],
-    ['items that are not a list', posSale({ items: 'dua indomie' }), /daftar/],
-    ['a quantity in words', posSale({ items: [{ plu: '10000001', nama: 'Indomie', harga: 3500, qty: 'dua', subtotal: 7000 }] }), /Jumlah \(qty\) barang ke-1 harus berupa angka/],
-    ['a quantity of zero', posSale({ items: [{ plu: '10000001', nama: 'Indomie', harga: 3500, qty: 0, subtotal: 0 }] }), /tidak boleh kurang dari 1/],
-    ['a fractional quantity', posSale({ items: [{ plu: '10000001', nama: 'Indomie', harga: 3500, qty: 1.5, subtotal: 5250 }] }), /bilangan bulat/],
-    ['a price that is not a number', posSale({ items: [{ plu: '10000001', nama: 'Indomie', harga: 'murah', qty: 1 }] }), /Harga barang ke-1/],
-    ['a negative price', posSale({ items: [{ plu: '10000001', nama: 'Indomie', harga: -3500, qty: 1 }] }), /Harga barang ke-1 tidak boleh/],
+    ['items that are not a list', posSale({ items: 'dua kriuk' }), /daftar/],
+    ['a quantity in words', posSale({ items: [{ plu: '10000001', nama: 'Kriuk Mi', harga: 3500, qty: 'dua', subtotal: 7000 }] }), /Jumlah \(qty\) barang ke-1 harus berupa angka/],
+    ['a quantity of zero', posSale({ items: [{ plu: '10000001', nama: 'Kriuk Mi', harga: 3500, qty: 0, subtotal: 0 }] }), /tidak boleh kurang dari 1/],
+    ['a fractional quantity', posSale({ items: [{ plu: '10000001', nama: 'Kriuk Mi', harga: 3500, qty: 1.5, subtotal: 5250 }] }), /bilangan bulat/],
+    ['a price that is not a number', posSale({ items: [{ plu: '10000001', nama: 'Kriuk Mi', harga: 'murah', qty: 1 }] }), /Harga barang ke-1/],
+    ['a negative price', posSale({ items: [{ plu: '10000001', nama: 'Kriuk Mi', harga: -3500, qty: 1 }] }), /Harga barang ke-1 tidak boleh/],
     ['a total that is not a number', posSale({ total: 'dua belas ribu' }), /Total harus berupa angka/],
   ])('refuses %s with a 400 and an Indonesian reason, storing nothing', async (_case, body, reason) => {
     const answer = await store.call('POST', '/api/pos/checkout', body);
@@ -100,14 +100,14 @@ describe('POS checkout', () => {
       total: 9500,
       items: [
         { plu: '99999999', barcode: '8991002101234', nama: 'Barang Baru dari HP', harga: 6000, qty: 1, diskon: 0, subtotal: 6000 },
-        { plu: '10000001', nama: 'Indomie Goreng 85g', harga: 3500, qty: 1, diskon: 0, subtotal: 3500 },
+        { plu: '10000001', nama: 'Kriuk Mi Goreng 85g', harga: 3500, qty: 1, diskon: 0, subtotal: 3500 },
       ],
     });
     expect((await store.call('POST', '/api/pos/checkout', sale)).status).toBe(200);
     const lines = store.db.prepare('SELECT kode_barang, nama_barang, harga, product_id FROM sale_lines ORDER BY urutan').all();
     expect(lines).toEqual([
       { kode_barang: '99999999', nama_barang: 'Barang Baru dari HP', harga: 6000, product_id: null },
-      { kode_barang: '10000001', nama_barang: 'Indomie Goreng 85g', harga: 3500, product_id: 1 },
+      { kode_barang: '10000001', nama_barang: 'Kriuk Mi Goreng 85g', harga: 3500, product_id: 1 },
     ]);
     // The unknown PLU shares its barcode with two products; neither is guessed at.
     expect(stockOf(store.db, '10000001')).toBe(39);
@@ -146,7 +146,7 @@ describe('shop orders and history sync', () => {
   const order = (overrides: Record<string, unknown> = {}) => ({
     order_code: 'ORD-1767578823',
     customer: { name: 'Siti Rahayu', phone: '081234567890', address: 'Jl. Melati No. 4 RT 02 RW 05, Kelurahan Sukamaju, dekat masjid' },
-    items: [{ plu: '10000001', barcode: '8991002101234', name: 'Indomie Goreng 85g', qty: 3, price: 3500, subtotal: 10500 }],
+    items: [{ plu: '10000001', barcode: '8991002101234', name: 'Kriuk Mi Goreng 85g', qty: 3, price: 3500, subtotal: 10500 }],
     fulfillment_method: 'KIRIM',
     payment_method: 'TRANSFER',
     notes: 'Tolong antar sore',
@@ -158,7 +158,7 @@ describe('shop orders and history sync', () => {
     expect(first.status).toBe(200);
     expect(first.json).toMatchObject({ ok: true, order_code: 'ORD-1767578823', created: true });
     expect(first.json.error).toBeUndefined();
-    const again = await store.call('POST', '/api/checkout', order({ items: [{ plu: '10000001', name: 'Indomie', qty: 1, price: 3500, subtotal: 3500 }] }));
+    const again = await store.call('POST', '/api/checkout', order({ items: [{ plu: '10000001', name: 'Kriuk Mi', qty: 1, price: 3500, subtotal: 3500 }] }));
     expect(again.json).toMatchObject({ ok: true, created: false });
 
     const [sale] = (await store.admin('GET', '/api/pos/transactions?noFaktur=ORD-1767578823')).json.transactions as Record<string, unknown>[];
@@ -176,7 +176,7 @@ describe('shop orders and history sync', () => {
   });
 
   it('lowers the stock of a product whose stored PLU ends in a blank the shop trimmed off', async () => {
-    await store.call('POST', '/api/checkout', order({ items: [{ plu: '10000003', barcode: '8991002101234', name: 'Indomie Goreng Jumbo', qty: 2, price: 4500, subtotal: 9000 }] }));
+    await store.call('POST', '/api/checkout', order({ items: [{ plu: '10000003', barcode: '8991002101234', name: 'Kriuk Mi Goreng Jumbo', qty: 2, price: 4500, subtotal: 9000 }] }));
     expect(stockOf(store.db, '10000003 ')).toBe(8);
     expect(stockOf(store.db, '10000001')).toBe(40);
   });
@@ -218,7 +218,7 @@ describe('shop orders and history sync', () => {
   it('gives an order first known without its items the items of a later copy', async () => {
     await store.call('POST', '/api/sync-history', { orders: [{ orderCode: 'ORD-1767000000', date: '5/1/2026, 08.00.00', total: 7000, items: [] }] });
     await store.call('POST', '/api/sync-history', {
-      orders: [{ orderCode: 'ORD-1767000000', total: 7000, items: [{ plu: '10000001', name: 'Indomie', qty: 2, price: 3500, subtotal: 7000 }] }],
+      orders: [{ orderCode: 'ORD-1767000000', total: 7000, items: [{ plu: '10000001', name: 'Kriuk Mi', qty: 2, price: 3500, subtotal: 7000 }] }],
     });
     expect(count(store.db, 'sales')).toBe(1);
     expect(count(store.db, 'sale_lines')).toBe(1);

@@ -51,16 +51,16 @@ const localCodes = (s: TestStore) => s.db.prepare('SELECT kode_transaksi FROM sa
 const cloudLineCount = async () => Number((await cloud.sql('SELECT COUNT(*) AS n FROM detail_transaksi'))[0]!.n);
 
 async function fillCloud() {
-  await cloudSale(11401, 'CLOUD-TRX-260105-100000', 7000, [['10000001', 'Indomie Goreng 85g', 2, 3500]]);
+  await cloudSale(11401, 'CLOUD-TRX-260105-100000', 7000, [['10000001', 'Kriuk Mi Goreng 85g', 2, 3500]]);
   await cloudSale(11402, 'CLOUD-ORD-1767582000', 22000, [
-    ['10000002', 'Teh Botol Sosro 450ml', 1, 5000],
+    ['10000002', 'Teh Botol Melati 450ml', 1, 5000],
     ['10000004', 'Gula Pasir 1kg', 1, 17000],
   ]);
   // A line whose product has no PLU carries the barcode as its code.
   await cloudSale(11403, 'CLOUD-TRX-260105-110000', 5000, [['8996001600146', 'Teh Botol', 1, 5000]]);
   // The shop's direct order (no lines yet), and a row another push wrote under a bare invoice number.
   await cloudSale(11404, 'ORD-1767583000', 9000, []);
-  await cloudSale(11405, 'TRX-260104-080000', 3500, [['10000001', 'Indomie Goreng 85g', 1, 3500]]);
+  await cloudSale(11405, 'TRX-260104-080000', 3500, [['10000001', 'Kriuk Mi Goreng 85g', 1, 3500]]);
 }
 
 describe('sync-pull', () => {
@@ -96,8 +96,8 @@ describe('sync-pull', () => {
     await fillCloud();
     await store.call('POST', '/api/pos/sync-pull');
     // Another writer broke the highest-plus-one rule far below the mark.
-    await cloudSale(5000, 'CLOUD-TRX-260105-140000', 3500, [['10000001', 'Indomie Goreng 85g', 1, 3500]]);
-    await cloudSale(11406, 'CLOUD-TRX-260105-150000', 3500, [['10000001', 'Indomie Goreng 85g', 1, 3500]]);
+    await cloudSale(5000, 'CLOUD-TRX-260105-140000', 3500, [['10000001', 'Kriuk Mi Goreng 85g', 1, 3500]]);
+    await cloudSale(11406, 'CLOUD-TRX-260105-150000', 3500, [['10000001', 'Kriuk Mi Goreng 85g', 1, 3500]]);
     expect((await store.call('POST', '/api/pos/sync-pull')).json.pulled).toBe(1);
     store.clock.now += 24 * 60 * 60 * 1000;
     expect((await store.call('POST', '/api/pos/sync-pull')).json.pulled).toBe(1);
@@ -106,8 +106,8 @@ describe('sync-pull', () => {
   });
 
   it('skips a cloud copy of a sale the till already stored here', async () => {
-    await store.call('POST', '/api/pos/checkout', posSale({ noFaktur: 'TRX-260105-100000', total: 7000, items: [{ plu: '10000001', nama: 'Indomie', harga: 3500, qty: 2, subtotal: 7000 }] }));
-    await cloudSale(11401, 'CLOUD-TRX-260105-100000', 7000, [['10000001', 'Indomie Goreng 85g', 2, 3500]]);
+    await store.call('POST', '/api/pos/checkout', posSale({ noFaktur: 'TRX-260105-100000', total: 7000, items: [{ plu: '10000001', nama: 'Kriuk Mi', harga: 3500, qty: 2, subtotal: 7000 }] }));
+    await cloudSale(11401, 'CLOUD-TRX-260105-100000', 7000, [['10000001', 'Kriuk Mi Goreng 85g', 2, 3500]]);
     expect((await store.call('POST', '/api/pos/sync-pull')).json.pulled).toBe(0);
     expect(stockOf(store.db, '10000001')).toBe(38);
   });
@@ -115,7 +115,7 @@ describe('sync-pull', () => {
   it('completes a sale pulled before the cloud had written its lines', async () => {
     await cloudSale(11401, 'CLOUD-TRX-260105-100000', 7000, []);
     await store.call('POST', '/api/pos/sync-pull');
-    await cloud.sql("INSERT INTO detail_transaksi VALUES (45501, 11401, '10000001', 'Indomie Goreng 85g', 2, 3500, 7000)");
+    await cloud.sql("INSERT INTO detail_transaksi VALUES (45501, 11401, '10000001', 'Kriuk Mi Goreng 85g', 2, 3500, 7000)");
     const later = await store.call('POST', '/api/pos/sync-pull');
     expect(later.json).toMatchObject({ pulled: 0, completed: 1 });
     expect(store.db.prepare('SELECT COUNT(*) FROM sale_lines').pluck().get()).toBe(1);
@@ -171,7 +171,7 @@ describe('sync-push', () => {
     // Only what changed since the last push goes again: nothing here.
     expect(again.json).toMatchObject({ ok: true, transactions: 0, products: 0 });
     store.clock.now += 60_000;
-    await store.admin('POST', '/api/admin/products/save', { old_plu: '10000002', plu: '10000002', name: 'Teh Botol Sosro 450ml', price: 5500, hpp: 4000, stock: 24, category: 'Minuman' });
+    await store.admin('POST', '/api/admin/products/save', { old_plu: '10000002', plu: '10000002', name: 'Teh Botol Melati 450ml', price: 5500, hpp: 4000, stock: 24, category: 'Minuman' });
     expect((await store.call('POST', '/api/pos/sync-push')).json.products).toBe(1);
     expect(Number((await cloud.sql('SELECT harga FROM barang WHERE id = 2'))[0]!.harga)).toBe(5500);
     store.clock.now += 24 * 60 * 60 * 1000;
@@ -184,7 +184,7 @@ describe('sync-push', () => {
     await cloudSale(11401, 'ORD-1767583000', 7000, []);
     await store.call('POST', '/api/pos/sync-pull');
     await store.call('POST', '/api/sync-history', {
-      orders: [{ orderCode: 'ORD-1767583000', total: 7000, items: [{ plu: '10000001', name: 'Indomie Goreng 85g', qty: 2, price: 3500, subtotal: 7000 }] }],
+      orders: [{ orderCode: 'ORD-1767583000', total: 7000, items: [{ plu: '10000001', name: 'Kriuk Mi Goreng 85g', qty: 2, price: 3500, subtotal: 7000 }] }],
     });
     const push = await store.call('POST', '/api/pos/sync-push');
     expect(push.json).toMatchObject({ transactions: 0, completed: 1 });
@@ -238,7 +238,7 @@ describe('a sync cut off halfway', () => {
     const cutStore = storeOn(link.fetch);
     try {
       await cutStore.call('POST', '/api/pos/checkout', posSale());
-      await cutStore.call('POST', '/api/pos/checkout', posSale({ noFaktur: 'TRX-260105-091500', total: 3500, items: [{ plu: '10000001', nama: 'Indomie', harga: 3500, qty: 1, subtotal: 3500 }] }));
+      await cutStore.call('POST', '/api/pos/checkout', posSale({ noFaktur: 'TRX-260105-091500', total: 3500, items: [{ plu: '10000001', nama: 'Kriuk Mi', harga: 3500, qty: 1, subtotal: 3500 }] }));
       const cut = await cutStore.call('POST', '/api/pos/sync-push');
       if (cut.status !== 200) {
         expect(cut.status).toBe(502);
@@ -278,7 +278,7 @@ describe('a sync cut off halfway', () => {
       if (!raced && init?.method === 'POST' && String(input).endsWith('/rest/v1/transaksi')) {
         raced = true;
         // The cloud API stores a sale under the id this push was about to use.
-        await cloudSale(11401, 'CLOUD-TRX-260105-093000', 3500, [['10000001', 'Indomie Goreng 85g', 1, 3500]]);
+        await cloudSale(11401, 'CLOUD-TRX-260105-093000', 3500, [['10000001', 'Kriuk Mi Goreng 85g', 1, 3500]]);
       }
       return fetch(input, init);
     };
