@@ -1,0 +1,192 @@
+// The admin console page as one object: its state record, the outside world it touches
+// (network, device storage, timers, dialogs, file reading) and the registry of its controls.
+// Nothing in here touches the DOM; main.ts supplies the drawing and the one listener.
+import type { AdminProduct, PricePromotion } from '../common/records.ts';
+import type { ChatMessage, ChatSummary } from '../common/store-pc-contract.ts';
+
+type Timer = ReturnType<typeof setTimeout>;
+
+export type KeyValueStore = {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+};
+
+export type AdminDeps = {
+  /** Called with paths on the page's own origin. */
+  fetch: typeof fetch;
+  storage: KeyValueStore;
+  setTimeout: (fn: () => void, ms: number) => Timer;
+  clearTimeout: (timer: Timer) => void;
+  confirm: (message: string) => boolean;
+  /** The chosen file whole, as a data URL. */
+  readFileAsDataUrl: (file: Blob) => Promise<string>;
+  log: (line: string) => void;
+};
+
+export type Tab = 'products' | 'promos' | 'categories' | 'chats';
+export const TABS: readonly Tab[] = ['products', 'promos', 'categories', 'chats'];
+
+/** A status line: the normal (muted) look, or the danger look for errors. */
+export type Status = { text: string; danger: boolean };
+export const NO_STATUS: Status = { text: '', danger: false };
+
+/** A list on screen: its rows, or one line of text in their place (loading, empty, failure). */
+export type Listed<T> = { rows: T[]; line: string | null };
+
+export type ProductForm = { plu: string; barcode: string; name: string; price: string; hpp: string; stock: string; category: string };
+export type PromoForm = { id: string; plu: string; barcode: string; name: string; price: string; min: string; active: boolean };
+
+export type AdminState = {
+  /** Which face of the page is open: the console or the customer chat. */
+  page: 'admin' | 'chat';
+  unlocked: boolean;
+  /** Memory only, for the life of the page; never written to the device. */
+  pin: string;
+  pinField: string;
+  lockStatus: Status;
+  tab: Tab;
+  oldPlu: string;
+  selectedPromoId: string;
+  selectedChatPhone: string;
+  selectedChatName: string;
+  products: AdminProduct[];
+  promos: PricePromotion[];
+  categories: string[];
+
+  productSearch: string;
+  productList: Listed<AdminProduct>;
+  productForm: ProductForm;
+  productStatus: Status;
+  photo: { file: Blob | null; preview: string; chooserKey: number };
+
+  promoSearch: string;
+  promoList: Listed<PricePromotion>;
+  promoForm: PromoForm;
+  promoStatus: Status;
+
+  categoryList: Listed<string>;
+  categoryName: string;
+  categoryStatus: Status;
+
+  adminChatList: Listed<ChatSummary>;
+  adminChatTitle: string;
+  adminChatMessages: Listed<ChatMessage>;
+  adminChatReply: string;
+  adminChatStatus: Status;
+
+  customerChatMessages: Listed<ChatMessage>;
+  customerChatInput: string;
+  customerChatStatus: Status;
+  signIn: { name: string; phone: string; status: Status };
+  /** The profile as last read from the device, for the sign-in panel. */
+  profile: { phone: string; name: string };
+};
+
+export function emptyProductForm(): ProductForm {
+  return { plu: '', barcode: '', name: '', price: '', hpp: '', stock: '', category: 'Food' };
+}
+
+export function emptyPromoForm(): PromoForm {
+  return { id: '', plu: '', barcode: '', name: '', price: '', min: '1', active: true };
+}
+
+export function createAdminState(): AdminState {
+  return {
+    page: 'admin',
+    unlocked: false,
+    pin: '',
+    pinField: '',
+    lockStatus: NO_STATUS,
+    tab: 'products',
+    oldPlu: '',
+    selectedPromoId: '',
+    selectedChatPhone: '',
+    selectedChatName: '',
+    products: [],
+    promos: [],
+    categories: [],
+    productSearch: '',
+    productList: { rows: [], line: 'Barang tidak ditemukan.' },
+    productForm: emptyProductForm(),
+    productStatus: NO_STATUS,
+    photo: { file: null, preview: '', chooserKey: 0 },
+    promoSearch: '',
+    promoList: { rows: [], line: 'Promo belum ada.' },
+    promoForm: emptyPromoForm(),
+    promoStatus: NO_STATUS,
+    categoryList: { rows: [], line: 'Kategori belum ada.' },
+    categoryName: '',
+    categoryStatus: NO_STATUS,
+    adminChatList: { rows: [], line: 'Belum ada chat pelanggan.' },
+    adminChatTitle: '',
+    adminChatMessages: { rows: [], line: 'Pilih pelanggan untuk melihat chat.' },
+    adminChatReply: '',
+    adminChatStatus: NO_STATUS,
+    customerChatMessages: { rows: [], line: null },
+    customerChatInput: '',
+    customerChatStatus: NO_STATUS,
+    signIn: { name: '', phone: '', status: NO_STATUS },
+    profile: { phone: '', name: '' },
+  };
+}
+
+/** Runs a control's action: the element carrying the data attribute and the event that reached it. */
+export type ActionHandler = (element: HTMLElement, event: Event) => void;
+
+export type AdminApp = {
+  state: AdminState;
+  deps: AdminDeps;
+  /** data-action (click), data-input (each edit), data-change, data-enter (Enter in a field). */
+  actions: Map<string, ActionHandler>;
+  inputs: Map<string, ActionHandler>;
+  changes: Map<string, ActionHandler>;
+  enters: Map<string, ActionHandler>;
+  /** The operations put on `window` under their names. */
+  operations: Record<string, (...args: never[]) => unknown>;
+  /**
+   * Number of the latest request of each list: a list answer that a newer request overtook
+   * is dropped, so a slow answer to "gul" cannot replace the answer to "gula".
+   */
+  runs: Record<'products' | 'promos' | 'categories' | 'chats' | 'adminChat' | 'customerChat', number>;
+  /** Pending search waits, by list. */
+  searchTimers: Partial<Record<'products' | 'promos', Timer>>;
+  /** Message areas to scroll to their end after the next drawing. */
+  scrollToEnd: Set<string>;
+  render: () => void;
+  log: (tag: string, text: string) => void;
+};
+
+export function createAdminApp(deps: AdminDeps, draw: (app: AdminApp) => void = () => {}): AdminApp {
+  let queued = false;
+  const app: AdminApp = {
+    state: createAdminState(),
+    deps,
+    actions: new Map(),
+    inputs: new Map(),
+    changes: new Map(),
+    enters: new Map(),
+    operations: {},
+    runs: { products: 0, promos: 0, categories: 0, chats: 0, adminChat: 0, customerChat: 0 },
+    searchTimers: {},
+    scrollToEnd: new Set(),
+    render() {
+      if (queued) return;
+      queued = true;
+      queueMicrotask(() => {
+        queued = false;
+        draw(app);
+      });
+    },
+    log(tag, text) {
+      deps.log(`[${tag}] ${text}`);
+    },
+  };
+  return app;
+}
+
+/** A short text for any thrown value. */
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
