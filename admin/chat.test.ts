@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadAdminChats, loadCustomerChat, openAdminChat, senderLabel, sendAdminReply, sendCustomerChat } from './chat.ts';
-import { PROFILE_KEY, readProfile, readPhoneNumber, signIn, signOut } from './profile.ts';
-import { testConsole } from './test-support.ts';
+import { CHAT_KEYS_KEY, PROFILE_KEY, readProfile, readPhoneNumber, signIn, signOut } from './profile.ts';
+import { answer, testConsole } from './test-support.ts';
 
 const PIN = '482913';
 const profile = (record: unknown) => ({ [PROFILE_KEY]: typeof record === 'string' ? record : JSON.stringify(record) });
@@ -52,18 +52,31 @@ describe('customer chat', () => {
     expect(app.sent).toEqual([]);
   });
 
-  it('sends under the name Pelanggan when the profile has none, without the PIN, then reloads', async () => {
-    const app = testConsole({ 'POST /api/chat': { ok: true }, 'GET /api/chat': { messages: [{ sender_type: 'customer', sender_name: 'Pelanggan', message: 'Ada gula?' }] } }, profile({ phone: '081234567890' }));
+  it('sends under the name Pelanggan when the profile has none, without the PIN, then reloads with the conversation key', async () => {
+    const app = testConsole(
+      {
+        'POST /api/chat': (sent) => answer(sent.chatKey ? { ok: true } : { ok: true, chat_key: 'kunci-1' }),
+        'GET /api/chat': { messages: [{ sender_type: 'customer', sender_name: 'Pelanggan', message: 'Ada gula?' }] },
+      },
+      profile({ phone: '081234567890' }),
+    );
     app.state.pin = PIN;
     app.state.customerChatInput = '  Ada gula?  ';
     await sendCustomerChat(app);
-    expect(app.sent.map((s) => [s.method, s.path, s.pin, s.body])).toEqual([
-      ['POST', '/api/chat', null, { phone: '081234567890', name: 'Pelanggan', message: 'Ada gula?' }],
-      ['GET', '/api/chat?phone=081234567890', null, undefined],
+    app.state.customerChatInput = 'Dua kilo';
+    await sendCustomerChat(app);
+    expect(app.sent.map((s) => [s.method, s.path, s.pin, s.chatKey, s.body])).toEqual([
+      ['POST', '/api/chat', null, undefined, { phone: '081234567890', name: 'Pelanggan', message: 'Ada gula?' }],
+      ['GET', '/api/chat?phone=081234567890', null, 'kunci-1', undefined],
+      ['POST', '/api/chat', null, 'kunci-1', { phone: '081234567890', name: 'Pelanggan', message: 'Dua kilo' }],
+      ['GET', '/api/chat?phone=081234567890', null, 'kunci-1', undefined],
     ]);
     expect(app.state.customerChatInput).toBe('');
     expect(app.state.customerChatMessages.rows).toHaveLength(1);
     expect(app.scrollToEnd.has('customer-chat-messages')).toBe(true);
+    // Signing out keeps the key, so the customer can come back to the conversation.
+    await signOut(app);
+    expect(JSON.parse(app.storage.data.get(CHAT_KEYS_KEY) ?? '{}')).toEqual({ '081234567890': 'kunci-1' });
   });
 
   it('keeps a message that failed to send in its field', async () => {

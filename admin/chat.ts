@@ -3,7 +3,7 @@
 import { STORE_PC_PATHS as PATHS, type ChatMessage, type ChatSummary } from '../common/store-pc-contract.ts';
 import { apiJson, readChats, readMessages, withQuery } from './api.ts';
 import { describeError, NO_STATUS, type AdminApp, type Listed } from './app.ts';
-import { readProfile } from './profile.ts';
+import { chatKeyFor, keepChatKey, readProfile } from './profile.ts';
 
 export const CUSTOMER_CHAT_AREA = 'customer-chat-messages';
 export const ADMIN_CHAT_AREA = 'admin-chat-messages';
@@ -22,6 +22,12 @@ export function senderLabel(message: ChatMessage): string {
 
 // ---- Customer side ----
 
+/** The conversation's key, which the store PC server asks for before it shows or continues a conversation. */
+function keyHeader(app: AdminApp, phone: string): Record<string, string> {
+  const key = chatKeyFor(app.deps.storage, phone);
+  return key === '' ? {} : { 'X-Chat-Key': key };
+}
+
 export async function loadCustomerChat(app: AdminApp): Promise<void> {
   const { state } = app;
   const run = ++app.runs.customerChat;
@@ -35,7 +41,7 @@ export async function loadCustomerChat(app: AdminApp): Promise<void> {
   }
   app.render();
   try {
-    const messages = readMessages(await apiJson(app, withQuery(PATHS.chat, 'phone', profile.phone)));
+    const messages = readMessages(await apiJson(app, withQuery(PATHS.chat, 'phone', profile.phone), { headers: keyHeader(app, profile.phone) }));
     if (run !== app.runs.customerChat) return;
     state.customerChatMessages = messagesListed(app, CUSTOMER_CHAT_AREA, messages);
   } catch (error) {
@@ -57,7 +63,10 @@ export async function sendCustomerChat(app: AdminApp): Promise<void> {
   }
   app.render();
   try {
-    await apiJson(app, PATHS.chat, { method: 'POST', body: { phone: profile.phone, name: profile.name || 'Pelanggan', message } });
+    const body = { phone: profile.phone, name: profile.name || 'Pelanggan', message };
+    const answer = await apiJson(app, PATHS.chat, { method: 'POST', body, headers: keyHeader(app, profile.phone) });
+    // The first message of a conversation answers its key; later reads and messages send it.
+    if (typeof answer.chat_key === 'string' && answer.chat_key !== '') keepChatKey(app.deps.storage, profile.phone, answer.chat_key);
   } catch (error) {
     // The text stays in its field, to be sent again.
     state.customerChatStatus = { text: describeError(error), danger: true };

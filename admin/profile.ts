@@ -3,6 +3,8 @@ import { NO_STATUS, type AdminApp, type KeyValueStore } from './app.ts';
 import { loadCustomerChat } from './chat.ts';
 
 export const PROFILE_KEY = 'rv_profile';
+/** Each conversation's key, by phone; kept apart from the profile so signing out does not lose it. */
+export const CHAT_KEYS_KEY = 'rv_chat_keys';
 
 export type Profile = { phone: string; name: string };
 
@@ -23,6 +25,31 @@ export function readProfile(storage: KeyValueStore): Profile {
     return { phone: text(record.phone), name: text(record.name) };
   } catch {
     return { phone: '', name: '' };
+  }
+}
+
+function readKeys(storage: KeyValueStore): Record<string, string> {
+  try {
+    const parsed: unknown = JSON.parse(storage.getItem(CHAT_KEYS_KEY) ?? '{}');
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
+    const keys: Record<string, string> = {};
+    for (const [phone, key] of Object.entries(parsed)) if (typeof key === 'string') keys[phone] = key;
+    return keys;
+  } catch {
+    return {};
+  }
+}
+
+/** The key the store handed this device for the conversation of a phone number, or '' when none. */
+export function chatKeyFor(storage: KeyValueStore, phone: string): string {
+  return readKeys(storage)[phone] ?? '';
+}
+
+export function keepChatKey(storage: KeyValueStore, phone: string, key: string): void {
+  try {
+    storage.setItem(CHAT_KEYS_KEY, JSON.stringify({ ...readKeys(storage), [phone]: key }));
+  } catch {
+    // Without storage the conversation reopens only while this page stays open.
   }
 }
 

@@ -2,7 +2,7 @@
 // request, timers fired by hand, in-memory storage, a confirm box that answers as told.
 import { createAdminApp, type AdminApp, type KeyValueStore } from './app.ts';
 
-export type Sent = { method: string; path: string; pin: string | null; body: unknown };
+export type Sent = { method: string; path: string; pin: string | null; chatKey?: string; body: unknown };
 
 /** How the scripted server answers a "METHOD path" (path without its query): a body, a status with a body, or a function. */
 export type Reply = { status: number; body?: unknown; raw?: string } | ((sent: Sent) => Promise<Response> | Response) | Record<string, unknown> | unknown[];
@@ -40,6 +40,7 @@ export function testConsole(replies: Record<string, Reply> = {}, storage: Record
         pin: headers['X-Admin-Pin'] ?? null,
         body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
       };
+      if (headers['X-Chat-Key'] !== undefined) record.chatKey = headers['X-Chat-Key'];
       sent.push(record);
       const reply = replies[`${record.method} ${path.split('?')[0]}`];
       if (reply === undefined) throw new TypeError('Failed to fetch');
