@@ -1,0 +1,151 @@
+// The Android app wrapper adds one object, AndroidBridge, that makes HTTP requests from the
+// native side (free of the web view's cross-origin and local-file limits), vibrates and shows
+// notices. It answers synchronously with the body text only: no status, no headers.
+
+export type AndroidBridge = {
+  httpGet?: (url: string) => string;
+  httpPost?: (url: string, body: string) => string;
+  vibrate?: (ms: number) => void;
+  showToast?: (text: string) => void;
+};
+
+export type RequestBridge = AndroidBridge & {
+  httpGet: (url: string) => string;
+};
+
+function bridgeObject(win: unknown): AndroidBridge | null {
+  if (typeof win !== 'object' || win === null) return null;
+  const bridge = (win as { AndroidBridge?: unknown }).AndroidBridge;
+  return typeof bridge === 'object' && bridge !== null ? (bridge as AndroidBridge) : null;
+}
+
+/** The bridge when it can carry requests (it offers httpGet), else null. */
+export function findBridge(win: unknown): RequestBridge | null {
+  const bridge = bridgeObject(win);
+  return bridge !== null && typeof bridge.httpGet === 'function' ? (bridge as RequestBridge) : null;
+}
+
+/** Whether an AndroidBridge object exists at all, whatever it offers. */
+export function hasBridgeObject(win: unknown): boolean {
+  return bridgeObject(win) !== null;
+}
+
+/** Vibrates through the bridge; false when the bridge cannot, so the caller uses the platform's vibration. */
+export function bridgeVibrate(win: unknown, ms: number): boolean {
+  const bridge = bridgeObject(win);
+  if (bridge === null || typeof bridge.vibrate !== 'function') return false;
+  bridge.vibrate(ms);
+  return true;
+}
+
+/** Shows a native notice; false when the bridge has no showToast. */
+export function bridgeToast(win: unknown, text: string): boolean {
+  const bridge = bridgeObject(win);
+  if (bridge === null || typeof bridge.showToast !== 'function') return false;
+  bridge.showToast(text);
+  return true;
+}
+
+/** The shop hides its app download banner inside the app. */
+export function isInsideApp(userAgent: string, hasBridge: boolean): boolean {
+  return hasBridge || /vuvizudad|wv/i.test(userAgent);
+}
+
+/**
+ * Sends one request through the bridge and gives its answer text. POST goes to httpPost with
+ * the body text, every other method to httpGet. May throw: the caller logs and falls back to HTTP.
+ */
+export function sendThroughBridge(bridge: RequestBridge, method: string, url: string, bodyText: string): string {
+  if (method.toUpperCase() === 'POST') {
+    if (typeof bridge.httpPost !== 'function') throw new Error('AndroidBridge tidak punya httpPost');
+    return String(bridge.httpPost(url, bodyText) ?? '');
+  }
+  return String(bridge.httpGet(url) ?? '');
+}
+
+/** A bridge answer read into what the pages' request operation gives back. */
+export type BridgeAnswer = {
+  ok: boolean;
+  status: number;
+  /** The parsed JSON, or what stands in for it. */
+  body: unknown;
+  /** The raw answer text. */
+  text: string;
+};
+
+/** The members callers of a request operation use; a fetch Response has them too. */
+export type ApiResult = {
+  ok: boolean;
+  status: number;
+  json(): Promise<unknown>;
+  text(): Promise<string>;
+};
+
+export function bridgeAnswerResult(answer: BridgeAnswer): ApiResult {
+  return {
+    ok: answer.ok,
+    status: answer.status,
+    json: async () => answer.body,
+    text: async () => answer.text,
+  };
+}
+
+function field(value: unknown, name: string): unknown {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
+}
+
+/** A JSON `status` as a number: 404 and "404" alike; anything else undefined. */
+function statusOf(value: unknown): number | undefined {
+  const status = field(value, 'status');
+  if (typeof status === 'number' && Number.isFinite(status)) return status;
+  if (typeof status === 'string' && /^\d{3}$/.test(status.trim())) return Number(status);
+  return undefined;
+}
+
+/** An `error` that says something: not absent, null, false or empty text. */
+function carriesError(value: unknown): boolean {
+  const error = field(value, 'error');
+  return error !== undefined && error !== null && error !== false && error !== '';
+}
+
+function parseJson(text: string): { value: unknown } | null {
+  try {
+    return { value: JSON.parse(text) };
+  } catch {
+    return null;
+  }
+}
+
+/** How both pages read a bridge answer that is JSON. */
+function readJsonAnswer(body: unknown, text: string): BridgeAnswer {
+  const status = statusOf(body);
+  const ok = field(body, 'ok') !== false && status !== 500 && status !== 404 && !carriesError(body);
+  // A failure that names no status gets 400 rather than 200, so nothing reads it as a success.
+  return { ok, status: status !== undefined && status !== 0 ? status : ok ? 200 : 400, body, text };
+}
+
+/**
+ * The POS reading of a bridge answer; null when the text is empty (ask over HTTP instead).
+ * The bridge passes no HTTP status, so a refusal of the store PC server only shows in the body:
+ * a JSON answer carrying `error` is a failure here too, not only `ok` false or status 500/404.
+ * Text that is not JSON is a failure with status 500.
+ */
+export function readPosBridgeAnswer(text: string): BridgeAnswer | null {
+  if (text === '') return null;
+  const parsed = parseJson(text);
+  if (parsed === null) {
+    return { ok: false, status: 500, body: { ok: false, error: 'JSON parse error', raw: text }, text };
+  }
+  return readJsonAnswer(parsed.value, text);
+}
+
+/**
+ * The shop reading of a bridge answer; null when the text is empty. JSON is read as in the POS;
+ * text that is not JSON is a success carrying the text as `data`.
+ */
+export function readShopBridgeAnswer(text: string): BridgeAnswer | null {
+  if (text === '') return null;
+  const parsed = parseJson(text);
+  if (parsed === null) return { ok: true, status: 200, body: { ok: true, data: text }, text };
+  return readJsonAnswer(parsed.value, text);
+}
