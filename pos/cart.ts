@@ -1,7 +1,7 @@
 // The lines of the sale in progress: building them from products, merging, quantities,
 // removing, totals, and the one parked sale kept on the device.
-import type { PosCartLine, Product } from './till-records.ts';
-import { toNumber } from './till-records.ts';
+import type { PosCartLine, Product } from '../common/records.ts';
+import { toNumber } from '../common/money.ts';
 
 /** Quantity inputs: a whole number of at least 1; anything unreadable or below 1 is 1. */
 export function readQty(text: unknown): number {

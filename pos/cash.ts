@@ -1,5 +1,5 @@
 // Reading the cash a cashier types and showing what is left to give back or to pay.
-import { formatRupiah } from './till-records.ts';
+import { formatRupiah } from '../common/money.ts';
 
 /** Only whole Rupiah are typed, so every non-digit ("Rp", dots, spaces) is dropped: "Rp 50.000" is 50000. */
 export function readCash(text: string): number {
@@ -7,11 +7,6 @@ export function readCash(text: string): number {
   return digits === '' ? 0 : Number(digits);
 }
 
-/** Indonesian digit grouping without the currency mark: 27500 -> "27.500". */
-export function groupDigits(n: number): string {
-  const whole = Math.round(Math.abs(n));
-  return (n < 0 && whole !== 0 ? '-' : '') + String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-}
 
 export type ChangeView = { text: string; colour: string };
 

@@ -1,7 +1,8 @@
 // Turning a cart into a finished sale: the checks, the receipt record, the sale request,
 // and where the request goes for the backend in use.
-import type { PosCartLine } from './till-records.ts';
-import { indonesianDateTime, joinQuery } from './till-records.ts';
+import type { PosCartLine } from '../common/records.ts';
+import { indonesianDateTime } from '../common/dates.ts';
+import { joinQuery } from '../common/query.ts';
 import type { CustomerFields, Fulfilment } from './till-state.ts';
 import { cartTotals } from './cart.ts';
 

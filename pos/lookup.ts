@@ -1,6 +1,6 @@
 // Product lookup over the in-memory list. The indexes are built once when the list is
 // replaced, so a scan costs a map look-up instead of a pass over thousands of products.
-import type { Product } from './till-records.ts';
+import type { Product } from '../common/records.ts';
 
 export type ProductIndex = {
   readonly products: readonly Product[];

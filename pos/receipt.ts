@@ -1,12 +1,11 @@
 // The till receipt as text for a 32-character till printer: every line fits the paper,
 // long names and texts wrap at spaces, and nothing is ever cut off.
-import { cutText, formatRupiah } from './till-records.ts';
+import { codePointLength as width, cutText } from '../common/text.ts';
+import { formatRupiah } from '../common/money.ts';
 import type { ReceiptRecord } from './checkout.ts';
 
 export const RECEIPT_WIDTH = 32;
 export type ReceiptLine = { text: string; style?: 'title' | 'small' | 'bold' };
-
-const width = (s: string) => Array.from(s).length;
 
 /** Wraps at spaces; a word longer than the line is split by characters. */
 export function wrapText(text: string, max = RECEIPT_WIDTH): string[] {

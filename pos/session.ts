@@ -1,5 +1,5 @@
 // Opening and closing a cashier's shift. The opening cash is only confirmed, never kept or sent.
-import { formatRupiah } from './till-records.ts';
+import { formatRupiah } from '../common/money.ts';
 import { readCash } from './cash.ts';
 import type { Dialogs } from './till.ts';
 

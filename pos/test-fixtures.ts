@@ -1,5 +1,5 @@
 // Small product lists and fakes shared by the till's tests.
-import type { Product } from './till-records.ts';
+import type { Product } from '../common/records.ts';
 import type { KeyValueStorage } from './cart.ts';
 
 export function product(over: Partial<Product> & { nama: string }): Product {

@@ -1,6 +1,6 @@
 // The till's part of the page state: what the cashier has typed and which pop-ups are open.
 // Views draw from it; the inputs write back into it on every keystroke.
-import type { PosCartLine, Product } from './till-records.ts';
+import type { PosCartLine, Product } from '../common/records.ts';
 import type { ReceiptRecord } from './checkout.ts';
 
 export type Fulfilment = 'AMBIL' | 'KIRIM';

@@ -1,12 +1,15 @@
 // The cashier's operations over the page state: adding, quantities, removing, cancelling,
 // parking, cash, checkout, the receipt and the search pop-up. Everything the outside world
 // does (storage, questions, focus, sound, the clock, the network) comes in through `TillPorts`.
-import type { PosCartLine, Product } from './till-records.ts';
-import { formatRupiah, invoiceNumber } from './till-records.ts';
+import type { PosCartLine, Product } from '../common/records.ts';
+import { formatRupiah } from '../common/money.ts';
+import { invoiceNumber } from '../common/codes.ts';
+import { indonesianTime } from '../common/dates.ts';
 import type { Fulfilment, TillState } from './till-state.ts';
 import type { KeyValueStorage, PendingTrx } from './cart.ts';
 import { addProductToLines, cartTotals, readPending, readQty, setLineQty, writePending, PENDING_KEY } from './cart.ts';
-import { readCash, groupDigits } from './cash.ts';
+import { readCash } from './cash.ts';
+import { formatThousands as groupDigits } from '../common/money.ts';
 import { buildSale, checkSale, pickCustomer } from './checkout.ts';
 import type { ProductIndex } from './lookup.ts';
 import { buildProductIndex, findProduct } from './lookup.ts';
@@ -181,11 +184,6 @@ export function createTill(state: TillState, ports: TillPorts) {
     ports.focus(FIELD.scan);
   }
 
-  function parkingTime(d: Date): string {
-    const two = (n: number) => String(n).padStart(2, '0');
-    return `${two(d.getHours())}.${two(d.getMinutes())}.${two(d.getSeconds())}`;
-  }
-
   async function handlePendingTrx(): Promise<void> {
     if (locked()) return;
     if (state.cart.length === 0) {
@@ -206,7 +204,7 @@ export function createTill(state: TillState, ports: TillPorts) {
     const record: PendingTrx = {
       noFaktur: state.noFaktur,
       cart: state.cart.map((l) => ({ ...l })),
-      time: parkingTime(ports.now()),
+      time: indonesianTime(ports.now()),
       kasir: state.activeKasir,
     };
     const refusal = writePending(ports.storage, record);
