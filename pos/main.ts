@@ -1,0 +1,73 @@
+// Wiring only: the real browser pieces, the modules plugged in, the operations on window.
+import { render } from 'lit-html';
+import { createPosApp, type PosApp, type PosDeps, type PosWindow } from './app.ts';
+import { createPosConfig } from './config.ts';
+import { installConnection } from './connection.ts';
+import { installDashboard } from './dashboard.ts';
+import { installData } from './data.ts';
+import { appView, WINDOW_TITLE } from './layout.ts';
+import { installMenus } from './menus.ts';
+import { installNavigation, setupNavigation } from './navigation.ts';
+import { initClockAndDate } from './clock.ts';
+import { initApp } from './startup.ts';
+import { createState } from './state.ts';
+
+declare global {
+  interface Window {
+    LORVA_SETTINGS?: unknown;
+    [operation: string]: unknown;
+  }
+}
+
+const root = document.getElementById('app') ?? document.body;
+
+async function loadDefaultCatalog(): Promise<unknown> {
+  const response = await fetch(new URL('../data/default-products.json', import.meta.url));
+  if (!response.ok) throw new Error(`katalog bawaan: HTTP ${response.status}`);
+  return response.json();
+}
+
+const deps: PosDeps = {
+  fetch: (input, init) => fetch(input, init),
+  storage: window.localStorage,
+  now: () => new Date(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (timer) => clearTimeout(timer),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  win: window as unknown as PosWindow,
+  log: (line) => console.info(line),
+  loadDefaultCatalog,
+  focus: (id) => document.getElementById(id)?.focus(),
+};
+
+const state = createState();
+const config = createPosConfig(window.LORVA_SETTINGS, window.location, window.localStorage);
+const app: PosApp = createPosApp(state, config, deps, (a) => render(appView(a), root));
+
+// Each module plugs in its views, controls and named operations.
+installNavigation(app);
+installConnection(app);
+installData(app);
+installDashboard(app);
+installMenus(app);
+
+const phone = window.matchMedia('(max-width: 850px)');
+state.ui.wide = !phone.matches;
+phone.addEventListener('change', () => {
+  state.ui.wide = !phone.matches;
+  if (state.ui.wide) state.ui.drawerOpen = false;
+  app.render();
+});
+
+app.expose('initApp', () => initApp(app, root));
+app.expose('initClockAndDate', () => initClockAndDate(app));
+app.expose('setupNavigation', () => setupNavigation(app, root));
+Object.assign(window, app.operations, { POS_CONFIG: config, state, posApp: app });
+
+document.title = WINDOW_TITLE;
+void initApp(app, root);
+
+// Offline start: the worker keeps the page, its bundle and the catalog (never backend answers).
+if ('serviceWorker' in navigator && (location.protocol === 'https:' || location.protocol === 'http:')) {
+  navigator.serviceWorker.register('/sw.js').catch((error) => console.info(`[POS] Service worker tidak terpasang: ${String(error)}`));
+}
