@@ -213,9 +213,9 @@ export function cashierView(app: PosApp): TemplateResult {
   return app.state.ui.wide ? desktop(app) : phone(app);
 }
 
-export function paymentSheet(app: PosApp): TemplateResult | typeof nothing {
+export function paymentSheet(app: PosApp): TemplateResult | null {
   const t = till(app);
-  if (!t.sheetOpen) return nothing;
+  if (!t.sheetOpen) return null;
   const totals = cartTotals(app.state.cart);
   const change = changeView(readCash(t.sheetCash), totals.total, 'sheet');
   const option = (value: 'AMBIL' | 'KIRIM', label: string, small: string) =>

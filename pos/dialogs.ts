@@ -46,9 +46,9 @@ export function createPageDialogs(t: TillFields, redraw: () => void, focus: (id:
   };
 }
 
-export function dialogView(t: TillFields): TemplateResult | typeof nothing {
+export function dialogView(t: TillFields): TemplateResult | null {
   const r = t.dialogs[0];
-  if (!r) return nothing;
+  if (!r) return null;
   const asks = r.kind !== 'alert';
   return html`<div class="modal open till-dialog" role="presentation">
     <div class="modal-backdrop"></div>

@@ -13,8 +13,8 @@ const text = (v: unknown) => (typeof v === 'string' ? v : v === null || v === un
 /** The rows on screen, so a "+ Pilih" click hands over the very product of its row. */
 export type ShownRows = { products: Product[] };
 
-export function searchPopup(t: TillFields, index: ProductIndex, shown: ShownRows): TemplateResult | typeof nothing {
-  if (!t.searchOpen) return nothing;
+export function searchPopup(t: TillFields, index: ProductIndex, shown: ShownRows): TemplateResult | null {
+  if (!t.searchOpen) return null;
   const rows = searchProducts(index, t.searchQuery.trim(), SEARCH_LIMITS.popup);
   shown.products = rows;
   return html`<div class="modal open" id="modal-cari-barang">

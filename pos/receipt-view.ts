@@ -12,8 +12,8 @@ export function receiptPre(record: ReceiptRecord, store: { name: string; address
   )}</pre>`;
 }
 
-export function receiptDialog(open: boolean, record: ReceiptRecord | null, store: { name: string; address: string }): TemplateResult | typeof nothing {
-  if (!open || !record) return nothing;
+export function receiptDialog(open: boolean, record: ReceiptRecord | null, store: { name: string; address: string }): TemplateResult | null {
+  if (!open || !record) return null;
   return html`<div class="modal open" id="modal-struk">
     <div class="modal-backdrop" data-action="closeReceiptModal"></div>
     <div class="modal-box receipt-box" role="dialog" aria-modal="true" aria-label="Struk">

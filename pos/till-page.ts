@@ -89,7 +89,7 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void): 
   app.overlays.push(
     (a) => (a.state.activeMenu === 'pos-cashier' ? paymentSheet(a) : null),
     (a) => searchPopup(a.state.till, till.productIndex(), shown),
-    (a) => receiptDialog(a.state.till.receiptOpen, a.state.currentReceipt as ReceiptRecord | null, store()),
+    (a) => receiptDialog(a.state.till.receiptOpen, a.state.currentReceipt, store()),
     (a) => dialogView(a.state.till),
   );
 
