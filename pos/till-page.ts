@@ -20,20 +20,43 @@ export type TillDocument = {
   readonly activeElement: Element | null;
   documentElement: { classList: { add(c: string): void; remove(c: string): void } };
   addEventListener(type: 'keydown', listener: (event: KeyboardEvent) => void): void;
+  addEventListener(type: 'focusin', listener: (event: FocusEvent) => void): void;
 };
 
 export function installTill(app: PosApp, doc: TillDocument, print: () => void): Till {
   const { state, deps } = app;
   const t = state.till;
 
-  const focus = (id: string, select = false) => {
-    // After the coming redraw, which runs as a microtask: a timer task comes after it.
-    deps.setTimeout(() => {
-      const el = doc.getElementById(id) as (HTMLElement & { select?: () => void }) | null;
-      if (!el) return;
+  // Only the newest focus request counts, and none once the cashier has put the focus
+  // somewhere themselves.
+  let focusRequest = 0;
+  let focusingOurselves = false;
+  doc.addEventListener('focusin', () => {
+    if (!focusingOurselves) focusRequest++;
+  });
+  const focusNow = (id: string, select: boolean) => {
+    const el = doc.getElementById(id) as (HTMLElement & { select?: () => void }) | null;
+    // Already there: selecting again would swallow what the cashier has typed since.
+    if (!el || doc.activeElement === el) return;
+    focusingOurselves = true;
+    try {
       el.focus();
       if (select) el.select?.();
-    }, 0);
+    } finally {
+      focusingOurselves = false;
+    }
+  };
+  const focus = (id: string, select = false) => {
+    const request = ++focusRequest;
+    // At once when the field is already there, so the very next keystroke lands in it; again
+    // after the redraw, for a field that the redraw brings.
+    focusNow(id, select);
+    // Two microtask hops land after the coalesced redraw, and still before the next keystroke.
+    void Promise.resolve().then(() =>
+      queueMicrotask(() => {
+        if (request === focusRequest) focusNow(id, select);
+      }),
+    );
   };
   const dialogs = createPageDialogs(t, () => app.render(), focus);
   const sounds = createSounds(browserToneOutput);
