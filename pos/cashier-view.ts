@@ -91,7 +91,7 @@ function desktop(app: PosApp): TemplateResult {
         <label>PLU:<input id="pos-plu-input" data-input="tillField" data-field="plu" .value=${live(t.plu)} placeholder="PLU" autocomplete="off" /></label>
         <label class="grow">SCAN:<input id="pos-barcode-input" data-input="tillField" data-field="scan" .value=${live(t.scan)} placeholder="Scan Barcode atau ketik nama..." autocomplete="off" /></label>
         <label>Qty:
-          <button type="button" class="step" data-action="stepCashierQty" data-step="-1" aria-label="Kurangi Qty">−</button>
+          <button type="button" class="step" tabindex="-1" data-action="stepCashierQty" data-step="-1" aria-label="Kurangi Qty">−</button>
           <input id="pos-qty-input" type="number" min="1" data-input="tillField" data-field="qty" .value=${live(t.qty)} autocomplete="off" />
           <button type="button" class="step" data-action="stepCashierQty" data-step="1" aria-label="Tambah Qty">+</button>
         </label>
@@ -194,7 +194,7 @@ function phone(app: PosApp): TemplateResult {
         ${actionButton(app, 'openCameraScannerModal', '📷', 'scan-camera')}
       </span>
       <span class="qty-wrap">
-        <button type="button" class="step" data-action="stepCashierQty" data-step="-1" aria-label="Kurangi Qty">−</button>
+        <button type="button" class="step" tabindex="-1" data-action="stepCashierQty" data-step="-1" aria-label="Kurangi Qty">−</button>
         <input id="pos-qty-input" type="number" min="1" data-input="tillField" data-field="qty" .value=${live(t.qty)} autocomplete="off" />
         <button type="button" class="step" data-action="stepCashierQty" data-step="1" aria-label="Tambah Qty">+</button>
       </span>
