@@ -1,3 +1,36 @@
-// Not built yet: this process arrives with its own change. Exiting non-zero so nothing mistakes it for running.
-console.error('[cloud-db] proses ini belum dibangun.');
-process.exit(1);
+// `npm run start:cloud-db`: the local cloud database alone (and as one of the processes of `npm start`).
+import { loadDefaultCatalog } from '../common/server/default-catalog.ts';
+import { settingsOrExit } from '../common/server/settings.ts';
+import { runCloudDb } from './server.ts';
+
+const settings = settingsOrExit();
+try {
+  const db = await runCloudDb(settings, loadDefaultCatalog);
+  const where = settings.cloudDbUrl ? 'server PostgreSQL (CLOUD_DB_URL)' : `PGlite di ${settings.dataDir}/cloud-db`;
+  console.log(`[cloud-db] siap di ${db.url}/rest/v1/ (${where}${db.created ? ', baru dibuat dan diisi katalog bawaan' : ''})`);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    // The embedded database must be closed to have its last writes on disk.
+    db.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`[cloud-db] gagal menutup basis data: ${String(error)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+} catch (error) {
+  const code = (error as { code?: unknown }).code;
+  const message =
+    code === 'EADDRINUSE'
+      ? `port ${settings.cloudDbPort} sudah dipakai proses lain. Hentikan proses itu atau isi CLOUD_DB_PORT dengan port lain.`
+      : error instanceof Error
+        ? error.message
+        : String(error);
+  console.error(`[cloud-db] tidak dapat dimulai: ${message}`);
+  process.exit(1);
+}

@@ -45,6 +45,11 @@ export async function startSite(options: { settings?: PageSettingsValues; routes
   return {
     url: `http://127.0.0.1:${port}/`,
     port,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    // Browsers keep idle connections open; cut them so closing is immediate (a real network cut).
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        (server as { closeAllConnections?: () => void }).closeAllConnections?.();
+      }),
   };
 }

@@ -33,6 +33,8 @@ export type PosDeps = {
   loadDefaultCatalog: () => Promise<unknown>;
   /** Puts the focus on an element by id, when it exists. */
   focus: (id: string) => void;
+  /** A named moment in the page's performance timeline (start-up figures). */
+  mark: (name: string) => void;
 };
 
 export type PosView = {

@@ -123,9 +123,10 @@ function dedupe(app: PosApp, candidates: Candidate[]): Candidate[] {
 
 async function answers(app: PosApp, candidate: Candidate, timeout: number, onlineFlag: string): Promise<boolean> {
   try {
-    const body = await readJson(await safeApiFetch(app, candidate.url, { timeout }));
+    const result = await safeApiFetch(app, candidate.url, { timeout });
+    const body = await readJson(result);
     if (flag(body, onlineFlag) || flag(body, 'ok')) return true;
-    app.log('Koneksi', `${candidate.url} menjawab tetapi tidak online`);
+    app.log('Koneksi', `${candidate.url} menjawab (status ${result.status}) tetapi tidak online`);
   } catch (error) {
     app.log('Koneksi', `${candidate.url} tidak terjangkau: ${describeError(error)}`);
   }

@@ -11,6 +11,8 @@ import { loadDashboardSummary, updateDashboardCounts } from './dashboard.ts';
 export const COMPLETE_LIST_SIZE = 5000;
 export const STORE_PC_PRODUCTS_TIMEOUT_MS = 6000;
 export const CLOUD_PRODUCTS_TIMEOUT_MS = 8000;
+/** Marked when the till can first look products up; the start-up benchmark reads it. */
+export const PRODUCTS_READY_MARK = 'pos-products-ready';
 
 /**
  * A product list from outside (cache text, backend answer, shipped catalog): only a JSON list
@@ -71,6 +73,7 @@ export async function fillFromDevice(app: PosApp): Promise<void> {
     }
   }
   productsChanged(app);
+  if (state.products.length > 0) app.deps.mark(PRODUCTS_READY_MARK);
 }
 
 /**

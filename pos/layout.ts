@@ -26,11 +26,14 @@ export function actionButton(app: PosApp, action: string, content: unknown, clas
 }
 
 /**
- * Colours set through the element's style object, not a style attribute: the page's
- * Content-Security-Policy refuses inline style attributes.
+ * Inline styles for values known only at run time (a badge colour, a change amount in red).
+ * Set through the element's style object, since the page's Content-Security-Policy refuses
+ * style attributes; use this instead of styleMap, whose first render writes the attribute.
  */
-function paint(element: Element | undefined, color: string): void {
-  if (element instanceof HTMLElement) element.style.backgroundColor = color;
+export function inlineStyle(props: Partial<Record<'color' | 'backgroundColor' | 'borderColor' | 'width', string>>) {
+  return ref((element) => {
+    if (element instanceof HTMLElement) Object.assign(element.style, props);
+  });
 }
 
 function header(app: PosApp): TemplateResult {
@@ -59,7 +62,7 @@ function header(app: PosApp): TemplateResult {
         id="db-indicator"
         class="db-indicator"
         title=${indicator.title}
-        ${ref((element) => paint(element, indicator.color))}
+        ${inlineStyle({ backgroundColor: indicator.color })}
       >${indicator.text}</span>
       ${actionButton(app, 'triggerSyncData', '🔄 Sync', 'header-button')}
       ${actionButton(app, 'openServerSettingsModal', '⚙️', 'header-button', { title: 'Pengaturan Server' })}

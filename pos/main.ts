@@ -39,6 +39,7 @@ const deps: PosDeps = {
   log: (line) => console.info(line),
   loadDefaultCatalog,
   focus: (id) => document.getElementById(id)?.focus(),
+  mark: (name) => void performance.mark(name),
 };
 
 const state = createState();

@@ -1,6 +1,6 @@
 // The store's own values for the pages (address, phone, where the servers are, the shop's
 // publishable key) reach them as a small script served at "/settings.js", built from the
-// environment, so no bundle carries anything store-specific. It never carries the secret key.
+// environment, so no bundle carries the values of one store. It never carries the secret key.
 import { networkInterfaces } from 'node:os';
 import type { Settings } from './settings.ts';
 

@@ -1,0 +1,256 @@
+// The local cloud database's HTTP face: `/rest/v1/{table}` with the hosted REST interface's grammar,
+// keys, answers and errors. Each request is one transaction under the key's role, so PostgreSQL's
+// grants and row-security policies decide what it may do, not this code.
+import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { loadCatalogue, type Catalogue, type TableInfo } from './catalogue.ts';
+import { isDatabaseFailure, type Engine, type Row, type Tx } from './engine.ts';
+import { bodyError, fromDatabase, GatewayError, unknownBodyColumn, unknownTable } from './errors.ts';
+import { roleForRequest, type Keys, type Role } from './keys.ts';
+import { readPreferences, readQuery, type Preferences, type Query, type Selection } from './query.ts';
+import { deleteStatement, insertStatement, readStatement, requireFilters, updateStatement, type Statement } from './sql.ts';
+
+export type CloudDbDeps = {
+  engine: Engine;
+  keys: Keys;
+  /** Most rows one read answers; 0 means no cap. */
+  maxRows: number;
+  /** Largest request body in bytes. */
+  maxBodyBytes?: number;
+};
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const EXPOSED = 'Content-Encoding, Content-Location, Content-Range, Content-Type, Date, Location, Server, Transfer-Encoding, Range-Unit';
+
+// Fixed per role, never request text. UTC as the hosted database runs, so moments read the same
+// there and here; a time limit so a runaway statement cannot hold a connection for good.
+const OPENING: Record<Role, string> = {
+  anon: "SET LOCAL ROLE anon; SET LOCAL TIME ZONE 'UTC'; SET LOCAL statement_timeout = '8s'",
+  service_role: "SET LOCAL ROLE service_role; SET LOCAL TIME ZONE 'UTC'; SET LOCAL statement_timeout = '8s'",
+};
+
+type Answer = { status: number; body: string | null; headers: Record<string, string> };
+
+function errorAnswer(error: GatewayError): Response {
+  return new Response(JSON.stringify(error.body()), {
+    status: error.status,
+    headers: { 'Content-Type': JSON_TYPE, ...error.headers },
+  });
+}
+
+/** `application/vnd.pgrst.object+json` asks for one object instead of a list. */
+function wantsObject(accept: string | undefined): boolean {
+  if (!accept) return false;
+  const types = accept.split(',').map((part) => part.split(';')[0]!.trim().toLowerCase());
+  // Stripping nulls is not offered here; better a clear refusal than an answer of another shape.
+  const usable = ['application/json', 'application/vnd.pgrst.array+json', 'application/vnd.pgrst.object+json', '*/*', 'application/*'];
+  if (!types.some((type) => usable.includes(type)) || /nulls=stripped/i.test(accept)) {
+    throw new GatewayError(406, 'PGRST107', `None of these media types are available: ${accept}`);
+  }
+  return types.includes('application/vnd.pgrst.object+json');
+}
+
+function asObject(body: string, count: number): string {
+  if (count !== 1) {
+    throw new GatewayError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${count} rows`);
+  }
+  // The list holds exactly one element; strip the brackets PostgreSQL put around it.
+  return body.slice(1, -1).trim();
+}
+
+async function readJsonBody(c: Context): Promise<{ text: string; value: unknown }> {
+  const type = c.req.header('content-type');
+  if (type && !/^application\/json\s*(;|$)/i.test(type.trim())) {
+    throw bodyError(`Content-Type not acceptable: ${type}`);
+  }
+  const text = await c.req.text();
+  if (text.trim() === '') throw bodyError('Empty or invalid json');
+  try {
+    return { text, value: JSON.parse(text) as unknown };
+  } catch {
+    throw bodyError('Empty or invalid json');
+  }
+}
+
+const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The rows of an insert: one object or a list of objects with one key set (unless `columns=` says which). */
+function insertRows(table: TableInfo, text: string, value: unknown, query: Query): { rowsJson: string; columns: string[] } {
+  const rows = Array.isArray(value) ? value : [value];
+  if (!rows.every(isPlainObject)) throw bodyError('All object keys must match');
+  if (query.columns !== null) {
+    for (const name of query.columns) if (!table.columns.includes(name)) throw unknownBodyColumn(table.name, name);
+    return { rowsJson: Array.isArray(value) ? text : `[${text}]`, columns: query.columns };
+  }
+  const first = rows[0] ? Object.keys(rows[0]) : [];
+  const firstSet = new Set(first);
+  for (const row of rows) {
+    const keys = Object.keys(row);
+    if (keys.length !== firstSet.size || !keys.every((key) => firstSet.has(key))) throw bodyError('All object keys must match');
+  }
+  for (const name of first) if (!table.columns.includes(name)) throw unknownBodyColumn(table.name, name);
+  return { rowsJson: Array.isArray(value) ? text : `[${text}]`, columns: first };
+}
+
+function contentRange(lower: number, count: number, total: number | null): string {
+  const range = count > 0 ? `${lower}-${lower + count - 1}` : '*';
+  return `${range}/${total === null ? '*' : total}`;
+}
+
+export function createApp(deps: CloudDbDeps): Hono {
+  const { engine, keys } = deps;
+  const cap = deps.maxRows > 0 ? deps.maxRows : null;
+  let catalogue: Promise<Catalogue> | null = null;
+  const tables = () => {
+    catalogue ??= loadCatalogue(engine).catch((error: unknown) => {
+      catalogue = null; // a database that was down at the first request is asked again next time
+      throw error;
+    });
+    return catalogue;
+  };
+
+  /** Runs one statement as `role` in its own transaction; `check` may refuse the result and so roll it back. */
+  async function run(role: Role, statement: Statement, check: (row: Row) => void = () => {}): Promise<{ row: Row; rowCount: number }> {
+    try {
+      return await engine.transaction(async (tx: Tx) => {
+        const result = await tx.query(statement.sql, statement.params);
+        const row = result.rows[0] ?? {};
+        check(row);
+        return { row, rowCount: result.rowCount };
+      }, OPENING[role]);
+    } catch (error) {
+      if (error instanceof GatewayError) throw error;
+      if (isDatabaseFailure(error)) throw fromDatabase(error, role === 'anon');
+      throw error;
+    }
+  }
+
+  async function read(role: Role, table: TableInfo, query: Query, prefs: Preferences, single: boolean): Promise<Answer> {
+    const { row } = await run(role, readStatement(table, query, cap, prefs.count));
+    const count = Number(row.n ?? 0);
+    const total = prefs.count ? Number(row.total ?? 0) : null;
+    const headers: Record<string, string> = { 'Content-Range': contentRange(query.offset, count, total) };
+    if (prefs.count) headers['Preference-Applied'] = prefs.applied.filter((p) => p.startsWith('count=')).join(', ');
+    let status = 200;
+    if (total !== null) {
+      if (query.offset > total) {
+        throw new GatewayError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${query.offset} was requested, but there are only ${total} rows.`, null, { 'Content-Range': `*/${total}` });
+      }
+      if (count < total) status = 206;
+    }
+    const body = String(row.body ?? '[]');
+    return { status, headers, body: single ? asObject(body, count) : body };
+  }
+
+  async function write(role: Role, statement: Statement, prefs: Preferences, returning: Selection | null, single: boolean, kind: 'insert' | 'update' | 'delete'): Promise<Answer> {
+    // A singular answer that does not hold exactly one row undoes the write, as the hosted interface does.
+    const { row, rowCount } = await run(role, statement, (result) => {
+      if (single && returning !== null) asObject(String(result.body ?? '[]'), Number(result.n ?? 0));
+    });
+    const count = returning === null ? rowCount : Number(row.n ?? 0);
+    const total = prefs.count ? count : null;
+    const headers: Record<string, string> = {
+      'Content-Range': kind === 'update' ? contentRange(0, count, total) : `*/${total === null ? '*' : total}`,
+    };
+    const applied = prefs.applied.filter((p) => p !== 'missing=default' || kind === 'insert');
+    if (applied.length > 0) headers['Preference-Applied'] = applied.join(', ');
+    const created = kind === 'insert' ? 201 : null;
+    if (returning === null) return { status: created ?? 204, headers, body: null };
+    const body = String(row.body ?? '[]');
+    return { status: created ?? 200, headers, body: single ? asObject(body, count) : body };
+  }
+
+  const app = new Hono();
+
+  // Browsers call this from the shop page: answer preflights without a key, expose the range header.
+  app.use('*', async (c, next) => {
+    const origin = c.req.header('origin');
+    if (c.req.method === 'OPTIONS') {
+      const requested = (c.req.header('access-control-request-headers') ?? '')
+        .split(',')
+        .map((name) => name.trim())
+        .filter((name) => /^[A-Za-z0-9-]+$/.test(name));
+      return c.body(null, 200, {
+        'Access-Control-Allow-Origin': '*',
+        'Access-Control-Allow-Methods': 'GET, POST, PATCH, PUT, DELETE, OPTIONS, HEAD',
+        'Access-Control-Allow-Headers': ['Authorization', ...requested, 'Accept', 'Accept-Language', 'Content-Language'].join(', '),
+        'Access-Control-Max-Age': '86400',
+      });
+    }
+    await next();
+    if (origin) {
+      c.res.headers.set('Access-Control-Allow-Origin', '*');
+      c.res.headers.set('Access-Control-Expose-Headers', EXPOSED);
+    }
+  });
+
+  app.use(
+    '/rest/v1/*',
+    bodyLimit({
+      maxSize: deps.maxBodyBytes ?? 64 * 1024 * 1024,
+      onError: () => errorAnswer(new GatewayError(413, 'PGRST413', 'Isi permintaan terlalu besar.')),
+    }),
+  );
+
+  app.all('/rest/v1/:table', async (c) => {
+    const url = new URL(c.req.url);
+    const role = roleForRequest(keys, c.req.raw.headers, url.searchParams);
+    const method = c.req.method;
+    const table = (await tables()).get(c.req.param('table'));
+    if (!table) throw unknownTable(c.req.param('table'));
+    const query = readQuery(url.searchParams, c.req.header('range') ?? null);
+    const prefs = readPreferences(c.req.header('prefer') ?? null);
+    const single = wantsObject(c.req.header('accept'));
+    // Writes answer with their rows only when asked; `select=` then says which columns.
+    const returning = prefs.representation ? query.select : null;
+
+    let answer: Answer;
+    if (method === 'GET' || method === 'HEAD') {
+      answer = await read(role, table, query, prefs, single);
+    } else if (method === 'POST') {
+      const { text, value } = await readJsonBody(c);
+      const rows = insertRows(table, text, value, query);
+      const statement = insertStatement(table, { ...rows, missingDefault: prefs.missingDefault, resolution: prefs.resolution, onConflict: query.onConflict }, returning);
+      answer = await write(role, statement, prefs, returning, single, 'insert');
+    } else if (method === 'PATCH') {
+      const { text, value } = await readJsonBody(c);
+      if (!isPlainObject(value)) throw bodyError('Empty or invalid json');
+      requireFilters(query, 'UPDATE');
+      const keysInBody = Object.keys(value);
+      if (keysInBody.length === 0) {
+        // Nothing to change: the hosted interface answers as if no row matched.
+        answer = returning === null ? { status: 204, headers: { 'Content-Range': '*/*' }, body: null } : { status: 200, headers: { 'Content-Range': '*/*' }, body: '[]' };
+      } else {
+        answer = await write(role, updateStatement(table, query, text, keysInBody, returning), prefs, returning, single, 'update');
+      }
+    } else if (method === 'DELETE') {
+      requireFilters(query, 'DELETE');
+      answer = await write(role, deleteStatement(table, query, returning), prefs, returning, single, 'delete');
+    } else {
+      throw new GatewayError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+    }
+
+    const headers: Record<string, string> = { ...answer.headers };
+    if (answer.body !== null) headers['Content-Type'] = JSON_TYPE;
+    return new Response(method === 'HEAD' ? null : answer.body, { status: answer.status, headers });
+  });
+
+  app.all('/rest/v1/*', (c) => {
+    // The key is checked before the path, as the gateway in front of the hosted interface does.
+    const url = new URL(c.req.url);
+    roleForRequest(keys, c.req.raw.headers, url.searchParams);
+    throw new GatewayError(404, 'PGRST125', 'Invalid path specified in request URL');
+  });
+
+  app.notFound(() => new Response(JSON.stringify({ message: 'no Route matched with those values' }), { status: 404, headers: { 'Content-Type': JSON_TYPE } }));
+
+  app.onError((error) => {
+    if (error instanceof GatewayError) return errorAnswer(error);
+    console.error(`[cloud-db] ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
+    return errorAnswer(new GatewayError(503, 'PGRST000', 'Basis data tidak dapat dihubungi. Coba lagi sebentar lagi.'));
+  });
+
+  return app;
+}
+

@@ -1,0 +1,112 @@
+-- TOKO LORVA cloud database: the five tables, the two API roles' grants and the row-security policies.
+-- The same file sets up the store's hosted project (paste it into the SQL editor and run it) and the
+-- local cloud database. It can be run again: tables are kept, grants and policies are set afresh.
+
+-- API roles. A hosted project already has them (with service_role bypassing row security);
+-- a bare PostgreSQL gets them here. `authenticated` exists only so the revokes below run everywhere.
+DO $$
+BEGIN
+  IF NOT EXISTS (SELECT 1 FROM pg_roles WHERE rolname = 'anon') THEN
+    CREATE ROLE anon NOLOGIN NOINHERIT;
+  END IF;
+  IF NOT EXISTS (SELECT 1 FROM pg_roles WHERE rolname = 'authenticated') THEN
+    CREATE ROLE authenticated NOLOGIN NOINHERIT;
+  END IF;
+  IF NOT EXISTS (SELECT 1 FROM pg_roles WHERE rolname = 'service_role') THEN
+    CREATE ROLE service_role NOLOGIN NOINHERIT BYPASSRLS;
+  END IF;
+END
+$$;
+
+-- Products. id is bigint: a product made at the till takes the current time in milliseconds.
+CREATE TABLE IF NOT EXISTS public.barang (
+  id       bigint  PRIMARY KEY,
+  plu      text    NOT NULL DEFAULT '',
+  barcode  text    NOT NULL DEFAULT '',
+  nama     text    NOT NULL DEFAULT '',
+  harga    numeric NOT NULL DEFAULT 0,
+  stok     integer NOT NULL DEFAULT 0,
+  kategori text    NOT NULL DEFAULT '',
+  hpp      numeric NOT NULL DEFAULT 0,
+  foto     text    NOT NULL DEFAULT ''
+);
+-- Photo links and the store PC's push find products by PLU and by barcode.
+CREATE INDEX IF NOT EXISTS barang_plu_idx ON public.barang (plu);
+CREATE INDEX IF NOT EXISTS barang_barcode_idx ON public.barang (barcode);
+
+-- Transactions. kode_transaksi is not unique on purpose: two tills may ring up the same
+-- second's invoice number, and refusing the second sale would lose it.
+CREATE TABLE IF NOT EXISTS public.transaksi (
+  id                bigint        PRIMARY KEY,
+  kode_transaksi    text          NOT NULL,
+  tanggal           timestamptz   NOT NULL DEFAULT now(),
+  total             numeric       NOT NULL DEFAULT 0,
+  kasir             varchar(100)  NOT NULL DEFAULT '',
+  metode_pembayaran varchar(50)   NOT NULL DEFAULT '',
+  metode_bayar      text          NOT NULL DEFAULT '',
+  nominal_non_tunai numeric       NOT NULL DEFAULT 0
+);
+-- The history sync looks every order up by its stored code before writing it.
+CREATE INDEX IF NOT EXISTS transaksi_kode_idx ON public.transaksi (kode_transaksi);
+
+CREATE TABLE IF NOT EXISTS public.detail_transaksi (
+  id           bigint  PRIMARY KEY,
+  transaksi_id bigint  NOT NULL REFERENCES public.transaksi (id),
+  kode_barang  text    NOT NULL DEFAULT '',
+  nama_barang  text    NOT NULL DEFAULT '',
+  jumlah       integer NOT NULL DEFAULT 1,
+  harga        numeric NOT NULL DEFAULT 0,
+  subtotal     numeric NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS detail_transaksi_transaksi_idx ON public.detail_transaksi (transaksi_id);
+
+-- Daily and monthly summaries, one row per day or month, pushed by the store PC.
+CREATE TABLE IF NOT EXISTS public.laporan_penjualan_harian (
+  tanggal          date    PRIMARY KEY,
+  jumlah_transaksi integer NOT NULL DEFAULT 0,
+  total_penjualan  numeric NOT NULL DEFAULT 0,
+  total_modal      numeric NOT NULL DEFAULT 0,
+  margin           numeric NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS public.laporan_penjualan_bulanan (
+  periode          varchar(7) PRIMARY KEY CHECK (periode ~ '^[0-9]{4}-(0[1-9]|1[0-2])$'),
+  jumlah_transaksi integer NOT NULL DEFAULT 0,
+  total_penjualan  numeric NOT NULL DEFAULT 0,
+  total_modal      numeric NOT NULL DEFAULT 0,
+  margin           numeric NOT NULL DEFAULT 0
+);
+
+-- Grants. A hosted project gives anon and authenticated every right on new tables by default,
+-- leaving row security as the only guard; take those rights back and grant only what is used.
+GRANT USAGE ON SCHEMA public TO anon, authenticated, service_role;
+REVOKE ALL ON TABLE public.barang, public.transaksi, public.detail_transaksi,
+  public.laporan_penjualan_harian, public.laporan_penjualan_bulanan FROM anon, authenticated;
+GRANT ALL ON TABLE public.barang, public.transaksi, public.detail_transaksi,
+  public.laporan_penjualan_harian, public.laporan_penjualan_bulanan TO service_role;
+
+-- The shop (publishable key) reads the catalogue without the cost price, which is the store's own business.
+GRANT SELECT (id, plu, barcode, nama, harga, stok, kategori, foto) ON public.barang TO anon;
+-- Its last-resort order needs the highest id, never the names, phones and addresses in the rows.
+GRANT SELECT (id) ON public.transaksi TO anon;
+GRANT INSERT (id, kode_transaksi, tanggal, total, kasir, metode_pembayaran, metode_bayar, nominal_non_tunai)
+  ON public.transaksi TO anon;
+
+-- Row security on every table: without a policy nothing is visible to anon; service_role bypasses it.
+ALTER TABLE public.barang ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.transaksi ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.detail_transaksi ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.laporan_penjualan_harian ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.laporan_penjualan_bulanan ENABLE ROW LEVEL SECURITY;
+
+DROP POLICY IF EXISTS barang_dibaca_toko_online ON public.barang;
+CREATE POLICY barang_dibaca_toko_online ON public.barang FOR SELECT TO anon USING (true);
+
+DROP POLICY IF EXISTS transaksi_id_dibaca_toko_online ON public.transaksi;
+CREATE POLICY transaksi_id_dibaca_toko_online ON public.transaksi FOR SELECT TO anon USING (true);
+
+-- A direct order from the shop carries an ORD- code and an id below the shop's own fallback range
+-- (seconds modulo 2,000,000,000), so a stray key cannot push the highest id out of reach.
+DROP POLICY IF EXISTS transaksi_pesanan_toko_online ON public.transaksi;
+CREATE POLICY transaksi_pesanan_toko_online ON public.transaksi FOR INSERT TO anon
+  WITH CHECK (kode_transaksi LIKE 'ORD-%' AND id BETWEEN 1 AND 2000000000);
