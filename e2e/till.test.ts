@@ -1,5 +1,5 @@
 // The till as a cashier uses it, in real Chromium against a small store PC stand-in on loopback.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { startSite, type TestSite } from './pos-site.ts';
@@ -13,7 +13,9 @@ const products = [
 ];
 
 /** A store PC stand-in that can go down and that keeps every sale body it accepts. */
-const store = { up: true, sales: [] as Record<string, unknown>[] };
+const store = { up: true, sales: [] as Record<string, unknown>[], posts: 0 };
+/** Script errors and policy refusals seen by any page; every journey ends with none. */
+const problems: string[] = [];
 let site: TestSite;
 let browser: Browser;
 
@@ -24,6 +26,7 @@ beforeAll(async () => {
       h.get('/api/pos/products', (c) => c.json({ products }));
       h.post('/api/pos/checkout', async (c) => {
         if (!store.up) return c.text('Service Unavailable', 503);
+        store.posts++;
         const sale = (await c.req.json()) as Record<string, unknown>;
         // The receiving side's rule: the same invoice with the same total is the same sale.
         if (!store.sales.some((s) => s.noFaktur === sale.noFaktur && s.total === sale.total)) store.sales.push(sale);
@@ -34,6 +37,10 @@ beforeAll(async () => {
   browser = await launchBrowser();
 });
 
+afterEach(() => {
+  expect(problems).toEqual([]);
+});
+
 afterAll(async () => {
   await browser?.close();
   await site?.close();
@@ -41,8 +48,9 @@ afterAll(async () => {
 
 async function openTill(width: number): Promise<Page> {
   const page = await browser.newPage({ viewport: { width, height: width > 850 ? 820 : 844 } });
-  page.on('pageerror', (e) => {
-    throw e;
+  page.on('pageerror', (e) => problems.push(e.message));
+  page.on('console', (m) => {
+    if (m.text().includes('Content Security Policy')) problems.push(m.text());
   });
   await page.goto(site.url);
   await page.waitForFunction((n) => (window as unknown as { state: { products: unknown[]; apiType: string } }).state.products.length === n, products.length);
@@ -195,6 +203,7 @@ describe('till journeys', () => {
     const page = await openTill(1366);
     await page.waitForFunction(() => document.activeElement?.id === 'pos-barcode-input');
     store.up = false;
+    store.posts = 0;
     await page.keyboard.type('8993000000002');
     await page.keyboard.press('Enter');
     await page.keyboard.press('F9');
@@ -204,15 +213,15 @@ describe('till journeys', () => {
     await page.waitForSelector('#receipt-text');
     await expect.poll(() => page.textContent('#outbox-badge')).toBe('⏳ 1 transaksi belum terkirim');
     const invoice = await page.evaluate(() => (window as unknown as { state: { currentReceipt: { noFaktur: string } } }).state.currentReceipt.noFaktur);
-    await page.reload();
-    await page.waitForSelector('#outbox-header');
-    expect(await page.textContent('#outbox-header')).toBe('⏳ 1 transaksi belum terkirim');
+    // Back up, and the page reloaded: the kept sale goes out by itself once the backend is found.
     store.up = true;
-    const flush = () => page.evaluate(() => (window as unknown as { flushOutbox(): Promise<unknown> }).flushOutbox());
-    await flush();
-    await flush();
+    await page.reload();
+    await expect.poll(() => store.sales.length, { timeout: 10_000 }).toBe(1);
     await page.waitForSelector('#outbox-header', { state: 'detached' });
+    // Asking again sends nothing more.
+    await page.evaluate(() => (window as unknown as { flushOutbox(): Promise<unknown> }).flushOutbox());
     expect(store.sales.map((s) => [s.noFaktur, s.total])).toEqual([[invoice, 16000]]);
+    expect(store.posts).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('pos_outbox'))).toBeNull();
     await page.close();
   });

@@ -1,11 +1,10 @@
 // The cashier view: three panels on the desktop, cards with a payment sheet on phones.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import { formatRupiah } from '../common/money.ts';
 import type { PosCartLine } from '../common/records.ts';
 import type { PosApp } from './app.ts';
-import { actionButton } from './layout.ts';
+import { actionButton, inlineStyle } from './layout.ts';
 import { cartTotals } from './cart.ts';
 import { changeView, readCash } from './cash.ts';
 import { outboxHeaderText } from './outbox.ts';
@@ -123,7 +122,7 @@ function desktop(app: PosApp): TemplateResult {
         <button type="button" data-action="addCash" data-amount="50000" ?disabled=${locked}>50rb</button>
         <button type="button" data-action="addCash" data-amount="100000" ?disabled=${locked}>100rb</button>
       </div>
-      <div class="change-box"><span>KEMBALI</span><b id="pos-kembalian" style=${styleMap({ color: change.colour })}>${change.text}</b></div>
+      <div class="change-box"><span>KEMBALI</span><b id="pos-kembalian" ${inlineStyle({ color: change.colour })}>${change.text}</b></div>
       <div class="pay-buttons">
         <button type="button" class="danger-button" data-action="clearCart" ?disabled=${locked}>BATAL (ESC)</button>
         <button type="button" class="secondary-button" data-action="removeLastItem" ?disabled=${locked}>HAPUS ITEM</button>
@@ -242,7 +241,7 @@ export function paymentSheet(app: PosApp): TemplateResult | null {
         <button type="button" data-action="setExactCashMobile">Uang Pas</button>
         ${[10000, 20000, 50000, 100000].map((n) => html`<button type="button" data-action="addCashMobile" data-amount=${n}>+${(n / 1000).toFixed(0)}.000</button>`)}
       </div>
-      <div class="change-box"><span>KEMBALIAN:</span><b id="pos-m-kembalian" style=${styleMap({ color: change.colour })}>${change.text}</b></div>
+      <div class="change-box"><span>KEMBALIAN:</span><b id="pos-m-kembalian" ${inlineStyle({ color: change.colour })}>${change.text}</b></div>
       <button type="button" class="primary-button big" data-action="processMobileCheckout" ?disabled=${t.checkoutBusy}>✅ SIMPAN & CETAK STRUK</button>
       <button type="button" class="secondary-button" data-action="closeMobilePaymentModal">Kembali ke Keranjang</button>
     </div>
