@@ -118,7 +118,6 @@ describe('till journeys', () => {
     // The printout is the receipt alone, on a 58 mm roll.
     await page.keyboard.press('Control+A');
     await page.evaluate(() => (window as unknown as { openReprintStruk(): void }).openReprintStruk());
-    await page.evaluate(() => document.documentElement.classList.add('print-receipt'));
     await page.emulateMedia({ media: 'print' });
     expect(await page.isVisible('.app-header')).toBe(false);
     expect(await page.isVisible('#modal-struk .button-row')).toBe(false);

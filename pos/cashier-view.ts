@@ -135,14 +135,14 @@ function desktop(app: PosApp): TemplateResult {
   </section>`;
 }
 
-function phoneCards(lines: readonly PosCartLine[], locked: boolean): TemplateResult {
+function phoneCards(app: PosApp, lines: readonly PosCartLine[], locked: boolean): TemplateResult {
   if (lines.length === 0) {
     return html`<div class="empty-cart">
       <div class="empty-icon">🛒</div>
       <b>Keranjang Kasir Kosong</b>
       <span>Scan barcode produk dengan kamera HP atau ketik nama/PLU</span>
       <div class="button-row">
-        <button type="button" class="secondary-button" data-action="openCameraScannerModal">📷 Scan Kamera</button>
+        ${actionButton(app, 'openCameraScannerModal', '📷 Scan Kamera', 'secondary-button')}
         <button type="button" class="secondary-button" data-action="openCariBarangModal">🔍 Cari Produk</button>
       </div>
     </div>`;
@@ -199,7 +199,7 @@ function phone(app: PosApp): TemplateResult {
       </span>
       <button type="button" class="primary-button" data-action="addItemFromInput">+</button>
     </div>
-    <div class="cart-cards" id="cart-cards">${phoneCards(state.cart, locked)}</div>
+    <div class="cart-cards" id="cart-cards">${phoneCards(app, state.cart, locked)}</div>
     <div class="phone-bottombar">
       <span id="m-item-count">${state.cart.length === 0 ? '0 Item Belanja' : `${totals.items} Item (${totals.kinds} jenis)`}</span>
       <b id="m-total">${formatRupiah(totals.total)}</b>

@@ -69,12 +69,16 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void): 
     send: createSaleSender({ request: (url, options) => safeApiFetch(app, url, options), backend, timeoutMs: CHECKOUT_TIMEOUT_MS }),
     changed: (n) => {
       t.outboxCount = n;
+      // The warning about a kept sale goes once nothing waits any more.
+      if (n === 0 && t.notice.startsWith('⚠️')) t.notice = '';
       app.render();
     },
   });
   t.outboxCount = outbox.count();
 
-  const printAs = (mode: 'print-receipt' | 'print-tags') => {
+  // The receipt prints alone whenever its dialog is open (Ctrl+P too, by the stylesheet);
+  // the labels print alone while this mark is on the page.
+  const printAs = (mode: 'print-tags') => {
     doc.documentElement.classList.add(mode);
     try {
       print();
@@ -98,7 +102,7 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void): 
     outbox,
     isPhone: () => !state.ui.wide,
     switchMenu,
-    print: () => printAs('print-receipt'),
+    print,
     log: deps.log,
   });
 
@@ -111,6 +115,8 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void): 
   app.addView('pricetag', { render: (a) => priceTagView(a.state.till, till.productIndex(), a.config.storeName) });
   app.overlays.push(
     (a) => (a.state.activeMenu === 'pos-cashier' ? paymentSheet(a) : null),
+    // Asked on every redraw, so the indexes are rebuilt on the redraw that follows a new
+    // product list, before the next scan needs them.
     (a) => searchPopup(a.state.till, till.productIndex(), shown),
     (a) => receiptDialog(a.state.till.receiptOpen, a.state.currentReceipt, store()),
     (a) => dialogView(a.state.till),
