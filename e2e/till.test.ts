@@ -46,8 +46,9 @@ afterAll(async () => {
   await site?.close();
 });
 
-async function openTill(width: number): Promise<Page> {
+async function openTill(width: number, init?: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width, height: width > 850 ? 820 : 844 } });
+  if (init) await page.addInitScript({ content: init });
   page.on('pageerror', (e) => problems.push(e.message));
   page.on('console', (m) => {
     if (m.text().includes('Content Security Policy')) problems.push(m.text());
@@ -222,6 +223,36 @@ describe('till journeys', () => {
     expect(store.sales.map((s) => [s.noFaktur, s.total])).toEqual([[invoice, 16000]]);
     expect(store.posts).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('pos_outbox'))).toBeNull();
+    await page.close();
+  });
+
+  it('inside the app the sale goes through the bridge, like every other call', async () => {
+    store.sales.length = 0;
+    // A stand-in for the app's bridge: it answers at once, as the native side does, and notes each call.
+    const bridge = `
+      window.bridgeCalls = [];
+      const ask = (method, url, body) => {
+        window.bridgeCalls.push([method, url, body]);
+        const x = new XMLHttpRequest();
+        x.open(method, url, false);
+        if (body !== undefined) x.setRequestHeader('Content-Type', 'application/json');
+        x.send(body);
+        return x.responseText;
+      };
+      window.AndroidBridge = { httpGet: (url) => ask('GET', url), httpPost: (url, body) => ask('POST', url, body) };`;
+    const page = await openTill(1366, bridge);
+    await page.waitForFunction(() => document.activeElement?.id === 'pos-barcode-input');
+    await page.keyboard.type('8993000000002');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('F9');
+    await page.keyboard.type('16000');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#receipt-text');
+    const posts = await page.evaluate(() => (window as unknown as { bridgeCalls: string[][] }).bridgeCalls.filter((c) => c[0] === 'POST'));
+    expect(posts).toHaveLength(1);
+    expect(posts[0]![1]).toBe(new URL('/api/pos/checkout', site.url).href);
+    expect(JSON.parse(posts[0]![2]!)).toMatchObject({ total: 16000, bayar: 16000 });
+    expect(store.sales).toHaveLength(1);
     await page.close();
   });
 });
