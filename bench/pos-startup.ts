@@ -28,6 +28,9 @@ async function measure(browser: Browser, url: string, kind: 'pos' | 'blank', col
     if (kind === 'pos') {
       await page.waitForFunction(() => (localStorage.getItem('pos_products_cache')?.length ?? 0) > 100_000);
       await page.evaluate(() => navigator.serviceWorker.ready);
+      // The first visit's background work (backend check, caching) ends before the timed visit.
+      await page.waitForFunction(() => document.getElementById('db-indicator')?.textContent === '📴 Mode Offline Cache');
+      await page.waitForLoadState('networkidle');
     }
   }
   await page.goto(url);

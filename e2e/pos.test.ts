@@ -130,4 +130,14 @@ describe('Web POS in the browser', () => {
     await context.close();
     await own.close();
   });
+
+  it('works again under /vestrel/, with the cloud API of that folder', async () => {
+    const { context, page, problems } = await openPos(1280, 800, `${site.url}vestrel/`);
+    await expect.poll(() => page.locator('#dash-total-produk').textContent()).toBe(formatThousands(catalogSize));
+    await indicatorReachesOffline(page);
+    const cloudApiUrl = await page.evaluate(() => (window as unknown as { POS_CONFIG: { cloudApiUrl: string } }).POS_CONFIG.cloudApiUrl);
+    expect(cloudApiUrl).toBe('http://127.0.0.1:9/vestrel/api.php');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
 });

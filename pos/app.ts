@@ -46,9 +46,11 @@ export type PosView = {
 /** Runs a control's action: the element carrying data-action and the event that reached it. */
 export type ActionHandler = (element: HTMLElement, event: Event) => void;
 
-// Named operations take whatever their callers pass; each checks its own arguments.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Operation = (...args: any[]) => unknown;
+/**
+ * A named operation. Callers on window may pass anything, so each operation checks its own
+ * arguments; declared as a method so operations with typed parameters can be registered.
+ */
+export type Operation = { call(...args: unknown[]): unknown }['call'];
 
 export type PosApp = {
   state: PosState;

@@ -13,13 +13,6 @@ import { initApp } from './startup.ts';
 import { createState } from './state.ts';
 import { installTill } from './till-page.ts';
 
-declare global {
-  interface Window {
-    LORVA_SETTINGS?: unknown;
-    [operation: string]: unknown;
-  }
-}
-
 const root = document.getElementById('app') ?? document.body;
 
 async function loadDefaultCatalog(): Promise<unknown> {
@@ -43,7 +36,9 @@ const deps: PosDeps = {
 };
 
 const state = createState();
-const config = createPosConfig(window.LORVA_SETTINGS, window.location, window.localStorage);
+// Assigned by the settings script the server puts before this bundle; checked by createPosConfig.
+const pageSettings = (window as unknown as { LORVA_SETTINGS?: unknown }).LORVA_SETTINGS;
+const config = createPosConfig(pageSettings, window.location, window.localStorage);
 const app: PosApp = createPosApp(state, config, deps, (a) => render(appView(a), root));
 
 // Each module plugs in its views, controls and named operations.

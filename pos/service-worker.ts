@@ -15,24 +15,31 @@ type WorkerScope = {
 };
 
 const worker = self as unknown as WorkerScope;
-const NETWORK_FIRST_WAIT_MS = 3000;
+// A network that connects but never answers must not hold the till's start for long.
+const NETWORK_FIRST_WAIT_MS = 1500;
 
 async function keep(cache: Cache, key: string, response: Response): Promise<void> {
   // Only whole, successful answers are kept: never an error page in place of the POS.
   if (response.ok && response.status === 200 && response.type === 'basic') await cache.put(key, response);
 }
 
-async function refresh(cache: Cache, request: Request, key: string): Promise<Response> {
+/** From the network; the copy is stored beside the answer, never in front of it. */
+async function refresh(event: FetchEvent, cache: Cache, request: Request, key: string): Promise<Response> {
   // By address: a navigation request cannot be sent again with options of our own.
   const response = await fetch(request.url, { cache: 'no-cache', credentials: 'same-origin' });
-  await keep(cache, key, response.clone());
+  const storing = keep(cache, key, response.clone()).catch(() => undefined);
+  try {
+    event.waitUntil(storing);
+  } catch {
+    // The event has ended already; the write goes on by itself.
+  }
   return response;
 }
 
 async function cacheThenRefresh(event: FetchEvent, key: string): Promise<Response> {
   const cache = await caches.open(OFFLINE_CACHE);
   const kept = await cache.match(key);
-  const fresh = refresh(cache, event.request, key);
+  const fresh = refresh(event, cache, event.request, key);
   if (kept) {
     event.waitUntil(fresh.catch(() => undefined));
     return kept;
@@ -44,7 +51,7 @@ async function networkFirst(event: FetchEvent, key: string): Promise<Response> {
   const cache = await caches.open(OFFLINE_CACHE);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const slow = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), NETWORK_FIRST_WAIT_MS)));
-  const fresh = refresh(cache, event.request, key);
+  const fresh = refresh(event, cache, event.request, key);
   try {
     const first = await Promise.race([fresh, slow]);
     if (first) return first;
