@@ -1,7 +1,7 @@
 // The till's part of the page state: what the cashier has typed and which pop-ups are open.
 // Views draw from it; the inputs write back into it on every keystroke.
-import type { PosCartLine, Product } from '../common/records.ts';
-import type { ReceiptRecord } from './checkout.ts';
+import type { PosCartLine } from '../common/records.ts';
+import type { PosState } from './state.ts';
 
 export type Fulfilment = 'AMBIL' | 'KIRIM';
 export type CustomerFields = { name: string; phone: string; address: string };
@@ -66,14 +66,4 @@ export function createTillFields(): TillFields {
 }
 
 /** The fields of the page state the till reads and writes. */
-export type TillState = {
-  activeMenu: string;
-  apiType: string;
-  apiBaseUrl: string;
-  products: Product[];
-  cart: PosCartLine[];
-  activeKasir: string;
-  noFaktur: string;
-  currentReceipt: ReceiptRecord | null;
-  till: TillFields;
-};
+export type TillState = Pick<PosState, 'activeMenu' | 'apiType' | 'apiBaseUrl' | 'products' | 'cart' | 'activeKasir' | 'noFaktur' | 'currentReceipt' | 'till'>;
