@@ -92,7 +92,7 @@ describe('till journeys', () => {
     await kb.press('F2');
     await kb.type('sariwangi');
     await page.waitForSelector('#modal-cari-barang .pick-button');
-    await kb.press('Tab');
+    // Enter in the query takes the first product listed.
     await kb.press('Enter');
     await page.waitForSelector('#modal-cari-barang', { state: 'detached' });
 

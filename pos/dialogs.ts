@@ -59,7 +59,7 @@ export function dialogView(t: TillFields): TemplateResult | null {
         : nothing}
       <div class="button-row">
         <button type="button" id="dialog-yes" class="primary-button" data-action="dialogYes">${asks ? (r.kind === 'confirm' ? 'Ya' : 'OK') : 'OK'}</button>
-        ${asks ? html`<button type="button" class="secondary-button" data-action="dialogNo">Batal</button>` : nothing}
+        ${asks ? html`<button type="button" id="dialog-no" class="secondary-button" data-action="dialogNo">Batal</button>` : nothing}
       </div>
     </div>
   </div>`;

@@ -20,6 +20,8 @@ describe('till keys, first matching rule wins', () => {
     [{ key: 'Escape', cartLength: 3 }, 'clearCart', false],
     [{ key: 'Enter', dialogOpen: true, focusId: FIELD.cash }, 'dialogYes', true],
     [{ key: 'Escape', dialogOpen: true, receiptOpen: true }, 'dialogNo', true],
+    [{ key: 'Enter', dialogOpen: true, focusId: 'dialog-no' }, 'dialogNo', true],
+    [{ key: 'Enter', searchOpen: true, focusId: FIELD.searchInput }, 'pickFirst', true],
   ] as const)('%j -> %s', (over, action, prevent) => {
     expect(decideKey(ctx(over))).toEqual({ action, preventDefault: prevent });
   });

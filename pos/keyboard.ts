@@ -34,6 +34,7 @@ export type KeyAction =
   | 'closeSearch'
   | 'closeSheet'
   | 'clearCart'
+  | 'pickFirst'
   | 'dialogYes'
   | 'dialogNo';
 
@@ -42,7 +43,7 @@ export type KeyDecision = { action: KeyAction; preventDefault: boolean } | null;
 export function decideKey(c: KeyContext): KeyDecision {
   // An open question box takes the keys first: Enter answers yes, Escape no.
   if (c.dialogOpen) {
-    if (c.key === 'Enter') return { action: 'dialogYes', preventDefault: true };
+    if (c.key === 'Enter') return { action: c.focusId === 'dialog-no' ? 'dialogNo' : 'dialogYes', preventDefault: true };
     if (c.key === 'Escape') return { action: 'dialogNo', preventDefault: true };
     return null;
   }
@@ -55,6 +56,8 @@ export function decideKey(c: KeyContext): KeyDecision {
     if (c.focusId === FIELD.qty) return { action: 'applyQty', preventDefault: true };
     if (c.focusId === FIELD.cash) return { action: 'checkout', preventDefault: true };
     if (c.focusId === FIELD.sheetCash) return { action: 'sheetCheckout', preventDefault: true };
+    // Enter in the search pop-up takes the first product listed, as the cashier would expect.
+    if (c.focusId === FIELD.searchInput && c.searchOpen) return { action: 'pickFirst', preventDefault: true };
     return null;
   }
   if (c.key === 'Escape') {

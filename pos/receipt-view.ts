@@ -20,7 +20,7 @@ export function receiptDialog(open: boolean, record: ReceiptRecord | null, store
       <button type="button" class="modal-close no-print" data-action="closeReceiptModal" title="Tutup (Esc)">✕</button>
       ${receiptPre(record, store)}
       <div class="button-row no-print">
-        <button type="button" class="primary-button" data-action="printReceipt">🖨️ Cetak Struk (Ctrl+P)</button>
+        <button type="button" id="receipt-print" class="primary-button" data-action="printReceipt">🖨️ Cetak Struk (Ctrl+P)</button>
         <button type="button" class="secondary-button" data-action="closeReceiptModal">❌ Tutup</button>
       </div>
     </div>

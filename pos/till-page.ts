@@ -267,6 +267,10 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void): 
         return till.closeMobilePaymentModal();
       case 'clearCart':
         return run(till.clearCart());
+      case 'pickFirst': {
+        const first = shown.products[0];
+        return first ? till.selectProductFromSearch(first) : undefined;
+      }
       case 'dialogYes':
         return dialogs.answer(true);
       case 'dialogNo':

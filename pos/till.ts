@@ -388,6 +388,8 @@ export function createTill(state: TillState, ports: TillPorts) {
     state.currentReceipt = record;
     t.receiptOpen = true;
     ports.redraw();
+    // Out of the cash field, so a second Enter prints instead of starting another checkout.
+    ports.focus('receipt-print');
   }
   function closeReceiptModal(): void {
     t.receiptOpen = false;
