@@ -138,6 +138,8 @@ describe('till journeys', () => {
     await page.fill('#pos-barcode-input', 'gula');
     await page.keyboard.press('Enter');
     expect(await page.textContent('#m-total')).toBe('Rp 28.500');
+    // Nothing sticks out sideways on a phone.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await page.click('text=🛒 BAYAR →');
     await page.click('text=🛵 Kirim ke Alamat');
     await page.fill('#pos-m-name', 'Budi');
