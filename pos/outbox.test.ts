@@ -118,6 +118,20 @@ describe('outbox', () => {
     expect(b.received).toHaveLength(1);
   });
 
+  it('two tabs on one device keep each other\'s sales', async () => {
+    const storage = memoryStorage();
+    const b = backend();
+    b.up = false;
+    const tabA = createOutbox(deps(storage, b.send));
+    const tabB = createOutbox(deps(storage, b.send));
+    await tabA.submit(sale('TRX-A'));
+    await tabB.submit(sale('TRX-B'));
+    expect(JSON.parse(storage.data.get(OUTBOX_KEY)!).map((e: { noFaktur: string }) => e.noFaktur).sort()).toEqual(['TRX-A', 'TRX-B']);
+    b.up = true;
+    await createOutbox(deps(storage, b.send)).flush();
+    expect(b.received.map((t) => JSON.parse(t).noFaktur).sort()).toEqual(['TRX-A', 'TRX-B']);
+  });
+
   it('header text', () => {
     expect([outboxHeaderText(0), outboxHeaderText(2)]).toEqual(['', '⏳ 2 transaksi belum terkirim']);
   });

@@ -40,6 +40,8 @@ export function createOutbox(deps: OutboxDeps) {
   let persisted = true;
   let running: Promise<FlushResult> | null = null;
   let queued: Promise<FlushResult> | null = null;
+  const sameSale = (a: OutboxEntry, b: OutboxEntry) => a.noFaktur === b.noFaktur && a.total === b.total;
+  const sentHere: OutboxEntry[] = [];
 
   function load(): OutboxEntry[] {
     let text: string | null = null;
@@ -74,6 +76,13 @@ export function createOutbox(deps: OutboxDeps) {
   }
 
   function save(): void {
+    // Another tab of the till may have kept a sale since this one read the list: keep it too,
+    // or writing this tab's list would drop it.
+    for (const other of load()) {
+      if (!entries.some((e) => sameSale(e, other)) && !sentHere.some((e) => sameSale(e, other))) entries.push(other);
+    }
+    // Oldest first, whichever tab kept it (a stable sort keeps the order of equal moments).
+    entries.sort((a, b) => (a.keptAt < b.keptAt ? -1 : a.keptAt > b.keptAt ? 1 : 0));
     try {
       if (entries.length === 0) storage.removeItem(OUTBOX_KEY);
       else storage.setItem(OUTBOX_KEY, JSON.stringify(entries));
@@ -108,6 +117,7 @@ export function createOutbox(deps: OutboxDeps) {
       }
       if (outcome.verdict === 'accepted') {
         entries = entries.filter((e) => e !== entry);
+        sentHere.push(entry);
         sent++;
         save();
         log(`[Outbox] ${entry.noFaktur} diterima server.`);
