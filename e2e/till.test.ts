@@ -181,7 +181,11 @@ describe('till journeys', () => {
     await page.keyboard.press('Enter');
     // Wrapped at the space nearest the 32nd column, every character kept.
     expect((await page.textContent('#receipt-text'))!.replace(/\n/g, ' ')).toContain(MARKUP_NAME);
-    await page.keyboard.press('Escape');
+    // The next customer's first scan, with the receipt still up, starts the next sale.
+    await page.keyboard.type('8991002101234');
+    await page.keyboard.press('Enter');
+    expect(await page.isVisible('#modal-struk')).toBe(false);
+    expect(await cartRows(page)).toEqual([['20250001', 'Kopi Kapal Api 165g', '1']]);
     await page.evaluate(() => (window as unknown as { switchMenu(k: string): void }).switchMenu('cek_harga'));
     await page.fill('#cek-harga-search', '<img');
     expect(await page.$$eval('#cek-harga-table td', (tds) => tds.map((t) => t.textContent))).toContain(MARKUP_NAME);

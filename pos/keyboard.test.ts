@@ -3,7 +3,7 @@ import { decideKey, FIELD } from './keyboard.ts';
 import type { KeyContext } from './keyboard.ts';
 
 const ctx = (over: Partial<KeyContext>): KeyContext => ({
-  key: 'Enter', focusId: '', fieldText: '', receiptOpen: false, searchOpen: false, sheetOpen: false, dialogOpen: false,
+  key: 'Enter', focusId: '', fieldText: '', focusEditable: false, receiptOpen: false, searchOpen: false, sheetOpen: false, dialogOpen: false,
   activeMenu: 'pos-cashier', cartLength: 0, ...over,
 });
 
@@ -21,6 +21,7 @@ describe('till keys, first matching rule wins', () => {
     [{ key: 'Enter', dialogOpen: true, focusId: FIELD.cash }, 'dialogYes', true],
     [{ key: 'Escape', dialogOpen: true, receiptOpen: true }, 'dialogNo', true],
     [{ key: 'Enter', dialogOpen: true, focusId: 'dialog-no' }, 'dialogNo', true],
+    [{ key: '8', receiptOpen: true, focusId: 'receipt-print' }, 'receiptToScan', false],
     [{ key: 'Enter', searchOpen: true, focusId: FIELD.searchInput }, 'pickFirst', true],
   ] as const)('%j -> %s', (over, action, prevent) => {
     expect(decideKey(ctx(over))).toEqual({ action, preventDefault: prevent });
@@ -32,5 +33,7 @@ describe('till keys, first matching rule wins', () => {
     [{ key: 'Enter', focusId: 'cek-harga-search' }],
     [{ key: 'a', focusId: FIELD.scan }],
     [{ key: 'F2', dialogOpen: true }],
+    [{ key: '8', receiptOpen: true, focusEditable: true }],
+    [{ key: 'Enter', receiptOpen: true, focusId: 'receipt-print' }],
   ])('%j passes through', (over) => expect(decideKey(ctx(over))).toBeNull());
 });

@@ -15,6 +15,8 @@ export type KeyContext = {
   focusId: string;
   /** text of the focused field */
   fieldText: string;
+  /** the focus is in a field that takes typing (input, text area, list) */
+  focusEditable: boolean;
   receiptOpen: boolean;
   searchOpen: boolean;
   sheetOpen: boolean;
@@ -31,6 +33,7 @@ export type KeyAction =
   | 'checkout'
   | 'sheetCheckout'
   | 'closeReceipt'
+  | 'receiptToScan'
   | 'closeSearch'
   | 'closeSheet'
   | 'clearCart'
@@ -48,6 +51,11 @@ export function decideKey(c: KeyContext): KeyDecision {
     return null;
   }
   if (c.key === 'F2') return { action: 'openSearch', preventDefault: true };
+  // The scanner typing the next customer's first item while the receipt still shows: the
+  // receipt makes way and the code goes into the scan field, where the Enter after it adds it.
+  if (c.receiptOpen && !c.focusEditable && c.activeMenu === 'pos-cashier' && c.key.length === 1 && c.key !== ' ') {
+    return { action: 'receiptToScan', preventDefault: false };
+  }
   if (c.key === 'F9') return { action: 'focusCash', preventDefault: true };
   if (c.key === 'Enter') {
     if (c.focusId === FIELD.plu || c.focusId === FIELD.scan) {

@@ -261,6 +261,10 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void): 
         return run(till.processMobileCheckout());
       case 'closeReceipt':
         return till.closeReceiptModal();
+      case 'receiptToScan':
+        // The focus moves before the key lands, so the character goes into the scan field.
+        till.closeReceiptModal();
+        return focusNow(FIELD.scan, false);
       case 'closeSearch':
         return till.closeCariBarangModal();
       case 'closeSheet':
@@ -288,6 +292,7 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void): 
         key: event.key,
         focusId: active?.id ?? '',
         fieldText: typeof active?.value === 'string' ? active.value : '',
+        focusEditable: active !== null && /^(INPUT|TEXTAREA|SELECT)$/.test(active.tagName),
         receiptOpen: t.receiptOpen,
         searchOpen: t.searchOpen,
         sheetOpen: t.sheetOpen,
