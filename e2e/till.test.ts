@@ -261,4 +261,24 @@ describe('till journeys', () => {
     expect(store.sales).toHaveLength(1);
     await page.close();
   });
+
+  it('opens a shift by keys: the opening cash "100.000" is a hundred thousand, the name goes on the till', async () => {
+    const page = await openTill(1366);
+    await page.evaluate(() => (window as unknown as { switchMenu(k: string): void }).switchMenu('sales'));
+    await page.click('text=1. Initial Session');
+    await page.waitForSelector('#dialog-input');
+    expect(await page.inputValue('#dialog-input')).toBe('100000');
+    await page.keyboard.type('100.000');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.textContent('#dialog-message')).toBe('Nama Kasir:');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('Siti');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.textContent('#dialog-message')).toBe('✅ Sesi Kasir untuk "Siti" telah dibuka dengan modal awal Rp 100.000.');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#view-pos-cashier');
+    expect(await page.textContent('.status-bar')).toContain('Kasir: Siti');
+    expect(await page.textContent('#lbl-kasir-aktif')).toBe('Siti');
+    await page.close();
+  });
 });
