@@ -118,7 +118,8 @@ async function run(label: string, products: Product[]) {
     );
   };
   // A common name, a barcode fragment, and a text nothing matches (the whole list is read).
-  const queries = ['sabun cair', '8992', 'tidak ada barang ini'];
+  // Three rounds, so one pause of the machine does not make the figure.
+  const queries = Array.from({ length: 3 }, () => ['sabun cair', '8992', 'tidak ada barang ini']).flat();
   const popup = await typing(
     async () => {
       await page.keyboard.press('F2');
