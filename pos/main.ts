@@ -47,7 +47,7 @@ installConnection(app);
 installData(app);
 installDashboard(app);
 installMenus(app);
-installTill(app, document, () => window.print());
+installTill(app, document, () => window.print(), window);
 
 const phone = window.matchMedia('(max-width: 850px)');
 state.ui.wide = !phone.matches;

@@ -23,7 +23,12 @@ export type TillDocument = {
   addEventListener(type: 'focusin', listener: (event: FocusEvent) => void): void;
 };
 
-export function installTill(app: PosApp, doc: TillDocument, print: () => void): Till {
+/** The window's printing: the print dialog and the event that says it is over. */
+export type TillPrinting = {
+  addEventListener(type: 'afterprint', listener: () => void, options: { once: boolean }): void;
+};
+
+export function installTill(app: PosApp, doc: TillDocument, print: () => void, win: TillPrinting = { addEventListener: () => {} }): Till {
   const { state, deps } = app;
   const t = state.till;
 
@@ -77,13 +82,22 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void): 
   t.outboxCount = outbox.count();
 
   // The receipt prints alone whenever its dialog is open (Ctrl+P too, by the stylesheet);
-  // the labels print alone while this mark is on the page.
-  const printAs = (mode: 'print-tags') => {
-    doc.documentElement.classList.add(mode);
+  // the labels print alone while this mark is on the page. Some phones return from print()
+  // before the page is captured, so the mark goes when the printing is over.
+  const printLabels = () => {
+    doc.documentElement.classList.add('print-tags');
+    let cleared = false;
+    const clear = () => {
+      if (cleared) return;
+      cleared = true;
+      doc.documentElement.classList.remove('print-tags');
+    };
+    win.addEventListener('afterprint', clear, { once: true });
     try {
       print();
-    } finally {
-      doc.documentElement.classList.remove(mode);
+    } catch (e) {
+      clear();
+      app.log('POS', `Cetak label gagal: ${String(e)}`);
     }
   };
 
@@ -239,7 +253,7 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void): 
     if (product) till.selectProductFromSearch(product);
   });
   app.addAction('switchCekTab', (el) => switchCekTab(el.dataset.tab ?? 'ecer'));
-  app.addAction('printPriceTags', () => printAs('print-tags'));
+  app.addAction('printPriceTags', printLabels);
   app.addAction('dialogYes', () => dialogs.answer(true));
   app.addAction('dialogNo', () => dialogs.answer(false));
   app.addAction('posOnline', (el) => run(dialogs.alert(`POS Online ${el.dataset.service ?? ''} Siap`)));
