@@ -1,3 +1,45 @@
-// Not built yet: this process arrives with its own change. Exiting non-zero so nothing mistakes it for running.
-console.error('[cloud] proses ini belum dibangun.');
-process.exit(1);
+// The cloud web host as a process: `npm run start:cloud`, and one of the three of `npm start`.
+import { serve } from '@hono/node-server';
+import { getConnInfo } from '@hono/node-server/conninfo';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { settingsOrExit } from '../common/server/settings.ts';
+import { pageSettingsFromEnv, pageSettingsScript } from '../common/server/page-settings.ts';
+import { createApp } from './app.ts';
+import { createFileStore } from './file-store.ts';
+import { createCloudHost, seedCloudFiles } from './host.ts';
+
+// The store keeps its books in Western Indonesian Time: "today" of the dashboard, substitute
+// invoice numbers and banner dates follow it, wherever the host's own clock is set. TZ overrides.
+process.env.TZ ||= 'Asia/Jakarta';
+const settings = settingsOrExit();
+const wwwDir = fileURLToPath(new URL('../www/', import.meta.url));
+const cloudFilesDir = join(settings.dataDir, 'cloud-files');
+await seedCloudFiles(cloudFilesDir, wwwDir);
+
+const api = createApp({
+  settings: { SUPABASE_URL: settings.supabaseUrl, SUPABASE_KEY: settings.supabaseKey, ADMIN_PIN: settings.adminPin },
+  fetch: globalThis.fetch,
+  files: createFileStore(cloudFilesDir),
+  now: () => Date.now(),
+  clientAddress: (c) => getConnInfo(c).remote.address ?? 'unknown',
+});
+const host = createCloudHost({ api, cloudFilesDir, wwwDir, settingsScript: () => pageSettingsScript(pageSettingsFromEnv(settings)) });
+
+const server = serve({ fetch: host.fetch, hostname: settings.host, port: settings.cloudPort }, (info) => {
+  const shown = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
+  console.log(`[cloud] siap: http://${shown}:${info.port}/ (Cloud API di /api.php)`);
+});
+server.on('error', (error: NodeJS.ErrnoException) => {
+  const why = error.code === 'EADDRINUSE' ? `port ${settings.cloudPort} sudah dipakai proses lain. Hentikan proses itu atau isi CLOUD_PORT dengan port lain.` : error.message;
+  console.error(`[cloud] tidak dapat dimulai: ${why}`);
+  process.exit(1);
+});
+// Every write of the cloud folder is whole when it lands, so stopping needs no more than closing.
+const stop = () => {
+  server.close(() => process.exit(0));
+  // Idle keep-alive connections would hold close() open; nothing is left to finish by then.
+  setTimeout(() => process.exit(0), 1000).unref();
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,6 +1,7 @@
 // The Web POS in real Chromium, served over loopback by the real static site.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatThousands } from '../common/money.ts';
@@ -138,6 +139,18 @@ describe('Web POS in the browser', () => {
     const cloudApiUrl = await page.evaluate(() => (window as unknown as { POS_CONFIG: { cloudApiUrl: string } }).POS_CONFIG.cloudApiUrl);
     expect(cloudApiUrl).toBe('http://127.0.0.1:9/vestrel/api.php');
     expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('starts from a local file too, as inside the Android app', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(pathToFileURL(join(WWW, 'index.html')).href);
+    await expect.poll(() => page.locator('#main-panel h2').textContent()).toBe('🏠 DASHBOARD UTAMA - TOKO LORVA');
+    expect(await page.evaluate(() => (window as unknown as { POS_CONFIG: { getStorePcUrl(): string } }).POS_CONFIG.getStorePcUrl())).toBe('http://192.168.1.10:8088/api/pos');
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

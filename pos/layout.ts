@@ -39,7 +39,7 @@ export function inlineStyle(props: Partial<Record<'color' | 'backgroundColor' | 
 function header(app: PosApp): TemplateResult {
   const { state } = app;
   const indicator = state.ui.indicator;
-  const logo = state.ui.logoFallback ? '/logo_lorvan.png' : '/logolorva.png';
+  const logo = state.ui.logoFallback ? 'logo_lorvan.png' : 'logolorva.png';
   const onLogoError = () => {
     if (state.ui.logoFallback) return;
     state.ui.logoFallback = true;

@@ -15,8 +15,13 @@ import { installTill } from './till-page.ts';
 
 const root = document.getElementById('app') ?? document.body;
 
+// The catalog sits beside the bundle's folder, wherever the page was opened from (the web host,
+// /vestrel/, the store PC server, or files inside the Android app). The bundle is loaded as a
+// plain deferred script, since a module script does not run from a local file.
+const bundleUrl = document.currentScript instanceof HTMLScriptElement ? document.currentScript.src : window.location.href;
+
 async function loadDefaultCatalog(): Promise<unknown> {
-  const response = await fetch(new URL('../data/default-products.json', import.meta.url));
+  const response = await fetch(new URL('../data/default-products.json', bundleUrl));
   if (!response.ok) throw new Error(`katalog bawaan: HTTP ${response.status}`);
   return response.json();
 }

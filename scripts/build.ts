@@ -11,7 +11,8 @@ type Bundle = { entry: string; out: string; format: 'esm' | 'iife' };
 
 // One bundle per page, plus the POS service worker, which must sit at the site root for its scope.
 export const bundles: Bundle[] = [
-  { entry: 'pos/main.ts', out: 'www/assets/pos.js', format: 'esm' },
+  // A plain script (not a module) so the POS also runs from files inside the Android app.
+  { entry: 'pos/main.ts', out: 'www/assets/pos.js', format: 'iife' },
   { entry: 'shop/main.ts', out: 'www/assets/shop.js', format: 'esm' },
   { entry: 'admin/main.ts', out: 'www/assets/admin.js', format: 'esm' },
   { entry: 'pos/service-worker.ts', out: 'www/sw.js', format: 'iife' },

@@ -1,0 +1,38 @@
+// Every answer of the cloud API: one JSON object with `ok`, the same four headers on all of
+// them (OPTIONS included), and failures raised where they are found as one error type.
+
+export const CORS_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Type': 'application/json; charset=utf-8',
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type, Authorization, apikey, X-Admin-Pin',
+};
+
+export function answer(body: Record<string, unknown>, status = 200): Response {
+  return answerText(JSON.stringify(body), status);
+}
+
+/** An answer whose JSON text is already made (the products cache is served byte for byte). */
+export function answerText(text: string, status = 200): Response {
+  return new Response(text, { status, headers: CORS_HEADERS });
+}
+
+export function emptyAnswer(status: number): Response {
+  return new Response(null, { status, headers: CORS_HEADERS });
+}
+
+/** A refusal with an Indonesian text; turned into `{ ok: false, error }` in one place. */
+export class CloudError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function errorAnswer(error: unknown): Response {
+  if (error instanceof CloudError) return answer({ ok: false, error: error.message }, error.status);
+  console.error('[cloud] kesalahan tak terduga:', error);
+  return answer({ ok: false, error: 'Terjadi kesalahan pada server Cloud API' }, 500);
+}

@@ -1,0 +1,101 @@
+// The cloud API: one request handler whose query key "action" names the operation. It stands
+// in for the store PC server when the cashier PC is away, so its answers keep the fields and
+// texts the till and the shop read.
+import { Hono, type Context } from 'hono';
+import { createPinGuard } from '../common/server/admin-pin.ts';
+import { answer, CloudError, emptyAnswer, errorAnswer } from './answer.ts';
+import { checkoutAction, syncHistoryAction } from './checkout.ts';
+import type { CloudContext } from './context.ts';
+import type { FileStore } from './file-store.ts';
+import { createKeyedQueue } from './keyed-queue.ts';
+import { uploadProductPhotoAction } from './photos.ts';
+import { productsAction } from './products.ts';
+import { deletePromotionAction, getPromotionsAction, savePromotionAction } from './promotions.ts';
+import { reportAction } from './reports.ts';
+import { isRecord, readBody, type RequestBody } from './request-body.ts';
+import { createRestClient, REST_TIMEOUT_MS } from './rest.ts';
+import { statusAction } from './status.ts';
+
+export type CloudSettings = {
+  SUPABASE_URL: string;
+  SUPABASE_KEY: string;
+  /** Empty: no admin action is accepted. */
+  ADMIN_PIN: string;
+};
+
+export type CloudDeps = {
+  settings: CloudSettings;
+  fetch: typeof fetch;
+  files: FileStore;
+  now: () => number;
+  restTimeoutMs?: number;
+  statusBudgetMs?: number;
+  /** Who is calling, for the PIN lock-out; the host knows the socket, a bare handler does not. */
+  clientAddress?: (c: Context) => string;
+};
+
+const STATUS_BUDGET_MS = 2000;
+const PIN_WRONG = 'PIN admin salah';
+const PIN_BLOCKED = 'Terlalu banyak PIN admin salah dari alamat ini. Coba lagi 15 menit lagi.';
+
+type Action = (ctx: CloudContext, c: Context, body: () => Promise<RequestBody>) => Promise<Response>;
+
+const REPORTS = ['report_daily', 'report_monthly', 'report_products', 'report_margin', 'report_stock'];
+
+export function createApp(deps: CloudDeps): Hono {
+  const ctx: CloudContext = {
+    rest: createRestClient({
+      url: deps.settings.SUPABASE_URL,
+      key: deps.settings.SUPABASE_KEY,
+      fetch: deps.fetch,
+      timeoutMs: deps.restTimeoutMs ?? REST_TIMEOUT_MS,
+    }),
+    files: deps.files,
+    now: deps.now,
+    queue: createKeyedQueue(),
+    statusBudgetMs: deps.statusBudgetMs ?? STATUS_BUDGET_MS,
+  };
+  const pins = createPinGuard({ pin: deps.settings.ADMIN_PIN, now: deps.now });
+  const addressOf = deps.clientAddress ?? (() => 'unknown');
+
+  /** Passes, or refuses before anything is read from the database or the folder. */
+  const admin =
+    (action: Action): Action =>
+    async (actionCtx, c, body) => {
+      const header = c.req.header('X-Admin-Pin');
+      const { json, form } = await body();
+      const fromBody = isRecord(json) && typeof json.admin_pin === 'string' ? json.admin_pin : (form?.get('admin_pin') ?? null);
+      const given = header ?? fromBody;
+      const verdict = pins.check(addressOf(c), given);
+      if (verdict === 'blocked') throw new CloudError(429, PIN_BLOCKED);
+      if (verdict !== 'ok') throw new CloudError(403, PIN_WRONG);
+      return action(actionCtx, c, body);
+    };
+
+  const url = (c: Context) => new URL(c.req.url);
+  const actions: Record<string, Action> = {
+    status: (x) => statusAction(x),
+    products: (x, c) => productsAction(x, url(c).searchParams.get('refresh') === '1'),
+    checkout: async (x, _c, body) => checkoutAction(x, (await body()).json),
+    sync_history: async (x, _c, body) => syncHistoryAction(x, (await body()).json),
+    get_promotions: (x) => getPromotionsAction(x),
+    promotions: (x) => getPromotionsAction(x),
+    save_promotion: admin(async (x, _c, body) => savePromotionAction(x, (await body()).json)),
+    delete_promotion: admin(async (x, c, body) => deletePromotionAction(x, (await body()).json, url(c))),
+    upload_product_photo: admin(async (x, _c, body) => uploadProductPhotoAction(x, await body())),
+  };
+  for (const report of REPORTS) actions[report] = (x, c) => reportAction(x, report, url(c));
+
+  const app = new Hono();
+  app.all('*', async (c) => {
+    if (c.req.method === 'OPTIONS') return emptyAnswer(204);
+    const action = url(c).searchParams.get('action') ?? '';
+    let read: Promise<RequestBody> | null = null;
+    const body = () => (read ??= readBody(c.req.raw));
+    const run = Object.hasOwn(actions, action) ? actions[action] : c.req.method === 'POST' ? actions.checkout : undefined;
+    if (!run) return answer({ ok: true, store: 'TOKO LORVA', status: 'API is running' });
+    return run(ctx, c, body);
+  });
+  app.onError((error) => errorAnswer(error));
+  return app;
+}

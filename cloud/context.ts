@@ -1,0 +1,15 @@
+// What every action reaches: the cloud database, the cloud API's folder and the clock.
+import type { FileStore } from './file-store.ts';
+import type { KeyedQueue } from './keyed-queue.ts';
+import type { RestClient } from './rest.ts';
+
+export type CloudContext = {
+  rest: RestClient;
+  files: FileStore;
+  /** Milliseconds since 1970, the cloud API's clock. */
+  now: () => number;
+  /** Serialises work on one sale code or one id sequence inside this process. */
+  queue: KeyedQueue;
+  /** How long "status" waits for a product load before it answers without one. */
+  statusBudgetMs: number;
+};

@@ -1,0 +1,56 @@
+// The cloud web host: the cloud API at "/api.php" (and its second copy under the POS folder,
+// "/vestrel/api.php"), the cloud folder's files (banners, posters, product photos) and the
+// pages of www/, at the root and again under "/vestrel/".
+import { copyFile, mkdir } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { Hono, type Context } from 'hono';
+import { createStaticSite } from '../common/server/static-site.ts';
+
+export type CloudHostOptions = {
+  /** The cloud API's handler (createApp). */
+  api: { fetch: (request: Request, env?: unknown) => Response | Promise<Response> };
+  /** DATA_DIR/cloud-files: written by the cloud API, served as files. */
+  cloudFilesDir: string;
+  /** The packaged pages and assets. */
+  wwwDir: string;
+  settingsScript: () => string;
+};
+
+/** Files the cloud folder starts with; copied once, so the store's own changes are kept. */
+export const SEEDED_FILES = ['promotions.json', 'banner.png'];
+
+export async function seedCloudFiles(cloudFilesDir: string, wwwDir: string): Promise<void> {
+  await mkdir(cloudFilesDir, { recursive: true });
+  for (const name of SEEDED_FILES) {
+    const target = join(cloudFilesDir, name);
+    if (!existsSync(target)) await copyFile(join(wwwDir, name), target);
+  }
+}
+
+export function createCloudHost({ api, cloudFilesDir, wwwDir, settingsScript }: CloudHostOptions): Hono {
+  const app = new Hono();
+  const callApi = (c: Context) => api.fetch(c.req.raw, c.env);
+  app.all('/api.php', callApi);
+  app.all('/vestrel/api.php', callApi);
+
+  // The products cache is the API's working file, answered through "products" only. (Temporary
+  // files wait in a dot folder, which the static site never serves.)
+  app.use('*', async (c, next) => {
+    if (new URL(c.req.url).pathname.endsWith('/products_cache.json')) return c.notFound();
+    return next();
+  });
+
+  // The cloud folder first: its promotions.json and banner.png replace the packaged ones.
+  // Pages under the folder load their files by relative paths, which need the trailing "/".
+  app.get('/vestrel', (c) => c.redirect('/vestrel/', 301));
+  const site = createStaticSite({ roots: [cloudFilesDir, wwwDir], settingsScript });
+  // The POS folder is the same site again: strip the prefix so the site sees its own paths.
+  app.all('/vestrel/*', (c) => {
+    const url = new URL(c.req.url);
+    url.pathname = url.pathname.slice('/vestrel'.length);
+    return site.fetch(new Request(url, c.req.raw), c.env);
+  });
+  app.route('/', site);
+  return app;
+}

@@ -1,0 +1,122 @@
+// The product list, paged out of the cloud database and kept for a minute in
+// "products_cache.json" so a burst of devices starting up costs one load.
+import { toNumber } from '../common/money.ts';
+import { answer, answerText } from './answer.ts';
+import type { CloudContext } from './context.ts';
+import { isSuccess } from './rest.ts';
+
+export const PRODUCTS_CACHE_FILE = 'products_cache.json';
+export const PRODUCTS_CACHE_MS = 60_000;
+const PAGE_SIZE = 1000;
+const MAX_PAGES = 10;
+
+export const PRODUCTS_FAILED = 'Gagal mengambil data produk dari Supabase';
+
+export type ProductLoad = { complete: true; products: unknown[] } | { complete: false };
+
+/**
+ * Pages through `barang` in id order. A page that fails after others arrived makes the whole
+ * load a failure: a partial list served as complete would hide products from every till.
+ */
+export async function loadProducts(ctx: CloudContext): Promise<ProductLoad> {
+  const products: unknown[] = [];
+  for (let page = 0; page < MAX_PAGES; page++) {
+    const offset = page * PAGE_SIZE;
+    const result = await ctx.rest.call('GET', `barang?select=*&order=id.asc&offset=${offset}&limit=${PAGE_SIZE}`);
+    if (!isSuccess(result) || !Array.isArray(result.data)) return { complete: false };
+    products.push(...result.data);
+    if (result.data.length < PAGE_SIZE) break;
+  }
+  return products.length > 0 ? { complete: true, products } : { complete: false };
+}
+
+function productsText(products: unknown[]): string {
+  return JSON.stringify({ ok: true, source: 'SUPABASE', count: products.length, products });
+}
+
+/** The cached answer text when it was written less than `maxAgeMs` ago by this clock. */
+async function cacheText(ctx: CloudContext, maxAgeMs = PRODUCTS_CACHE_MS): Promise<string | null> {
+  try {
+    const written = await ctx.files.modifiedAt(PRODUCTS_CACHE_FILE);
+    if (written === null) return null;
+    const age = ctx.now() - written;
+    // A file stamped ahead of the clock (the clock was set back) is not trusted as fresh.
+    if (maxAgeMs !== Infinity && (age < 0 || age >= maxAgeMs)) return null;
+    const bytes = await ctx.files.read(PRODUCTS_CACHE_FILE);
+    return bytes ? bytes.toString('utf8') : null;
+  } catch {
+    return null;
+  }
+}
+
+async function writeCache(ctx: CloudContext, text: string): Promise<void> {
+  try {
+    await ctx.files.replace(PRODUCTS_CACHE_FILE, text, ctx.now());
+  } catch (error) {
+    // The answer does not depend on the cache; the next request simply loads again.
+    console.error('[cloud] cache produk tidak dapat ditulis:', error);
+  }
+}
+
+type Loaded = { text: string; products: unknown[] };
+
+/** Loads, and on a complete load writes the cache; returns the answer text or null. */
+async function loadAndCache(ctx: CloudContext): Promise<Loaded | null> {
+  const load = await loadProducts(ctx);
+  if (!load.complete) return null;
+  const text = productsText(load.products);
+  await writeCache(ctx, text);
+  return { text, products: load.products };
+}
+
+/**
+ * The fresh cache, else one load. Loads run one at a time and a request that waited for one
+ * looks at the cache again: a burst of tills starting together after the minute has passed
+ * costs one load, not one each. `refresh` skips the cache, never the queue.
+ */
+async function cacheOrLoad<T>(ctx: CloudContext, refresh: boolean, fromCache: () => Promise<T | null>, fromLoad: (loaded: Loaded) => T): Promise<T | null> {
+  const cachedNow = refresh ? null : await fromCache();
+  if (cachedNow !== null) return cachedNow;
+  return ctx.queue(PRODUCTS_CACHE_FILE, async () => {
+    const cached = refresh ? null : await fromCache();
+    if (cached !== null) return cached;
+    const loaded = await loadAndCache(ctx);
+    return loaded ? fromLoad(loaded) : null;
+  });
+}
+
+export async function productsAction(ctx: CloudContext, refresh: boolean): Promise<Response> {
+  const text = await cacheOrLoad(ctx, refresh, () => cacheText(ctx), (loaded) => loaded.text);
+  return text === null ? answer({ ok: false, error: PRODUCTS_FAILED }, 500) : answerText(text);
+}
+
+/** The products of the cache file, if it is younger than `maxAgeMs` and whole. */
+export async function cachedProducts(ctx: CloudContext, maxAgeMs = PRODUCTS_CACHE_MS): Promise<unknown[] | null> {
+  const text = await cacheText(ctx, maxAgeMs);
+  if (text === null) return null;
+  try {
+    const parsed = JSON.parse(text) as { products?: unknown };
+    return Array.isArray(parsed.products) ? parsed.products : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The product list for figures: the fresh cache when there is one, else one load. */
+export function currentProducts(ctx: CloudContext): Promise<unknown[] | null> {
+  return cacheOrLoad(ctx, false, () => cachedProducts(ctx), (loaded) => loaded.products);
+}
+
+export type StockFigures = { total_products: number; total_stock: number; inventory_value: number };
+
+export function stockFigures(products: unknown[]): StockFigures {
+  let totalStock = 0;
+  let inventoryValue = 0;
+  for (const product of products) {
+    const record = (product ?? {}) as Record<string, unknown>;
+    const stock = toNumber(record.stok);
+    totalStock += stock;
+    inventoryValue += stock * toNumber(record.harga);
+  }
+  return { total_products: products.length, total_stock: totalStock, inventory_value: inventoryValue };
+}

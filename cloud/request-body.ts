@@ -1,0 +1,62 @@
+// Request bodies are read once, with a size limit, before an action looks at them. A body that
+// is absent or not JSON reads as `undefined`; each action decides what that means.
+import { CloudError } from './answer.ts';
+
+/** Room for a 2 MB picture as Base64 inside JSON, with a margin. */
+export const MAX_BODY_BYTES = 4 * 1024 * 1024;
+
+export type RequestBody = {
+  /** The JSON value of the body; `undefined` when there is none or it is not JSON. */
+  json: unknown;
+  /** The fields of a form-encoded body (the photo upload accepts one). */
+  form: URLSearchParams | null;
+};
+
+export async function readBody(request: Request, maxBytes = MAX_BODY_BYTES): Promise<RequestBody> {
+  if (request.method === 'GET' || request.method === 'HEAD' || !request.body) return { json: undefined, form: null };
+  const declared = Number(request.headers.get('content-length') ?? '');
+  if (Number.isFinite(declared) && declared > maxBytes) throw tooLarge(maxBytes);
+  const text = await readTextCapped(request.body, maxBytes);
+  let json: unknown;
+  try {
+    json = text.trim() === '' ? undefined : JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  const type = request.headers.get('content-type') ?? '';
+  const form = json === undefined && type.includes('application/x-www-form-urlencoded') ? new URLSearchParams(text) : null;
+  return { json, form };
+}
+
+async function readTextCapped(stream: ReadableStream<Uint8Array>, maxBytes: number): Promise<string> {
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw tooLarge(maxBytes);
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+function tooLarge(maxBytes: number): CloudError {
+  return new CloudError(413, `Data kiriman terlalu besar (lebih dari ${Math.round(maxBytes / 1024 / 1024)} MB)`);
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A field as text: strings as they are, numbers written out, anything else absent. */
+export function textField(record: Record<string, unknown>, key: string): string | undefined {
+  const value = record[key];
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
