@@ -96,6 +96,14 @@ describe('till journeys', () => {
     await kb.press('Enter');
     await page.waitForSelector('#modal-cari-barang', { state: 'detached' });
 
+    // Escape asks before cancelling; Tab to "Batal" and Enter keeps the sale.
+    await kb.press('Escape');
+    await expect.poll(() => page.textContent('#dialog-message')).toBe('Yakin ingin membatalkan transaksi dan mengosongkan keranjang?');
+    await kb.press('Tab');
+    await kb.press('Enter');
+    await page.waitForSelector('#dialog-message', { state: 'detached' });
+    expect(await cartRows(page)).toHaveLength(3);
+
     await kb.press('F9');
     await kb.type('100000');
     expect(await page.textContent('#pos-kembalian')).toBe('Rp 14.500');

@@ -21,6 +21,7 @@ describe('till keys, first matching rule wins', () => {
     [{ key: 'Enter', dialogOpen: true, focusId: FIELD.cash }, 'dialogYes', true],
     [{ key: 'Escape', dialogOpen: true, receiptOpen: true }, 'dialogNo', true],
     [{ key: 'Enter', dialogOpen: true, focusId: 'dialog-no' }, 'dialogNo', true],
+    [{ key: 'Tab', dialogOpen: true, focusId: 'dialog-yes' }, 'dialogTab', true],
     [{ key: '8', receiptOpen: true, focusId: 'receipt-print' }, 'receiptToScan', false],
     [{ key: 'Enter', searchOpen: true, focusId: FIELD.searchInput }, 'pickFirst', true],
   ] as const)('%j -> %s', (over, action, prevent) => {

@@ -39,7 +39,8 @@ export type KeyAction =
   | 'clearCart'
   | 'pickFirst'
   | 'dialogYes'
-  | 'dialogNo';
+  | 'dialogNo'
+  | 'dialogTab';
 
 export type KeyDecision = { action: KeyAction; preventDefault: boolean } | null;
 
@@ -48,6 +49,8 @@ export function decideKey(c: KeyContext): KeyDecision {
   if (c.dialogOpen) {
     if (c.key === 'Enter') return { action: c.focusId === 'dialog-no' ? 'dialogNo' : 'dialogYes', preventDefault: true };
     if (c.key === 'Escape') return { action: 'dialogNo', preventDefault: true };
+    // Tab goes round the box's own controls, never to the screen behind it.
+    if (c.key === 'Tab') return { action: 'dialogTab', preventDefault: true };
     return null;
   }
   if (c.key === 'F2') return { action: 'openSearch', preventDefault: true };

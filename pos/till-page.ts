@@ -293,8 +293,15 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
         return dialogs.answer(true);
       case 'dialogNo':
         return dialogs.answer(false);
+      case 'dialogTab': {
+        const ring = ['dialog-input', 'dialog-yes', 'dialog-no'].filter((id) => doc.getElementById(id) !== null);
+        const at = ring.indexOf(doc.activeElement?.id ?? '');
+        const next = ring[(at + (shiftTab ? ring.length - 1 : 1)) % ring.length];
+        return next ? focusNow(next, false) : undefined;
+      }
     }
   };
+  let shiftTab = false;
   let keysInstalled = false;
   function setupKeyboardShortcuts(): void {
     if (keysInstalled) return;
@@ -316,6 +323,7 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
       });
       if (!decision) return;
       if (decision.preventDefault) event.preventDefault();
+      shiftTab = event.shiftKey;
       act(decision.action);
     });
   }
