@@ -92,6 +92,23 @@ describe('outbox', () => {
     expect(box.entries()).toMatchObject([{ noFaktur: 'TRX-1', lastError: '400 items kosong' }]);
   });
 
+  it('answers a checkout within one request\'s time even while older sales are still going out', async () => {
+    let release!: () => void;
+    const slow = new Promise<void>((r) => (release = r));
+    const storage = memoryStorage({ [OUTBOX_KEY]: JSON.stringify([{ noFaktur: 'TRX-OLD', total: 1, body: '{}', keptAt: '' }]) });
+    let timerMs = 0;
+    const box = createOutbox({
+      ...deps(storage, async () => (await slow, { verdict: 'accepted', detail: '200' })),
+      wait: async (ms) => void (timerMs = ms),
+    });
+    expect(await box.submit(sale('TRX-NEW'))).toBe(false);
+    expect(timerMs).toBe(11_000);
+    expect(box.entries().map((e) => e.noFaktur)).toEqual(['TRX-OLD', 'TRX-NEW']);
+    release();
+    await box.flush();
+    expect(box.count()).toBe(0);
+  });
+
   it('treats a thrown request (time-out, no connection) as not sent', async () => {
     const box = createOutbox(deps(undefined, async () => { throw new Error('The operation was aborted'); }));
     expect(await box.submit(sale('TRX-1'))).toBe(false);

@@ -21,6 +21,8 @@ export type OutboxDeps = {
   log: (line: string) => void;
   /** called after every change of the waiting list, with its length */
   changed?: (count: number) => void;
+  /** a timer, so a checkout never waits longer than one request for sales queued before it */
+  wait?: (ms: number) => Promise<void>;
 };
 
 export type FlushResult = { sent: number; waiting: number; stoppedBy: string | null };
@@ -164,10 +166,15 @@ export function createOutbox(deps: OutboxDeps) {
     return queued;
   }
 
-  /** Keeps the sale, then tries to send it; true when a backend has accepted it. */
+  /**
+   * Keeps the sale, then tries to send it; true when a backend has accepted it. The answer
+   * comes within about one request's time even when older sales are sent first: the sale is
+   * kept either way, and the resending goes on behind.
+   */
   async function submit(sale: SaleRequest): Promise<boolean> {
     const entry = keep(sale);
-    await flush();
+    const sending = flush();
+    await (deps.wait ? Promise.race([sending, deps.wait(CHECKOUT_TIMEOUT_MS + 1000)]) : sending);
     return !entries.includes(entry);
   }
 

@@ -72,6 +72,7 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
     log: deps.log,
     // Through the page's one request operation, so inside the app the sale goes through the bridge too.
     send: createSaleSender({ request: (url, options) => safeApiFetch(app, url, options), backend, timeoutMs: CHECKOUT_TIMEOUT_MS }),
+    wait: (ms) => new Promise<void>((resolve) => void deps.setTimeout(resolve, ms)),
     changed: (n) => {
       t.outboxCount = n;
       // The warning about a kept sale goes once nothing waits any more.
