@@ -235,6 +235,19 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
   app.expose('switchCekTab', (tab: string) => switchCekTab(tab));
   app.expose('setupKeyboardShortcuts', () => setupKeyboardShortcuts());
 
+  const NOT_THERE = '❌ Modul ini belum tersedia di versi ini.';
+  function openTutupBulanan(): void {
+    if (app.views.has('administrasi')) switchMenu('administrasi');
+    else run(dialogs.alert(NOT_THERE));
+  }
+  async function openSystemMaintenanceModal(): Promise<void> {
+    const sync = app.operations.triggerSyncData;
+    if (sync) await sync();
+    else await dialogs.alert(NOT_THERE);
+  }
+  app.expose('openTutupBulanan', openTutupBulanan);
+  app.expose('openSystemMaintenanceModal', openSystemMaintenanceModal);
+
   const switchCekTab = (tab: string) => {
     t.cekTab = tab === 'karton' ? 'karton' : 'ecer';
     app.render();
@@ -336,16 +349,10 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
   };
   app.startHooks.push(() => {
     setupKeyboardShortcuts();
-    // Commands that only work once another module is there are installed when it is.
-    if (app.views.has('administrasi')) {
-      app.expose('openTutupBulanan', () => switchMenu('administrasi'));
-      app.addAction('openTutupBulanan', () => switchMenu('administrasi'));
-    }
-    const sync = app.operations.triggerSyncData;
-    if (sync) {
-      app.expose('openSystemMaintenanceModal', () => sync());
-      app.addAction('openSystemMaintenanceModal', () => run(sync()));
-    }
+    // Their tiles are live only once the module they lead to is there; until then they are
+    // drawn disabled, and the named operation says so.
+    if (app.views.has('administrasi')) app.addAction('openTutupBulanan', openTutupBulanan);
+    if (app.operations.triggerSyncData) app.addAction('openSystemMaintenanceModal', () => run(openSystemMaintenanceModal()));
     resendIfWaiting();
     deps.setInterval(resendIfWaiting, OUTBOX_RESEND_MS);
     // A change of backend (the check at start-up or after new settings) is noticed within a second.
