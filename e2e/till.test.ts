@@ -103,6 +103,8 @@ describe('till journeys', () => {
     await kb.press('Enter');
     await page.waitForSelector('#dialog-message', { state: 'detached' });
     expect(await cartRows(page)).toHaveLength(3);
+    // The keyboard is back in SCAN, where the next scan must land.
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('pos-barcode-input');
 
     await kb.press('F9');
     await kb.type('100000');
