@@ -99,6 +99,10 @@ describe('till journeys', () => {
     // Escape asks before cancelling; Tab to "Batal" and Enter keeps the sale.
     await kb.press('Escape');
     await expect.poll(() => page.textContent('#dialog-message')).toBe('Yakin ingin membatalkan transaksi dan mengosongkan keranjang?');
+    // A scan arriving meanwhile must not answer "Ya" with its Enter.
+    await kb.type('8991002101234');
+    await kb.press('Enter');
+    expect(await page.textContent('#dialog-message')).toBe('Yakin ingin membatalkan transaksi dan mengosongkan keranjang?');
     await kb.press('Tab');
     await kb.press('Enter');
     await page.waitForSelector('#dialog-message', { state: 'detached' });

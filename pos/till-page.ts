@@ -326,6 +326,9 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
         return dialogs.answer(true);
       case 'dialogNo':
         return dialogs.answer(false);
+      case 'ignoreScan':
+        typedIntoDialog = false;
+        return;
       case 'dialogTab': {
         const ring = ['dialog-input', 'dialog-yes', 'dialog-no'].filter((id) => doc.getElementById(id) !== null);
         const at = ring.indexOf(doc.activeElement?.id ?? '');
@@ -336,17 +339,27 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
   };
   let shiftTab = false;
   let keysInstalled = false;
+  let boxSeen: unknown = null;
+  let typedIntoDialog = false;
   function setupKeyboardShortcuts(): void {
     if (keysInstalled) return;
     keysInstalled = true;
     doc.addEventListener('keydown', (event) => {
       if (event.isComposing) return;
       const active = doc.activeElement as (Element & { id?: string; value?: string }) | null;
+      const focusEditable = active !== null && /^(INPUT|TEXTAREA|SELECT)$/.test(active.tagName);
+      const box = t.dialogs[0] ?? null;
+      if (box !== boxSeen) {
+        boxSeen = box;
+        typedIntoDialog = false;
+      }
+      if (box && !focusEditable && event.key.length === 1) typedIntoDialog = true;
       const decision = decideKey({
         key: event.key,
         focusId: active?.id ?? '',
         fieldText: typeof active?.value === 'string' ? active.value : '',
-        focusEditable: active !== null && /^(INPUT|TEXTAREA|SELECT)$/.test(active.tagName),
+        focusEditable,
+        typedIntoDialog,
         receiptOpen: t.receiptOpen,
         searchOpen: t.searchOpen,
         sheetOpen: t.sheetOpen,

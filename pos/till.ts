@@ -2,7 +2,6 @@
 // parking, cash, checkout, the receipt and the search pop-up. Everything the outside world
 // does (storage, questions, focus, sound, the clock, the network) comes in through `TillPorts`.
 import type { PosCartLine, Product } from '../common/records.ts';
-import { formatRupiah } from '../common/money.ts';
 import { invoiceNumber } from '../common/codes.ts';
 import { indonesianTime } from '../common/dates.ts';
 import type { Fulfilment, TillState } from './till-state.ts';
@@ -463,7 +462,6 @@ export function createTill(state: TillState, ports: TillPorts) {
     closeCariBarangModal,
     selectProductFromSearch,
     renderCart: () => ports.redraw(),
-    money: formatRupiah,
   };
 }
 
