@@ -9,7 +9,7 @@ import type { KeyValueStorage, PendingTrx } from './cart.ts';
 import { addProductToLines, cartTotals, readPending, readQty, setLineQty, writePending, PENDING_KEY } from './cart.ts';
 import { readCash } from './cash.ts';
 import { formatThousands as groupDigits } from '../common/money.ts';
-import { buildSale, checkSale, pickCustomer } from './checkout.ts';
+import { buildSale, checkSale, MAX_CHANGE, pickCustomer } from './checkout.ts';
 import type { ProductIndex } from './lookup.ts';
 import { buildProductIndex, findProduct } from './lookup.ts';
 import type { Outbox } from './outbox.ts';
@@ -313,6 +313,11 @@ export function createTill(state: TillState, ports: TillPorts) {
       ports.focus(FIELD.sheetCash);
       return;
     }
+    if (paid - total > MAX_CHANGE) {
+      await ports.dialogs.alert('Nominal uang tunai tidak wajar (kembalian lebih dari Rp 10.000.000). Periksa nominal tunai.');
+      ports.focus(FIELD.sheetCash, true);
+      return;
+    }
     if (t.fulfilment === 'KIRIM' && t.sheet.address.trim() === '') {
       await ports.dialogs.alert('Alamat pengiriman wajib diisi untuk pesanan Kirim (Delivery)!');
       ports.focus('pos-m-address');
@@ -340,7 +345,7 @@ export function createTill(state: TillState, ports: TillPorts) {
     const refusal = checkSale({ lines: state.cart, paid, metode, fulfilment, customer });
     if (refusal) {
       await ports.dialogs.alert(refusal.message);
-      if (refusal.refusal === 'short') ports.focus(FIELD.cash, true);
+      if (refusal.refusal === 'short' || refusal.refusal === 'implausible') ports.focus(FIELD.cash, true);
       if (refusal.refusal === 'address') ports.focus(t.sheetOpen || ports.isPhone() ? 'pos-m-address' : 'pos-cust-address');
       return;
     }
