@@ -54,12 +54,15 @@ export function nextInvoiceNumber(now: Date, lastIssued: string): string {
 
 export function createTill(state: TillState, ports: TillPorts) {
   const t = state.till;
-  let indexed: { products: Product[]; index: ProductIndex } | null = null;
+  let indexed: { products: Product[]; length: number; index: ProductIndex } | null = null;
 
-  /** Built when the product list is replaced, not on every scan. */
+  /**
+   * Built when the product list is replaced (or grows or shrinks in place), not on every scan.
+   * A change to a product's codes or name must come as a new list.
+   */
   function productIndex(): ProductIndex {
-    if (!indexed || indexed.products !== state.products) {
-      indexed = { products: state.products, index: buildProductIndex(state.products) };
+    if (!indexed || indexed.products !== state.products || indexed.length !== state.products.length) {
+      indexed = { products: state.products, length: state.products.length, index: buildProductIndex(state.products) };
     }
     return indexed.index;
   }
