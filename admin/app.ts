@@ -153,6 +153,8 @@ export type AdminApp = {
   searchTimers: Partial<Record<'products' | 'promos', Timer>>;
   /** Message areas to scroll to their end after the next drawing. */
   scrollToEnd: Set<string>;
+  /** Element (a selector) to take the focus after the next drawing. */
+  focusNext: string | null;
   render: () => void;
   log: (tag: string, text: string) => void;
 };
@@ -170,6 +172,7 @@ export function createAdminApp(deps: AdminDeps, draw: (app: AdminApp) => void = 
     runs: { products: 0, promos: 0, categories: 0, chats: 0, adminChat: 0, customerChat: 0 },
     searchTimers: {},
     scrollToEnd: new Set(),
+    focusNext: null,
     render() {
       if (queued) return;
       queued = true;

@@ -39,6 +39,8 @@ export async function unlock(app: AdminApp): Promise<void> {
   state.lockStatus = NO_STATUS;
   // The unlock answer is the category list itself; the open tab loads after it.
   applyCategories(app, readCategories(answer));
+  // The PIN field is gone; a keyboard user carries on from the open tab.
+  app.focusNext = `[data-admin-tab="${state.tab}"]`;
   app.render();
   await loadTab(app);
 }

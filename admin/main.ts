@@ -44,6 +44,8 @@ if (root) {
       if (area) area.scrollTop = area.scrollHeight;
     }
     a.scrollToEnd.clear();
+    if (a.focusNext) document.querySelector<HTMLElement>(a.focusNext)?.focus();
+    a.focusNext = null;
   });
   installControls(app);
   bindListener(app, root);

@@ -186,7 +186,7 @@ describe('admin console in the browser', () => {
     await a.keyboard.type(ADMIN_PIN);
     await a.keyboard.press('Enter');
     await a.locator('#admin-console').waitFor();
-    await a.locator('[data-admin-tab="products"]').focus();
+    await expect.poll(() => a.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.adminTab)).toBe('products');
     for (let i = 0; i < 3; i++) await a.keyboard.press('Tab');
     expect(await a.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.adminTab)).toBe('chats');
     await a.keyboard.press('Enter');
