@@ -188,6 +188,28 @@ export function createAdminApp(deps: AdminDeps, draw: (app: AdminApp) => void = 
   return app;
 }
 
+export type RunName = keyof AdminApp['runs'];
+
+/**
+ * Fetches a list and shows it: its rows, the empty line when there are none, or the failure in
+ * place of the rows. An answer that a newer request of the same list overtook is dropped.
+ */
+export async function showList<T>(app: AdminApp, run: RunName, fetchRows: () => Promise<T[]>, empty: string, show: (listed: Listed<T>, answered: boolean) => void): Promise<void> {
+  const mine = ++app.runs[run];
+  let listed: Listed<T>;
+  let answered = false;
+  try {
+    const rows = await fetchRows();
+    listed = { rows, line: rows.length === 0 ? empty : null };
+    answered = true;
+  } catch (error) {
+    listed = { rows: [], line: describeError(error) };
+  }
+  if (mine !== app.runs[run]) return;
+  show(listed, answered);
+  app.render();
+}
+
 /** A short text for any thrown value. */
 export function describeError(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;

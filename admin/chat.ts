@@ -2,17 +2,14 @@
 // admin's side on the console (every conversation, the PIN on each request).
 import { STORE_PC_PATHS as PATHS, type ChatMessage, type ChatSummary } from '../common/store-pc-contract.ts';
 import { apiJson, readChats, readMessages, withQuery } from './api.ts';
-import { describeError, NO_STATUS, type AdminApp, type Listed } from './app.ts';
+import { describeError, NO_STATUS, showList, type AdminApp } from './app.ts';
 import { chatKeyFor, keepChatKey, readProfile } from './profile.ts';
 
 export const CUSTOMER_CHAT_AREA = 'customer-chat-messages';
 export const ADMIN_CHAT_AREA = 'admin-chat-messages';
 const NO_CHAT_OPEN = 'Pilih pelanggan untuk melihat chat.';
 
-function messagesListed(app: AdminApp, area: string, messages: ChatMessage[]): Listed<ChatMessage> {
-  app.scrollToEnd.add(area);
-  return { rows: messages, line: messages.length === 0 ? 'Belum ada pesan.' : null };
-}
+const NO_MESSAGES = 'Belum ada pesan.';
 
 /** The name a bubble shows. */
 export function senderLabel(message: ChatMessage): string {
@@ -30,25 +27,23 @@ function keyHeader(app: AdminApp, phone: string): Record<string, string> {
 
 export async function loadCustomerChat(app: AdminApp): Promise<void> {
   const { state } = app;
-  const run = ++app.runs.customerChat;
   const profile = readProfile(app.deps.storage);
   state.profile = profile;
   state.customerChatStatus = NO_STATUS;
   if (profile.phone === '') {
+    // A load still on its way for a profile signed out since is dropped.
+    app.runs.customerChat++;
     state.customerChatMessages = { rows: [], line: 'Login atau daftar dulu untuk memakai chat toko.' };
     app.render();
     return;
   }
   app.render();
-  try {
-    const messages = readMessages(await apiJson(app, withQuery(PATHS.chat, 'phone', profile.phone), { headers: keyHeader(app, profile.phone) }));
-    if (run !== app.runs.customerChat) return;
-    state.customerChatMessages = messagesListed(app, CUSTOMER_CHAT_AREA, messages);
-  } catch (error) {
-    if (run !== app.runs.customerChat) return;
-    state.customerChatMessages = { rows: [], line: describeError(error) };
-  }
-  app.render();
+  const request = withQuery(PATHS.chat, 'phone', profile.phone);
+  const headers = keyHeader(app, profile.phone);
+  await showList(app, 'customerChat', async () => readMessages(await apiJson(app, request, { headers })), NO_MESSAGES, (listed) => {
+    state.customerChatMessages = listed;
+    app.scrollToEnd.add(CUSTOMER_CHAT_AREA);
+  });
 }
 
 export async function sendCustomerChat(app: AdminApp): Promise<void> {
@@ -82,18 +77,11 @@ export async function sendCustomerChat(app: AdminApp): Promise<void> {
 
 export async function loadAdminChats(app: AdminApp): Promise<void> {
   const { state } = app;
-  const run = ++app.runs.chats;
   state.adminChatList = { rows: [], line: 'Memuat chat...' };
   app.render();
-  try {
-    const chats = readChats(await apiJson(app, PATHS.adminChats, { admin: true }));
-    if (run !== app.runs.chats) return;
-    state.adminChatList = { rows: chats, line: chats.length === 0 ? 'Belum ada chat pelanggan.' : null };
-  } catch (error) {
-    if (run !== app.runs.chats) return;
-    state.adminChatList = { rows: [], line: describeError(error) };
-  }
-  app.render();
+  await showList(app, 'chats', async () => readChats(await apiJson(app, PATHS.adminChats, { admin: true })), 'Belum ada chat pelanggan.', (listed) => {
+    state.adminChatList = listed;
+  });
 }
 
 /** Opens a conversation; with no arguments, reloads the open one under its own title. */
@@ -101,8 +89,8 @@ export async function openAdminChat(app: AdminApp, chat?: Pick<ChatSummary, 'pho
   const { state } = app;
   const phone = chat ? chat.phone : state.selectedChatPhone;
   const name = chat ? chat.name : state.selectedChatName;
-  const run = ++app.runs.adminChat;
   if (phone === '') {
+    app.runs.adminChat++;
     state.adminChatMessages = { rows: [], line: NO_CHAT_OPEN };
     app.render();
     return;
@@ -112,15 +100,11 @@ export async function openAdminChat(app: AdminApp, chat?: Pick<ChatSummary, 'pho
   state.adminChatTitle = name === '' ? phone : name;
   state.adminChatStatus = NO_STATUS;
   app.render();
-  try {
-    const messages = readMessages(await apiJson(app, withQuery(PATHS.adminChat, 'phone', phone), { admin: true }));
-    if (run !== app.runs.adminChat) return;
-    state.adminChatMessages = messagesListed(app, ADMIN_CHAT_AREA, messages);
-  } catch (error) {
-    if (run !== app.runs.adminChat) return;
-    state.adminChatMessages = { rows: [], line: describeError(error) };
-  }
-  app.render();
+  const request = withQuery(PATHS.adminChat, 'phone', phone);
+  await showList(app, 'adminChat', async () => readMessages(await apiJson(app, request, { admin: true })), NO_MESSAGES, (listed) => {
+    state.adminChatMessages = listed;
+    app.scrollToEnd.add(ADMIN_CHAT_AREA);
+  });
 }
 
 export async function sendAdminReply(app: AdminApp): Promise<void> {

@@ -4,7 +4,7 @@ import { roundHalfAwayFromZero, toNumber } from '../common/money.ts';
 import { isPromotionActive, type AdminProduct, type PricePromotion } from '../common/records.ts';
 import { STORE_PC_PATHS as PATHS } from '../common/store-pc-contract.ts';
 import { apiJson, readCategories, readProducts, readPromos, withQuery } from './api.ts';
-import { describeError, emptyProductForm, emptyPromoForm, NO_STATUS, type AdminApp, type Status, type Tab, TABS } from './app.ts';
+import { describeError, emptyProductForm, emptyPromoForm, NO_STATUS, showList, type AdminApp, type Status, type Tab, TABS } from './app.ts';
 import { loadAdminChats } from './chat.ts';
 
 export const SEARCH_WAIT_MS = 250;
@@ -78,19 +78,13 @@ export function searchChanged(app: AdminApp, list: 'products' | 'promos', text: 
 
 export async function loadProducts(app: AdminApp): Promise<void> {
   const { state } = app;
-  const run = ++app.runs.products;
   state.productList = { rows: state.productList.rows, line: 'Memuat barang...' };
   app.render();
-  try {
-    const products = readProducts(await apiJson(app, withQuery(PATHS.adminProducts, 'q', state.productSearch), { admin: true }));
-    if (run !== app.runs.products) return;
-    state.products = products;
-    state.productList = { rows: products, line: products.length === 0 ? 'Barang tidak ditemukan.' : null };
-  } catch (error) {
-    if (run !== app.runs.products) return;
-    state.productList = { rows: [], line: describeError(error) };
-  }
-  app.render();
+  const request = withQuery(PATHS.adminProducts, 'q', state.productSearch);
+  await showList(app, 'products', async () => readProducts(await apiJson(app, request, { admin: true })), 'Barang tidak ditemukan.', (listed, answered) => {
+    state.productList = listed;
+    if (answered) state.products = listed.rows;
+  });
 }
 
 export function selectProduct(app: AdminApp, product: AdminProduct): void {
@@ -201,19 +195,13 @@ export async function uploadPhoto(app: AdminApp): Promise<void> {
 
 export async function loadPromos(app: AdminApp): Promise<void> {
   const { state } = app;
-  const run = ++app.runs.promos;
   state.promoList = { rows: state.promoList.rows, line: 'Memuat promo...' };
   app.render();
-  try {
-    const promos = readPromos(await apiJson(app, withQuery(PATHS.adminPromos, 'q', state.promoSearch), { admin: true }));
-    if (run !== app.runs.promos) return;
-    state.promos = promos;
-    state.promoList = { rows: promos, line: promos.length === 0 ? 'Promo belum ada.' : null };
-  } catch (error) {
-    if (run !== app.runs.promos) return;
-    state.promoList = { rows: [], line: describeError(error) };
-  }
-  app.render();
+  const request = withQuery(PATHS.adminPromos, 'q', state.promoSearch);
+  await showList(app, 'promos', async () => readPromos(await apiJson(app, request, { admin: true })), 'Promo belum ada.', (listed, answered) => {
+    state.promoList = listed;
+    if (answered) state.promos = listed.rows;
+  });
 }
 
 export function selectPromo(app: AdminApp, promo: PricePromotion): void {
@@ -295,22 +283,19 @@ export async function deletePromo(app: AdminApp): Promise<void> {
 
 // ---- Categories ----
 
+const NO_CATEGORIES = 'Kategori belum ada.';
+
 function applyCategories(app: AdminApp, categories: string[]): void {
   app.state.categories = categories;
-  app.state.categoryList = { rows: categories, line: categories.length === 0 ? 'Kategori belum ada.' : null };
+  app.state.categoryList = { rows: categories, line: categories.length === 0 ? NO_CATEGORIES : null };
 }
 
 export async function loadCategories(app: AdminApp): Promise<void> {
-  const run = ++app.runs.categories;
-  try {
-    const categories = readCategories(await apiJson(app, PATHS.adminCategories, { admin: true }));
-    if (run !== app.runs.categories) return;
-    applyCategories(app, categories);
-  } catch (error) {
-    if (run !== app.runs.categories) return;
-    app.state.categoryList = { rows: [], line: describeError(error) };
-  }
-  app.render();
+  await showList(app, 'categories', async () => readCategories(await apiJson(app, PATHS.adminCategories, { admin: true })), NO_CATEGORIES, (listed, answered) => {
+    app.state.categoryList = listed;
+    // The suggestions keep the last names known when a reload fails.
+    if (answered) app.state.categories = listed.rows;
+  });
 }
 
 export async function saveCategory(app: AdminApp): Promise<void> {
