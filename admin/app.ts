@@ -37,7 +37,11 @@ export type Listed<T> = { rows: T[]; line: string | null };
 export type ProductForm = { plu: string; barcode: string; name: string; price: string; hpp: string; stock: string; category: string };
 export type PromoForm = { id: string; plu: string; barcode: string; name: string; price: string; min: string; active: boolean };
 
+/** Writes that run once at a time; their buttons are disabled while one is on its way. */
+export type BusyWork = 'unlock' | 'saveProduct' | 'uploadPhoto' | 'savePromo' | 'deletePromo' | 'saveCategory' | 'sendAdminReply' | 'sendCustomerChat';
+
 export type AdminState = {
+  busy: BusyWork[];
   /** Which face of the page is open: the console or the customer chat. */
   page: 'admin' | 'chat';
   unlocked: boolean;
@@ -93,6 +97,7 @@ export function emptyPromoForm(): PromoForm {
 
 export function createAdminState(): AdminState {
   return {
+    busy: [],
     page: 'admin',
     unlocked: false,
     pin: '',
@@ -189,6 +194,22 @@ export function createAdminApp(deps: AdminDeps, draw: (app: AdminApp) => void = 
 }
 
 export type RunName = keyof AdminApp['runs'];
+
+/**
+ * Runs a write unless the same one is still on its way: a second press of "save" before the
+ * first answer would otherwise store a new promotion twice.
+ */
+export async function once(app: AdminApp, name: BusyWork, work: () => Promise<void>): Promise<void> {
+  if (app.state.busy.includes(name)) return;
+  app.state.busy = [...app.state.busy, name];
+  app.render();
+  try {
+    await work();
+  } finally {
+    app.state.busy = app.state.busy.filter((n) => n !== name);
+    app.render();
+  }
+}
 
 /**
  * Fetches a list and shows it: its rows, the empty line when there are none, or the failure in

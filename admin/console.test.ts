@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { apiJson } from './api.ts';
+import { once } from './app.ts';
 import {
   clearProductForm, deletePromo, loadProducts, saveCategory, savePromo, saveProduct, searchChanged, selectProduct, selectPromo, SEARCH_WAIT_MS, unlock,
   uploadPhoto,
@@ -214,6 +215,19 @@ describe('price promotions', () => {
     expect(app.sent[0]?.body).toEqual({ id: null, plu: '10000001', barcode: '', name: 'Hemat', promo_price: '3000', min_qty: '2', active: false });
     expect(app.state).toMatchObject({ selectedPromoId: '12', promoForm: { id: '12' }, promoStatus: { text: 'Promo berhasil disimpan.', danger: false } });
     expect(app.sent[1]?.path).toBe('/api/admin/promos?q=');
+  });
+
+  it('stores a promotion once when save is pressed again before the answer', async () => {
+    let release: (r: Response) => void = () => {};
+    const app = await unlocked({ 'POST /api/admin/promos/save': () => new Promise<Response>((resolve) => (release = resolve)), 'GET /api/admin/promos': { promos: [] } });
+    app.state.promoForm = { ...app.state.promoForm, plu: '10000001', price: '3000' };
+    const first = once(app, 'savePromo', () => savePromo(app));
+    await once(app, 'savePromo', () => savePromo(app));
+    expect(app.state.busy).toEqual(['savePromo']);
+    release(answer({ ok: true, id: 5 }));
+    await first;
+    expect(app.sent.filter((s) => s.path === '/api/admin/promos/save')).toHaveLength(1);
+    expect(app.state.busy).toEqual([]);
   });
 
   it('deletes only a chosen promotion, and only when confirmed', async () => {

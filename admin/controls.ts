@@ -1,7 +1,7 @@
 // What each control does, and the one delegated listener that carries clicks, edits and Enter
 // to it. A control names its action in data-action / data-input / data-change / data-enter;
 // "name:part" passes the part (the form field an input edits).
-import { describeError, type ActionHandler, type AdminApp, type ProductForm, type PromoForm } from './app.ts';
+import { describeError, once, type ActionHandler, type AdminApp, type ProductForm, type PromoForm } from './app.ts';
 import { loadAdminChats, loadCustomerChat, openAdminChat, sendAdminReply, sendCustomerChat } from './chat.ts';
 import {
   choosePhoto, clearProductForm, clearPromoForm, deletePromo, loadCategories, loadProducts, loadPromos, loadTab, saveCategory, savePromo,
@@ -33,7 +33,7 @@ export function installControls(app: AdminApp): void {
   };
 
   click('nav', (el) => openPage(app, el.dataset.nav));
-  click('unlock', () => run(() => unlock(app)));
+  click('unlock', () => run(() => once(app, 'unlock', () => unlock(app))));
   click('tab', (el) => switchTab(app, el.dataset.adminTab));
   click('refreshProducts', () => run(() => loadProducts(app)));
   click('refreshPromos', () => run(() => loadPromos(app)));
@@ -53,14 +53,14 @@ export function installControls(app: AdminApp): void {
     if (chat) run(() => openAdminChat(app, chat));
   });
   click('clearProduct', () => clearProductForm(app));
-  click('saveProduct', () => run(() => saveProduct(app)));
-  click('uploadPhoto', () => run(() => uploadPhoto(app)));
+  click('saveProduct', () => run(() => once(app, 'saveProduct', () => saveProduct(app))));
+  click('uploadPhoto', () => run(() => once(app, 'uploadPhoto', () => uploadPhoto(app))));
   click('clearPromo', () => clearPromoForm(app));
-  click('savePromo', () => run(() => savePromo(app)));
-  click('deletePromo', () => run(() => deletePromo(app)));
-  click('saveCategory', () => run(() => saveCategory(app)));
-  click('sendAdminReply', () => run(() => sendAdminReply(app)));
-  click('sendCustomerChat', () => run(() => sendCustomerChat(app)));
+  click('savePromo', () => run(() => once(app, 'savePromo', () => savePromo(app))));
+  click('deletePromo', () => run(() => once(app, 'deletePromo', () => deletePromo(app))));
+  click('saveCategory', () => run(() => once(app, 'saveCategory', () => saveCategory(app))));
+  click('sendAdminReply', () => run(() => once(app, 'sendAdminReply', () => sendAdminReply(app))));
+  click('sendCustomerChat', () => run(() => once(app, 'sendCustomerChat', () => sendCustomerChat(app))));
   click('signIn', () => run(() => signIn(app)));
   click('signOut', () => run(() => signOut(app)));
 

@@ -1,7 +1,7 @@
 // Wiring only: the browser's pieces, the drawing, the one listener, the operations on window.
 import { render } from 'lit-html';
 import { apiJson, type ApiOptions } from './api.ts';
-import { createAdminApp, type AdminDeps } from './app.ts';
+import { createAdminApp, once, type AdminDeps } from './app.ts';
 import { loadAdminChats, loadCustomerChat, openAdminChat, sendAdminReply, sendCustomerChat } from './chat.ts';
 import { bindListener, installControls, openPage } from './controls.ts';
 import {
@@ -51,24 +51,24 @@ if (root) {
   bindListener(app, root);
   Object.assign(app.operations, {
     apiJson: (path: string, options?: ApiOptions) => apiJson(app, path, options),
-    unlock: () => unlock(app),
+    unlock: () => once(app, 'unlock', () => unlock(app)),
     switchTab: (tab: string) => switchTab(app, tab),
     openPage: (page: string) => openPage(app, page),
     loadProducts: () => loadProducts(app),
-    saveProduct: () => saveProduct(app),
+    saveProduct: () => once(app, 'saveProduct', () => saveProduct(app)),
     clearProductForm: () => clearProductForm(app),
-    uploadPhoto: () => uploadPhoto(app),
+    uploadPhoto: () => once(app, 'uploadPhoto', () => uploadPhoto(app)),
     loadPromos: () => loadPromos(app),
-    savePromo: () => savePromo(app),
-    deletePromo: () => deletePromo(app),
+    savePromo: () => once(app, 'savePromo', () => savePromo(app)),
+    deletePromo: () => once(app, 'deletePromo', () => deletePromo(app)),
     clearPromoForm: () => clearPromoForm(app),
     loadCategories: () => loadCategories(app),
-    saveCategory: () => saveCategory(app),
+    saveCategory: () => once(app, 'saveCategory', () => saveCategory(app)),
     loadAdminChats: () => loadAdminChats(app),
     openAdminChat: () => openAdminChat(app),
-    sendAdminReply: () => sendAdminReply(app),
+    sendAdminReply: () => once(app, 'sendAdminReply', () => sendAdminReply(app)),
     loadCustomerChat: () => loadCustomerChat(app),
-    sendCustomerChat: () => sendCustomerChat(app),
+    sendCustomerChat: () => once(app, 'sendCustomerChat', () => sendCustomerChat(app)),
   });
   Object.assign(window, app.operations);
 

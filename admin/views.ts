@@ -56,7 +56,7 @@ function lockPanel(s: AdminState): TemplateResult {
       <span>PIN admin</span>
       <input id="admin-pin" type="password" inputmode="numeric" autocomplete="off" .value=${live(s.pinField)} data-input="pinField" data-enter="unlock" />
     </label>
-    <button id="admin-unlock" type="button" class="primary" data-action="unlock">Buka Konsol</button>
+    <button id="admin-unlock" type="button" ?disabled=${s.busy.includes('unlock')} class="primary" data-action="unlock">Buka Konsol</button>
     ${statusLine('admin-status', s.lockStatus)}
   </section>`;
 }
@@ -98,11 +98,11 @@ function productsPane(s: AdminState): TemplateResult {
           <label class="field" for="admin-photo"><span>Foto barang</span>
             ${keyed(s.photo.chooserKey, html`<input id="admin-photo" type="file" accept="image/*" data-change="photoChosen" />`)}
           </label>
-          <button id="admin-photo-upload" type="button" data-action="uploadPhoto">⬆️ Upload Foto</button>
+          <button id="admin-photo-upload" type="button" ?disabled=${s.busy.includes('uploadPhoto')} data-action="uploadPhoto">⬆️ Upload Foto</button>
         </div>
       </div>
       <div class="buttons">
-        <button id="admin-product-save" type="button" class="primary" data-action="saveProduct">💾 Simpan Barang</button>
+        <button id="admin-product-save" type="button" ?disabled=${s.busy.includes('saveProduct')} class="primary" data-action="saveProduct">💾 Simpan Barang</button>
         <button id="admin-product-clear" type="button" data-action="clearProduct">➕ Barang Baru</button>
       </div>
       ${statusLine('admin-product-status', s.productStatus)}
@@ -138,9 +138,9 @@ function promosPane(s: AdminState): TemplateResult {
         <label class="check" for="admin-promo-active"><input id="admin-promo-active" type="checkbox" .checked=${live(f.active)} data-change="promoActive" /> Promo aktif</label>
       </div>
       <div class="buttons">
-        <button id="admin-promo-save" type="button" class="primary" data-action="savePromo">💾 Simpan Promo</button>
+        <button id="admin-promo-save" type="button" ?disabled=${s.busy.includes('savePromo')} class="primary" data-action="savePromo">💾 Simpan Promo</button>
         <button id="admin-promo-clear" type="button" data-action="clearPromo">➕ Promo Baru</button>
-        <button id="admin-promo-delete" type="button" class="danger" data-action="deletePromo">🗑️ Hapus</button>
+        <button id="admin-promo-delete" type="button" ?disabled=${s.busy.includes('deletePromo')} class="danger" data-action="deletePromo">🗑️ Hapus</button>
       </div>
       ${statusLine('admin-promo-status', s.promoStatus)}
     </div>
@@ -156,7 +156,7 @@ function categoriesPane(s: AdminState): TemplateResult {
     <div id="admin-category-list" class="chips">${listBody(s.categoryList, (name) => html`<span class="chip">${name}</span>`)}</div>
     <div class="inline-form">
       ${field('admin-category-name', 'Kategori baru', s.categoryName, 'categoryName', { enter: 'saveCategory' })}
-      <button id="admin-category-save" type="button" class="primary" data-action="saveCategory">💾 Simpan Kategori</button>
+      <button id="admin-category-save" type="button" ?disabled=${s.busy.includes('saveCategory')} class="primary" data-action="saveCategory">💾 Simpan Kategori</button>
     </div>
     ${statusLine('admin-category-status', s.categoryStatus)}
   </div>`;
@@ -195,7 +195,7 @@ function chatsPane(s: AdminState): TemplateResult {
       ${messageArea(ADMIN_CHAT_AREA, s.adminChatMessages)}
       <div class="composer">
         <input id="admin-chat-reply" type="text" placeholder="Tulis balasan" aria-label="Balasan" autocomplete="off" .value=${live(s.adminChatReply)} data-input="adminChatReply" data-enter="sendAdminReply" />
-        <button id="admin-chat-send" type="button" class="primary" data-action="sendAdminReply">Kirim</button>
+        <button id="admin-chat-send" type="button" ?disabled=${s.busy.includes('sendAdminReply')} class="primary" data-action="sendAdminReply">Kirim</button>
       </div>
       ${statusLine('admin-chat-status', s.adminChatStatus)}
     </div>
@@ -238,7 +238,7 @@ function customerChat(s: AdminState): TemplateResult {
     ${messageArea(CUSTOMER_CHAT_AREA, s.customerChatMessages)}
     <div class="composer">
       <input id="customer-chat-input" type="text" placeholder="Tulis pesan untuk toko" aria-label="Pesan" autocomplete="off" .value=${live(s.customerChatInput)} data-input="customerChatInput" data-enter="sendCustomerChat" />
-      <button id="customer-chat-send" type="button" class="primary" data-action="sendCustomerChat">Kirim</button>
+      <button id="customer-chat-send" type="button" ?disabled=${s.busy.includes('sendCustomerChat')} class="primary" data-action="sendCustomerChat">Kirim</button>
     </div>
     ${statusLine('customer-chat-status', s.customerChatStatus)}
   </section>`;
