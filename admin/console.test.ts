@@ -159,10 +159,12 @@ describe('product form', () => {
   });
 
   it.each([
-    ['an empty form', '', null, 'Simpan barang dulu sebelum upload foto.'],
-    ['a PLU but no file', '10000001', null, 'Pilih foto dulu.'],
-  ])('refuses a photo upload on %s', async (_, plu, file, text) => {
+    ['an empty form', '', '', new Blob(['x']), 'Simpan barang dulu sebelum upload foto.'],
+    ['a PLU typed but not saved', '', '10000001', new Blob(['x']), 'Simpan barang dulu sebelum upload foto.'],
+    ['a saved product but no file', '10000001', '10000001', null, 'Pilih foto dulu.'],
+  ])('refuses a photo upload on %s', async (_, oldPlu, plu, file, text) => {
     const app = await unlocked();
+    app.state.oldPlu = oldPlu;
     app.state.productForm = { ...app.state.productForm, plu };
     app.state.photo = { ...app.state.photo, file };
     await uploadPhoto(app);

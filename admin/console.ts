@@ -162,7 +162,9 @@ export async function choosePhoto(app: AdminApp, file: Blob | null): Promise<voi
 export async function uploadPhoto(app: AdminApp): Promise<void> {
   const { state } = app;
   state.productStatus = NO_STATUS;
-  const plu = state.oldPlu || state.productForm.plu.trim();
+  // Only a product loaded or saved in the form: a PLU merely typed could be another product's,
+  // which would then get this picture.
+  const plu = state.oldPlu;
   const file = state.photo.file;
   if (plu === '') state.productStatus = danger('Simpan barang dulu sebelum upload foto.');
   else if (!file) state.productStatus = danger('Pilih foto dulu.');

@@ -70,7 +70,7 @@ function productsPane(s: AdminState): TemplateResult {
     <div class="card list-card">
       <div class="list-tools">
         <input id="admin-product-search" type="search" placeholder="Cari nama, PLU atau barcode" aria-label="Cari barang" autocomplete="off" .value=${live(s.productSearch)} data-input="productSearch" />
-        <button id="admin-products-refresh" type="button" data-action="refreshProducts" title="Muat ulang">🔄</button>
+        <button id="admin-products-refresh" type="button" data-action="refreshProducts" title="Muat ulang" aria-label="Muat ulang">🔄</button>
       </div>
       <div id="admin-product-list" class="list">
         ${listBody(s.productList, (p, i) => html`<button type="button" class=${p.plu === s.oldPlu && s.oldPlu !== '' ? 'row is-active' : 'row'} data-action="pickProduct" data-index=${i}>
@@ -116,7 +116,7 @@ function promosPane(s: AdminState): TemplateResult {
     <div class="card list-card">
       <div class="list-tools">
         <input id="admin-promo-search" type="search" placeholder="Cari nama atau PLU promo" aria-label="Cari promo" autocomplete="off" .value=${live(s.promoSearch)} data-input="promoSearch" />
-        <button id="admin-promos-refresh" type="button" data-action="refreshPromos" title="Muat ulang">🔄</button>
+        <button id="admin-promos-refresh" type="button" data-action="refreshPromos" title="Muat ulang" aria-label="Muat ulang">🔄</button>
       </div>
       <div id="admin-promo-list" class="list">
         ${listBody(s.promoList, (p, i) => html`<button type="button" class=${String(p.id) === s.selectedPromoId && s.selectedPromoId !== '' ? 'row is-active' : 'row'} data-action="pickPromo" data-index=${i}>
@@ -151,7 +151,7 @@ function categoriesPane(s: AdminState): TemplateResult {
   return html`<div class="card">
     <div class="list-tools">
       <h2>Kategori barang</h2>
-      <button id="admin-categories-refresh" type="button" data-action="refreshCategories" title="Muat ulang">🔄</button>
+      <button id="admin-categories-refresh" type="button" data-action="refreshCategories" title="Muat ulang" aria-label="Muat ulang">🔄</button>
     </div>
     <div id="admin-category-list" class="chips">${listBody(s.categoryList, (name) => html`<span class="chip">${name}</span>`)}</div>
     <div class="inline-form">
@@ -180,7 +180,7 @@ function chatsPane(s: AdminState): TemplateResult {
     <div class="card list-card">
       <div class="list-tools">
         <h2>Percakapan</h2>
-        <button id="admin-chat-refresh" type="button" data-action="refreshChats" title="Muat ulang">🔄</button>
+        <button id="admin-chat-refresh" type="button" data-action="refreshChats" title="Muat ulang" aria-label="Muat ulang">🔄</button>
       </div>
       <div id="admin-chat-list" class="list">
         ${listBody(s.adminChatList, (c, i) => html`<button type="button" class=${c.phone === s.selectedChatPhone ? 'row is-active' : 'row'} data-action="pickChat" data-index=${i}>
@@ -206,9 +206,9 @@ function consoleView(s: AdminState): TemplateResult {
   const pane = (tab: Tab, content: TemplateResult) =>
     html`<section id=${`admin-${tab}`} class=${s.tab === tab ? 'admin-pane is-active' : 'admin-pane'} ?hidden=${s.tab !== tab}>${content}</section>`;
   return html`<section id="admin-console" ?hidden=${!s.unlocked}>
-    <div class="tabs" role="tablist">
+    <div class="tabs" aria-label="Menu konsol">
       ${(['products', 'promos', 'categories', 'chats'] as const).map(
-        (tab) => html`<button type="button" role="tab" class=${s.tab === tab ? 'tab is-active' : 'tab'} aria-selected=${s.tab === tab ? 'true' : 'false'} data-action="tab" data-admin-tab=${tab}>${TAB_LABELS[tab]}</button>`,
+        (tab) => html`<button type="button" class=${s.tab === tab ? 'tab is-active' : 'tab'} aria-pressed=${s.tab === tab ? 'true' : 'false'} data-action="tab" data-admin-tab=${tab}>${TAB_LABELS[tab]}</button>`,
       )}
     </div>
     ${pane('products', productsPane(s))}
@@ -232,7 +232,7 @@ function customerChat(s: AdminState): TemplateResult {
   return html`<section id="customer-chat" class="card chat-card customer" ?hidden=${s.page !== 'chat'}>
     <div class="list-tools">
       <h1>💬 Chat dengan Toko</h1>
-      <button id="customer-chat-refresh" type="button" data-action="refreshCustomerChat" title="Muat ulang">🔄</button>
+      <button id="customer-chat-refresh" type="button" data-action="refreshCustomerChat" title="Muat ulang" aria-label="Muat ulang">🔄</button>
     </div>
     ${who}
     ${messageArea(CUSTOMER_CHAT_AREA, s.customerChatMessages)}
