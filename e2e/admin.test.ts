@@ -210,6 +210,14 @@ describe('admin console in the browser', () => {
     await expect.poll(() => c.locator('#customer-chat-messages .bubble.from-store').count()).toBe(1);
     // The last message is scrolled into view.
     expect(await c.locator('#customer-chat-messages').evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1)).toBe(true);
+    // Another device that claims the same number cannot read the conversation.
+    const stranger = await openConsole(390, 844);
+    await stranger.page.locator('[data-nav="chat"]').click();
+    await stranger.page.locator('#customer-phone').fill('081234567890');
+    await stranger.page.locator('#customer-signin').click();
+    await expect.poll(() => text(stranger.page, '#customer-chat-messages')).toMatch(/hanya dapat dibuka dari perangkat yang memulainya/);
+    await stranger.context.close();
+
     // The customer side never sends the PIN and the admin paths stay closed to it.
     expect(customer.requests.every((r) => !r.includes('/api/admin/'))).toBe(true);
     expect([...customer.problems, ...admin.problems]).toEqual([]);
