@@ -30,7 +30,7 @@ const keyDigest = (key: string): Buffer => createHash('sha256').update(key, 'utf
 const lockedConversation = () =>
   new AppError('chat_key', 403, 'Chat nomor HP ini hanya dapat dibuka dari perangkat yang memulainya. Pakai perangkat itu, atau hubungi toko lewat WhatsApp.');
 
-/** Whether the conversation of this phone has been started (and so has a key). */
+/** The digest of the key of this phone's conversation; null while the conversation has not been started. */
 function storedDigest(db: Db, phone: string): Buffer | null {
   const row = db.prepare('SELECT key_digest FROM chat_keys WHERE phone = ?').pluck().get(phone) as string | undefined;
   return row === undefined ? null : Buffer.from(row, 'hex');
@@ -53,7 +53,7 @@ export function customerMessages(db: Db, phone: string, key: string | undefined)
  * Adds a customer's message. The first message of a phone number starts its conversation and
  * answers the key the device keeps; later messages need that key.
  */
-export function addCustomerMessage(db: Db, body: Fields, nowMs: number, key: string | undefined, newKey: () => string = () => randomBytes(24).toString('base64url')): { chat_key?: string } {
+export function addCustomerMessage(db: Db, body: Fields, nowMs: number, key: string | undefined): { chat_key?: string } {
   const phone = readPhone(body.phone);
   const name = maxLength(trimmed(body.name, 'Nama') || 'Pelanggan', 100, 'Nama');
   const message = readMessage(body.message);
@@ -61,7 +61,7 @@ export function addCustomerMessage(db: Db, body: Fields, nowMs: number, key: str
   return db.transaction(() => {
     let issued: string | undefined;
     if (storedDigest(db, phone) === null) {
-      issued = newKey();
+      issued = randomBytes(24).toString('base64url');
       db.prepare('INSERT INTO chat_keys (phone, key_digest, created_at) VALUES (?, ?, ?)').run(phone, keyDigest(issued).toString('hex'), at);
     } else {
       requireChatKey(db, phone, key);
