@@ -113,6 +113,11 @@ describe('save_promotion', () => {
     ['a title of 151 characters', { title: 'x'.repeat(151) }, 'Judul promosi terlalu panjang (paling banyak 150 karakter)'],
     ['a script address as the image', { image_url: 'javascript:alert(1)' }, 'Alamat gambar promosi harus berupa nama berkas di server atau alamat http(s)'],
     ['an image path leaving the folder', { image_url: '../secrets.json' }, 'Alamat gambar promosi harus berupa nama berkas di server atau alamat http(s)'],
+    // A browser drops tabs and newlines inside an address and control characters before it, and reads "%2e" as ".".
+    ['a script address split by a tab', { image_url: 'java\tscript:alert(1)' }, 'Alamat gambar promosi harus berupa nama berkas di server atau alamat http(s)'],
+    ['a script address behind a control character', { image_url: '\u0001javascript:alert(1)' }, 'Alamat gambar promosi harus berupa nama berkas di server atau alamat http(s)'],
+    ['an encoded path leaving the folder', { image_url: '%2e%2E/secrets.json' }, 'Alamat gambar promosi harus berupa nama berkas di server atau alamat http(s)'],
+    ['a path leaving the folder before a query', { image_url: '..?v=2' }, 'Alamat gambar promosi harus berupa nama berkas di server atau alamat http(s)'],
   ])('refuses %s and writes nothing', async (_name, body, error) => {
     expect(await (await cloud.call('save_promotion', admin(body))).json()).toEqual({ ok: false, error });
     expect(existsSync(file('promotions.json'))).toBe(false);
