@@ -94,6 +94,26 @@ function loadSecrets(env: Env, dataDir: string): Secrets {
   };
 }
 
+/** A signed token's payload, when the text is one ("eyJ..." header, payload, signature). */
+function tokenRole(token: string): unknown {
+  try {
+    const payload: unknown = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8'));
+    return typeof payload === 'object' && payload !== null ? (payload as { role?: unknown }).role : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether a text holds a secret key: the "sb_secret_" form, or an older project's signed token
+ * naming the service role. Nothing that passes here may reach a page.
+ */
+export function containsSecretKey(text: string): boolean {
+  if (/sb_secret_/i.test(text)) return true;
+  for (const [token] of text.matchAll(/eyJ[\w-]*\.[\w-]+\.[\w-]*/g)) if (tokenRole(token) === 'service_role') return true;
+  return false;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR || '.data');
   const cloudDbPort = port(env, 'CLOUD_DB_PORT', 54321);
@@ -105,6 +125,10 @@ export function readSettings(env: Env = process.env): Settings {
   }
   if (env.SUPABASE_URL && !env.SUPABASE_KEY) {
     throw new SettingsError('SUPABASE_URL diisi tanpa SUPABASE_KEY. Isi SUPABASE_KEY dengan kunci rahasia proyek (sb_secret_...).');
+  }
+  // The publishable key goes out to every page; the secret key there would be published.
+  if (secrets.supabasePublishableKey === secrets.supabaseKey || containsSecretKey(secrets.supabasePublishableKey)) {
+    throw new SettingsError('SUPABASE_PUBLISHABLE_KEY berisi kunci rahasia. Isi dengan kunci publishable proyek (sb_publishable_... atau token anon), bukan SUPABASE_KEY.');
   }
   return {
     host,
