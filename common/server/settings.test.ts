@@ -31,6 +31,10 @@ describe('readSettings', () => {
     expect([s.storePcPort, s.cloudPort, s.host, s.syncIntervalS, s.cloudDbMaxRows]).toEqual([8088, 8080, '127.0.0.1', 300, 1000]);
   });
 
+  it('drops the white space a pasted key brings along, as its HTTP header will', () => {
+    expect(readSettings({ DATA_DIR: freshDir(), SUPABASE_KEY: ' sb_secret_abc\n' }).supabaseKey).toBe('sb_secret_abc');
+  });
+
   it("takes an older project's anon token as the publishable key", () => {
     expect(readSettings({ DATA_DIR: freshDir(), SUPABASE_PUBLISHABLE_KEY: ANON_TOKEN }).supabasePublishableKey).toBe(ANON_TOKEN);
   });
@@ -46,6 +50,9 @@ describe('readSettings', () => {
     [{ SUPABASE_PUBLISHABLE_KEY: 'sb_secret_lain' }, /SUPABASE_PUBLISHABLE_KEY/],
     [{ SUPABASE_KEY: 'kunci-lama', SUPABASE_PUBLISHABLE_KEY: 'kunci-lama' }, /SUPABASE_PUBLISHABLE_KEY/],
     [{ SUPABASE_PUBLISHABLE_KEY: SERVICE_ROLE_TOKEN }, /SUPABASE_PUBLISHABLE_KEY/],
+    // A line break inside a key makes every call fail, with the key quoted in the error.
+    [{ SUPABASE_KEY: 'sb_secret_ab\ncd' }, /SUPABASE_KEY/],
+    [{ SUPABASE_PUBLISHABLE_KEY: 'sb_publishable_ab\tcd\u0000' }, /SUPABASE_PUBLISHABLE_KEY/],
   ])('refuses %j naming the setting', (env, message) => {
     expect(() => readSettings({ DATA_DIR: freshDir(), ...env })).toThrowError(SettingsError);
     expect(() => readSettings({ DATA_DIR: freshDir(), ...env })).toThrowError(message);

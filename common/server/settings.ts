@@ -89,9 +89,22 @@ function loadSecrets(env: Env, dataDir: string): Secrets {
   }
   return {
     adminPin: env.ADMIN_PIN ?? secrets.adminPin,
-    supabaseKey: env.SUPABASE_KEY || secrets.supabaseKey,
-    supabasePublishableKey: env.SUPABASE_PUBLISHABLE_KEY || secrets.supabasePublishableKey,
+    supabaseKey: headerKey('SUPABASE_KEY', env.SUPABASE_KEY || secrets.supabaseKey),
+    supabasePublishableKey: headerKey('SUPABASE_PUBLISHABLE_KEY', env.SUPABASE_PUBLISHABLE_KEY || secrets.supabasePublishableKey),
   };
+}
+
+/**
+ * A key travels in HTTP headers, which drop white space at the ends (so it is dropped here too,
+ * or the key would never match its own header) and cannot carry control characters: those make
+ * every call fail with the key quoted in the error text.
+ */
+function headerKey(name: string, value: string): string {
+  const key = value.trim();
+  if (!/^[\x21-\x7e]*$/.test(key)) {
+    throw new SettingsError(`${name} berisi spasi, baris baru atau karakter lain yang bukan bagian dari kunci. Salin ulang kuncinya dalam satu baris.`);
+  }
+  return key;
 }
 
 /** A signed token's payload, when the text is one ("eyJ..." header, payload, signature). */
