@@ -8,17 +8,21 @@ export const CORS_HEADERS: Readonly<Record<string, string>> = {
   'Access-Control-Allow-Headers': 'Content-Type, Authorization, apikey, X-Admin-Pin',
 };
 
+// Each answer gets its own copy: the HTTP layer writes Content-Length into the object it is
+// handed, and a shared one would cut every later answer to the length of the first.
+const freshHeaders = (): Record<string, string> => ({ ...CORS_HEADERS });
+
 export function answer(body: Record<string, unknown>, status = 200): Response {
   return answerText(JSON.stringify(body), status);
 }
 
 /** An answer whose JSON text is already made (the products cache is served byte for byte). */
 export function answerText(text: string, status = 200): Response {
-  return new Response(text, { status, headers: CORS_HEADERS });
+  return new Response(text, { status, headers: freshHeaders() });
 }
 
 export function emptyAnswer(status: number): Response {
-  return new Response(null, { status, headers: CORS_HEADERS });
+  return new Response(null, { status, headers: freshHeaders() });
 }
 
 /** A refusal with an Indonesian text; turned into `{ ok: false, error }` in one place. */

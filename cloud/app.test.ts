@@ -66,7 +66,7 @@ describe('status', () => {
       mode: 'SUPABASE_CLOUD',
       total_products: 3,
       total_stock: 6,
-      inventory_value: 6000,
+      inventory_value: 4200, // at the recorded cost of 700
       total_trx_all: 2,
       today_sales: 0,
       today_trx: 0,
@@ -98,7 +98,8 @@ describe('status', () => {
     writeFileSync(join(slow.dir, 'products_cache.json'), JSON.stringify({ ok: true, source: 'SUPABASE', count: 1, products: [{ stok: 5, harga: 200 }] }));
     slow.clock.now += 10 * 60_000;
     const second = await (await slow.call('status')).json();
-    expect(second).toMatchObject({ total_products: 1, total_stock: 5, inventory_value: 1000 });
+    // No recorded cost: valued at 80% of the price, as the dashboard estimates it.
+    expect(second).toMatchObject({ total_products: 1, total_stock: 5, inventory_value: 800 });
     slow.cleanup();
   });
 

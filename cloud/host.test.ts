@@ -96,4 +96,17 @@ describe('cloud web host', () => {
     await new Promise((resolve) => server.close(resolve));
     expect(statuses).toEqual([...Array(9).fill(403), 429, 429]);
   });
+
+  it('answers each request whole over real HTTP, a short answer first then a long one', async () => {
+    const server: ServerType = await new Promise((resolve) => {
+      const s = serve({ fetch: host.fetch, hostname: '127.0.0.1', port: 0 }, () => resolve(s));
+    });
+    const { port } = server.address() as { port: number };
+    const get = (action: string) => fetch(`http://127.0.0.1:${port}/api.php?action=${action}`).then((r) => r.text());
+    const short = await get('bukan_aksi');
+    const long = await get('get_promotions');
+    await new Promise((resolve) => server.close(resolve));
+    expect(long.length).toBeGreaterThan(short.length);
+    expect(JSON.parse(long).promotions).toHaveLength(1);
+  });
 });

@@ -4,6 +4,7 @@ import { toNumber } from '../common/money.ts';
 import { answer, answerText } from './answer.ts';
 import type { CloudContext } from './context.ts';
 import { isSuccess } from './rest.ts';
+import { stockTotals } from '../common/stock.ts';
 
 export const PRODUCTS_CACHE_FILE = 'products_cache.json';
 export const PRODUCTS_CACHE_MS = 60_000;
@@ -109,14 +110,8 @@ export function currentProducts(ctx: CloudContext): Promise<unknown[] | null> {
 
 export type StockFigures = { total_products: number; total_stock: number; inventory_value: number };
 
+/** The status figures by the dashboard's own rule, so the card shows one value whichever backend answers. */
 export function stockFigures(products: unknown[]): StockFigures {
-  let totalStock = 0;
-  let inventoryValue = 0;
-  for (const product of products) {
-    const record = (product ?? {}) as Record<string, unknown>;
-    const stock = toNumber(record.stok);
-    totalStock += stock;
-    inventoryValue += stock * toNumber(record.harga);
-  }
-  return { total_products: products.length, total_stock: totalStock, inventory_value: inventoryValue };
+  const totals = stockTotals(products);
+  return { total_products: totals.totalProducts, total_stock: totals.totalStock, inventory_value: totals.inventoryValue };
 }

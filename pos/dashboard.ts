@@ -4,6 +4,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { formatRupiah, formatThousands, toNumber } from '../common/money.ts';
 import { joinQuery } from '../common/query.ts';
 import type { Product } from '../common/records.ts';
+import { stockTotals, type StockTotals } from '../common/stock.ts';
 import { describeError, type PosApp } from './app.ts';
 import { isServedOverHttp } from './config.ts';
 import { readJson, safeApiFetch } from './connection.ts';
@@ -11,26 +12,11 @@ import { actionButton } from './layout.ts';
 
 export const SUMMARY_TIMEOUT_MS = 4000;
 
-export type DashboardCounts = { totalProducts: number; totalStock: number; inventoryValue: number };
-
-/** A stock figure read as a whole number; anything that is not a number counts 0. */
-function wholeNumber(value: unknown): number {
-  return Math.trunc(toNumber(value));
-}
+export type DashboardCounts = StockTotals;
 
 /** Counts over the list: negative stock counts with its sign; no recorded cost uses 80% of the price. */
 export function dashboardCounts(products: readonly Product[]): DashboardCounts {
-  let totalStock = 0;
-  let inventoryValue = 0;
-  for (let i = 0; i < products.length; i++) {
-    const product = products[i] as Product;
-    const stok = wholeNumber(product.stok);
-    const hpp = toNumber(product.hpp);
-    const unitCost = hpp !== 0 ? hpp : 0.8 * toNumber(product.harga);
-    totalStock += stok;
-    inventoryValue += stok * unitCost;
-  }
-  return { totalProducts: products.length, totalStock, inventoryValue };
+  return stockTotals(products);
 }
 
 const DAY_NAMES = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'];

@@ -1,3 +1,92 @@
-// Not built yet: this process arrives with its own change. Exiting non-zero so nothing mistakes it for running.
-console.error('[store-pc] proses ini belum dibangun.');
-process.exit(1);
+// The store PC server as a process: the store's database under DATA_DIR, the pages of www/,
+// and the sync with the cloud on its timer. `npm run start:store-pc` runs it alone on the
+// cashier PC (HOST=0.0.0.0 serves the store's Wi-Fi); `npm start` runs it beside the others.
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { serve } from '@hono/node-server';
+import { getConnInfo } from '@hono/node-server/conninfo';
+import type { Context } from 'hono';
+import { PACKAGED_PROMOTION_BANNER, type PromotionBanner } from '../common/records.ts';
+import { loadDefaultCatalog } from '../common/server/default-catalog.ts';
+import { lanAddress, pageSettingsFromEnv, pageSettingsScript } from '../common/server/page-settings.ts';
+import { settingsOrExit } from '../common/server/settings.ts';
+import { createStaticSite } from '../common/server/static-site.ts';
+import { createApp } from './app.ts';
+import { openDatabase } from './db.ts';
+import { isRecord } from './input.ts';
+import { createRest } from './rest.ts';
+import { seedOnFirstStart } from './seed.ts';
+import { createSync } from './sync.ts';
+import { startSyncTimer } from './sync-timer.ts';
+
+const WWW = join(dirname(fileURLToPath(import.meta.url)), '..', 'www');
+
+/** The banners packaged in www/promotions.json, or the packaged banner itself when the file is missing or unreadable. */
+function packagedBanners(): PromotionBanner[] {
+  const file = join(WWW, 'promotions.json');
+  if (existsSync(file)) {
+    try {
+      const list: unknown = JSON.parse(readFileSync(file, 'utf8'));
+      if (Array.isArray(list)) {
+        const banners = list.filter(isRecord).filter((b) => typeof b.id === 'string') as PromotionBanner[];
+        if (banners.length > 0) return banners;
+      }
+    } catch {
+      console.error(`[store-pc] ${file} tidak dapat dibaca; poster bawaan yang dipakai.`);
+    }
+  }
+  return [{ ...PACKAGED_PROMOTION_BANNER }];
+}
+
+function clientAddress(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? 'tidak diketahui';
+  } catch {
+    return 'tidak diketahui';
+  }
+}
+
+// The books are kept by the store's day in Western Indonesian Time, the same days the cloud API
+// reads from the summaries, whatever zone the machine is set to. TZ overrides.
+process.env.TZ ||= 'Asia/Jakarta';
+const settings = settingsOrExit();
+const db = openDatabase(join(settings.dataDir, 'store-pc.sqlite'));
+const seeded = seedOnFirstStart(db, loadDefaultCatalog, packagedBanners, Date.now());
+if (seeded) console.log(`[store-pc] database baru diisi katalog bawaan: ${seeded.products} barang, ${seeded.banners} poster promo.`);
+
+const filesDir = join(settings.dataDir, 'store-pc-files');
+const sync = createSync({ db, rest: createRest({ url: settings.supabaseUrl, key: settings.supabaseKey, fetch: (input, init) => fetch(input, init) }), now: Date.now });
+const site = createStaticSite({ roots: [WWW, filesDir], settingsScript: () => pageSettingsScript(pageSettingsFromEnv(settings)) });
+const app = createApp({ db, now: Date.now, adminPin: settings.adminPin, filesDir, sync, site, clientAddress });
+
+const server = serve({ fetch: app.fetch, port: settings.storePcPort, hostname: settings.host }, (info) => {
+  const wifi = settings.host === '0.0.0.0' ? lanAddress() : null;
+  console.log(
+    `[store-pc] siap di http://${settings.host}:${info.port}/` + (wifi ? ` (Wi-Fi toko: http://${wifi}:${info.port}/)` : '') + ' - POS di /',
+  );
+});
+server.on('error', (error: NodeJS.ErrnoException) => {
+  console.error(
+    error.code === 'EADDRINUSE'
+      ? `[store-pc] port ${settings.storePcPort} sudah dipakai program lain. Tutup program itu atau isi STORE_PC_PORT dengan port lain.`
+      : `[store-pc] server tidak dapat berjalan: ${error.message}`,
+  );
+  process.exit(1);
+});
+
+const stopTimer = startSyncTimer(settings.syncIntervalS, () => sync.both(), {
+  set: (run, ms) => setTimeout(run, ms),
+  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+});
+
+function stop(): void {
+  stopTimer();
+  server.close(() => {
+    db.close();
+    process.exit(0);
+  });
+  setTimeout(() => process.exit(0), 2000).unref();
+}
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,190 @@
+// Store PC server benchmark: checkouts per second and status / product-list answers per second
+// over real HTTP on loopback, each against the same reads and writes done straight on the
+// database in the same run; and a pull of 10,000 cloud sales from the local cloud database,
+// against reading the same rows from its REST interface without storing them.
+//   npx tsx bench/store-pc.ts
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { serve } from '@hono/node-server';
+import { startTestCloudDb } from '../cloud-db/testing.ts';
+import { loadDefaultCatalog } from '../common/server/default-catalog.ts';
+import { createApp } from '../store-pc/app.ts';
+import { openDatabase, type Db } from '../store-pc/db.ts';
+import { createRest } from '../store-pc/rest.ts';
+import { seedOnFirstStart } from '../store-pc/seed.ts';
+import { createSync } from '../store-pc/sync.ts';
+
+const catalog = loadDefaultCatalog();
+const dirs: string[] = [];
+
+function freshDb(): Db {
+  const dir = mkdtempSync(join(tmpdir(), 'store-pc-bench-'));
+  dirs.push(dir);
+  const db = openDatabase(join(dir, 'store-pc.sqlite'));
+  seedOnFirstStart(db, () => catalog, () => [], Date.now());
+  return db;
+}
+
+async function timed(label: string, count: number, run: (i: number) => Promise<void> | void): Promise<number> {
+  for (let i = 0; i < Math.min(50, count); i++) await run(-1 - i); // warm-up
+  const start = performance.now();
+  for (let i = 0; i < count; i++) await run(i);
+  const seconds = (performance.now() - start) / 1000;
+  const rate = count / seconds;
+  console.log(`  ${label.padEnd(44)} ${rate.toFixed(0).padStart(7)} /s  (${((seconds * 1000) / count).toFixed(3)} ms each)`);
+  return rate;
+}
+
+function saleBody(i: number) {
+  const items = [0, 1, 2].map((k) => {
+    const p = catalog[(i * 3 + k + 100) % catalog.length]!;
+    return { id: p.id, plu: p.plu, barcode: p.barcode, nama: p.nama, harga: p.harga, qty: 1 + k, diskon: 0, subtotal: p.harga * (1 + k), hpp: p.hpp };
+  });
+  const total = items.reduce((sum, item) => sum + item.subtotal, 0);
+  return {
+    noFaktur: `TRX-BENCH-${i}`,
+    tanggal: new Date().toISOString(),
+    kasir: 'ADMIN',
+    total,
+    bayar: total,
+    kembali: 0,
+    metode: 'TUNAI',
+    fulfillment_method: 'AMBIL',
+    customer: { name: '', phone: '', address: '' },
+    items,
+  };
+}
+
+/** The same rows a checkout writes, straight through prepared statements, one transaction per sale. */
+function directCheckout(db: Db) {
+  const insertSale = db.prepare(
+    `INSERT INTO sales (kode_transaksi, kode_dasar, asal, waktu_ms, tanggal, hari, bulan, total, bayar, kembali, kasir, metode_pembayaran, metode_bayar, nominal_non_tunai, dibuat_ms)
+     VALUES (?, ?, 'kasir', ?, ?, ?, ?, ?, ?, 0, 'ADMIN', 'AMBIL DI TOKO', 'TUNAI', 0, ?)`,
+  );
+  const held = db.prepare('SELECT id, total FROM sales WHERE kode_dasar = ?');
+  const product = db.prepare('SELECT id, hpp FROM products WHERE plu = ?');
+  const insertLine = db.prepare('INSERT INTO sale_lines (sale_id, urutan, kode_barang, nama_barang, jumlah, harga, diskon, subtotal, hpp, product_id) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?)');
+  const lower = db.prepare('UPDATE products SET stok = stok - ? WHERE id = ?');
+  return db.transaction((body: ReturnType<typeof saleBody>) => {
+    held.all(body.noFaktur);
+    const now = Date.now();
+    const id = Number(insertSale.run(body.noFaktur, body.noFaktur, now, body.tanggal, '2026-01-05', '2026-01', body.total, body.bayar, now).lastInsertRowid);
+    body.items.forEach((item, index) => {
+      const p = product.get(item.plu) as { id: number; hpp: number };
+      insertLine.run(id, index + 1, item.plu, item.nama, item.qty, item.harga, item.subtotal, p.hpp || null, p.id);
+      lower.run(item.qty, p.id);
+    });
+  });
+}
+
+async function serverOn(db: Db) {
+  const rest = createRest({ url: 'http://127.0.0.1:9', key: 'sb_secret_bench', fetch: (i, init) => fetch(i, init) });
+  const app = createApp({ db, now: Date.now, adminPin: 'bench', filesDir: join(dirs.at(-1)!, 'files'), sync: createSync({ db, rest, now: Date.now }) });
+  const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
+    const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
+  });
+  return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => new Promise<void>((r) => server.close(() => r())) };
+}
+
+async function httpBench() {
+  console.log(`SQLite, ${catalog.length} products, HTTP on loopback, one request at a time`);
+  const served = freshDb();
+  const server = await serverOn(served);
+  const direct = freshDb();
+  const writeDirect = directCheckout(direct);
+
+  const N = 2000;
+  await timed('GET /api/health (the loopback HTTP floor)', N, async () => {
+    await (await fetch(`${server.base}/api/health`)).arrayBuffer();
+  });
+  const viaHttp = await timed('checkout via POST /api/pos/checkout', N, async (i) => {
+    const response = await fetch(`${server.base}/api/pos/checkout`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(saleBody(i + 100)) });
+    if (!response.ok) throw new Error(`checkout ${response.status}`);
+    await response.arrayBuffer();
+  });
+  const straight = await timed('same rows straight into SQLite', N, (i) => writeDirect(saleBody(i + 100)));
+  console.log(`  checkout ratio: HTTP server ${(straight / viaHttp).toFixed(2)}x slower than the bare writes\n`);
+
+  const statusHttp = await timed('GET /api/pos/status', N, async () => {
+    await (await fetch(`${server.base}/api/pos/status`)).arrayBuffer();
+  });
+  const statusSql = served.prepare('SELECT COUNT(*), SUM(stok), SUM(CASE WHEN hpp > 0 THEN stok * hpp ELSE 0 END) FROM products');
+  const salesSql = served.prepare("SELECT COUNT(*), SUM(CASE WHEN hari = '2026-01-05' THEN total ELSE 0 END) FROM sales");
+  const statusDirect = await timed('same figures straight from SQLite', N, () => {
+    JSON.stringify([statusSql.get(), salesSql.get()]);
+  });
+  console.log(`  status ratio: ${(statusDirect / statusHttp).toFixed(2)}x\n`);
+
+  const M = 100;
+  const productsHttp = await timed(`GET /api/pos/products (${catalog.length} rows)`, M, async () => {
+    await (await fetch(`${server.base}/api/pos/products`, { headers: { 'Accept-Encoding': 'identity' } })).arrayBuffer();
+  });
+  await timed('  the same, gzip-compressed as phones ask', M, async () => {
+    await (await fetch(`${server.base}/api/pos/products`, { headers: { 'Accept-Encoding': 'gzip' } })).arrayBuffer();
+  });
+  const listSql = served.prepare('SELECT id, plu, barcode, nama, harga, stok, kategori, hpp, foto FROM products ORDER BY id');
+  const productsDirect = await timed('same list straight from SQLite, as JSON', M, () => {
+    JSON.stringify({ ok: true, products: listSql.all() });
+  });
+  console.log(`  products ratio: ${(productsDirect / productsHttp).toFixed(2)}x\n`);
+  await server.close();
+  served.close();
+  direct.close();
+}
+
+async function pullBench() {
+  const SALES = 10_000;
+  console.log(`Pull of ${SALES.toLocaleString('en')} cloud sales (3 lines each) from the local cloud database (PGlite)`);
+  const cloud = await startTestCloudDb({ products: catalog.slice(0, 50) });
+  try {
+    await cloud.sql(
+      `INSERT INTO transaksi (id, kode_transaksi, tanggal, total, kasir, metode_pembayaran, metode_bayar, nominal_non_tunai)
+       SELECT 11400 + g, 'CLOUD-TRX-BENCH-' || g, now() - (g || ' seconds')::interval, 10500, 'ONLINE SHOP', 'AMBIL DI TOKO', 'COD', 0
+       FROM generate_series(1, ${SALES}) AS g`,
+    );
+    await cloud.sql(
+      `INSERT INTO detail_transaksi (id, transaksi_id, kode_barang, nama_barang, jumlah, harga, subtotal)
+       SELECT 45500 + (g - 1) * 3 + k, 11400 + g, $1, 'BARANG', 1, 3500, 3500
+       FROM generate_series(1, ${SALES}) AS g, generate_series(1, 3) AS k`,
+      [catalog[0]!.plu],
+    );
+    const rest = createRest({ url: cloud.url, key: cloud.secretKey, fetch: (i, init) => fetch(i, init) });
+
+    const readStart = performance.now();
+    let rows = 0;
+    for (const table of ['transaksi', 'detail_transaksi']) {
+      for (let after = 0; ; ) {
+        const answer = await rest.get(`${table}?select=*&id=gt.${after}&order=id.asc&limit=1000`);
+        if (!answer.ok || !Array.isArray(answer.data) || answer.data.length === 0) break;
+        rows += answer.data.length;
+        after = Number((answer.data.at(-1) as { id: number }).id);
+      }
+    }
+    const readSeconds = (performance.now() - readStart) / 1000;
+
+    const db = freshDb();
+    const sync = createSync({ db, rest, now: Date.now });
+    const pullStart = performance.now();
+    const result = await sync.pull();
+    const pullSeconds = (performance.now() - pullStart) / 1000;
+    const repeatStart = performance.now();
+    const repeat = await sync.pull();
+    const repeatSeconds = (performance.now() - repeatStart) / 1000;
+    console.log(`  reading the ${rows.toLocaleString('en')} rows over REST only: ${readSeconds.toFixed(2)} s (${((readSeconds * 1000) / SALES).toFixed(3)} s per 1,000 sales)`);
+    console.log(`  sync-pull storing them:              ${pullSeconds.toFixed(2)} s (${((pullSeconds * 1000) / SALES).toFixed(3)} s per 1,000 sales), ${result.pulled} pulled`);
+    console.log(`  pull ratio: ${(pullSeconds / readSeconds).toFixed(2)}x the bare read`);
+    console.log(`  repeat pull (nothing new):           ${repeatSeconds.toFixed(2)} s, ${repeat.pulled} pulled`);
+    db.close();
+  } finally {
+    await cloud.close();
+  }
+}
+
+try {
+  await httpBench();
+  await pullBench();
+} finally {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+}

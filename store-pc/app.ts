@@ -1,0 +1,295 @@
+// The store PC server: every path the POS, the shop and the admin console call, over the
+// store's SQLite database, plus the pages themselves and the photos it hands out.
+import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { compress } from 'hono/compress';
+import { cors } from 'hono/cors';
+import { bareCode, posterFileName, productPhotoFileName } from '../common/codes.ts';
+import { isDayKey, isMonthKey } from '../common/dates.ts';
+import { createPinGuard } from '../common/server/admin-pin.ts';
+import type {
+  AdminProductPhotoAnswer, AdminProductsAnswer, AdminPromosAnswer, CategoriesAnswer, ChatMessagesAnswer, ChatsAnswer, HealthAnswer,
+  OkAnswer, PosCheckoutAnswer, ProductPhotoAnswer, PromoSaveAnswer, PromotionsAnswer, SavePromotionAnswer,
+  ShopCheckoutAnswer, SyncHistoryAnswer,
+} from '../common/store-pc-contract.ts';
+import { addAdminMessage, addCustomerMessage, conversations, messagesOf, readPhone } from './chat.ts';
+import type { Db } from './db.ts';
+import { AppError, badInput, errorAnswer, notFound } from './errors.ts';
+import { decodeImage, writeImage } from './images.ts';
+import { readJsonObject, text, wholeNumber, type Fields } from './input.ts';
+import { adminProducts, allProducts, productsForPhoto, readProductSave, saveProduct, setPhoto, shopProducts } from './products.ts';
+import {
+  addBanner, bannerCreatedAt, deletePricePromotion, freshBannerId, listBanners, listCategories, listPricePromotions, readBannerText,
+  saveCategory, savePricePromotion,
+} from './promotions.ts';
+import { dailyReport, marginReport, monthlyReport, productReport, statusFigures, stockReport, type Range } from './reports.ts';
+import { readHistoryOrder, readOnlineOrder, readPosSale, storeSale } from './sales.ts';
+import { transactionsByCode, transactionsOfDay } from './transactions.ts';
+import type { Sync } from './sync.ts';
+
+export type Deps = {
+  db: Db;
+  now: () => number;
+  adminPin: string;
+  /** Root of the uploaded pictures; the server serves it and writes only server-made names into it. */
+  filesDir: string;
+  sync: Sync;
+  /** The pages of www/ with their settings script (and the uploaded pictures); absent in tests of the paths. */
+  site?: Hono;
+  /** Address a request came from, for the PIN throttle. */
+  clientAddress?: (c: Context) => string;
+};
+
+const MAX_BODY_BYTES = 8 * 1024 * 1024;
+const PHOTO_FOLDER = 'product_images';
+const POSTER_FOLDER = 'posters';
+
+function rangeOf(c: Context): Range {
+  const read = (key: 'dari' | 'sampai') => {
+    const value = (c.req.query(key) ?? '').trim();
+    if (value !== '' && !isDayKey(value)) throw badInput(`Tanggal "${key}" harus berbentuk YYYY-MM-DD, contoh 2026-01-05.`);
+    return value;
+  };
+  const range = { dari: read('dari'), sampai: read('sampai') };
+  // A month named instead of days (YYYY-MM) covers its whole month.
+  const month = (c.req.query('bulan') ?? '').trim();
+  if (month !== '') {
+    if (!isMonthKey(month)) throw badInput('Bulan harus berbentuk YYYY-MM, contoh 2026-01.');
+    return { dari: `${month}-01`, sampai: `${month}-31` };
+  }
+  return range;
+}
+
+function limitOf(c: Context, fallback: number, max: number): number {
+  const raw = c.req.query('limit');
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = wholeNumber(raw, 'limit');
+  if (n < 1) throw badInput('limit harus 1 atau lebih.');
+  return Math.min(n, max);
+}
+
+export function createApp(deps: Deps): Hono {
+  const { db, now, filesDir, sync } = deps;
+  const app = new Hono();
+  const pins = createPinGuard({ pin: deps.adminPin, now });
+  const addressOf = deps.clientAddress ?? (() => 'lokal');
+
+  app.onError(errorAnswer);
+  // The product list is about a megabyte of JSON; compressed, phones on the store's Wi-Fi get under a quarter of that.
+  app.use('*', compress({ threshold: 4096 }));
+
+  /** Refuses the request unless it carries the admin PIN; counts wrong guesses per address. */
+  function requirePin(c: Context, given: unknown): void {
+    if (deps.adminPin === '') throw new AppError('pin_unset', 403, 'PIN admin belum diatur di PC kasir (ADMIN_PIN), jadi menu admin terkunci.');
+    const result = pins.check(addressOf(c), typeof given === 'string' ? given.trim() : null);
+    if (result === 'blocked') throw new AppError('pin_blocked', 429, 'Terlalu banyak PIN salah dari perangkat ini. Coba lagi 15 menit lagi.');
+    if (result === 'wrong') throw new AppError('pin_wrong', 403, 'PIN admin salah.');
+  }
+
+  // Pages served by the cloud web host call the POS and shop paths from its origin. The admin
+  // paths get no cross-origin access: the console and the stock form run on this server's own pages.
+  const openCors = cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], allowHeaders: ['Content-Type', 'X-Admin-Pin'], maxAge: 600 });
+  app.use('/api/*', async (c, next) => (c.req.path.startsWith('/api/admin/') ? next() : openCors(c, next)));
+  app.use(
+    '*',
+    bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => c.json({ ok: false, error: 'Data yang dikirim terlalu besar (paling besar 8 MB).' }, 413) }),
+  );
+  app.use('/api/admin/*', async (c, next) => {
+    requirePin(c, c.req.header('X-Admin-Pin'));
+    await next();
+  });
+
+  // ---- POS ----
+
+  const status = (c: Context) => c.json({ ok: true, mysql_online: true, database: 'sqlite', ...statusFigures(db, new Date(now())), sync: sync.last() });
+  const products = (c: Context) => {
+    const list = allProducts(db);
+    return c.json({ ok: true, products: list, total: list.length });
+  };
+  const checkout = async (c: Context) => {
+    const sale = readPosSale(await readJsonObject(c), new Date(now()));
+    const result = storeSale(db, sale, now());
+    const created = result.kind === 'stored';
+    return c.json({
+      ok: true,
+      noFaktur: sale.kode,
+      transaksi_id: result.id,
+      created,
+      message: created ? 'Transaksi tersimpan di PC kasir.' : 'Transaksi ini sudah tersimpan sebelumnya; tidak disimpan dua kali.',
+    } satisfies PosCheckoutAnswer);
+  };
+  const reports = {
+    daily: (c: Context) => c.json({ ok: true, data: dailyReport(db, rangeOf(c)) }),
+    monthly: (c: Context) => c.json({ ok: true, data: monthlyReport(db) }),
+    products: (c: Context) => c.json({ ok: true, data: productReport(db, rangeOf(c)) }),
+    margin: (c: Context) => c.json({ ok: true, data: marginReport(db, rangeOf(c)) }),
+    stock: (c: Context) => c.json({ ok: true, data: stockReport(db) }),
+  };
+  // The POS calls its base "/api/pos"; before its first backend check the base is empty and
+  // the same calls go to the root of the host that served it.
+  for (const base of ['/api/pos', '']) {
+    app.get(`${base}/status`, status);
+    app.get(`${base}/products`, products);
+    app.post(`${base}/checkout`, checkout);
+    app.get(`${base}/reports/daily`, reports.daily);
+    app.get(`${base}/reports/monthly`, reports.monthly);
+    app.get(`${base}/reports/products`, reports.products);
+    app.get(`${base}/reports/margin`, reports.margin);
+    app.get(`${base}/reports/stock`, reports.stock);
+  }
+
+  // The stored sales carry customers' names, phones and addresses, and phones share the store's
+  // Wi-Fi: finding them again takes the admin PIN.
+  app.get('/api/pos/transactions', (c) => {
+    requirePin(c, c.req.header('X-Admin-Pin'));
+    const code = (c.req.query('noFaktur') ?? '').trim();
+    const day = (c.req.query('tanggal') ?? '').trim();
+    if (code !== '') return c.json({ ok: true, transactions: transactionsByCode(db, bareCode(code)) });
+    if (day !== '') {
+      if (!isDayKey(day)) throw badInput('Tanggal harus berbentuk YYYY-MM-DD, contoh 2026-01-05.');
+      return c.json({ ok: true, transactions: transactionsOfDay(db, day) });
+    }
+    throw badInput('Isi noFaktur (nomor faktur) atau tanggal (YYYY-MM-DD) untuk mencari transaksi.');
+  });
+
+  app.post('/api/pos/sync-pull', async (c) => {
+    const result = await sync.pull();
+    return c.json({ ok: true, message: result.message, pulled: result.pulled, completed: result.completed });
+  });
+  app.post('/api/pos/sync-push', async (c) => c.json({ ok: true, ...(await sync.push()) }));
+
+  // ---- Shop ----
+
+  app.get('/api/health', (c) => c.json({ ok: true, status: 'online' } satisfies HealthAnswer));
+  app.get('/api/products', (c) => {
+    const offset = Math.max(0, wholeNumber(c.req.query('offset') ?? '', 'offset', 0));
+    return c.json({ ok: true, products: shopProducts(db, limitOf(c, 10_000, 10_000), offset) });
+  });
+  app.post('/api/checkout', async (c) => {
+    const order = readOnlineOrder(await readJsonObject(c), new Date(now()));
+    const result = storeSale(db, order, now());
+    return c.json({
+      ok: true,
+      order_code: order.kode,
+      transaksi_id: result.id,
+      created: result.kind === 'stored',
+      message: result.kind === 'stored' ? 'Pesanan diterima PC kasir.' : 'Pesanan ini sudah diterima sebelumnya.',
+    } satisfies ShopCheckoutAnswer & Fields);
+  });
+  app.post('/api/sync-history', async (c) => {
+    const body = await readJsonObject(c);
+    if (!Array.isArray(body.orders)) throw badInput('Daftar pesanan (orders) wajib berupa daftar.');
+    const at = new Date(now());
+    const rejected: { orderCode: string; error: string }[] = [];
+    let synced = 0;
+    let skipped = 0;
+    // One transaction for the whole sync; a bad order is refused alone and named, the rest are kept.
+    db.transaction(() => {
+      for (const order of body.orders as unknown[]) {
+        let sale;
+        try {
+          sale = readHistoryOrder(order, at);
+        } catch (error) {
+          if (!(error instanceof AppError)) throw error;
+          const code = order && typeof order === 'object' ? String((order as Fields).orderCode ?? '') : '';
+          rejected.push({ orderCode: code, error: error.message });
+          continue;
+        }
+        if (storeSale(db, sale, at.getTime()).kind === 'stored') synced++;
+        else skipped++;
+      }
+    })();
+    return c.json({
+      ok: true,
+      synced_count: synced,
+      skipped_count: skipped,
+      rejected,
+      message: `${synced} pesanan baru disimpan, ${skipped} sudah ada di PC kasir` + (rejected.length ? `, ${rejected.length} ditolak.` : '.'),
+    } satisfies SyncHistoryAnswer & Fields);
+  });
+
+  /** Banners answer their pictures as absolute addresses: the shop shows them as they come, wherever it was served from. */
+  function bannersFor(c: Context) {
+    return listBanners(db).map((banner) => ({
+      ...banner,
+      image_url: banner.image_url === '' || /^(https?:|data:)/i.test(banner.image_url) ? banner.image_url : new URL(banner.image_url.replace(/^\/+/, ''), new URL('/', c.req.url)).href,
+    }));
+  }
+  app.get('/api/promotions', (c) => c.json({ ok: true, promotions: bannersFor(c) } satisfies PromotionsAnswer));
+
+  function storePhoto(body: Fields): { plu: string; image_url: string } {
+    const plu = text(body.plu, 'PLU');
+    if (plu.trim() === '') throw badInput('PLU barang wajib diisi untuk foto.');
+    const ids = productsForPhoto(db, plu);
+    if (ids.length === 0) throw notFound(`Barang dengan PLU ${plu} tidak ada di PC kasir.`);
+    const image = decodeImage(body.data_url ?? body.image_data);
+    const at = now();
+    const path = writeImage(filesDir, PHOTO_FOLDER, (suffix) => productPhotoFileName(plu, at, image.ext).replace(image.ext, `${suffix}${image.ext}`), image);
+    setPhoto(db, ids, path, at);
+    return { plu, image_url: path };
+  }
+
+  // The shop's admin panel sends these without the console's header; its PIN may come in the body.
+  app.post('/api/product-photo', async (c) => {
+    const body = await readJsonObject(c);
+    requirePin(c, c.req.header('X-Admin-Pin') ?? body.admin_pin);
+    return c.json({ ok: true, ...storePhoto(body) } satisfies ProductPhotoAnswer);
+  });
+  app.post('/api/save-promotion', async (c) => {
+    const body = await readJsonObject(c);
+    requirePin(c, c.req.header('X-Admin-Pin') ?? body.admin_pin);
+    const textOf = readBannerText(body);
+    const image = decodeImage(body.image_data);
+    const at = now();
+    const imageUrl = writeImage(filesDir, POSTER_FOLDER, (suffix) => posterFileName(at, image.ext).replace(image.ext, `${suffix}${image.ext}`), image);
+    const banner = { id: '', ...textOf, image_url: imageUrl, active: true, created_at: bannerCreatedAt(at) };
+    db.transaction(() => {
+      banner.id = freshBannerId(db, at);
+      addBanner(db, banner);
+    })();
+    const promotions = bannersFor(c);
+    return c.json({ ok: true, promotion: promotions.find((p) => p.id === banner.id) ?? banner, promotions } satisfies SavePromotionAnswer);
+  });
+
+  // ---- Admin console (PIN checked above for every /api/admin/ path) ----
+
+  app.get('/api/admin/products', (c) => {
+    const found = adminProducts(db, c.req.query('q') ?? '', limitOf(c, 500, 10_000));
+    return c.json({ ok: true, ...found } satisfies AdminProductsAnswer);
+  });
+  app.post('/api/admin/products/save', async (c) => {
+    const saved = saveProduct(db, readProductSave(await readJsonObject(c)), now());
+    return c.json({ ok: true, plu: saved.plu, id: saved.id, created: saved.created, message: 'Barang berhasil disimpan.' });
+  });
+  app.post('/api/admin/products/photo', async (c) => {
+    const photo = storePhoto(await readJsonObject(c));
+    return c.json({ ok: true, ...photo } satisfies AdminProductPhotoAnswer);
+  });
+  app.get('/api/admin/promos', (c) => c.json({ ok: true, promos: listPricePromotions(db, c.req.query('q') ?? '') } satisfies AdminPromosAnswer));
+  app.post('/api/admin/promos/save', async (c) => c.json({ ok: true, id: savePricePromotion(db, await readJsonObject(c)) } satisfies PromoSaveAnswer));
+  app.post('/api/admin/promos/delete', async (c) => {
+    deletePricePromotion(db, await readJsonObject(c));
+    return c.json({ ok: true } satisfies OkAnswer);
+  });
+  app.get('/api/admin/categories', (c) => c.json({ ok: true, categories: listCategories(db) } satisfies CategoriesAnswer));
+  app.post('/api/admin/categories/save', async (c) => c.json({ ok: true, name: saveCategory(db, await readJsonObject(c)) }));
+  app.get('/api/admin/chats', (c) => c.json({ ok: true, chats: conversations(db) } satisfies ChatsAnswer));
+  app.get('/api/admin/chat', (c) => c.json({ ok: true, messages: messagesOf(db, readPhone(c.req.query('phone'))) } satisfies ChatMessagesAnswer));
+  app.post('/api/admin/chat', async (c) => {
+    addAdminMessage(db, await readJsonObject(c), now());
+    return c.json({ ok: true } satisfies OkAnswer);
+  });
+
+  // ---- Customer chat ----
+
+  app.get('/api/chat', (c) => c.json({ ok: true, messages: messagesOf(db, readPhone(c.req.query('phone'))) } satisfies ChatMessagesAnswer));
+  app.post('/api/chat', async (c) => {
+    addCustomerMessage(db, await readJsonObject(c), now());
+    return c.json({ ok: true } satisfies OkAnswer);
+  });
+
+  app.all('/api/*', (c) => c.json({ ok: false, error: `Alamat ${c.req.path} tidak dikenal di PC kasir.` }, 404));
+  if (deps.site) app.route('/', deps.site);
+  app.notFound((c) => c.text('Tidak ditemukan', 404));
+  return app;
+}

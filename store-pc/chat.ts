@@ -1,0 +1,61 @@
+// Customer chat: one conversation per customer phone number, kept on the cashier PC.
+import { localDateTime } from '../common/dates.ts';
+import type { Db } from './db.ts';
+import { badInput } from './errors.ts';
+import { maxLength, trimmed, type Fields } from './input.ts';
+
+export type ChatMessage = { sender_type: 'admin' | 'customer'; sender_name: string; message: string; created_at: string };
+
+/** A phone number as the conversation's key: blanks, dots and dashes dropped, digits kept. */
+export function readPhone(value: unknown): string {
+  const phone = trimmed(value, 'Nomor HP').replace(/[\s.()-]/g, '');
+  if (phone === '') throw badInput('Nomor HP wajib diisi.');
+  if (!/^\+?\d{6,20}$/.test(phone)) throw badInput('Nomor HP tidak valid: isi 6 sampai 20 angka.');
+  return phone;
+}
+
+function readMessage(value: unknown): string {
+  const message = maxLength(trimmed(value, 'Pesan'), 2000, 'Pesan');
+  if (message === '') throw badInput('Pesan tidak boleh kosong.');
+  return message;
+}
+
+export function messagesOf(db: Db, phone: string): ChatMessage[] {
+  return db.prepare('SELECT sender_type, sender_name, message, created_at FROM chat_messages WHERE phone = ? ORDER BY id').all(phone) as ChatMessage[];
+}
+
+export function addCustomerMessage(db: Db, body: Fields, nowMs: number): void {
+  const phone = readPhone(body.phone);
+  const name = maxLength(trimmed(body.name, 'Nama') || 'Pelanggan', 100, 'Nama');
+  const message = readMessage(body.message);
+  db.prepare("INSERT INTO chat_messages (phone, sender_type, sender_name, message, created_at) VALUES (?, 'customer', ?, ?, ?)").run(
+    phone,
+    name,
+    message,
+    localDateTime(new Date(nowMs)),
+  );
+}
+
+export function addAdminMessage(db: Db, body: Fields, nowMs: number): void {
+  const phone = readPhone(body.phone);
+  const message = readMessage(body.message);
+  db.prepare("INSERT INTO chat_messages (phone, sender_type, sender_name, message, created_at) VALUES (?, 'admin', 'Admin Toko', ?, ?)").run(
+    phone,
+    message,
+    localDateTime(new Date(nowMs)),
+  );
+}
+
+/** Conversations, the latest first, named by the customer's latest name. */
+export function conversations(db: Db): { phone: string; name: string; last_message: string; last_at: string }[] {
+  return db
+    .prepare(
+      `SELECT m.phone,
+              COALESCE((SELECT c.sender_name FROM chat_messages c WHERE c.phone = m.phone AND c.sender_type = 'customer' ORDER BY c.id DESC LIMIT 1), '') AS name,
+              m.message AS last_message, m.created_at AS last_at
+       FROM chat_messages m
+       WHERE m.id = (SELECT MAX(id) FROM chat_messages x WHERE x.phone = m.phone)
+       ORDER BY m.id DESC`,
+    )
+    .all() as { phone: string; name: string; last_message: string; last_at: string }[];
+}

@@ -1,0 +1,76 @@
+// The store PC server and the cloud API over one local cloud database: what the cloud API
+// writes, the pull brings in; what the push writes, the cloud API's status and reports show.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createApp as createCloudApi } from '../cloud/app.ts';
+import { createFileStore } from '../cloud/file-store.ts';
+import { startTestCloudDb, type TestCloudDb } from '../cloud-db/testing.ts';
+import { FIXTURE_PRODUCTS, makeStore, posSale, stockOf, type TestStore } from './test-kit.ts';
+
+let cloud: TestCloudDb;
+let store: TestStore;
+let filesDir: string;
+let api: ReturnType<typeof createCloudApi>;
+
+// 10:00 on Monday 5 January, store time.
+const NOW = Date.parse('2026-01-05T03:00:00.000Z');
+
+beforeAll(async () => {
+  cloud = await startTestCloudDb({ products: FIXTURE_PRODUCTS });
+  filesDir = mkdtempSync(join(tmpdir(), 'cloud-files-'));
+  api = createCloudApi({ settings: { SUPABASE_URL: cloud.url, SUPABASE_KEY: cloud.secretKey, ADMIN_PIN: '1' }, fetch, files: createFileStore(filesDir), now: () => NOW });
+  store = makeStore({ fetch, cloudUrl: cloud.url, cloudKey: cloud.secretKey });
+  store.clock.now = NOW;
+});
+afterAll(async () => {
+  store?.close();
+  await cloud?.close();
+  rmSync(filesDir, { recursive: true, force: true });
+});
+
+async function action(name: string, body?: unknown): Promise<Record<string, unknown>> {
+  const init: RequestInit = body === undefined ? {} : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
+  return (await api.request(`/api.php?action=${name}`, init)).json() as Promise<Record<string, unknown>>;
+}
+
+describe('store PC and cloud API together', () => {
+  it('keeps each sale once on both sides and lets the cloud API show the store day', async () => {
+    // While the PC was unreachable: a till sale and a shop order through the cloud API.
+    await action('checkout', posSale({ noFaktur: 'TRX-260105-095500', tanggal: '2026-01-05T02:55:00.000Z' }));
+    const order = {
+      noFaktur: 'ORD-1767581000',
+      total: 17000,
+      kasir: 'ONLINE SHOP',
+      metode: 'COD',
+      fulfillment_method: 'AMBIL',
+      customer: { name: 'Siti', phone: '0812', address: 'Ambil di Toko' },
+      items: [{ plu: '10000004', barcode: '', name: 'Gula Pasir 1kg', price: 17000, qty: 1, subtotal: 17000, stock: 0 }],
+    };
+    const accepted = await action('checkout', order);
+    expect(accepted.order_code).toBe('CLOUD-ORD-1767581000');
+    // Back on the PC: one sale of its own.
+    await store.call('POST', '/api/pos/checkout', posSale({ noFaktur: 'TRX-260105-095900', tanggal: '2026-01-05T02:59:00.000Z', total: 3500, items: [{ plu: '10000001', nama: 'Kriuk Mi', harga: 3500, qty: 1, subtotal: 3500 }] }));
+
+    expect((await store.call('POST', '/api/pos/sync-pull')).json.pulled).toBe(2);
+    expect((await store.call('POST', '/api/pos/sync-push')).json.transactions).toBe(1);
+    expect([stockOf(store.db, '10000001'), stockOf(store.db, '10000002'), stockOf(store.db, '10000004')]).toEqual([37, -14, -1]);
+
+    // The shop syncs its history to the cloud API later; the PC pulls again: nothing doubles.
+    await action('sync_history', { orders: [{ orderCode: 'CLOUD-ORD-1767581000', date: '5/1/2026, 09.56.40', total: 17000, items: order.items }] });
+    await store.call('POST', '/api/pos/sync-pull');
+    await store.call('POST', '/api/pos/sync-push');
+    const codes = (await cloud.sql('SELECT kode_transaksi FROM transaksi ORDER BY kode_transaksi')).map((r) => r.kode_transaksi);
+    expect(codes).toEqual(['CLOUD-ORD-1767581000', 'CLOUD-TRX-260105-095500', 'TRX-260105-095900']);
+    expect(Number((await cloud.sql('SELECT COUNT(*) AS n FROM detail_transaksi'))[0]!.n)).toBe(4);
+    expect(store.db.prepare('SELECT COUNT(*) FROM sales').pluck().get()).toBe(3);
+
+    const status = await action('status');
+    expect(status).toMatchObject({ total_products: 4, total_trx_all: 3, today_sales: 12000 + 17000 + 3500, today_trx: 3, total_stock: 37 - 14 + 10 - 1 });
+    const daily = await action('report_daily');
+    expect(daily.data).toEqual([{ tanggal: '2026-01-05', jumlah_transaksi: 3, total_penjualan: 32500, total_modal: 2 * 2900 + 15000 + 2900, margin: 32500 - 23700 }]);
+    const products = (await action('report_products')).data as Record<string, unknown>[];
+    expect(products.find((row) => row.kode_barang === '10000001')).toMatchObject({ qty: 3, total: 10500 });
+  });
+});

@@ -1,0 +1,77 @@
+// Readers for what callers send. Each returns a checked value or throws a 400 with a clear
+// Indonesian message; everything behind them trusts the types.
+import type { Context } from 'hono';
+import { badInput } from './errors.ts';
+
+export type Fields = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The body as a JSON object. The content type is not required: the Android bridge posts
+ * without headers.
+ */
+export async function readJsonObject(c: Context): Promise<Fields> {
+  const text = await c.req.text();
+  if (text.trim() === '') throw badInput('Data permintaan kosong. Kirim data dalam bentuk JSON.');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw badInput('Data permintaan bukan JSON yang sah.');
+  }
+  if (!isRecord(parsed)) throw badInput('Data permintaan harus berupa objek JSON.');
+  return parsed;
+}
+
+/** Text as sent (numbers are accepted as their decimal text); absent or null gives the fallback. */
+export function text(value: unknown, label: string, fallback = ''): string {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  throw badInput(`${label} harus berupa teks.`);
+}
+
+export function trimmed(value: unknown, label: string, fallback = ''): string {
+  return text(value, label, fallback).trim();
+}
+
+/**
+ * A number sent as a JSON number or as numeric text ("9000", " 9000.0 "). Empty or absent
+ * gives the fallback when there is one; anything else is refused.
+ */
+export function number(value: unknown, label: string, fallback?: number): number {
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
+    if (fallback !== undefined) return fallback;
+    throw badInput(`${label} wajib diisi dengan angka.`);
+  }
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : Number.NaN;
+  if (!Number.isFinite(n)) throw badInput(`${label} harus berupa angka, bukan "${String(value).slice(0, 40)}".`);
+  return n;
+}
+
+export function wholeNumber(value: unknown, label: string, fallback?: number): number {
+  const n = number(value, label, fallback);
+  if (!Number.isInteger(n)) throw badInput(`${label} harus bilangan bulat.`);
+  return n;
+}
+
+export function atLeast(n: number, min: number, label: string): number {
+  if (n < min) throw badInput(`${label} tidak boleh kurang dari ${min}.`);
+  return n;
+}
+
+export function maxLength(value: string, max: number, label: string): string {
+  if ([...value].length > max) throw badInput(`${label} terlalu panjang (paling banyak ${max} karakter).`);
+  return value;
+}
+
+export function flag(value: unknown, fallback: boolean): boolean {
+  if (value === undefined || value === null || value === '') return fallback;
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') return value !== 0;
+  if (typeof value === 'string') return !['0', 'false', 'tidak', 'off'].includes(value.trim().toLowerCase());
+  return fallback;
+}

@@ -1,0 +1,322 @@
+// Storing a sale: the till's checkout, the shop's online order, a shop history sync and a sale
+// pulled from the cloud all become one `sales` row with its lines, lower the stock of the
+// products they name, and are never stored twice.
+import { bareCode, fulfillmentNote, invoiceNumber, nonCashAmount, onlineKasir, orderCode } from '../common/codes.ts';
+import { dayKey, isoWithOffset, monthKey, saleMoment } from '../common/dates.ts';
+import { cutText } from '../common/text.ts';
+import { stmt, type Db } from './db.ts';
+import { badInput } from './errors.ts';
+import { findByPlu } from './products.ts';
+import { atLeast, isRecord, maxLength, number, text, trimmed, wholeNumber, type Fields } from './input.ts';
+
+export type SaleOrigin = 'kasir' | 'online' | 'riwayat' | 'cloud';
+
+export type LineInput = {
+  /** The product code as stored on the line: the PLU, else the barcode, else empty. */
+  kodeBarang: string;
+  plu: string;
+  barcode: string;
+  namaBarang: string;
+  jumlah: number;
+  harga: number;
+  diskon: number;
+  subtotal: number;
+  /** A cost the caller sent with the line; used only when the product has none recorded. */
+  hppGiven: number | null;
+  /** A cloud line's code is the PLU or, for a product without one, the barcode. */
+  matchBarcodeToo?: boolean;
+};
+
+export type SaleInput = {
+  kode: string;
+  asal: SaleOrigin;
+  at: Date;
+  total: number;
+  bayar: number | null;
+  kembali: number | null;
+  kasir: string;
+  metodePembayaran: string;
+  metodeBayar: string;
+  layanan: string;
+  namaPelanggan: string;
+  telepon: string;
+  alamat: string;
+  catatan: string;
+  lines: LineInput[];
+  /**
+   * How a held sale of the same code is told apart: a till may ring up two sales under one
+   * invoice number in the same second, so the total must match too; an online order's code is
+   * its own.
+   */
+  sameSale: 'same-total' | 'same-code';
+  cloudId: number | null;
+};
+
+export type StoreResult = { kind: 'stored'; id: number } | { kind: 'held'; id: number; linesAdded: boolean };
+
+const CODE_MAX = 64;
+const NAME_MAX = 200;
+const KASIR_MAX = 100;
+const NOTE_MAX = 50;
+
+/** The rule a code calls for: order codes match on the code alone, invoices on code and total. */
+export function sameSaleRule(code: string): SaleInput['sameSale'] {
+  return bareCode(code).startsWith('ORD-') ? 'same-code' : 'same-total';
+}
+
+function present(value: unknown): boolean {
+  return (typeof value === 'string' && value.trim() !== '') || (typeof value === 'number' && Number.isFinite(value));
+}
+
+/** One item of a POS sale (`nama`, `harga`, `diskon`) or of the shop's cart (`name`, `price`). */
+export function readLine(item: unknown, index: number): LineInput {
+  const n = index + 1;
+  if (!isRecord(item)) throw badInput(`Barang ke-${n} bukan data barang yang sah.`);
+  const plu = maxLength(text(item.plu, `PLU barang ke-${n}`), CODE_MAX, `PLU barang ke-${n}`);
+  const barcode = maxLength(text(item.barcode, `Barcode barang ke-${n}`), CODE_MAX, `Barcode barang ke-${n}`);
+  const jumlah = atLeast(wholeNumber(item.qty, `Jumlah (qty) barang ke-${n}`, 1), 1, `Jumlah (qty) barang ke-${n}`);
+  const harga = atLeast(number(item.harga !== undefined ? item.harga : item.price, `Harga barang ke-${n}`, 0), 0, `Harga barang ke-${n}`);
+  const diskon = number(item.diskon, `Diskon barang ke-${n}`, 0);
+  const subtotal = number(item.subtotal, `Subtotal barang ke-${n}`, jumlah * (harga - diskon));
+  const nama = typeof item.nama === 'string' && item.nama !== '' ? item.nama : text(item.name, `Nama barang ke-${n}`);
+  const hppGiven = typeof item.hpp === 'number' && Number.isFinite(item.hpp) && item.hpp > 0 ? item.hpp : null;
+  return {
+    kodeBarang: present(plu) ? plu : present(barcode) ? barcode : '',
+    plu,
+    barcode,
+    namaBarang: cutText(nama, NAME_MAX),
+    jumlah,
+    harga,
+    diskon,
+    subtotal,
+    hppGiven,
+  };
+}
+
+function readLines(items: unknown, required: boolean): LineInput[] {
+  if (items === undefined || items === null) {
+    if (required) throw badInput('Daftar barang (items) wajib diisi.');
+    return [];
+  }
+  if (!Array.isArray(items)) throw badInput('Daftar barang (items) harus berupa daftar.');
+  if (required && items.length === 0) throw badInput('Transaksi tanpa barang tidak dapat disimpan.');
+  return items.map(readLine);
+}
+
+function sumSubtotals(lines: LineInput[]): number {
+  let sum = 0;
+  for (const line of lines) sum += line.subtotal;
+  return sum;
+}
+
+function customerOf(body: Fields): { name: string; phone: string; address: string } {
+  const customer = body.customer;
+  if (customer !== undefined && customer !== null && !isRecord(customer)) throw badInput('Data pelanggan (customer) harus berupa objek.');
+  const c = customer ?? {};
+  return {
+    name: cutText(trimmed(c.name, 'Nama pelanggan'), NAME_MAX),
+    phone: cutText(trimmed(c.phone, 'Nomor HP pelanggan'), 40),
+    address: cutText(trimmed(c.address, 'Alamat pelanggan'), 500),
+  };
+}
+
+function layananOf(value: unknown): string {
+  return trimmed(value, 'Layanan pesanan (fulfillment_method)').toUpperCase() === 'KIRIM' ? 'KIRIM' : 'AMBIL';
+}
+
+/** The till's sale request. */
+export function readPosSale(body: Fields, now: Date): SaleInput {
+  const lines = readLines(body.items, true);
+  const kode = maxLength(trimmed(body.noFaktur, 'Nomor faktur (noFaktur)') || invoiceNumber(now), CODE_MAX, 'Nomor faktur');
+  const total = atLeast(number(body.total, 'Total', sumSubtotals(lines)), 0, 'Total');
+  const metode = trimmed(body.metode, 'Metode pembayaran') || 'TUNAI';
+  const customer = customerOf(body);
+  const layanan = layananOf(body.fulfillment_method);
+  return {
+    kode,
+    asal: 'kasir',
+    at: saleMoment(body.tanggal, now),
+    total,
+    bayar: body.bayar === undefined || body.bayar === null ? null : number(body.bayar, 'Nominal bayar'),
+    kembali: body.kembali === undefined || body.kembali === null ? null : number(body.kembali, 'Kembalian'),
+    kasir: cutText(trimmed(body.kasir, 'Nama kasir') || 'ADMIN', KASIR_MAX),
+    metodePembayaran: fulfillmentNote(layanan, customer.address),
+    metodeBayar: cutText(metode, NOTE_MAX),
+    layanan,
+    namaPelanggan: customer.name,
+    telepon: customer.phone,
+    alamat: customer.address,
+    catatan: '',
+    lines,
+    sameSale: sameSaleRule(kode),
+    cloudId: null,
+  };
+}
+
+/** The shop's order sent to "/api/checkout". */
+export function readOnlineOrder(body: Fields, now: Date): SaleInput {
+  const lines = readLines(body.items, true);
+  const kode = maxLength(trimmed(body.order_code, 'Kode pesanan (order_code)') || orderCode(now.getTime()), CODE_MAX, 'Kode pesanan');
+  const customer = customerOf(body);
+  const layanan = layananOf(body.fulfillment_method);
+  const metode = cutText(trimmed(body.payment_method, 'Metode pembayaran') || 'COD', NOTE_MAX);
+  const total = sumSubtotals(lines);
+  return {
+    kode,
+    asal: 'online',
+    at: now,
+    total,
+    bayar: null,
+    kembali: null,
+    kasir: onlineKasir(customer.name, customer.phone),
+    metodePembayaran: fulfillmentNote(layanan, customer.address),
+    metodeBayar: metode,
+    layanan,
+    namaPelanggan: customer.name,
+    telepon: customer.phone,
+    alamat: customer.address,
+    catatan: cutText(trimmed(body.notes, 'Catatan'), 1000),
+    lines,
+    sameSale: 'same-code',
+    cloudId: null,
+  };
+}
+
+const ID_DATE = /^(\d{1,2})\/(\d{1,2})\/(\d{4}),?\s+(\d{1,2})[.:](\d{2})(?:[.:](\d{2}))?$/;
+
+/** The shop's history date ("5/1/2026, 09.07.03", the device's local time) as ISO text, or null. */
+export function historyDateIso(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const m = ID_DATE.exec(value.trim());
+  if (!m) return null;
+  const [day, month, year, hour, minute, second = '0'] = m.slice(1).map((part) => part ?? '0');
+  const at = new Date(Number(year), Number(month) - 1, Number(day), Number(hour), Number(minute), Number(second));
+  // new Date() rolls 31/2 into March; such a date is not the one the device wrote.
+  if (at.getDate() !== Number(day) || at.getMonth() !== Number(month) - 1 || at.getHours() !== Number(hour)) return null;
+  return at.toISOString();
+}
+
+/** One order of a history sync; the shop fills every field with its fallback, older versions nest the customer. */
+export function readHistoryOrder(order: unknown, now: Date): SaleInput {
+  if (!isRecord(order)) throw badInput('Pesanan bukan data yang sah.');
+  const kode = maxLength(trimmed(order.orderCode, 'Kode pesanan (orderCode)'), CODE_MAX, 'Kode pesanan');
+  if (kode === '') throw badInput('Pesanan tanpa kode (orderCode) tidak dapat dicocokkan, jadi tidak disimpan.');
+  const nested = isRecord(order.customer) ? order.customer : {};
+  const name = cutText(trimmed(order.customerName ?? nested.name, 'Nama pelanggan'), NAME_MAX);
+  const phone = cutText(trimmed(order.phone ?? nested.phone, 'Nomor HP'), 40);
+  const address = cutText(trimmed(order.address ?? nested.address, 'Alamat'), 500);
+  const lines = readLines(order.items, false);
+  const layanan = layananOf(order.fulfillmentMethod);
+  const metode = cutText(trimmed(order.paymentMethod, 'Metode pembayaran') || 'COD', NOTE_MAX);
+  const total = atLeast(number(order.total, 'Total pesanan', sumSubtotals(lines)), 0, 'Total pesanan');
+  return {
+    kode,
+    asal: 'riwayat',
+    at: saleMoment(historyDateIso(order.date), now),
+    total,
+    bayar: null,
+    kembali: null,
+    kasir: onlineKasir(name, phone),
+    metodePembayaran: fulfillmentNote(layanan, address),
+    metodeBayar: metode,
+    layanan,
+    namaPelanggan: name,
+    telepon: phone,
+    alamat: address,
+    catatan: cutText(trimmed(order.notes, 'Catatan'), 1000),
+    lines,
+    sameSale: 'same-code',
+    cloudId: null,
+  };
+}
+
+type HeldRow = { id: number; total: number; asal: SaleOrigin; lines: number };
+
+/** A stored sale that is this one: same code with or without the "CLOUD-" mark, and the rule's total. */
+export function findHeld(db: Db, kode: string, total: number, rule: SaleInput['sameSale']): HeldRow | null {
+  const rows = stmt(db, 'SELECT s.id, s.total, s.asal, (SELECT COUNT(*) FROM sale_lines l WHERE l.sale_id = s.id) AS lines FROM sales s WHERE s.kode_dasar = ? ORDER BY s.id').all(
+    bareCode(kode),
+  ) as HeldRow[];
+  for (const row of rows) {
+    if (rule === 'same-code' || Math.abs(row.total - total) < 0.005) return row;
+  }
+  return null;
+}
+
+type ProductHit = { id: number; hpp: number };
+
+function productFor(db: Db, line: Pick<LineInput, 'plu' | 'barcode' | 'matchBarcodeToo'>): ProductHit | undefined {
+  if (line.plu.trim() !== '') {
+    // A PLU names one product; a PLU this PC does not know is not guessed from the barcode.
+    const hit = findByPlu<ProductHit>(db, line.plu, 'id, hpp');
+    if (hit || !line.matchBarcodeToo) return hit;
+  }
+  if (line.barcode.trim() === '') return undefined;
+  return stmt(db, 'SELECT id, hpp FROM products WHERE barcode = ? ORDER BY id LIMIT 1').get(line.barcode) as ProductHit | undefined;
+}
+
+/** Lines of a stored sale, lowering the stock of each known product. Runs inside the caller's transaction. */
+export function addLines(db: Db, saleId: number, lines: LineInput[], nowMs: number): void {
+  const insert = stmt(
+    db,
+    `INSERT INTO sale_lines (sale_id, urutan, kode_barang, nama_barang, jumlah, harga, diskon, subtotal, hpp, product_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const lower = stmt(db, 'UPDATE products SET stok = stok - ?, updated_ms = ? WHERE id = ?');
+  lines.forEach((line, index) => {
+    const product = productFor(db, line);
+    const hpp = product && product.hpp > 0 ? product.hpp : line.hppGiven;
+    insert.run(saleId, index + 1, line.kodeBarang, line.namaBarang, line.jumlah, line.harga, line.diskon, line.subtotal, hpp, product?.id ?? null);
+    if (product) lower.run(line.jumlah, nowMs, product.id);
+  });
+}
+
+/**
+ * Stores the sale with its lines in one transaction, or finds it already held. A held sale
+ * that has no lines yet (an order first known without its items) gets this copy's lines.
+ */
+export function storeSale(db: Db, sale: SaleInput, nowMs: number): StoreResult {
+  return db.transaction((): StoreResult => {
+    const held = findHeld(db, sale.kode, sale.total, sale.sameSale);
+    if (held) {
+      const linesAdded = held.lines === 0 && sale.lines.length > 0;
+      if (linesAdded) {
+        addLines(db, held.id, sale.lines, nowMs);
+        // A pulled sale's cloud row lacks these lines too, unless they came from the cloud itself.
+        if (held.asal === 'cloud' && sale.asal !== 'cloud') stmt(db, 'UPDATE sales SET rincian_untuk_cloud = 1 WHERE id = ?').run(held.id);
+      }
+      return { kind: 'held', id: held.id, linesAdded };
+    }
+    const result = stmt(
+      db,
+      `INSERT INTO sales (kode_transaksi, kode_dasar, asal, waktu_ms, tanggal, hari, bulan, total, bayar, kembali, kasir,
+         metode_pembayaran, metode_bayar, nominal_non_tunai, layanan, nama_pelanggan, telepon, alamat, catatan, cloud_id, dibuat_ms)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      sale.kode,
+      bareCode(sale.kode),
+      sale.asal,
+      sale.at.getTime(),
+      isoWithOffset(sale.at),
+      dayKey(sale.at),
+      monthKey(sale.at),
+      sale.total,
+      sale.bayar,
+      sale.kembali,
+      sale.kasir,
+      cutText(sale.metodePembayaran, NOTE_MAX),
+      sale.metodeBayar,
+      nonCashAmount(sale.metodeBayar, sale.total),
+      sale.layanan,
+      sale.namaPelanggan,
+      sale.telepon,
+      sale.alamat,
+      sale.catatan,
+      sale.cloudId,
+      nowMs,
+    );
+    const id = Number(result.lastInsertRowid);
+    addLines(db, id, sale.lines, nowMs);
+    return { kind: 'stored', id };
+  })();
+}

@@ -1,0 +1,429 @@
+// Sync with the cloud database through its REST interface. The pull brings the sales the cloud
+// API took (and the shop's direct orders) into the store's books; the push writes the products,
+// the PC's own sales with their lines and the daily and monthly summaries. Both can be cut off
+// at any point and run again: every sale is matched by its code before anything is written, so
+// each sale ends up once on each side.
+import { bareCode } from '../common/codes.ts';
+import { parseIsoMoment } from '../common/dates.ts';
+import { toNumber } from '../common/money.ts';
+import type { TransactionLine, TransactionRecord } from '../common/records.ts';
+import { cutText } from '../common/text.ts';
+import type { Db } from './db.ts';
+import { AppError } from './errors.ts';
+import { isRecord, type Fields } from './input.ts';
+import { allProducts, changedProducts } from './products.ts';
+import { dailyReport, monthlyReport } from './reports.ts';
+import { q, type Rest, type RestAnswer } from './rest.ts';
+import { addLines, findHeld, sameSaleRule, storeSale, type LineInput, type SaleInput } from './sales.ts';
+
+/** Rows asked for per request; the cloud may answer fewer (its row cap), so paging goes on until an empty page. */
+export const PAGE_ROWS = 1000;
+const PRODUCT_BATCH = 500;
+const SALE_BATCH = 200;
+const MAX_ID_ATTEMPTS = 25;
+// The first ids the cloud API gives when its tables are empty; the PC keeps the same numbering.
+const FIRST_TRANSACTION_ID = 11401;
+const FIRST_LINE_ID = 45501;
+const TX_COLUMNS = 'id,kode_transaksi,tanggal,total,kasir,metode_pembayaran,metode_bayar,nominal_non_tunai';
+const LINE_COLUMNS = 'id,transaksi_id,kode_barang,nama_barang,jumlah,harga,subtotal';
+/** A pulled sale that arrived without its lines is asked for them again for this long. */
+const LINE_RECHECK_MS = 7 * 24 * 60 * 60 * 1000;
+const LINE_RECHECK_MAX = 100;
+/**
+ * A pull reads from a little below the highest cloud id it has seen: the cloud gives each new
+ * row the highest id plus one, so older ids do not appear later. Once a day it reads everything,
+ * in case another writer broke that rule.
+ */
+const PULL_ID_MARGIN = 500;
+const FULL_PULL_EVERY_MS = 24 * 60 * 60 * 1000;
+// The push looks for cloud copies of its unpushed sales the same way.
+
+export type PullResult = { pulled: number; completed: number; message: string };
+export type PushResult = { products: number; transactions: number; linked: number; completed: number; days: number; months: number; message: string };
+
+export type SyncLog = { at: number; ok: boolean; message: string };
+
+export type Sync = {
+  pull(): Promise<PullResult>;
+  push(): Promise<PushResult>;
+  /** The timer's round: pull, then push. */
+  both(): Promise<void>;
+  last(): { pull: SyncLog | null; push: SyncLog | null };
+};
+
+function cloudFailure(what: string, reason: string): AppError {
+  return new AppError('cloud_unreachable', 502, `Gagal ${what}: ${reason}. Data di PC kasir tidak berubah; sinkronisasi dapat diulang.`);
+}
+
+async function rowsOf(answer: Promise<RestAnswer>, what: string): Promise<Fields[]> {
+  const result = await answer;
+  if (!result.ok) throw cloudFailure(what, result.error);
+  if (!Array.isArray(result.data)) throw cloudFailure(what, 'jawaban cloud bukan daftar baris');
+  return result.data.filter(isRecord);
+}
+
+/** Every row of a table, in id order, one page after another (keyset paging never skips a row). */
+async function* pagesOf(rest: Rest, table: string, select: string, filter = '', from = 0): AsyncGenerator<Fields[]> {
+  let after = from;
+  for (;;) {
+    const rows = await rowsOf(rest.get(`${table}?select=${select}${filter}&id=gt.${after}&order=id.asc&limit=${PAGE_ROWS}`), `membaca ${table} dari cloud`);
+    if (rows.length === 0) return;
+    yield rows;
+    const last = Math.trunc(toNumber(rows[rows.length - 1]!.id));
+    if (last <= after) return;
+    after = last;
+  }
+}
+
+/** Codes the pull takes: sales the cloud API stored, and the shop's last-resort direct orders. */
+export function isPullable(code: string): boolean {
+  return code.startsWith('CLOUD-') || code.startsWith('ORD-');
+}
+
+function lineFromCloud(row: Fields): LineInput {
+  const kode = typeof row.kode_barang === 'string' ? row.kode_barang : String(row.kode_barang ?? '');
+  const jumlah = Math.trunc(toNumber(row.jumlah)) || 1;
+  const harga = toNumber(row.harga);
+  return {
+    kodeBarang: kode,
+    plu: kode,
+    barcode: kode,
+    matchBarcodeToo: true,
+    namaBarang: typeof row.nama_barang === 'string' ? row.nama_barang : '',
+    jumlah,
+    harga,
+    diskon: 0,
+    subtotal: row.subtotal === null || row.subtotal === undefined ? harga * jumlah : toNumber(row.subtotal),
+    hppGiven: null,
+  };
+}
+
+function saleFromCloud(row: Fields, lines: LineInput[], now: Date): SaleInput {
+  const kode = String(row.kode_transaksi ?? '');
+  const note = typeof row.metode_pembayaran === 'string' ? row.metode_pembayaran : '';
+  const kasir = typeof row.kasir === 'string' ? row.kasir : '';
+  const online = /^ONLINE: (.*) \((.*)\)$/.exec(kasir);
+  return {
+    kode,
+    asal: 'cloud',
+    at: parseIsoMoment(row.tanggal) ?? now,
+    total: toNumber(row.total),
+    bayar: null,
+    kembali: null,
+    kasir,
+    metodePembayaran: note,
+    metodeBayar: typeof row.metode_bayar === 'string' ? row.metode_bayar : '',
+    layanan: note.startsWith('KIRIM') ? 'KIRIM' : 'AMBIL',
+    namaPelanggan: online?.[1] ?? '',
+    telepon: online?.[2] ?? '',
+    alamat: note.startsWith('KIRIM: ') ? note.slice('KIRIM: '.length) : '',
+    catatan: '',
+    lines,
+    sameSale: sameSaleRule(kode),
+    cloudId: Math.trunc(toNumber(row.id)),
+  };
+}
+
+type LocalSale = {
+  id: number;
+  kode_transaksi: string;
+  kode_dasar: string;
+  tanggal: string;
+  total: number;
+  kasir: string;
+  metode_pembayaran: string;
+  metode_bayar: string;
+  nominal_non_tunai: number;
+};
+
+type LocalLine = { kode_barang: string; nama_barang: string; jumlah: number; harga: number; subtotal: number };
+
+export type SyncDeps = { db: Db; rest: Rest; now: () => number };
+
+export function createSync({ db, rest, now }: SyncDeps): Sync {
+  let queue: Promise<unknown> = Promise.resolve();
+  const log: { pull: SyncLog | null; push: SyncLog | null } = { pull: null, push: null };
+
+  // One sync at a time: the timer and the POS button may meet, and each run reads what the last one wrote.
+  function serial<T>(kind: 'pull' | 'push', work: () => Promise<T & { message: string }>): Promise<T & { message: string }> {
+    const run = queue.then(work, work);
+    queue = run.then(
+      (result) => {
+        log[kind] = { at: now(), ok: true, message: result.message };
+      },
+      (error: Error) => {
+        log[kind] = { at: now(), ok: false, message: error.message };
+      },
+    );
+    return run;
+  }
+
+  const heldByCloudId = db.prepare('SELECT 1 FROM sales WHERE cloud_id = ?');
+
+  async function cloudLines(ids: number[]): Promise<Map<number, Fields[]>> {
+    const byTransaction = new Map<number, Fields[]>();
+    if (ids.length === 0) return byTransaction;
+    const wanted = new Set(ids);
+    let min = Infinity;
+    let max = -Infinity;
+    for (const id of ids) {
+      min = Math.min(min, id);
+      max = Math.max(max, id);
+    }
+    for await (const rows of pagesOf(rest, 'detail_transaksi', LINE_COLUMNS, `&transaksi_id=gte.${min}&transaksi_id=lte.${max}`)) {
+      for (const row of rows) {
+        const transaksiId = Math.trunc(toNumber(row.transaksi_id));
+        if (!wanted.has(transaksiId)) continue;
+        const list = byTransaction.get(transaksiId) ?? [];
+        list.push(row);
+        byTransaction.set(transaksiId, list);
+      }
+    }
+    return byTransaction;
+  }
+
+  /** Pulled sales stored without lines (the cloud writes a sale's lines just after the sale) get them now. */
+  async function completePulled(nowMs: number): Promise<number> {
+    const waiting = db
+      .prepare(
+        `SELECT s.id, s.cloud_id FROM sales s
+         WHERE s.asal = 'cloud' AND s.cloud_id IS NOT NULL AND s.dibuat_ms >= ?
+           AND NOT EXISTS (SELECT 1 FROM sale_lines l WHERE l.sale_id = s.id)
+         ORDER BY s.id DESC LIMIT ?`,
+      )
+      .all(nowMs - LINE_RECHECK_MS, LINE_RECHECK_MAX) as { id: number; cloud_id: number }[];
+    let completed = 0;
+    for (const sale of waiting) {
+      const rows = await rowsOf(rest.get(`detail_transaksi?select=${LINE_COLUMNS}&transaksi_id=eq.${sale.cloud_id}&order=id.asc`), 'membaca rincian transaksi cloud');
+      if (rows.length === 0) continue;
+      db.transaction(() => {
+        // Checked again inside the transaction: the shop may have resent the order with its items meanwhile.
+        const has = db.prepare('SELECT 1 FROM sale_lines WHERE sale_id = ?').get(sale.id);
+        if (!has) addLines(db, sale.id, rows.map(lineFromCloud), nowMs);
+      })();
+      completed++;
+    }
+    return completed;
+  }
+
+  const readMeta = db.prepare('SELECT value FROM store_meta WHERE key = ?').pluck();
+  const writeMeta = db.prepare('INSERT INTO store_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
+
+  async function pull(): Promise<PullResult> {
+    const nowMs = now();
+    let pulled = 0;
+    let completed = 0;
+    const seen = Number(readMeta.get('pull_seen_id') ?? 0);
+    const full = nowMs - Number(readMeta.get('pull_full_ms') ?? 0) >= FULL_PULL_EVERY_MS;
+    let highest = full ? 0 : seen;
+    for await (const rows of pagesOf(rest, 'transaksi', TX_COLUMNS, '', full ? 0 : Math.max(0, seen - PULL_ID_MARGIN))) {
+      highest = Math.max(highest, Math.trunc(toNumber(rows[rows.length - 1]!.id)));
+      const wanted: Fields[] = [];
+      for (const row of rows) {
+        const code = typeof row.kode_transaksi === 'string' ? row.kode_transaksi : '';
+        const cloudId = Math.trunc(toNumber(row.id));
+        if (!isPullable(code) || heldByCloudId.get(cloudId)) continue;
+        const held = findHeld(db, code, toNumber(row.total), sameSaleRule(code));
+        // The same sale already in the books with its lines: nothing to bring.
+        if (held && held.lines > 0) continue;
+        wanted.push(row);
+      }
+      if (wanted.length === 0) continue;
+      const lines = await cloudLines(wanted.map((row) => Math.trunc(toNumber(row.id))));
+      // One transaction per page: a pull cut off later keeps these sales, and the next pull skips them.
+      db.transaction(() => {
+        for (const row of wanted) {
+          const cloudId = Math.trunc(toNumber(row.id));
+          const sale = saleFromCloud(row, (lines.get(cloudId) ?? []).map(lineFromCloud), new Date(nowMs));
+          const result = storeSale(db, sale, nowMs);
+          if (result.kind === 'stored') pulled++;
+          else if (result.linesAdded) completed++;
+        }
+      })();
+    }
+    completed += await completePulled(nowMs);
+    // Only a pull that read to the end moves the mark; one cut off reads the same rows again.
+    writeMeta.run('pull_seen_id', String(highest));
+    if (full) writeMeta.run('pull_full_ms', String(nowMs));
+    const message =
+      pulled === 0 && completed === 0
+        ? 'Tidak ada transaksi cloud baru; semua sudah ada di PC kasir.'
+        : `${pulled} transaksi cloud baru ditarik ke PC kasir.` + (completed > 0 ? ` Rincian ${completed} transaksi dilengkapi.` : '');
+    return { pulled, completed, message };
+  }
+
+  function isIdTaken(answer: RestAnswer): boolean {
+    return !answer.ok && answer.status === 409;
+  }
+
+  /**
+   * Inserts rows under fresh ids (highest + 1 onwards). A 409 means another writer took an id
+   * first and nothing was written, so a new try is harmless. Any other failure, a lost answer
+   * included, stops the push: the rows may have been written, and the next push finds them by
+   * their codes instead of writing them again.
+   */
+  async function insertWithIds<Row>(table: string, first: number, rowsFor: (firstId: number) => Row[]): Promise<number> {
+    let floor = 0;
+    for (let attempt = 1; attempt <= MAX_ID_ATTEMPTS; attempt++) {
+      const top = await rowsOf(rest.get(`${table}?select=id&order=id.desc&limit=1`), `membaca id terakhir ${table}`);
+      const last = top[0] ? Math.trunc(toNumber(top[0].id)) : 0;
+      const firstId = Math.max(last > 0 ? last + 1 : first, floor);
+      const answer = await rest.post(table, rowsFor(firstId), 'return=minimal');
+      if (answer.ok) return firstId;
+      if (!isIdTaken(answer)) throw cloudFailure(`menulis ${table} ke cloud`, answer.error);
+      floor = firstId + 1;
+    }
+    throw cloudFailure(`menulis ${table} ke cloud`, `id selalu sudah terpakai setelah ${MAX_ID_ATTEMPTS} percobaan`);
+  }
+
+  const localLines = db.prepare('SELECT kode_barang, nama_barang, jumlah, harga, subtotal FROM sale_lines WHERE sale_id = ? ORDER BY urutan');
+
+  function cloudLinesOf(saleId: number, transaksiId: number, firstId: number): TransactionLine[] {
+    return (localLines.all(saleId) as LocalLine[]).map((line, index) => ({ id: firstId + index, transaksi_id: transaksiId, ...line }));
+  }
+
+  function transactionRow(sale: LocalSale, id: number): TransactionRecord {
+    return {
+      id,
+      kode_transaksi: sale.kode_transaksi,
+      tanggal: sale.tanggal,
+      total: sale.total,
+      kasir: cutText(sale.kasir, 100),
+      metode_pembayaran: cutText(sale.metode_pembayaran, 50),
+      metode_bayar: sale.metode_bayar,
+      nominal_non_tunai: sale.nominal_non_tunai,
+    };
+  }
+
+  async function upsert(table: string, key: string, rows: object[], batch: number): Promise<void> {
+    for (let i = 0; i < rows.length; i += batch) {
+      const answer = await rest.post(`${table}?on_conflict=${key}`, rows.slice(i, i + batch), 'resolution=merge-duplicates,return=minimal');
+      if (!answer.ok) throw cloudFailure(`menulis ${table} ke cloud`, answer.error);
+    }
+  }
+
+  /**
+   * Products changed since the last push began (a sale lowering stock counts), and every product
+   * once a day. The photo stays out: the PC's photo paths point at the PC, and the cloud keeps
+   * the photos uploaded to it.
+   */
+  async function pushProducts(): Promise<number> {
+    const started = now();
+    const since = Number(readMeta.get('push_products_ms') ?? 0);
+    const full = started - Number(readMeta.get('push_products_full_ms') ?? 0) >= FULL_PULL_EVERY_MS;
+    const rows = (full ? allProducts(db) : changedProducts(db, since)).map(({ foto: _foto, ...product }) => product);
+    await upsert('barang', 'id', rows, PRODUCT_BATCH);
+    writeMeta.run('push_products_ms', String(started));
+    if (full) writeMeta.run('push_products_full_ms', String(started));
+    return rows.length;
+  }
+
+  async function pushSales(): Promise<{ transactions: number; linked: number }> {
+    const unpushed = db
+      .prepare(
+        `SELECT id, kode_transaksi, kode_dasar, tanggal, total, kasir, metode_pembayaran, metode_bayar, nominal_non_tunai
+         FROM sales WHERE cloud_id IS NULL AND asal <> 'cloud' ORDER BY id`,
+      )
+      .all() as LocalSale[];
+    if (unpushed.length === 0) return { transactions: 0, linked: 0 };
+
+    // What the cloud already holds, by code without the mark, so a push cut off earlier is finished, not repeated.
+    // A cloud copy of an unpushed sale (a push cut off, or the till's resend to the cloud API) is
+    // written after the sale, so it lies above the mark of the last push; once a day all is read.
+    const cloudByCode = new Map<string, { id: number; total: number }[]>();
+    const wantedCodes = new Set(unpushed.map((sale) => sale.kode_dasar));
+    const seen = Number(readMeta.get('push_seen_id') ?? 0);
+    const full = now() - Number(readMeta.get('push_full_ms') ?? 0) >= FULL_PULL_EVERY_MS;
+    let highest = full ? 0 : seen;
+    for await (const rows of pagesOf(rest, 'transaksi', 'id,kode_transaksi,total', '', full ? 0 : Math.max(0, seen - PULL_ID_MARGIN))) {
+      highest = Math.max(highest, Math.trunc(toNumber(rows[rows.length - 1]!.id)));
+      for (const row of rows) {
+        const code = bareCode(String(row.kode_transaksi ?? ''));
+        if (!wantedCodes.has(code)) continue;
+        const list = cloudByCode.get(code) ?? [];
+        list.push({ id: Math.trunc(toNumber(row.id)), total: toNumber(row.total) });
+        cloudByCode.set(code, list);
+      }
+    }
+    const takenIds = new Set(db.prepare('SELECT cloud_id FROM sales WHERE cloud_id IS NOT NULL').pluck().all() as number[]);
+    const link = db.prepare('UPDATE sales SET cloud_id = ? WHERE id = ? AND cloud_id IS NULL');
+    const fresh: LocalSale[] = [];
+    let linked = 0;
+    for (const sale of unpushed) {
+      const rule = sameSaleRule(sale.kode_transaksi);
+      const match = (cloudByCode.get(sale.kode_dasar) ?? []).find((row) => !takenIds.has(row.id) && (rule === 'same-code' || Math.abs(row.total - sale.total) < 0.005));
+      if (!match) {
+        fresh.push(sale);
+        continue;
+      }
+      takenIds.add(match.id);
+      const hasLines = await rowsOf(rest.get(`detail_transaksi?select=id&transaksi_id=eq.${q(match.id)}&limit=1`), 'membaca rincian transaksi cloud');
+      if (hasLines.length === 0 && (localLines.all(sale.id) as LocalLine[]).length > 0) {
+        await insertWithIds('detail_transaksi', FIRST_LINE_ID, (firstId) => cloudLinesOf(sale.id, match.id, firstId));
+      }
+      link.run(match.id, sale.id);
+      linked++;
+    }
+
+    let transactions = 0;
+    for (let i = 0; i < fresh.length; i += SALE_BATCH) {
+      const batch = fresh.slice(i, i + SALE_BATCH);
+      const firstTx = await insertWithIds('transaksi', FIRST_TRANSACTION_ID, (firstId) => batch.map((sale, index) => transactionRow(sale, firstId + index)));
+      const lines = (firstLine: number): TransactionLine[] => {
+        const all: TransactionLine[] = [];
+        batch.forEach((sale, index) => {
+          for (const line of cloudLinesOf(sale.id, firstTx + index, firstLine + all.length)) all.push(line);
+        });
+        return all;
+      };
+      if (lines(0).length > 0) await insertWithIds('detail_transaksi', FIRST_LINE_ID, lines);
+      db.transaction(() => batch.forEach((sale, index) => link.run(firstTx + index, sale.id)))();
+      transactions += batch.length;
+    }
+    writeMeta.run('push_seen_id', String(highest));
+    if (full) writeMeta.run('push_full_ms', String(now()));
+    return { transactions, linked };
+  }
+
+  /** Lines a pulled sale got here (its order resent with items) go to its cloud row, unless that row has lines by now. */
+  async function pushOwedLines(): Promise<number> {
+    const owed = db.prepare("SELECT id, cloud_id FROM sales WHERE rincian_untuk_cloud = 1 AND cloud_id IS NOT NULL ORDER BY id").all() as { id: number; cloud_id: number }[];
+    const settle = db.prepare('UPDATE sales SET rincian_untuk_cloud = 0 WHERE id = ?');
+    for (const sale of owed) {
+      const has = await rowsOf(rest.get(`detail_transaksi?select=id&transaksi_id=eq.${q(sale.cloud_id)}&limit=1`), 'membaca rincian transaksi cloud');
+      if (has.length === 0) await insertWithIds('detail_transaksi', FIRST_LINE_ID, (firstId) => cloudLinesOf(sale.id, sale.cloud_id, firstId));
+      settle.run(sale.id);
+    }
+    return owed.length;
+  }
+
+  async function pushSummaries(): Promise<{ days: number; months: number }> {
+    const days = dailyReport(db, { dari: '', sampai: '' }).map(({ omzet_tanpa_hpp: _o, ...row }) => row);
+    const months = monthlyReport(db).map(({ omzet_tanpa_hpp: _o, ...row }) => row);
+    await upsert('laporan_penjualan_harian', 'tanggal', days, PRODUCT_BATCH);
+    await upsert('laporan_penjualan_bulanan', 'periode', months, PRODUCT_BATCH);
+    return { days: days.length, months: months.length };
+  }
+
+  async function push(): Promise<PushResult> {
+    const products = await pushProducts();
+    const { transactions, linked } = await pushSales();
+    const completed = await pushOwedLines();
+    const { days, months } = await pushSummaries();
+    const message =
+      `${products} barang, ${transactions} transaksi baru${linked > 0 ? ` (${linked} lagi sudah ada di cloud)` : ''}, ` +
+      `${days} ringkasan harian dan ${months} ringkasan bulanan dikirim ke cloud.` +
+      (completed > 0 ? ` Rincian ${completed} transaksi cloud dilengkapi.` : '');
+    return { products, transactions, linked, completed, days, months, message };
+  }
+
+  return {
+    pull: () => serial('pull', pull),
+    push: () => serial('push', push),
+    async both() {
+      await serial('pull', pull);
+      await serial('push', push);
+    },
+    last: () => ({ ...log }),
+  };
+}
