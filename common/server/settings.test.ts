@@ -35,6 +35,18 @@ describe('readSettings', () => {
     expect(readSettings({ DATA_DIR: freshDir(), SUPABASE_KEY: ' sb_secret_abc\n' }).supabaseKey).toBe('sb_secret_abc');
   });
 
+  // fetch refuses an address with a login in it, quoting the address; the pages would carry it too.
+  it('refuses an address holding a login, leaving the password out of the message', () => {
+    let message = '';
+    try {
+      readSettings({ DATA_DIR: freshDir(), SUPABASE_URL: 'https://admin:rahasia@abcd.supabase.co', SUPABASE_KEY: 'k' });
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toMatch(/SUPABASE_URL/);
+    expect(message).not.toContain('rahasia');
+  });
+
   it("takes an older project's anon token as the publishable key", () => {
     expect(readSettings({ DATA_DIR: freshDir(), SUPABASE_PUBLISHABLE_KEY: ANON_TOKEN }).supabasePublishableKey).toBe(ANON_TOKEN);
   });

@@ -136,6 +136,11 @@ export function readSettings(env: Env = process.env): Settings {
   if (!/^https?:\/\/[^/\s]+/.test(supabaseUrl)) {
     throw new SettingsError(`SUPABASE_URL="${env.SUPABASE_URL}" bukan alamat http(s). Contoh: https://abcd.supabase.co`);
   }
+  // Such an address can never be called (fetch refuses it, quoting it whole) and would be handed
+  // to the pages; the message leaves it out, since it holds a password.
+  if (/^https?:\/\/[^/?#]*@/i.test(supabaseUrl)) {
+    throw new SettingsError('SUPABASE_URL memuat nama pengguna atau kata sandi sebelum "@". Hapus bagian itu; kunci dikirim lewat SUPABASE_KEY.');
+  }
   if (env.SUPABASE_URL && !env.SUPABASE_KEY) {
     throw new SettingsError('SUPABASE_URL diisi tanpa SUPABASE_KEY. Isi SUPABASE_KEY dengan kunci rahasia proyek (sb_secret_...).');
   }
