@@ -1,12 +1,12 @@
 // `npm run start:cloud-db`: the local cloud database alone (and as one of the processes of `npm start`).
 import { loadDefaultCatalog } from '../common/server/default-catalog.ts';
 import { settingsOrExit } from '../common/server/settings.ts';
-import { runCloudDb } from './server.ts';
+import { pgliteFolder, runCloudDb } from './server.ts';
 
 const settings = settingsOrExit();
 try {
   const db = await runCloudDb(settings, loadDefaultCatalog);
-  const where = settings.cloudDbUrl ? 'server PostgreSQL (CLOUD_DB_URL)' : `PGlite di ${settings.dataDir}/cloud-db`;
+  const where = settings.cloudDbUrl ? 'server PostgreSQL (CLOUD_DB_URL)' : `PGlite di ${pgliteFolder(settings.dataDir)}`;
   console.log(`[cloud-db] siap di ${db.url}/rest/v1/ (${where}${db.created ? ', baru dibuat dan diisi katalog bawaan' : ''})`);
   let stopping = false;
   const stop = () => {
