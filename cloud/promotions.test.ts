@@ -257,6 +257,38 @@ describe('upload_product_photo', () => {
     expect(db.calls).toEqual([]);
   });
 
+  it('drops the cache a product load wrote while the photo was being linked', async () => {
+    // The load reads its page before the photo is linked and writes the cache after the upload
+    // has dropped the old one: that cache would hide the new photo for a minute.
+    let release!: () => void;
+    let readPage!: () => void;
+    let link!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const pageRead = new Promise<void>((resolve) => (readPage = resolve));
+    const linked = new Promise<void>((resolve) => (link = resolve));
+    const slowLoad = (async (input: string | URL | Request, init?: RequestInit) => {
+      const answer = await db.fetch(input, init);
+      const request = new Request(input, init);
+      if (request.method === 'PATCH') link();
+      if (request.url.includes('barang?select=*')) {
+        readPage();
+        await held;
+      }
+      return answer;
+    }) as typeof fetch;
+    const slow = makeCloud(db, { fetch: slowLoad }, cloud.clock.now);
+    const loading = slow.call('products');
+    await pageRead;
+    const uploading = slow.call('upload_product_photo', admin({ plu: 'P2', image_data: dataUrl('image/png', PNG) }));
+    await linked;
+    release();
+    await loading;
+    const res = await (await uploading).json();
+    const again = await (await slow.call('products')).json();
+    expect(again.products.find((p: { plu: string }) => p.plu === 'P2').foto).toBe(res.image_url);
+    slow.cleanup();
+  });
+
   it('fails, keeping no file, when the product could not be updated', async () => {
     const down = makeCloud(db, { fetch: (async () => Promise.reject(new TypeError('fetch failed'))) as typeof fetch });
     const res = await (await down.call('upload_product_photo', admin({ plu: 'P1', image_data: dataUrl('image/png', PNG) }))).json();
