@@ -88,10 +88,37 @@ describe('npm start', () => {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(`http://127.0.0.1:${ports.cloud}/`);
     const badge = page.locator('#db-indicator');
-    await expect.poll(() => badge.textContent(), { timeout: 15_000 }).toBe(STORE_PC_INDICATOR_TEXT);
-    expect(await badge.getAttribute('title')).toBe(`Tersambung langsung ke PC Kasir (http://127.0.0.1:${ports.storePc}/api/pos)`);
+    // The badge starts with the store PC text; its title names the address only once the check found it.
+    await expect.poll(() => badge.getAttribute('title'), { timeout: 15_000 }).toBe(`Tersambung langsung ke PC Kasir (http://127.0.0.1:${ports.storePc}/api/pos)`);
+    expect(await badge.textContent()).toBe(STORE_PC_INDICATOR_TEXT);
     await expect.poll(() => page.locator('#dash-total-produk').textContent()).toBe(formatThousands(loadDefaultCatalog().length));
     await page.close();
+  });
+
+  it('sells at the till into the store PC server, whose push makes the sale known to the cloud API', async () => {
+    const catalog = loadDefaultCatalog();
+    const product = catalog.find((p) => /^899\d{10}$/.test(p.barcode) && catalog.filter((q) => q.barcode === p.barcode).length === 1)!;
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(`http://127.0.0.1:${ports.cloud}/`);
+    await expect.poll(() => page.locator('#db-indicator').getAttribute('title'), { timeout: 15_000 }).toContain(`:${ports.storePc}/api/pos`);
+    await page.evaluate(() => (window as unknown as { openPosCashier(): void }).openPosCashier());
+    await page.waitForFunction(() => document.activeElement?.id === 'pos-barcode-input');
+    await page.keyboard.type(product.barcode);
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('F9');
+    await page.keyboard.type(String(product.harga + 1000));
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#receipt-text');
+    await page.close();
+
+    const pcStatus = () => fetch(`http://127.0.0.1:${ports.storePc}/api/pos/status`).then((r) => r.json());
+    await expect.poll(async () => (await pcStatus()).total_trx_all, { timeout: 15_000 }).toBe(1);
+    expect(await pcStatus()).toMatchObject({ today_trx: 1, today_sales: product.harga });
+
+    const push = await fetch(`http://127.0.0.1:${ports.storePc}/api/pos/sync-push`, { method: 'POST' });
+    expect(push.status).toBe(200);
+    const cloud = await (await fetch(`http://127.0.0.1:${ports.cloud}/api.php?action=status`)).json();
+    expect(cloud).toMatchObject({ total_trx_all: 1, today_trx: 1, today_sales: product.harga });
   });
 
   it('never serves the secret key in a page, settings script or answer', async () => {
