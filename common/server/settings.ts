@@ -164,6 +164,14 @@ export function readSettings(env: Env = process.env): Settings {
   };
 }
 
+/** Why a server could not listen, for the operator: a taken port names the setting that moves it. */
+export function listenFailure(error: unknown, port: number, setting: string): string {
+  if ((error as { code?: unknown } | null)?.code === 'EADDRINUSE') {
+    return `port ${port} sudah dipakai proses lain. Hentikan proses itu atau isi ${setting} dengan port lain.`;
+  }
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** For a process's main: settings, or a clear message and exit when they are bad. */
 export function settingsOrExit(env: Env = process.env): Settings {
   try {
