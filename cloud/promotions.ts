@@ -101,7 +101,7 @@ export async function savePromotionAction(ctx: CloudContext, body: unknown): Pro
   // Decoded and checked before anything is written.
   const image = imageData !== '' && hasBase64Marker(imageData) ? decodeImage(imageData) : null;
 
-  return ctx.files.serialise(PROMOTIONS_FILE, async () => {
+  return ctx.queue(PROMOTIONS_FILE, async () => {
     const list = await listForChange(ctx);
     const now = ctx.now();
     if (image) {
@@ -133,7 +133,7 @@ export async function savePromotionAction(ctx: CloudContext, body: unknown): Pro
 export async function deletePromotionAction(ctx: CloudContext, body: unknown, url: URL): Promise<Response> {
   const request = isRecord(body) ? body : {};
   const id = (textField(request, 'id') ?? '').trim() || (url.searchParams.get('id') ?? '').trim();
-  return ctx.files.serialise(PROMOTIONS_FILE, async () => {
+  return ctx.queue(PROMOTIONS_FILE, async () => {
     const list = await listForChange(ctx);
     if (id === '') return answer({ ok: true, promotions: list });
     const kept = list.filter((banner) => idOf(banner) !== id);
