@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { readSettings, SettingsError } from './settings.ts';
 
@@ -52,6 +53,7 @@ describe('readSettings', () => {
   });
 
   it.each([
+    [{ DATA_DIR: fileURLToPath(new URL('../../www/data/private', import.meta.url)) }, /DATA_DIR/],
     [{ STORE_PC_PORT: 'abc' }, /STORE_PC_PORT/],
     [{ CLOUD_PORT: '70000' }, /CLOUD_PORT/],
     [{ SYNC_INTERVAL_S: '-5' }, /SYNC_INTERVAL_S/],

@@ -3,7 +3,8 @@
 // DATA_DIR/secrets.json (mode 0600) so every process of this machine uses the same ones.
 import { randomBytes, randomInt } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, isAbsolute } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export type Settings = {
   host: string;
@@ -127,8 +128,19 @@ export function containsSecretKey(text: string): boolean {
   return false;
 }
 
+// Everything under www/ is served as a file to anyone, so the data (secrets.json among it) must live elsewhere.
+const PUBLISHED_DIR = resolve(fileURLToPath(new URL('../../www', import.meta.url)));
+
+function isInside(path: string, folder: string): boolean {
+  const rel = relative(folder, path);
+  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR || '.data');
+  if (isInside(dataDir, PUBLISHED_DIR)) {
+    throw new SettingsError(`DATA_DIR="${env.DATA_DIR}" ada di dalam folder www/ yang disajikan ke semua orang (kunci rahasia akan ikut terbuka). Pilih folder lain.`);
+  }
   const cloudDbPort = port(env, 'CLOUD_DB_PORT', 54321);
   const host = env.HOST || '127.0.0.1';
   const secrets = loadSecrets(env, dataDir);
