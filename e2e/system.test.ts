@@ -2,28 +2,17 @@
 // server and the cloud web host, each its own process, on ports chosen for this run.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatThousands } from '../common/money.ts';
 import { loadDefaultCatalog } from '../common/server/default-catalog.ts';
+import { freePort } from '../common/server/test-process.ts';
 import { STORE_PC_INDICATOR_TEXT } from '../pos/state.ts';
 import { launchBrowser } from './browser.ts';
 
 const PIN = '864213';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 let system: ChildProcess;
 let output = '';

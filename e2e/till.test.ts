@@ -6,8 +6,8 @@ import { startSite, type TestSite } from './pos-site.ts';
 
 const MARKUP_NAME = '<b>Kopi</b> & "Teh" <img src=x onerror=alert(1)>';
 const products = [
-  { id: 1, plu: '20250001', barcode: '8991002101234', nama: 'Kopi Kapal Api 165g', harga: 12500, stok: 10, kategori: 'Food', hpp: 10000, foto: '' },
-  { id: 2, plu: '20250002', barcode: '8992000000001', nama: 'Teh Celup Sariwangi', harga: 7000, stok: 0, kategori: 'Food', hpp: 0, foto: '' },
+  { id: 1, plu: '20250001', barcode: '8991002101234', nama: 'Kopi Bintang Timur 165g', harga: 12500, stok: 10, kategori: 'Food', hpp: 10000, foto: '' },
+  { id: 2, plu: '20250002', barcode: '8992000000001', nama: 'Teh Celup Melatiwangi', harga: 7000, stok: 0, kategori: 'Food', hpp: 0, foto: '' },
   { id: 3, plu: '20250003', barcode: '8993000000002', nama: 'Gula Pasir 1kg', harga: 16000, stok: 4, kategori: 'Food', hpp: 0, foto: '' },
   { id: 4, plu: '20250004', barcode: '8994000000003', nama: MARKUP_NAME, harga: 3000, stok: 2, kategori: 'Food', hpp: 0, foto: '' },
 ];
@@ -94,13 +94,13 @@ describe('till journeys', () => {
     await kb.type('5');
     await kb.press('Enter');
     expect(await cartRows(page)).toEqual([
-      ['20250001', 'Kopi Kapal Api 165g', '5'],
+      ['20250001', 'Kopi Bintang Timur 165g', '5'],
       ['20250003', 'Gula Pasir 1kg', '1'],
     ]);
     expect(await page.inputValue('#pos-qty-input')).toBe('1');
 
     await kb.press('F2');
-    await kb.type('sariwangi');
+    await kb.type('melatiwangi');
     await page.waitForSelector('#modal-cari-barang .pick-button');
     // Enter in the query takes the first product listed.
     await kb.press('Enter');
@@ -128,8 +128,8 @@ describe('till journeys', () => {
     const lines = receipt.split('\n');
     for (const l of lines) expect(Array.from(l).length).toBeLessThanOrEqual(32);
     expect(lines).toEqual(expect.arrayContaining([
-      'Kopi Kapal Api 165g', '5 x Rp 12.500 = Rp 62.500', 'Gula Pasir 1kg', '1 x Rp 16.000 = Rp 16.000',
-      'Teh Celup Sariwangi', '1 x Rp 7.000 = Rp 7.000',
+      'Kopi Bintang Timur 165g', '5 x Rp 12.500 = Rp 62.500', 'Gula Pasir 1kg', '1 x Rp 16.000 = Rp 16.000',
+      'Teh Celup Melatiwangi', '1 x Rp 7.000 = Rp 7.000',
       row('Total', 'Rp 85.500'), row('Bayar (TUNAI)', 'Rp 100.000'), row('Kembali', 'Rp 14.500'),
     ]));
     await kb.press('Escape');
@@ -209,7 +209,7 @@ describe('till journeys', () => {
     await page.keyboard.type('8991002101234');
     await page.keyboard.press('Enter');
     expect(await page.isVisible('#modal-struk')).toBe(false);
-    expect(await cartRows(page)).toEqual([['20250001', 'Kopi Kapal Api 165g', '1']]);
+    expect(await cartRows(page)).toEqual([['20250001', 'Kopi Bintang Timur 165g', '1']]);
     await page.evaluate(() => (window as unknown as { switchMenu(k: string): void }).switchMenu('cek_harga'));
     await page.fill('#cek-harga-search', '<img');
     expect(await page.$$eval('#cek-harga-table td', (tds) => tds.map((t) => t.textContent))).toContain(MARKUP_NAME);
@@ -218,7 +218,7 @@ describe('till journeys', () => {
     // Shelf labels print alone, without their buttons or the search around them.
     await page.evaluate(() => (window as unknown as { switchMenu(k: string): void }).switchMenu('pricetag'));
     await page.fill('#pricetag-search', 'kopi');
-    expect(await page.$$eval('.tag-name', (els) => els.map((e) => e.textContent))).toEqual(['Kopi Kapal Api 165g', MARKUP_NAME]);
+    expect(await page.$$eval('.tag-name', (els) => els.map((e) => e.textContent))).toEqual(['Kopi Bintang Timur 165g', MARKUP_NAME]);
     await page.evaluate(() => document.documentElement.classList.add('print-tags'));
     await page.emulateMedia({ media: 'print' });
     expect(await page.isVisible('.price-tag')).toBe(true);

@@ -4,7 +4,7 @@ import { product } from './test-fixtures.ts';
 
 // Order matters: each case names the product the cashier must get.
 const list = [
-  product({ id: 1, plu: '20250001', barcode: '8991002101234', nama: 'Kopi Kapal Api 165g' }),
+  product({ id: 1, plu: '20250001', barcode: '8991002101234', nama: 'Kopi Bintang Timur 165g' }),
   product({ id: 2, plu: '8991002101234', barcode: '111', nama: 'Produk dengan PLU = barcode lain' }),
   product({ id: 3, plu: '20250003', barcode: '8992000000001', nama: 'Teh Botol 20250001 edisi' }),
   product({ id: 4, plu: '20250004', barcode: '8991002101234', nama: 'Kopi kedua, barcode sama' }),

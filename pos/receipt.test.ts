@@ -6,7 +6,7 @@ const store = { name: 'TOKO LORVA', address: 'Jl. Raya Lorva No. 12, Kec. Sukama
 const base: ReceiptRecord = {
   noFaktur: 'TRX-260105-090703', tanggal: '5/1/2026 09.07.03', kasir: 'ADMIN', metode: 'TUNAI', fulfillmentMethod: 'AMBIL',
   customerName: '', customerPhone: '', customerAddress: '',
-  items: [{ id: 1, plu: '1', barcode: '', nama: 'Kopi Kapal Api', harga: 2500, qty: 3, diskon: 0, subtotal: 7500, hpp: 0 }],
+  items: [{ id: 1, plu: '1', barcode: '', nama: 'Kopi Bintang Timur', harga: 2500, qty: 3, diskon: 0, subtotal: 7500, hpp: 0 }],
   total: 7500, bayar: 10000, kembali: 2500,
 };
 const text = (r: Partial<ReceiptRecord>) => receiptText(receiptLines({ ...base, ...r }, store));
@@ -20,7 +20,7 @@ describe('receipt text', () => {
       'Ksr: ADMIN',
       '🏪 [ PESANAN AMBIL DI TOKO ]',
       '--------------------------------',
-      'Kopi Kapal Api',
+      'Kopi Bintang Timur',
       '3 x Rp 2.500 = Rp 7.500',
       '--------------------------------',
       'Total                   Rp 7.500',

@@ -11,7 +11,7 @@ import { memoryStorage, product } from './test-fixtures.ts';
 import { openInitialSession } from './session.ts';
 
 const products = [
-  product({ id: 1, plu: '20250001', barcode: '8991001', nama: 'Kopi Kapal Api', harga: 2500 }),
+  product({ id: 1, plu: '20250001', barcode: '8991001', nama: 'Kopi Bintang Timur', harga: 2500 }),
   product({ id: 2, plu: '20250002', barcode: '8991002', nama: 'Teh Celup', harga: 4000 }),
   product({ id: 3, plu: '', barcode: '', nama: 'Kerupuk curah', harga: 500 }),
   product({ id: 4, plu: '', barcode: '', nama: 'Es batu', harga: 300 }),
@@ -68,14 +68,14 @@ describe('adding from the input fields', () => {
   it.each([['0'], ['-3'], ['abc']])('Qty %j adds one', async (qty) => {
     const s = setUp();
     await scan(s, '8991001', qty);
-    expect(lines(s)).toEqual([['Kopi Kapal Api', 1]]);
+    expect(lines(s)).toEqual([['Kopi Bintang Timur', 1]]);
   });
 
   it('the same product by barcode and then by name is one line of 2', async () => {
     const s = setUp();
     await scan(s, '8991001');
-    await scan(s, 'KAPAL api');
-    expect(lines(s)).toEqual([['Kopi Kapal Api', 2]]);
+    await scan(s, 'BINTANG timur');
+    expect(lines(s)).toEqual([['Kopi Bintang Timur', 2]]);
   });
 
   it('says what was not found, lower-cased, and keeps the field', async () => {
@@ -100,7 +100,7 @@ describe('Enter in Qty', () => {
     await scan(s, '8991001');
     s.state.till.qty = '5';
     s.till.applyQtyToLastAdded();
-    expect(lines(s)).toEqual([['Kopi Kapal Api', 5], ['Teh Celup', 1]]);
+    expect(lines(s)).toEqual([['Kopi Bintang Timur', 5], ['Teh Celup', 1]]);
     expect(s.state.till.qty).toBe('1');
     expect(s.state.cart[0]!.subtotal).toBe(12500);
   });
@@ -110,7 +110,7 @@ describe('Enter in Qty', () => {
     await scan(s, '8991001', '4');
     s.state.till.qty = qty;
     s.till.applyQtyToLastAdded();
-    expect(lines(s)).toEqual([['Kopi Kapal Api', 1]]);
+    expect(lines(s)).toEqual([['Kopi Bintang Timur', 1]]);
   });
 
   it('with an empty cart only moves to the scan field', () => {
@@ -129,7 +129,7 @@ describe('the product index follows the list', () => {
     await scan(s, '555');
     s.state.products.push(product({ id: 10, plu: '888', barcode: '666', nama: 'Sabun' }));
     await scan(s, '666');
-    expect(lines(s)).toEqual([['Kopi Kapal Api', 1], ['Minyak', 1], ['Sabun', 1]]);
+    expect(lines(s)).toEqual([['Kopi Bintang Timur', 1], ['Minyak', 1], ['Sabun', 1]]);
   });
 });
 
@@ -152,7 +152,7 @@ describe('parking and bringing back', () => {
     const s = setUp({ storage: refusing });
     await scan(s, '8991001');
     await s.till.handlePendingTrx();
-    expect(lines(s)).toEqual([['Kopi Kapal Api', 1]]);
+    expect(lines(s)).toEqual([['Kopi Bintang Timur', 1]]);
     expect(s.state.noFaktur).toBe('TRX-260105-090000');
     expect(s.said[0]).toMatch(/^❌ Transaksi gagal dipending: QuotaExceededError/);
   });
@@ -177,7 +177,7 @@ describe('parking and bringing back', () => {
     await s.till.handleLoadPendingTrx(); // yes to loading, Batal to dropping the Teh line
     expect(lines(s)).toEqual([['Teh Celup', 1]]);
     await s.till.handleLoadPendingTrx(); // yes, yes
-    expect(lines(s)).toEqual([['Kopi Kapal Api', 2]]);
+    expect(lines(s)).toEqual([['Kopi Bintang Timur', 2]]);
     expect(s.state.noFaktur).toBe('TRX-260105-090000');
     expect(s.storage.getItem(PENDING_KEY)).toBeNull();
     expect(s.said.filter((m) => m.startsWith('✅'))).toEqual(['✅ Transaksi berhasil dipending.', '✅ Transaksi pending berhasil dimuat.']);
@@ -226,12 +226,12 @@ describe('checkout', () => {
     await scan(s, '8991002');
     s.till.setExactCash();
     expect(calls).toHaveLength(1);
-    expect(lines(s)).toEqual([['Kopi Kapal Api', 1]]);
+    expect(lines(s)).toEqual([['Kopi Bintang Timur', 1]]);
     expect([s.state.till.cash, s.state.till.notice, s.state.till.scan]).toEqual(['5000', BUSY_NOTICE, '8991002']);
     answer({ verdict: 'unavailable', detail: 'time-out' });
     await first;
     expect([s.state.till.receiptOpen, s.state.cart.length, s.outbox.count()]).toEqual([true, 0, 1]);
-    expect(s.state.currentReceipt?.items.map((l) => l.nama)).toEqual(['Kopi Kapal Api']);
+    expect(s.state.currentReceipt?.items.map((l) => l.nama)).toEqual(['Kopi Bintang Timur']);
   });
 
   it.each([
