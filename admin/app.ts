@@ -160,6 +160,8 @@ export type AdminApp = {
   scrollToEnd: Set<string>;
   /** Element (a selector) to take the focus after the next drawing. */
   focusNext: string | null;
+  /** Element (a selector) to bring into view after the next drawing, where the form sits below its list. */
+  revealNext: string | null;
   render: () => void;
   log: (tag: string, text: string) => void;
 };
@@ -178,6 +180,7 @@ export function createAdminApp(deps: AdminDeps, draw: (app: AdminApp) => void = 
     searchTimers: {},
     scrollToEnd: new Set(),
     focusNext: null,
+    revealNext: null,
     render() {
       if (queued) return;
       queued = true;

@@ -101,6 +101,7 @@ export function selectProduct(app: AdminApp, product: AdminProduct): void {
   };
   state.photo = { file: null, preview: product.image_url, chooserKey: state.photo.chooserKey + 1 };
   state.productStatus = normal(`Barang dipilih: ${product.name}`);
+  app.revealNext = '#admin-products .form-card';
   app.render();
 }
 
@@ -220,6 +221,7 @@ export function selectPromo(app: AdminApp, promo: PricePromotion): void {
     active: isPromotionActive(promo.active),
   };
   state.promoStatus = normal(`Promo dipilih: ${promo.name}`);
+  app.revealNext = '#admin-promos .form-card';
   app.render();
 }
 

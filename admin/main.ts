@@ -36,6 +36,7 @@ if (root) {
     log: (line) => console.info(line),
   };
   const name = storeName();
+  const narrow = window.matchMedia('(max-width: 850px)');
   const app = createAdminApp(deps, (a) => {
     render(pageView(a.state, name), root);
     // A message area just filled shows its last message.
@@ -45,7 +46,10 @@ if (root) {
     }
     a.scrollToEnd.clear();
     if (a.focusNext) document.querySelector<HTMLElement>(a.focusNext)?.focus();
+    // On phones the form sits below the list: show the product or promotion just picked.
+    if (a.revealNext && narrow.matches) document.querySelector(a.revealNext)?.scrollIntoView({ block: 'start' });
     a.focusNext = null;
+    a.revealNext = null;
   });
   installControls(app);
   bindListener(app, root);
