@@ -12,6 +12,7 @@ import { initClockAndDate } from './clock.ts';
 import { initApp } from './startup.ts';
 import { createState } from './state.ts';
 import { installTill } from './till-page.ts';
+import { installStock } from './stock-view.ts';
 
 const root = document.getElementById('app') ?? document.body;
 
@@ -53,6 +54,7 @@ installData(app);
 installDashboard(app);
 installMenus(app);
 installTill(app, document, () => window.print(), window);
+installStock(app);
 
 const phone = window.matchMedia('(max-width: 850px)');
 state.ui.wide = !phone.matches;
