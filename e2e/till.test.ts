@@ -59,6 +59,16 @@ async function openTill(width: number, init?: string): Promise<Page> {
   return page;
 }
 
+/** One item scanned and paid by keys, up to the receipt. */
+async function sellByKeys(page: Page, code: string, cash: string): Promise<void> {
+  await page.keyboard.type(code);
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('F9');
+  await page.keyboard.type(cash);
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('#receipt-text');
+}
+
 /** A 32-character receipt row: label left, amount right. */
 const row = (label: string, amount: string) => label + amount.padStart(32 - label.length);
 
@@ -99,10 +109,16 @@ describe('till journeys', () => {
     // Escape asks before cancelling; Tab to "Batal" and Enter keeps the sale.
     await kb.press('Escape');
     await expect.poll(() => page.textContent('#dialog-message')).toBe('Yakin ingin membatalkan transaksi dan mengosongkan keranjang?');
+    // A scan arriving meanwhile must not answer "Ya" with its Enter.
+    await kb.type('8991002101234');
+    await kb.press('Enter');
+    expect(await page.textContent('#dialog-message')).toBe('Yakin ingin membatalkan transaksi dan mengosongkan keranjang?');
     await kb.press('Tab');
     await kb.press('Enter');
     await page.waitForSelector('#dialog-message', { state: 'detached' });
     expect(await cartRows(page)).toHaveLength(3);
+    // The keyboard is back in SCAN, where the next scan must land.
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('pos-barcode-input');
 
     await kb.press('F9');
     await kb.type('100000');
@@ -218,13 +234,8 @@ describe('till journeys', () => {
     await page.waitForFunction(() => document.activeElement?.id === 'pos-barcode-input');
     store.up = false;
     store.posts = 0;
-    await page.keyboard.type('8993000000002');
-    await page.keyboard.press('Enter');
-    await page.keyboard.press('F9');
-    await page.keyboard.type('20.000');
-    await page.keyboard.press('Enter');
     // The receipt comes all the same, and the header says a sale waits.
-    await page.waitForSelector('#receipt-text');
+    await sellByKeys(page, '8993000000002', '20.000');
     await expect.poll(() => page.textContent('#outbox-badge')).toBe('⏳ 1 transaksi belum terkirim');
     const invoice = await page.evaluate(() => (window as unknown as { state: { currentReceipt: { noFaktur: string } } }).state.currentReceipt.noFaktur);
     // Back up, and the page reloaded: the kept sale goes out by itself once the backend is found.
@@ -256,12 +267,7 @@ describe('till journeys', () => {
       window.AndroidBridge = { httpGet: (url) => ask('GET', url), httpPost: (url, body) => ask('POST', url, body) };`;
     const page = await openTill(1366, bridge);
     await page.waitForFunction(() => document.activeElement?.id === 'pos-barcode-input');
-    await page.keyboard.type('8993000000002');
-    await page.keyboard.press('Enter');
-    await page.keyboard.press('F9');
-    await page.keyboard.type('16000');
-    await page.keyboard.press('Enter');
-    await page.waitForSelector('#receipt-text');
+    await sellByKeys(page, '8993000000002', '16000');
     const posts = await page.evaluate(() => (window as unknown as { bridgeCalls: string[][] }).bridgeCalls.filter((c) => c[0] === 'POST'));
     expect(posts).toHaveLength(1);
     expect(posts[0]![1]).toBe(new URL('/api/pos/checkout', site.url).href);

@@ -10,6 +10,7 @@ describe('checkSale refusals', () => {
     [[], 10000, 'AMBIL', none, 'Keranjang masih kosong!'],
     [[line], 0, 'AMBIL', none, 'Nominal pembayaran masih kurang dari total belanja!'],
     [[line], 7499, 'AMBIL', none, 'Nominal pembayaran masih kurang dari total belanja!'],
+    [[line], 7500 + 10_000_001, 'AMBIL', none, 'Nominal pembayaran tidak wajar (kembalian lebih dari Rp 10.000.000). Periksa kolom TUNAI.'],
     [[line], 7500, 'KIRIM', { name: 'Budi', phone: '0812', address: '  ' }, 'Alamat pengiriman wajib diisi untuk pesanan Kirim (Delivery)!'],
   ] as const)('%#: %s', (lines, paid, fulfilment, customer, message) => {
     expect(checkSale({ lines: [...lines], paid, metode: 'TUNAI', fulfilment, customer })?.message).toBe(message);

@@ -51,13 +51,22 @@ export type SaleInput = {
   at: Date;
 };
 
-export type Refusal = { refusal: 'empty' | 'short' | 'address'; message: string };
+export type Refusal = { refusal: 'empty' | 'short' | 'address' | 'implausible'; message: string };
+
+/**
+ * More change than any till holds: a barcode scanned into the cash field, not cash. Without
+ * this the sale would be booked with a payment and change of billions.
+ */
+export const MAX_CHANGE = 10_000_000;
 
 export function checkSale(input: Pick<SaleInput, 'lines' | 'paid' | 'metode' | 'fulfilment' | 'customer'>): Refusal | null {
   if (input.lines.length === 0) return { refusal: 'empty', message: 'Keranjang masih kosong!' };
   const { total } = cartTotals(input.lines);
   if (input.metode === 'TUNAI' && input.paid < total) {
     return { refusal: 'short', message: 'Nominal pembayaran masih kurang dari total belanja!' };
+  }
+  if (input.paid - total > MAX_CHANGE) {
+    return { refusal: 'implausible', message: 'Nominal pembayaran tidak wajar (kembalian lebih dari Rp 10.000.000). Periksa kolom TUNAI.' };
   }
   if (input.fulfilment === 'KIRIM' && input.customer.address.trim() === '') {
     return { refusal: 'address', message: 'Alamat pengiriman wajib diisi untuk pesanan Kirim (Delivery)!' };

@@ -5,10 +5,17 @@ import { live } from 'lit-html/directives/live.js';
 import type { DialogRequest, TillFields } from './till-state.ts';
 import type { Dialogs } from './till.ts';
 
-export function createPageDialogs(t: TillFields, redraw: () => void, focus: (id: string, select?: boolean) => void): Dialogs & {
-  answer(yes: boolean): void;
-} {
+export function createPageDialogs(
+  t: TillFields,
+  redraw: () => void,
+  focus: (id: string, select?: boolean) => void,
+  focusedId: () => string,
+): Dialogs & { answer(yes: boolean): void } {
+  // Where the cashier was before the first box opened: the focus goes back there, so the
+  // next scan is not typed into nowhere.
+  let returnTo = '';
   const open = (request: DialogRequest) => {
+    if (t.dialogs.length === 0) returnTo = focusedId();
     t.dialogs.push(request);
     redraw();
     focus(request.kind === 'prompt' ? 'dialog-input' : 'dialog-yes', request.kind === 'prompt');
@@ -19,6 +26,7 @@ export function createPageDialogs(t: TillFields, redraw: () => void, focus: (id:
     redraw();
     const next = t.dialogs[0];
     if (next) focus(next.kind === 'prompt' ? 'dialog-input' : 'dialog-yes');
+    else if (returnTo !== '' && !returnTo.startsWith('dialog-')) focus(returnTo);
   };
   return {
     alert: (message) =>

@@ -3,7 +3,7 @@ import { decideKey, FIELD } from './keyboard.ts';
 import type { KeyContext } from './keyboard.ts';
 
 const ctx = (over: Partial<KeyContext>): KeyContext => ({
-  key: 'Enter', focusId: '', fieldText: '', focusEditable: false, receiptOpen: false, searchOpen: false, sheetOpen: false, dialogOpen: false,
+  key: 'Enter', focusId: '', fieldText: '', focusEditable: false, receiptOpen: false, searchOpen: false, sheetOpen: false, dialogOpen: false, typedIntoDialog: false,
   activeMenu: 'pos-cashier', cartLength: 0, ...over,
 });
 
@@ -22,6 +22,7 @@ describe('till keys, first matching rule wins', () => {
     [{ key: 'Escape', dialogOpen: true, receiptOpen: true }, 'dialogNo', true],
     [{ key: 'Enter', dialogOpen: true, focusId: 'dialog-no' }, 'dialogNo', true],
     [{ key: 'Tab', dialogOpen: true, focusId: 'dialog-yes' }, 'dialogTab', true],
+    [{ key: 'Enter', dialogOpen: true, typedIntoDialog: true, focusId: 'dialog-yes' }, 'ignoreScan', true],
     [{ key: '8', receiptOpen: true, focusId: 'receipt-print' }, 'receiptToScan', false],
     [{ key: 'Enter', searchOpen: true, focusId: FIELD.searchInput }, 'pickFirst', true],
   ] as const)('%j -> %s', (over, action, prevent) => {

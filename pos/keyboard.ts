@@ -21,6 +21,8 @@ export type KeyContext = {
   searchOpen: boolean;
   sheetOpen: boolean;
   dialogOpen: boolean;
+  /** characters were typed outside its field while the open box waited: a scanner, not the cashier */
+  typedIntoDialog: boolean;
   activeMenu: string;
   cartLength: number;
 };
@@ -40,13 +42,17 @@ export type KeyAction =
   | 'pickFirst'
   | 'dialogYes'
   | 'dialogNo'
-  | 'dialogTab';
+  | 'dialogTab'
+  | 'ignoreScan';
 
 export type KeyDecision = { action: KeyAction; preventDefault: boolean } | null;
 
 export function decideKey(c: KeyContext): KeyDecision {
   // An open question box takes the keys first: Enter answers yes, Escape no.
   if (c.dialogOpen) {
+    // A scan's Enter must never answer a question ("Yakin ingin membatalkan...?" would wipe
+    // the cart): it is swallowed, and the box waits for the cashier.
+    if (c.key === 'Enter' && c.typedIntoDialog) return { action: 'ignoreScan', preventDefault: true };
     if (c.key === 'Enter') return { action: c.focusId === 'dialog-no' ? 'dialogNo' : 'dialogYes', preventDefault: true };
     if (c.key === 'Escape') return { action: 'dialogNo', preventDefault: true };
     // Tab goes round the box's own controls, never to the screen behind it.

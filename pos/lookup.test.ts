@@ -51,6 +51,9 @@ describe('searchProducts', () => {
     ['  sabun', 10, [5]],
     ['buoy ', 10, [5]],
     ['buoy  ', 10, []],
+    // The end of one field and the start of the next are not one text.
+    ['edisi8992', 10, []],
+    ['1kg', 10, [6]],
   ])('%j (limit %i) -> %j in list order', (q, limit, ids) => {
     expect(searchProducts(index, q, limit).map((p) => p.id)).toEqual(ids);
   });

@@ -12,7 +12,13 @@ export type ProductIndex = {
   readonly names: readonly (string | null)[];
   readonly barcodes: readonly (string | null)[];
   readonly plus: readonly (string | null)[];
+  /** name, barcode and PLU of each product in one text, apart by a mark no query holds */
+  readonly haystacks: readonly string[];
 };
+
+// One text per product makes a free-text search one `includes` per product instead of three.
+// The mark between the fields cannot be typed, so no match runs across two of them.
+const APART = '\u0001';
 
 // Stored data is not always clean: a code may arrive as a number, a name may be missing.
 function codeText(v: unknown): string | null {
@@ -27,6 +33,7 @@ export function buildProductIndex(products: readonly Product[]): ProductIndex {
   const names: (string | null)[] = new Array(products.length);
   const barcodes: (string | null)[] = new Array(products.length);
   const plus: (string | null)[] = new Array(products.length);
+  const haystacks: string[] = new Array(products.length);
   for (let i = 0; i < products.length; i++) {
     const p = products[i] as Partial<Product> | undefined;
     const name = codeText(p?.nama);
@@ -35,13 +42,14 @@ export function buildProductIndex(products: readonly Product[]): ProductIndex {
     names[i] = name === null ? null : name.toLowerCase();
     barcodes[i] = barcode === null ? null : barcode.toLowerCase();
     plus[i] = plu === null ? null : plu.toLowerCase();
+    haystacks[i] = (names[i] ?? '') + APART + (barcodes[i] ?? '') + APART + (plus[i] ?? '');
     // First in list order wins, so later duplicates never overwrite.
     const b = barcodes[i];
     if (b !== null && b !== undefined && !byBarcode.has(b)) byBarcode.set(b, i);
     const c = plus[i];
     if (c !== null && c !== undefined && !byPlu.has(c)) byPlu.set(c, i);
   }
-  return { products, byBarcode, byPlu, names, barcodes, plus };
+  return { products, byBarcode, byPlu, names, barcodes, plus, haystacks };
 }
 
 /**
@@ -72,13 +80,18 @@ export function findProduct(index: ProductIndex, rawText: string): Product | nul
 export function searchProducts(index: ProductIndex, rawQuery: string, limit: number): Product[] {
   const q = rawQuery.toLowerCase();
   const out: Product[] = [];
-  const { products, names, barcodes, plus } = index;
+  const { products, names, barcodes, plus, haystacks } = index;
+  const joined = !q.includes(APART);
   for (let i = 0; i < products.length && out.length < limit; i++) {
     if (q !== '') {
-      const n = names[i];
-      const b = barcodes[i];
-      const c = plus[i];
-      if (!((n != null && n.includes(q)) || (b != null && b.includes(q)) || (c != null && c.includes(q)))) continue;
+      if (joined) {
+        if (!haystacks[i]!.includes(q)) continue;
+      } else {
+        const n = names[i];
+        const b = barcodes[i];
+        const c = plus[i];
+        if (!((n != null && n.includes(q)) || (b != null && b.includes(q)) || (c != null && c.includes(q)))) continue;
+      }
     }
     const product = products[i];
     if (product) out.push(product);

@@ -63,7 +63,7 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
       }),
     );
   };
-  const dialogs = createPageDialogs(t, () => app.render(), focus);
+  const dialogs = createPageDialogs(t, () => app.render(), focus, () => doc.activeElement?.id ?? '');
   const sounds = createSounds(browserToneOutput);
   const backend = () => ({ apiType: state.apiType, apiBaseUrl: state.apiBaseUrl, cloudApiUrl: app.config.cloudApiUrl });
   const outbox = createOutbox({
@@ -252,15 +252,34 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
     t.cekTab = tab === 'karton' ? 'karton' : 'ecer';
     app.render();
   };
-  app.addAction('removeCartItem', (el) => till.removeCartItem(num(el, 'index')));
+  // On the desktop a click on a cart or cash button hands the keyboard back: to SCAN after a
+  // line change, to the cash field after a cash button, so the scanner or Enter goes on.
+  const backTo = (id: string) => {
+    if (state.ui.wide && state.activeMenu === 'pos-cashier') focus(id);
+  };
+  app.addAction('removeCartItem', (el) => {
+    till.removeCartItem(num(el, 'index'));
+    backTo(FIELD.scan);
+  });
   app.addAction('stepCartLine', (el) => {
     const line = state.cart[num(el, 'index')];
     if (line) till.updateCartQty(num(el, 'index'), line.qty + num(el, 'step'));
+    backTo(FIELD.scan);
   });
   app.addAction('stepMobileCartQty', (el) => till.stepMobileCartQty(num(el, 'index'), num(el, 'step')));
-  app.addAction('addCash', (el) => till.addCash(num(el, 'amount')));
+  app.addAction('addCash', (el) => {
+    till.addCash(num(el, 'amount'));
+    backTo(FIELD.cash);
+  });
+  app.addAction('setExactCash', () => {
+    till.setExactCash();
+    backTo(FIELD.cash);
+  });
   app.addAction('addCashMobile', (el) => till.addCashMobile(num(el, 'amount')));
-  app.addAction('stepCashierQty', (el) => till.stepCashierQty(num(el, 'step')));
+  app.addAction('stepCashierQty', (el) => {
+    till.stepCashierQty(num(el, 'step'));
+    backTo(FIELD.scan);
+  });
   app.addAction('toggleMobileDeliveryFields', (el) => till.toggleMobileDeliveryFields(el.dataset.value ?? ''));
   app.addAction('pickSearchRow', (el) => {
     const product = shown.products[num(el, 'row')];
@@ -307,6 +326,9 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
         return dialogs.answer(true);
       case 'dialogNo':
         return dialogs.answer(false);
+      case 'ignoreScan':
+        typedIntoDialog = false;
+        return;
       case 'dialogTab': {
         const ring = ['dialog-input', 'dialog-yes', 'dialog-no'].filter((id) => doc.getElementById(id) !== null);
         const at = ring.indexOf(doc.activeElement?.id ?? '');
@@ -317,17 +339,27 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
   };
   let shiftTab = false;
   let keysInstalled = false;
+  let boxSeen: unknown = null;
+  let typedIntoDialog = false;
   function setupKeyboardShortcuts(): void {
     if (keysInstalled) return;
     keysInstalled = true;
     doc.addEventListener('keydown', (event) => {
       if (event.isComposing) return;
       const active = doc.activeElement as (Element & { id?: string; value?: string }) | null;
+      const focusEditable = active !== null && /^(INPUT|TEXTAREA|SELECT)$/.test(active.tagName);
+      const box = t.dialogs[0] ?? null;
+      if (box !== boxSeen) {
+        boxSeen = box;
+        typedIntoDialog = false;
+      }
+      if (box && !focusEditable && event.key.length === 1) typedIntoDialog = true;
       const decision = decideKey({
         key: event.key,
         focusId: active?.id ?? '',
         fieldText: typeof active?.value === 'string' ? active.value : '',
-        focusEditable: active !== null && /^(INPUT|TEXTAREA|SELECT)$/.test(active.tagName),
+        focusEditable,
+        typedIntoDialog,
         receiptOpen: t.receiptOpen,
         searchOpen: t.searchOpen,
         sheetOpen: t.sheetOpen,

@@ -121,6 +121,18 @@ describe('Enter in Qty', () => {
   });
 });
 
+describe('the product index follows the list', () => {
+  it('finds products of a replaced list and of one grown in place', async () => {
+    const s = setUp();
+    await scan(s, '8991001');
+    s.state.products = [product({ id: 9, plu: '777', barcode: '555', nama: 'Minyak' })];
+    await scan(s, '555');
+    s.state.products.push(product({ id: 10, plu: '888', barcode: '666', nama: 'Sabun' }));
+    await scan(s, '666');
+    expect(lines(s)).toEqual([['Kopi Kapal Api', 1], ['Minyak', 1], ['Sabun', 1]]);
+  });
+});
+
 describe('the search pop-up passes the product itself', () => {
   it('picks the right one of two products without a PLU, with quantity 1', async () => {
     const s = setUp();

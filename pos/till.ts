@@ -2,7 +2,6 @@
 // parking, cash, checkout, the receipt and the search pop-up. Everything the outside world
 // does (storage, questions, focus, sound, the clock, the network) comes in through `TillPorts`.
 import type { PosCartLine, Product } from '../common/records.ts';
-import { formatRupiah } from '../common/money.ts';
 import { invoiceNumber } from '../common/codes.ts';
 import { indonesianTime } from '../common/dates.ts';
 import type { Fulfilment, TillState } from './till-state.ts';
@@ -10,7 +9,7 @@ import type { KeyValueStorage, PendingTrx } from './cart.ts';
 import { addProductToLines, cartTotals, readPending, readQty, setLineQty, writePending, PENDING_KEY } from './cart.ts';
 import { readCash } from './cash.ts';
 import { formatThousands as groupDigits } from '../common/money.ts';
-import { buildSale, checkSale, pickCustomer } from './checkout.ts';
+import { buildSale, checkSale, MAX_CHANGE, pickCustomer } from './checkout.ts';
 import type { ProductIndex } from './lookup.ts';
 import { buildProductIndex, findProduct } from './lookup.ts';
 import type { Outbox } from './outbox.ts';
@@ -55,12 +54,15 @@ export function nextInvoiceNumber(now: Date, lastIssued: string): string {
 
 export function createTill(state: TillState, ports: TillPorts) {
   const t = state.till;
-  let indexed: { products: Product[]; index: ProductIndex } | null = null;
+  let indexed: { products: Product[]; length: number; index: ProductIndex } | null = null;
 
-  /** Built when the product list is replaced, not on every scan. */
+  /**
+   * Built when the product list is replaced (or grows or shrinks in place), not on every scan.
+   * A change to a product's codes or name must come as a new list.
+   */
   function productIndex(): ProductIndex {
-    if (!indexed || indexed.products !== state.products) {
-      indexed = { products: state.products, index: buildProductIndex(state.products) };
+    if (!indexed || indexed.products !== state.products || indexed.length !== state.products.length) {
+      indexed = { products: state.products, length: state.products.length, index: buildProductIndex(state.products) };
     }
     return indexed.index;
   }
@@ -314,6 +316,11 @@ export function createTill(state: TillState, ports: TillPorts) {
       ports.focus(FIELD.sheetCash);
       return;
     }
+    if (paid - total > MAX_CHANGE) {
+      await ports.dialogs.alert('Nominal uang tunai tidak wajar (kembalian lebih dari Rp 10.000.000). Periksa nominal tunai.');
+      ports.focus(FIELD.sheetCash, true);
+      return;
+    }
     if (t.fulfilment === 'KIRIM' && t.sheet.address.trim() === '') {
       await ports.dialogs.alert('Alamat pengiriman wajib diisi untuk pesanan Kirim (Delivery)!');
       ports.focus('pos-m-address');
@@ -341,7 +348,7 @@ export function createTill(state: TillState, ports: TillPorts) {
     const refusal = checkSale({ lines: state.cart, paid, metode, fulfilment, customer });
     if (refusal) {
       await ports.dialogs.alert(refusal.message);
-      if (refusal.refusal === 'short') ports.focus(FIELD.cash, true);
+      if (refusal.refusal === 'short' || refusal.refusal === 'implausible') ports.focus(FIELD.cash, true);
       if (refusal.refusal === 'address') ports.focus(t.sheetOpen || ports.isPhone() ? 'pos-m-address' : 'pos-cust-address');
       return;
     }
@@ -463,7 +470,6 @@ export function createTill(state: TillState, ports: TillPorts) {
     closeCariBarangModal,
     selectProductFromSearch,
     renderCart: () => ports.redraw(),
-    money: formatRupiah,
   };
 }
 
