@@ -8,6 +8,12 @@ import type { Dialogs } from './till.ts';
 
 const dialogsOf = new WeakMap<PosApp, Dialogs>();
 
+/** The id of the focused element, so a message box gives the focus back where it was. */
+function focusedId(): string {
+  const doc = (globalThis as { document?: { activeElement: Element | null } }).document;
+  return doc?.activeElement?.id ?? '';
+}
+
 /** Puts the focus on an element once the coalesced redraw has brought it. */
 export function focusSoon(app: PosApp, id: string): void {
   void Promise.resolve().then(() => queueMicrotask(() => app.deps.focus(id)));
@@ -20,7 +26,7 @@ export function focusSoon(app: PosApp, id: string): void {
 export function pageDialogs(app: PosApp): Dialogs {
   let dialogs = dialogsOf.get(app);
   if (!dialogs) {
-    dialogs = createPageDialogs(app.state.till, () => app.render(), (id) => focusSoon(app, id));
+    dialogs = createPageDialogs(app.state.till, () => app.render(), (id) => focusSoon(app, id), focusedId);
     dialogsOf.set(app, dialogs);
   }
   return dialogs;

@@ -13,6 +13,7 @@ import { initApp } from './startup.ts';
 import { createState } from './state.ts';
 import { installTill } from './till-page.ts';
 import { installStock } from './stock-view.ts';
+import { installReports } from './reports-view.ts';
 
 const root = document.getElementById('app') ?? document.body;
 
@@ -55,6 +56,7 @@ installDashboard(app);
 installMenus(app);
 installTill(app, document, () => window.print(), window);
 installStock(app);
+installReports(app, () => window.print());
 
 const phone = window.matchMedia('(max-width: 850px)');
 state.ui.wide = !phone.matches;
