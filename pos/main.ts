@@ -14,6 +14,7 @@ import { createState } from './state.ts';
 import { installTill } from './till-page.ts';
 import { installStock } from './stock-view.ts';
 import { installReports } from './reports-view.ts';
+import { installServerSettings } from './server-settings-view.ts';
 
 const root = document.getElementById('app') ?? document.body;
 
@@ -57,6 +58,7 @@ installMenus(app);
 installTill(app, document, () => window.print(), window);
 installStock(app);
 installReports(app, () => window.print());
+installServerSettings(app);
 
 const phone = window.matchMedia('(max-width: 850px)');
 state.ui.wide = !phone.matches;
