@@ -15,6 +15,7 @@ import { installTill } from './till-page.ts';
 import { installStock } from './stock-view.ts';
 import { installReports } from './reports-view.ts';
 import { installServerSettings } from './server-settings-view.ts';
+import { browserScannerPorts, installCameraScanner } from './camera-scanner.ts';
 
 const root = document.getElementById('app') ?? document.body;
 
@@ -59,6 +60,7 @@ installTill(app, document, () => window.print(), window);
 installStock(app);
 installReports(app, () => window.print());
 installServerSettings(app);
+installCameraScanner(app, browserScannerPorts(window));
 
 const phone = window.matchMedia('(max-width: 850px)');
 state.ui.wide = !phone.matches;

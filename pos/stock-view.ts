@@ -42,7 +42,6 @@ function input(spec: FieldSpec, form: StockForm): TemplateResult {
 function field(app: PosApp, spec: FieldSpec, form: StockForm): TemplateResult {
   let control = input(spec, form);
   if (spec.key === 'plu') control = html`<div class="input-with-button">${control}${actionButton(app, 'autoGeneratePlu', 'Generate', 'secondary-button small')}</div>`;
-  // The camera scanner delivers to the till's scan field; until it can fill this field the button waits.
   if (spec.key === 'barcode') control = html`<div class="input-with-button">${control}${actionButton(app, 'scanStockBarcode', '📷 Scan', 'secondary-button small', { title: 'Buka Kamera HP' })}</div>`;
   return html`<label class="form-field" for=${spec.id}><span>${spec.label}</span></label>${control}`;
 }
