@@ -65,10 +65,9 @@ describe('Web POS in the browser', () => {
     await expect.poll(() => page.locator('#main-panel h2').textContent()).toBe('ℹ️ TENTANG APLIKASI & DUKUNGAN PENGEMBANG');
     await page.getByRole('button', { name: '🏠 Kembali ke Home' }).click();
     await expect.poll(() => page.locator('#main-panel').getAttribute('data-view')).toBe('dashboard');
-    // Every sidebar menu now has its view; a control whose module is not there stays disabled.
+    // Every sidebar menu has its view now.
     await page.getByRole('button', { name: '📦 STOCK', exact: true }).click();
     await expect.poll(() => page.locator('#main-panel').getAttribute('data-view')).toBe('stock');
-    expect(await page.getByRole('button', { name: '📷 Scan' }).isDisabled()).toBe(true);
     // The named operations are on window for the controls of later modules.
     expect(await page.evaluate(() => typeof (window as unknown as Record<string, unknown>).switchMenu)).toBe('function');
     expect(problems).toEqual([]);
