@@ -87,7 +87,7 @@ function tablePane(app: PosApp): TemplateResult {
       <div class="search-box-inline">
         <input
           id="stock-search-input"
-          type="search"
+          type="text"
           placeholder="🔍 Cari Nama, PLU, atau Barcode..."
           aria-label="Cari barang"
           data-input="handleSearchStock"
