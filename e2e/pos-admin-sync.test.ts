@@ -117,4 +117,23 @@ describe('connection settings and sync', () => {
     await page.keyboard.press('Enter');
     await page.close();
   });
+
+  it('from the cloud web host with no store PC in reach: reports come from the cloud API, and stock saves are refused', async () => {
+    // Runs after the sync above, which pushed the day's summary and left the cloud sale's line in the cloud.
+    const page = await openPos(browser, cloudSite.url, 1366, problems);
+    expect(await page.evaluate(() => (window as unknown as { state: { apiType: string } }).state.apiType)).toBe('SUPABASE');
+    await page.click('.menu-button[data-menu="administrasi"]');
+    await expect.poll(() => page.textContent('#rep-total-omzet')).toBe('Rp 25.000');
+    expect(await page.textContent('.report-source')).toBe('☁️ Data Cloud');
+    await page.click('#btn-rep-produk');
+    await expect.poll(() => page.textContent('#lap-table tbody')).toContain('Kopi Bubuk 165g');
+    expect(await page.textContent('#report-active-title')).toBe('🏆 LAPORAN PRODUK TERLARIS (SEMUA PERIODE)');
+
+    await page.click('.menu-button[data-menu="stock"]');
+    await page.click('#stock-table-body tr');
+    await page.click('#stock-save');
+    await expect.poll(() => dialogText(page)).toContain('hanya bisa disimpan saat PC Kasir online');
+    await page.keyboard.press('Enter');
+    await page.close();
+  });
 });
