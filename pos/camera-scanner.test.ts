@@ -4,7 +4,7 @@ import { settle, testApp } from './test-support.ts';
 
 type FakeStream = { facing: string; stopped: number; getTracks(): Array<{ stop(): void }> };
 
-function setup(options: { detector?: boolean; refuse?: boolean; results?: Array<DetectedCode[] | 'error' | Promise<DetectedCode[]>> } = {}) {
+function setup(options: { detector?: boolean; bundledReader?: boolean; refuse?: boolean; results?: Array<DetectedCode[] | 'error' | Promise<DetectedCode[]>> } = {}) {
   const app = testApp();
   const streams: FakeStream[] = [];
   const frames: Array<() => void> = [];
@@ -13,6 +13,13 @@ function setup(options: { detector?: boolean; refuse?: boolean; results?: Array<
   const added: string[] = [];
   app.expose('addItemFromInput', async () => void added.push(app.state.till.scan));
   const video = { srcObject: null as unknown, readyState: 4, play: async () => {} };
+  class FakeDetector {
+    async detect(): Promise<DetectedCode[]> {
+      const next = results.shift() ?? [];
+      if (next === 'error') throw new Error('detector broke');
+      return next;
+    }
+  }
   const ports: ScannerPorts = {
     getUserMedia: async (c) => {
       if (options.refuse) throw new DOMException('Permission denied', 'NotAllowedError');
@@ -20,16 +27,8 @@ function setup(options: { detector?: boolean; refuse?: boolean; results?: Array<
       streams.push(stream);
       return stream as unknown as MediaStream;
     },
-    Detector:
-      options.detector === false
-        ? null
-        : class {
-            async detect(): Promise<DetectedCode[]> {
-              const next = results.shift() ?? [];
-              if (next === 'error') throw new Error('detector broke');
-              return next;
-            }
-          },
+    Detector: options.detector === false ? null : FakeDetector,
+    loadDetector: async () => (options.bundledReader ? FakeDetector : null),
     video: () => video,
     nextFrame: (fn) => frames.push(fn),
     cancelFrame: () => {},
@@ -58,6 +57,14 @@ describe('camera scanner', () => {
     expect(t.camera.scanner.open).toBe(false);
     // No further frame is asked for after the hit.
     expect(t.frames).toEqual([]);
+  });
+
+  it('without the platform reader, the bundled reader is loaded and reads the code', async () => {
+    const t = setup({ detector: false, bundledReader: true, results: [[], [{ rawValue: '8995338809994' }]] });
+    await t.camera.openCameraScannerModal();
+    expect(t.camera.scanner.tip).toBe(TIP.aim);
+    await t.runFrames(3);
+    expect(t.added).toEqual(['8995338809994']);
   });
 
   it('a repeated opening and a switch of camera keep one stream open, and the facing flips', async () => {

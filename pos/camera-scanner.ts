@@ -19,6 +19,8 @@ export type ScannerPorts = {
   getUserMedia: ((constraints: MediaStreamConstraints) => Promise<MediaStream>) | null;
   /** The platform's barcode detection, or null where it offers none. */
   Detector: DetectorClass | null;
+  /** Our own reader for platforms without detection, loaded on first use; null when it cannot load. */
+  loadDetector?: () => Promise<DetectorClass | null>;
   video: () => ScannerVideo | null;
   nextFrame: (fn: () => void) => number;
   cancelFrame: (id: number) => void;
@@ -68,7 +70,8 @@ export function createCameraScanner(app: PosApp, ports: ScannerPorts) {
   }
 
   async function openCameraScannerModal(): Promise<void> {
-    if (!ports.Detector) {
+    const Detector = ports.Detector ?? (ports.loadDetector ? await ports.loadDetector() : null);
+    if (!Detector) {
       // A picture that can never find a code would only keep the cashier waiting.
       await pageDialogs(app).alert(NO_DETECTION);
       return;
@@ -105,7 +108,7 @@ export function createCameraScanner(app: PosApp, ports: ScannerPorts) {
     if (session !== scanner.session || !scanner.open) return;
     setTip(TIP.aim);
     try {
-      scanner.detector = new ports.Detector({ formats: [...FORMATS] });
+      scanner.detector = new Detector({ formats: [...FORMATS] });
     } catch (error) {
       app.log('Scanner', `Detektor barcode gagal dibuat: ${errorText(error)}`);
       scanner.detector = null;
@@ -205,12 +208,36 @@ export function scannerModal(app: PosApp, camera: CameraScanner): TemplateResult
   </div>`;
 }
 
+type ScannerWindow = Window & { BarcodeDetector?: DetectorClass; LorvaBarcodeDetector?: DetectorClass };
+
+export const DETECTOR_BUNDLE = 'assets/barcode-detector.js';
+
+/** Loads our reader bundle once, beside the page's own bundle; null when it cannot be loaded. */
+export function bundledDetectorLoader(win: ScannerWindow): () => Promise<DetectorClass | null> {
+  let loading: Promise<DetectorClass | null> | null = null;
+  return () => {
+    if (win.LorvaBarcodeDetector) return Promise.resolve(win.LorvaBarcodeDetector);
+    loading ??= new Promise((resolve) => {
+      const script = win.document.createElement('script');
+      script.src = DETECTOR_BUNDLE;
+      script.onload = () => resolve(win.LorvaBarcodeDetector ?? null);
+      script.onerror = () => {
+        loading = null; // a later try may find the network back
+        resolve(null);
+      };
+      win.document.head.appendChild(script);
+    });
+    return loading;
+  };
+}
+
 /** The browser's camera, detection and frames; tests of the wiring pass their own. */
-export function browserScannerPorts(win: Window & { BarcodeDetector?: DetectorClass }): ScannerPorts {
+export function browserScannerPorts(win: ScannerWindow): ScannerPorts {
   const media = win.navigator.mediaDevices;
   return {
     getUserMedia: media && typeof media.getUserMedia === 'function' ? (c) => media.getUserMedia(c) : null,
     Detector: typeof win.BarcodeDetector === 'function' ? win.BarcodeDetector : null,
+    loadDetector: bundledDetectorLoader(win),
     video: () => win.document.getElementById('scanner-video') as HTMLVideoElement | null,
     nextFrame: (fn) => win.requestAnimationFrame(fn),
     cancelFrame: (id) => win.cancelAnimationFrame(id),

@@ -1,8 +1,8 @@
 // Bundles each page's code with esbuild. `npm start` calls buildIfStale so a fresh checkout
 // runs without a separate build step; `npm run build` always rebuilds.
 import { build } from 'esbuild';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -16,7 +16,11 @@ export const bundles: Bundle[] = [
   { entry: 'shop/main.ts', out: 'www/assets/shop.js', format: 'esm' },
   { entry: 'admin/main.ts', out: 'www/assets/admin.js', format: 'esm' },
   { entry: 'pos/service-worker.ts', out: 'www/sw.js', format: 'iife' },
+  { entry: 'pos/barcode-detector-bundle.ts', out: 'www/assets/barcode-detector.js', format: 'iife' },
 ];
+
+// Files served beside the bundles as they come from their packages.
+const copies = [{ from: 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm', to: 'www/assets/zxing_reader.wasm' }];
 
 const sourceDirs = ['common', 'pos', 'shop', 'admin'];
 
@@ -55,15 +59,21 @@ export async function buildPages(): Promise<string[]> {
     });
     built.push(b.out);
   }
+  for (const c of copies) {
+    mkdirSync(dirname(join(root, c.to)), { recursive: true });
+    copyFileSync(join(root, c.from), join(root, c.to));
+    built.push(c.to);
+  }
   return built;
 }
 
 export async function buildIfStale(): Promise<void> {
   const newest = newestSource();
-  const stale = present().some((b) => {
-    const out = join(root, b.out);
-    return !existsSync(out) || statSync(out).mtimeMs < newest;
-  });
+  const stale =
+    present().some((b) => {
+      const out = join(root, b.out);
+      return !existsSync(out) || statSync(out).mtimeMs < newest;
+    }) || copies.some((c) => !existsSync(join(root, c.to)));
   if (stale) await buildPages();
 }
 

@@ -1,0 +1,16 @@
+// Barcode reading for browsers without their own BarcodeDetector. Built as its own bundle and
+// loaded only when a camera scan starts, so the till's start-up does not pay for the reader.
+// The reader's WebAssembly is served from our own assets, never a CDN: the store's Wi-Fi may
+// have no internet, and code fetched from elsewhere would run unchecked.
+import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
+
+const script = document.currentScript as HTMLScriptElement | null;
+const wasmUrl = new URL('zxing_reader.wasm', script?.src ?? document.baseURI).href;
+
+prepareZXingModule({
+  overrides: {
+    locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
+  },
+});
+
+(window as unknown as { LorvaBarcodeDetector: typeof BarcodeDetector }).LorvaBarcodeDetector = BarcodeDetector;
