@@ -56,14 +56,20 @@ describe('camera scanner', () => {
     await context.close();
   });
 
-  it('where the browser cannot read barcodes it says so and opens no camera', async () => {
-    const page = await openPos(browser, pc.url, 1366, problems);
+  it('where neither the browser nor our own reader can read barcodes it says so and opens no camera', async () => {
+    // Our reader's bundle out of reach (a till that never loaded it, offline); without the
+    // service worker so the refusal reaches the page.
+    const context = await browser.newContext({ viewport: { width: 1366, height: 860 }, serviceWorkers: 'block' });
+    await context.route('**/assets/barcode-detector.js', (route) => route.abort('connectionrefused'));
+    const page = await context.newPage();
+    page.on('pageerror', (e) => problems.push(e.message));
+    await page.goto(pc.url);
     const native = await page.evaluate(() => 'BarcodeDetector' in window);
-    if (native) return; // this build reads barcodes itself; the case cannot be shown here
+    if (native) return void (await context.close()); // this build reads barcodes itself; the case cannot be shown here
     await page.evaluate(() => (window as unknown as { switchMenu(k: string): void }).switchMenu('stock'));
     await page.click('text=📷 Scan');
     await expect.poll(() => page.textContent('#dialog-message')).toContain('Browser ini tidak dapat membaca barcode dari kamera');
     expect(await page.$('#modal-camera-scanner')).toBeNull();
-    await page.close();
+    await context.close();
   });
 });
