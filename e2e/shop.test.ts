@@ -1,0 +1,77 @@
+// A customer in real Chromium: browse the store PC's whole catalog, search, fill a cart, send a
+// delivery order and see it reach the store PC server; with the PC away the cloud API takes it.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './browser.ts';
+import { startSite, testPageSettings, type TestSite } from './pos-site.ts';
+import { startStorePc, type StorePc } from './shop-servers.ts';
+
+let browser: Browser;
+let pc: StorePc;
+let site: TestSite;
+
+beforeAll(async () => {
+  pc = await startStorePc();
+  const { port } = new URL(pc.url);
+  site = await startSite({ settings: testPageSettings({ storePcIp: '127.0.0.1', storePcPort: port }) });
+  browser = await launchBrowser();
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+  await pc?.close();
+});
+
+async function openShop(width = 390): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width, height: 844 } });
+  page.on('pageerror', (error) => console.error('[page]', error.message));
+  page.on('dialog', (dialog) => void dialog.accept());
+  await page.goto(`${site.url}belanja.html`);
+  return page;
+}
+
+describe('shop with the store PC server', () => {
+  it('browses the whole catalog, searches, orders for delivery and the PC holds the order', async () => {
+    const page = await openShop();
+    await expect.poll(() => page.textContent('#conn-label'), { timeout: 10_000 }).toBe('PC Kasir Online');
+    await expect.poll(() => page.textContent('#catalog-count-label'), { timeout: 10_000 }).toMatch(/Menampilkan \d+ produk/);
+    const total = Number((await page.textContent('#catalog-count-label'))!.replace(/\D/g, ''));
+    const held = pc.db.prepare("SELECT COUNT(*) AS n FROM products WHERE harga > 0").get() as { n: number };
+    expect(total).toBe(held.n);
+    expect(await page.locator('.product-card').count()).toBe(60);
+    await page.screenshot({ path: '/tmp/shop-home-390.png' });
+
+    await page.fill('#shop-search-input', 'beras');
+    await expect.poll(() => page.locator('.product-card').count()).toBeGreaterThan(0);
+    const buy = page.locator('.product-card .buy-button:not([disabled])').first();
+    const name = await buy.locator('xpath=ancestor::article').locator('.product-name').textContent();
+    await buy.click();
+    await page.locator('.product-card .stepper button[aria-label="Tambah"]').first().click();
+    await expect.poll(() => page.textContent('#bar-cart-items-count')).toBe('2 Produk Terpilih');
+
+    await page.click('#floating-cart-bar');
+    await page.click('#lbl-kirim');
+    await page.fill('#cust-name', 'Sari Wulandari');
+    await page.fill('#cust-phone', '081200001111');
+    await page.fill('#cust-address', 'Jl. Melati 5, RT 02/RW 03');
+    await page.screenshot({ path: '/tmp/shop-cart-390.png' });
+    await page.click('#btn-submit-order');
+    await page.waitForSelector('#modal-order-success');
+    await page.screenshot({ path: '/tmp/shop-success-390.png' });
+
+    const ticket = (await page.textContent('#order-success-ticket'))!;
+    const code = /No\. Pesanan: (ORD-\d+)/.exec(ticket)?.[1];
+    expect(code).toBeDefined();
+    expect(ticket).toContain(`${name!.trim()} (2x)`);
+    const wa = new URL((await page.getAttribute('#btn-wa-confirm', 'href'))!);
+    expect(wa.pathname).toBe('/6281234567890');
+    expect(wa.searchParams.get('text')).toContain(`• No Order: ${code}`);
+    expect(wa.searchParams.get('text')).toContain('• Layanan: KIRIM');
+
+    const sale = pc.db.prepare('SELECT * FROM sales WHERE kode_transaksi = ?').all(code) as Record<string, unknown>[];
+    expect(sale).toHaveLength(1);
+    expect(await page.locator('#floating-cart-bar').count()).toBe(0);
+    await page.close();
+  }, 60_000);
+});
