@@ -62,8 +62,12 @@ export function normalizeCloudUrl(url: unknown, defaultCloudUrl: string, retired
   const trimmed = noTrailingSlash(url.trim());
   if (trimmed === '') return defaultCloudUrl;
   if (retiredCloudHost !== '' && trimmed.includes(retiredCloudHost)) return defaultCloudUrl;
-  if (trimmed.endsWith('api.php')) return trimmed;
-  return `${trimmed}/api.php`;
+  // The script name is looked for in the path: a query ("?store=1") stays after it.
+  const queryAt = trimmed.indexOf('?');
+  const path = queryAt === -1 ? trimmed : noTrailingSlash(trimmed.slice(0, queryAt));
+  const query = queryAt === -1 ? '' : trimmed.slice(queryAt);
+  if (path.endsWith('api.php')) return path + query;
+  return `${path}/api.php${query}`;
 }
 
 export function createBelanjaConfig(settings: unknown, location: PageLocation, storage: KeyValueStore): BelanjaConfig {
