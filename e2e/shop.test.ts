@@ -74,4 +74,13 @@ describe('shop with the store PC server', () => {
     expect(await page.locator('#floating-cart-bar').count()).toBe(0);
     await page.close();
   }, 60_000);
+
+  it('shows the packaged poster in the slider on a desktop screen', async () => {
+    const page = await openShop(1280);
+    await expect.poll(() => page.textContent('#catalog-count-label'), { timeout: 10_000 }).toMatch(/Menampilkan \d+ produk/);
+    const poster = page.locator('#promo-slide-0 img');
+    await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await page.screenshot({ path: '/tmp/shop-home-1280.png' });
+    await page.close();
+  }, 30_000);
 });
