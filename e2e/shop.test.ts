@@ -75,6 +75,22 @@ describe('shop with the store PC server', () => {
     await page.close();
   }, 60_000);
 
+  it('a saved profile fills the order form after a reload', async () => {
+    const page = await openShop();
+    await page.locator('.bottom-nav button', { hasText: 'Profil' }).click();
+    await page.fill('#prof-cust-phone', '081299990000');
+    await page.fill('#prof-cust-name', 'Dewi Lestari');
+    await page.fill('#prof-cust-address', 'Jl. Kenanga 9');
+    await page.click('text=💾 Simpan / Masuk ke Akun');
+    await expect.poll(() => page.textContent('#prof-display-title')).toBe('Dewi Lestari');
+    await page.screenshot({ path: '/tmp/shop-profile-390.png' });
+    await page.reload();
+    await page.click('.bottom-nav button:has-text("Keranjang")');
+    await page.click('#lbl-kirim');
+    expect([await page.inputValue('#cust-name'), await page.inputValue('#cust-phone'), await page.inputValue('#cust-address')]).toEqual(['Dewi Lestari', '081299990000', 'Jl. Kenanga 9']);
+    await page.close();
+  }, 30_000);
+
   it('shows the packaged poster in the slider on a desktop screen', async () => {
     const page = await openShop(1280);
     await expect.poll(() => page.textContent('#catalog-count-label'), { timeout: 10_000 }).toMatch(/Menampilkan \d+ produk/);

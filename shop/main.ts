@@ -8,6 +8,7 @@ import { installConnection } from './connection.ts';
 import { installHistory } from './history.ts';
 import { pageView } from './layout.ts';
 import { installOrder } from './order.ts';
+import { installProfile } from './profile.ts';
 import { installPromotions } from './promotions.ts';
 import { bindControls, startShop } from './startup.ts';
 import { createState } from './state.ts';
@@ -68,6 +69,7 @@ installCart(app);
 installOrder(app);
 installHistory(app);
 installPromotions(app);
+installProfile(app);
 
 Object.assign(window, app.operations, { BELANJA_CONFIG: config, state, shopApp: app });
 // The static header in the HTML shows until the first drawing replaces it.
