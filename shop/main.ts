@@ -1,6 +1,7 @@
 // Wiring only: the real browser pieces, the modules plugged in, the operations on window.
 import { render } from 'lit-html';
 import { createShopApp, type ShopDeps, type ShopWindow, type Tone } from './app.ts';
+import { installAdmin } from './admin.ts';
 import { installCart } from './cart.ts';
 import { installCatalog } from './catalog.ts';
 import { createBelanjaConfig, SHOP_KEYS } from './config.ts';
@@ -70,6 +71,7 @@ installOrder(app);
 installHistory(app);
 installPromotions(app);
 installProfile(app);
+installAdmin(app);
 
 Object.assign(window, app.operations, { BELANJA_CONFIG: config, state, shopApp: app });
 // The static header in the HTML shows until the first drawing replaces it.

@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { adminUi, filterAdminProductOptions, openProductPhotoModal, pickerChoices, pickedPlu, uploadAdminProductPhoto, verifyAdminPin } from './admin.ts';
+import { buildShopProducts } from './catalog.ts';
+import { PC, testShop, type Reply } from './test-support.ts';
+
+const DELETE = 'https://toko.example/api.php?action=delete_promotion';
+const UPLOAD = 'https://toko.example/api.php?action=upload_product_photo';
+const products = (n: number) => buildShopProducts(Array.from({ length: n }, (_, i) => ({ plu: `P${i}`, barcode: `899${i}`, nama: `Kopi Bubuk ${i}`, harga: 1500, stok: 1 })), (p) => p);
+
+const pinCheck: Reply = (init) => {
+  const body = JSON.parse(String(init.body)) as { admin_pin: string };
+  return new Response(JSON.stringify(body.admin_pin === '975310' ? { ok: true, promotions: [] } : { ok: false, error: 'PIN admin salah' }), { status: body.admin_pin === '975310' ? 200 : 403 });
+};
+
+async function signedIn(replies: Record<string, Reply> = {}) {
+  const app = testShop({ replies: { [DELETE]: pinCheck, ...replies } });
+  app.state.products = products(3);
+  adminUi(app).pinField = ' 975310 ';
+  await verifyAdminPin(app);
+  return app;
+}
+
+describe('admin sign-in', () => {
+  it('a wrong PIN is refused by the cloud API and admin mode stays off', async () => {
+    const app = testShop({ replies: { [DELETE]: pinCheck } });
+    adminUi(app).pinField = '1234';
+    expect(await verifyAdminPin(app)).toBe(false);
+    expect([adminUi(app).pinError, app.state.isAdmin, app.storage.data.has('lorva_is_admin')]).toEqual(['⚠️ PIN Admin salah!', false, false]);
+  });
+
+  it('the right PIN turns admin mode on; the PIN goes in header and body and is never stored', async () => {
+    const app = await signedIn();
+    const check = app.sent[0]!;
+    expect(check.headers['x-admin-pin']).toBe('975310');
+    expect(check.body).toEqual({ id: '', admin_pin: '975310' });
+    expect([app.state.isAdmin, app.storage.data.get('lorva_is_admin'), adminUi(app).panelOpen, adminUi(app).tab]).toEqual([true, 'true', true, 'photo']);
+    expect([...app.storage.data.values()].some((v) => v.includes('975310'))).toBe(false);
+  });
+});
+
+describe('product picker', () => {
+  it('offers the first 1000 of the catalog under the whole count, and 50 search matches', () => {
+    const all = products(1500);
+    const full = pickerChoices(all, '');
+    expect([full.first, full.options.length]).toEqual(['-- Pilih Produk dari Katalog (1500 item) --', 1000]);
+    const found = pickerChoices(all, ' KOPI ');
+    expect([found.first, found.options.length, found.options[0]!.label]).toEqual(['-- Hasil Pencarian (50 item) --', 50, 'Kopi Bubuk 0 - PLU: P0']);
+  });
+
+  it('a product beyond the choices previews but is not picked until the quick search finds it', async () => {
+    const app = await signedIn();
+    app.state.products = products(1200);
+    openProductPhotoModal(app, 'P1100');
+    expect([adminUi(app).previewPlu, pickedPlu(app)]).toEqual(['P1100', '']);
+    filterAdminProductOptions(app, 'P1100');
+    expect(pickedPlu(app)).toBe('P1100');
+  });
+});
+
+describe('photo upload', () => {
+  it('sends to the cloud API and, with the store PC as backend, to the store PC with the PIN', async () => {
+    const app = await signedIn({ [UPLOAD]: { body: { ok: true, image_url: 'product_images/prod_P1_1.jpg' } }, [`${PC}/api/product-photo`]: { body: { ok: true } } });
+    app.state.serverMode = 'PC_KASIR';
+    Object.assign(adminUi(app), { pickerValue: 'P1', photoData: 'data:image/jpeg;base64,AAAA' });
+    await uploadAdminProductPhoto(app);
+    const [cloud, pc] = app.sent.slice(1);
+    expect(cloud!.body).toEqual({ plu: 'P1', image_data: 'data:image/jpeg;base64,AAAA', admin_pin: '975310' });
+    expect([pc!.url, pc!.headers['x-admin-pin'], pc!.body]).toEqual([`${PC}/api/product-photo`, '975310', { plu: 'P1', filename: 'P1.jpg', data_url: 'data:image/jpeg;base64,AAAA', admin_pin: '975310' }]);
+    expect(app.state.products[1]!.image_url).toBe('https://toko.example/product_images/prod_P1_1.jpg');
+    expect(adminUi(app).photoStatus).toEqual({ look: 'success', text: '✅ Foto produk berhasil diunggah & disimpan!' });
+  });
+
+  it.each([
+    [{}, '❌ Gagal upload: fetch failed', 1],
+    [{ [UPLOAD]: { status: 403, body: { ok: false, error: 'PIN admin salah' } } }, '❌ Gagal upload: PIN admin salah', 2],
+  ])('a failing cloud request is reported, and without an answer nothing goes to the PC (%#)', async (replies, text, pcRequests) => {
+    const app = await signedIn(replies as Record<string, Reply>);
+    app.state.serverMode = 'PC_KASIR';
+    Object.assign(adminUi(app), { pickerValue: 'P1', photoData: 'data:image/png;base64,AA' });
+    await uploadAdminProductPhoto(app);
+    expect(adminUi(app).photoStatus).toEqual({ look: 'error', text });
+    expect(app.sent.slice(1)).toHaveLength(pcRequests);
+  });
+
+  it('asks to choose a product, then a photo, before sending anything', async () => {
+    const app = await signedIn();
+    await uploadAdminProductPhoto(app);
+    expect(adminUi(app).photoStatus?.text).toBe('⚠️ Pilih produk terlebih dahulu!');
+    adminUi(app).pickerValue = 'P0';
+    await uploadAdminProductPhoto(app);
+    expect(adminUi(app).photoStatus?.text).toBe('⚠️ Pilih file foto terlebih dahulu!');
+    expect(app.sent).toHaveLength(1);
+  });
+});
