@@ -5,7 +5,7 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { loadCatalogue, type Catalogue, type TableInfo } from './catalogue.ts';
 import { isDatabaseFailure, type Engine, type Row, type Tx } from './engine.ts';
-import { bodyError, fromDatabase, GatewayError, unknownBodyColumn, unknownTable } from './errors.ts';
+import { bodyError, fromDatabase, GatewayError, unknownTable } from './errors.ts';
 import { roleForRequest, type Keys, type Role } from './keys.ts';
 import { readPreferences, readQuery, type Preferences, type Query, type Selection } from './query.ts';
 import { deleteStatement, insertStatement, readStatement, requireFilters, updateStatement, type Statement } from './sql.ts';
@@ -75,22 +75,22 @@ async function readJsonBody(c: Context): Promise<{ text: string; value: unknown 
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** The rows of an insert: one object or a list of objects with one key set (unless `columns=` says which). */
-function insertRows(table: TableInfo, text: string, value: unknown, query: Query): { rowsJson: string; columns: string[] } {
+/**
+ * The rows of an insert: one object or a list of objects with one key set (unless `columns=` says
+ * which). The statement builder checks the names against the table.
+ */
+function insertRows(text: string, value: unknown, query: Query): { rowsJson: string; columns: string[] } {
   const rows = Array.isArray(value) ? value : [value];
   if (!rows.every(isPlainObject)) throw bodyError('All object keys must match');
-  if (query.columns !== null) {
-    for (const name of query.columns) if (!table.columns.includes(name)) throw unknownBodyColumn(table.name, name);
-    return { rowsJson: Array.isArray(value) ? text : `[${text}]`, columns: query.columns };
-  }
+  const rowsJson = Array.isArray(value) ? text : `[${text}]`;
+  if (query.columns !== null) return { rowsJson, columns: query.columns };
   const first = rows[0] ? Object.keys(rows[0]) : [];
   const firstSet = new Set(first);
   for (const row of rows) {
     const keys = Object.keys(row);
     if (keys.length !== firstSet.size || !keys.every((key) => firstSet.has(key))) throw bodyError('All object keys must match');
   }
-  for (const name of first) if (!table.columns.includes(name)) throw unknownBodyColumn(table.name, name);
-  return { rowsJson: Array.isArray(value) ? text : `[${text}]`, columns: first };
+  return { rowsJson, columns: first };
 }
 
 function contentRange(lower: number, count: number, total: number | null): string {
@@ -210,7 +210,7 @@ export function createApp(deps: CloudDbDeps): Hono {
       answer = await read(role, table, query, prefs, single);
     } else if (method === 'POST') {
       const { text, value } = await readJsonBody(c);
-      const rows = insertRows(table, text, value, query);
+      const rows = insertRows(text, value, query);
       const statement = insertStatement(table, { ...rows, missingDefault: prefs.missingDefault, resolution: prefs.resolution, onConflict: query.onConflict }, returning);
       answer = await write(role, statement, prefs, returning, single, 'insert');
     } else if (method === 'PATCH') {

@@ -5,10 +5,11 @@ import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 
 export type Row = Record<string, unknown>;
+export type Result = { rows: Row[]; rowCount: number };
 
 export type Tx = {
   /** One parameterised statement; values travel as bind parameters, never in the text. */
-  query(sql: string, params?: unknown[]): Promise<{ rows: Row[]; rowCount: number }>;
+  query(sql: string, params?: unknown[]): Promise<Result>;
   /** Statements without parameters, several at once (set-up only). */
   exec(sql: string): Promise<void>;
 };
@@ -21,7 +22,7 @@ export type Engine = {
    */
   transaction<T>(work: (tx: Tx) => Promise<T>, opening?: string): Promise<T>;
   /** One statement on its own, as the database owner (set-up, inspection, benchmarks). */
-  query(sql: string, params?: unknown[]): Promise<{ rows: Row[]; rowCount: number }>;
+  query(sql: string, params?: unknown[]): Promise<Result>;
   close(): Promise<void>;
 };
 
@@ -35,6 +36,10 @@ export function isDatabaseFailure(error: unknown): error is DatabaseFailure {
   return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) && typeof (error as { message?: unknown }).message === 'string';
 }
 
+// A write reports the rows it touched; a read, the rows it gave.
+const pgliteResult = (result: { rows: Row[]; affectedRows?: number }): Result => ({ rows: result.rows, rowCount: result.affectedRows ?? result.rows.length });
+const pgResult = (result: { rows: unknown[]; rowCount: number | null }): Result => ({ rows: result.rows as Row[], rowCount: result.rowCount ?? result.rows.length });
+
 /** Embedded PostgreSQL; `dataDir` undefined keeps it in memory (tests). */
 export async function openPglite(dataDir?: string): Promise<Engine> {
   if (dataDir) mkdirSync(dataDir, { recursive: true });
@@ -47,19 +52,13 @@ export async function openPglite(dataDir?: string): Promise<Engine> {
       db.transaction(async (inner) => {
         if (opening) await inner.exec(opening);
         return work({
-          async query(sql, params) {
-            const result = await inner.query<Row>(sql, params);
-            return { rows: result.rows, rowCount: result.affectedRows ?? result.rows.length };
-          },
+          query: async (sql, params) => pgliteResult(await inner.query<Row>(sql, params)),
           async exec(sql) {
             await inner.exec(sql);
           },
         });
       }),
-    async query(sql, params) {
-      const result = await db.query<Row>(sql, params);
-      return { rows: result.rows, rowCount: result.affectedRows ?? result.rows.length };
-    },
+    query: async (sql, params) => pgliteResult(await db.query<Row>(sql, params)),
     close: () => db.close(),
   };
 }
@@ -80,10 +79,7 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Engine> 
       try {
         await client.query(opening ? `BEGIN; ${opening}` : 'BEGIN');
         const result = await work({
-          async query(sql, params) {
-            const answer = await client.query(sql, params);
-            return { rows: answer.rows as Row[], rowCount: answer.rowCount ?? answer.rows.length };
-          },
+          query: async (sql, params) => pgResult(await client.query(sql, params)),
           async exec(sql) {
             await client.query(sql);
           },
@@ -101,10 +97,7 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Engine> 
         client.release(broken);
       }
     },
-    async query(sql, params) {
-      const answer = await pool.query(sql, params);
-      return { rows: answer.rows as Row[], rowCount: answer.rowCount ?? answer.rows.length };
-    },
+    query: async (sql, params) => pgResult(await pool.query(sql, params)),
     close: () => pool.end(),
   };
 }

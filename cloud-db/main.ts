@@ -1,12 +1,12 @@
 // `npm run start:cloud-db`: the local cloud database alone (and as one of the processes of `npm start`).
 import { loadDefaultCatalog } from '../common/server/default-catalog.ts';
-import { settingsOrExit } from '../common/server/settings.ts';
-import { runCloudDb } from './server.ts';
+import { listenFailure, settingsOrExit } from '../common/server/settings.ts';
+import { pgliteFolder, runCloudDb } from './server.ts';
 
 const settings = settingsOrExit();
 try {
   const db = await runCloudDb(settings, loadDefaultCatalog);
-  const where = settings.cloudDbUrl ? 'server PostgreSQL (CLOUD_DB_URL)' : `PGlite di ${settings.dataDir}/cloud-db`;
+  const where = settings.cloudDbUrl ? 'server PostgreSQL (CLOUD_DB_URL)' : `PGlite di ${pgliteFolder(settings.dataDir)}`;
   console.log(`[cloud-db] siap di ${db.url}/rest/v1/ (${where}${db.created ? ', baru dibuat dan diisi katalog bawaan' : ''})`);
   let stopping = false;
   const stop = () => {
@@ -24,13 +24,6 @@ try {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 } catch (error) {
-  const code = (error as { code?: unknown }).code;
-  const message =
-    code === 'EADDRINUSE'
-      ? `port ${settings.cloudDbPort} sudah dipakai proses lain. Hentikan proses itu atau isi CLOUD_DB_PORT dengan port lain.`
-      : error instanceof Error
-        ? error.message
-        : String(error);
-  console.error(`[cloud-db] tidak dapat dimulai: ${message}`);
+  console.error(`[cloud-db] tidak dapat dimulai: ${listenFailure(error, settings.cloudDbPort, 'CLOUD_DB_PORT')}`);
   process.exit(1);
 }

@@ -3,9 +3,9 @@
 // server runs as an unprivileged account (postgres when it exists, else nobody).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from '../common/server/test-process.ts';
 import { findPostgresBin as findOnMachine } from '../scripts/system-tools.ts';
 
 export type PostgresServer = { url: string; stop(): Promise<void> };
@@ -22,18 +22,6 @@ function accountId(name: string): { uid: number; gid: number } | null {
   const gid = spawnSync('id', ['-g', name], { encoding: 'utf8' });
   if (uid.status !== 0 || gid.status !== 0) return null;
   return { uid: Number(uid.stdout.trim()), gid: Number(gid.stdout.trim()) };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** Starts a server, or answers why none could be had. */

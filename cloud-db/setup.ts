@@ -1,9 +1,12 @@
 // Puts the schema into a fresh database and fills it with the default catalogue, once.
 // An existing database is left as it is: the store's data outlives restarts.
 import { readFileSync } from 'node:fs';
-import type { Engine } from './engine.ts';
+import type { Engine, Tx } from './engine.ts';
 
 export const SCHEMA_PATH = new URL('../cloud/schema.sql', import.meta.url);
+
+/** Every table of the schema, children first, as one list for TRUNCATE. */
+export const ALL_TABLES = 'public.detail_transaksi, public.transaksi, public.barang, public.laporan_penjualan_harian, public.laporan_penjualan_bulanan';
 
 export function schemaSql(): string {
   return readFileSync(SCHEMA_PATH, 'utf8');
@@ -50,8 +53,12 @@ function productRows(products: CatalogProduct[]) {
 const INSERT_PRODUCTS = `INSERT INTO public.barang (id, plu, barcode, nama, harga, stok, kategori, hpp, foto)
   SELECT id, plu, barcode, nama, harga, stok, kategori, hpp, foto FROM json_populate_recordset(NULL::public.barang, $1)`;
 
+async function seedProducts(tx: Tx, products: CatalogProduct[]): Promise<number> {
+  return (await tx.query(INSERT_PRODUCTS, [JSON.stringify(productRows(products))])).rowCount;
+}
+
 export async function insertProducts(engine: Engine, products: CatalogProduct[]): Promise<number> {
-  return engine.transaction(async (tx) => (await tx.query(INSERT_PRODUCTS, [JSON.stringify(productRows(products))])).rowCount);
+  return engine.transaction((tx) => seedProducts(tx, products));
 }
 
 /** Schema and seed on first start, in one transaction so a failed start leaves nothing half made. */
@@ -60,7 +67,7 @@ export async function prepareDatabase(engine: Engine, catalog: () => CatalogProd
     const found = (await tx.query(`SELECT to_regclass('public.barang') IS NOT NULL AS present`)).rows[0];
     if (found?.present === true) return false;
     await tx.exec(schemaSql());
-    await tx.query(INSERT_PRODUCTS, [JSON.stringify(productRows(catalog()))]);
+    await seedProducts(tx, catalog());
     return true;
   });
   await checkRoles(engine);

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { createApp } from './app.ts';
 import { openPglite, openPostgres, type Engine, type Row } from './engine.ts';
-import { insertProducts, schemaSql, type CatalogProduct } from './setup.ts';
+import { ALL_TABLES, insertProducts, schemaSql, type CatalogProduct } from './setup.ts';
 
 export type TestCloudDb = {
   /** Base address, as SUPABASE_URL takes it: requests go to `${url}/rest/v1/{table}`. */
@@ -30,8 +30,6 @@ export type TestCloudDbOptions = {
   /** Extra SQL run after the schema, before the gateway reads the catalogue (fixture tables). */
   extraSql?: string;
 };
-
-const TABLES = 'public.detail_transaksi, public.transaksi, public.barang, public.laporan_penjualan_harian, public.laporan_penjualan_bulanan';
 
 export async function startTestCloudDb(options: TestCloudDbOptions = {}): Promise<TestCloudDb> {
   const engine = options.postgresUrl ? await openPostgres(options.postgresUrl, 4) : await openPglite();
@@ -58,7 +56,7 @@ export async function startTestCloudDb(options: TestCloudDbOptions = {}): Promis
     engine,
     sql,
     async reset(products = options.products ?? []) {
-      await engine.transaction(async (tx) => tx.exec(`TRUNCATE ${TABLES}`));
+      await engine.transaction(async (tx) => tx.exec(`TRUNCATE ${ALL_TABLES}`));
       if (products.length) await insertProducts(engine, products);
     },
     async close() {

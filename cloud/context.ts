@@ -8,7 +8,7 @@ export type CloudContext = {
   files: FileStore;
   /** Milliseconds since 1970, the cloud API's clock. */
   now: () => number;
-  /** Serialises work on one sale code or one id sequence inside this process. */
+  /** Serialises work on one sale code, one id sequence or one file of the folder inside this process. */
   queue: KeyedQueue;
   /** How long "status" waits for a product load before it answers without one. */
   statusBudgetMs: number;

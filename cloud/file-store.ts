@@ -6,7 +6,6 @@ import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import { link, mkdir, open, readFile, rename, stat, unlink, utimes } from 'node:fs/promises';
 import { dirname, join, relative, resolve, sep } from 'node:path';
-import { createKeyedQueue, type KeyedQueue } from './keyed-queue.ts';
 
 /** Where temporary files wait; a dot folder, so the static site never serves one. */
 const TEMP_DIR = '.tmp';
@@ -24,8 +23,6 @@ export type FileStore = {
    */
   placeNew(candidates: (n: number) => string, content: Uint8Array): Promise<string>;
   remove(name: string): Promise<void>;
-  /** Run `task` after every earlier task of the same key has finished. */
-  serialise: KeyedQueue;
 };
 
 const MAX_NAME_ATTEMPTS = 1000;
@@ -120,8 +117,6 @@ export function createFileStore(root: string): FileStore {
         if (!isMissing(error)) throw error;
       }
     },
-
-    serialise: createKeyedQueue(),
   };
 }
 

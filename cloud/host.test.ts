@@ -68,6 +68,14 @@ describe('cloud web host', () => {
     expect(await (await host.request('/settings.js')).text()).toBe('window.LORVA_SETTINGS={};');
   });
 
+  it.each(['/products%5Fcache.json', '/products_cache%2Ejson', '/%70roducts_cache.json', '/products_cache.json/', '/vestrel/products%5fcache.json'])(
+    'hides the products cache however its name is written: %s',
+    async (path) => {
+      writeFileSync(join(files, 'products_cache.json'), '{}');
+      expect((await host.request(path)).status).toBe(404);
+    },
+  );
+
   it('seeds the cloud folder once and keeps what the store changed since', async () => {
     writeFileSync(join(files, 'promotions.json'), '[]');
     await seedCloudFiles(files, www);

@@ -5,7 +5,8 @@ import { copyFile, mkdir } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Hono, type Context } from 'hono';
-import { createStaticSite } from '../common/server/static-site.ts';
+import { createStaticSite, safeSegments } from '../common/server/static-site.ts';
+import { PRODUCTS_CACHE_FILE } from './products.ts';
 
 export type CloudHostOptions = {
   /** The cloud API's handler (createApp). */
@@ -35,9 +36,11 @@ export function createCloudHost({ api, cloudFilesDir, wwwDir, settingsScript }: 
   app.all('/vestrel/api.php', callApi);
 
   // The products cache is the API's working file, answered through "products" only. (Temporary
-  // files wait in a dot folder, which the static site never serves.)
+  // files wait in a dot folder, which the static site never serves.) The name is compared as the
+  // static site will read it, decoded and without empty segments, so "%5F" or a trailing "/"
+  // cannot reach the file.
   app.use('*', async (c, next) => {
-    if (new URL(c.req.url).pathname.endsWith('/products_cache.json')) return c.notFound();
+    if (safeSegments(new URL(c.req.url).pathname)?.at(-1) === PRODUCTS_CACHE_FILE) return c.notFound();
     return next();
   });
 

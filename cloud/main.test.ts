@@ -1,21 +1,12 @@
 // The cloud web host as `npm start` runs it: settings from the environment, the cloud folder
 // seeded, one ready line with its address, the API wired to the cloud database, a clean stop.
 import { serve, type ServerType } from '@hono/node-server';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
+import { freePort, startMain, type RunningMain } from '../common/server/test-process.ts';
 import { openTestDb, SECRET, seedProducts } from './test-db.ts';
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 
 it('starts on CLOUD_PORT, seeds its folder, answers from the cloud database and stops on SIGTERM', { timeout: 60_000 }, async () => {
   const db = await openTestDb();
@@ -27,19 +18,10 @@ it('starts on CLOUD_PORT, seeds its folder, answers from the cloud database and 
   const dataDir = mkdtempSync(join(tmpdir(), 'lorva-cloud-main-'));
   const port = await freePort();
   const env = { ...process.env, DATA_DIR: dataDir, CLOUD_PORT: String(port), SUPABASE_URL: `http://127.0.0.1:${dbPort}`, SUPABASE_KEY: SECRET, ADMIN_PIN: '1357' };
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let cloud: RunningMain | undefined;
   try {
-    let output = '';
-    const ready = await new Promise<string>((resolve, reject) => {
-      child.stdout.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        const line = output.split('\n').find((l) => l.startsWith('[cloud] siap'));
-        if (line) resolve(line);
-      });
-      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      child.once('exit', (code) => reject(new Error(`keluar dengan kode ${code}: ${output}`)));
-    });
-    expect(ready).toContain(`http://127.0.0.1:${port}/`);
+    cloud = await startMain(join(import.meta.dirname, 'main.ts'), env, '[cloud] siap');
+    expect(cloud.ready).toContain(`http://127.0.0.1:${port}/`);
 
     const base = `http://127.0.0.1:${port}`;
     expect(await (await fetch(`${base}/vestrel/api.php?action=status`)).json()).toMatchObject({ supabase_online: true, total_products: 3 });
@@ -48,13 +30,11 @@ it('starts on CLOUD_PORT, seeds its folder, answers from the cloud database and 
     expect(banner.headers.get('content-type')).toBe('image/png');
     const settings = await (await fetch(`${base}/settings.js`)).text();
     expect(settings).not.toContain(SECRET);
-    expect(output).not.toContain(SECRET);
+    expect(cloud.output()).not.toContain(SECRET);
 
-    const exit = new Promise<number | null>((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    expect(await exit).toBe(0);
+    expect(await cloud.stop()).toBe(0);
   } finally {
-    if (child.exitCode === null) child.kill('SIGKILL');
+    cloud?.kill();
     await new Promise((resolve) => gateway.close(resolve));
     await db.close();
     rmSync(dataDir, { recursive: true, force: true });

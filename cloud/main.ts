@@ -3,7 +3,7 @@ import { serve } from '@hono/node-server';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { settingsOrExit } from '../common/server/settings.ts';
+import { listenFailure, settingsOrExit } from '../common/server/settings.ts';
 import { pageSettingsFromEnv, pageSettingsScript } from '../common/server/page-settings.ts';
 import { createApp } from './app.ts';
 import { createFileStore } from './file-store.ts';
@@ -30,9 +30,8 @@ const server = serve({ fetch: host.fetch, hostname: settings.host, port: setting
   const shown = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
   console.log(`[cloud] siap: http://${shown}:${info.port}/ (Cloud API di /api.php)`);
 });
-server.on('error', (error: NodeJS.ErrnoException) => {
-  const why = error.code === 'EADDRINUSE' ? `port ${settings.cloudPort} sudah dipakai proses lain. Hentikan proses itu atau isi CLOUD_PORT dengan port lain.` : error.message;
-  console.error(`[cloud] tidak dapat dimulai: ${why}`);
+server.on('error', (error: Error) => {
+  console.error(`[cloud] tidak dapat dimulai: ${listenFailure(error, settings.cloudPort, 'CLOUD_PORT')}`);
   process.exit(1);
 });
 // Every write of the cloud folder is whole when it lands, so stopping needs no more than closing.

@@ -4,7 +4,7 @@ import { photoExtension, PRODUCT_IMAGES_DIR, productPhotoFileName } from '../com
 import { answer } from './answer.ts';
 import type { CloudContext } from './context.ts';
 import { BAD_IMAGE, decodeImage, hasBase64Marker, withCounter } from './images.ts';
-import { PRODUCTS_CACHE_FILE } from './products.ts';
+import { dropProductsCache } from './products.ts';
 import type { RequestBody } from './request-body.ts';
 import { isRecord, textField } from './request-body.ts';
 import { isSuccess, q, rowsOf } from './rest.ts';
@@ -51,7 +51,7 @@ export async function uploadProductPhotoAction(ctx: CloudContext, body: RequestB
   }
 
   try {
-    await ctx.files.remove(PRODUCTS_CACHE_FILE);
+    await dropProductsCache(ctx);
   } catch (error) {
     console.error('[cloud] cache produk tidak dapat dihapus:', error);
   }

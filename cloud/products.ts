@@ -86,6 +86,14 @@ async function cacheOrLoad<T>(ctx: CloudContext, refresh: boolean, fromCache: ()
   });
 }
 
+/**
+ * Drops the cache so the next load reads the database again. It waits for a load under way: that
+ * load may have read its rows before the change and would otherwise write them back afterwards.
+ */
+export function dropProductsCache(ctx: CloudContext): Promise<void> {
+  return ctx.queue(PRODUCTS_CACHE_FILE, () => ctx.files.remove(PRODUCTS_CACHE_FILE));
+}
+
 export async function productsAction(ctx: CloudContext, refresh: boolean): Promise<Response> {
   const text = await cacheOrLoad(ctx, refresh, () => cacheText(ctx), (loaded) => loaded.text);
   return text === null ? answer({ ok: false, error: PRODUCTS_FAILED }, 500) : answerText(text);

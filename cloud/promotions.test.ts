@@ -113,6 +113,11 @@ describe('save_promotion', () => {
     ['a title of 151 characters', { title: 'x'.repeat(151) }, 'Judul promosi terlalu panjang (paling banyak 150 karakter)'],
     ['a script address as the image', { image_url: 'javascript:alert(1)' }, 'Alamat gambar promosi harus berupa nama berkas di server atau alamat http(s)'],
     ['an image path leaving the folder', { image_url: '../secrets.json' }, 'Alamat gambar promosi harus berupa nama berkas di server atau alamat http(s)'],
+    // A browser drops tabs and newlines inside an address and control characters before it, and reads "%2e" as ".".
+    ['a script address split by a tab', { image_url: 'java\tscript:alert(1)' }, 'Alamat gambar promosi harus berupa nama berkas di server atau alamat http(s)'],
+    ['a script address behind a control character', { image_url: '\u0001javascript:alert(1)' }, 'Alamat gambar promosi harus berupa nama berkas di server atau alamat http(s)'],
+    ['an encoded path leaving the folder', { image_url: '%2e%2E/secrets.json' }, 'Alamat gambar promosi harus berupa nama berkas di server atau alamat http(s)'],
+    ['a path leaving the folder before a query', { image_url: '..?v=2' }, 'Alamat gambar promosi harus berupa nama berkas di server atau alamat http(s)'],
   ])('refuses %s and writes nothing', async (_name, body, error) => {
     expect(await (await cloud.call('save_promotion', admin(body))).json()).toEqual({ ok: false, error });
     expect(existsSync(file('promotions.json'))).toBe(false);
@@ -250,6 +255,38 @@ describe('upload_product_photo', () => {
     expect(await upload(body)).toEqual({ ok: false, error });
     expect(existsSync(file('product_images'))).toBe(false);
     expect(db.calls).toEqual([]);
+  });
+
+  it('drops the cache a product load wrote while the photo was being linked', async () => {
+    // The load reads its page before the photo is linked and writes the cache after the upload
+    // has dropped the old one: that cache would hide the new photo for a minute.
+    let release!: () => void;
+    let readPage!: () => void;
+    let link!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const pageRead = new Promise<void>((resolve) => (readPage = resolve));
+    const linked = new Promise<void>((resolve) => (link = resolve));
+    const slowLoad = (async (input: string | URL | Request, init?: RequestInit) => {
+      const answer = await db.fetch(input, init);
+      const request = new Request(input, init);
+      if (request.method === 'PATCH') link();
+      if (request.url.includes('barang?select=*')) {
+        readPage();
+        await held;
+      }
+      return answer;
+    }) as typeof fetch;
+    const slow = makeCloud(db, { fetch: slowLoad }, cloud.clock.now);
+    const loading = slow.call('products');
+    await pageRead;
+    const uploading = slow.call('upload_product_photo', admin({ plu: 'P2', image_data: dataUrl('image/png', PNG) }));
+    await linked;
+    release();
+    await loading;
+    const res = await (await uploading).json();
+    const again = await (await slow.call('products')).json();
+    expect(again.products.find((p: { plu: string }) => p.plu === 'P2').foto).toBe(res.image_url);
+    slow.cleanup();
   });
 
   it('fails, keeping no file, when the product could not be updated', async () => {

@@ -74,10 +74,20 @@ function fieldOr(body: Record<string, unknown>, key: string, fallback: string): 
   return text;
 }
 
-/** A poster is a file of this host (a relative path that stays inside it) or an http(s) address. */
+/** "..", and the forms a browser also reads as it: ".%2e", "%2e." and "%2e%2e". */
+const isParentSegment = (segment: string) => /^(\.|%2e){2}$/i.test(segment);
+/** The address before its query or fragment: ".." ends its segment there too ("..?v=2"). */
+const pathPart = (url: string) => url.split(/[?#]/, 1)[0] ?? '';
+
+/**
+ * A poster is a file of this host (a relative path that stays inside it) or an http(s) address.
+ * Control characters are refused outright: a browser drops them (or the tabs and newlines inside
+ * an address) before reading the scheme, so "java\tscript:" would get past the scheme test.
+ */
 function checkedImageUrl(url: string): string {
-  const relative = !/^[a-z][a-z0-9+.-]*:/i.test(url) && !url.startsWith('//') && !url.split(/[/\\]/).includes('..');
-  if (relative || /^https?:\/\/[^\s]+$/i.test(url)) return url;
+  const clean = !/[\u0000-\u001f\u007f]/.test(url);
+  const relative = !/^[a-z][a-z0-9+.-]*:/i.test(url) && !url.startsWith('//') && !pathPart(url).split(/[/\\]/).some(isParentSegment);
+  if (clean && (relative || /^https?:\/\/[^\s]+$/i.test(url))) return url;
   throw new CloudError(200, 'Alamat gambar promosi harus berupa nama berkas di server atau alamat http(s)');
 }
 
@@ -91,7 +101,7 @@ export async function savePromotionAction(ctx: CloudContext, body: unknown): Pro
   // Decoded and checked before anything is written.
   const image = imageData !== '' && hasBase64Marker(imageData) ? decodeImage(imageData) : null;
 
-  return ctx.files.serialise(PROMOTIONS_FILE, async () => {
+  return ctx.queue(PROMOTIONS_FILE, async () => {
     const list = await listForChange(ctx);
     const now = ctx.now();
     if (image) {
@@ -123,7 +133,7 @@ export async function savePromotionAction(ctx: CloudContext, body: unknown): Pro
 export async function deletePromotionAction(ctx: CloudContext, body: unknown, url: URL): Promise<Response> {
   const request = isRecord(body) ? body : {};
   const id = (textField(request, 'id') ?? '').trim() || (url.searchParams.get('id') ?? '').trim();
-  return ctx.files.serialise(PROMOTIONS_FILE, async () => {
+  return ctx.queue(PROMOTIONS_FILE, async () => {
     const list = await listForChange(ctx);
     if (id === '') return answer({ ok: true, promotions: list });
     const kept = list.filter((banner) => idOf(banner) !== id);

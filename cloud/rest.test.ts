@@ -63,6 +63,21 @@ describe('REST client', () => {
     expect(describeResult(slow)).toBe('{"error":"Waktu habis menunggu jawaban Cloud Supabase","status":500}');
   });
 
+  it('never puts the key into a failure text, even when the platform quotes it', async () => {
+    // The platform's own fetch refuses a header value holding a line break and quotes the value.
+    const key = 'sb_secret_ab\ncd';
+    const result = await createRestClient({ url: 'http://127.0.0.1:9', key, fetch: globalThis.fetch }).call('GET', 'barang');
+    expect(result.status).toBe(500);
+    expect(describeResult(result)).not.toContain('sb_secret_ab');
+
+    const good = 'sb_secret_0123456789';
+    const quoting = (async () => {
+      throw new TypeError(`header "Bearer ${good}" refused`);
+    }) as typeof fetch;
+    const masked = await createRestClient({ url: 'http://db', key: good, fetch: quoting }).call('GET', 'barang');
+    expect(masked).toEqual({ error: 'header "Bearer [SUPABASE_KEY]" refused', status: 500 });
+  });
+
   it('reads the counted total from Content-Range', async () => {
     const counted = recordingFetch(() => new Response('[{"id":1}]', { status: 206, headers: { 'Content-Range': '0-0/11031' } }));
     const uncounted = recordingFetch(() => new Response('[{"id":1}]', { status: 200, headers: { 'Content-Range': '0-0/*' } }));

@@ -29,10 +29,20 @@ export type RestClientConfig = {
 
 export const REST_TIMEOUT_MS = 15_000;
 
+/** What an HTTP header may carry: tab, visible ASCII and Latin-1, nothing that breaks a line. */
+const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
+const BAD_KEY = 'SUPABASE_KEY berisi karakter yang tidak boleh ada di header HTTP; periksa pengaturannya';
+
 export function createRestClient({ url, key, fetch: fetchImpl, timeoutMs = REST_TIMEOUT_MS }: RestClientConfig): RestClient {
   const base = `${url.replace(/\/+$/, '')}/rest/v1/`;
+  // Failure texts reach the callers' answers. The platform quotes a header value it refuses, so a
+  // key it would refuse is never handed over, and any text that still names the key is masked.
+  const usableKey = HEADER_VALUE.test(key);
+  // (A key of a few letters would mask ordinary words; a real key is far longer.)
+  const masked = (text: string) => (key.length < 8 ? text : text.split(key).join('[SUPABASE_KEY]'));
   return {
     async call(method, path, payload, options = {}) {
+      if (!usableKey) return { error: BAD_KEY, status: 500 };
       const headers: Record<string, string> = {
         apikey: key,
         Authorization: `Bearer ${key}`,
@@ -46,7 +56,7 @@ export function createRestClient({ url, key, fetch: fetchImpl, timeoutMs = REST_
         const text = await response.text();
         return { data: decodeBody(text), status: response.status, contentRange: response.headers.get('content-range') };
       } catch (error) {
-        return { error: transportError(error), status: 500 };
+        return { error: masked(transportError(error)), status: 500 };
       }
     },
   };

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createApp as createCloudDb } from '../cloud-db/app.ts';
 import { openPglite, type Engine } from '../cloud-db/engine.ts';
-import { applySchema } from '../cloud-db/setup.ts';
+import { ALL_TABLES, applySchema } from '../cloud-db/setup.ts';
 import { createApp, type CloudDeps } from './app.ts';
 import { createFileStore } from './file-store.ts';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
@@ -43,7 +43,7 @@ export async function openTestDb(): Promise<TestDb> {
     calls,
     sql,
     async reset() {
-      await sql('TRUNCATE public.detail_transaksi, public.transaksi, public.barang, public.laporan_penjualan_harian, public.laporan_penjualan_bulanan');
+      await sql(`TRUNCATE ${ALL_TABLES}`);
       calls.length = 0;
     },
     close: () => engine.close(),

@@ -1,8 +1,7 @@
 // Identifiers and codes of the store: invoice numbers, order codes, the "CLOUD-" mark of sales
 // stored through the cloud API, generated PLUs, banner ids and image file names.
+import { pad2, timeOfDay } from './dates.ts';
 import { cutText } from './text.ts';
-
-const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 /** Whole seconds since 1970-01-01 UTC. */
 export function unixSeconds(nowMs: number): number {
@@ -13,8 +12,7 @@ export function unixSeconds(nowMs: number): number {
 export function invoiceNumber(at: Date): string {
   const yy = pad2(at.getFullYear() % 100);
   const date = `${yy}${pad2(at.getMonth() + 1)}${pad2(at.getDate())}`;
-  const time = `${pad2(at.getHours())}${pad2(at.getMinutes())}${pad2(at.getSeconds())}`;
-  return `TRX-${date}-${time}`;
+  return `TRX-${date}-${timeOfDay(at, '')}`;
 }
 
 /** Online order code: "ORD-" and the whole seconds. */

@@ -1,7 +1,8 @@
 // Date and time forms of the store. Local forms use the clock's own time zone (the store keeps
 // Western Indonesian Time). Display forms are built here, not by Intl, so every engine agrees.
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
+/** 7 -> "07". */
+export const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 const DAY_NAMES = ['MINGGU', 'SENIN', 'SELASA', 'RABU', 'KAMIS', 'JUMAT', 'SABTU'] as const;
 const MONTH_NAMES = [
@@ -37,9 +38,14 @@ export function localDateTime(d: Date): string {
   return `${dayKey(d)} ${clockTime(d)}`;
 }
 
+/** Local hours, minutes and seconds, two digits each, between `separator`s. */
+export function timeOfDay(d: Date, separator: string): string {
+  return [d.getHours(), d.getMinutes(), d.getSeconds()].map(pad2).join(separator);
+}
+
 /** Local time with dots, "09.07.03". */
 export function indonesianTime(d: Date): string {
-  return `${pad2(d.getHours())}.${pad2(d.getMinutes())}.${pad2(d.getSeconds())}`;
+  return timeOfDay(d, '.');
 }
 
 /** Local day/month/year without leading zeros, "5/1/2026". */
@@ -64,7 +70,7 @@ export function clockDate(d: Date): string {
 
 /** Header clock time, 24-hour: "09:07:03". */
 export function clockTime(d: Date): string {
-  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
+  return timeOfDay(d, ':');
 }
 
 /** What the header shows: "SENIN, 05 JANUARI 2026 - 09:07:03". */

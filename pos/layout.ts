@@ -4,6 +4,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import type { PosApp } from './app.ts';
 import { canOpenMenu, SIDEBAR_MENUS } from './navigation.ts';
+import { outboxHeaderText } from './outbox.ts';
 
 export const WINDOW_TITLE = 'TOKO LORVA - POS SYSTEM vestrel v3.2 (Mobile & Cloud Edition)';
 export const NOT_BUILT_TITLE = 'Modul ini belum tersedia di versi ini';
@@ -55,6 +56,7 @@ function header(app: PosApp): TemplateResult {
       <div class="clock-strip" id="header-clock">${state.ui.clockText}</div>
     </div>
     <div class="header-right">
+      ${state.till.outboxCount > 0 ? html`<span class="outbox-badge" id="outbox-header" title="Dikirim ulang otomatis saat server menjawab">${outboxHeaderText(state.till.outboxCount)}</span>` : nothing}
       <span class="kasir-label">KASIR: <span id="lbl-kasir-aktif">${state.activeKasir}</span></span>
       <span
         id="db-indicator"

@@ -11,6 +11,7 @@ import { installNavigation, setupNavigation } from './navigation.ts';
 import { initClockAndDate } from './clock.ts';
 import { initApp } from './startup.ts';
 import { createState } from './state.ts';
+import { installTill } from './till-page.ts';
 
 const root = document.getElementById('app') ?? document.body;
 
@@ -51,6 +52,7 @@ installConnection(app);
 installData(app);
 installDashboard(app);
 installMenus(app);
+installTill(app, document, () => window.print(), window);
 
 const phone = window.matchMedia('(max-width: 850px)');
 state.ui.wide = !phone.matches;

@@ -1,6 +1,8 @@
 // The one state record of the POS. Every screen is drawn from it; a reload starts it afresh.
 // A module that needs more state adds its field here with its initial value in createState.
 import type { PosCartLine, Product } from '../common/records.ts';
+import type { ReceiptRecord } from './checkout.ts';
+import { createTillFields, type TillFields } from './till-state.ts';
 
 export type ApiType = 'MYSQL' | 'SUPABASE' | 'OFFLINE';
 
@@ -44,13 +46,15 @@ export type PosState = {
   activeKasir: string;
   noFaktur: string;
   /** The receipt record of the last finished sale; its shape belongs to the receipt module. */
-  currentReceipt: unknown;
+  currentReceipt: ReceiptRecord | null;
   currentReportType: string;
   selectedStockItem: Product | null;
   stockPage: number;
   stockPageSize: number;
   stockMobileTab: 'table' | 'form';
   ui: UiState;
+  /** The till: typed fields, open pop-ups, the checkout lock and the waiting sales. */
+  till: TillFields;
 };
 
 export const STORE_PC_INDICATOR_TEXT = '🟢 PC MySQL Online';
@@ -86,6 +90,7 @@ export function createState(): PosState {
       dashboard: emptyDashboard(),
       wide: true,
     },
+    till: createTillFields(),
   };
 }
 

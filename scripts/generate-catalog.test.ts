@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Product } from '../common/records.ts';
-import { CATALOG_FILE, catalogJson, eanCheckDigit, generateCatalog, isValidEan13, seededRandom } from './generate-catalog.ts';
+import { DEFAULT_CATALOG_FILE } from '../common/server/default-catalog.ts';
+import { catalogJson, eanCheckDigit, generateCatalog, isValidEan13, seededRandom } from './generate-catalog.ts';
 
 const products: Product[] = generateCatalog();
-const fileText = readFileSync(CATALOG_FILE, 'utf8');
+const fileText = readFileSync(DEFAULT_CATALOG_FILE, 'utf8');
 
 describe('default catalog file', () => {
   it('is exactly what the generator writes, so it can always be rebuilt', () => {

@@ -4,12 +4,12 @@
 //   npm run catalog
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import type { Product } from '../common/records.ts';
+import { DEFAULT_CATALOG_FILE } from '../common/server/default-catalog.ts';
 
 export const CATALOG_SEED = 20_260_105;
 export const CATALOG_SIZE = 5_328;
-export const CATALOG_FILE = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'www', 'data', 'default-products.json');
 
 /** A small seeded generator (Weyl sequence through a 32-bit mixer): numbers in [0, 1). */
 export function seededRandom(seed: number): () => number {
@@ -463,9 +463,9 @@ export function catalogJson(products: Product[]): string {
 
 function main(): void {
   const products = generateCatalog();
-  mkdirSync(dirname(CATALOG_FILE), { recursive: true });
-  writeFileSync(CATALOG_FILE, catalogJson(products));
-  console.log(`${products.length} produk ditulis ke ${CATALOG_FILE}`);
+  mkdirSync(dirname(DEFAULT_CATALOG_FILE), { recursive: true });
+  writeFileSync(DEFAULT_CATALOG_FILE, catalogJson(products));
+  console.log(`${products.length} produk ditulis ke ${DEFAULT_CATALOG_FILE}`);
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) main();

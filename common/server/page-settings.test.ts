@@ -65,5 +65,8 @@ describe('page settings', () => {
   it('refuses to build a script holding a secret key in any field', () => {
     const values = { ...pageSettingsFromEnv(settings, {}), supabasePublishableKey: settings.supabaseKey };
     expect(() => pageSettingsScript(values)).toThrow(/rahasia/);
+    // An older project's secret key is a signed token naming the service role.
+    const serviceToken = ['{"alg":"HS256"}', '{"role":"service_role"}', 'tanda'].map((part) => Buffer.from(part).toString('base64url')).join('.');
+    expect(() => pageSettingsScript({ ...values, supabasePublishableKey: serviceToken })).toThrow(/rahasia/);
   });
 });

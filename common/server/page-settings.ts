@@ -2,7 +2,7 @@
 // publishable key) reach them as a small script served at "/settings.js", built from the
 // environment, so no bundle carries the values of one store. It never carries the secret key.
 import { networkInterfaces } from 'node:os';
-import type { Settings } from './settings.ts';
+import { containsSecretKey, type Settings } from './settings.ts';
 
 export type PageSettingsValues = {
   storeName: string;
@@ -84,7 +84,7 @@ export function scriptSafeJson(value: unknown): string {
 /** The settings script. Throws when a value looks like a secret key, so a mix-up never ships it. */
 export function pageSettingsScript(values: PageSettingsValues): string {
   for (const [key, value] of Object.entries(values)) {
-    if (typeof value === 'string' && /sb_secret_/i.test(value)) {
+    if (typeof value === 'string' && containsSecretKey(value)) {
       throw new Error(`Pengaturan halaman "${key}" berisi kunci rahasia; hanya kunci publishable yang boleh dikirim ke halaman.`);
     }
   }

@@ -1,10 +1,15 @@
 import { mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { readSettings, SettingsError } from './settings.ts';
 
 const freshDir = () => mkdtempSync(join(tmpdir(), 'lorva-settings-'));
+const token = (payload: object) => ['{"alg":"HS256","typ":"JWT"}', JSON.stringify(payload), 'tanda'].map((part) => Buffer.from(part).toString('base64url')).join('.');
+/** An older project's secret key: a signed token whose role is service_role. */
+const SERVICE_ROLE_TOKEN = token({ iss: 'supabase', role: 'service_role' });
+const ANON_TOKEN = token({ iss: 'supabase', role: 'anon' });
 
 describe('readSettings', () => {
   it('generates the secrets once, private to the owner, and reuses them', () => {
@@ -27,12 +32,41 @@ describe('readSettings', () => {
     expect([s.storePcPort, s.cloudPort, s.host, s.syncIntervalS, s.cloudDbMaxRows]).toEqual([8088, 8080, '127.0.0.1', 300, 1000]);
   });
 
+  it('drops the white space a pasted key brings along, as its HTTP header will', () => {
+    expect(readSettings({ DATA_DIR: freshDir(), SUPABASE_KEY: ' sb_secret_abc\n' }).supabaseKey).toBe('sb_secret_abc');
+  });
+
+  // fetch refuses an address with a login in it, quoting the address; the pages would carry it too.
+  it('refuses an address holding a login, leaving the password out of the message', () => {
+    let message = '';
+    try {
+      readSettings({ DATA_DIR: freshDir(), SUPABASE_URL: 'https://admin:rahasia@abcd.supabase.co', SUPABASE_KEY: 'k' });
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toMatch(/SUPABASE_URL/);
+    expect(message).not.toContain('rahasia');
+  });
+
+  it("takes an older project's anon token as the publishable key", () => {
+    expect(readSettings({ DATA_DIR: freshDir(), SUPABASE_PUBLISHABLE_KEY: ANON_TOKEN }).supabasePublishableKey).toBe(ANON_TOKEN);
+  });
+
   it.each([
+    [{ DATA_DIR: fileURLToPath(new URL('../../www/data/private', import.meta.url)) }, /DATA_DIR/],
     [{ STORE_PC_PORT: 'abc' }, /STORE_PC_PORT/],
     [{ CLOUD_PORT: '70000' }, /CLOUD_PORT/],
     [{ SYNC_INTERVAL_S: '-5' }, /SYNC_INTERVAL_S/],
     [{ SUPABASE_URL: 'ftp://x' , SUPABASE_KEY: 'k' }, /SUPABASE_URL/],
     [{ SUPABASE_URL: 'https://abcd.supabase.co' }, /SUPABASE_KEY/],
+    // The publishable key is handed to every page; a secret key there would be published.
+    [{ SUPABASE_KEY: 'sb_secret_abc', SUPABASE_PUBLISHABLE_KEY: 'sb_secret_abc' }, /SUPABASE_PUBLISHABLE_KEY/],
+    [{ SUPABASE_PUBLISHABLE_KEY: 'sb_secret_lain' }, /SUPABASE_PUBLISHABLE_KEY/],
+    [{ SUPABASE_KEY: 'kunci-lama', SUPABASE_PUBLISHABLE_KEY: 'kunci-lama' }, /SUPABASE_PUBLISHABLE_KEY/],
+    [{ SUPABASE_PUBLISHABLE_KEY: SERVICE_ROLE_TOKEN }, /SUPABASE_PUBLISHABLE_KEY/],
+    // A line break inside a key makes every call fail, with the key quoted in the error.
+    [{ SUPABASE_KEY: 'sb_secret_ab\ncd' }, /SUPABASE_KEY/],
+    [{ SUPABASE_PUBLISHABLE_KEY: 'sb_publishable_ab\tcd\u0000' }, /SUPABASE_PUBLISHABLE_KEY/],
   ])('refuses %j naming the setting', (env, message) => {
     expect(() => readSettings({ DATA_DIR: freshDir(), ...env })).toThrowError(SettingsError);
     expect(() => readSettings({ DATA_DIR: freshDir(), ...env })).toThrowError(message);

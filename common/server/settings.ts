@@ -3,7 +3,8 @@
 // DATA_DIR/secrets.json (mode 0600) so every process of this machine uses the same ones.
 import { randomBytes, randomInt } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, isAbsolute } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export type Settings = {
   host: string;
@@ -89,13 +90,57 @@ function loadSecrets(env: Env, dataDir: string): Secrets {
   }
   return {
     adminPin: env.ADMIN_PIN ?? secrets.adminPin,
-    supabaseKey: env.SUPABASE_KEY || secrets.supabaseKey,
-    supabasePublishableKey: env.SUPABASE_PUBLISHABLE_KEY || secrets.supabasePublishableKey,
+    supabaseKey: headerKey('SUPABASE_KEY', env.SUPABASE_KEY || secrets.supabaseKey),
+    supabasePublishableKey: headerKey('SUPABASE_PUBLISHABLE_KEY', env.SUPABASE_PUBLISHABLE_KEY || secrets.supabasePublishableKey),
   };
+}
+
+/**
+ * A key travels in HTTP headers, which drop white space at the ends (so it is dropped here too,
+ * or the key would never match its own header) and cannot carry control characters: those make
+ * every call fail with the key quoted in the error text.
+ */
+function headerKey(name: string, value: string): string {
+  const key = value.trim();
+  if (!/^[\x21-\x7e]*$/.test(key)) {
+    throw new SettingsError(`${name} berisi spasi, baris baru atau karakter lain yang bukan bagian dari kunci. Salin ulang kuncinya dalam satu baris.`);
+  }
+  return key;
+}
+
+/** A signed token's payload, when the text is one ("eyJ..." header, payload, signature). */
+function tokenRole(token: string): unknown {
+  try {
+    const payload: unknown = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8'));
+    return typeof payload === 'object' && payload !== null ? (payload as { role?: unknown }).role : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether a text holds a secret key: the "sb_secret_" form, or an older project's signed token
+ * naming the service role. Nothing that passes here may reach a page.
+ */
+export function containsSecretKey(text: string): boolean {
+  if (/sb_secret_/i.test(text)) return true;
+  for (const [token] of text.matchAll(/eyJ[\w-]*\.[\w-]+\.[\w-]*/g)) if (tokenRole(token) === 'service_role') return true;
+  return false;
+}
+
+// Everything under www/ is served as a file to anyone, so the data (secrets.json among it) must live elsewhere.
+const PUBLISHED_DIR = resolve(fileURLToPath(new URL('../../www', import.meta.url)));
+
+function isInside(path: string, folder: string): boolean {
+  const rel = relative(folder, path);
+  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
 }
 
 export function readSettings(env: Env = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR || '.data');
+  if (isInside(dataDir, PUBLISHED_DIR)) {
+    throw new SettingsError(`DATA_DIR="${env.DATA_DIR}" ada di dalam folder www/ yang disajikan ke semua orang (kunci rahasia akan ikut terbuka). Pilih folder lain.`);
+  }
   const cloudDbPort = port(env, 'CLOUD_DB_PORT', 54321);
   const host = env.HOST || '127.0.0.1';
   const secrets = loadSecrets(env, dataDir);
@@ -103,8 +148,17 @@ export function readSettings(env: Env = process.env): Settings {
   if (!/^https?:\/\/[^/\s]+/.test(supabaseUrl)) {
     throw new SettingsError(`SUPABASE_URL="${env.SUPABASE_URL}" bukan alamat http(s). Contoh: https://abcd.supabase.co`);
   }
+  // Such an address can never be called (fetch refuses it, quoting it whole) and would be handed
+  // to the pages; the message leaves it out, since it holds a password.
+  if (/^https?:\/\/[^/?#]*@/i.test(supabaseUrl)) {
+    throw new SettingsError('SUPABASE_URL memuat nama pengguna atau kata sandi sebelum "@". Hapus bagian itu; kunci dikirim lewat SUPABASE_KEY.');
+  }
   if (env.SUPABASE_URL && !env.SUPABASE_KEY) {
     throw new SettingsError('SUPABASE_URL diisi tanpa SUPABASE_KEY. Isi SUPABASE_KEY dengan kunci rahasia proyek (sb_secret_...).');
+  }
+  // The publishable key goes out to every page; the secret key there would be published.
+  if (secrets.supabasePublishableKey === secrets.supabaseKey || containsSecretKey(secrets.supabasePublishableKey)) {
+    throw new SettingsError('SUPABASE_PUBLISHABLE_KEY berisi kunci rahasia. Isi dengan kunci publishable proyek (sb_publishable_... atau token anon), bukan SUPABASE_KEY.');
   }
   return {
     host,
@@ -120,6 +174,14 @@ export function readSettings(env: Env = process.env): Settings {
     syncIntervalS: wholeNumber(env, 'SYNC_INTERVAL_S', 300),
     cloudDbMaxRows: wholeNumber(env, 'CLOUD_DB_MAX_ROWS', 1000),
   };
+}
+
+/** Why a server could not listen, for the operator: a taken port names the setting that moves it. */
+export function listenFailure(error: unknown, port: number, setting: string): string {
+  if ((error as { code?: unknown } | null)?.code === 'EADDRINUSE') {
+    return `port ${port} sudah dipakai proses lain. Hentikan proses itu atau isi ${setting} dengan port lain.`;
+  }
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** For a process's main: settings, or a clear message and exit when they are bad. */

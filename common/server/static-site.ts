@@ -60,6 +60,19 @@ export function safeSegments(pathname: string): string[] | null {
 
 type Found = { path: string; size: number; mtimeMs: number; fromDirectory: boolean };
 
+// The folders themselves stay put for the life of the process: resolve each one's links once,
+// not on every request. A folder missing so far is tried again next time.
+const realRoots = new Map<string, Promise<string>>();
+function realRoot(root: string): Promise<string> {
+  let real = realRoots.get(root);
+  if (real === undefined) {
+    real = realpath(root);
+    realRoots.set(root, real);
+    real.catch(() => realRoots.delete(root));
+  }
+  return real;
+}
+
 async function findFile(roots: string[], segments: string[]): Promise<Found | null> {
   for (const root of roots) {
     let path = join(root, ...segments);
@@ -73,8 +86,8 @@ async function findFile(roots: string[], segments: string[]): Promise<Found | nu
       }
       if (!info.isFile()) continue;
       // A link inside the folder must not lead out of it.
-      const [realRoot, realFile] = await Promise.all([realpath(root), realpath(path)]);
-      if (realFile !== realRoot && !realFile.startsWith(realRoot + sep)) continue;
+      const [realFolder, realFile] = await Promise.all([realRoot(root), realpath(path)]);
+      if (realFile !== realFolder && !realFile.startsWith(realFolder + sep)) continue;
       return { path, size: info.size, mtimeMs: info.mtimeMs, fromDirectory };
     } catch {
       continue;

@@ -1,0 +1,66 @@
+// The till against the real cloud API and cloud database, in this process: a sale made while
+// the cloud API cannot store it is kept on the device and stored once when it can.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
+import { startSite, type TestSite } from './pos-site.ts';
+import { makeCloud, openTestDb, type TestCloud, type TestDb } from '../cloud/test-db.ts';
+
+let db: TestDb;
+let cloud: TestCloud;
+let site: TestSite;
+let browser: Browser;
+const cloudState = { storing: true };
+
+beforeAll(async () => {
+  db = await openTestDb();
+  cloud = makeCloud(db, {}, Date.now());
+  site = await startSite({
+    routes: (h) => {
+      h.all('/api.php', (c) => {
+        // The host's database link is down: the cloud API still answers, but stores nothing.
+        if (!cloudState.storing && c.req.query('action') === 'checkout') return c.json({ ok: false, error: 'Database tidak terjangkau' }, 500);
+        return cloud.app.fetch(c.req.raw);
+      });
+    },
+  });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+  cloud?.cleanup();
+  await db?.close();
+});
+
+it('a sale the cloud API could not store is stored once, with its lines, when it can', async () => {
+  const page = await browser.newPage({ viewport: { width: 1366, height: 820 } });
+  await page.goto(site.url);
+  await page.waitForFunction(() => (window as unknown as { state: { apiType: string; products: unknown[] } }).state.apiType === 'SUPABASE');
+  const first = await page.evaluate(() => (window as unknown as { state: { products: { barcode: string; harga: number }[] } }).state.products[0]!);
+  await page.evaluate(() => (window as unknown as { openPosCashier(): void }).openPosCashier());
+  await page.waitForFunction(() => document.activeElement?.id === 'pos-barcode-input');
+
+  cloudState.storing = false;
+  await page.keyboard.type(first.barcode);
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('F9');
+  await page.keyboard.type(String(first.harga));
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('#receipt-text');
+  await expect.poll(() => page.textContent('#outbox-badge')).toBe('⏳ 1 transaksi belum terkirim');
+  const invoice = await page.evaluate(() => (window as unknown as { state: { currentReceipt: { noFaktur: string } } }).state.currentReceipt.noFaktur);
+  expect(await db.sql('SELECT id FROM public.transaksi')).toEqual([]);
+
+  cloudState.storing = true;
+  const flush = () => page.evaluate(() => (window as unknown as { flushOutbox(): Promise<unknown> }).flushOutbox());
+  await flush();
+  await flush();
+  const rows = await db.sql('SELECT id, kode_transaksi, total FROM public.transaksi');
+  expect(rows.map((r) => [r.kode_transaksi, Number(r.total)])).toEqual([[`CLOUD-${invoice}`, first.harga]]);
+  const lines = await db.sql('SELECT jumlah, harga FROM public.detail_transaksi WHERE transaksi_id = $1', [rows[0]!.id]);
+  expect(lines.map((l) => [Number(l.jumlah), Number(l.harga)])).toEqual([[1, first.harga]]);
+  expect(await page.isVisible('#outbox-badge')).toBe(false);
+  await page.close();
+});
