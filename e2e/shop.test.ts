@@ -91,6 +91,22 @@ describe('shop with the store PC server', () => {
     await page.close();
   }, 30_000);
 
+  it('a typed barcode in the scanner searches the catalog and points at the product', async () => {
+    const page = await openShop();
+    await expect.poll(() => page.textContent('#catalog-count-label'), { timeout: 10_000 }).toMatch(/Menampilkan \d+ produk/);
+    const product = pc.db.prepare("SELECT plu, barcode FROM products WHERE barcode <> '' AND harga > 0 AND stok > 0 ORDER BY id DESC LIMIT 1").get() as { plu: string; barcode: string };
+    await page.click('#bnav-scan');
+    // This machine has no camera: the reason shows and typing stays possible.
+    await expect.poll(() => page.textContent('#scanner-status')).toContain('⚠️ Gagal mengakses kamera');
+    await page.screenshot({ path: '/tmp/shop-scanner-390.png' });
+    await page.fill('#scanner-manual-input', product.barcode);
+    await page.press('#scanner-manual-input', 'Enter');
+    await expect.poll(() => page.locator('#modal-scanner').count()).toBe(0);
+    expect(await page.inputValue('#shop-search-input')).toBe(product.barcode);
+    await expect.poll(() => page.locator(`[id="card-${product.plu}"]`).getAttribute('class')).toContain('pulse');
+    await page.close();
+  }, 30_000);
+
   it('shows the packaged poster in the slider on a desktop screen', async () => {
     const page = await openShop(1280);
     await expect.poll(() => page.textContent('#catalog-count-label'), { timeout: 10_000 }).toMatch(/Menampilkan \d+ produk/);

@@ -11,6 +11,7 @@ import { pageView } from './layout.ts';
 import { installOrder } from './order.ts';
 import { installProfile } from './profile.ts';
 import { installPromotions } from './promotions.ts';
+import { installScanner, type Detector, type ScannerPlatform } from './scanner.ts';
 import { bindControls, startShop } from './startup.ts';
 import { createState } from './state.ts';
 import { readKey } from './storage.ts';
@@ -58,6 +59,41 @@ const deps: ShopDeps = {
   tone,
 };
 
+type NativeDetector = { new (options: { formats: string[] }): Detector; getSupportedFormats?: () => Promise<string[]> };
+
+/** The platform's barcode detection where it exists, else the bundled one with its engine from our own assets. */
+async function createDetector(formats: string[]): Promise<Detector | null> {
+  const native = (window as unknown as { BarcodeDetector?: NativeDetector }).BarcodeDetector;
+  if (native) {
+    const supported = (await native.getSupportedFormats?.()) ?? formats;
+    return new native({ formats: formats.filter((f) => supported.includes(f)) });
+  }
+  const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill');
+  // Load the engine now: when its file is missing the scanner offers typing only, instead of
+  // asking for the file again on every frame.
+  await prepareZXingModule({ overrides: { locateFile: (path: string) => new URL(path, import.meta.url).href }, fireImmediately: true });
+  return new BarcodeDetector({ formats: formats as never });
+}
+
+function scannerPlatform(): ScannerPlatform {
+  const media = navigator.mediaDevices;
+  return {
+    ...(media && typeof media.getUserMedia === 'function' ? { getUserMedia: (c: MediaStreamConstraints) => media.getUserMedia(c) } : {}),
+    createDetector,
+    requestFrame: (fn) => requestAnimationFrame(fn),
+    cancelFrame: (id) => cancelAnimationFrame(id),
+    ...(typeof navigator.vibrate === 'function' ? { vibrate: (ms: number) => void navigator.vibrate(ms) } : {}),
+    highlight: (id) => {
+      const card = document.getElementById(id);
+      if (!card) return false;
+      card.scrollIntoView({ behavior: 'smooth', block: 'center' });
+      card.classList.add('pulse');
+      setTimeout(() => card.classList.remove('pulse'), 2500);
+      return true;
+    },
+  };
+}
+
 // Assigned by the settings script the server puts before this bundle.
 const pageSettings = (window as unknown as { LORVA_SETTINGS?: unknown }).LORVA_SETTINGS;
 const config = createBelanjaConfig(pageSettings, window.location, window.localStorage);
@@ -72,6 +108,7 @@ installHistory(app);
 installPromotions(app);
 installProfile(app);
 installAdmin(app);
+installScanner(app, scannerPlatform());
 
 Object.assign(window, app.operations, { BELANJA_CONFIG: config, state, shopApp: app });
 // The static header in the HTML shows until the first drawing replaces it.
