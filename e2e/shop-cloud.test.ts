@@ -56,6 +56,8 @@ it('orders through the cloud API and syncs the history without storing an order 
   await page.waitForSelector('#modal-order-success');
   const code = /No\. Pesanan: (CLOUD-ORD-\d+)/.exec((await page.textContent('#order-success-ticket'))!)![1]!;
   expect(code).toMatch(/^CLOUD-ORD-\d+$/);
+  // The ticket tells where the order really is: the cloud, until the cashier PC pulls it.
+  expect(await page.textContent('#order-success-ticket')).toContain('⏳ DITERIMA CLOUD (SIAP DIPROSES)');
   expect(await cloudRows(code)).toBe(1);
   const lines = await cloud.db.sql('SELECT d.jumlah, d.subtotal FROM detail_transaksi d JOIN transaksi t ON t.id = d.transaksi_id WHERE t.kode_transaksi = $1', [code]);
   expect(lines).toEqual([{ jumlah: 1, subtotal: '17000' }]);

@@ -69,3 +69,25 @@ describe('history search', () => {
     ['melati', true],
   ])('%s finds the order: %s', (query, found) => expect(matchesHistory(RECORD, query)).toBe(found));
 });
+
+describe('what a sync marks', () => {
+  it('an order the store PC refused, or one added while the sync ran, keeps its status', async () => {
+    const second = { ...RECORD, orderCode: 'ORD-2' };
+    const app = testShop({
+      storage: { lorva_belanja_history: JSON.stringify([RECORD, second]) },
+      replies: {
+        [`${PC}/api/sync-history`]: () => {
+          app.state.ordersHistory.unshift({ ...RECORD, orderCode: 'ORD-3' });
+          return new Response(JSON.stringify({ ok: true, synced_count: 1, rejected: [{ orderCode: 'ORD-2', error: 'Total tidak cocok' }] }));
+        },
+      },
+    });
+    loadSavedOrdersHistory(app);
+    await syncOrdersHistoryToServer(app, false);
+    expect(app.state.ordersHistory.map((r) => [r.orderCode, r.status])).toEqual([
+      ['ORD-3', 'DITERIMA CLOUD (SIAP DIPROSES)'],
+      ['ORD-1', 'DITERIMA KASIR PC'],
+      ['ORD-2', 'DITERIMA CLOUD (SIAP DIPROSES)'],
+    ]);
+  });
+});

@@ -53,16 +53,20 @@ export function historySyncRequest(history: unknown[]): HistorySyncRequest {
   return { orders: history.map(syncOrder) };
 }
 
-/** A sync worked when the answer is a success that parses as JSON. */
-async function posted(app: ShopApp, label: string, url: string, body: HistorySyncRequest, timeout: number): Promise<boolean> {
+/** A sync worked when the answer is a success that parses as JSON; gives the codes the receiver refused. */
+async function posted(app: ShopApp, label: string, url: string, body: HistorySyncRequest, timeout: number): Promise<Set<string> | null> {
   try {
     const result = await safeApiFetch(app, url, { method: 'POST', timeout, headers: { ...JSON_HEADERS }, body });
-    if ((await readJson(result)) !== null) return true;
+    const answer = await readJson(result);
+    if (answer !== null) {
+      const rejected = fieldOf(answer, 'rejected');
+      return new Set(Array.isArray(rejected) ? rejected.map((r) => str(fieldOf(r, 'orderCode'))) : []);
+    }
     app.log('Riwayat', `${label} tidak menerima sinkron (HTTP ${result.status})`);
   } catch (error) {
     app.log('Riwayat', `${label} gagal: ${describeError(error)}`);
   }
-  return false;
+  return null;
 }
 
 export async function syncOrdersHistoryToServer(app: ShopApp, withMessages = false): Promise<boolean> {
@@ -75,14 +79,19 @@ export async function syncOrdersHistoryToServer(app: ShopApp, withMessages = fal
   app.render();
   try {
     const body = historySyncRequest(state.ordersHistory);
-    const worked =
-      (await posted(app, 'PC kasir', `${pcBase(app)}/api/sync-history`, body, 4000)) ||
+    const refused =
+      (await posted(app, 'PC kasir', `${pcBase(app)}/api/sync-history`, body, 4000)) ??
       (await posted(app, 'Cloud API', cloudAction(app.config.cloudUrl, 'sync_history'), body, 6000));
-    if (!worked) {
+    if (refused === null) {
       if (withMessages) deps.win.alert('⚠️ Gagal terhubung ke PC Kasir maupun Cloud. Pastikan PC Kasir main.py sedang menyala dan Wi-Fi terhubung.');
       return false;
     }
-    for (const record of state.ordersHistory) record.status = 'DITERIMA KASIR PC';
+    // Only what this sync carried and the receiver kept: an order added meanwhile, or one it
+    // refused, keeps its status until a sync really delivers it.
+    const sent = new Set(body.orders.map((o) => o.orderCode));
+    for (const record of state.ordersHistory) {
+      if (sent.has(str(record.orderCode)) && !refused.has(str(record.orderCode))) record.status = 'DITERIMA KASIR PC';
+    }
     storeHistory(app);
     state.historySearchQuery = '';
     state.ui.historyField = '';

@@ -238,12 +238,12 @@ export function successDialog(app: ShopApp): TemplateResult | typeof nothing {
     <div class="sheet narrow center">
       <div class="success-icon">✅</div>
       <h2>Pesanan Berhasil Dikirim!</h2>
-      <p class="muted">Pesanan Anda telah diterima oleh PC Kasir Toko Lorva dan sedang diproses.</p>
+      <p class="muted">${record.status === 'DITERIMA KASIR PC' ? 'Pesanan Anda telah diterima oleh PC Kasir Toko Lorva dan sedang diproses.' : 'Pesanan Anda telah diterima server cloud Toko Lorva dan akan diteruskan ke PC Kasir.'}</p>
       <div class="ticket" id="order-success-ticket">
         <div class="ticket-head"><strong>No. Pesanan: ${record.orderCode}</strong><small>Waktu: ${record.date}</small></div>
         <div class="ticket-row"><span>Pemesan:</span><span>${record.customerName} (${record.phone})</span></div>
         <div class="ticket-row"><span>Layanan:</span><span>${record.fulfillmentMethod === 'KIRIM' ? '🛵 Kirim ke Alamat' : '🏪 Ambil di Toko'}</span></div>
-        <div class="ticket-row"><span>Status:</span><span>⏳ DITERIMA KASIR PC</span></div>
+        <div class="ticket-row"><span>Status:</span><span>⏳ ${record.status}</span></div>
         <div class="ticket-items">${record.items.map((i) => html`<div class="ticket-row"><span>${i.name} (${i.qty}x)</span><span>${formatRupiahShop(i.subtotal)}</span></div>`)}</div>
         <div class="ticket-row total"><span>TOTAL BELANJA:</span><strong>${formatRupiahShop(record.total)}</strong></div>
       </div>
