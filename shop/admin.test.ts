@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { adminUi, filterAdminProductOptions, openProductPhotoModal, pickerChoices, pickedPlu, uploadAdminProductPhoto, verifyAdminPin } from './admin.ts';
+import { adminUi, deleteAdminPromo, filterAdminProductOptions, openProductPhotoModal, pickerChoices, pickedPlu, uploadAdminProductPhoto, uploadAdminPromoPoster, verifyAdminPin } from './admin.ts';
 import { buildShopProducts } from './catalog.ts';
 import { PC, testShop, type Reply } from './test-support.ts';
 
@@ -90,5 +90,40 @@ describe('photo upload', () => {
     await uploadAdminProductPhoto(app);
     expect(adminUi(app).photoStatus?.text).toBe('⚠️ Pilih file foto terlebih dahulu!');
     expect(app.sent).toHaveLength(1);
+  });
+});
+
+describe('posters', () => {
+  const SAVE = 'https://toko.example/api.php?action=save_promotion';
+
+  it('uploads the trimmed texts with the poster to both backends, clears headline and subtitle, reloads the slider', async () => {
+    const app = await signedIn({ [SAVE]: { body: { ok: true, promotions: [] } }, [`${PC}/api/save-promotion`]: { body: { ok: true } } });
+    app.state.serverMode = 'PC_KASIR';
+    let reloads = 0;
+    app.expose('fetchPromotions', async () => void reloads++);
+    Object.assign(adminUi(app), { promoTitle: ' Gebyar ', promoSub: '', promoBadge: ' ✨ PROMO ', promoData: 'data:image/png;base64,AA' });
+    await uploadAdminPromoPoster(app);
+    const [cloud, pc] = app.sent.slice(1);
+    expect(cloud!.body).toEqual({ title: 'Gebyar', subtitle: '', badge: '✨ PROMO', image_data: 'data:image/png;base64,AA', admin_pin: '975310' });
+    expect([pc!.url, pc!.headers['x-admin-pin']]).toEqual([`${PC}/api/save-promotion`, '975310']);
+    expect(adminUi(app)).toMatchObject({ promoTitle: '', promoSub: '', promoBadge: ' ✨ PROMO ', promoData: '', promoStatus: { look: 'success', text: '✅ Poster banner promosi berhasil diunggah!' } });
+    expect(reloads).toBe(1);
+  });
+
+  it('a refused deletion shows the cloud API error and reloads nothing', async () => {
+    const app = await signedIn();
+    app.replies.set(DELETE, { status: 429, body: { ok: false, error: 'Terlalu banyak PIN admin salah' } });
+    let reloads = 0;
+    app.expose('fetchPromotions', async () => void reloads++);
+    await deleteAdminPromo(app, 'promo-9');
+    expect([app.alerts, reloads]).toEqual([['Gagal menghapus poster: Terlalu banyak PIN admin salah'], 0]);
+  });
+
+  it('after a reload of the page the PIN is asked again before an upload', async () => {
+    const app = testShop({ storage: { lorva_is_admin: 'true' } });
+    app.state.isAdmin = true;
+    adminUi(app).promoData = 'data:image/png;base64,AA';
+    await uploadAdminPromoPoster(app);
+    expect([adminUi(app).loginOpen, app.sent]).toEqual([true, []]);
   });
 });
