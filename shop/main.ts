@@ -70,8 +70,9 @@ async function createDetector(formats: string[]): Promise<Detector | null> {
   }
   const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill');
   // Load the engine now: when its file is missing the scanner offers typing only, instead of
-  // asking for the file again on every frame.
-  await prepareZXingModule({ overrides: { locateFile: (path: string) => new URL(path, import.meta.url).href }, fireImmediately: true });
+  // asking for the file again on every frame. It sits beside the bundle, found from the page
+  // (the bundle may be a plain script, which has no import.meta).
+  await prepareZXingModule({ overrides: { locateFile: (path: string) => new URL(`assets/${path}`, document.baseURI).href }, fireImmediately: true });
   return new BarcodeDetector({ formats: formats as never });
 }
 
