@@ -51,18 +51,22 @@ describe('filter, search and sort', () => {
 });
 
 describe('fetchProductsCatalog', () => {
-  it('pages through the store PC list until a short page', async () => {
-    const page = (n: number, from: number) => Array.from({ length: n }, (_, i) => ({ plu: String(from + i), nama: `B${from + i}`, harga: 1000, stok: 1 }));
+  it('pages through the store PC list, also when it answers fewer rows than asked', async () => {
+    const rows = Array.from({ length: 5328 }, (_, i) => ({ plu: String(i), nama: `B${i}`, harga: 1000, stok: 1 }));
     const app = testShop({
       replies: {
-        [`${PC}/api/products?limit=2000&offset=0`]: { body: { products: page(2000, 0) } },
-        [`${PC}/api/products?limit=2000&offset=2000`]: { body: { products: page(2000, 2000) } },
-        [`${PC}/api/products?limit=2000&offset=4000`]: { body: { products: page(1328, 4000) } },
+        // A server that caps every page at 2000 rows.
+        [`${PC}/api/products`]: (_init, url) => {
+          const q = new URL(url).searchParams;
+          const offset = Number(q.get('offset'));
+          return new Response(JSON.stringify({ products: rows.slice(offset, offset + Math.min(2000, Number(q.get('limit')))) }));
+        },
       },
     });
     app.state.serverMode = 'PC_KASIR';
     app.state.activeServerUrl = PC;
     await fetchProductsCatalog(app);
+    expect(app.sent.map((s) => new URL(s.url).searchParams.get('offset'))).toEqual(['0', '2000', '4000', '5328']);
     expect(app.state.products).toHaveLength(5328);
     expect(app.state.filteredProducts).toHaveLength(5328);
     expect(app.state.displayLimit).toBe(60);
@@ -84,7 +88,7 @@ describe('fetchProductsCatalog', () => {
     app.state.activeServerUrl = 'https://toko.example/api.php';
     await fetchProductsCatalog(app);
     const direct = app.sent.filter((s) => s.url.startsWith(DB));
-    expect(direct.map((s) => new URL(s.url).searchParams.get('offset'))).toEqual(['0', '1000']);
+    expect(direct.map((s) => new URL(s.url).searchParams.get('offset'))).toEqual(['0', '1000', '1500']);
     expect(new URL(direct[0]!.url).searchParams.get('order')).toBe('id.asc');
     expect(direct[0]!.headers.apikey).toBe('sb_publishable_x');
     expect(app.state.products).toHaveLength(1500);

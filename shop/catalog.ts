@@ -10,7 +10,8 @@ import type { ShopState } from './state.ts';
 export const PAGE_CARDS = 60;
 /** Rows asked for per request: the cloud database answers at most 1000 rows per request. */
 export const DIRECT_PAGE_ROWS = 1000;
-export const STORE_PC_PAGE_ROWS = 2000;
+/** The whole catalog in one read where the store PC allows it, so a sale between pages cannot shift them. */
+export const STORE_PC_PAGE_ROWS = 10000;
 /** A stop for a backend that keeps answering full pages (a broken offset). */
 const MAX_PAGES = 100;
 
@@ -79,13 +80,16 @@ export function buildShopProducts(rawList: unknown[], photo: (path: string) => s
   return out;
 }
 
+/**
+ * Page after page until an empty one: a server may cap a page below what was asked (a cloud
+ * project's row limit is its own setting), so a short page does not prove the end.
+ */
 async function pagedList(fetchPage: (offset: number, limit: number) => Promise<unknown[] | null>, limit: number): Promise<unknown[]> {
   const all: unknown[] = [];
   for (let page = 0; page < MAX_PAGES; page++) {
     const rows = await fetchPage(all.length, limit);
-    if (rows === null) break;
+    if (rows === null || rows.length === 0) break;
     all.push(...rows);
-    if (rows.length < limit) break;
   }
   return all;
 }
