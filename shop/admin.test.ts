@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { adminUi, deleteAdminPromo, filterAdminProductOptions, openProductPhotoModal, pickerChoices, pickedPlu, uploadAdminProductPhoto, uploadAdminPromoPoster, verifyAdminPin } from './admin.ts';
 import { buildShopProducts } from './catalog.ts';
-import { PC, testShop, type Reply } from './test-support.ts';
+import { makeStore, PIN as STORE_PIN } from '../store-pc/test-kit.ts';
+import { jsonResponse, PC, testShop, type Reply } from './test-support.ts';
 
 const DELETE = 'https://toko.example/api.php?action=delete_promotion';
 const UPLOAD = 'https://toko.example/api.php?action=upload_product_photo';
@@ -35,6 +36,41 @@ describe('admin sign-in', () => {
     expect(check.body).toEqual({ id: '', admin_pin: '975310' });
     expect([app.state.isAdmin, app.storage.data.get('lorva_is_admin'), adminUi(app).panelOpen, adminUi(app).tab]).toEqual([true, 'true', true, 'photo']);
     expect([...app.storage.data.values()].some((v) => v.includes('975310'))).toBe(false);
+  });
+});
+
+describe('admin sign-in without internet', () => {
+  it.each([
+    [{ status: 403, body: { ok: false, error: 'PIN admin salah.', code: 'pin_wrong' } }, false, '⚠️ PIN Admin salah!'],
+    [{ status: 429, body: { ok: false, error: 'Terlalu banyak PIN salah dari perangkat ini.', code: 'pin_blocked' } }, false, '⚠️ Terlalu banyak PIN salah dari perangkat ini.'],
+    [{ status: 400, body: { ok: false, error: 'PLU barang wajib diisi untuk foto.', code: 'bad_input' } }, true, ''],
+    ['fail', false, '❌ PIN tidak dapat diperiksa: server cloud maupun PC Kasir tidak terjangkau.'],
+  ] as const)('the store PC judges the PIN: %j', async (reply, accepted, error) => {
+    const app = testShop({ replies: { [`${PC}/api/product-photo`]: reply as Reply } });
+    adminUi(app).pinField = '975310';
+    expect(await verifyAdminPin(app)).toBe(accepted);
+    expect(adminUi(app).pinError).toBe(error);
+    expect(app.sent.at(-1)!.body).toEqual({ plu: '', admin_pin: '975310' });
+  });
+});
+
+describe('admin sign-in against the real store PC server', () => {
+  it('a wrong PIN is refused and the right one accepted, with nothing stored', async () => {
+    const store = makeStore();
+    try {
+      const forward: Reply = async (init, url) => {
+        const answer = await store.call('POST', new URL(url).pathname, JSON.parse(String(init.body)), { 'X-Admin-Pin': new Headers(init.headers).get('X-Admin-Pin') ?? '' });
+        return jsonResponse(answer.json, answer.status);
+      };
+      const app = testShop({ replies: { [`${PC}/api/product-photo`]: forward } });
+      adminUi(app).pinField = '000000';
+      expect(await verifyAdminPin(app)).toBe(false);
+      adminUi(app).pinField = STORE_PIN;
+      expect(await verifyAdminPin(app)).toBe(true);
+      expect(store.db.prepare("SELECT COUNT(*) AS n FROM products WHERE foto <> ''").get()).toEqual({ n: 0 });
+    } finally {
+      store.close();
+    }
   });
 });
 

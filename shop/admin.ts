@@ -87,10 +87,47 @@ export function openAdminLoginModal(app: ShopApp): void {
   app.deps.setTimeout(() => app.deps.focus('admin-pin-input'), 150);
 }
 
+type PinVerdict = { ok: true } | { ok: false; error: string } | null;
+
 /**
- * Asks the cloud API whether the PIN is right with a deletion that names no poster (it changes
- * nothing); a wrong PIN is refused there and counts against this device's tries.
+ * The cloud API's verdict, from a deletion that names no poster (it changes nothing); a wrong
+ * PIN is refused there and counts against this device's tries. null: no answer.
  */
+async function cloudVerdict(app: ShopApp, pin: string): Promise<PinVerdict> {
+  try {
+    const answer = await readAdminAnswer(await adminPost(app, cloudAction(panelCloudUrl(app), 'delete_promotion'), { id: '' }, pin));
+    return answer.ok ? { ok: true } : { ok: false, error: answer.error };
+  } catch (error) {
+    app.log('Admin', `Cloud API tidak dapat memeriksa PIN: ${describeError(error)}`);
+    return null;
+  }
+}
+
+/**
+ * The store PC's verdict, for a store without internet: it checks the PIN before it reads a
+ * photo, so a photo naming no product is refused for the PIN (codes pin_*) or else for the photo.
+ */
+async function storePcVerdict(app: ShopApp, pin: string): Promise<PinVerdict> {
+  try {
+    const result = await adminPost(app, `${pcBase(app)}/api/product-photo`, { plu: '' }, pin);
+    let body: unknown = null;
+    try {
+      body = await result.json();
+    } catch {
+      return null;
+    }
+    const code = fieldOf(body, 'code');
+    if (typeof code === 'string' && code.startsWith('pin_')) {
+      const error = fieldOf(body, 'error');
+      return { ok: false, error: typeof error === 'string' ? error : '' };
+    }
+    return typeof code === 'string' ? { ok: true } : null;
+  } catch (error) {
+    app.log('Admin', `PC kasir tidak dapat memeriksa PIN: ${describeError(error)}`);
+    return null;
+  }
+}
+
 export async function verifyAdminPin(app: ShopApp): Promise<boolean> {
   const ui = adminUi(app);
   const pin = ui.pinField.trim();
@@ -104,16 +141,14 @@ export async function verifyAdminPin(app: ShopApp): Promise<boolean> {
   if (pin === '') return refuse('⚠️ PIN Admin salah!');
   ui.checking = true;
   app.render();
-  let answer: CloudAnswer;
+  let verdict: PinVerdict;
   try {
-    answer = await readAdminAnswer(await adminPost(app, cloudAction(panelCloudUrl(app), 'delete_promotion'), { id: '' }, pin));
-  } catch (error) {
-    app.log('Admin', `PIN tidak dapat diperiksa: ${describeError(error)}`);
-    return refuse('❌ PIN tidak dapat diperiksa: server cloud tidak terjangkau.');
+    verdict = (await cloudVerdict(app, pin)) ?? (await storePcVerdict(app, pin));
   } finally {
     ui.checking = false;
   }
-  if (!answer.ok) return refuse(answer.error && !/PIN admin salah/i.test(answer.error) ? `⚠️ ${answer.error}` : '⚠️ PIN Admin salah!');
+  if (verdict === null) return refuse('❌ PIN tidak dapat diperiksa: server cloud maupun PC Kasir tidak terjangkau.');
+  if (!verdict.ok) return refuse(verdict.error && !/PIN admin salah/i.test(verdict.error) ? `⚠️ ${verdict.error}` : '⚠️ PIN Admin salah!');
   pins.set(app, pin);
   ui.loginOpen = false;
   ui.pinField = '';
