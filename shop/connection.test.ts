@@ -70,14 +70,16 @@ describe('detectActiveServer', () => {
 });
 
 describe('app download banner', () => {
+  const apk = { 'VuviZudadBelanja.apk': { body: '' } };
   it.each([
-    [{}, true],
-    [{ storage: { lorva_dismiss_app_download: 'true' } }, false],
-    [{ userAgent: 'Mozilla/5.0 (Linux; Android 14; wv) Chrome' }, false],
-    [{ bridge: { showToast: () => {} } }, false],
-  ])('%j shows it: %s', (options, shown) => {
+    [{ replies: apk }, true],
+    [{}, false],
+    [{ replies: apk, storage: { lorva_dismiss_app_download: 'true' } }, false],
+    [{ replies: apk, userAgent: 'Mozilla/5.0 (Linux; Android 14; wv) Chrome' }, false],
+    [{ replies: apk, bridge: { showToast: () => {} } }, false],
+  ])('%j shows it: %s', async (options, shown) => {
     const app = testShop(options);
-    initAppDownloadBanner(app);
+    await initAppDownloadBanner(app);
     expect(app.state.ui.showAppBanner).toBe(shown);
   });
 });

@@ -213,10 +213,24 @@ export async function saveConnectionSettings(app: ShopApp): Promise<void> {
   await app.operations.fetchProductsCatalog?.();
 }
 
-export function initAppDownloadBanner(app: ShopApp): void {
+export const APP_PACKAGE = 'VuviZudadBelanja.apk';
+
+/**
+ * Shown outside the app until dismissed, and only when the store has put the app package beside
+ * the page: a download link to a missing file would only disappoint.
+ */
+export async function initAppDownloadBanner(app: ShopApp): Promise<void> {
   const win = app.deps.win;
-  const inside = isInsideApp(win.navigator?.userAgent ?? '', hasBridgeObject(win));
-  app.state.ui.showAppBanner = !inside && readKey(app.deps.storage, SHOP_KEYS.dismissAppDownload) !== 'true';
+  const wanted = !isInsideApp(win.navigator?.userAgent ?? '', hasBridgeObject(win)) && readKey(app.deps.storage, SHOP_KEYS.dismissAppDownload) !== 'true';
+  let available = false;
+  if (wanted) {
+    try {
+      available = (await app.deps.fetch(APP_PACKAGE, { method: 'HEAD', cache: 'no-store' })).ok;
+    } catch {
+      available = false;
+    }
+  }
+  app.state.ui.showAppBanner = wanted && available;
   app.render();
 }
 
