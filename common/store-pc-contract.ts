@@ -157,10 +157,16 @@ export type ChatMessage = {
 };
 export type ChatSummary = { phone: string; name: string; last_message: string };
 
-/** GET /api/chat?phone= and GET /api/admin/chat?phone= */
+/**
+ * GET /api/chat?phone= and GET /api/admin/chat?phone=. The customer's side sends the key its
+ * first message was given in the header "X-Chat-Key", so a phone number alone opens no conversation.
+ */
 export type ChatMessagesAnswer = { ok: true; messages: ChatMessage[] };
-/** POST /api/chat: a customer writes. */
+export const CHAT_KEY_HEADER = 'X-Chat-Key';
+/** POST /api/chat: a customer writes (with "X-Chat-Key" once the conversation has one). */
 export type CustomerChatRequest = { phone: string; name: string; message: string };
+/** The first message of a phone number is answered with the key that opens its conversation later. */
+export type CustomerChatAnswer = { ok: true; chat_key?: string };
 /** POST /api/admin/chat: the store replies. */
 export type AdminChatRequest = { phone: string; message: string };
 /** GET /api/admin/chats */

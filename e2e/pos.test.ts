@@ -65,8 +65,9 @@ describe('Web POS in the browser', () => {
     await expect.poll(() => page.locator('#main-panel h2').textContent()).toBe('ℹ️ TENTANG APLIKASI & DUKUNGAN PENGEMBANG');
     await page.getByRole('button', { name: '🏠 Kembali ke Home' }).click();
     await expect.poll(() => page.locator('#main-panel').getAttribute('data-view')).toBe('dashboard');
-    // A menu whose module is not in this version is shown, but cannot be pressed.
-    expect(await page.getByRole('button', { name: '📦 STOCK', exact: true }).isDisabled()).toBe(true);
+    // Every sidebar menu has its view now.
+    await page.getByRole('button', { name: '📦 STOCK', exact: true }).click();
+    await expect.poll(() => page.locator('#main-panel').getAttribute('data-view')).toBe('stock');
     // The named operations are on window for the controls of later modules.
     expect(await page.evaluate(() => typeof (window as unknown as Record<string, unknown>).switchMenu)).toBe('function');
     expect(problems).toEqual([]);

@@ -13,15 +13,16 @@ export const NOT_BUILT_TITLE = 'Modul ini belum tersedia di versi ini';
  * A button for a named action. An action no module has installed yet is drawn disabled, so
  * the cashier never presses a control that does nothing.
  */
-export function actionButton(app: PosApp, action: string, content: unknown, className = '', extra: { menu?: string; title?: string } = {}): TemplateResult {
+export function actionButton(app: PosApp, action: string, content: unknown, className = '', extra: { menu?: string; title?: string; id?: string; busy?: boolean } = {}): TemplateResult {
   const ready = action === 'switchMenu' ? canOpenMenu(app, extra.menu ?? '') : app.hasAction(action);
   return html`<button
     type="button"
+    id=${extra.id ?? nothing}
     class=${className}
     data-action=${action}
     data-menu=${extra.menu ?? nothing}
     title=${ready ? (extra.title ?? nothing) : NOT_BUILT_TITLE}
-    ?disabled=${!ready}
+    ?disabled=${!ready || extra.busy === true}
   >${content}</button>`;
 }
 
@@ -64,8 +65,8 @@ function header(app: PosApp): TemplateResult {
         title=${indicator.title}
         ${inlineStyle({ backgroundColor: indicator.color })}
       >${indicator.text}</span>
-      ${actionButton(app, 'triggerSyncData', '🔄 Sync', 'header-button')}
-      ${actionButton(app, 'openServerSettingsModal', '⚙️', 'header-button', { title: 'Pengaturan Server' })}
+      ${actionButton(app, 'triggerSyncData', state.admin.sync.label, 'header-button', { id: 'btn-header-sync', title: 'Sinkronisasi Data PC dan Supabase Cloud', busy: state.admin.sync.running })}
+      ${actionButton(app, 'openServerSettingsModal', '⚙️', 'header-button', { id: 'btn-header-cfg', title: 'Pengaturan Koneksi PC Kasir / Cloud' })}
     </div>
   </header>`;
 }

@@ -8,7 +8,7 @@ const list = [
   product({ id: 2, plu: '8991002101234', barcode: '111', nama: 'Produk dengan PLU = barcode lain' }),
   product({ id: 3, plu: '20250003', barcode: '8992000000001', nama: 'Teh Botol 20250001 edisi' }),
   product({ id: 4, plu: '20250004', barcode: '8991002101234', nama: 'Kopi kedua, barcode sama' }),
-  product({ id: 5, plu: '  ', barcode: 'ABC-9', nama: '  Sabun MANDI Lifebuoy ' }),
+  product({ id: 5, plu: '  ', barcode: 'ABC-9', nama: '  Sabun MANDI Segarwangi ' }),
   product({ id: 6, plu: '20250006.', barcode: '', nama: 'Gula Pasir 1kg' }),
   { ...product({ id: 7, nama: 'x' }), nama: undefined as unknown as string, plu: 777 as unknown as string },
 ];
@@ -49,8 +49,8 @@ describe('searchProducts', () => {
     ['2025000', 10, [1, 3, 4, 6]],
     ['KOPI', 10, [1, 4]],
     ['  sabun', 10, [5]],
-    ['buoy ', 10, [5]],
-    ['buoy  ', 10, []],
+    ['rwangi ', 10, [5]],
+    ['rwangi  ', 10, []],
     // The end of one field and the start of the next are not one text.
     ['edisi8992', 10, []],
     ['1kg', 10, [6]],

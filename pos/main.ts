@@ -12,6 +12,10 @@ import { initClockAndDate } from './clock.ts';
 import { initApp } from './startup.ts';
 import { createState } from './state.ts';
 import { installTill } from './till-page.ts';
+import { installStock } from './stock-view.ts';
+import { installReports } from './reports-view.ts';
+import { installServerSettings } from './server-settings-view.ts';
+import { browserScannerPorts, installCameraScanner } from './camera-scanner.ts';
 
 const root = document.getElementById('app') ?? document.body;
 
@@ -53,6 +57,10 @@ installData(app);
 installDashboard(app);
 installMenus(app);
 installTill(app, document, () => window.print(), window);
+installStock(app);
+installReports(app, () => window.print());
+installServerSettings(app);
+installCameraScanner(app, browserScannerPorts(window));
 
 const phone = window.matchMedia('(max-width: 850px)');
 state.ui.wide = !phone.matches;

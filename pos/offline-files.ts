@@ -10,6 +10,7 @@ export const SHELL_FILES: readonly string[] = [
   '/index.html',
   '/pos.css',
   '/till.css',
+  '/pos-admin.css',
   '/assets/pos.js',
   '/manifest.webmanifest',
   '/logolorva.png',

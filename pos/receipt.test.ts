@@ -45,7 +45,7 @@ describe('receipt text', () => {
   });
 
   it('keeps every line within 32 characters, wrapping long texts without losing any of them', () => {
-    const long = 'Minyak Goreng Bimoli Spesial Pouch Isi Ulang 2 Liter Harga Promo';
+    const long = 'Minyak Goreng Sawitku Spesial Pouch Isi Ulang 2 Liter Harga Promo';
     const lines = text({
       items: [{ ...base.items[0]!, nama: long, qty: 1200, harga: 1_250_000, subtotal: 1_500_000_000 }],
       total: 1_500_000_000, bayar: 1_500_000_000, kembali: 0, kasir: 'K'.repeat(40),

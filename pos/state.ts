@@ -3,6 +3,7 @@
 import type { PosCartLine, Product } from '../common/records.ts';
 import type { ReceiptRecord } from './checkout.ts';
 import { createTillFields, type TillFields } from './till-state.ts';
+import { createAdminFields, type AdminFields } from './admin-state.ts';
 
 export type ApiType = 'MYSQL' | 'SUPABASE' | 'OFFLINE';
 
@@ -55,6 +56,8 @@ export type PosState = {
   ui: UiState;
   /** The till: typed fields, open pop-ups, the checkout lock and the waiting sales. */
   till: TillFields;
+  /** The stock, report and connection views: their fields, pop-ups and the sync. */
+  admin: AdminFields;
 };
 
 export const STORE_PC_INDICATOR_TEXT = '🟢 PC MySQL Online';
@@ -91,6 +94,7 @@ export function createState(): PosState {
       wide: true,
     },
     till: createTillFields(),
+    admin: createAdminFields(),
   };
 }
 

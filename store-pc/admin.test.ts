@@ -199,17 +199,37 @@ describe('price promotions, categories and chat', () => {
   });
 
   it('carries a conversation between a customer and the store', async () => {
-    await store.call('POST', '/api/chat', { phone: '0812-3456-7890', name: 'Siti', message: 'Beras 5kg ada?' });
+    const started = await store.call('POST', '/api/chat', { phone: '0812-3456-7890', name: 'Siti', message: 'Beras 5kg ada?' });
+    const key = { 'X-Chat-Key': String(started.json.chat_key) };
     store.clock.now += 60_000;
     await store.admin('POST', '/api/admin/chat', { phone: '081234567890', message: 'Ada, Bu.' });
     const chats = await store.admin('GET', '/api/admin/chats');
     expect(chats.json.chats).toEqual([{ phone: '081234567890', name: 'Siti', last_message: 'Ada, Bu.', last_at: '2026-01-05 09:08:03' }]);
-    const customerSide = await store.call('GET', '/api/chat?phone=081234567890');
+    const customerSide = await store.call('GET', '/api/chat?phone=081234567890', undefined, key);
     expect(customerSide.json.messages).toEqual([
       { sender_type: 'customer', sender_name: 'Siti', message: 'Beras 5kg ada?', created_at: '2026-01-05 09:07:03' },
       { sender_type: 'admin', sender_name: 'Admin Toko', message: 'Ada, Bu.', created_at: '2026-01-05 09:08:03' },
     ]);
     expect((await store.admin('GET', '/api/admin/chat?phone=081234567890')).json.messages).toEqual(customerSide.json.messages);
+  });
+
+  it('opens a customer conversation only with the key its first message answered', async () => {
+    expect((await store.call('GET', '/api/chat?phone=081234567890')).json).toEqual({ ok: true, messages: [] });
+    const first = await store.call('POST', '/api/chat', { phone: '081234567890', name: 'Siti', message: 'Halo' });
+    const key = String(first.json.chat_key);
+    expect(key).toMatch(/^[\w-]{32}$/);
+    // Only a digest of the key is kept.
+    expect(JSON.stringify(store.db.prepare('SELECT * FROM chat_keys').all())).not.toContain(key);
+    for (const headers of [{}, { 'X-Chat-Key': 'tebakan' }, { 'X-Chat-Key': `${key}x` }] as Record<string, string>[]) {
+      const read = await store.call('GET', '/api/chat?phone=0812-3456-7890', undefined, headers);
+      expect(read.status).toBe(403);
+      expect(read.json.error).toMatch(/perangkat yang memulainya/);
+      expect((await store.call('POST', '/api/chat', { phone: '081234567890', name: 'Siti?', message: 'Saya juga' }, headers)).status).toBe(403);
+    }
+    const second = await store.call('POST', '/api/chat', { phone: '081234567890', name: 'Siti', message: 'Lagi' }, { 'X-Chat-Key': key });
+    expect(second.json).toEqual({ ok: true });
+    const read = await store.call('GET', '/api/chat?phone=081234567890', undefined, { 'X-Chat-Key': key });
+    expect((read.json.messages as { message: string }[]).map((m) => m.message)).toEqual(['Halo', 'Lagi']);
   });
 
   it.each([

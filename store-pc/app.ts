@@ -12,7 +12,7 @@ import type {
   OkAnswer, PosCheckoutAnswer, ProductPhotoAnswer, PromoSaveAnswer, PromotionsAnswer, SavePromotionAnswer,
   ShopCheckoutAnswer, SyncHistoryAnswer,
 } from '../common/store-pc-contract.ts';
-import { addAdminMessage, addCustomerMessage, conversations, messagesOf, readPhone } from './chat.ts';
+import { addAdminMessage, addCustomerMessage, conversations, customerMessages, messagesOf, readPhone } from './chat.ts';
 import type { Db } from './db.ts';
 import { AppError, badInput, errorAnswer, notFound } from './errors.ts';
 import { decodeImage, writeImage } from './images.ts';
@@ -280,12 +280,14 @@ export function createApp(deps: Deps): Hono {
     return c.json({ ok: true } satisfies OkAnswer);
   });
 
-  // ---- Customer chat ----
+  // ---- Customer chat (the conversation's key in X-Chat-Key, handed out with its first message) ----
 
-  app.get('/api/chat', (c) => c.json({ ok: true, messages: messagesOf(db, readPhone(c.req.query('phone'))) } satisfies ChatMessagesAnswer));
+  app.get('/api/chat', (c) =>
+    c.json({ ok: true, messages: customerMessages(db, readPhone(c.req.query('phone')), c.req.header('X-Chat-Key')) } satisfies ChatMessagesAnswer),
+  );
   app.post('/api/chat', async (c) => {
-    addCustomerMessage(db, await readJsonObject(c), now());
-    return c.json({ ok: true } satisfies OkAnswer);
+    const started = addCustomerMessage(db, await readJsonObject(c), now(), c.req.header('X-Chat-Key'));
+    return c.json({ ok: true, ...started } satisfies OkAnswer & { chat_key?: string });
   });
 
   app.all('/api/*', (c) => c.json({ ok: false, error: `Alamat ${c.req.path} tidak dikenal di PC kasir.` }, 404));

@@ -1,7 +1,8 @@
 // Customer chat: one conversation per customer phone number, kept on the cashier PC.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { localDateTime } from '../common/dates.ts';
 import type { Db } from './db.ts';
-import { badInput } from './errors.ts';
+import { AppError, badInput } from './errors.ts';
 import { maxLength, trimmed, type Fields } from './input.ts';
 
 export type ChatMessage = { sender_type: 'admin' | 'customer'; sender_name: string; message: string; created_at: string };
@@ -24,16 +25,50 @@ export function messagesOf(db: Db, phone: string): ChatMessage[] {
   return db.prepare('SELECT sender_type, sender_name, message, created_at FROM chat_messages WHERE phone = ? ORDER BY id').all(phone) as ChatMessage[];
 }
 
-export function addCustomerMessage(db: Db, body: Fields, nowMs: number): void {
+const keyDigest = (key: string): Buffer => createHash('sha256').update(key, 'utf8').digest();
+
+const lockedConversation = () =>
+  new AppError('chat_key', 403, 'Chat nomor HP ini hanya dapat dibuka dari perangkat yang memulainya. Pakai perangkat itu, atau hubungi toko lewat WhatsApp.');
+
+/** The digest of the key of this phone's conversation; null while the conversation has not been started. */
+function storedDigest(db: Db, phone: string): Buffer | null {
+  const row = db.prepare('SELECT key_digest FROM chat_keys WHERE phone = ?').pluck().get(phone) as string | undefined;
+  return row === undefined ? null : Buffer.from(row, 'hex');
+}
+
+/** Refuses unless the key is the conversation's own; a conversation not started yet needs none. */
+export function requireChatKey(db: Db, phone: string, given: string | undefined): void {
+  const stored = storedDigest(db, phone);
+  if (stored === null) return;
+  if (!given || !timingSafeEqual(keyDigest(given), stored)) throw lockedConversation();
+}
+
+/** The customer's own conversation: with its key, or empty while it has not been started. */
+export function customerMessages(db: Db, phone: string, key: string | undefined): ChatMessage[] {
+  requireChatKey(db, phone, key);
+  return messagesOf(db, phone);
+}
+
+/**
+ * Adds a customer's message. The first message of a phone number starts its conversation and
+ * answers the key the device keeps; later messages need that key.
+ */
+export function addCustomerMessage(db: Db, body: Fields, nowMs: number, key: string | undefined): { chat_key?: string } {
   const phone = readPhone(body.phone);
   const name = maxLength(trimmed(body.name, 'Nama') || 'Pelanggan', 100, 'Nama');
   const message = readMessage(body.message);
-  db.prepare("INSERT INTO chat_messages (phone, sender_type, sender_name, message, created_at) VALUES (?, 'customer', ?, ?, ?)").run(
-    phone,
-    name,
-    message,
-    localDateTime(new Date(nowMs)),
-  );
+  const at = localDateTime(new Date(nowMs));
+  return db.transaction(() => {
+    let issued: string | undefined;
+    if (storedDigest(db, phone) === null) {
+      issued = randomBytes(24).toString('base64url');
+      db.prepare('INSERT INTO chat_keys (phone, key_digest, created_at) VALUES (?, ?, ?)').run(phone, keyDigest(issued).toString('hex'), at);
+    } else {
+      requireChatKey(db, phone, key);
+    }
+    db.prepare("INSERT INTO chat_messages (phone, sender_type, sender_name, message, created_at) VALUES (?, 'customer', ?, ?, ?)").run(phone, name, message, at);
+    return issued === undefined ? {} : { chat_key: issued };
+  })();
 }
 
 export function addAdminMessage(db: Db, body: Fields, nowMs: number): void {

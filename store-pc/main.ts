@@ -63,7 +63,7 @@ const app = createApp({ db, now: Date.now, adminPin: settings.adminPin, filesDir
 const server = serve({ fetch: app.fetch, port: settings.storePcPort, hostname: settings.host }, (info) => {
   const wifi = settings.host === '0.0.0.0' ? lanAddress() : null;
   console.log(
-    `[store-pc] siap di http://${settings.host}:${info.port}/` + (wifi ? ` (Wi-Fi toko: http://${wifi}:${info.port}/)` : '') + ' - POS di /',
+    `[store-pc] siap di http://${settings.host}:${info.port}/` + (wifi ? ` (Wi-Fi toko: http://${wifi}:${info.port}/)` : '') + ' - POS di /, konsol admin di /admin.html',
   );
 });
 server.on('error', (error: NodeJS.ErrnoException) => {

@@ -1,0 +1,241 @@
+// The admin console page as one object: its state record, the outside world it touches
+// (network, device storage, timers, dialogs, file reading) and the registry of its controls.
+// Nothing in here touches the DOM; main.ts supplies the drawing and the one listener.
+import type { AdminProduct, PricePromotion } from '../common/records.ts';
+import type { ChatMessage, ChatSummary } from '../common/store-pc-contract.ts';
+
+type Timer = ReturnType<typeof setTimeout>;
+
+export type KeyValueStore = {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+};
+
+export type AdminDeps = {
+  /** Called with paths on the page's own origin. */
+  fetch: typeof fetch;
+  storage: KeyValueStore;
+  setTimeout: (fn: () => void, ms: number) => Timer;
+  clearTimeout: (timer: Timer) => void;
+  confirm: (message: string) => boolean;
+  /** The chosen file whole, as a data URL. */
+  readFileAsDataUrl: (file: Blob) => Promise<string>;
+  log: (line: string) => void;
+};
+
+export type Tab = 'products' | 'promos' | 'categories' | 'chats';
+export const TABS: readonly Tab[] = ['products', 'promos', 'categories', 'chats'];
+
+/** A status line: the normal (muted) look, or the danger look for errors. */
+export type Status = { text: string; danger: boolean };
+export const NO_STATUS: Status = { text: '', danger: false };
+
+/** A list on screen: its rows, or one line of text in their place (loading, empty, failure). */
+export type Listed<T> = { rows: T[]; line: string | null };
+
+export type ProductForm = { plu: string; barcode: string; name: string; price: string; hpp: string; stock: string; category: string };
+export type PromoForm = { id: string; plu: string; barcode: string; name: string; price: string; min: string; active: boolean };
+
+/** Writes that run once at a time; their buttons are disabled while one is on its way. */
+export type BusyWork = 'unlock' | 'saveProduct' | 'uploadPhoto' | 'savePromo' | 'deletePromo' | 'saveCategory' | 'sendAdminReply' | 'sendCustomerChat';
+
+export type AdminState = {
+  busy: BusyWork[];
+  /** Which face of the page is open: the console or the customer chat. */
+  page: 'admin' | 'chat';
+  unlocked: boolean;
+  /** Memory only, for the life of the page; never written to the device. */
+  pin: string;
+  pinField: string;
+  lockStatus: Status;
+  tab: Tab;
+  oldPlu: string;
+  selectedPromoId: string;
+  selectedChatPhone: string;
+  selectedChatName: string;
+  products: AdminProduct[];
+  promos: PricePromotion[];
+  categories: string[];
+
+  productSearch: string;
+  productList: Listed<AdminProduct>;
+  productForm: ProductForm;
+  productStatus: Status;
+  photo: { file: Blob | null; preview: string; chooserKey: number };
+
+  promoSearch: string;
+  promoList: Listed<PricePromotion>;
+  promoForm: PromoForm;
+  promoStatus: Status;
+
+  categoryList: Listed<string>;
+  categoryName: string;
+  categoryStatus: Status;
+
+  adminChatList: Listed<ChatSummary>;
+  adminChatTitle: string;
+  adminChatMessages: Listed<ChatMessage>;
+  adminChatReply: string;
+  adminChatStatus: Status;
+
+  customerChatMessages: Listed<ChatMessage>;
+  customerChatInput: string;
+  customerChatStatus: Status;
+  signIn: { name: string; phone: string; status: Status };
+  /** The profile as last read from the device, for the sign-in panel. */
+  profile: { phone: string; name: string };
+};
+
+export function emptyProductForm(): ProductForm {
+  return { plu: '', barcode: '', name: '', price: '', hpp: '', stock: '', category: 'Food' };
+}
+
+export function emptyPromoForm(): PromoForm {
+  return { id: '', plu: '', barcode: '', name: '', price: '', min: '1', active: true };
+}
+
+export function createAdminState(): AdminState {
+  return {
+    busy: [],
+    page: 'admin',
+    unlocked: false,
+    pin: '',
+    pinField: '',
+    lockStatus: NO_STATUS,
+    tab: 'products',
+    oldPlu: '',
+    selectedPromoId: '',
+    selectedChatPhone: '',
+    selectedChatName: '',
+    products: [],
+    promos: [],
+    categories: [],
+    productSearch: '',
+    productList: { rows: [], line: 'Barang tidak ditemukan.' },
+    productForm: emptyProductForm(),
+    productStatus: NO_STATUS,
+    photo: { file: null, preview: '', chooserKey: 0 },
+    promoSearch: '',
+    promoList: { rows: [], line: 'Promo belum ada.' },
+    promoForm: emptyPromoForm(),
+    promoStatus: NO_STATUS,
+    categoryList: { rows: [], line: 'Kategori belum ada.' },
+    categoryName: '',
+    categoryStatus: NO_STATUS,
+    adminChatList: { rows: [], line: 'Belum ada chat pelanggan.' },
+    adminChatTitle: '',
+    adminChatMessages: { rows: [], line: 'Pilih pelanggan untuk melihat chat.' },
+    adminChatReply: '',
+    adminChatStatus: NO_STATUS,
+    customerChatMessages: { rows: [], line: null },
+    customerChatInput: '',
+    customerChatStatus: NO_STATUS,
+    signIn: { name: '', phone: '', status: NO_STATUS },
+    profile: { phone: '', name: '' },
+  };
+}
+
+/** Runs a control's action: the element carrying the data attribute and the event that reached it. */
+export type ActionHandler = (element: HTMLElement, event: Event) => void;
+
+export type AdminApp = {
+  state: AdminState;
+  deps: AdminDeps;
+  /** data-action (click), data-input (each edit), data-change, data-enter (Enter in a field). */
+  actions: Map<string, ActionHandler>;
+  inputs: Map<string, ActionHandler>;
+  changes: Map<string, ActionHandler>;
+  enters: Map<string, ActionHandler>;
+  /** The operations put on `window` under their names. */
+  operations: Record<string, (...args: never[]) => unknown>;
+  /**
+   * Number of the latest request of each list: a list answer that a newer request overtook
+   * is dropped, so a slow answer to "gul" cannot replace the answer to "gula".
+   */
+  runs: Record<'products' | 'promos' | 'categories' | 'chats' | 'adminChat' | 'customerChat', number>;
+  /** Pending search waits, by list. */
+  searchTimers: Partial<Record<'products' | 'promos', Timer>>;
+  /** Message areas to scroll to their end after the next drawing. */
+  scrollToEnd: Set<string>;
+  /** Element (a selector) to take the focus after the next drawing. */
+  focusNext: string | null;
+  /** Element (a selector) to bring into view after the next drawing, where the form sits below its list. */
+  revealNext: string | null;
+  render: () => void;
+  log: (tag: string, text: string) => void;
+};
+
+export function createAdminApp(deps: AdminDeps, draw: (app: AdminApp) => void = () => {}): AdminApp {
+  let queued = false;
+  const app: AdminApp = {
+    state: createAdminState(),
+    deps,
+    actions: new Map(),
+    inputs: new Map(),
+    changes: new Map(),
+    enters: new Map(),
+    operations: {},
+    runs: { products: 0, promos: 0, categories: 0, chats: 0, adminChat: 0, customerChat: 0 },
+    searchTimers: {},
+    scrollToEnd: new Set(),
+    focusNext: null,
+    revealNext: null,
+    render() {
+      if (queued) return;
+      queued = true;
+      queueMicrotask(() => {
+        queued = false;
+        draw(app);
+      });
+    },
+    log(tag, text) {
+      deps.log(`[${tag}] ${text}`);
+    },
+  };
+  return app;
+}
+
+export type RunName = keyof AdminApp['runs'];
+
+/**
+ * Runs a write unless the same one is still on its way: a second press of "save" before the
+ * first answer would otherwise store a new promotion twice.
+ */
+export async function once(app: AdminApp, name: BusyWork, work: () => Promise<void>): Promise<void> {
+  if (app.state.busy.includes(name)) return;
+  app.state.busy = [...app.state.busy, name];
+  app.render();
+  try {
+    await work();
+  } finally {
+    app.state.busy = app.state.busy.filter((n) => n !== name);
+    app.render();
+  }
+}
+
+/**
+ * Fetches a list and shows it: its rows, the empty line when there are none, or the failure in
+ * place of the rows. An answer that a newer request of the same list overtook is dropped.
+ */
+export async function showList<T>(app: AdminApp, run: RunName, fetchRows: () => Promise<T[]>, empty: string, show: (listed: Listed<T>, answered: boolean) => void): Promise<void> {
+  const mine = ++app.runs[run];
+  let listed: Listed<T>;
+  let answered = false;
+  try {
+    const rows = await fetchRows();
+    listed = { rows, line: rows.length === 0 ? empty : null };
+    answered = true;
+  } catch (error) {
+    listed = { rows: [], line: describeError(error) };
+  }
+  if (mine !== app.runs[run]) return;
+  show(listed, answered);
+  app.render();
+}
+
+/** A short text for any thrown value. */
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}

@@ -1,0 +1,114 @@
+// The reports view in real Chromium over the real store PC server's books.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { dayKey, monthKey } from '../common/dates.ts';
+import { launchBrowser } from './browser.ts';
+import { openPos, product, startStorePc, type StorePc } from './pos-admin-kit.ts';
+
+const products = [
+  product(1, { nama: 'Kopi Bubuk 165g', harga: 12500, hpp: 10000 }),
+  product(2, { nama: 'Teh <Celup> 25s', harga: 7000, hpp: 0 }),
+];
+const problems: string[] = [];
+let pc: StorePc;
+let browser: Browser;
+const DAY = 24 * 3600 * 1000;
+const today = dayKey(new Date());
+const yesterday = dayKey(new Date(Date.now() - DAY));
+
+async function sell(at: Date, invoice: string, kopi: number, teh: number): Promise<void> {
+  const items = [
+    { id: 1, plu: products[0]!.plu, barcode: '', nama: products[0]!.nama, harga: 12500, qty: kopi, diskon: 0, subtotal: 12500 * kopi, hpp: 10000 },
+    { id: 2, plu: products[1]!.plu, barcode: '', nama: products[1]!.nama, harga: 7000, qty: teh, diskon: 0, subtotal: 7000 * teh, hpp: 0 },
+  ].filter((l) => l.qty > 0);
+  const total = items.reduce((s, l) => s + l.subtotal, 0);
+  const response = await fetch(`${pc.url}api/pos/checkout`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ noFaktur: invoice, tanggal: at.toISOString(), kasir: 'ADMIN', total, bayar: total, kembali: 0, metode: 'TUNAI', fulfillment_method: 'AMBIL', customer: { name: '', phone: '', address: '' }, items }),
+  });
+  if (!response.ok) throw new Error(await response.text());
+}
+
+beforeAll(async () => {
+  pc = await startStorePc({ products });
+  await sell(new Date(), 'TRX-A-1', 2, 0);
+  await sell(new Date(Date.now() - 1000), 'TRX-A-2', 1, 3);
+  await sell(new Date(Date.now() - DAY), 'TRX-A-3', 0, 1);
+  browser = await launchBrowser();
+});
+afterEach(() => expect(problems).toEqual([]));
+afterAll(async () => {
+  await browser?.close();
+  await pc?.close();
+});
+
+const cards = (page: Page) => page.$$eval('.report-cards .stat-value', (els) => els.map((e) => e.textContent));
+const firstRow = (page: Page) => page.$$eval('#lap-table tbody tr:first-child td', (tds) => tds.map((td) => td.textContent?.trim()));
+const loaded = (page: Page) => page.waitForFunction(() => !document.querySelector('#lap-table')?.textContent?.includes('Memuat data'));
+
+async function openReports(width: number): Promise<Page> {
+  const page = await openPos(browser, pc.url, width, problems);
+  if (width <= 850) await page.click('.menu-toggle');
+  await page.click('.menu-button[data-menu="administrasi"]');
+  await page.waitForSelector('#lap-table tbody tr');
+  await loaded(page);
+  return page;
+}
+
+describe('reports view', () => {
+  it("daily, yesterday, a day without sales, monthly, best-selling and margin from the store PC's books", async () => {
+    const page = await openReports(1366);
+    expect(await page.inputValue('#lap-tgl-harian')).toBe(today);
+    expect(await cards(page)).toEqual(['2', 'Rp 58.500', 'Rp 30.000', 'Rp 28.500']);
+    expect((await firstRow(page)).slice(2)).toEqual(['2 Transaksi', 'Rp 58.500', 'Rp 30.000', 'Rp 28.500']);
+    // The tea has no recorded cost: the row says its turnover is not costed.
+    expect(await page.textContent('.report-note')).toContain('Rp 21.000 belum punya HPP');
+    await page.screenshot({ path: '/tmp/pos-admin-reports-desktop.png' });
+
+    await page.click('text=Kemarin');
+    await loaded(page);
+    expect(await page.inputValue('#lap-tgl-harian')).toBe(yesterday);
+    expect(await cards(page)).toEqual(['1', 'Rp 7.000', 'Rp 0', 'Rp 7.000']);
+
+    await page.fill('#lap-tgl-harian', '2025-06-01');
+    await page.dispatchEvent('#lap-tgl-harian', 'change');
+    await expect.poll(() => page.textContent('#lap-table')).toContain('Tidak ada data transaksi untuk tanggal / periode ini.');
+    expect(await cards(page)).toEqual(['0', 'Rp 0', 'Rp 0', 'Rp 0']);
+
+    await page.click('#btn-rep-bulanan');
+    await loaded(page);
+    expect(await page.isVisible('#lap-tgl-harian')).toBe(false);
+    expect(await page.inputValue('#lap-bln-bulanan')).toBe(monthKey(new Date()));
+    const monthTrx = today.slice(0, 7) === yesterday.slice(0, 7) ? '3' : '2';
+    expect((await cards(page))[0]).toBe(monthTrx);
+    await page.click('text=Semua Bulan');
+    await loaded(page);
+    expect(await page.textContent('#report-active-title')).toBe('📆 LAPORAN PENJUALAN BULANAN (SEMUA PERIODE)');
+
+    await page.click('#btn-rep-produk');
+    await loaded(page);
+    await page.click('text=Semua Data');
+    await loaded(page);
+    expect(await cards(page)).toEqual(['7', 'Rp 65.500', '-', '-']);
+    expect(await firstRow(page)).toEqual(['1', products[1]!.plu, 'Teh <Celup> 25s', '4 pcs', 'Rp 28.000']);
+
+    await page.click('#btn-rep-margin');
+    await loaded(page);
+    expect(await cards(page)).toEqual(['-', 'Rp 65.500', 'Rp 30.000', 'Rp 35.500']);
+    expect(await page.textContent('#lap-table')).toContain('HPP belum tercatat; margin belum dapat dihitung.');
+    await page.close();
+  });
+
+  it('on a phone, by keys: Tab to a report tab and Enter loads it', async () => {
+    const page = await openReports(390);
+    await page.focus('#btn-rep-harian');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('btn-rep-bulanan');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getAttribute('#btn-rep-bulanan', 'class')).toBe('primary-button');
+    await loaded(page);
+    await page.screenshot({ path: '/tmp/pos-admin-reports-phone.png', fullPage: true });
+    await page.close();
+  });
+});

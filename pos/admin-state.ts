@@ -1,0 +1,72 @@
+// The admin views' part of the page state: the stock form and filters, the report inputs,
+// the connection settings pop-up and the sync. Views draw from it; inputs write back into it.
+
+export type StockForm = { id: string; plu: string; barcode: string; nama: string; harga: string; hpp: string; stok: string; kategori: string };
+
+export type ReportType = 'harian' | 'bulanan' | 'produk' | 'margin';
+
+export type ReportRowCells = { cells: Array<{ text: string; kind?: 'strong' | 'tag' | 'money' | 'note' }>; note?: string };
+
+/** What the report table shows: a message row while loading, on failure and without data, or rows. */
+export type ReportTable =
+  | { kind: 'message'; icon: string; text: string; hint: string; tone: 'info' | 'warn' | 'empty' }
+  | { kind: 'rows'; columns: string[]; rows: ReportRowCells[] };
+
+export type ReportCards = { trx: string; omzet: string; modal: string; margin: string; trxLabel: string };
+
+export type TestTone = 'idle' | 'busy' | 'ok' | 'fail';
+
+export type AdminFields = {
+  stock: {
+    search: string;
+    category: string;
+    form: StockForm;
+    /** A save is on its way to the store PC: the save button waits. */
+    saving: boolean;
+  };
+  /** The admin PIN the cashier typed for this page's life; never written to the device. */
+  adminPin: string;
+  /** The PIN question, open while a save waits for it. */
+  pinAsk: { value: string; error: string; done: (pin: string | null) => void } | null;
+  report: {
+    date: string;
+    month: string;
+    customMonth: string;
+    opened: boolean;
+    title: string;
+    subtitle: string;
+    table: ReportTable;
+    cards: ReportCards;
+  };
+  settings: {
+    open: boolean;
+    ip: string;
+    port: string;
+    result: { tone: TestTone; strong: string; text: string };
+  };
+  sync: { running: boolean; label: string; log: string[] };
+};
+
+export function emptyStockForm(): StockForm {
+  return { id: '', plu: '', barcode: '', nama: '', harga: '', hpp: '', stok: '', kategori: 'Food' };
+}
+
+export function createAdminFields(): AdminFields {
+  return {
+    stock: { search: '', category: 'ALL', form: emptyStockForm(), saving: false },
+    adminPin: '',
+    pinAsk: null,
+    report: {
+      date: '',
+      month: '',
+      customMonth: '',
+      opened: false,
+      title: '',
+      subtitle: '',
+      table: { kind: 'message', icon: '', text: 'Pilih tanggal atau bulan untuk menampilkan laporan.', hint: '', tone: 'info' },
+      cards: { trx: '0', omzet: 'Rp 0', modal: 'Rp 0', margin: 'Rp 0', trxLabel: 'TOTAL TRANSAKSI' },
+    },
+    settings: { open: false, ip: '', port: '', result: { tone: 'idle', strong: '', text: 'Status: Siap diuji' } },
+    sync: { running: false, label: '🔄 Sync', log: [] },
+  };
+}
