@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { CartLine } from '../common/records.ts';
 import { installHistory } from './history.ts';
 import { buildDirectTransaction, NO_PATH_REASON, submitOnlineOrder } from './order.ts';
-import { DB, PC, testShop, type Reply } from './test-support.ts';
+import { makeStore } from '../store-pc/test-kit.ts';
+import { DB, jsonResponse, PC, testShop, type Reply } from './test-support.ts';
 
 const NOW = Date.parse('2026-01-05T02:07:03.000Z');
 const CODE = 'ORD-1767578823';
@@ -98,5 +99,28 @@ describe('buildDirectTransaction', () => {
     expect([...row.kasir]).toHaveLength(98);
     expect(row.metode_pembayaran).toBe(`KIRIM: ${'x'.repeat(35)}`);
     expect(buildDirectTransaction(1, CODE, form, 5, NOW)).toMatchObject({ kasir: 'ONLINE SHOP', metode_pembayaran: 'AMBIL DI TOKO', nominal_non_tunai: 0 });
+  });
+});
+
+describe('two phones in the same second', () => {
+  it('both orders are kept by the real store PC server, the second under the next second', async () => {
+    const store = makeStore();
+    try {
+      const forward: Reply = async (init, url) => {
+        const answer = await store.call('POST', new URL(url).pathname, JSON.parse(String(init.body)));
+        return jsonResponse(answer.json, answer.status);
+      };
+      const first = orderingShop({ [`${PC}/api/checkout`]: forward });
+      const second = orderingShop({ [`${PC}/api/checkout`]: forward }, { name: 'Budi' });
+      await submitOnlineOrder(first);
+      await submitOnlineOrder(second);
+      expect([first.state.ordersHistory[0]!.orderCode, second.state.ordersHistory[0]!.orderCode]).toEqual([CODE, 'ORD-1767578824']);
+      expect(store.db.prepare('SELECT kode_transaksi, nama_pelanggan FROM sales ORDER BY id').all()).toEqual([
+        { kode_transaksi: CODE, nama_pelanggan: 'Sari' },
+        { kode_transaksi: 'ORD-1767578824', nama_pelanggan: 'Budi' },
+      ]);
+    } finally {
+      store.close();
+    }
   });
 });

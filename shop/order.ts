@@ -120,31 +120,49 @@ async function sendDirect(app: ShopApp, code: string, form: OrderForm, total: nu
   return null;
 }
 
-/** Tries the three paths one after the other; null when none took the order. */
-export async function deliverOrder(app: ShopApp, code: string, form: OrderForm, cart: CartLine[]): Promise<Accepted | null> {
-  const order = buildOnlineOrder(code, form, cart);
-  const pc = await acceptedBody(app, 'PC kasir', () => safeApiFetch(app, `${pcBase(app)}/api/checkout`, { method: 'POST', timeout: 3500, headers: { ...JSON_HEADERS }, body: order }));
-  if (pc) return { body: pc, byStorePc: true };
-  const sale = buildCloudSale(code, form, cart);
-  const cloud = await acceptedBody(app, 'Cloud API', () => safeApiFetch(app, cloudAction(app.config.cloudUrl, 'checkout'), { method: 'POST', timeout: 5000, headers: { ...JSON_HEADERS }, body: sale }));
-  if (cloud) return { body: cloud, byStorePc: false };
-  const direct = await sendDirect(app, code, form, cartTotal(cart));
-  return direct ? { body: direct, byStorePc: false } : null;
-}
-
-const pending = new WeakMap<ShopApp, string>();
+type Pending = { code: string; sends: number };
+const pending = new WeakMap<ShopApp, Pending>();
 
 /**
  * The code of the cart being sent. A resend of the same cart (after a time-out that may have
  * stored it after all) carries the same code, so the receiver recognises it.
  */
-export function pendingOrderCode(app: ShopApp): string {
-  let code = pending.get(app);
-  if (code === undefined) {
-    code = orderCode(app.deps.now());
-    pending.set(app, code);
+export function pendingOrder(app: ShopApp): Pending {
+  let order = pending.get(app);
+  if (order === undefined) {
+    order = { code: orderCode(app.deps.now()), sends: 0 };
+    pending.set(app, order);
   }
-  return code;
+  return order;
+}
+
+/** Codes tried when the store PC already holds another customer's order under ours. */
+const CODE_TRIES = 3;
+
+async function sendToStorePc(app: ShopApp, order: Pending, form: OrderForm, cart: CartLine[]): Promise<Record<string, unknown> | null> {
+  for (let attempt = 0; attempt < CODE_TRIES; attempt++) {
+    const first = order.sends === 0;
+    order.sends++;
+    const body = await acceptedBody(app, 'PC kasir', () => safeApiFetch(app, `${pcBase(app)}/api/checkout`, { method: 'POST', timeout: 3500, headers: { ...JSON_HEADERS }, body: buildOnlineOrder(order.code, form, cart) }));
+    // The codes are whole seconds, so two phones can make the same one. "Already held" on the
+    // first send of a code means another order has it: this one takes the next second instead.
+    if (!body || !(first && body.created === false)) return body;
+    app.log('Pesanan', `Kode ${order.code} sudah dipakai pesanan lain di PC kasir; memakai kode baru`);
+    order.code = orderCode(Math.max(app.deps.now(), Number(order.code.slice(4)) * 1000) + 1000);
+    order.sends = 0;
+  }
+  return null;
+}
+
+/** Tries the three paths one after the other; null when none took the order. */
+export async function deliverOrder(app: ShopApp, order: Pending, form: OrderForm, cart: CartLine[]): Promise<Accepted | null> {
+  const pc = await sendToStorePc(app, order, form, cart);
+  if (pc) return { body: pc, byStorePc: true };
+  const sale = buildCloudSale(order.code, form, cart);
+  const cloud = await acceptedBody(app, 'Cloud API', () => safeApiFetch(app, cloudAction(app.config.cloudUrl, 'checkout'), { method: 'POST', timeout: 5000, headers: { ...JSON_HEADERS }, body: sale }));
+  if (cloud) return { body: cloud, byStorePc: false };
+  const direct = await sendDirect(app, order.code, form, cartTotal(cart));
+  return direct ? { body: direct, byStorePc: false } : null;
 }
 
 export function saveCustomerData(app: ShopApp, name: string, phone: string, address: string): void {
@@ -176,8 +194,9 @@ export async function submitOnlineOrder(app: ShopApp): Promise<void> {
   app.render();
   try {
     const cart = state.cart.map((l) => ({ ...l }));
-    const code = pendingOrderCode(app);
-    const accepted = await deliverOrder(app, code, form, cart);
+    const order = pendingOrder(app);
+    const accepted = await deliverOrder(app, order, form, cart);
+    const code = order.code;
     if (!accepted) {
       deps.win.alert(`Gagal mengirimkan pesanan: ${NO_PATH_REASON}`);
       return;
