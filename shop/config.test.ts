@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { createBelanjaConfig, defaultPcUrl, normalizeCloudUrl } from './config.ts';
+import { memoryStorage } from './storage.ts';
+import { SETTINGS } from './test-support.ts';
+
+const DEFAULT = 'https://toko.example/api.php';
+
+describe('normalizeCloudUrl', () => {
+  it.each([
+    ['', DEFAULT],
+    ['   ', DEFAULT],
+    ['https://host.example/', 'https://host.example/api.php'],
+    ['https://host.example/vestrel', 'https://host.example/vestrel/api.php'],
+    ['https://host.example/vestrel/api.php//', 'https://host.example/vestrel/api.php'],
+    ['https://host.example/myapi.php', 'https://host.example/myapi.php'],
+    ['https://old.example/api.php', DEFAULT],
+    ['https://host.example/toko?store=1', 'https://host.example/toko/api.php?store=1'],
+  ])('%j -> %s', (input, out) => expect(normalizeCloudUrl(input, DEFAULT, 'old.example')).toBe(out));
+
+  it('an empty retired host replaces nothing', () => {
+    expect(normalizeCloudUrl('https://host.example', DEFAULT, '')).toBe('https://host.example/api.php');
+  });
+});
+
+describe('defaultPcUrl', () => {
+  it.each([
+    [{ protocol: 'http:', hostname: '192.168.1.9', port: '8088' }, 'http://192.168.1.9:8088'],
+    [{ protocol: 'https:', hostname: 'toko.example', port: '' }, 'http://192.168.1.50:8088'],
+    [{ protocol: 'file:', hostname: '', port: '8088' }, 'http://192.168.1.50:8088'],
+  ])('page at %j uses %s', (location, url) => expect(defaultPcUrl(location, '192.168.1.50', '8088')).toBe(url));
+});
+
+describe('createBelanjaConfig', () => {
+  it('writes the normalised cloud address back at every load and keeps a saved store PC address', () => {
+    const storage = memoryStorage({ lorva_belanja_cloud_url: 'https://other.example/vestrel/', lorva_belanja_pc_url: ' http://10.0.0.2:8088 ' });
+    const config = createBelanjaConfig(SETTINGS, { protocol: 'https:', hostname: 'x', port: '' }, storage);
+    expect(config.cloudUrl).toBe('https://other.example/vestrel/api.php');
+    expect(storage.data.get('lorva_belanja_cloud_url')).toBe('https://other.example/vestrel/api.php');
+    expect(config.pcUrl).toBe('http://10.0.0.2:8088');
+    expect(createBelanjaConfig(SETTINGS, { protocol: 'https:', hostname: 'x', port: '' }, memoryStorage()).cloudUrl).toBe(DEFAULT);
+  });
+});

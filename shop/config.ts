@@ -1,0 +1,106 @@
+// BELANJA_CONFIG: where the store PC server, the cloud API and the cloud database are, and the
+// store's contact values. Built once when the script loads, from the settings script the server
+// puts before the bundle and the two addresses saved on the device.
+import type { KeyValueStore } from './storage.ts';
+import { readKey, writeKey } from './storage.ts';
+
+export const SHOP_KEYS = {
+  pcUrl: 'lorva_belanja_pc_url',
+  cloudUrl: 'lorva_belanja_cloud_url',
+  dismissAppDownload: 'lorva_dismiss_app_download',
+  cart: 'lorva_belanja_cart',
+  history: 'lorva_belanja_history',
+  custName: 'lorva_cust_name',
+  custPhone: 'lorva_cust_phone',
+  custAddress: 'lorva_cust_address',
+  custLoggedIn: 'lorva_cust_logged_in',
+  isAdmin: 'lorva_is_admin',
+  adminPin: 'lorva_admin_pin',
+} as const;
+
+export type BelanjaConfig = {
+  pcUrl: string;
+  cloudUrl: string;
+  storeName: string;
+  storeAddress: string;
+  storePhone: string;
+  supabaseUrl: string;
+  supabasePublishableKey: string;
+  cloudAssetBaseUrl: string;
+  chatLinkBaseUrl: string;
+  retiredCloudHost: string;
+  defaultPcUrl: string;
+  defaultCloudUrl: string;
+  /** The second copy of the cloud API under the POS folder, tried last. */
+  vestrelCloudUrl: string;
+};
+
+export type PageLocation = { protocol: string; hostname: string; port: string };
+
+function field(settings: unknown, name: string): string {
+  const value = typeof settings === 'object' && settings !== null ? (settings as Record<string, unknown>)[name] : undefined;
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+const noTrailingSlash = (url: string): string => url.replace(/\/+$/, '');
+
+/**
+ * The store PC address when nothing is saved: the page's own host when the store PC server
+ * itself served the page (its port), else the PC's address on the store network.
+ */
+export function defaultPcUrl(location: PageLocation, pcIp: string, pcPort: string): string {
+  const port = pcPort || '8088';
+  if ((location.protocol === 'http:' || location.protocol === 'https:') && location.port === port) {
+    return `${location.protocol}//${location.hostname}:${port}`;
+  }
+  return `http://${pcIp || '127.0.0.1'}:${port}`;
+}
+
+/** A cloud API address in its one form, ending in "api.php". */
+export function normalizeCloudUrl(url: unknown, defaultCloudUrl: string, retiredCloudHost = ''): string {
+  if (typeof url !== 'string' || url.trim() === '') return defaultCloudUrl;
+  const trimmed = noTrailingSlash(url.trim());
+  if (trimmed === '') return defaultCloudUrl;
+  if (retiredCloudHost !== '' && trimmed.includes(retiredCloudHost)) return defaultCloudUrl;
+  // The script name is looked for in the path: a query ("?store=1") stays after it.
+  const queryAt = trimmed.indexOf('?');
+  const path = queryAt === -1 ? trimmed : noTrailingSlash(trimmed.slice(0, queryAt));
+  const query = queryAt === -1 ? '' : trimmed.slice(queryAt);
+  if (path.endsWith('api.php')) return path + query;
+  return `${path}/api.php${query}`;
+}
+
+export function createBelanjaConfig(settings: unknown, location: PageLocation, storage: KeyValueStore): BelanjaConfig {
+  const cloudHost = noTrailingSlash(field(settings, 'cloudHost')) || 'http://127.0.0.1:8080';
+  const defaultCloudUrl = field(settings, 'cloudApiUrl') || `${cloudHost}/api.php`;
+  const retiredCloudHost = field(settings, 'retiredCloudHost');
+  const pcDefault = defaultPcUrl(location, field(settings, 'storePcIp'), field(settings, 'storePcPort'));
+
+  // The saved cloud address is put back in its normalised form at every load.
+  const cloudUrl = normalizeCloudUrl(readKey(storage, SHOP_KEYS.cloudUrl), defaultCloudUrl, retiredCloudHost);
+  writeKey(storage, SHOP_KEYS.cloudUrl, cloudUrl);
+  const savedPc = (readKey(storage, SHOP_KEYS.pcUrl) ?? '').trim();
+
+  return {
+    pcUrl: savedPc !== '' ? savedPc : pcDefault,
+    cloudUrl,
+    storeName: field(settings, 'storeName') || 'TOKO LORVA',
+    storeAddress: field(settings, 'storeAddress'),
+    storePhone: field(settings, 'storeWhatsapp').replace(/\D/g, ''),
+    supabaseUrl: noTrailingSlash(field(settings, 'supabaseUrl')),
+    supabasePublishableKey: field(settings, 'supabasePublishableKey'),
+    cloudAssetBaseUrl: `${cloudHost}/`,
+    chatLinkBaseUrl: noTrailingSlash(field(settings, 'chatLinkBaseUrl')) || 'https://wa.me',
+    retiredCloudHost,
+    defaultPcUrl: pcDefault,
+    defaultCloudUrl,
+    vestrelCloudUrl: `${cloudHost}/vestrel/api.php`,
+  };
+}
+
+/** Click-to-chat link to the store's number with a ready message. */
+export function chatLink(config: BelanjaConfig, message: string): string {
+  return `${config.chatLinkBaseUrl}/${config.storePhone}?text=${encodeURIComponent(message)}`;
+}
+
+export { noTrailingSlash };

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import type { OrderHistoryRecord } from '../common/records.ts';
+import { historySyncRequest, loadSavedOrdersHistory, matchesHistory, syncOrdersHistoryToServer } from './history.ts';
+import { PC, testShop } from './test-support.ts';
+
+const RECORD: OrderHistoryRecord = {
+  orderCode: 'ORD-1',
+  date: '5/1/2026, 09.07.03',
+  customerName: 'Sari',
+  phone: '0812',
+  address: 'Jl. Melati',
+  notes: '',
+  fulfillmentMethod: 'KIRIM',
+  itemsCount: 1,
+  items: [{ plu: 'A', barcode: '', name: 'Beras Pandan 5kg', price: 70000, qty: 1, subtotal: 70000, stock: 2 }],
+  total: 70000,
+  paymentMethod: 'COD',
+  status: 'DITERIMA CLOUD (SIAP DIPROSES)',
+};
+const CLOUD_SYNC = 'https://toko.example/api.php?action=sync_history';
+
+describe('history sync request', () => {
+  it('fills the fallbacks and reads the customer of records kept by older versions', () => {
+    const legacy = { orderCode: 'ORD-2', date: 'x', customer: { name: 'Budi', phone: '0813', address: 'Jl. Lama' } };
+    expect(historySyncRequest([legacy]).orders[0]).toEqual({
+      orderCode: 'ORD-2', date: 'x', customerName: 'Budi', phone: '0813', address: 'Jl. Lama', fulfillmentMethod: 'AMBIL', paymentMethod: 'COD', notes: '', total: 0, items: [],
+    });
+  });
+});
+
+describe('syncOrdersHistoryToServer', () => {
+  it('an empty history sends nothing; with messages it says so', async () => {
+    const app = testShop();
+    await syncOrdersHistoryToServer(app, true);
+    expect([app.sent, app.alerts]).toEqual([[], ['Belum ada riwayat pesanan yang tersimpan di aplikasi.']]);
+  });
+
+  it('a store PC answer that is not JSON moves to the cloud API; success marks and stores every record', async () => {
+    const app = testShop({
+      storage: { lorva_belanja_history: JSON.stringify([RECORD]) },
+      replies: { [`${PC}/api/sync-history`]: () => new Response('<html>'), [CLOUD_SYNC]: { body: { ok: true, synced_count: 1 } } },
+    });
+    loadSavedOrdersHistory(app);
+    expect(await syncOrdersHistoryToServer(app, true)).toBe(true);
+    expect(app.sent.map((s) => [s.url, s.headers['content-type']])).toEqual([[`${PC}/api/sync-history`, 'application/json'], [CLOUD_SYNC, 'application/json']]);
+    expect(JSON.parse(app.storage.data.get('lorva_belanja_history')!)[0].status).toBe('DITERIMA KASIR PC');
+    expect(app.alerts).toEqual(['✅ Sukses! 1 pesanan berhasil disinkronkan ke PC Kasir main.py.']);
+  });
+
+  it('a silent sync that reaches nothing changes nothing and says nothing; inside the app a success toasts', async () => {
+    const app = testShop({ storage: { lorva_belanja_history: JSON.stringify([RECORD]) } });
+    loadSavedOrdersHistory(app);
+    expect(await syncOrdersHistoryToServer(app, false)).toBe(false);
+    expect([app.alerts, app.state.ordersHistory[0]!.status]).toEqual([[], 'DITERIMA CLOUD (SIAP DIPROSES)']);
+
+    const toasts: string[] = [];
+    const inApp = testShop({ storage: { lorva_belanja_history: JSON.stringify([RECORD]) }, bridge: { httpGet: () => '', httpPost: () => '{"ok":true}', showToast: (t) => void toasts.push(t) } });
+    loadSavedOrdersHistory(inApp);
+    await syncOrdersHistoryToServer(inApp, false);
+    expect([toasts, inApp.alerts]).toEqual([['Berhasil mensinkronkan 1 pesanan ke PC Kasir!'], []]);
+  });
+});
+
+describe('history search', () => {
+  it.each([
+    ['pandan', true],
+    ['ord-1', true],
+    ['kirim', false],
+    ['melati', true],
+  ])('%s finds the order: %s', (query, found) => expect(matchesHistory(RECORD, query)).toBe(found));
+});
+
+describe('what a sync marks', () => {
+  it('an order the store PC refused, or one added while the sync ran, keeps its status', async () => {
+    const second = { ...RECORD, orderCode: 'ORD-2' };
+    const app = testShop({
+      storage: { lorva_belanja_history: JSON.stringify([RECORD, second]) },
+      replies: {
+        [`${PC}/api/sync-history`]: () => {
+          app.state.ordersHistory.unshift({ ...RECORD, orderCode: 'ORD-3' });
+          return new Response(JSON.stringify({ ok: true, synced_count: 1, rejected: [{ orderCode: 'ORD-2', error: 'Total tidak cocok' }] }));
+        },
+      },
+    });
+    loadSavedOrdersHistory(app);
+    await syncOrdersHistoryToServer(app, false);
+    expect(app.state.ordersHistory.map((r) => [r.orderCode, r.status])).toEqual([
+      ['ORD-3', 'DITERIMA CLOUD (SIAP DIPROSES)'],
+      ['ORD-1', 'DITERIMA KASIR PC'],
+      ['ORD-2', 'DITERIMA CLOUD (SIAP DIPROSES)'],
+    ]);
+  });
+});

@@ -1,0 +1,122 @@
+// Wiring only: the real browser pieces, the modules plugged in, the operations on window.
+import { render } from 'lit-html';
+import { createShopApp, type ShopDeps, type ShopWindow, type Tone } from './app.ts';
+import { installAdmin } from './admin.ts';
+import { installCart } from './cart.ts';
+import { installCatalog } from './catalog.ts';
+import { createBelanjaConfig, SHOP_KEYS } from './config.ts';
+import { installConnection } from './connection.ts';
+import { installHistory } from './history.ts';
+import { pageView } from './layout.ts';
+import { installOrder } from './order.ts';
+import { installProfile } from './profile.ts';
+import { installPromotions } from './promotions.ts';
+import { installScanner, type Detector, type ScannerPlatform } from './scanner.ts';
+import { bindControls, startShop } from './startup.ts';
+import { createState } from './state.ts';
+import { readKey } from './storage.ts';
+
+const root = document.getElementById('app') ?? document.body;
+
+let audio: AudioContext | null = null;
+function tone(notes: Tone[]): void {
+  try {
+    const Ctx = window.AudioContext ?? (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
+    if (!Ctx) return;
+    audio ??= new Ctx();
+    const at = audio.currentTime;
+    for (const note of notes) {
+      const osc = audio.createOscillator();
+      const gain = audio.createGain();
+      osc.type = note.type;
+      osc.frequency.value = note.frequency;
+      gain.gain.setValueAtTime(note.volume, at + note.start);
+      gain.gain.exponentialRampToValueAtTime(0.001, at + note.start + note.duration);
+      osc.connect(gain).connect(audio.destination);
+      osc.start(at + note.start);
+      osc.stop(at + note.start + note.duration);
+    }
+  } catch {
+    // A device without a tone generator stays silent.
+  }
+}
+
+const deps: ShopDeps = {
+  fetch: (input, init) => fetch(input, init),
+  storage: window.localStorage,
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (timer) => clearTimeout(timer),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (timer) => clearInterval(timer),
+  win: window as unknown as ShopWindow,
+  log: (line) => console.info(line),
+  focus: (id) => document.getElementById(id)?.focus(),
+  scrollTo: (id) => {
+    if (id === undefined) window.scrollTo({ top: 0, behavior: 'smooth' });
+    else document.getElementById(id)?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+  },
+  tone,
+};
+
+type NativeDetector = { new (options: { formats: string[] }): Detector; getSupportedFormats?: () => Promise<string[]> };
+
+/** The platform's barcode detection where it exists, else the bundled one with its engine from our own assets. */
+async function createDetector(formats: string[]): Promise<Detector | null> {
+  const native = (window as unknown as { BarcodeDetector?: NativeDetector }).BarcodeDetector;
+  if (native) {
+    const supported = (await native.getSupportedFormats?.()) ?? formats;
+    return new native({ formats: formats.filter((f) => supported.includes(f)) });
+  }
+  const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill');
+  // Load the engine now: when its file is missing the scanner offers typing only, instead of
+  // asking for the file again on every frame. It sits beside the bundle, found from the page
+  // (the bundle may be a plain script, which has no import.meta).
+  await prepareZXingModule({ overrides: { locateFile: (path: string) => new URL(`assets/${path}`, document.baseURI).href }, fireImmediately: true });
+  return new BarcodeDetector({ formats: formats as never });
+}
+
+function scannerPlatform(): ScannerPlatform {
+  const media = navigator.mediaDevices;
+  return {
+    ...(media && typeof media.getUserMedia === 'function' ? { getUserMedia: (c: MediaStreamConstraints) => media.getUserMedia(c) } : {}),
+    createDetector,
+    requestFrame: (fn) => requestAnimationFrame(fn),
+    cancelFrame: (id) => cancelAnimationFrame(id),
+    ...(typeof navigator.vibrate === 'function' ? { vibrate: (ms: number) => void navigator.vibrate(ms) } : {}),
+    highlight: (id) => {
+      const card = document.getElementById(id);
+      if (!card) return false;
+      card.scrollIntoView({ behavior: 'smooth', block: 'center' });
+      card.classList.add('pulse');
+      setTimeout(() => card.classList.remove('pulse'), 2500);
+      return true;
+    },
+  };
+}
+
+// Assigned by the settings script the server puts before this bundle.
+const pageSettings = (window as unknown as { LORVA_SETTINGS?: unknown }).LORVA_SETTINGS;
+const config = createBelanjaConfig(pageSettings, window.location, window.localStorage);
+const state = createState(config.pcUrl, readKey(window.localStorage, SHOP_KEYS.isAdmin) === 'true');
+const app = createShopApp(state, config, deps, (a) => render(pageView(a), root));
+
+installConnection(app);
+installCatalog(app);
+installCart(app);
+installOrder(app);
+installHistory(app);
+installPromotions(app);
+installProfile(app);
+installAdmin(app);
+installScanner(app, scannerPlatform());
+
+Object.assign(window, app.operations, { BELANJA_CONFIG: config, state, shopApp: app });
+// The static header in the HTML shows until the first drawing replaces it.
+root.replaceChildren();
+bindControls(app, root);
+app.render();
+
+const start = () => void startShop(app);
+if (document.readyState === 'complete') start();
+else window.addEventListener('load', start, { once: true });

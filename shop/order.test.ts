@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import type { CartLine } from '../common/records.ts';
+import { installHistory } from './history.ts';
+import { buildDirectTransaction, NO_PATH_REASON, submitOnlineOrder } from './order.ts';
+import { makeStore } from '../store-pc/test-kit.ts';
+import { DB, jsonResponse, PC, testShop, type Reply } from './test-support.ts';
+
+const NOW = Date.parse('2026-01-05T02:07:03.000Z');
+const CODE = 'ORD-1767578823';
+const LINE: CartLine = { plu: 'A', barcode: '', name: 'Teh Celup', price: 2500, qty: 3, subtotal: 7500, stock: 4 };
+
+function orderingShop(replies: Record<string, Reply>, form: Partial<ReturnType<typeof testShop>['state']['ui']['form']> = {}) {
+  const app = testShop({ replies, now: NOW });
+  installHistory(app);
+  app.state.cart = [{ ...LINE }];
+  Object.assign(app.state.ui.form, { name: 'Sari', phone: '0812', address: '', notes: '', payment: 'COD' }, form);
+  return app;
+}
+
+describe('submitOnlineOrder checks', () => {
+  it.each([
+    [{ name: ' ' }, 'AMBIL', 'Nama pemesan wajib diisi!', 'cust-name'],
+    [{ phone: '' }, 'AMBIL', 'Nomor WhatsApp / telepon wajib diisi!', 'cust-phone'],
+    [{ address: '  ' }, 'KIRIM', 'Alamat pengiriman wajib diisi untuk layanan Pengiriman (Delivery)!', 'cust-address'],
+  ] as const)('%j with %s stops with its message, sends and saves nothing', async (form, method, message, field) => {
+    const app = orderingShop({}, form);
+    app.state.fulfillmentMethod = method;
+    await submitOnlineOrder(app);
+    expect([app.alerts, app.focused, app.sent, app.storage.data.has('lorva_cust_name')]).toEqual([[message], [field], [], false]);
+  });
+});
+
+describe('submitOnlineOrder paths', () => {
+  it('the store PC takes the order as JSON; history, empty cart, ticket and a sync 500 ms later', async () => {
+    const app = orderingShop({ [`${PC}/api/checkout`]: { body: { ok: true, order_code: CODE } } }, { notes: ' rapi ' });
+    await submitOnlineOrder(app);
+    const post = app.sent[0]!;
+    expect(post.headers['content-type']).toBe('application/json');
+    expect(post.body).toEqual({
+      order_code: CODE,
+      customer: { name: 'Sari', phone: '0812', address: 'Ambil di Toko' },
+      items: [{ plu: 'A', barcode: '', name: 'Teh Celup', qty: 3, price: 2500, subtotal: 7500 }],
+      fulfillment_method: 'AMBIL',
+      payment_method: 'COD',
+      notes: 'rapi',
+    });
+    expect(app.state.ordersHistory[0]).toMatchObject({ orderCode: CODE, status: 'DITERIMA KASIR PC', itemsCount: 1, total: 7500, address: 'Ambil di Toko', date: '5/1/2026, 09.07.03' });
+    expect([app.state.cart, app.state.ui.open.has('success'), app.storage.data.get('lorva_cust_name')]).toEqual([[], true, 'Sari']);
+    expect(app.timers.some((t) => t.ms === 500)).toBe(true);
+  });
+
+  it('with the store PC refusing, the cloud API takes it and its code goes into the history', async () => {
+    const app = orderingShop({ [`${PC}/api/checkout`]: { status: 200, body: { error: 'stok' } }, 'https://toko.example/api.php?action=checkout': { body: { ok: true, order_code: `CLOUD-${CODE}` } } });
+    await submitOnlineOrder(app);
+    const cloud = app.sent[1]!;
+    expect(cloud.headers['content-type']).toBe('application/json');
+    expect(cloud.body).toMatchObject({ noFaktur: CODE, total: 7500, kasir: 'ONLINE SHOP', metode: 'COD', items: [LINE] });
+    expect(app.state.ordersHistory[0]).toMatchObject({ orderCode: `CLOUD-${CODE}`, status: 'DITERIMA CLOUD (SIAP DIPROSES)' });
+  });
+
+  it('last, the cloud database row: JSON with the key, the next id, retried once on an id clash', async () => {
+    let inserts = 0;
+    const app = orderingShop(
+      {
+        // Another device takes id 42 between our read and our write.
+        [`${DB}/rest/v1/transaksi?select=id`]: () => new Response(JSON.stringify([{ id: inserts === 0 ? 41 : 42 }])),
+        [`${DB}/rest/v1/transaksi`]: () => (++inserts === 1 ? new Response('{"code":"23505"}', { status: 409 }) : new Response('', { status: 201 })),
+      },
+      { payment: 'TRANSFER', address: 'Jl. Melati' },
+    );
+    app.state.fulfillmentMethod = 'KIRIM';
+    await submitOnlineOrder(app);
+    const writes = app.sent.filter((s) => s.method === 'POST' && s.url === `${DB}/rest/v1/transaksi`);
+    expect(writes).toHaveLength(2);
+    expect(writes[1]!.headers).toMatchObject({ 'content-type': 'application/json', apikey: 'sb_publishable_x', authorization: 'Bearer sb_publishable_x' });
+    expect(writes[1]!.body).toEqual([
+      { id: 43, kode_transaksi: CODE, tanggal: '2026-01-05T02:07:03.000Z', total: 7500, kasir: 'ONLINE: Sari (0812)', metode_pembayaran: 'KIRIM: Jl. Melati', metode_bayar: 'TRANSFER', nominal_non_tunai: 7500 },
+    ]);
+    expect(app.state.ordersHistory[0]).toMatchObject({ orderCode: CODE, status: 'DITERIMA CLOUD (SIAP DIPROSES)' });
+  });
+
+  it('with no path the cart stays, and the resend carries the same order code', async () => {
+    const app = orderingShop({});
+    await submitOnlineOrder(app);
+    expect(app.alerts).toEqual([`Gagal mengirimkan pesanan: ${NO_PATH_REASON}`]);
+    expect([app.state.cart.length, app.state.ordersHistory.length, app.state.ui.submitting]).toEqual([1, 0, false]);
+    app.replies.set(`${PC}/api/checkout`, { body: { ok: true } });
+    await submitOnlineOrder(app);
+    const codes = app.sent.filter((s) => s.url === `${PC}/api/checkout`).map((s) => (s.body as { order_code: string }).order_code);
+    expect(codes).toEqual([CODE, CODE]);
+    expect(app.state.ordersHistory[0]!.orderCode).toBe(CODE);
+  });
+});
+
+describe('buildDirectTransaction', () => {
+  const form = { name: '', phone: '', address: '', notes: '', payment: 'COD' as const, fulfillment: 'AMBIL' as const };
+  it('cuts the cashier text to 98 characters without splitting a character, and the address to 35', () => {
+    const row = buildDirectTransaction(1, CODE, { ...form, name: '😀'.repeat(100), phone: '0812', address: 'x'.repeat(60), fulfillment: 'KIRIM' }, 1, NOW);
+    expect([...row.kasir]).toHaveLength(98);
+    expect(row.metode_pembayaran).toBe(`KIRIM: ${'x'.repeat(35)}`);
+    expect(buildDirectTransaction(1, CODE, form, 5, NOW)).toMatchObject({ kasir: 'ONLINE SHOP', metode_pembayaran: 'AMBIL DI TOKO', nominal_non_tunai: 0 });
+  });
+});
+
+describe('two phones in the same second', () => {
+  it('both orders are kept by the real store PC server, the second under the next second', async () => {
+    const store = makeStore();
+    try {
+      const forward: Reply = async (init, url) => {
+        const answer = await store.call('POST', new URL(url).pathname, JSON.parse(String(init.body)));
+        return jsonResponse(answer.json, answer.status);
+      };
+      const first = orderingShop({ [`${PC}/api/checkout`]: forward });
+      const second = orderingShop({ [`${PC}/api/checkout`]: forward }, { name: 'Budi' });
+      await submitOnlineOrder(first);
+      await submitOnlineOrder(second);
+      expect([first.state.ordersHistory[0]!.orderCode, second.state.ordersHistory[0]!.orderCode]).toEqual([CODE, 'ORD-1767578824']);
+      expect(store.db.prepare('SELECT kode_transaksi, nama_pelanggan FROM sales ORDER BY id').all()).toEqual([
+        { kode_transaksi: CODE, nama_pelanggan: 'Sari' },
+        { kode_transaksi: 'ORD-1767578824', nama_pelanggan: 'Budi' },
+      ]);
+    } finally {
+      store.close();
+    }
+  });
+});

@@ -1,0 +1,286 @@
+// Sending the cart as an order: the store PC server first, then the cloud API, then a bare
+// transaction row in the cloud database. An accepted order goes into the history, the cart is
+// emptied and the ticket shows with a ready WhatsApp confirmation.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { orderCode } from '../common/codes.ts';
+import { indonesianDateTimeComma } from '../common/dates.ts';
+import { formatRupiahShop } from '../common/money.ts';
+import type { CartLine, FulfillmentMethod, OnlineOrder, OrderHistoryRecord, SaleCustomer, SaleRequest, TransactionRecord } from '../common/records.ts';
+import { cutText } from '../common/text.ts';
+import { describeError, type ShopApp } from './app.ts';
+import { cartTotal, saveCart } from './cart.ts';
+import { chatLink, SHOP_KEYS } from './config.ts';
+import { cloudAction, directHeaders, fieldOf, JSON_HEADERS, pcBase, safeApiFetch, SYNC_DELAY_MS } from './connection.ts';
+import { playChime, playSuccessChime } from './sounds.ts';
+import { writeKey } from './storage.ts';
+
+export const NO_PATH_REASON = 'Gagal mengirimkan pesanan ke PC Kasir maupun Cloud Server. Periksa koneksi internet ponsel.';
+/** Attempts of the direct write when another device took the same transaction id. */
+const DIRECT_ID_TRIES = 3;
+
+export type OrderForm = { name: string; phone: string; address: string; notes: string; payment: 'COD' | 'TRANSFER'; fulfillment: FulfillmentMethod };
+
+export function orderCustomer(form: OrderForm): SaleCustomer {
+  return { name: form.name, phone: form.phone, address: form.fulfillment === 'KIRIM' ? form.address : 'Ambil di Toko' };
+}
+
+export function buildOnlineOrder(code: string, form: OrderForm, cart: CartLine[]): OnlineOrder {
+  return {
+    order_code: code,
+    customer: orderCustomer(form),
+    items: cart.map((l) => ({ plu: l.plu, barcode: l.barcode || '', name: l.name, qty: l.qty, price: l.price, subtotal: l.subtotal })),
+    fulfillment_method: form.fulfillment,
+    payment_method: form.payment,
+    notes: form.notes,
+  };
+}
+
+export function buildCloudSale(code: string, form: OrderForm, cart: CartLine[]): SaleRequest {
+  return { noFaktur: code, total: cartTotal(cart), kasir: 'ONLINE SHOP', metode: form.payment, fulfillment_method: form.fulfillment, customer: orderCustomer(form), items: cart.map((l) => ({ ...l })) };
+}
+
+export function buildDirectTransaction(id: number, code: string, form: OrderForm, total: number, now: number): TransactionRecord {
+  const who = form.name === '' && form.phone === '' ? 'ONLINE SHOP' : cutText(`ONLINE: ${form.name} (${form.phone})`, 98);
+  return {
+    id,
+    kode_transaksi: code,
+    tanggal: new Date(now).toISOString(),
+    total,
+    kasir: who,
+    metode_pembayaran: form.fulfillment === 'KIRIM' ? `KIRIM: ${cutText(form.address, 35)}` : 'AMBIL DI TOKO',
+    metode_bayar: form.payment,
+    nominal_non_tunai: isCashPayment(form.payment) ? 0 : total,
+  };
+}
+
+/** Only these two codes are cash; any other code, "tunai" in lower case too, is not. */
+const isCashPayment = (method: string): boolean => method === 'TUNAI' || method === 'COD';
+
+export const fallbackTransactionId = (now: number): number => Math.floor(now / 1000) % 2_000_000_000;
+
+type Accepted = { body: Record<string, unknown>; byStorePc: boolean };
+
+/** Accepted when the answer is a success, parses as JSON and carries no error. */
+async function acceptedBody(app: ShopApp, label: string, send: () => Promise<import('../common/bridge.ts').ApiResult>): Promise<Record<string, unknown> | null> {
+  try {
+    const result = await send();
+    if (!result.ok) {
+      app.log('Pesanan', `${label} menolak (HTTP ${result.status})`);
+      return null;
+    }
+    let body: unknown;
+    try {
+      body = await result.json();
+    } catch {
+      app.log('Pesanan', `${label} menjawab bukan JSON`);
+      return null;
+    }
+    const error = fieldOf(body, 'error');
+    if (typeof body !== 'object' || body === null || (error !== undefined && error !== null && error !== '' && error !== false)) {
+      app.log('Pesanan', `${label} menolak: ${String(error ?? 'jawaban tidak terbaca')}`);
+      return null;
+    }
+    return body as Record<string, unknown>;
+  } catch (error) {
+    app.log('Pesanan', `${label} gagal: ${describeError(error)}`);
+    return null;
+  }
+}
+
+async function highestTransactionId(app: ShopApp): Promise<number | null> {
+  try {
+    const result = await safeApiFetch(app, `${app.config.supabaseUrl}/rest/v1/transaksi?select=id&order=id.desc&limit=1`, { timeout: 3500, headers: directHeaders(app) });
+    if (!result.ok) return null;
+    const rows = await result.json();
+    const id = Array.isArray(rows) ? fieldOf(rows[0], 'id') : undefined;
+    const n = Number(id);
+    return id !== undefined && id !== null && Number.isFinite(n) ? Math.trunc(n) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The bare transaction row; a clash on the id (another device took it) reads the highest id again. */
+async function sendDirect(app: ShopApp, code: string, form: OrderForm, total: number): Promise<Record<string, unknown> | null> {
+  if (app.config.supabaseUrl === '') return null;
+  for (let attempt = 0; attempt < DIRECT_ID_TRIES; attempt++) {
+    const highest = await highestTransactionId(app);
+    const id = highest !== null ? highest + 1 : fallbackTransactionId(app.deps.now());
+    const row = buildDirectTransaction(id, code, form, total, app.deps.now());
+    try {
+      const result = await safeApiFetch(app, `${app.config.supabaseUrl}/rest/v1/transaksi`, { method: 'POST', timeout: 6000, headers: directHeaders(app, true), body: [row] });
+      if (result.ok) return { ok: true, order_code: code, transaksi_id: id };
+      app.log('Pesanan', `Database cloud menolak (HTTP ${result.status})`);
+      if (result.status !== 409) return null;
+    } catch (error) {
+      app.log('Pesanan', `Database cloud gagal: ${describeError(error)}`);
+      return null;
+    }
+  }
+  return null;
+}
+
+type Pending = { code: string; sends: number };
+const pending = new WeakMap<ShopApp, Pending>();
+
+/**
+ * The code of the cart being sent. A resend of the same cart (after a time-out that may have
+ * stored it after all) carries the same code, so the receiver recognises it.
+ */
+export function pendingOrder(app: ShopApp): Pending {
+  let order = pending.get(app);
+  if (order === undefined) {
+    order = { code: orderCode(app.deps.now()), sends: 0 };
+    pending.set(app, order);
+  }
+  return order;
+}
+
+/** Codes tried when the store PC already holds another customer's order under ours. */
+const CODE_TRIES = 3;
+
+async function sendToStorePc(app: ShopApp, order: Pending, form: OrderForm, cart: CartLine[]): Promise<Record<string, unknown> | null> {
+  for (let attempt = 0; attempt < CODE_TRIES; attempt++) {
+    const first = order.sends === 0;
+    order.sends++;
+    const body = await acceptedBody(app, 'PC kasir', () => safeApiFetch(app, `${pcBase(app)}/api/checkout`, { method: 'POST', timeout: 3500, headers: { ...JSON_HEADERS }, body: buildOnlineOrder(order.code, form, cart) }));
+    // The codes are whole seconds, so two phones can make the same one. "Already held" on the
+    // first send of a code means another order has it: this one takes the next second instead.
+    if (!body || !(first && body.created === false)) return body;
+    app.log('Pesanan', `Kode ${order.code} sudah dipakai pesanan lain di PC kasir; memakai kode baru`);
+    order.code = orderCode(Math.max(app.deps.now(), Number(order.code.slice(4)) * 1000) + 1000);
+    order.sends = 0;
+  }
+  return null;
+}
+
+/** Tries the three paths one after the other; null when none took the order. */
+export async function deliverOrder(app: ShopApp, order: Pending, form: OrderForm, cart: CartLine[]): Promise<Accepted | null> {
+  const pc = await sendToStorePc(app, order, form, cart);
+  if (pc) return { body: pc, byStorePc: true };
+  const sale = buildCloudSale(order.code, form, cart);
+  const cloud = await acceptedBody(app, 'Cloud API', () => safeApiFetch(app, cloudAction(app.config.cloudUrl, 'checkout'), { method: 'POST', timeout: 5000, headers: { ...JSON_HEADERS }, body: sale }));
+  if (cloud) return { body: cloud, byStorePc: false };
+  const direct = await sendDirect(app, order.code, form, cartTotal(cart));
+  return direct ? { body: direct, byStorePc: false } : null;
+}
+
+export function saveCustomerData(app: ShopApp, name: string, phone: string, address: string): void {
+  const storage = app.deps.storage;
+  writeKey(storage, SHOP_KEYS.custName, name);
+  writeKey(storage, SHOP_KEYS.custPhone, phone);
+  if (address !== '') writeKey(storage, SHOP_KEYS.custAddress, address);
+}
+
+export async function submitOnlineOrder(app: ShopApp): Promise<void> {
+  const { state, deps } = app;
+  if (state.ui.submitting) return;
+  if (state.cart.length === 0) {
+    deps.win.alert('Keranjang belanja masih kosong!');
+    return;
+  }
+  const raw = state.ui.form;
+  const form: OrderForm = { name: raw.name.trim(), phone: raw.phone.trim(), address: raw.address.trim(), notes: raw.notes.trim(), payment: raw.payment, fulfillment: state.fulfillmentMethod };
+  const stop = (message: string, field: string) => {
+    deps.win.alert(message);
+    deps.focus(field);
+  };
+  if (form.name === '') return stop('Nama pemesan wajib diisi!', 'cust-name');
+  if (form.phone === '') return stop('Nomor WhatsApp / telepon wajib diisi!', 'cust-phone');
+  if (form.fulfillment === 'KIRIM' && form.address === '') return stop('Alamat pengiriman wajib diisi untuk layanan Pengiriman (Delivery)!', 'cust-address');
+
+  saveCustomerData(app, form.name, form.phone, form.address);
+  state.ui.submitting = true;
+  app.render();
+  try {
+    const cart = state.cart.map((l) => ({ ...l }));
+    const order = pendingOrder(app);
+    const accepted = await deliverOrder(app, order, form, cart);
+    const code = order.code;
+    if (!accepted) {
+      deps.win.alert(`Gagal mengirimkan pesanan: ${NO_PATH_REASON}`);
+      return;
+    }
+    const answered = fieldOf(accepted.body, 'order_code') || fieldOf(accepted.body, 'noFaktur');
+    const record: OrderHistoryRecord = {
+      orderCode: typeof answered === 'string' && answered !== '' ? answered : code,
+      date: indonesianDateTimeComma(new Date(deps.now())),
+      customerName: form.name,
+      phone: form.phone,
+      address: orderCustomer(form).address,
+      notes: form.notes,
+      fulfillmentMethod: form.fulfillment,
+      itemsCount: cart.length,
+      items: cart,
+      total: cartTotal(cart),
+      paymentMethod: form.payment,
+      status: accepted.byStorePc ? 'DITERIMA KASIR PC' : 'DITERIMA CLOUD (SIAP DIPROSES)',
+    };
+    pending.delete(app);
+    app.operations.saveOrderToHistory?.(record);
+    state.cart = [];
+    saveCart(app);
+    state.ui.open.delete('cart');
+    showOrderSuccessModal(app, record);
+    playSuccessChime(app);
+    deps.setTimeout(() => void Promise.resolve(app.operations.syncOrdersHistoryToServer?.(false)).catch(() => {}), SYNC_DELAY_MS);
+  } catch (error) {
+    deps.win.alert(`Gagal mengirimkan pesanan: ${describeError(error) || 'Periksa koneksi internet / Wi-Fi Toko.'}`);
+  } finally {
+    state.ui.submitting = false;
+    app.render();
+  }
+}
+
+export function showOrderSuccessModal(app: ShopApp, record: OrderHistoryRecord): void {
+  app.state.ui.lastOrder = record;
+  app.state.ui.open.add('success');
+  app.render();
+}
+
+export function confirmationMessage(record: OrderHistoryRecord): string {
+  return [
+    'Halo Toko Lorva, saya mau konfirmasi pesanan belanja online:',
+    `• No Order: ${record.orderCode}`,
+    `• Nama: ${record.customerName}`,
+    `• Layanan: ${record.fulfillmentMethod}`,
+    `• Total: ${formatRupiahShop(record.total)}`,
+    '',
+    'Mohon segera diproses ya. Terima kasih!',
+  ].join('\n');
+}
+
+export function successDialog(app: ShopApp): TemplateResult | typeof nothing {
+  const record = app.state.ui.lastOrder;
+  if (!app.state.ui.open.has('success') || !record) return nothing;
+  return html`<div class="modal" id="modal-order-success" role="dialog" aria-modal="true">
+    <div class="sheet narrow center">
+      <div class="success-icon">✅</div>
+      <h2>Pesanan Berhasil Dikirim!</h2>
+      <p class="muted">${record.status === 'DITERIMA KASIR PC' ? 'Pesanan Anda telah diterima oleh PC Kasir Toko Lorva dan sedang diproses.' : 'Pesanan Anda telah diterima server cloud Toko Lorva dan akan diteruskan ke PC Kasir.'}</p>
+      <div class="ticket" id="order-success-ticket">
+        <div class="ticket-head"><strong>No. Pesanan: ${record.orderCode}</strong><small>Waktu: ${record.date}</small></div>
+        <div class="ticket-row"><span>Pemesan:</span><span>${record.customerName} (${record.phone})</span></div>
+        <div class="ticket-row"><span>Layanan:</span><span>${record.fulfillmentMethod === 'KIRIM' ? '🛵 Kirim ke Alamat' : '🏪 Ambil di Toko'}</span></div>
+        <div class="ticket-row"><span>Status:</span><span>⏳ ${record.status}</span></div>
+        <div class="ticket-items">${record.items.map((i) => html`<div class="ticket-row"><span>${i.name} (${i.qty}x)</span><span>${formatRupiahShop(i.subtotal)}</span></div>`)}</div>
+        <div class="ticket-row total"><span>TOTAL BELANJA:</span><strong>${formatRupiahShop(record.total)}</strong></div>
+      </div>
+      <a id="btn-wa-confirm" class="wa-button" href=${chatLink(app.config, confirmationMessage(record))} target="_blank" rel="noopener">💬 Konfirmasi Pesanan via WhatsApp</a>
+      <button type="button" class="secondary wide" data-action="closeOrderSuccessModal">Tutup & Lanjut Belanja</button>
+    </div>
+  </div>`;
+}
+
+export function installOrder(app: ShopApp): void {
+  app.addCommand('submitOnlineOrder', () => submitOnlineOrder(app));
+  app.expose('forgetPendingOrder', () => void pending.delete(app));
+  app.expose('showOrderSuccessModal', (record) => showOrderSuccessModal(app, record as OrderHistoryRecord));
+  app.addCommand('closeOrderSuccessModal', () => {
+    app.state.ui.open.delete('success');
+    app.render();
+  });
+  app.expose('saveCustomerData', (n, p, a) => saveCustomerData(app, String(n ?? ''), String(p ?? ''), String(a ?? '')));
+  app.expose('playChime', () => playChime(app));
+  app.expose('playSuccessChime', () => playSuccessChime(app));
+}

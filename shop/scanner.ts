@@ -1,0 +1,229 @@
+// The shop's barcode scanner: the camera picture with one detection per displayed frame, a
+// torch and camera switch, and a typed code as the way out. A hit puts the code in the search
+// and points at the product found.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
+import { bridgeToast, bridgeVibrate } from '../common/bridge.ts';
+import { formatRupiahShop } from '../common/money.ts';
+import type { ShopProduct } from '../common/records.ts';
+import { describeError, valueOf, type ShopApp } from './app.ts';
+import { regions } from './layout.ts';
+import { playChime } from './sounds.ts';
+
+export const FORMATS = ['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128', 'code_39', 'qr_code'];
+export const READY_TEXT = 'Arahkan kamera ke barcode produk pada kemasan...';
+
+export type Detector = { detect(source: HTMLVideoElement): Promise<{ rawValue: string }[]> };
+type TorchTrack = MediaStreamTrack & { getSettings(): MediaTrackSettings & { torch?: boolean } };
+
+/** What the scanner needs of the device; main.ts gives the browser's, tests give stand-ins. */
+export type ScannerPlatform = {
+  getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
+  createDetector: (formats: string[]) => Promise<Detector | null>;
+  requestFrame: (fn: () => void) => number;
+  cancelFrame: (id: number) => void;
+  vibrate?: (ms: number) => void;
+  /** Scrolls the element to the middle of the screen and pulses it; false when it is not on the page. */
+  highlight: (id: string) => boolean;
+};
+
+type Scanner = {
+  open: boolean;
+  status: { text: string; error: boolean };
+  torchOn: boolean;
+  manual: string;
+  facingMode: 'environment' | 'user';
+  stream: MediaStream | null;
+  track: TorchTrack | null;
+  detector: Detector | null;
+  scanning: boolean;
+  frame: number | null;
+  detecting: boolean;
+  /** Numbers each camera start, so a detection from an earlier start is dropped. */
+  run: number;
+  video: HTMLVideoElement | null;
+};
+
+const scanners = new WeakMap<ShopApp, Scanner>();
+
+export function scannerOf(app: ShopApp): Scanner {
+  let s = scanners.get(app);
+  if (!s) {
+    s = { open: false, status: { text: READY_TEXT, error: false }, torchOn: false, manual: '', facingMode: 'environment', stream: null, track: null, detector: null, scanning: false, frame: null, detecting: false, run: 0, video: null };
+    scanners.set(app, s);
+  }
+  return s;
+}
+
+/** The first product, in list order, whose barcode or PLU equals the code, whose barcode ends with it, or (6+ characters) contains it. */
+export function findScanned(products: ShopProduct[], code: string): ShopProduct | undefined {
+  return products.find((p) => p.barcode === code || p.plu === code || (p.barcode !== '' && p.barcode.endsWith(code)) || (code.length >= 6 && p.barcode.includes(code)));
+}
+
+export function stopScannerCameraTracks(app: ShopApp, platform: ScannerPlatform): void {
+  const s = scannerOf(app);
+  s.scanning = false;
+  if (s.frame !== null) platform.cancelFrame(s.frame);
+  s.frame = null;
+  s.stream?.getTracks().forEach((t) => t.stop());
+  s.stream = null;
+  s.track = null;
+  s.torchOn = false;
+  if (s.video) s.video.srcObject = null;
+}
+
+function loop(app: ShopApp, platform: ScannerPlatform, run: number): void {
+  const s = scannerOf(app);
+  if (!s.scanning || run !== s.run) return;
+  const next = () => {
+    if (s.scanning && run === s.run) s.frame = platform.requestFrame(() => loop(app, platform, run));
+  };
+  const video = s.video;
+  if (!s.detector || !video || video.readyState < 2 || s.detecting) return next();
+  s.detecting = true;
+  s.detector
+    .detect(video)
+    .then((codes) => {
+      s.detecting = false;
+      const hit = codes.find((c) => typeof c.rawValue === 'string' && c.rawValue !== '');
+      if (hit && s.scanning && run === s.run) handleScannedBarcode(app, platform, hit.rawValue);
+      else next();
+    })
+    .catch(() => {
+      s.detecting = false;
+      next();
+    });
+}
+
+export async function startCameraScanner(app: ShopApp, platform: ScannerPlatform): Promise<void> {
+  const s = scannerOf(app);
+  if (!s.video) return;
+  stopScannerCameraTracks(app, platform);
+  const run = ++s.run;
+  try {
+    if (!platform.getUserMedia) throw new Error('Fitur kamera tidak didukung di browser ini. Silakan ketik barcode manual.');
+    const stream = await platform.getUserMedia({ video: { facingMode: s.facingMode, width: { ideal: 1280 }, height: { ideal: 720 } }, audio: false });
+    if (run !== s.run || !s.open) {
+      stream.getTracks().forEach((t) => t.stop());
+      return;
+    }
+    s.stream = stream;
+    s.video.srcObject = stream;
+    await s.video.play();
+    s.track = (stream.getVideoTracks()[0] as TorchTrack | undefined) ?? null;
+    s.status = { text: READY_TEXT, error: false };
+    try {
+      s.detector = await platform.createDetector(FORMATS);
+    } catch {
+      s.detector = null;
+    }
+    s.scanning = true;
+    app.render();
+    loop(app, platform, run);
+  } catch (error) {
+    const reason = error instanceof Error && error.message ? error.message : 'Izin ditolak';
+    s.status = { text: `⚠️ Gagal mengakses kamera: ${reason}`, error: true };
+    app.render();
+  }
+}
+
+export function closeBarcodeScannerModal(app: ShopApp, platform: ScannerPlatform): void {
+  stopScannerCameraTracks(app, platform);
+  scannerOf(app).open = false;
+  app.render();
+}
+
+export function handleScannedBarcode(app: ShopApp, platform: ScannerPlatform, text: string): void {
+  const code = text.trim();
+  if (code === '') return;
+  playChime(app);
+  try {
+    platform.vibrate?.(120);
+  } catch {
+    // a phone that cannot vibrate still scans
+  }
+  bridgeVibrate(app.deps.win, 120);
+  closeBarcodeScannerModal(app, platform);
+  app.operations.handleSearchInput?.(code);
+  const found = findScanned(app.state.products, code);
+  if (!found) {
+    app.deps.win.alert(`Barcode "${code}" tidak ditemukan di katalog produk Toko Lorva.`);
+    return;
+  }
+  app.deps.setTimeout(() => void platform.highlight(`card-${found.plu}`), 300);
+  bridgeToast(app.deps.win, `Ditemukan: ${found.name} (${formatRupiahShop(found.price)})`);
+}
+
+export async function toggleScannerFlashlight(app: ShopApp): Promise<void> {
+  const s = scannerOf(app);
+  const track = s.track;
+  if (!track || typeof track.applyConstraints !== 'function') return app.deps.win.alert('Kamera belum aktif.');
+  if (!(track.getCapabilities?.() as { torch?: boolean } | undefined)?.torch) return app.deps.win.alert('Lampu senter tidak didukung di kamera perangkat ini.');
+  const on = !(track.getSettings().torch === true);
+  try {
+    await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+    s.torchOn = on;
+    app.render();
+  } catch (error) {
+    app.deps.win.alert(`Gagal menyalakan senter: ${describeError(error)}`);
+  }
+}
+
+export function scannerDialog(app: ShopApp): TemplateResult | typeof nothing {
+  const s = scannerOf(app);
+  if (!s.open) return nothing;
+  const keepVideo = ref((el) => {
+    s.video = el instanceof HTMLVideoElement ? el : null;
+  });
+  return html`<div class="modal" id="modal-scanner" role="dialog" aria-modal="true">
+    <div class="sheet narrow">
+      <header class="sheet-head"><h2>📷 Scan Barcode Produk</h2><button type="button" class="icon-button" data-action="closeBarcodeScannerModal" aria-label="Tutup">✕</button></header>
+      <div class="sheet-body">
+        <div class="viewfinder"><video id="scanner-video" ${keepVideo} muted playsinline autoplay></video><div class="frame"></div><div class="laser"></div></div>
+        <p id="scanner-status" class="status-line ${s.status.error ? 'error' : 'neutral'}">${s.status.text}${s.status.error ? html`<br />Gunakan input manual barcode di bawah.` : nothing}</p>
+        <div class="button-row">
+          <button type="button" id="btn-scanner-flash" class="secondary" data-action="toggleScannerFlashlight">${s.torchOn ? '🔦 Matikan Senter' : '🔦 Senter'}</button>
+          <button type="button" class="secondary" data-action="switchScannerCamera">🔄 Putar Kamera</button>
+        </div>
+        <div class="manual-box">
+          <label for="scanner-manual-input">Atau masukkan nomor barcode secara manual:</label>
+          <div class="search-row small flush">
+            <input id="scanner-manual-input" type="text" inputmode="numeric" placeholder="Contoh: 899..." .value=${s.manual} data-input="scannerManual" @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && app.operations.submitManualBarcode?.()} />
+            <button type="button" class="primary" data-action="submitManualBarcode">Cari</button>
+          </div>
+        </div>
+      </div>
+      <footer class="sheet-foot"><button type="button" class="secondary wide" data-action="closeBarcodeScannerModal">Tutup Kamera</button></footer>
+    </div>
+  </div>`;
+}
+
+export function installScanner(app: ShopApp, platform: ScannerPlatform): void {
+  regions.dialogs.push(scannerDialog);
+  const s = scannerOf(app);
+  const open = async () => {
+    Object.assign(s, { open: true, manual: '', status: { text: 'Membuka kamera...', error: false } });
+    app.render();
+    // The picture element exists once the dialog is drawn.
+    await new Promise<void>((resolve) => queueMicrotask(resolve));
+    await new Promise<void>((resolve) => queueMicrotask(resolve));
+    await startCameraScanner(app, platform);
+  };
+  app.addCommand('openBarcodeScannerModal', open);
+  app.expose('startCameraScanner', () => startCameraScanner(app, platform));
+  app.expose('runScannerLoop', () => loop(app, platform, s.run));
+  app.expose('stopScannerCameraTracks', () => stopScannerCameraTracks(app, platform));
+  app.addCommand('closeBarcodeScannerModal', () => closeBarcodeScannerModal(app, platform));
+  app.addCommand('toggleScannerFlashlight', () => toggleScannerFlashlight(app));
+  app.addCommand('switchScannerCamera', () => {
+    s.facingMode = s.facingMode === 'environment' ? 'user' : 'environment';
+    return startCameraScanner(app, platform);
+  });
+  app.addCommand('submitManualBarcode', () => {
+    const code = s.manual.trim();
+    if (code === '') return app.deps.win.alert('Masukkan nomor barcode produk terlebih dahulu.');
+    handleScannedBarcode(app, platform, code);
+  });
+  app.expose('handleScannedBarcode', (code) => handleScannedBarcode(app, platform, String(code ?? '')));
+  app.addInput('scannerManual', (el) => void (s.manual = valueOf(el)));
+}

@@ -1,0 +1,47 @@
+// The start-up, once the page has loaded, each step waiting for the one before: what the
+// device remembers first, then the backend, then promotions and products from that backend.
+import { describeError, type ShopApp } from './app.ts';
+import { loadSavedCart } from './cart.ts';
+import { detectActiveServer, initAppDownloadBanner, initConnectionInputs } from './connection.ts';
+import { fetchProductsCatalog } from './catalog.ts';
+import { loadSavedOrdersHistory } from './history.ts';
+
+export async function startShop(app: ShopApp): Promise<void> {
+  const step = async (name: string, run: () => unknown) => {
+    try {
+      await run();
+    } catch (error) {
+      app.log('Belanja', `Langkah ${name} gagal: ${describeError(error)}`);
+    }
+  };
+  await step('pelanggan', () => app.operations.loadSavedCustomerData?.());
+  await step('keranjang', () => loadSavedCart(app));
+  await step('riwayat', () => loadSavedOrdersHistory(app));
+  await step('server', () => initConnectionInputs(app));
+  await step('banner', () => initAppDownloadBanner(app));
+  app.state.fulfillmentMethod = 'AMBIL';
+  await step('deteksi', () => detectActiveServer(app));
+  await step('promo', () => app.operations.fetchPromotions?.());
+  await step('katalog', () => fetchProductsCatalog(app));
+}
+
+/** The page's one listener: a control's data-action, data-input or data-change runs its action. */
+export function bindControls(app: ShopApp, root: EventTarget): void {
+  const dispatch = (event: Event, attribute: 'action' | 'input' | 'change', registry: Map<string, (el: HTMLElement, ev: Event) => void>) => {
+    const start = event.target as Element | null;
+    if (!start || typeof start.closest !== 'function') return;
+    const element = start.closest<HTMLElement>(`[data-${attribute}]`);
+    if (!element || element.matches(':disabled')) return;
+    const name = element.dataset[attribute] ?? '';
+    const handler = registry.get(name);
+    if (!handler) return;
+    try {
+      handler(element, event);
+    } catch (error) {
+      app.log('Belanja', `Aksi ${name} gagal: ${describeError(error)}`);
+    }
+  };
+  root.addEventListener('click', (event) => dispatch(event, 'action', app.actions));
+  root.addEventListener('input', (event) => dispatch(event, 'input', app.inputActions));
+  root.addEventListener('change', (event) => dispatch(event, 'change', app.changeActions));
+}

@@ -1,0 +1,89 @@
+// The shop page's one state record. The screens are drawn from it after every change.
+import type { CartLine, FulfillmentMethod, OrderHistoryRecord, PromotionBanner, ShopProduct } from '../common/records.ts';
+
+export type ServerMode = 'CHECKING' | 'PC_KASIR' | 'CLOUD' | 'SUPABASE_DIRECT' | 'OFFLINE';
+export type IndicatorStatus = 'checking' | 'online' | 'cloud' | 'offline';
+export type Dialog = 'cart' | 'success' | 'history' | 'delivery' | 'profile';
+export type CatalogStatus = 'loading' | 'ready' | 'failed';
+export type StatusLook = 'neutral' | 'success' | 'error';
+
+export type ShopState = {
+  activeServerUrl: string;
+  serverMode: ServerMode;
+  isAdmin: boolean;
+  products: ShopProduct[];
+  filteredProducts: ShopProduct[];
+  cart: CartLine[];
+  selectedCategory: string;
+  searchQuery: string;
+  sortOption: string;
+  fulfillmentMethod: FulfillmentMethod;
+  ordersHistory: OrderHistoryRecord[];
+  promotions: PromotionBanner[];
+  currentPromoIndex: number;
+  displayLimit: number;
+  historySearchQuery: string;
+  ui: {
+    indicator: { status: IndicatorStatus; text: string };
+    catalog: CatalogStatus;
+    catalogTitle: string;
+    /** Before the first promotion load the slider shows the built-in banner's texts. */
+    promotionsLoaded: boolean;
+    /** Slides whose poster failed to load fall back to the plain look. */
+    brokenSlides: Set<number>;
+    brokenPhotos: Set<string>;
+    logoFallback: boolean;
+    showAppBanner: boolean;
+    open: Set<Dialog>;
+    tempDeliveryChoice: FulfillmentMethod;
+    deliveryAddress: string;
+    form: { name: string; phone: string; address: string; notes: string; payment: 'COD' | 'TRANSFER' };
+    submitting: boolean;
+    lastOrder: OrderHistoryRecord | null;
+    syncing: boolean;
+    /** The history search field as typed; the search itself is lower-cased and trimmed. */
+    historyField: string;
+    profile: { editing: boolean; name: string; phone: string; address: string };
+    connection: { pcField: string; cloudField: string; test: { look: StatusLook; text: string } | null };
+  };
+};
+
+export function createState(pcUrl: string, isAdmin: boolean): ShopState {
+  return {
+    activeServerUrl: pcUrl,
+    serverMode: 'CHECKING',
+    isAdmin,
+    products: [],
+    filteredProducts: [],
+    cart: [],
+    selectedCategory: '',
+    searchQuery: '',
+    sortOption: 'populer',
+    fulfillmentMethod: 'AMBIL',
+    ordersHistory: [],
+    promotions: [],
+    currentPromoIndex: 0,
+    displayLimit: 60,
+    historySearchQuery: '',
+    ui: {
+      indicator: { status: 'online', text: 'PC Kasir' },
+      catalog: 'loading',
+      catalogTitle: 'Katalog Produk',
+      promotionsLoaded: false,
+      brokenSlides: new Set(),
+      brokenPhotos: new Set(),
+      logoFallback: false,
+      showAppBanner: false,
+      open: new Set(),
+      tempDeliveryChoice: 'AMBIL',
+      deliveryAddress: '',
+      form: { name: '', phone: '', address: '', notes: '', payment: 'COD' },
+      submitting: false,
+      lastOrder: null,
+      syncing: false,
+      historyField: '',
+      profile: { editing: false, name: '', phone: '', address: '' },
+      connection: { pcField: '', cloudField: '', test: null },
+    },
+  };
+}
