@@ -186,7 +186,7 @@ describe('backend check against real servers on loopback', () => {
   it('finds a store PC server by its saved address and loads its products over HTTP', async () => {
     const storePc = new Hono();
     storePc.get('/api/pos/status', (c) => c.json({ ok: true, mysql_online: false, total_trx_all: 12 }));
-    storePc.get('/api/pos/products', (c) => c.json({ products: [{ id: 1, plu: '00123', nama: 'Teh Botol 350ml', harga: 4500.0, stok: -2, hpp: 0 }] }));
+    storePc.get('/api/pos/products', (c) => c.json({ products: [{ id: 1, plu: '00123', nama: 'Teh Dingin 350ml', harga: 4500.0, stok: -2, hpp: 0 }] }));
     const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
       const s = serve({ fetch: storePc.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
     });

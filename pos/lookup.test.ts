@@ -6,7 +6,7 @@ import { product } from './test-fixtures.ts';
 const list = [
   product({ id: 1, plu: '20250001', barcode: '8991002101234', nama: 'Kopi Bintang Timur 165g' }),
   product({ id: 2, plu: '8991002101234', barcode: '111', nama: 'Produk dengan PLU = barcode lain' }),
-  product({ id: 3, plu: '20250003', barcode: '8992000000001', nama: 'Teh Botol 20250001 edisi' }),
+  product({ id: 3, plu: '20250003', barcode: '8992000000001', nama: 'Teh Dingin 20250001 edisi' }),
   product({ id: 4, plu: '20250004', barcode: '8991002101234', nama: 'Kopi kedua, barcode sama' }),
   product({ id: 5, plu: '  ', barcode: 'ABC-9', nama: '  Sabun MANDI Segarwangi ' }),
   product({ id: 6, plu: '20250006.', barcode: '', nama: 'Gula Pasir 1kg' }),
@@ -18,7 +18,7 @@ describe('findProduct: barcode, then PLU, then name, first in list order', () =>
   it.each([
     ['8991002101234', 1, 'a barcode wins over an equal PLU, and the first of two shared barcodes wins'],
     ['20250001', 1, 'a PLU wins over a name containing it'],
-    ['teh botol', 3, 'a name part, compared lower-cased'],
+    ['teh dingin', 3, 'a name part, compared lower-cased'],
     ['  sabun mandi  ', 5, 'the text is trimmed'],
     ['abc-9', 5, 'codes compare lower-cased'],
     ['20250006.', 6, 'a stray dot in a PLU is part of the code'],

@@ -68,7 +68,7 @@ describe('generated PLU', () => {
 });
 
 describe('form check', () => {
-  const form = { ...emptyStockForm(), plu: ' 20251234 ', nama: ' Teh Botol ', harga: '5000', hpp: '', stok: '12', kategori: '' };
+  const form = { ...emptyStockForm(), plu: ' 20251234 ', nama: ' Teh Dingin ', harga: '5000', hpp: '', stok: '12', kategori: '' };
 
   it.each([
     ['name is checked before the PLU', { nama: '', plu: '' }, 'Nama barang wajib diisi!'],
@@ -83,7 +83,7 @@ describe('form check', () => {
   });
 
   it('gives the save request, trimmed, cost 0 and category Food when empty', () => {
-    expect(readStockForm(form, '20250001')).toEqual({ old_plu: '20250001', plu: '20251234', barcode: '', name: 'Teh Botol', price: 5000, hpp: 0, stock: 12, category: 'Food' });
+    expect(readStockForm(form, '20250001')).toEqual({ old_plu: '20250001', plu: '20251234', barcode: '', name: 'Teh Dingin', price: 5000, hpp: 0, stock: 12, category: 'Food' });
   });
 });
 
@@ -113,7 +113,7 @@ describe('saving on the store PC server', () => {
   function setup(options: { apiType?: 'MYSQL' | 'SUPABASE' | 'OFFLINE' } = {}) {
     const dir = mkdtempSync(join(tmpdir(), 'pos-stock-test-'));
     const db = openDatabase(join(dir, 'store-pc.sqlite'));
-    const seeded = [p('10000001', { nama: 'Kriuk Mi Goreng', stok: 40, hpp: 2900 }), p('10000002', { nama: 'Teh Botol', stok: -6 })];
+    const seeded = [p('10000001', { nama: 'Kriuk Mi Goreng', stok: 40, hpp: 2900 }), p('10000002', { nama: 'Teh Dingin', stok: -6 })];
     seedOnFirstStart(db, () => seeded, () => [], Date.now());
     const rest = createRest({ url: 'http://cloud.invalid', key: 'k', fetch: async () => Promise.reject(new TypeError('offline')) });
     const server = createApp({ db, now: Date.now, adminPin: PIN, filesDir: join(dir, 'files'), sync: createSync({ db, rest, now: Date.now }) });
@@ -188,7 +188,7 @@ describe('saving on the store PC server', () => {
     expect(sent.at(-1)).toMatchObject({ pin: PIN, body: { old_plu: '10000002', plu: '10000009', stock: 0 } });
     expect(rows()).toEqual([
       { plu: '10000001', nama: 'Kriuk Mi Goreng', harga: 1000, stok: 40 },
-      { plu: '10000009', nama: 'Teh Botol', harga: 1000, stok: 0 },
+      { plu: '10000009', nama: 'Teh Dingin', harga: 1000, stok: 0 },
       { plu: generated, nama: 'Gula Pasir 1kg', harga: 17000, stok: 8 },
     ]);
     expect(app.state.products.map((x) => x.plu)).toEqual(['10000001', '10000009', generated]);
