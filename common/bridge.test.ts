@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
-  bridgeAnswerResult, bridgeToast, bridgeVibrate, findBridge, isInsideApp, readPosBridgeAnswer, readShopBridgeAnswer,
+  bridgeAnswerResult, bridgeToast, bridgeVibrate, findBridge, isInsideApp, readJson, readPosBridgeAnswer, readShopBridgeAnswer,
   sendThroughBridge,
 } from './bridge.ts';
 
@@ -40,6 +40,16 @@ describe('reading a bridge answer', () => {
   it('wraps an answer in the members a fetch Response offers', async () => {
     const result = bridgeAnswerResult(readPosBridgeAnswer('{"ok":true,"n":1}')!);
     expect([result.ok, result.status, await result.json(), await result.text()]).toEqual([true, 200, { ok: true, n: 1 }, '{"ok":true,"n":1}']);
+  });
+});
+
+describe('reading a JSON answer', () => {
+  it.each<[string, Response, unknown]>([
+    ['a success', new Response('{"ok":true}'), { ok: true }],
+    ['a failure, even with a JSON body', new Response('{"ok":true}', { status: 500 }), null],
+    ['a body that is not JSON', new Response('<html>'), null],
+  ])('%s', async (_, response, expected) => {
+    expect(await readJson(response)).toEqual(expected);
   });
 });
 

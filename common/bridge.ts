@@ -81,6 +81,16 @@ export type ApiResult = {
   text(): Promise<string>;
 };
 
+/** The body of a successful answer as JSON; null when it failed or does not parse. */
+export async function readJson(result: ApiResult): Promise<unknown> {
+  if (!result.ok) return null;
+  try {
+    return await result.json();
+  } catch {
+    return null;
+  }
+}
+
 export function bridgeAnswerResult(answer: BridgeAnswer): ApiResult {
   return {
     ok: answer.ok,

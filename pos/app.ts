@@ -3,7 +3,8 @@
 // and named operations into. Nothing in here touches the DOM; main.ts supplies the drawing.
 import type { TemplateResult } from 'lit-html';
 import type { AndroidBridge } from '../common/bridge.ts';
-import type { KeyValueStore, PageLocation, PosConfig } from './config.ts';
+import type { KeyValueStore } from '../common/storage.ts';
+import type { PageLocation, PosConfig } from './config.ts';
 import type { PosState } from './state.ts';
 
 type Timer = ReturnType<typeof setTimeout>;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addProductToLines, cartTotals, readPending, readQty, setLineQty, writePending, PENDING_KEY } from './cart.ts';
-import { memoryStorage, product } from './test-fixtures.ts';
+import { memoryStorage } from '../common/storage.ts';
+import { product } from './test-fixtures.ts';
 import type { PosCartLine } from '../common/records.ts';
 
 describe('readQty', () => {

@@ -2,6 +2,7 @@
 // removing, totals, and the one parked sale kept on the device.
 import type { PosCartLine, Product } from '../common/records.ts';
 import { toNumber } from '../common/money.ts';
+import type { KeyValueStore } from '../common/storage.ts';
 
 /** Quantity inputs: a whole number of at least 1; anything unreadable or below 1 is 1. */
 export function readQty(text: unknown): number {
@@ -82,8 +83,6 @@ export function cartTotals(lines: readonly PosCartLine[]): CartTotals {
 
 export const PENDING_KEY = 'vuvizudad_pending_trx';
 
-export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
-
 export type PendingTrx = { noFaktur: string; cart: PosCartLine[]; time: string; kasir: string };
 
 export type PendingRead =
@@ -116,7 +115,7 @@ function readLine(raw: unknown, at: number): PosCartLine {
   };
 }
 
-export function readPending(storage: KeyValueStorage): PendingRead {
+export function readPending(storage: KeyValueStore): PendingRead {
   let text: string | null;
   try {
     text = storage.getItem(PENDING_KEY);
@@ -145,7 +144,7 @@ export function readPending(storage: KeyValueStorage): PendingRead {
 }
 
 /** Writes the parked sale; gives the storage's refusal as text, or null when it was stored. */
-export function writePending(storage: KeyValueStorage, record: PendingTrx): string | null {
+export function writePending(storage: KeyValueStore, record: PendingTrx): string | null {
   try {
     storage.setItem(PENDING_KEY, JSON.stringify(record));
     // Read back: some storages accept a write and keep nothing (private modes, full quotas).

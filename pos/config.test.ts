@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createPosConfig, STORAGE_KEYS } from './config.ts';
-import { memoryStorage } from './test-support.ts';
+import { memoryStorage } from '../common/storage.ts';
 
 const served = { href: 'http://127.0.0.1:8080/', protocol: 'http:' };
 const settings = { storePcIp: '192.168.1.10', storePcPort: '8088', cloudHost: 'https://toko.example' };

@@ -1,12 +1,6 @@
 // The POS configuration record: fixed values, the store's own values from the settings script
 // the server puts before the bundle, and the three values saved on the device.
-
-/** The device's persistent key-value storage (localStorage in the browser). */
-export type KeyValueStore = {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-};
+import { readKey, writeKey, type KeyValueStore } from '../common/storage.ts';
 
 export type ConnectionMode = 'AUTO' | 'PC_FIRST' | 'CLOUD_ONLY';
 export const CONNECTION_MODES: readonly ConnectionMode[] = ['AUTO', 'PC_FIRST', 'CLOUD_ONLY'];
@@ -51,24 +45,6 @@ function text(value: unknown, fallback: string): string {
 
 function field(settings: unknown, name: string): unknown {
   return typeof settings === 'object' && settings !== null ? (settings as Record<string, unknown>)[name] : undefined;
-}
-
-/** Storage that may refuse (private mode, quota, blocked): a refusal reads as nothing saved. */
-function readKey(storage: KeyValueStore, key: string): string | null {
-  try {
-    return storage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-function writeKey(storage: KeyValueStore, key: string, value: string): boolean {
-  try {
-    storage.setItem(key, value);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** A host name or address, nothing that could add a path, a port or a second host to the URL. */
@@ -149,5 +125,3 @@ export function createPosConfig(settings: unknown, location: PageLocation, stora
   };
   return config;
 }
-
-export { readKey, writeKey };

@@ -1,9 +1,10 @@
 // How the POS reaches its data: one request operation (native bridge or HTTP with a time-out)
 // and the backend check that picks the store PC server, the cloud API or the device cache.
-import { bridgeAnswerResult, findBridge, readPosBridgeAnswer, sendThroughBridge, type ApiResult } from '../common/bridge.ts';
+import { bridgeAnswerResult, findBridge, readJson, readPosBridgeAnswer, sendThroughBridge, type ApiResult } from '../common/bridge.ts';
 import { joinQuery } from '../common/query.ts';
 import { describeError, type PosApp } from './app.ts';
-import { isServedOverHttp, readKey, STORAGE_KEYS } from './config.ts';
+import { readKey } from '../common/storage.ts';
+import { isServedOverHttp, STORAGE_KEYS } from './config.ts';
 import { setBackend, STORE_PC_INDICATOR_TEXT } from './state.ts';
 
 export type ApiFetchOptions = Omit<RequestInit, 'body' | 'method' | 'signal'> & {
@@ -62,16 +63,6 @@ export async function safeApiFetch(app: PosApp, url: string, options: ApiFetchOp
     throw error;
   } finally {
     app.deps.clearTimeout(timer);
-  }
-}
-
-/** The body as JSON, or null when the request failed or the body does not parse. */
-export async function readJson(result: ApiResult): Promise<unknown> {
-  if (!result.ok) return null;
-  try {
-    return await result.json();
-  } catch {
-    return null;
   }
 }
 

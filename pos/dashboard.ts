@@ -7,7 +7,8 @@ import type { Product } from '../common/records.ts';
 import { stockTotals, type StockTotals } from '../common/stock.ts';
 import { describeError, type PosApp } from './app.ts';
 import { isServedOverHttp } from './config.ts';
-import { readJson, safeApiFetch } from './connection.ts';
+import { readJson } from '../common/bridge.ts';
+import { safeApiFetch } from './connection.ts';
 import { actionButton } from './layout.ts';
 
 export const SUMMARY_TIMEOUT_MS = 4000;

@@ -3,8 +3,10 @@
 import { joinQuery } from '../common/query.ts';
 import type { Product } from '../common/records.ts';
 import { describeError, type PosApp } from './app.ts';
-import { readKey, STORAGE_KEYS, writeKey } from './config.ts';
-import { checkDatabaseBackend, readJson, safeApiFetch } from './connection.ts';
+import { readKey, writeKey } from '../common/storage.ts';
+import { STORAGE_KEYS } from './config.ts';
+import { readJson } from '../common/bridge.ts';
+import { checkDatabaseBackend, safeApiFetch } from './connection.ts';
 import { loadDashboardSummary, updateDashboardCounts } from './dashboard.ts';
 
 /** A cache holding fewer products than this is an incomplete older copy. */

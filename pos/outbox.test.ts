@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createOutbox, OUTBOX_KEY, outboxHeaderText } from './outbox.ts';
 import type { SendSale } from './outbox.ts';
 import type { SaleRequest } from './checkout.ts';
-import { memoryStorage } from './test-fixtures.ts';
+import { memoryStorage } from '../common/storage.ts';
 
 const sale = (noFaktur: string, total = 7500): SaleRequest => ({
   noFaktur, tanggal: '2026-01-05T02:07:03.000Z', kasir: 'ADMIN', total, bayar: total, kembali: 0, metode: 'TUNAI',

@@ -2,7 +2,7 @@
 // order. The body is kept as the exact text first built, so every resend is the same
 // request: the receivers treat a repeat of an invoice number with the same total as the
 // same sale, which is what makes resending safe.
-import type { KeyValueStorage } from './cart.ts';
+import type { KeyValueStore } from '../common/storage.ts';
 import type { AnswerVerdict, SaleRequest } from './checkout.ts';
 
 export const OUTBOX_KEY = 'pos_outbox';
@@ -15,7 +15,7 @@ export type OutboxEntry = { noFaktur: string; total: number; body: string; keptA
 export type SendSale = (body: string) => Promise<{ verdict: AnswerVerdict | 'no-backend'; detail: string }>;
 
 export type OutboxDeps = {
-  storage: KeyValueStorage;
+  storage: KeyValueStore;
   send: SendSale;
   now: () => Date;
   log: (line: string) => void;

@@ -5,7 +5,8 @@ import { toNumber } from '../common/money.ts';
 import type { PosApp } from './app.ts';
 import type { TestTone } from './admin-state.ts';
 import { directRequest, errorText, jsonObject, pageDialogs, storePcRoot } from './admin-kit.ts';
-import { isHostText, isPortText, readKey, STORAGE_KEYS } from './config.ts';
+import { readKey } from '../common/storage.ts';
+import { isHostText, isPortText, STORAGE_KEYS } from './config.ts';
 import { checkDatabaseBackend, INDICATOR, safeApiFetch } from './connection.ts';
 import { indonesianTime } from '../common/dates.ts';
 

@@ -2,18 +2,9 @@
 // storage, timers fired by hand, a scripted fetch that records every request.
 import type { AndroidBridge } from '../common/bridge.ts';
 import { createPosApp, type PosApp, type PosDeps } from './app.ts';
-import { createPosConfig, type KeyValueStore } from './config.ts';
+import { memoryStorage } from '../common/storage.ts';
+import { createPosConfig } from './config.ts';
 import { createState } from './state.ts';
-
-export function memoryStorage(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    getItem: (key) => data.get(key) ?? null,
-    setItem: (key, value) => void data.set(key, value),
-    removeItem: (key) => void data.delete(key),
-  };
-}
 
 /** What the scripted server does with one address: answer a body, fail, or never answer. */
 export type Reply = { status?: number; body: unknown } | 'fail' | 'hang' | ((init: RequestInit) => Promise<Response>);

@@ -6,8 +6,9 @@ import type { TillState } from './till-state.ts';
 import { createOutbox } from './outbox.ts';
 import type { SendSale } from './outbox.ts';
 import { PENDING_KEY } from './cart.ts';
-import type { KeyValueStorage } from './cart.ts';
-import { memoryStorage, product } from './test-fixtures.ts';
+import type { KeyValueStore } from '../common/storage.ts';
+import { memoryStorage } from '../common/storage.ts';
+import { product } from './test-fixtures.ts';
 import { openInitialSession } from './session.ts';
 
 const products = [
@@ -28,7 +29,7 @@ function scriptedDialogs(answers: (boolean | string | null)[] = []) {
   return { said, dialogs, answers };
 }
 
-function setUp(opts: { answers?: (boolean | string | null)[]; storage?: KeyValueStorage; send?: SendSale } = {}) {
+function setUp(opts: { answers?: (boolean | string | null)[]; storage?: KeyValueStore; send?: SendSale } = {}) {
   const state: TillState = {
     activeMenu: 'pos-cashier', apiType: 'MYSQL', apiBaseUrl: 'http://pc/api/pos', products, cart: [], activeKasir: 'ADMIN',
     noFaktur: 'TRX-260105-090000', currentReceipt: null, till: createTillFields(),

@@ -5,7 +5,8 @@ import type { PosCartLine, Product } from '../common/records.ts';
 import { invoiceNumber } from '../common/codes.ts';
 import { indonesianTime } from '../common/dates.ts';
 import type { Fulfilment, TillState } from './till-state.ts';
-import type { KeyValueStorage, PendingTrx } from './cart.ts';
+import type { KeyValueStore } from '../common/storage.ts';
+import type { PendingTrx } from './cart.ts';
 import { addProductToLines, cartTotals, readPending, readQty, setLineQty, writePending, PENDING_KEY } from './cart.ts';
 import { readCash } from './cash.ts';
 import { formatThousands as groupDigits } from '../common/money.ts';
@@ -22,7 +23,7 @@ export type Dialogs = {
 };
 
 export type TillPorts = {
-  storage: KeyValueStorage;
+  storage: KeyValueStore;
   dialogs: Dialogs;
   now: () => Date;
   sounds: { playBeepSound(): void; playCashChimeSound(): void };

@@ -12,7 +12,7 @@ import { SHOP_KEYS } from './config.ts';
 import { cloudAction, fieldOf, initConnectionInputs, JSON_HEADERS, pcBase, safeApiFetch } from './connection.ts';
 import { regions } from './layout.ts';
 import type { StatusLook } from './state.ts';
-import { writeKey } from './storage.ts';
+import { writeKey } from '../common/storage.ts';
 
 export type AdminTab = 'photo' | 'promo' | 'server';
 type Status = { look: StatusLook | 'busy'; text: string } | null;

@@ -4,7 +4,7 @@
 import type { AndroidBridge } from '../common/bridge.ts';
 import type { BelanjaConfig } from './config.ts';
 import type { ShopState } from './state.ts';
-import type { KeyValueStore } from './storage.ts';
+import type { KeyValueStore } from '../common/storage.ts';
 
 type Timer = ReturnType<typeof setTimeout>;
 

@@ -6,7 +6,7 @@ import type { CartLine, FulfillmentMethod } from '../common/records.ts';
 import { dataOf, valueOf, type ShopApp } from './app.ts';
 import { SHOP_KEYS } from './config.ts';
 import { playChime } from './sounds.ts';
-import { readJsonList, readKey, writeKey } from './storage.ts';
+import { readJsonList, readKey, writeKey } from '../common/storage.ts';
 
 export const cartCount = (cart: CartLine[]): number => cart.reduce((n, l) => n + l.qty, 0);
 export const cartTotal = (cart: CartLine[]): number => cart.reduce((n, l) => n + l.subtotal, 0);

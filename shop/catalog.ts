@@ -4,7 +4,8 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatRupiahShop } from '../common/money.ts';
 import type { ShopProduct } from '../common/records.ts';
 import { describeError, valueOf, type ShopApp } from './app.ts';
-import { cloudAction, directHeaders, fieldOf, readJson, safeApiFetch } from './connection.ts';
+import { readJson } from '../common/bridge.ts';
+import { cloudAction, directHeaders, fieldOf, safeApiFetch } from './connection.ts';
 import type { ShopState } from './state.ts';
 
 export const PAGE_CARDS = 60;

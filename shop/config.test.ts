@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createBelanjaConfig, defaultPcUrl, normalizeCloudUrl } from './config.ts';
-import { memoryStorage } from './storage.ts';
+import { memoryStorage } from '../common/storage.ts';
 import { SETTINGS } from './test-support.ts';
 
 const DEFAULT = 'https://toko.example/api.php';

@@ -1,8 +1,8 @@
 // BELANJA_CONFIG: where the store PC server, the cloud API and the cloud database are, and the
 // store's contact values. Built once when the script loads, from the settings script the server
 // puts before the bundle and the two addresses saved on the device.
-import type { KeyValueStore } from './storage.ts';
-import { readKey, writeKey } from './storage.ts';
+import type { KeyValueStore } from '../common/storage.ts';
+import { readKey, writeKey } from '../common/storage.ts';
 
 export const SHOP_KEYS = {
   pcUrl: 'lorva_belanja_pc_url',

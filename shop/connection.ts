@@ -1,12 +1,12 @@
 // How the shop reaches a backend: the request operation every other module uses, the search
 // for a backend (store PC, then the cloud API candidates, then the cloud database itself), the
 // header indicator, the server settings test and save, and the app download banner.
-import { bridgeAnswerResult, findBridge, hasBridgeObject, isInsideApp, readShopBridgeAnswer, sendThroughBridge, type ApiResult } from '../common/bridge.ts';
+import { bridgeAnswerResult, findBridge, hasBridgeObject, isInsideApp, readJson, readShopBridgeAnswer, sendThroughBridge, type ApiResult } from '../common/bridge.ts';
 import { joinQuery } from '../common/query.ts';
 import { describeError, type ShopApp } from './app.ts';
 import { noTrailingSlash, normalizeCloudUrl, SHOP_KEYS } from './config.ts';
 import type { IndicatorStatus } from './state.ts';
-import { readKey, writeKey } from './storage.ts';
+import { readKey, writeKey } from '../common/storage.ts';
 
 export type FetchOptions = {
   method?: string;
@@ -50,16 +50,6 @@ export async function safeApiFetch(app: ShopApp, url: string, options: FetchOpti
     throw error;
   } finally {
     if (timer !== null) app.deps.clearTimeout(timer);
-  }
-}
-
-/** The parsed body of a successful answer; null when not successful or not JSON. */
-export async function readJson(result: ApiResult): Promise<unknown> {
-  if (!result.ok) return null;
-  try {
-    return await result.json();
-  } catch {
-    return null;
   }
 }
 

@@ -7,8 +7,9 @@ import type { CartLine, HistorySyncOrder, HistorySyncRequest, OrderHistoryRecord
 import { describeError, valueOf, type ShopApp } from './app.ts';
 import { badgeText } from './cart.ts';
 import { chatLink, SHOP_KEYS } from './config.ts';
-import { cloudAction, fieldOf, JSON_HEADERS, pcBase, readJson, safeApiFetch } from './connection.ts';
-import { readJsonList, writeKey } from './storage.ts';
+import { readJson } from '../common/bridge.ts';
+import { cloudAction, fieldOf, JSON_HEADERS, pcBase, safeApiFetch } from './connection.ts';
+import { readJsonList, writeKey } from '../common/storage.ts';
 
 export const SYNC_BUTTON_TEXT = '⚡ Sinkronkan Semua Pesanan ke PC Kasir';
 

@@ -15,7 +15,7 @@ import { installPromotions } from './promotions.ts';
 import { installScanner, type Detector, type ScannerPlatform } from './scanner.ts';
 import { bindControls, startShop } from './startup.ts';
 import { createState } from './state.ts';
-import { readKey } from './storage.ts';
+import { readKey } from '../common/storage.ts';
 
 const root = document.getElementById('app') ?? document.body;
 

@@ -12,7 +12,7 @@ import { cartTotal, saveCart } from './cart.ts';
 import { chatLink, SHOP_KEYS } from './config.ts';
 import { cloudAction, directHeaders, fieldOf, JSON_HEADERS, pcBase, safeApiFetch, SYNC_DELAY_MS } from './connection.ts';
 import { playChime, playSuccessChime } from './sounds.ts';
-import { writeKey } from './storage.ts';
+import { writeKey } from '../common/storage.ts';
 
 export const NO_PATH_REASON = 'Gagal mengirimkan pesanan ke PC Kasir maupun Cloud Server. Periksa koneksi internet ponsel.';
 /** Attempts of the direct write when another device took the same transaction id. */

@@ -6,7 +6,7 @@ import { valueOf, type ShopApp } from './app.ts';
 import { chatLink, SHOP_KEYS } from './config.ts';
 import { regions } from './layout.ts';
 import { saveCustomerData } from './order.ts';
-import { readKey, writeKey } from './storage.ts';
+import { readKey, writeKey } from '../common/storage.ts';
 
 type Stored = { name: string; phone: string; address: string; signedIn: boolean };
 

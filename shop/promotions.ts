@@ -6,7 +6,8 @@ import { ref } from 'lit-html/directives/ref.js';
 import type { PromotionBanner } from '../common/records.ts';
 import { dataOf, type ShopApp } from './app.ts';
 import { isAbsoluteImage } from './catalog.ts';
-import { cloudAction, fieldOf, pcBase, readJson, safeApiFetch } from './connection.ts';
+import { readJson } from '../common/bridge.ts';
+import { cloudAction, fieldOf, pcBase, safeApiFetch } from './connection.ts';
 import { regions } from './layout.ts';
 
 export const SLIDE_MS = 4500;

@@ -4,7 +4,7 @@ import type { AndroidBridge } from '../common/bridge.ts';
 import { createShopApp, type ShopApp, type Tone } from './app.ts';
 import { createBelanjaConfig } from './config.ts';
 import { createState } from './state.ts';
-import { memoryStorage } from './storage.ts';
+import { memoryStorage } from '../common/storage.ts';
 
 export const SETTINGS = {
   storeName: 'TOKO LORVA',

@@ -1,5 +1,6 @@
-// The device's key-value storage. A refusal (private mode, full, blocked) reads as nothing
-// saved and a failed write is dropped, so the page keeps working without it.
+// The device's key-value storage (localStorage in the browser), for both pages. A refusal
+// (private mode, full, blocked) reads as nothing saved and a failed write is dropped, so the
+// page keeps working without it.
 
 export type KeyValueStore = {
   getItem(key: string): string | null;
@@ -36,6 +37,7 @@ export function readJsonList(storage: KeyValueStore, key: string): unknown[] | n
   }
 }
 
+/** A storage held in memory, for tests. */
 export function memoryStorage(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
   return {
