@@ -36,6 +36,12 @@ export function cutText(text: string, max: number): string {
   return text.slice(0, end);
 }
 
+/** A short text for any thrown value, for the diagnostic log and the messages that quote it. */
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
 /** Number of characters by code point (what cutText counts). */
 export function codePointLength(text: string): number {
   let count = 0;

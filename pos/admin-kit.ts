@@ -74,11 +74,6 @@ export function storePcRoot(app: PosApp): URL | null {
   }
 }
 
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
-
 /** Asks for the admin PIN; resolves with what was typed, or null when the cashier cancels. */
 export function askAdminPin(app: PosApp, error = ''): Promise<string | null> {
   const admin = app.state.admin;

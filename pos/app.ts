@@ -126,9 +126,3 @@ export function createPosApp(state: PosState, config: PosConfig, deps: PosDeps, 
   };
   return app;
 }
-
-/** A short text for any thrown value, for the diagnostic log. */
-export function describeError(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}

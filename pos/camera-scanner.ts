@@ -1,10 +1,11 @@
 // The phone camera as a barcode scanner for the till: the picture, one detection per displayed
 // frame, and the first code found handed to the cashier's scan field as if it were typed.
+import { describeError } from '../common/text.ts';
 import { html, type TemplateResult } from 'lit-html';
 import { bundledDetectorLoader, type ReaderWindow } from '../common/barcode-reader.ts';
 import { bridgeVibrate } from '../common/bridge.ts';
 import type { PosApp } from './app.ts';
-import { errorText, pageDialogs } from './admin-kit.ts';
+import { pageDialogs } from './admin-kit.ts';
 
 export const FORMATS = ['ean_13', 'ean_8', 'code_128', 'code_39', 'qr_code', 'upc_a', 'upc_e'] as const;
 
@@ -100,7 +101,7 @@ export function createCameraScanner(app: PosApp, ports: ScannerPorts) {
       await video.play();
     } catch (error) {
       if (session !== scanner.session) return;
-      app.log('Scanner', `Kamera gagal: ${errorText(error)}`);
+      app.log('Scanner', `Kamera gagal: ${describeError(error)}`);
       stopStream();
       setTip(TIP.denied);
       await pageDialogs(app).alert(CAMERA_REFUSED);
@@ -111,7 +112,7 @@ export function createCameraScanner(app: PosApp, ports: ScannerPorts) {
     try {
       scanner.detector = new Detector({ formats: [...FORMATS] });
     } catch (error) {
-      app.log('Scanner', `Detektor barcode gagal dibuat: ${errorText(error)}`);
+      app.log('Scanner', `Detektor barcode gagal dibuat: ${describeError(error)}`);
       scanner.detector = null;
     }
     scanner.scanning = true;
@@ -230,7 +231,7 @@ export function browserScannerPorts(win: ScannerWindow): ScannerPorts {
 export function installCameraScanner(app: PosApp, ports: ScannerPorts): CameraScanner {
   const camera = createCameraScanner(app, ports);
   const run = (p: unknown) => {
-    if (p instanceof Promise) p.catch((error) => app.log('Scanner', `Aksi gagal: ${errorText(error)}`));
+    if (p instanceof Promise) p.catch((error) => app.log('Scanner', `Aksi gagal: ${describeError(error)}`));
   };
   app.overlays.push((a) => scannerModal(a, camera));
   app.expose('openCameraScannerModal', () => camera.openFor('till'));

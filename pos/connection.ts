@@ -1,8 +1,9 @@
 // How the POS reaches its data: one request operation (native bridge or HTTP with a time-out)
 // and the backend check that picks the store PC server, the cloud API or the device cache.
+import { describeError } from '../common/text.ts';
 import { bridgeAnswerResult, findBridge, readJson, readPosBridgeAnswer, sendThroughBridge, type ApiResult } from '../common/bridge.ts';
 import { joinQuery } from '../common/query.ts';
-import { describeError, type PosApp } from './app.ts';
+import type { PosApp } from './app.ts';
 import { readKey } from '../common/storage.ts';
 import { isServedOverHttp, STORAGE_KEYS } from './config.ts';
 import { setBackend, STORE_PC_INDICATOR_TEXT } from './state.ts';

@@ -1,11 +1,12 @@
 // The home screen: counts from the product list at once, then the backend's figures for the
 // whole store and today's sales when a backend answers.
+import { describeError } from '../common/text.ts';
 import { html, type TemplateResult } from 'lit-html';
 import { formatRupiah, formatThousands, toNumber } from '../common/money.ts';
 import { joinQuery } from '../common/query.ts';
 import type { Product } from '../common/records.ts';
 import { stockTotals, type StockTotals } from '../common/stock.ts';
-import { describeError, type PosApp } from './app.ts';
+import type { PosApp } from './app.ts';
 import { isServedOverHttp } from './config.ts';
 import { readJson } from '../common/bridge.ts';
 import { safeApiFetch } from './connection.ts';

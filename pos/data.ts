@@ -1,8 +1,9 @@
 // The product list the till sells from: filled at once from the device cache or the default
 // catalog, then refreshed from whichever backend the check found.
+import { describeError } from '../common/text.ts';
 import { joinQuery } from '../common/query.ts';
 import type { Product } from '../common/records.ts';
-import { describeError, type PosApp } from './app.ts';
+import type { PosApp } from './app.ts';
 import { readKey, writeKey } from '../common/storage.ts';
 import { STORAGE_KEYS } from './config.ts';
 import { readJson } from '../common/bridge.ts';

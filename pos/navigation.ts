@@ -1,6 +1,7 @@
 // Menus, the phone drawer, the exit screen, and the one delegated listener that carries every
 // control's click or edit to its action.
-import { describeError, type PosApp } from './app.ts';
+import { describeError } from '../common/text.ts';
+import type { PosApp } from './app.ts';
 
 export type MenuEntry = { key: string; label: string };
 

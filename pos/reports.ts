@@ -1,11 +1,11 @@
 // The sales reports: which request each report makes on the store PC server or the cloud API,
 // and how the rows it answers become the table and the four summary cards.
+import { describeError } from '../common/text.ts';
 import { formatRupiah, formatThousands, toNumber } from '../common/money.ts';
 import { dayKey, isDayKey, isMonthKey, monthKey } from '../common/dates.ts';
 import { joinQuery } from '../common/query.ts';
 import type { PosApp } from './app.ts';
 import type { ReportCards, ReportRowCells, ReportTable, ReportType } from './admin-state.ts';
-import { errorText } from './admin-kit.ts';
 import { isServedOverHttp } from './config.ts';
 import { safeApiFetch } from './connection.ts';
 
@@ -235,8 +235,8 @@ export function createReports(app: PosApp) {
       rows = Array.isArray(answer.data) ? answer.data.filter((x): x is Row => typeof x === 'object' && x !== null) : [];
     } catch (error) {
       if (mine !== run) return;
-      app.log('Laporan', `${url}: ${errorText(error)}`);
-      return failure(`Pastikan database tersambung atau periksa koneksi internet. (${errorText(error)})`);
+      app.log('Laporan', `${url}: ${describeError(error)}`);
+      return failure(`Pastikan database tersambung atau periksa koneksi internet. (${describeError(error)})`);
     }
     if (type === 'bulanan' && inputs.month !== '') rows = rows.filter((x) => x.periode === inputs.month);
     if (rows.length === 0) {

@@ -1,10 +1,11 @@
 // The connection tools: the store PC address (tested and saved on the device), the cloud API
 // test, the data sync the store PC server runs with the cloud, and the re-test of the backend.
+import { describeError } from '../common/text.ts';
 import { joinQuery } from '../common/query.ts';
 import { toNumber } from '../common/money.ts';
 import type { PosApp } from './app.ts';
 import type { TestTone } from './admin-state.ts';
-import { directRequest, errorText, jsonObject, pageDialogs, storePcRoot } from './admin-kit.ts';
+import { directRequest, jsonObject, pageDialogs, storePcRoot } from './admin-kit.ts';
 import { readKey } from '../common/storage.ts';
 import { isHostText, isPortText, STORAGE_KEYS } from './config.ts';
 import { checkDatabaseBackend, INDICATOR, safeApiFetch } from './connection.ts';
@@ -74,7 +75,7 @@ export function createServerSettings(app: PosApp, ports: SettingsPorts) {
       if (body?.ok === true) return show('ok', '🟢 Terhubung!', ` MySQL Online (${toNumber(body.total_products).toLocaleString('id-ID')} produk).`, run);
       app.log('Koneksi', `Uji PC Kasir ${url}: HTTP ${response.status}, bukan jawaban PC Kasir`);
     } catch (error) {
-      app.log('Koneksi', `Uji PC Kasir ${url}: ${errorText(error)}`);
+      app.log('Koneksi', `Uji PC Kasir ${url}: ${describeError(error)}`);
     }
     show('fail', '❌ Gagal Terhubung!', ' Periksa apakah PC kasir menyala dan berada dalam WiFi yang sama.', run);
   }
@@ -91,7 +92,7 @@ export function createServerSettings(app: PosApp, ports: SettingsPorts) {
       else if (body.ok === true) return show('ok', '☁️ Cloud Aktif!', ' Supabase Backup Online.', run);
       else reason = typeof body.error === 'string' && body.error !== '' ? body.error : 'Gagal';
     } catch (error) {
-      reason = errorText(error);
+      reason = describeError(error);
     }
     show('fail', '', `Gagal menghubungi cloud: ${reason}`, run);
   }
@@ -104,13 +105,13 @@ export function createServerSettings(app: PosApp, ports: SettingsPorts) {
       config.saveStorePcConfig(ip, port);
     } catch (error) {
       // Nothing was saved: both values are checked before either is written.
-      show('fail', '❌ Tidak disimpan.', ` ${errorText(error)}`);
+      show('fail', '❌ Tidak disimpan.', ` ${describeError(error)}`);
       return;
     }
     s.open = false;
     testRun++;
     app.render();
-    const reload = ports.initData().catch((error) => app.log('Koneksi', `Muat ulang data gagal: ${errorText(error)}`));
+    const reload = ports.initData().catch((error) => app.log('Koneksi', `Muat ulang data gagal: ${describeError(error)}`));
     await dialogs().alert('Pengaturan koneksi berhasil disimpan. Memuat ulang data produk...');
     await reload;
   }
@@ -163,8 +164,8 @@ export function createServerSettings(app: PosApp, ports: SettingsPorts) {
       note('✅ Sinkronisasi berhasil; data produk dimuat ulang.');
       await dialogs().alert(`✅ SINKRONISASI BERHASIL!\n\n${lines.join('\n')}`);
     } catch (error) {
-      note(`❌ ${errorText(error)}`);
-      await dialogs().alert(`❌ Sinkronisasi gagal:\n${errorText(error)}${lines.length ? `\n\nSudah selesai:\n${lines.join('\n')}` : ''}`);
+      note(`❌ ${describeError(error)}`);
+      await dialogs().alert(`❌ Sinkronisasi gagal:\n${describeError(error)}${lines.length ? `\n\nSudah selesai:\n${lines.join('\n')}` : ''}`);
     } finally {
       sync().running = false;
       sync().label = '🔄 Sync Data';

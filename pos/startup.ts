@@ -1,6 +1,7 @@
 // The order the POS starts in. The product list comes from the device before any request,
 // and the backend check runs on in the background while the dashboard is already usable.
-import { describeError, type PosApp } from './app.ts';
+import { describeError } from '../common/text.ts';
+import type { PosApp } from './app.ts';
 import { initClockAndDate } from './clock.ts';
 import { initData } from './data.ts';
 import { setupNavigation, switchMenu } from './navigation.ts';

@@ -4,10 +4,10 @@
 import { newPlu } from '../common/codes.ts';
 import { toNumber } from '../common/money.ts';
 import type { Product } from '../common/records.ts';
-import { cutText } from '../common/text.ts';
+import { cutText, describeError } from '../common/text.ts';
 import type { PosApp } from './app.ts';
 import { emptyStockForm, type StockForm } from './admin-state.ts';
-import { askAdminPin, directRequest, errorText, jsonObject, pageDialogs, storePcRoot } from './admin-kit.ts';
+import { askAdminPin, directRequest, jsonObject, pageDialogs, storePcRoot } from './admin-kit.ts';
 import { updateDashboardCounts } from './dashboard.ts';
 import { writeProductCache } from './data.ts';
 
@@ -220,7 +220,7 @@ export function createStock(app: PosApp, ports: StockPorts) {
     try {
       autoGeneratePlu();
     } catch (error) {
-      app.log('Stok', errorText(error));
+      app.log('Stok', describeError(error));
       app.render();
     }
   }
@@ -243,8 +243,8 @@ export function createStock(app: PosApp, ports: StockPorts) {
           SAVE_TIMEOUT_MS,
         );
       } catch (error) {
-        app.log('Stok', `Simpan ke ${url} gagal: ${errorText(error)}`);
-        return { ok: false, error: `PC Kasir tidak terjangkau (${errorText(error)}). Buka POS dari alamat PC Kasir di WiFi toko, lalu coba lagi.` };
+        app.log('Stok', `Simpan ke ${url} gagal: ${describeError(error)}`);
+        return { ok: false, error: `PC Kasir tidak terjangkau (${describeError(error)}). Buka POS dari alamat PC Kasir di WiFi toko, lalu coba lagi.` };
       }
       const body = await jsonObject(response);
       const refusal = typeof body?.error === 'string' ? body.error : `PC Kasir menjawab HTTP ${response.status}.`;

@@ -1,12 +1,13 @@
 // The shop's admin mode: sign in with the admin PIN, then upload product photos and promotion
 // posters, delete posters and set the server addresses. The PIN is checked by the cloud API
 // (the server that guards the uploads) and kept in memory only, never on the device.
+import { describeError } from '../common/text.ts';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { ApiResult } from '../common/bridge.ts';
 import { bridgeToast } from '../common/bridge.ts';
 import { formatThousands } from '../common/money.ts';
 import type { ShopProduct } from '../common/records.ts';
-import { dataOf, describeError, valueOf, type ShopApp } from './app.ts';
+import { dataOf, valueOf, type ShopApp } from './app.ts';
 import { isAbsoluteImage } from './catalog.ts';
 import { SHOP_KEYS } from './config.ts';
 import { cloudAction, fieldOf, initConnectionInputs, JSON_HEADERS, pcBase, safeApiFetch } from './connection.ts';

@@ -101,11 +101,6 @@ export function createShopApp(state: ShopState, config: BelanjaConfig, deps: Sho
   return app;
 }
 
-export function describeError(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
-
 /** Text of a data-* attribute of the control, "" when absent. */
 export function dataOf(element: HTMLElement, name: string): string {
   return element.dataset[name] ?? '';

@@ -1,9 +1,10 @@
 // The catalog: every backend's product record read into one shop product shape, the list
 // narrowed by category, promotion filter and search, sorted, and drawn 60 cards at a time.
+import { describeError } from '../common/text.ts';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatRupiahShop } from '../common/money.ts';
 import type { ShopProduct } from '../common/records.ts';
-import { describeError, valueOf, type ShopApp } from './app.ts';
+import { valueOf, type ShopApp } from './app.ts';
 import { readJson } from '../common/bridge.ts';
 import { cloudAction, directHeaders, fieldOf, safeApiFetch } from './connection.ts';
 import type { ShopState } from './state.ts';

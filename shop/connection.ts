@@ -1,9 +1,10 @@
 // How the shop reaches a backend: the request operation every other module uses, the search
 // for a backend (store PC, then the cloud API candidates, then the cloud database itself), the
 // header indicator, the server settings test and save, and the app download banner.
+import { describeError } from '../common/text.ts';
 import { bridgeAnswerResult, findBridge, hasBridgeObject, isInsideApp, readJson, readShopBridgeAnswer, sendThroughBridge, type ApiResult } from '../common/bridge.ts';
 import { joinQuery } from '../common/query.ts';
-import { describeError, type ShopApp } from './app.ts';
+import type { ShopApp } from './app.ts';
 import { noTrailingSlash, normalizeCloudUrl, SHOP_KEYS } from './config.ts';
 import type { IndicatorStatus } from './state.ts';
 import { readKey, writeKey } from '../common/storage.ts';

@@ -1,10 +1,11 @@
 // The orders kept on the device, newest first, and the sync that sends the whole history to the
 // store PC server (else the cloud API), which skips the orders it already holds.
+import { describeError } from '../common/text.ts';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { bridgeToast } from '../common/bridge.ts';
 import { formatRupiahShop } from '../common/money.ts';
 import type { CartLine, HistorySyncOrder, HistorySyncRequest, OrderHistoryRecord } from '../common/records.ts';
-import { describeError, valueOf, type ShopApp } from './app.ts';
+import { valueOf, type ShopApp } from './app.ts';
 import { badgeText } from './cart.ts';
 import { chatLink, SHOP_KEYS } from './config.ts';
 import { readJson } from '../common/bridge.ts';

@@ -1,12 +1,13 @@
 // The shop's barcode scanner: the camera picture with one detection per displayed frame, a
 // torch and camera switch, and a typed code as the way out. A hit puts the code in the search
 // and points at the product found.
+import { describeError } from '../common/text.ts';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { bridgeToast, bridgeVibrate } from '../common/bridge.ts';
 import { formatRupiahShop } from '../common/money.ts';
 import type { ShopProduct } from '../common/records.ts';
-import { describeError, valueOf, type ShopApp } from './app.ts';
+import { valueOf, type ShopApp } from './app.ts';
 import { regions } from './layout.ts';
 import { playChime } from './sounds.ts';
 

@@ -1,6 +1,7 @@
 // The start-up, once the page has loaded, each step waiting for the one before: what the
 // device remembers first, then the backend, then promotions and products from that backend.
-import { describeError, type ShopApp } from './app.ts';
+import { describeError } from '../common/text.ts';
+import type { ShopApp } from './app.ts';
 import { loadSavedCart } from './cart.ts';
 import { detectActiveServer, initAppDownloadBanner, initConnectionInputs } from './connection.ts';
 import { fetchProductsCatalog } from './catalog.ts';
