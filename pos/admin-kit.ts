@@ -49,10 +49,10 @@ export async function directRequest(app: PosApp, url: string, init: RequestInit,
   }
 }
 
-/** The answer's JSON object, or null when the body is not one. */
-export async function jsonObject(response: Response): Promise<Record<string, unknown> | null> {
+/** The answer's JSON object, or null when the body is not one; a failed answer is read too, for its reason. */
+export async function jsonObject(result: { json(): Promise<unknown> }): Promise<Record<string, unknown> | null> {
   try {
-    const body: unknown = await response.json();
+    const body: unknown = await result.json();
     return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
   } catch {
     return null;

@@ -6,6 +6,7 @@ import { dayKey, isDayKey, isMonthKey, monthKey } from '../common/dates.ts';
 import { joinQuery } from '../common/query.ts';
 import type { PosApp } from './app.ts';
 import type { ReportCards, ReportRowCells, ReportTable, ReportType } from './admin-state.ts';
+import { jsonObject } from './admin-kit.ts';
 import { isServedOverHttp } from './config.ts';
 import { safeApiFetch } from './connection.ts';
 
@@ -218,14 +219,8 @@ export function createReports(app: PosApp) {
     let rows: Row[];
     try {
       const result = await safeApiFetch(app, url, { timeout: REPORT_TIMEOUT_MS });
-      let body: unknown = null;
-      try {
-        body = await result.json();
-      } catch {
-        body = null;
-      }
+      const answer = await jsonObject(result);
       if (mine !== run) return;
-      const answer = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Row) : null;
       // A backend that could not read its books says so; an empty list would read as "nothing sold".
       if (!result.ok || !answer || answer.ok === false) {
         const why = answer && typeof answer.error === 'string' ? answer.error : `Jawaban server tidak terbaca (HTTP ${result.status}).`;

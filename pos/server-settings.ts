@@ -126,13 +126,7 @@ export function createServerSettings(app: PosApp, ports: SettingsPorts) {
   async function step(root: URL, path: string): Promise<Record<string, unknown>> {
     const url = new URL(path, root).href;
     const result = await safeApiFetch(app, url, { method: 'POST', timeout: SYNC_TIMEOUT_MS });
-    let body: Record<string, unknown> | null = null;
-    try {
-      const parsed: unknown = await result.json();
-      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) body = parsed as Record<string, unknown>;
-    } catch {
-      body = null;
-    }
+    const body = await jsonObject(result);
     if (!result.ok || body === null || body.ok === false) {
       const why = body && typeof body.error === 'string' ? body.error : `PC Kasir menjawab HTTP ${result.status} tanpa keterangan.`;
       throw new Error(why);
