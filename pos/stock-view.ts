@@ -7,7 +7,7 @@ import type { PosApp } from './app.ts';
 import type { StockForm } from './admin-state.ts';
 import { pinDialog } from './admin-kit.ts';
 import { actionButton } from './layout.ts';
-import { CATEGORIES, createStock, editHeading, PAGE_SIZES, stockLevel, stockPage, type Stock } from './stock.ts';
+import { CATEGORIES, createStock, editHeading, PAGE_SIZES, stockLevel, stockPage, type Stock, type StockPage } from './stock.ts';
 
 type FieldSpec = { key: keyof StockForm; id: string; label: string; type: 'text' | 'number'; placeholder?: string; required?: boolean };
 
@@ -75,10 +75,9 @@ function formPane(app: PosApp, stock: Stock): TemplateResult {
   </div>`;
 }
 
-function tablePane(app: PosApp): TemplateResult {
+function tablePane(app: PosApp, shown: StockPage): TemplateResult {
   const { state } = app;
   const s = state.admin.stock;
-  const shown = stockPage(state.products, { search: s.search, category: s.category, page: state.stockPage, size: state.stockPageSize });
   const selectedPlu = state.selectedStockItem ? String(state.selectedStockItem.plu) : null;
   const atStart = shown.page <= 1;
   const atEnd = shown.page >= shown.pages;
@@ -153,7 +152,9 @@ export function stockView(app: PosApp, stock: Stock): TemplateResult {
   const { state } = app;
   const s = state.admin.stock;
   const all = state.products.length;
-  const kept = stockPage(state.products, { search: s.search, category: s.category, page: 1, size: 25 }).total;
+  // One pass over the whole list per drawing: the badge and the table share it.
+  const shown = stockPage(state.products, { search: s.search, category: s.category, page: state.stockPage, size: state.stockPageSize });
+  const kept = shown.total;
   const filtered = s.search.trim() !== '' || s.category !== 'ALL';
   const tab = state.stockMobileTab;
   return html`<section class=${`view stock-view show-${tab}`}>
@@ -168,7 +169,7 @@ export function stockView(app: PosApp, stock: Stock): TemplateResult {
       <button type="button" role="tab" aria-selected=${tab === 'table' ? 'true' : 'false'} class=${tab === 'table' ? 'tab active' : 'tab'} data-action="switchStockMobileTab" data-tab="table">📋 Daftar Barang</button>
       <button type="button" role="tab" aria-selected=${tab === 'form' ? 'true' : 'false'} class=${tab === 'form' ? 'tab active' : 'tab'} data-action="switchStockMobileTab" data-tab="form">➕ Tambah / Edit Barang</button>
     </div>
-    <div class="stock-panes">${formPane(app, stock)}${tablePane(app)}</div>
+    <div class="stock-panes">${formPane(app, stock)}${tablePane(app, shown)}</div>
   </section>`;
 }
 
