@@ -186,9 +186,9 @@ export function pickerChoices(products: ShopProduct[], query: string): { first: 
 }
 
 /** The picker's value as the page shows it: a remembered value only while it is among the choices. */
-export function pickedPlu(app: ShopApp): string {
+export function pickedPlu(app: ShopApp, options = pickerChoices(app.state.products, adminUi(app).pickerQuery).options): string {
   const ui = adminUi(app);
-  return pickerChoices(app.state.products, ui.pickerQuery).options.some((o) => o.value === ui.pickerValue) ? ui.pickerValue : '';
+  return options.some((o) => o.value === ui.pickerValue) ? ui.pickerValue : '';
 }
 
 const productOf = (app: ShopApp, plu: string) => app.state.products.find((p) => p.plu === plu || p.barcode === plu);
@@ -340,7 +340,8 @@ function statusLine(id: string, status: Status): TemplateResult {
 
 function photoTab(app: ShopApp, ui: AdminUi): TemplateResult {
   const { first, options } = pickerChoices(app.state.products, ui.pickerQuery);
-  const value = pickedPlu(app);
+  // The choices are made once per drawing: up to a thousand labels from the catalog.
+  const value = pickedPlu(app, options);
   const product = ui.previewPlu ? productOf(app, ui.previewPlu) : undefined;
   const preview = ui.photoData || product?.image_url || '';
   return html`<section id="admin-sec-photo" class="admin-section">
