@@ -58,6 +58,12 @@ export function fieldOf(value: unknown, name: string): unknown {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>)[name] : undefined;
 }
 
+/** A JSON answer that says it failed, whatever its HTTP status: `ok` false, or an `error` that says something. */
+export function saysFailed(body: unknown): boolean {
+  const error = fieldOf(body, 'error');
+  return fieldOf(body, 'ok') === false || (error !== undefined && error !== null && error !== '' && error !== false);
+}
+
 export const JSON_HEADERS = { 'Content-Type': 'application/json' } as const;
 
 /** Headers of the cloud database's REST interface with the shop's publishable key. */

@@ -47,6 +47,20 @@ describe('syncOrdersHistoryToServer', () => {
     expect(app.alerts).toEqual(['✅ Sukses! 1 pesanan berhasil disinkronkan ke PC Kasir main.py.']);
   });
 
+  it('an answer that says it failed is no sync, though it came with HTTP 200', async () => {
+    const app = testShop({
+      storage: { lorva_belanja_history: JSON.stringify([RECORD]) },
+      replies: {
+        [`${PC}/api/sync-history`]: { body: { ok: false, error: 'Database PC kasir terkunci' } },
+        [CLOUD_SYNC]: { body: { ok: true, synced_count: 0, error: 'Gagal menyimpan ke Supabase' } },
+      },
+    });
+    loadSavedOrdersHistory(app);
+    expect(await syncOrdersHistoryToServer(app, true)).toBe(false);
+    expect(JSON.parse(app.storage.data.get('lorva_belanja_history')!)[0].status).toBe('DITERIMA CLOUD (SIAP DIPROSES)');
+    expect(app.alerts).toEqual(['⚠️ Gagal terhubung ke PC Kasir maupun Cloud. Pastikan PC Kasir main.py sedang menyala dan Wi-Fi terhubung.']);
+  });
+
   it('a silent sync that reaches nothing changes nothing and says nothing; inside the app a success toasts', async () => {
     const app = testShop({ storage: { lorva_belanja_history: JSON.stringify([RECORD]) } });
     loadSavedOrdersHistory(app);

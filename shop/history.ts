@@ -9,7 +9,7 @@ import { valueOf, type ShopApp } from './app.ts';
 import { badgeText } from './cart.ts';
 import { chatLink, SHOP_KEYS } from './config.ts';
 import { readJson } from '../common/bridge.ts';
-import { cloudAction, fieldOf, JSON_HEADERS, pcBase, safeApiFetch } from './connection.ts';
+import { cloudAction, fieldOf, JSON_HEADERS, pcBase, safeApiFetch, saysFailed } from './connection.ts';
 import { readJsonList, writeKey } from '../common/storage.ts';
 
 export const SYNC_BUTTON_TEXT = '⚡ Sinkronkan Semua Pesanan ke PC Kasir';
@@ -55,12 +55,12 @@ export function historySyncRequest(history: unknown[]): HistorySyncRequest {
   return { orders: history.map(syncOrder) };
 }
 
-/** A sync worked when the answer is a success that parses as JSON; gives the codes the receiver refused. */
+/** A sync worked when the answer is a success that parses as JSON and does not say it failed; gives the codes the receiver refused. */
 async function posted(app: ShopApp, label: string, url: string, body: HistorySyncRequest, timeout: number): Promise<Set<string> | null> {
   try {
     const result = await safeApiFetch(app, url, { method: 'POST', timeout, headers: { ...JSON_HEADERS }, body });
     const answer = await readJson(result);
-    if (answer !== null) {
+    if (answer !== null && !saysFailed(answer)) {
       const rejected = fieldOf(answer, 'rejected');
       return new Set(Array.isArray(rejected) ? rejected.map((r) => str(fieldOf(r, 'orderCode'))) : []);
     }

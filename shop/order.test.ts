@@ -58,6 +58,12 @@ describe('submitOnlineOrder paths', () => {
     expect(app.state.ordersHistory[0]).toMatchObject({ orderCode: `CLOUD-${CODE}`, status: 'DITERIMA CLOUD (SIAP DIPROSES)' });
   });
 
+  it('an answer with ok false is a refusal even with HTTP 200 and no reason: the order goes on to the cloud', async () => {
+    const app = orderingShop({ [`${PC}/api/checkout`]: { body: { ok: false } }, 'https://toko.example/api.php?action=checkout': { body: { ok: true, order_code: `CLOUD-${CODE}` } } });
+    await submitOnlineOrder(app);
+    expect(app.state.ordersHistory[0]).toMatchObject({ orderCode: `CLOUD-${CODE}`, status: 'DITERIMA CLOUD (SIAP DIPROSES)' });
+  });
+
   it('last, the cloud database row: JSON with the key, the next id, retried once on an id clash', async () => {
     let inserts = 0;
     const app = orderingShop(

@@ -10,7 +10,7 @@ import { cutText, describeError } from '../common/text.ts';
 import type { ShopApp } from './app.ts';
 import { cartTotal, saveCart } from './cart.ts';
 import { chatLink, SHOP_KEYS } from './config.ts';
-import { cloudAction, directHeaders, fieldOf, JSON_HEADERS, pcBase, safeApiFetch, SYNC_DELAY_MS } from './connection.ts';
+import { cloudAction, directHeaders, fieldOf, JSON_HEADERS, pcBase, safeApiFetch, saysFailed, SYNC_DELAY_MS } from './connection.ts';
 import { playChime, playSuccessChime } from './sounds.ts';
 import { writeKey } from '../common/storage.ts';
 
@@ -75,9 +75,8 @@ async function acceptedBody(app: ShopApp, label: string, send: () => Promise<imp
       app.log('Pesanan', `${label} menjawab bukan JSON`);
       return null;
     }
-    const error = fieldOf(body, 'error');
-    if (typeof body !== 'object' || body === null || (error !== undefined && error !== null && error !== '' && error !== false)) {
-      app.log('Pesanan', `${label} menolak: ${String(error ?? 'jawaban tidak terbaca')}`);
+    if (typeof body !== 'object' || body === null || saysFailed(body)) {
+      app.log('Pesanan', `${label} menolak: ${String(fieldOf(body, 'error') ?? 'jawaban tidak terbaca')}`);
       return null;
     }
     return body as Record<string, unknown>;
