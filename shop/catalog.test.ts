@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildShopProducts, fetchProductsCatalog, filterProducts, resolvePhoto, toShopProduct } from './catalog.ts';
-import { DB, PC, testShop } from './test-support.ts';
+import { DB, PC, testShop, type Reply } from './test-support.ts';
 
 const keep = (p: string) => p;
 
@@ -94,9 +94,14 @@ describe('fetchProductsCatalog', () => {
     expect(app.state.products).toHaveLength(1500);
   });
 
-  it('a failed store PC request shows the failure state and keeps the products', async () => {
-    const app = testShop();
+  it.each<[string, Record<string, Reply>]>([
+    ['no answer', {}],
+    ['a refusal', { [`${PC}/api/products`]: { status: 500, body: { ok: false, error: 'Database terkunci' } } }],
+    ['an answer without a list', { [`${PC}/api/products`]: { body: { ok: true } } }],
+  ])('a failed store PC request (%s) shows the failure state and keeps the products', async (_, replies) => {
+    const app = testShop({ replies });
     app.state.serverMode = 'PC_KASIR';
+    app.state.activeServerUrl = PC;
     app.state.products = buildShopProducts([{ plu: '1', harga: 1 }], keep);
     await fetchProductsCatalog(app);
     expect(app.state.ui.catalog).toBe('failed');

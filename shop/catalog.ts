@@ -96,13 +96,18 @@ async function pagedList(fetchPage: (offset: number, limit: number) => Promise<u
   return all;
 }
 
-/** The store PC list, page after page: one page of 2000 would leave most of the catalog out. */
+/**
+ * The store PC list, page after page: one page of 2000 would leave most of the catalog out.
+ * An answer without a list is a failure, as no answer is: read as the end, it would replace
+ * the catalog with nothing and show that as an empty shop.
+ */
 async function storePcProducts(app: ShopApp): Promise<unknown[]> {
   const base = app.state.activeServerUrl.replace(/\/+$/, '');
   return pagedList(async (offset, limit) => {
-    const body = await readJson(await safeApiFetch(app, `${base}/api/products?limit=${limit}&offset=${offset}`));
-    const list = fieldOf(body, 'products');
-    return Array.isArray(list) ? list : null;
+    const result = await safeApiFetch(app, `${base}/api/products?limit=${limit}&offset=${offset}`);
+    const list = fieldOf(await readJson(result), 'products');
+    if (!Array.isArray(list)) throw new Error(`PC kasir menjawab tanpa daftar produk (HTTP ${result.status})`);
+    return list;
   }, STORE_PC_PAGE_ROWS);
 }
 
