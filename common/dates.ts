@@ -4,10 +4,12 @@
 /** 7 -> "07". */
 export const pad2 = (n: number): string => String(n).padStart(2, '0');
 
-const DAY_NAMES = ['MINGGU', 'SENIN', 'SELASA', 'RABU', 'KAMIS', 'JUMAT', 'SABTU'] as const;
-const MONTH_NAMES = [
-  'JANUARI', 'FEBRUARI', 'MARET', 'APRIL', 'MEI', 'JUNI',
-  'JULI', 'AGUSTUS', 'SEPTEMBER', 'OKTOBER', 'NOVEMBER', 'DESEMBER',
+/** Indonesian day names, Sunday first as Date.getDay() counts. */
+export const DAY_NAMES = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'] as const;
+/** Indonesian month names, January first as Date.getMonth() counts. */
+export const MONTH_NAMES = [
+  'Januari', 'Februari', 'Maret', 'April', 'Mei', 'Juni',
+  'Juli', 'Agustus', 'September', 'Oktober', 'November', 'Desember',
 ] as const;
 
 /** ISO 8601 in UTC with milliseconds and "Z": the moment of a sale. */
@@ -65,7 +67,7 @@ export function indonesianDateTimeComma(d: Date): string {
 
 /** Header clock date: "SENIN, 05 JANUARI 2026". */
 export function clockDate(d: Date): string {
-  return `${DAY_NAMES[d.getDay()]}, ${pad2(d.getDate())} ${MONTH_NAMES[d.getMonth()]} ${d.getFullYear()}`;
+  return `${DAY_NAMES[d.getDay()]!.toUpperCase()}, ${pad2(d.getDate())} ${MONTH_NAMES[d.getMonth()]!.toUpperCase()} ${d.getFullYear()}`;
 }
 
 /** Header clock time, 24-hour: "09:07:03". */

@@ -2,6 +2,7 @@
 // whole store and today's sales when a backend answers.
 import { describeError } from '../common/text.ts';
 import { html, type TemplateResult } from 'lit-html';
+import { DAY_NAMES, MONTH_NAMES } from '../common/dates.ts';
 import { formatRupiah, formatThousands, toNumber } from '../common/money.ts';
 import { joinQuery } from '../common/query.ts';
 import type { Product } from '../common/records.ts';
@@ -20,9 +21,6 @@ export type DashboardCounts = StockTotals;
 export function dashboardCounts(products: readonly Product[]): DashboardCounts {
   return stockTotals(products);
 }
-
-const DAY_NAMES = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'];
-const MONTH_NAMES = ['Januari', 'Februari', 'Maret', 'April', 'Mei', 'Juni', 'Juli', 'Agustus', 'September', 'Oktober', 'November', 'Desember'];
 
 /** "Selasa, 5 Januari 2026": the sales card's date, day of the month without a leading zero. */
 export function dashboardDate(d: Date): string {

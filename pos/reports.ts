@@ -2,7 +2,7 @@
 // and how the rows it answers become the table and the four summary cards.
 import { describeError } from '../common/text.ts';
 import { formatRupiah, formatThousands, toNumber } from '../common/money.ts';
-import { dayKey, isDayKey, isMonthKey, monthKey } from '../common/dates.ts';
+import { dayKey, isDayKey, isMonthKey, MONTH_NAMES, monthKey } from '../common/dates.ts';
 import { joinQuery } from '../common/query.ts';
 import type { PosApp } from './app.ts';
 import type { ReportCards, ReportRowCells, ReportTable, ReportType } from './admin-state.ts';
@@ -13,11 +13,9 @@ import { safeApiFetch } from './connection.ts';
 export const REPORT_TIMEOUT_MS = 8000;
 export const REPORT_TYPES: readonly ReportType[] = ['harian', 'bulanan', 'produk', 'margin'];
 
-const MONTHS = ['Januari', 'Februari', 'Maret', 'April', 'Mei', 'Juni', 'Juli', 'Agustus', 'September', 'Oktober', 'November', 'Desember'];
-
 function monthName(piece: string): string {
   const n = Number.parseInt(piece, 10);
-  return n >= 1 && n <= 12 ? MONTHS[n - 1]! : piece;
+  return n >= 1 && n <= 12 ? MONTH_NAMES[n - 1]! : piece;
 }
 
 /** "2026-01-05" (or a longer moment) → "5 Januari 2026"; text of another shape comes back unchanged. */
