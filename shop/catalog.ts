@@ -2,7 +2,7 @@
 // narrowed by category, promotion filter and search, sorted, and drawn 60 cards at a time.
 import { describeError } from '../common/text.ts';
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { formatRupiahShop } from '../common/money.ts';
+import { formatRupiahShop, toNumber } from '../common/money.ts';
 import type { ShopProduct } from '../common/records.ts';
 import { valueOf, type ShopApp } from './app.ts';
 import { readJson } from '../common/bridge.ts';
@@ -22,15 +22,6 @@ const first = (record: Record<string, unknown>, ...names: string[]): unknown => 
   for (const name of names) if (record[name] !== undefined && record[name] !== null) return record[name];
   return undefined;
 };
-
-function decimal(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v.trim());
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
-}
 
 /** Whole number from the digits before any fraction; "12.9" gives 12, "-3" gives -3. */
 function whole(v: unknown): number {
@@ -66,7 +57,7 @@ export function toShopProduct(raw: unknown, photo: (path: string) => string): Sh
     plu,
     barcode,
     name,
-    price: decimal(first(r, 'price', 'harga')),
+    price: toNumber(first(r, 'price', 'harga')),
     stock,
     category: text(first(r, 'category', 'kategori')) || 'Lainnya',
     image_url: photo(text(first(r, 'image_url', 'foto'))),
