@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createSounds } from './sounds.ts';
-import type { ToneOutput } from './sounds.ts';
+import type { ToneOutput } from '../common/tones.ts';
 
 /** Records every tone as [type, frequency, start, stop, gain at start, ramp target, ramp time]. */
 function recordingOutput(now = 10) {

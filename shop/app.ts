@@ -2,6 +2,7 @@
 // storage, clock, timers, window) and the registries of controls and named operations.
 // Nothing here touches the DOM; main.ts supplies the drawing.
 import type { AndroidBridge } from '../common/bridge.ts';
+import type { Tone } from '../common/tones.ts';
 import type { BelanjaConfig } from './config.ts';
 import type { ShopState } from './state.ts';
 import type { KeyValueStore } from '../common/storage.ts';
@@ -32,8 +33,6 @@ export type ShopDeps = {
   /** Plays a short tone sequence; silent where the device has no tone generator. */
   tone: (notes: Tone[]) => void;
 };
-
-export type Tone = { type: 'sine' | 'triangle'; frequency: number; start: number; duration: number; volume: number };
 
 /** Runs a control's action: the element carrying data-action and the event that reached it. */
 export type ActionHandler = (element: HTMLElement, event: Event) => void;

@@ -1,7 +1,8 @@
 // Wiring only: the real browser pieces, the modules plugged in, the operations on window.
 import { render } from 'lit-html';
 import { bundledDetectorLoader, type ReaderWindow } from '../common/barcode-reader.ts';
-import { createShopApp, type ShopDeps, type ShopWindow, type Tone } from './app.ts';
+import { playTones, type Tone } from '../common/tones.ts';
+import { createShopApp, type ShopDeps, type ShopWindow } from './app.ts';
 import { installAdmin } from './admin.ts';
 import { installCart } from './cart.ts';
 import { installCatalog } from './catalog.ts';
@@ -25,18 +26,7 @@ function tone(notes: Tone[]): void {
     const Ctx = window.AudioContext ?? (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
     if (!Ctx) return;
     audio ??= new Ctx();
-    const at = audio.currentTime;
-    for (const note of notes) {
-      const osc = audio.createOscillator();
-      const gain = audio.createGain();
-      osc.type = note.type;
-      osc.frequency.value = note.frequency;
-      gain.gain.setValueAtTime(note.volume, at + note.start);
-      gain.gain.exponentialRampToValueAtTime(0.001, at + note.start + note.duration);
-      osc.connect(gain).connect(audio.destination);
-      osc.start(at + note.start);
-      osc.stop(at + note.start + note.duration);
-    }
+    playTones(audio, notes);
   } catch {
     // A device without a tone generator stays silent.
   }

@@ -1,7 +1,8 @@
 // A shop app with stand-ins for the outside world, for the shop's unit tests: in-memory storage,
 // timers fired by hand, and a scripted fetch that records every request.
 import type { AndroidBridge } from '../common/bridge.ts';
-import { createShopApp, type ShopApp, type Tone } from './app.ts';
+import type { Tone } from '../common/tones.ts';
+import { createShopApp, type ShopApp } from './app.ts';
 import { createBelanjaConfig } from './config.ts';
 import { createState } from './state.ts';
 import { memoryStorage } from '../common/storage.ts';
