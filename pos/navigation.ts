@@ -1,5 +1,6 @@
 // Menus, the phone drawer, the exit screen, and the one delegated listener that carries every
 // control's click or edit to its action.
+import { bindControls } from '../common/controls.ts';
 import { describeError } from '../common/text.ts';
 import type { PosApp } from './app.ts';
 
@@ -103,32 +104,7 @@ export function installNavigation(app: PosApp): void {
   app.addAction('reloadApp', () => app.deps.win.location.reload());
 }
 
-const bound = new WeakSet<EventTarget>();
-
-/**
- * The one listener of the page: a click on an element with data-action, or an edit of a field
- * with data-input / data-change, runs the action registered under that name. Disabled
- * controls do nothing. Binding twice is harmless.
- */
+/** The page's one listener for every control's click or edit. */
 export function setupNavigation(app: PosApp, root: EventTarget): void {
-  if (bound.has(root)) return;
-  bound.add(root);
-  const dispatch = (event: Event, attribute: 'action' | 'input' | 'change', registry: Map<string, (el: HTMLElement, ev: Event) => void>) => {
-    const start = event.target as Element | null;
-    if (!start || typeof start.closest !== 'function') return;
-    const element = start.closest<HTMLElement>(`[data-${attribute}]`);
-    if (!element || element.matches(':disabled, [aria-disabled="true"]')) return;
-    const name = element.dataset[attribute] ?? '';
-    const handler = registry.get(name);
-    if (!handler) return;
-    if (attribute === 'action' && element.tagName === 'A' && element.getAttribute('href') === '#') event.preventDefault();
-    try {
-      handler(element, event);
-    } catch (error) {
-      app.log('POS', `Aksi ${name} gagal: ${describeError(error)}`);
-    }
-  };
-  root.addEventListener('click', (event) => dispatch(event, 'action', app.actions));
-  root.addEventListener('input', (event) => dispatch(event, 'input', app.inputActions));
-  root.addEventListener('change', (event) => dispatch(event, 'change', app.changeActions));
+  bindControls(root, app, (name, error) => app.log('POS', `Aksi ${name} gagal: ${describeError(error)}`));
 }

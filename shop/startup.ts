@@ -1,5 +1,6 @@
 // The start-up, once the page has loaded, each step waiting for the one before: what the
 // device remembers first, then the backend, then promotions and products from that backend.
+import { bindControls as bindDelegatedControls } from '../common/controls.ts';
 import { describeError } from '../common/text.ts';
 import type { ShopApp } from './app.ts';
 import { loadSavedCart } from './cart.ts';
@@ -28,21 +29,5 @@ export async function startShop(app: ShopApp): Promise<void> {
 
 /** The page's one listener: a control's data-action, data-input or data-change runs its action. */
 export function bindControls(app: ShopApp, root: EventTarget): void {
-  const dispatch = (event: Event, attribute: 'action' | 'input' | 'change', registry: Map<string, (el: HTMLElement, ev: Event) => void>) => {
-    const start = event.target as Element | null;
-    if (!start || typeof start.closest !== 'function') return;
-    const element = start.closest<HTMLElement>(`[data-${attribute}]`);
-    if (!element || element.matches(':disabled')) return;
-    const name = element.dataset[attribute] ?? '';
-    const handler = registry.get(name);
-    if (!handler) return;
-    try {
-      handler(element, event);
-    } catch (error) {
-      app.log('Belanja', `Aksi ${name} gagal: ${describeError(error)}`);
-    }
-  };
-  root.addEventListener('click', (event) => dispatch(event, 'action', app.actions));
-  root.addEventListener('input', (event) => dispatch(event, 'input', app.inputActions));
-  root.addEventListener('change', (event) => dispatch(event, 'change', app.changeActions));
+  bindDelegatedControls(root, app, (name, error) => app.log('Belanja', `Aksi ${name} gagal: ${describeError(error)}`));
 }
