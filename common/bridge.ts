@@ -1,6 +1,7 @@
 // The Android app wrapper adds one object, AndroidBridge, that makes HTTP requests from the
 // native side (free of the web view's cross-origin and local-file limits), vibrates and shows
 // notices. It answers synchronously with the body text only: no status, no headers.
+import { describeError } from './text.ts';
 
 export type AndroidBridge = {
   httpGet?: (url: string) => string;
@@ -98,6 +99,60 @@ export function bridgeAnswerResult(answer: BridgeAnswer): ApiResult {
     json: async () => answer.body,
     text: async () => answer.text,
   };
+}
+
+/** What one request needs of the page: its window (for the bridge), the network, timers and the log. */
+export type RequestPorts = {
+  win: unknown;
+  fetch: typeof fetch;
+  setTimeout: (fn: () => void, ms: number) => ReturnType<typeof setTimeout>;
+  clearTimeout: (timer: ReturnType<typeof setTimeout>) => void;
+  log: (text: string) => void;
+};
+
+export type RequestPlan = {
+  /** Upper case. */
+  method: string;
+  /** The body as text. */
+  body?: string;
+  /** The address the bridge is given; it has no page to resolve a relative one against. */
+  bridgeUrl: string;
+  /** Further fetch options (headers); method, body, signal and cache are set here. */
+  init?: Omit<RequestInit, 'method' | 'body' | 'signal' | 'cache'>;
+  /** Milliseconds before the HTTP request is aborted; 8000 when not given. */
+  timeout?: number;
+  /** The caller's own abort; the request then has no time-out of its own. */
+  signal?: AbortSignal;
+};
+
+/**
+ * One request of either page: through the bridge first inside the app (an empty answer or a
+ * bridge failure falls back to HTTP), else over HTTP, aborted after the time-out. A network
+ * failure or time-out is thrown; `readAnswer` is the page's reading of a bridge answer.
+ */
+export async function bridgeOrHttp(ports: RequestPorts, url: string, plan: RequestPlan, readAnswer: (text: string) => BridgeAnswer | null): Promise<ApiResult> {
+  const bridge = findBridge(ports.win);
+  if (bridge) {
+    try {
+      const answer = readAnswer(sendThroughBridge(bridge, plan.method, plan.bridgeUrl, plan.body ?? '{}'));
+      if (answer) return bridgeAnswerResult(answer);
+    } catch (error) {
+      ports.log(`Bridge gagal untuk ${url}: ${describeError(error)}; mencoba HTTP`);
+    }
+  }
+  const limit = typeof plan.timeout === 'number' && plan.timeout > 0 ? plan.timeout : 8000;
+  const controller = plan.signal ? null : new AbortController();
+  const timer = controller ? ports.setTimeout(() => controller.abort(), limit) : null;
+  try {
+    const init: RequestInit = { ...plan.init, method: plan.method, cache: 'no-store', signal: plan.signal ?? controller?.signal ?? null };
+    if (plan.body !== undefined) init.body = plan.body;
+    return await ports.fetch(url, init);
+  } catch (error) {
+    if (controller?.signal.aborted) throw new Error(`Waktu habis (${limit} ms): ${url}`);
+    throw error;
+  } finally {
+    if (timer !== null) ports.clearTimeout(timer);
+  }
 }
 
 function field(value: unknown, name: string): unknown {

@@ -1,7 +1,7 @@
 // How the POS reaches its data: one request operation (native bridge or HTTP with a time-out)
 // and the backend check that picks the store PC server, the cloud API or the device cache.
 import { describeError } from '../common/text.ts';
-import { bridgeAnswerResult, findBridge, readJson, readPosBridgeAnswer, sendThroughBridge, type ApiResult } from '../common/bridge.ts';
+import { bridgeOrHttp, readJson, readPosBridgeAnswer, type ApiResult, type RequestPlan } from '../common/bridge.ts';
 import { joinQuery } from '../common/query.ts';
 import type { PosApp } from './app.ts';
 import { readKey } from '../common/storage.ts';
@@ -36,35 +36,16 @@ function absolute(app: PosApp, url: string): string {
 }
 
 /**
- * One request. Inside the Android app it goes through the bridge first (which answers with the
- * body only); an empty answer or a bridge failure falls back to HTTP. Over HTTP it is aborted
- * after the time-out, and a network failure or time-out is thrown.
+ * One request: through the Android app's bridge first (which answers with the body only), else
+ * over HTTP with a time-out; a network failure or time-out is thrown.
  */
-export async function safeApiFetch(app: PosApp, url: string, options: ApiFetchOptions = {}): Promise<ApiResult> {
-  const { method: rawMethod, body, timeout, ...rest } = options;
-  const method = (rawMethod ?? 'GET').toUpperCase();
-  const bridge = findBridge(app.deps.win);
-  if (bridge) {
-    try {
-      const answer = readPosBridgeAnswer(sendThroughBridge(bridge, method, absolute(app, url), body ?? '{}'));
-      if (answer) return bridgeAnswerResult(answer);
-    } catch (error) {
-      app.log('safeApiFetch', `Bridge gagal untuk ${url}: ${describeError(error)}; mencoba HTTP`);
-    }
-  }
-  const limit = typeof timeout === 'number' && timeout > 0 ? timeout : 8000;
-  const controller = new AbortController();
-  const timer = app.deps.setTimeout(() => controller.abort(), limit);
-  try {
-    const init: RequestInit = { ...rest, method, cache: 'no-store', signal: controller.signal };
-    if (body !== undefined) init.body = body;
-    return await app.deps.fetch(url, init);
-  } catch (error) {
-    if (controller.signal.aborted) throw new Error(`Waktu habis (${limit} ms): ${url}`);
-    throw error;
-  } finally {
-    app.deps.clearTimeout(timer);
-  }
+export function safeApiFetch(app: PosApp, url: string, options: ApiFetchOptions = {}): Promise<ApiResult> {
+  const { method, body, timeout, ...init } = options;
+  const plan: RequestPlan = { method: (method ?? 'GET').toUpperCase(), bridgeUrl: absolute(app, url), init };
+  if (body !== undefined) plan.body = body;
+  if (timeout !== undefined) plan.timeout = timeout;
+  const { win, fetch, setTimeout, clearTimeout } = app.deps;
+  return bridgeOrHttp({ win, fetch, setTimeout, clearTimeout, log: (text) => app.log('safeApiFetch', text) }, url, plan, readPosBridgeAnswer);
 }
 
 function flag(body: unknown, name: string): boolean {

@@ -2,7 +2,7 @@
 // for a backend (store PC, then the cloud API candidates, then the cloud database itself), the
 // header indicator, the server settings test and save, and the app download banner.
 import { describeError } from '../common/text.ts';
-import { bridgeAnswerResult, findBridge, hasBridgeObject, isInsideApp, readJson, readShopBridgeAnswer, sendThroughBridge, type ApiResult } from '../common/bridge.ts';
+import { bridgeOrHttp, hasBridgeObject, isInsideApp, readJson, readShopBridgeAnswer, type ApiResult, type RequestPlan } from '../common/bridge.ts';
 import { joinQuery } from '../common/query.ts';
 import type { ShopApp } from './app.ts';
 import { noTrailingSlash, normalizeCloudUrl, SHOP_KEYS } from './config.ts';
@@ -26,32 +26,14 @@ export const SYNC_DELAY_MS = 500;
  * One request, through the native bridge when the app offers it, else over HTTP with a
  * time-out. An HTTP failure or time-out is thrown; the bridge path never throws.
  */
-export async function safeApiFetch(app: ShopApp, url: string, options: FetchOptions = {}): Promise<ApiResult> {
-  const method = (options.method ?? 'GET').toUpperCase();
-  const bodyText = options.body === undefined ? undefined : typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
-  const bridge = findBridge(app.deps.win);
-  if (bridge) {
-    try {
-      const answer = readShopBridgeAnswer(sendThroughBridge(bridge, method, url, bodyText ?? '{}'));
-      if (answer) return bridgeAnswerResult(answer);
-    } catch (error) {
-      app.log('safeApiFetch', `Bridge gagal untuk ${url}: ${describeError(error)}; mencoba HTTP`);
-    }
-  }
-  const limit = options.timeout && options.timeout > 0 ? options.timeout : 8000;
-  const controller = options.signal ? null : new AbortController();
-  const timer = controller ? app.deps.setTimeout(() => controller.abort(), limit) : null;
-  try {
-    const init: RequestInit = { method, cache: 'no-store', signal: options.signal ?? controller?.signal ?? null };
-    if (options.headers) init.headers = options.headers;
-    if (bodyText !== undefined) init.body = bodyText;
-    return await app.deps.fetch(url, init);
-  } catch (error) {
-    if (controller?.signal.aborted) throw new Error(`Waktu habis (${limit} ms): ${url}`);
-    throw error;
-  } finally {
-    if (timer !== null) app.deps.clearTimeout(timer);
-  }
+export function safeApiFetch(app: ShopApp, url: string, options: FetchOptions = {}): Promise<ApiResult> {
+  const plan: RequestPlan = { method: (options.method ?? 'GET').toUpperCase(), bridgeUrl: url };
+  if (options.body !== undefined) plan.body = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
+  if (options.headers) plan.init = { headers: options.headers };
+  if (options.timeout !== undefined) plan.timeout = options.timeout;
+  if (options.signal) plan.signal = options.signal;
+  const { win, fetch, setTimeout, clearTimeout } = app.deps;
+  return bridgeOrHttp({ win, fetch, setTimeout, clearTimeout, log: (text) => app.log('safeApiFetch', text) }, url, plan, readShopBridgeAnswer);
 }
 
 export function fieldOf(value: unknown, name: string): unknown {
