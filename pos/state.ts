@@ -39,7 +39,7 @@ export type UiState = {
 export type PosState = {
   activeMenu: string;
   apiType: ApiType;
-  /** Always set together with apiType, to the same value. */
+  /** Another name of apiType for callers on window: read and written through to it, never kept apart. */
   mode: ApiType;
   apiBaseUrl: string;
   products: Product[];
@@ -70,7 +70,12 @@ export function createState(): PosState {
   return {
     activeMenu: 'sales',
     apiType: 'MYSQL',
-    mode: 'MYSQL',
+    get mode(): ApiType {
+      return this.apiType;
+    },
+    set mode(kind: ApiType) {
+      this.apiType = kind;
+    },
     apiBaseUrl: '',
     products: [],
     cart: [],
@@ -100,6 +105,5 @@ export function createState(): PosState {
 
 export function setBackend(state: PosState, kind: ApiType, base?: string): void {
   state.apiType = kind;
-  state.mode = kind;
   if (base !== undefined) state.apiBaseUrl = base;
 }

@@ -1,0 +1,13 @@
+import { describe, expect, it } from 'vitest';
+import { createState, setBackend } from './state.ts';
+
+describe('the backend kind', () => {
+  it('reads the same under both names, whichever is set', () => {
+    const state = createState();
+    setBackend(state, 'SUPABASE', 'https://toko.example/api.php');
+    expect([state.apiType, state.mode, state.apiBaseUrl]).toEqual(['SUPABASE', 'SUPABASE', 'https://toko.example/api.php']);
+    // Pages of older versions set the kind through `mode` from outside.
+    state.mode = 'OFFLINE';
+    expect(state.apiType).toBe('OFFLINE');
+  });
+});
