@@ -6,7 +6,7 @@ describe('the backend kind', () => {
     const state = createState();
     setBackend(state, 'SUPABASE', 'https://toko.example/api.php');
     expect([state.apiType, state.mode, state.apiBaseUrl]).toEqual(['SUPABASE', 'SUPABASE', 'https://toko.example/api.php']);
-    // Pages of older versions set the kind through `mode` from outside.
+    // A caller on window may set the kind through `mode`.
     state.mode = 'OFFLINE';
     expect(state.apiType).toBe('OFFLINE');
   });
