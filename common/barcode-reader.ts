@@ -2,6 +2,9 @@
 // for browsers without BarcodeDetector. Both camera scanners share it: loaded once, only when a
 // scan starts, and answered null when it cannot load, so the caller can offer typing instead.
 
+/** What both camera scanners look for: the product codes on packs, and QR codes. */
+export const BARCODE_FORMATS: readonly string[] = ['ean_13', 'ean_8', 'code_128', 'code_39', 'qr_code', 'upc_a', 'upc_e'];
+
 export type ReaderCode = { rawValue: string; format?: string };
 export type ReaderClass = new (options: { formats: string[] }) => { detect(source: unknown): Promise<ReaderCode[]> };
 

@@ -2,12 +2,11 @@
 // frame, and the first code found handed to the cashier's scan field as if it were typed.
 import { describeError } from '../common/text.ts';
 import { html, type TemplateResult } from 'lit-html';
-import { bundledDetectorLoader, type ReaderWindow } from '../common/barcode-reader.ts';
+import { BARCODE_FORMATS, bundledDetectorLoader, type ReaderWindow } from '../common/barcode-reader.ts';
 import { bridgeVibrate } from '../common/bridge.ts';
 import type { PosApp } from './app.ts';
 import { pageDialogs } from './admin-kit.ts';
 
-export const FORMATS = ['ean_13', 'ean_8', 'code_128', 'code_39', 'qr_code', 'upc_a', 'upc_e'] as const;
 
 export type DetectedCode = { rawValue: string };
 export type Detector = { detect(source: unknown): Promise<DetectedCode[]> };
@@ -110,7 +109,7 @@ export function createCameraScanner(app: PosApp, ports: ScannerPorts) {
     if (session !== scanner.session || !scanner.open) return;
     setTip(TIP.aim);
     try {
-      scanner.detector = new Detector({ formats: [...FORMATS] });
+      scanner.detector = new Detector({ formats: [...BARCODE_FORMATS] });
     } catch (error) {
       app.log('Scanner', `Detektor barcode gagal dibuat: ${describeError(error)}`);
       scanner.detector = null;

@@ -4,6 +4,7 @@
 import { describeError } from '../common/text.ts';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
+import { BARCODE_FORMATS } from '../common/barcode-reader.ts';
 import { bridgeToast, bridgeVibrate } from '../common/bridge.ts';
 import { formatRupiahShop } from '../common/money.ts';
 import type { ShopProduct } from '../common/records.ts';
@@ -11,7 +12,6 @@ import { valueOf, type ShopApp } from './app.ts';
 import { regions } from './layout.ts';
 import { playChime } from './sounds.ts';
 
-export const FORMATS = ['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128', 'code_39', 'qr_code'];
 export const READY_TEXT = 'Arahkan kamera ke barcode produk pada kemasan...';
 
 export type Detector = { detect(source: HTMLVideoElement): Promise<{ rawValue: string }[]> };
@@ -114,7 +114,7 @@ export async function startCameraScanner(app: ShopApp, platform: ScannerPlatform
     s.track = (stream.getVideoTracks()[0] as TorchTrack | undefined) ?? null;
     s.status = { text: READY_TEXT, error: false };
     try {
-      s.detector = await platform.createDetector(FORMATS);
+      s.detector = await platform.createDetector([...BARCODE_FORMATS]);
     } catch {
       s.detector = null;
     }
