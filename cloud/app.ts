@@ -13,7 +13,7 @@ import { productsAction } from './products.ts';
 import { deletePromotionAction, getPromotionsAction, savePromotionAction } from './promotions.ts';
 import { reportAction } from './reports.ts';
 import { isRecord, readBody, type RequestBody } from './request-body.ts';
-import { createRestClient, REST_TIMEOUT_MS } from './rest.ts';
+import { createRestClient, REST_TIMEOUT_MS } from '../common/server/rest.ts';
 import { statusAction } from './status.ts';
 
 export type CloudSettings = {

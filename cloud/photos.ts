@@ -7,7 +7,7 @@ import { BAD_IMAGE, decodeImage, hasBase64Marker, withCounter } from './images.t
 import { dropProductsCache } from './products.ts';
 import type { RequestBody } from './request-body.ts';
 import { isRecord, textField } from './request-body.ts';
-import { isSuccess, q, rowsOf } from './rest.ts';
+import { isSuccess, q, rowsOf } from '../common/server/rest.ts';
 
 const NO_PLU = 'PLU atau barcode barang wajib disertakan';
 const MAX_CODE_LENGTH = 64;

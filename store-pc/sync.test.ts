@@ -314,4 +314,24 @@ describe('a sync cut off halfway', () => {
       offline.close();
     }
   });
+
+  it('keeps the secret key out of the answer and the status when a failure text quotes it', async () => {
+    const key = 'sb_secret_0123456789abcdef';
+    const quoting: FetchLike = async () => {
+      throw new TypeError(`header "Bearer ${key}" refused`);
+    };
+    // A key the platform refuses as a header value is never handed to fetch at all.
+    const broken = 'sb_secret_ab\ncd0123456789';
+    for (const [cloudKey, fetchImpl] of [[key, quoting], [broken, globalThis.fetch]] as const) {
+      const offline = makeStore({ cloudUrl: 'http://127.0.0.1:9', cloudKey, fetch: fetchImpl });
+      try {
+        const answer = await offline.call('POST', '/api/pos/sync-pull');
+        expect(answer.status).toBe(502);
+        const status = await offline.call('GET', '/api/pos/status');
+        for (const text of [JSON.stringify(answer.json), JSON.stringify(status.json)]) expect(text).not.toContain('sb_secret_');
+      } finally {
+        offline.close();
+      }
+    }
+  });
 });
