@@ -30,7 +30,7 @@ describe('POS checkout', () => {
     });
     expect(sale!.items).toEqual([
       { kode_barang: '10000001', nama_barang: 'Kriuk Mi Goreng 85g', jumlah: 2, harga: 3500, diskon: 0, subtotal: 7000 },
-      { kode_barang: '10000002', nama_barang: 'Teh Botol Melati 450ml', jumlah: 1, harga: 5000, diskon: 0, subtotal: 5000 },
+      { kode_barang: '10000002', nama_barang: 'Teh Seduh Melati 450ml', jumlah: 1, harga: 5000, diskon: 0, subtotal: 5000 },
     ]);
     const ofDay = await store.admin('GET', '/api/pos/transactions?tanggal=2026-01-05');
     expect((ofDay.json.transactions as unknown[]).length).toBe(1);

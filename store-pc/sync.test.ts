@@ -53,11 +53,11 @@ const cloudLineCount = async () => Number((await cloud.sql('SELECT COUNT(*) AS n
 async function fillCloud() {
   await cloudSale(11401, 'CLOUD-TRX-260105-100000', 7000, [['10000001', 'Kriuk Mi Goreng 85g', 2, 3500]]);
   await cloudSale(11402, 'CLOUD-ORD-1767582000', 22000, [
-    ['10000002', 'Teh Botol Melati 450ml', 1, 5000],
+    ['10000002', 'Teh Seduh Melati 450ml', 1, 5000],
     ['10000004', 'Gula Pasir 1kg', 1, 17000],
   ]);
   // A line whose product has no PLU carries the barcode as its code.
-  await cloudSale(11403, 'CLOUD-TRX-260105-110000', 5000, [['8996001600146', 'Teh Botol', 1, 5000]]);
+  await cloudSale(11403, 'CLOUD-TRX-260105-110000', 5000, [['8996001600146', 'Teh Seduh', 1, 5000]]);
   // The shop's direct order (no lines yet), and a row another push wrote under a bare invoice number.
   await cloudSale(11404, 'ORD-1767583000', 9000, []);
   await cloudSale(11405, 'TRX-260104-080000', 3500, [['10000001', 'Kriuk Mi Goreng 85g', 1, 3500]]);
@@ -171,7 +171,7 @@ describe('sync-push', () => {
     // Only what changed since the last push goes again: nothing here.
     expect(again.json).toMatchObject({ ok: true, transactions: 0, products: 0 });
     store.clock.now += 60_000;
-    await store.admin('POST', '/api/admin/products/save', { old_plu: '10000002', plu: '10000002', name: 'Teh Botol Melati 450ml', price: 5500, hpp: 4000, stock: 24, category: 'Minuman' });
+    await store.admin('POST', '/api/admin/products/save', { old_plu: '10000002', plu: '10000002', name: 'Teh Seduh Melati 450ml', price: 5500, hpp: 4000, stock: 24, category: 'Minuman' });
     expect((await store.call('POST', '/api/pos/sync-push')).json.products).toBe(1);
     expect(Number((await cloud.sql('SELECT harga FROM barang WHERE id = 2'))[0]!.harga)).toBe(5500);
     store.clock.now += 24 * 60 * 60 * 1000;
