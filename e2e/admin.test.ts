@@ -73,9 +73,9 @@ describe('admin console in the browser', () => {
     expect(await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }))).not.toContain(ADMIN_PIN);
 
     requests.length = 0;
-    await page.locator('#admin-product-search').pressSequentially('teh b', { delay: 40 });
+    await page.locator('#admin-product-search').pressSequentially('teh s', { delay: 40 });
     await expect.poll(() => page.locator('#admin-product-list .row').count()).toBe(1);
-    expect(requests).toEqual(['GET /api/admin/products?q=teh%20b']);
+    expect(requests).toEqual(['GET /api/admin/products?q=teh%20s']);
 
     await page.locator('#admin-product-list .row').click();
     expect(await page.locator('#admin-price').inputValue()).toBe('10000');
