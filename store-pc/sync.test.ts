@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestCloudDb, type TestCloudDb } from '../cloud-db/testing.ts';
 import type { FetchLike } from './rest.ts';
-import { FIXTURE_PRODUCTS, makeStore, posSale, stockOf, type TestStore } from './test-kit.ts';
+import { FIXTURE_PRODUCTS, makeStore, posSale, shopOrder, stockOf, type TestStore } from './test-kit.ts';
 
 let cloud: TestCloudDb;
 let store: TestStore;
@@ -126,14 +126,16 @@ describe('sync-pull', () => {
 describe('sync-push', () => {
   async function ringUpSales(s: TestStore) {
     await s.call('POST', '/api/pos/checkout', posSale());
-    await s.call('POST', '/api/checkout', {
-      order_code: 'ORD-1767580000',
-      customer: { name: 'Budi Santoso', phone: '0813', address: 'Jl. Kenanga 7' },
-      items: [{ plu: '10000004', barcode: '', name: 'Gula Pasir 1kg', qty: 1, price: 17000, subtotal: 17000 }],
-      fulfillment_method: 'KIRIM',
-      payment_method: 'TRANSFER',
-      notes: '',
-    });
+    await s.call(
+      'POST',
+      '/api/checkout',
+      shopOrder({
+        order_code: 'ORD-1767580000',
+        customer: { name: 'Budi Santoso', phone: '0813', address: 'Jl. Kenanga 7' },
+        items: [{ plu: '10000004', barcode: '', name: 'Gula Pasir 1kg', qty: 1, price: 17000, subtotal: 17000 }],
+        notes: '',
+      }),
+    );
     s.db.prepare("UPDATE products SET harga = 3700 WHERE plu = '10000001'").run();
   }
 

@@ -95,6 +95,19 @@ export function posSale(overrides: Record<string, unknown> = {}): Record<string,
   };
 }
 
+/** An online order as the shop sends it. */
+export function shopOrder(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    order_code: 'ORD-1767578823',
+    customer: { name: 'Siti Rahayu', phone: '081234567890', address: 'Jl. Melati No. 4 RT 02 RW 05, Kelurahan Sukamaju, dekat masjid' },
+    items: [{ plu: '10000001', barcode: '8991002101234', name: 'Kriuk Mi Goreng 85g', qty: 3, price: 3500, subtotal: 10500 }],
+    fulfillment_method: 'KIRIM',
+    payment_method: 'TRANSFER',
+    notes: 'Tolong antar sore',
+    ...overrides,
+  };
+}
+
 export function stockOf(db: Db, plu: string): number {
   return db.prepare('SELECT stok FROM products WHERE plu = ?').pluck().get(plu) as number;
 }
