@@ -54,7 +54,7 @@ export async function apiJson(app: AdminApp, path: string, options: ApiOptions =
   return answer;
 }
 
-/** "q" for a list request: the search text trimmed, URL-encoded; nothing when empty. */
+/** A list request with one query value, trimmed and URL-encoded; an empty value is still sent ("?q="). */
 export function withQuery(path: string, key: string, value: string): string {
   return `${path}?${key}=${encodeURIComponent(value.trim())}`;
 }
