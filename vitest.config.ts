@@ -7,6 +7,8 @@ export default defineConfig({
     env: { TZ: 'Asia/Jakarta' },
     pool: 'forks',
     testTimeout: 20_000,
+    // Browser journeys poll the page; a loaded machine (CI runs every suite at once) needs longer than 1 s.
+    expect: { poll: { timeout: 10_000 } },
     hookTimeout: 60_000,
   },
 });

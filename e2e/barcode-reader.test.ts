@@ -2,7 +2,7 @@
 // Chromium): its bundle and WebAssembly come from our own host and read a printed EAN-13.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DETECTOR_BUNDLE } from '../pos/camera-scanner.ts';
+import { DETECTOR_BUNDLE } from '../common/barcode-reader.ts';
 import { launchBrowser } from './browser.ts';
 import { startSite, type TestSite } from './pos-site.ts';
 

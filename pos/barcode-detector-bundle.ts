@@ -7,10 +7,14 @@ import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 const script = document.currentScript as HTMLScriptElement | null;
 const wasmUrl = new URL('zxing_reader.wasm', script?.src ?? document.baseURI).href;
 
-prepareZXingModule({
+// The engine is loaded at once: a scanner whose engine cannot load offers typing instead of
+// asking for the file again on every frame.
+const ready = prepareZXingModule({
   overrides: {
     locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
   },
+  fireImmediately: true,
 });
+ready.catch(() => {}); // the loader reads the failure; this keeps it from being reported twice
 
-(window as unknown as { LorvaBarcodeDetector: typeof BarcodeDetector }).LorvaBarcodeDetector = BarcodeDetector;
+Object.assign(window, { LorvaBarcodeDetector: BarcodeDetector, LorvaBarcodeReady: ready });

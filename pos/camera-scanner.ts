@@ -1,6 +1,7 @@
 // The phone camera as a barcode scanner for the till: the picture, one detection per displayed
 // frame, and the first code found handed to the cashier's scan field as if it were typed.
 import { html, type TemplateResult } from 'lit-html';
+import { bundledDetectorLoader, type ReaderWindow } from '../common/barcode-reader.ts';
 import { bridgeVibrate } from '../common/bridge.ts';
 import type { PosApp } from './app.ts';
 import { errorText, pageDialogs } from './admin-kit.ts';
@@ -208,28 +209,7 @@ export function scannerModal(app: PosApp, camera: CameraScanner): TemplateResult
   </div>`;
 }
 
-type ScannerWindow = Window & { BarcodeDetector?: DetectorClass; LorvaBarcodeDetector?: DetectorClass };
-
-export const DETECTOR_BUNDLE = 'assets/barcode-detector.js';
-
-/** Loads our reader bundle once, beside the page's own bundle; null when it cannot be loaded. */
-export function bundledDetectorLoader(win: ScannerWindow): () => Promise<DetectorClass | null> {
-  let loading: Promise<DetectorClass | null> | null = null;
-  return () => {
-    if (win.LorvaBarcodeDetector) return Promise.resolve(win.LorvaBarcodeDetector);
-    loading ??= new Promise((resolve) => {
-      const script = win.document.createElement('script');
-      script.src = DETECTOR_BUNDLE;
-      script.onload = () => resolve(win.LorvaBarcodeDetector ?? null);
-      script.onerror = () => {
-        loading = null; // a later try may find the network back
-        resolve(null);
-      };
-      win.document.head.appendChild(script);
-    });
-    return loading;
-  };
-}
+type ScannerWindow = Window & ReaderWindow & { BarcodeDetector?: DetectorClass };
 
 /** The browser's camera, detection and frames; tests of the wiring pass their own. */
 export function browserScannerPorts(win: ScannerWindow): ScannerPorts {

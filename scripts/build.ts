@@ -13,7 +13,7 @@ type Bundle = { entry: string; out: string; format: 'esm' | 'iife' };
 export const bundles: Bundle[] = [
   // A plain script (not a module) so the POS also runs from files inside the Android app.
   { entry: 'pos/main.ts', out: 'www/assets/pos.js', format: 'iife' },
-  { entry: 'shop/main.ts', out: 'www/assets/shop.js', format: 'esm' },
+  { entry: 'shop/main.ts', out: 'www/assets/shop.js', format: 'iife' },
   { entry: 'admin/main.ts', out: 'www/assets/admin.js', format: 'esm' },
   { entry: 'pos/service-worker.ts', out: 'www/sw.js', format: 'iife' },
   { entry: 'pos/barcode-detector-bundle.ts', out: 'www/assets/barcode-detector.js', format: 'iife' },

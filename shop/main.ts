@@ -1,5 +1,6 @@
 // Wiring only: the real browser pieces, the modules plugged in, the operations on window.
 import { render } from 'lit-html';
+import { bundledDetectorLoader, type ReaderWindow } from '../common/barcode-reader.ts';
 import { createShopApp, type ShopDeps, type ShopWindow, type Tone } from './app.ts';
 import { installAdmin } from './admin.ts';
 import { installCart } from './cart.ts';
@@ -59,6 +60,8 @@ const deps: ShopDeps = {
   tone,
 };
 
+const loadBundledReader = bundledDetectorLoader(window as unknown as ReaderWindow);
+
 type NativeDetector = { new (options: { formats: string[] }): Detector; getSupportedFormats?: () => Promise<string[]> };
 
 /** The platform's barcode detection where it exists, else the bundled one with its engine from our own assets. */
@@ -68,12 +71,10 @@ async function createDetector(formats: string[]): Promise<Detector | null> {
     const supported = (await native.getSupportedFormats?.()) ?? formats;
     return new native({ formats: formats.filter((f) => supported.includes(f)) });
   }
-  const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill');
-  // Load the engine now: when its file is missing the scanner offers typing only, instead of
-  // asking for the file again on every frame. It sits beside the bundle, found from the page
-  // (the bundle may be a plain script, which has no import.meta).
-  await prepareZXingModule({ overrides: { locateFile: (path: string) => new URL(`assets/${path}`, document.baseURI).href }, fireImmediately: true });
-  return new BarcodeDetector({ formats: formats as never });
+  // Our own reader, loaded with its engine when the first scan starts; none when it cannot load,
+  // and the scanner offers typing only.
+  const Reader = await loadBundledReader();
+  return Reader ? new Reader({ formats }) : null;
 }
 
 function scannerPlatform(): ScannerPlatform {
