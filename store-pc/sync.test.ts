@@ -213,6 +213,25 @@ describe('sync-push', () => {
   });
 });
 
+describe('the timer round', () => {
+  it('still pushes the PC sales when the pull fails, and reports the pull failure', async () => {
+    // Only the pull reads the cloud sales with their dates; the push reads code and total.
+    const pullBroken: FetchLike = async (input, init) => {
+      if (String(input).includes('transaksi?select=id,kode_transaksi,tanggal')) return new Response('{"message":"baris rusak"}', { status: 500 });
+      return fetch(input, init);
+    };
+    const broken = storeOn(pullBroken);
+    try {
+      await broken.call('POST', '/api/pos/checkout', posSale());
+      await expect(broken.sync.both()).rejects.toThrow(/baris rusak/);
+      expect(await cloudCodes()).toEqual(['TRX-260105-090703']);
+      expect(broken.sync.last()).toMatchObject({ pull: { ok: false }, push: { ok: true } });
+    } finally {
+      broken.close();
+    }
+  });
+});
+
 describe('a sync cut off halfway', () => {
   /** A fetch that fails at its n-th call: before the request is sent, or after the cloud has acted on it (a lost answer). */
   function cutAt(n: number, mode: 'before' | 'lost'): { fetch: FetchLike; mend(): void } {
