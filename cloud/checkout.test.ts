@@ -235,7 +235,11 @@ describe('sync_history', () => {
       fetch: (async (input: string | URL | Request, init?: RequestInit) =>
         String(input).includes('kode_transaksi=in.') ? new Response('{"message":"x"}', { status: 500 }) : db.fetch(input, init)) as typeof fetch,
     });
-    expect((await (await checkFails.call('sync_history', { body: { orders: [order('ORD-8')] } })).json()).synced_count).toBe(0);
+    expect(await (await checkFails.call('sync_history', { body: { orders: [order('ORD-8')] } })).json()).toMatchObject({
+      synced_count: 0,
+      // Named, so the shop keeps it as not yet synced.
+      rejected: [{ orderCode: 'ORD-8', error: expect.stringContaining('belum tersimpan') }],
+    });
     checkFails.cleanup();
     expect(await transactions()).toEqual([]);
     expect((await (await cloud.call('sync_history', { body: { orders: [order('ORD-8')] } })).json()).synced_count).toBe(1);
@@ -247,6 +251,16 @@ describe('sync_history', () => {
     ['orders that are no records', { orders: [1, 'x', null] }],
   ])('answers 0 for %s', async (_name, body) => {
     expect(await (await cloud.call('sync_history', { body })).json()).toEqual({ ok: true, synced_count: 0, message: 'Berhasil mensinkronkan 0 pesanan ke Cloud Supabase.' });
+  });
+
+  it('names an order whose items cannot be read, and stores the others', async () => {
+    const body = { orders: [order('ORD-20', { items: ['rusak'] }), order('ORD-21')] };
+    expect(await (await cloud.call('sync_history', { body })).json()).toEqual({
+      ok: true,
+      synced_count: 1,
+      message: 'Berhasil mensinkronkan 1 pesanan ke Cloud Supabase.',
+      rejected: [{ orderCode: 'ORD-20', error: 'Pesanan tidak dapat dibaca (daftar barang rusak)' }],
+    });
   });
 
   it('codes an order without a code by its own date, so it is stored once however often it is synced', async () => {

@@ -132,16 +132,33 @@ async function storedCodes(ctx: CloudContext, codes: string[]): Promise<Set<stri
   return found;
 }
 
+// Texts for the orders a sync could not take; the shop keeps them unsynced and sends them again.
+const SYNC_UNREADABLE = 'Pesanan tidak dapat dibaca (daftar barang rusak)';
+const SYNC_NOT_STORED = 'Pesanan belum tersimpan di Cloud Supabase; akan dicoba lagi pada sinkron berikutnya';
+
 export async function syncHistoryAction(ctx: CloudContext, body: unknown): Promise<Response> {
   const orders = isRecord(body) && Array.isArray(body.orders) ? body.orders : [];
-  const sales = orders.map(readSyncOrder).filter((sale): sale is SaleInput => sale !== null);
-  const known = await storedCodes(ctx, sales.map((sale) => sale.code));
+  const rejected: { orderCode: string; error: string }[] = [];
+  const reject = (order: unknown, error: string) => {
+    const code = isRecord(order) ? trimmed(order, 'orderCode') : '';
+    if (code !== '') rejected.push({ orderCode: code, error });
+  };
+  const read: { order: unknown; sale: SaleInput }[] = [];
+  for (const order of orders) {
+    const sale = readSyncOrder(order);
+    if (sale) read.push({ order, sale });
+    else reject(order, SYNC_UNREADABLE);
+  }
+  const known = await storedCodes(ctx, read.map(({ sale }) => sale.code));
   let synced = 0;
-  for (const sale of sales) {
+  for (const { order, sale } of read) {
     if (known && (known.has(sale.code) || known.has(bareCode(sale.code)))) continue;
-    // A failed order (its own duplicate check included) is left uncounted; the next sync tries it again.
+    // A failed order (its own duplicate check included) is left uncounted and named, so the
+    // shop does not mark it as taken; the next sync tries it again.
     const outcome = await storeSale(ctx, sale);
     if (outcome.kind === 'stored') synced++;
+    else if (outcome.kind === 'failed') reject(order, SYNC_NOT_STORED);
   }
-  return answer({ ok: true, synced_count: synced, message: `Berhasil mensinkronkan ${synced} pesanan ke Cloud Supabase.` });
+  const message = `Berhasil mensinkronkan ${synced} pesanan ke Cloud Supabase.`;
+  return answer(rejected.length ? { ok: true, synced_count: synced, message, rejected } : { ok: true, synced_count: synced, message });
 }
