@@ -66,6 +66,18 @@ export type ProductSave = {
   kategori: string;
 };
 
+/**
+ * Whole Rupiah. A typed "12.500" is twelve thousand five hundred written with the thousands dot,
+ * and "12.000" would otherwise be stored as Rp 12: both are refused with the way to write them.
+ */
+function rupiah(value: unknown, label: string, fallback?: number): number {
+  const refusal = `${label} harus rupiah bulat tanpa titik atau koma, contoh 3500.`;
+  if (typeof value === 'string' && /^\s*\d{1,3}([.,]\d{3})+\s*$/.test(value)) throw badInput(refusal);
+  const n = number(value, label, fallback);
+  if (!Number.isInteger(n)) throw badInput(refusal);
+  return n;
+}
+
 /** The save request of the admin console (typed texts) or the till's stock form (numbers). */
 export function readProductSave(body: Fields): ProductSave {
   // PLUs keep a stray trailing space or dot as part of the code; only the form's own blanks go.
@@ -78,8 +90,8 @@ export function readProductSave(body: Fields): ProductSave {
     plu,
     barcode: maxLength(trimmed(body.barcode, 'Barcode'), 64, 'Barcode'),
     nama,
-    harga: atLeast(number(body.price, 'Harga jual'), 0, 'Harga jual'),
-    hpp: atLeast(number(body.hpp, 'HPP / modal', 0), 0, 'HPP / modal'),
+    harga: atLeast(rupiah(body.price, 'Harga jual'), 0, 'Harga jual'),
+    hpp: atLeast(rupiah(body.hpp, 'HPP / modal', 0), 0, 'HPP / modal'),
     stok: wholeNumber(body.stock, 'Stok', 0),
     kategori: maxLength(trimmed(body.category, 'Kategori') || 'Food', 50, 'Kategori'),
   };
