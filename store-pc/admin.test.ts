@@ -186,6 +186,7 @@ describe('price promotions, categories and chat', () => {
   it.each([
     ['an unknown PLU', { id: null, plu: '55555555', promo_price: 1000 }, 404],
     ['a price in words', { id: null, plu: '10000001', promo_price: 'gratis' }, 400],
+    ['a price with a thousands dot', { id: null, plu: '10000001', promo_price: '2.900' }, 400],
     ['a minimum of zero', { id: null, plu: '10000001', promo_price: 1000, min_qty: 0 }, 400],
     ['an id that does not exist', { id: 42, plu: '10000001', promo_price: 1000 }, 404],
   ])('refuses a price promotion with %s', async (_case, body, status) => {

@@ -3,7 +3,7 @@
 import type { AdminProduct, Product } from '../common/records.ts';
 import { stmt, type Db } from './db.ts';
 import { AppError, badInput } from './errors.ts';
-import { atLeast, maxLength, number, text, trimmed, wholeNumber, type Fields } from './input.ts';
+import { atLeast, maxLength, rupiah, text, trimmed, wholeNumber, type Fields } from './input.ts';
 
 const PRODUCT_COLUMNS = 'id, plu, barcode, nama, harga, stok, kategori, hpp, foto';
 
@@ -65,18 +65,6 @@ export type ProductSave = {
   stok: number;
   kategori: string;
 };
-
-/**
- * Whole Rupiah. A typed "12.500" is twelve thousand five hundred written with the thousands dot,
- * and "12.000" would otherwise be stored as Rp 12: both are refused with the way to write them.
- */
-function rupiah(value: unknown, label: string, fallback?: number): number {
-  const refusal = `${label} harus rupiah bulat tanpa titik atau koma, contoh 3500.`;
-  if (typeof value === 'string' && /^\s*\d{1,3}([.,]\d{3})+\s*$/.test(value)) throw badInput(refusal);
-  const n = number(value, label, fallback);
-  if (!Number.isInteger(n)) throw badInput(refusal);
-  return n;
-}
 
 /** The save request of the admin console (typed texts) or the till's stock form (numbers). */
 export function readProductSave(body: Fields): ProductSave {
