@@ -1,7 +1,7 @@
 // The one request helper of the console and the chat, and the readers that turn the store PC
 // server's answers into checked records before anything is drawn from them.
 import { toNumber } from '../common/money.ts';
-import type { AdminProduct, PricePromotion } from '../common/records.ts';
+import { isRecord, type AdminProduct, type PricePromotion } from '../common/records.ts';
 import { ADMIN_PIN_HEADER, type ChatMessage, type ChatSummary } from '../common/store-pc-contract.ts';
 import type { AdminApp } from './app.ts';
 
@@ -16,10 +16,6 @@ export type ApiOptions = {
 };
 
 export const REQUEST_FAILED = 'Permintaan gagal.';
-
-function isRecord(value: unknown): value is Answer {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Sends a request to a path of the server that served the page and gives its JSON record.
@@ -54,7 +50,7 @@ export async function apiJson(app: AdminApp, path: string, options: ApiOptions =
   return answer;
 }
 
-/** "q" for a list request: the search text trimmed, URL-encoded; nothing when empty. */
+/** A list request with one query value, trimmed and URL-encoded; an empty value is still sent ("?q="). */
 export function withQuery(path: string, key: string, value: string): string {
   return `${path}?${key}=${encodeURIComponent(value.trim())}`;
 }

@@ -12,8 +12,9 @@ import { uploadProductPhotoAction } from './photos.ts';
 import { productsAction } from './products.ts';
 import { deletePromotionAction, getPromotionsAction, savePromotionAction } from './promotions.ts';
 import { reportAction } from './reports.ts';
-import { isRecord, readBody, type RequestBody } from './request-body.ts';
-import { createRestClient, REST_TIMEOUT_MS } from './rest.ts';
+import { readBody, type RequestBody } from './request-body.ts';
+import { isRecord } from '../common/records.ts';
+import { createRestClient, REST_TIMEOUT_MS } from '../common/server/rest.ts';
 import { statusAction } from './status.ts';
 
 export type CloudSettings = {

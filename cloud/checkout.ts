@@ -5,8 +5,9 @@ import { parseIsoMoment } from '../common/dates.ts';
 import { toNumber } from '../common/money.ts';
 import { answer, CloudError } from './answer.ts';
 import type { CloudContext } from './context.ts';
-import { isRecord, textField } from './request-body.ts';
-import { describeResult, isSuccess, q } from './rest.ts';
+import { textField } from './request-body.ts';
+import { isRecord } from '../common/records.ts';
+import { describeResult, isSuccess, q } from '../common/server/rest.ts';
 import { inList, storedCode, storeSale, type SaleInput } from './sales.ts';
 import { parseIndonesianDateTime } from './when.ts';
 

@@ -1,7 +1,7 @@
 // What every action reaches: the cloud database, the cloud API's folder and the clock.
 import type { FileStore } from './file-store.ts';
 import type { KeyedQueue } from './keyed-queue.ts';
-import type { RestClient } from './rest.ts';
+import type { RestClient } from '../common/server/rest.ts';
 
 export type CloudContext = {
   rest: RestClient;

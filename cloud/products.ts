@@ -3,7 +3,7 @@
 import { toNumber } from '../common/money.ts';
 import { answer, answerText } from './answer.ts';
 import type { CloudContext } from './context.ts';
-import { isSuccess } from './rest.ts';
+import { isSuccess } from '../common/server/rest.ts';
 import { stockTotals } from '../common/stock.ts';
 
 export const PRODUCTS_CACHE_FILE = 'products_cache.json';

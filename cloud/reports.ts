@@ -5,7 +5,7 @@ import { toNumber } from '../common/money.ts';
 import type { MarginRow, ProductSalesRow } from '../common/records.ts';
 import { answer } from './answer.ts';
 import type { CloudContext } from './context.ts';
-import { countOf, isSuccess, q } from './rest.ts';
+import { countOf, isSuccess, q } from '../common/server/rest.ts';
 
 export const REPORT_FAILED = 'Gagal membaca laporan dari Cloud Supabase';
 const PAGE_SIZE = 1000;

@@ -49,10 +49,6 @@ function tooLarge(maxBytes: number): CloudError {
   return new CloudError(413, `Data kiriman terlalu besar (lebih dari ${Math.round(maxBytes / 1024 / 1024)} MB)`);
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A field as text: strings as they are, numbers written out, anything else absent. */
 export function textField(record: Record<string, unknown>, key: string): string | undefined {
   const value = record[key];

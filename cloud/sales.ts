@@ -4,10 +4,9 @@
 import { bareCode, cloudCode, fulfillmentNote, nonCashAmount, onlineKasir } from '../common/codes.ts';
 import { isoWithOffset, saleMoment } from '../common/dates.ts';
 import { toNumber } from '../common/money.ts';
-import type { TransactionLine, TransactionRecord } from '../common/records.ts';
+import { isRecord, type TransactionLine, type TransactionRecord } from '../common/records.ts';
 import type { CloudContext } from './context.ts';
-import { isRecord } from './request-body.ts';
-import { isSuccess, q, rowsOf, type RestResult } from './rest.ts';
+import { isSuccess, q, rowsOf, type RestResult } from '../common/server/rest.ts';
 
 /** A sale as both actions read it, before it becomes rows. */
 export type SaleInput = {

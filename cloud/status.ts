@@ -5,7 +5,7 @@ import { toNumber } from '../common/money.ts';
 import { answer } from './answer.ts';
 import type { CloudContext } from './context.ts';
 import { cachedProducts, currentProducts, stockFigures, type StockFigures } from './products.ts';
-import { countOf, isSuccess, q, rowsOf } from './rest.ts';
+import { countOf, isSuccess, q, rowsOf } from '../common/server/rest.ts';
 
 const NO_STOCK: StockFigures = { total_products: 0, total_stock: 0, inventory_value: 0 };
 

@@ -298,3 +298,8 @@ export function isPromotionActive(active: unknown): boolean {
   if (typeof active === 'number') return active !== 0 && !Number.isNaN(active);
   return false;
 }
+
+/** A JSON object (not null, not a list): the first check on any record that came over the wire. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -7,7 +7,7 @@ import { launchBrowser } from './browser.ts';
 
 const PRODUCTS: Product[] = [
   { id: 1, plu: '10000001', barcode: '8991002101234', nama: 'Kriuk Mi Goreng 85g', harga: 3500, stok: 40, kategori: 'Food', hpp: 2900, foto: '' },
-  { id: 2, plu: '10000002', barcode: '8996001600146', nama: 'Teh Botol Melati 450ml', harga: 9999.6, stok: -13, kategori: 'Minuman', hpp: 0, foto: '' },
+  { id: 2, plu: '10000002', barcode: '8996001600146', nama: 'Teh Seduh Melati 450ml', harga: 9999.6, stok: -13, kategori: 'Minuman', hpp: 0, foto: '' },
   { id: 3, plu: '10000003', barcode: '', nama: 'Sabun <b>Wangi</b> & "Segar"', harga: 4500, stok: 10, kategori: 'Non-Food', hpp: 3600, foto: '' },
 ];
 
@@ -73,14 +73,14 @@ describe('admin console in the browser', () => {
     expect(await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }))).not.toContain(ADMIN_PIN);
 
     requests.length = 0;
-    await page.locator('#admin-product-search').pressSequentially('teh b', { delay: 40 });
+    await page.locator('#admin-product-search').pressSequentially('teh s', { delay: 40 });
     await expect.poll(() => page.locator('#admin-product-list .row').count()).toBe(1);
-    expect(requests).toEqual(['GET /api/admin/products?q=teh%20b']);
+    expect(requests).toEqual(['GET /api/admin/products?q=teh%20s']);
 
     await page.locator('#admin-product-list .row').click();
     expect(await page.locator('#admin-price').inputValue()).toBe('10000');
     expect(await page.locator('#admin-plu').getAttribute('readonly')).not.toBeNull();
-    expect(await text(page, '#admin-product-status')).toBe('Barang dipilih: Teh Botol Melati 450ml');
+    expect(await text(page, '#admin-product-status')).toBe('Barang dipilih: Teh Seduh Melati 450ml');
     await page.locator('#admin-price').fill('5500');
     await page.locator('#admin-stock').fill('24');
     await page.locator('#admin-product-save').click();

@@ -237,6 +237,11 @@ describe('price promotions, categories and chat', () => {
     expect((read.json.messages as { message: string }[]).map((m) => m.message)).toEqual(['Halo', 'Lagi']);
   });
 
+  it('shows nobody the store messages to a number whose customer has not started the chat', async () => {
+    await store.admin('POST', '/api/admin/chat', { phone: '081234567890', message: 'Pesanan Ibu siap diambil.' });
+    expect((await store.call('GET', '/api/chat?phone=081234567890')).json).toEqual({ ok: true, messages: [] });
+  });
+
   it.each([
     [{ phone: '', name: 'Siti', message: 'Halo' }, /Nomor HP wajib/],
     [{ phone: 'siti', name: 'Siti', message: 'Halo' }, /Nomor HP tidak valid/],

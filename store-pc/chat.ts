@@ -43,8 +43,12 @@ export function requireChatKey(db: Db, phone: string, given: string | undefined)
   if (!given || !timingSafeEqual(keyDigest(given), stored)) throw lockedConversation();
 }
 
-/** The customer's own conversation: with its key, or empty while it has not been started. */
+/**
+ * The customer's own conversation: with its key, or empty while it has not been started (the
+ * store may already have written to the number, and nobody has proved they hold it).
+ */
 export function customerMessages(db: Db, phone: string, key: string | undefined): ChatMessage[] {
+  if (storedDigest(db, phone) === null) return [];
   requireChatKey(db, phone, key);
   return messagesOf(db, phone);
 }

@@ -1,13 +1,12 @@
 // Readers for what callers send. Each returns a checked value or throws a 400 with a clear
 // Indonesian message; everything behind them trusts the types.
 import type { Context } from 'hono';
+import { isRecord } from '../common/records.ts';
 import { badInput } from './errors.ts';
 
-export type Fields = Record<string, unknown>;
+export { isRecord };
 
-export function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export type Fields = Record<string, unknown>;
 
 /**
  * The body as a JSON object. The content type is not required: the Android bridge posts

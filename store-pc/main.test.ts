@@ -1,60 +1,38 @@
 // The process as a store starts it: `node --import tsx store-pc/main.ts` with its settings from
 // the environment, on a loopback port, over a fresh DATA_DIR.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort, startMain, type RunningMain } from '../common/server/test-process.ts';
 
-const ROOT = join(import.meta.dirname, '..');
-let child: ChildProcess;
-let dataDir: string;
+const MAIN = join(import.meta.dirname, 'main.ts');
+const dataDirs: string[] = [];
+let store: RunningMain;
+let port: number;
 let base: string;
-let output = '';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
+function envFor(storePort: number): NodeJS.ProcessEnv {
+  const dataDir = mkdtempSync(join(tmpdir(), 'store-pc-main-'));
+  dataDirs.push(dataDir);
+  return { ...process.env, DATA_DIR: dataDir, STORE_PC_PORT: String(storePort), HOST: '127.0.0.1', SYNC_INTERVAL_S: '0', ADMIN_PIN: '135790' };
 }
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'store-pc-main-'));
-  const port = await freePort();
+  port = await freePort();
   base = `http://127.0.0.1:${port}`;
-  child = spawn(process.execPath, ['--import', 'tsx', 'store-pc/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, STORE_PC_PORT: String(port), HOST: '127.0.0.1', SYNC_INTERVAL_S: '0', ADMIN_PIN: '135790' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no ready line:\n${output}`)), 30_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('[store-pc] siap di')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.on('exit', (code) => reject(new Error(`exited ${code}:\n${output}`)));
-  });
+  store = await startMain(MAIN, envFor(port), '[store-pc] siap di');
 }, 40_000);
 
 afterAll(() => {
-  if (child.exitCode === null) child.kill('SIGKILL');
-  rmSync(dataDir, { recursive: true, force: true });
+  store?.kill();
+  for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
 });
 
 describe('store PC process', () => {
   it('announces one ready line with its address, seeded with the default catalog', async () => {
-    expect(output.match(/\[store-pc\] siap di /g)).toHaveLength(1);
-    expect(output).toContain(`siap di ${base}/`);
+    expect(store.output().match(/\[store-pc\] siap di /g)).toHaveLength(1);
+    expect(store.ready).toContain(`siap di ${base}/`);
     const status = await (await fetch(`${base}/api/pos/status`)).json();
     expect(status).toMatchObject({ ok: true, mysql_online: true, total_products: 5328 });
   });
@@ -85,9 +63,11 @@ describe('store PC process', () => {
     expect((await fetch(`${base}/secrets.json`)).status).toBe(404);
   });
 
+  it('refuses a port another process holds, saying which setting to change', { timeout: 40_000 }, async () => {
+    await expect(startMain(MAIN, envFor(port), '[store-pc] siap di')).rejects.toThrow(`port ${port} sudah dipakai proses lain. Hentikan proses itu atau isi STORE_PC_PORT`);
+  });
+
   it('stops cleanly on SIGTERM', async () => {
-    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-    child.kill('SIGTERM');
-    expect(await exited).toBe(0);
+    expect(await store.stop()).toBe(0);
   });
 });

@@ -10,7 +10,7 @@ import type { Context } from 'hono';
 import { PACKAGED_PROMOTION_BANNER, type PromotionBanner } from '../common/records.ts';
 import { loadDefaultCatalog } from '../common/server/default-catalog.ts';
 import { lanAddress, pageSettingsFromEnv, pageSettingsScript } from '../common/server/page-settings.ts';
-import { settingsOrExit } from '../common/server/settings.ts';
+import { listenFailure, settingsOrExit } from '../common/server/settings.ts';
 import { createStaticSite } from '../common/server/static-site.ts';
 import { createApp } from './app.ts';
 import { openDatabase } from './db.ts';
@@ -66,12 +66,8 @@ const server = serve({ fetch: app.fetch, port: settings.storePcPort, hostname: s
     `[store-pc] siap di http://${settings.host}:${info.port}/` + (wifi ? ` (Wi-Fi toko: http://${wifi}:${info.port}/)` : '') + ' - POS di /, konsol admin di /admin.html',
   );
 });
-server.on('error', (error: NodeJS.ErrnoException) => {
-  console.error(
-    error.code === 'EADDRINUSE'
-      ? `[store-pc] port ${settings.storePcPort} sudah dipakai program lain. Tutup program itu atau isi STORE_PC_PORT dengan port lain.`
-      : `[store-pc] server tidak dapat berjalan: ${error.message}`,
-  );
+server.on('error', (error) => {
+  console.error(`[store-pc] tidak dapat dimulai: ${listenFailure(error, settings.storePcPort, 'STORE_PC_PORT')}`);
   process.exit(1);
 });
 

@@ -66,7 +66,7 @@ describe('reports', () => {
     expect(products.json.data).toEqual([
       { kode_barang: '10000001', nama_barang: 'Kriuk Mi Goreng 85g', qty: 2, total: 7000 },
       { kode_barang: '10000004', nama_barang: 'Gula Pasir 1kg', qty: 1, total: 17000 },
-      { kode_barang: '10000002', nama_barang: 'Teh Botol Melati 450ml', qty: 1, total: 5000 },
+      { kode_barang: '10000002', nama_barang: 'Teh Seduh Melati 450ml', qty: 1, total: 5000 },
     ]);
     const margin = await store.call('GET', '/api/pos/reports/margin');
     const rows = margin.json.data as Record<string, unknown>[];
@@ -89,7 +89,7 @@ describe('reports', () => {
       ['Gula Pasir 1kg', -1],
       ['Kriuk Mi Goreng 85g', 38],
       ['Kriuk Mi Goreng Jumbo', 10],
-      ['Teh Botol Melati 450ml', -14],
+      ['Teh Seduh Melati 450ml', -14],
     ]);
     expect(rows[0]).toEqual({ plu: '10000004', barcode: '', nama: 'Gula Pasir 1kg', kategori: 'Sembako', stok: -1, hpp: 15000, harga: 17000 });
   });

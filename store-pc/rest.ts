@@ -1,6 +1,9 @@
-// A thin client for the cloud database's REST interface, with the secret key the cashier PC
-// holds. It takes fetch as a parameter and answers every outcome as a value, never a throw.
-export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+// The cashier PC's view of the cloud database: GET and POST over the shared REST client (which
+// holds the secret key and keeps it out of every failure text), with each outcome folded into
+// ok or a reason the sync can put in its log.
+import { createRestClient, type FetchLike, type RestResult } from '../common/server/rest.ts';
+
+export { q, type FetchLike } from '../common/server/rest.ts';
 
 export type RestAnswer = { ok: true; status: number; data: unknown } | { ok: false; status: number; error: string };
 
@@ -11,9 +14,6 @@ export type Rest = {
 
 export type RestOptions = { url: string; key: string; fetch: FetchLike; timeoutMs?: number };
 
-/** A value for a filter or query key, percent-encoded ("+" must not read as a blank). */
-export const q = (value: string | number): string => encodeURIComponent(String(value));
-
 function reasonOf(body: unknown, status: number): string {
   if (body && typeof body === 'object') {
     const record = body as Record<string, unknown>;
@@ -23,36 +23,20 @@ function reasonOf(body: unknown, status: number): string {
   return `HTTP ${status}`;
 }
 
+function answerOf(result: RestResult): RestAnswer {
+  if ('error' in result) return { ok: false, status: 0, error: result.error };
+  const { status } = result;
+  // The shared client keeps a body that is not JSON as its text; here that is a broken answer.
+  if (typeof result.data === 'string' && result.data !== '') return { ok: false, status, error: `jawaban cloud bukan JSON (HTTP ${status})` };
+  const data = result.data === '' ? null : result.data;
+  if (status < 200 || status > 299) return { ok: false, status, error: reasonOf(data, status) };
+  return { ok: true, status, data };
+}
+
 export function createRest({ url, key, fetch, timeoutMs = 20_000 }: RestOptions): Rest {
-  const base = `${url.replace(/\/+$/, '')}/rest/v1/`;
-  async function call(method: string, pathQuery: string, body?: unknown, prefer?: string): Promise<RestAnswer> {
-    const headers: Record<string, string> = { apikey: key, Authorization: `Bearer ${key}`, Accept: 'application/json' };
-    if (body !== undefined) headers['Content-Type'] = 'application/json';
-    if (prefer) headers.Prefer = prefer;
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), timeoutMs);
-    try {
-      const response = await fetch(base + pathQuery, { method, headers, body: body === undefined ? undefined : JSON.stringify(body), signal: abort.signal });
-      const textBody = await response.text();
-      let data: unknown = null;
-      if (textBody !== '') {
-        try {
-          data = JSON.parse(textBody);
-        } catch {
-          return { ok: false, status: response.status, error: `jawaban cloud bukan JSON (HTTP ${response.status})` };
-        }
-      }
-      if (!response.ok) return { ok: false, status: response.status, error: reasonOf(data, response.status) };
-      return { ok: true, status: response.status, data };
-    } catch (error) {
-      const reason = abort.signal.aborted ? `tidak menjawab dalam ${Math.round(timeoutMs / 1000)} detik` : (error as Error).message || String(error);
-      return { ok: false, status: 0, error: reason };
-    } finally {
-      clearTimeout(timer);
-    }
-  }
+  const client = createRestClient({ url, key, fetch, timeoutMs });
   return {
-    get: (pathQuery) => call('GET', pathQuery),
-    post: (pathQuery, body, prefer) => call('POST', pathQuery, body, prefer),
+    get: async (pathQuery) => answerOf(await client.call('GET', pathQuery)),
+    post: async (pathQuery, body, prefer) => answerOf(await client.call('POST', pathQuery, body, { prefer })),
   };
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { count, makeStore, posSale, stockOf, type TestStore } from './test-kit.ts';
+import { count, makeStore, posSale, shopOrder, stockOf, type TestStore } from './test-kit.ts';
 
 let store: TestStore;
 beforeEach(() => {
@@ -30,7 +30,7 @@ describe('POS checkout', () => {
     });
     expect(sale!.items).toEqual([
       { kode_barang: '10000001', nama_barang: 'Kriuk Mi Goreng 85g', jumlah: 2, harga: 3500, diskon: 0, subtotal: 7000 },
-      { kode_barang: '10000002', nama_barang: 'Teh Botol Melati 450ml', jumlah: 1, harga: 5000, diskon: 0, subtotal: 5000 },
+      { kode_barang: '10000002', nama_barang: 'Teh Seduh Melati 450ml', jumlah: 1, harga: 5000, diskon: 0, subtotal: 5000 },
     ]);
     const ofDay = await store.admin('GET', '/api/pos/transactions?tanggal=2026-01-05');
     expect((ofDay.json.transactions as unknown[]).length).toBe(1);
@@ -143,22 +143,12 @@ describe('shop orders and history sync', () => {
     expect((await store.call('GET', '/api/health')).json).toEqual({ ok: true, status: 'online' });
   });
 
-  const order = (overrides: Record<string, unknown> = {}) => ({
-    order_code: 'ORD-1767578823',
-    customer: { name: 'Siti Rahayu', phone: '081234567890', address: 'Jl. Melati No. 4 RT 02 RW 05, Kelurahan Sukamaju, dekat masjid' },
-    items: [{ plu: '10000001', barcode: '8991002101234', name: 'Kriuk Mi Goreng 85g', qty: 3, price: 3500, subtotal: 10500 }],
-    fulfillment_method: 'KIRIM',
-    payment_method: 'TRANSFER',
-    notes: 'Tolong antar sore',
-    ...overrides,
-  });
-
   it('stores an online order once under its order code, with the cloud forms of its fields', async () => {
-    const first = await store.call('POST', '/api/checkout', order());
+    const first = await store.call('POST', '/api/checkout', shopOrder());
     expect(first.status).toBe(200);
     expect(first.json).toMatchObject({ ok: true, order_code: 'ORD-1767578823', created: true });
     expect(first.json.error).toBeUndefined();
-    const again = await store.call('POST', '/api/checkout', order({ items: [{ plu: '10000001', name: 'Kriuk Mi', qty: 1, price: 3500, subtotal: 3500 }] }));
+    const again = await store.call('POST', '/api/checkout', shopOrder({ items: [{ plu: '10000001', name: 'Kriuk Mi', qty: 1, price: 3500, subtotal: 3500 }] }));
     expect(again.json).toMatchObject({ ok: true, created: false });
 
     const [sale] = (await store.admin('GET', '/api/pos/transactions?noFaktur=ORD-1767578823')).json.transactions as Record<string, unknown>[];
@@ -176,13 +166,13 @@ describe('shop orders and history sync', () => {
   });
 
   it('lowers the stock of a product whose stored PLU ends in a blank the shop trimmed off', async () => {
-    await store.call('POST', '/api/checkout', order({ items: [{ plu: '10000003', barcode: '8991002101234', name: 'Kriuk Mi Goreng Jumbo', qty: 2, price: 4500, subtotal: 9000 }] }));
+    await store.call('POST', '/api/checkout', shopOrder({ items: [{ plu: '10000003', barcode: '8991002101234', name: 'Kriuk Mi Goreng Jumbo', qty: 2, price: 4500, subtotal: 9000 }] }));
     expect(stockOf(store.db, '10000003 ')).toBe(8);
     expect(stockOf(store.db, '10000001')).toBe(40);
   });
 
   it('syncs a history: new orders stored, held ones skipped (with or without the cloud mark), bad ones named', async () => {
-    await store.call('POST', '/api/checkout', order());
+    await store.call('POST', '/api/checkout', shopOrder());
     const history = {
       orders: [
         { orderCode: 'ORD-1767578823', date: '5/1/2026, 09.07.03', customerName: 'Siti Rahayu', total: 10500, items: [] },

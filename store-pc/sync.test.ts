@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestCloudDb, type TestCloudDb } from '../cloud-db/testing.ts';
 import type { FetchLike } from './rest.ts';
-import { FIXTURE_PRODUCTS, makeStore, posSale, stockOf, type TestStore } from './test-kit.ts';
+import { FIXTURE_PRODUCTS, makeStore, posSale, shopOrder, stockOf, type TestStore } from './test-kit.ts';
 
 let cloud: TestCloudDb;
 let store: TestStore;
@@ -53,11 +53,11 @@ const cloudLineCount = async () => Number((await cloud.sql('SELECT COUNT(*) AS n
 async function fillCloud() {
   await cloudSale(11401, 'CLOUD-TRX-260105-100000', 7000, [['10000001', 'Kriuk Mi Goreng 85g', 2, 3500]]);
   await cloudSale(11402, 'CLOUD-ORD-1767582000', 22000, [
-    ['10000002', 'Teh Botol Melati 450ml', 1, 5000],
+    ['10000002', 'Teh Seduh Melati 450ml', 1, 5000],
     ['10000004', 'Gula Pasir 1kg', 1, 17000],
   ]);
   // A line whose product has no PLU carries the barcode as its code.
-  await cloudSale(11403, 'CLOUD-TRX-260105-110000', 5000, [['8996001600146', 'Teh Botol', 1, 5000]]);
+  await cloudSale(11403, 'CLOUD-TRX-260105-110000', 5000, [['8996001600146', 'Teh Seduh', 1, 5000]]);
   // The shop's direct order (no lines yet), and a row another push wrote under a bare invoice number.
   await cloudSale(11404, 'ORD-1767583000', 9000, []);
   await cloudSale(11405, 'TRX-260104-080000', 3500, [['10000001', 'Kriuk Mi Goreng 85g', 1, 3500]]);
@@ -126,14 +126,16 @@ describe('sync-pull', () => {
 describe('sync-push', () => {
   async function ringUpSales(s: TestStore) {
     await s.call('POST', '/api/pos/checkout', posSale());
-    await s.call('POST', '/api/checkout', {
-      order_code: 'ORD-1767580000',
-      customer: { name: 'Budi Santoso', phone: '0813', address: 'Jl. Kenanga 7' },
-      items: [{ plu: '10000004', barcode: '', name: 'Gula Pasir 1kg', qty: 1, price: 17000, subtotal: 17000 }],
-      fulfillment_method: 'KIRIM',
-      payment_method: 'TRANSFER',
-      notes: '',
-    });
+    await s.call(
+      'POST',
+      '/api/checkout',
+      shopOrder({
+        order_code: 'ORD-1767580000',
+        customer: { name: 'Budi Santoso', phone: '0813', address: 'Jl. Kenanga 7' },
+        items: [{ plu: '10000004', barcode: '', name: 'Gula Pasir 1kg', qty: 1, price: 17000, subtotal: 17000 }],
+        notes: '',
+      }),
+    );
     s.db.prepare("UPDATE products SET harga = 3700 WHERE plu = '10000001'").run();
   }
 
@@ -171,7 +173,7 @@ describe('sync-push', () => {
     // Only what changed since the last push goes again: nothing here.
     expect(again.json).toMatchObject({ ok: true, transactions: 0, products: 0 });
     store.clock.now += 60_000;
-    await store.admin('POST', '/api/admin/products/save', { old_plu: '10000002', plu: '10000002', name: 'Teh Botol Melati 450ml', price: 5500, hpp: 4000, stock: 24, category: 'Minuman' });
+    await store.admin('POST', '/api/admin/products/save', { old_plu: '10000002', plu: '10000002', name: 'Teh Seduh Melati 450ml', price: 5500, hpp: 4000, stock: 24, category: 'Minuman' });
     expect((await store.call('POST', '/api/pos/sync-push')).json.products).toBe(1);
     expect(Number((await cloud.sql('SELECT harga FROM barang WHERE id = 2'))[0]!.harga)).toBe(5500);
     store.clock.now += 24 * 60 * 60 * 1000;
@@ -208,6 +210,25 @@ describe('sync-push', () => {
     const [day] = await cloud.sql("SELECT * FROM laporan_penjualan_harian WHERE tanggal = '2026-01-05'");
     expect(Number(day!.jumlah_transaksi)).toBe(6);
     expect(Number(day!.total_penjualan)).toBe(12000 + 17000 + 7000 + 22000 + 5000 + 9000);
+  });
+});
+
+describe('the timer round', () => {
+  it('still pushes the PC sales when the pull fails, and reports the pull failure', async () => {
+    // Only the pull reads the cloud sales with their dates; the push reads code and total.
+    const pullBroken: FetchLike = async (input, init) => {
+      if (String(input).includes('transaksi?select=id,kode_transaksi,tanggal')) return new Response('{"message":"baris rusak"}', { status: 500 });
+      return fetch(input, init);
+    };
+    const broken = storeOn(pullBroken);
+    try {
+      await broken.call('POST', '/api/pos/checkout', posSale());
+      await expect(broken.sync.both()).rejects.toThrow(/baris rusak/);
+      expect(await cloudCodes()).toEqual(['TRX-260105-090703']);
+      expect(broken.sync.last()).toMatchObject({ pull: { ok: false }, push: { ok: true } });
+    } finally {
+      broken.close();
+    }
   });
 });
 
@@ -312,6 +333,26 @@ describe('a sync cut off halfway', () => {
       expect(status.json.sync).toMatchObject({ pull: { ok: false }, push: { ok: false } });
     } finally {
       offline.close();
+    }
+  });
+
+  it('keeps the secret key out of the answer and the status when a failure text quotes it', async () => {
+    const key = 'sb_secret_0123456789abcdef';
+    const quoting: FetchLike = async () => {
+      throw new TypeError(`header "Bearer ${key}" refused`);
+    };
+    // A key the platform refuses as a header value is never handed to fetch at all.
+    const broken = 'sb_secret_ab\ncd0123456789';
+    for (const [cloudKey, fetchImpl] of [[key, quoting], [broken, globalThis.fetch]] as const) {
+      const offline = makeStore({ cloudUrl: 'http://127.0.0.1:9', cloudKey, fetch: fetchImpl });
+      try {
+        const answer = await offline.call('POST', '/api/pos/sync-pull');
+        expect(answer.status).toBe(502);
+        const status = await offline.call('GET', '/api/pos/status');
+        for (const text of [JSON.stringify(answer.json), JSON.stringify(status.json)]) expect(text).not.toContain('sb_secret_');
+      } finally {
+        offline.close();
+      }
     }
   });
 });

@@ -46,7 +46,7 @@ export type SyncLog = { at: number; ok: boolean; message: string };
 export type Sync = {
   pull(): Promise<PullResult>;
   push(): Promise<PushResult>;
-  /** The timer's round: pull, then push. */
+  /** The timer's round: pull, then push (also after a failed pull); fails when either did. */
   both(): Promise<void>;
   last(): { pull: SyncLog | null; push: SyncLog | null };
 };
@@ -421,8 +421,11 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
     pull: () => serial('pull', pull),
     push: () => serial('push', push),
     async both() {
-      await serial('pull', pull);
-      await serial('push', push);
+      // The push finds the cloud copies of its sales by itself, so a failed pull does not hold
+      // the PC's sales back; the round still fails, and the timer waits longer.
+      const [pulled, pushed] = await Promise.allSettled([serial('pull', pull), serial('push', push)]);
+      if (pulled.status === 'rejected') throw pulled.reason;
+      if (pushed.status === 'rejected') throw pushed.reason;
     },
     last: () => ({ ...log }),
   };

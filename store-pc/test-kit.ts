@@ -15,7 +15,7 @@ export const MONDAY_MORNING = Date.parse('2026-01-05T02:07:03.000Z');
 
 export const FIXTURE_PRODUCTS: Product[] = [
   { id: 1, plu: '10000001', barcode: '8991002101234', nama: 'Kriuk Mi Goreng 85g', harga: 3500, stok: 40, kategori: 'Food', hpp: 2900, foto: '' },
-  { id: 2, plu: '10000002', barcode: '8996001600146', nama: 'Teh Botol Melati 450ml', harga: 5000, stok: -13, kategori: 'Minuman', hpp: 0, foto: '' },
+  { id: 2, plu: '10000002', barcode: '8996001600146', nama: 'Teh Seduh Melati 450ml', harga: 5000, stok: -13, kategori: 'Minuman', hpp: 0, foto: '' },
   // The trailing space is part of this PLU; the barcode is shared with product 1.
   { id: 3, plu: '10000003 ', barcode: '8991002101234', nama: 'Kriuk Mi Goreng Jumbo', harga: 4500.0, stok: 10, kategori: 'Food', hpp: 3600, foto: '' },
   { id: 4, plu: '10000004', barcode: '', nama: 'Gula Pasir 1kg', harga: 17000, stok: 0, kategori: 'Sembako', hpp: 15000, foto: '' },
@@ -89,8 +89,21 @@ export function posSale(overrides: Record<string, unknown> = {}): Record<string,
     customer: { name: '', phone: '', address: '' },
     items: [
       { id: 1, plu: '10000001', barcode: '8991002101234', nama: 'Kriuk Mi Goreng 85g', harga: 3500, qty: 2, diskon: 0, subtotal: 7000, hpp: 2900 },
-      { id: 2, plu: '10000002', barcode: '8996001600146', nama: 'Teh Botol Melati 450ml', harga: 5000, qty: 1, diskon: 0, subtotal: 5000, hpp: 0 },
+      { id: 2, plu: '10000002', barcode: '8996001600146', nama: 'Teh Seduh Melati 450ml', harga: 5000, qty: 1, diskon: 0, subtotal: 5000, hpp: 0 },
     ],
+    ...overrides,
+  };
+}
+
+/** An online order as the shop sends it. */
+export function shopOrder(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    order_code: 'ORD-1767578823',
+    customer: { name: 'Siti Rahayu', phone: '081234567890', address: 'Jl. Melati No. 4 RT 02 RW 05, Kelurahan Sukamaju, dekat masjid' },
+    items: [{ plu: '10000001', barcode: '8991002101234', name: 'Kriuk Mi Goreng 85g', qty: 3, price: 3500, subtotal: 10500 }],
+    fulfillment_method: 'KIRIM',
+    payment_method: 'TRANSFER',
+    notes: 'Tolong antar sore',
     ...overrides,
   };
 }

@@ -1,5 +1,5 @@
-// The cloud API's only way into the cloud database: one REST call at a time, with the secret
-// key, a time-out, and the answer returned as a value (never thrown), so every action decides
+// The one way the servers reach the cloud database: one REST call at a time, with the secret
+// key, a time-out, and the answer returned as a value (never thrown), so every caller decides
 // for itself what a failed call means.
 
 export type RestMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
@@ -13,16 +13,21 @@ export type RestResult = RestAnswer | RestFailure;
 export type RestCallOptions = {
   /** Ask for the row count in Content-Range ("Prefer: count=exact"). */
   count?: boolean;
+  /** A Prefer header of the caller's own, in place of the one above (e.g. "return=minimal"). */
+  prefer?: string;
 };
 
 export type RestClient = {
   call(method: RestMethod, path: string, payload?: unknown, options?: RestCallOptions): Promise<RestResult>;
 };
 
+/** The part of fetch the client uses, so tests can hand in their own. */
+export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
 export type RestClientConfig = {
   url: string;
   key: string;
-  fetch: typeof fetch;
+  fetch: FetchLike;
   /** The whole exchange, body included. */
   timeoutMs?: number;
 };
@@ -47,7 +52,7 @@ export function createRestClient({ url, key, fetch: fetchImpl, timeoutMs = REST_
         apikey: key,
         Authorization: `Bearer ${key}`,
         'Content-Type': 'application/json',
-        Prefer: options.count ? 'return=representation, count=exact' : 'return=representation',
+        Prefer: options.prefer ?? (options.count ? 'return=representation, count=exact' : 'return=representation'),
       };
       const init: RequestInit = { method, headers, signal: AbortSignal.timeout(timeoutMs) };
       if (payload !== undefined) init.body = typeof payload === 'string' ? payload : JSON.stringify(payload);
@@ -103,6 +108,6 @@ export function countOf(result: RestResult): number | null {
 }
 
 /** A filter value for a query: encoded, so "&", "+" and "#" in a code stay inside it. */
-export function q(value: string): string {
-  return encodeURIComponent(value);
+export function q(value: string | number): string {
+  return encodeURIComponent(String(value));
 }
