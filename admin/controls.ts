@@ -20,6 +20,8 @@ function indexOf(element: HTMLElement): number {
 export function openPage(app: AdminApp, page: unknown): void {
   if (page !== 'admin' && page !== 'chat') return;
   app.state.page = page;
+  // A locked console has one thing to type: the PIN.
+  if (page === 'admin' && !app.state.unlocked) app.focusNext = '#admin-pin';
   app.render();
   if (page === 'admin') void loadTab(app);
   else void loadCustomerChat(app);

@@ -78,6 +78,8 @@ if (root) {
 
   clearProductForm(app);
   clearPromoForm(app);
+  // The page opens on the locked console: the PIN can be typed at once.
+  if (app.state.page === 'admin') app.focusNext = '#admin-pin';
   app.render();
   void loadCustomerChat(app);
 }

@@ -178,11 +178,8 @@ describe('admin console in the browser', () => {
 
     const admin = await openConsole(390, 844);
     const a = admin.page;
-    // Keyboard only: Tab to the PIN field, type, Enter, then Tab along the tabs and press Enter on "Chat".
-    await a.keyboard.press('Tab');
-    await a.keyboard.press('Tab');
-    await a.keyboard.press('Tab');
-    expect(await a.evaluate(() => document.activeElement?.id)).toBe('admin-pin');
+    // Keyboard only: the PIN field has the keys from the start; type, Enter, then Tab along the tabs and press Enter on "Chat".
+    await expect.poll(() => a.evaluate(() => document.activeElement?.id)).toBe('admin-pin');
     await a.keyboard.type(ADMIN_PIN);
     await a.keyboard.press('Enter');
     await a.locator('#admin-console').waitFor();

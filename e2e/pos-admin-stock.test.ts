@@ -91,6 +91,17 @@ describe('stock view', () => {
     await page.close();
   });
 
+  it('a price typed with a thousands dot is refused with the hint to leave it out, before any PIN', async () => {
+    const page = await openStock(1366);
+    await page.fill('#stock-search-input', '10000001');
+    await page.click('#stock-table-body tr');
+    await page.fill('#stock-harga', '12.500');
+    await page.click('#stock-save');
+    await expect.poll(() => page.textContent('#dialog-message')).toBe('Harga jual harus angka rupiah bulat 0 atau lebih, tanpa titik, contoh 3500.');
+    expect(await page.$('#modal-admin-pin')).toBeNull();
+    await page.close();
+  });
+
   it('on a phone, a row opens the form tab; negative stock must be corrected before saving', async () => {
     const page = await openStock(390);
     expect(await page.isVisible('.stock-form-pane')).toBe(false);

@@ -189,6 +189,31 @@ describe('till journeys', () => {
     await page.close();
   });
 
+  it('on a narrow screen with a scanner and keyboard, Enter in an empty SCAN and F9 reach the pay sheet', async () => {
+    store.sales.length = 0;
+    const page = await openTill(390);
+    const kb = page.keyboard;
+    await page.click('#pos-barcode-input');
+    // An empty cart has nothing to pay: the keys stay in SCAN and no box pops up.
+    await kb.press('F9');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('pos-barcode-input');
+    expect(await page.$('#dialog-message')).toBeNull();
+    await kb.type('8991002101234');
+    await kb.press('Enter');
+    await kb.press('Enter');
+    await page.waitForFunction(() => document.activeElement?.id === 'pos-m-cash');
+    // F9 again keeps the sheet open and the cash typed so far.
+    await kb.type('20');
+    await kb.press('F9');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('pos-m-cash');
+    await kb.type('000');
+    await kb.press('Enter');
+    await page.waitForSelector('#receipt-text');
+    await expect.poll(() => store.sales.length).toBe(1);
+    expect(store.sales[0]).toMatchObject({ total: 12500, bayar: 20000, kembali: 7500 });
+    await page.close();
+  });
+
   it('shows a name with markup characters as text in the cart, the search, the price check and the receipt', async () => {
     const page = await openTill(1366);
     await page.waitForFunction(() => document.activeElement?.id === 'pos-barcode-input');

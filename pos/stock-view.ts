@@ -21,6 +21,8 @@ const FIELDS: readonly FieldSpec[] = [
   { key: 'kategori', id: 'stock-kategori', label: 'KATEGORI:', type: 'text' },
 ];
 
+// Any step: "12.500" typed for twelve thousand five hundred must reach the form's own check, which
+// says to leave out the dot; the browser's step bubble would offer 12 or 13 instead.
 function input(spec: FieldSpec, form: StockForm): TemplateResult {
   return html`<input
     id=${spec.id}
@@ -31,7 +33,7 @@ function input(spec: FieldSpec, form: StockForm): TemplateResult {
     placeholder=${spec.placeholder ?? nothing}
     ?required=${spec.required === true}
     min=${spec.type === 'number' ? '0' : nothing}
-    step=${spec.type === 'number' ? '1' : nothing}
+    step=${spec.type === 'number' ? 'any' : nothing}
     inputmode=${spec.type === 'number' ? 'numeric' : nothing}
     list=${spec.key === 'kategori' ? 'stock-kategori-list' : nothing}
     autocomplete="off"

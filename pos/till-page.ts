@@ -297,6 +297,11 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
       case 'openSearch':
         return till.openCariBarangModal();
       case 'focusCash':
+        // The phone layout hides the cash field beside the cart; its cash field is in the pay sheet.
+        if (!state.ui.wide) {
+          if (t.sheetOpen) return focus(FIELD.sheetCash, true);
+          return state.cart.length > 0 ? run(till.openMobilePaymentModal()) : undefined;
+        }
         return focus(FIELD.cash, true);
       case 'addItem':
         return run(till.addItemFromInput());

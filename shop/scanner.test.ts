@@ -58,6 +58,10 @@ describe('startCameraScanner', () => {
   it.each([
     [{}, '⚠️ Gagal mengakses kamera: Fitur kamera tidak didukung di browser ini. Silakan ketik barcode manual.'],
     [{ getUserMedia: () => Promise.reject(new DOMException('', 'NotAllowedError')) }, '⚠️ Gagal mengakses kamera: Izin ditolak'],
+    // The browser's English texts never reach the customer.
+    [{ getUserMedia: () => Promise.reject(new DOMException('Requested device not found', 'NotFoundError')) }, '⚠️ Gagal mengakses kamera: Kamera tidak ditemukan di perangkat ini'],
+    [{ getUserMedia: () => Promise.reject(new DOMException('Could not start video source', 'NotReadableError')) }, '⚠️ Gagal mengakses kamera: Kamera sedang dipakai aplikasi lain'],
+    [{ getUserMedia: () => Promise.reject(new TypeError('Failed to execute getUserMedia')) }, '⚠️ Gagal mengakses kamera: Kamera tidak dapat dibuka'],
   ])('a camera that cannot start shows the reason in the status line (%#)', async (over, text) => {
     const app = testShop();
     const s = scannerOf(app);

@@ -96,6 +96,25 @@ function loop(app: ShopApp, platform: ScannerPlatform, run: number): void {
     });
 }
 
+// The browser's own refusal texts are English; the customer reads the usual ones in Indonesian.
+const CAMERA_REFUSALS: Record<string, string> = {
+  NotAllowedError: 'Izin ditolak',
+  SecurityError: 'Izin ditolak',
+  NotFoundError: 'Kamera tidak ditemukan di perangkat ini',
+  OverconstrainedError: 'Kamera tidak ditemukan di perangkat ini',
+  NotReadableError: 'Kamera sedang dipakai aplikasi lain',
+  AbortError: 'Kamera sedang dipakai aplikasi lain',
+};
+
+function cameraRefusal(error: unknown): string {
+  const name = error instanceof Error ? error.name : '';
+  const known = CAMERA_REFUSALS[name];
+  if (known) return known;
+  // A plain Error is one of this page's own, already in Indonesian.
+  if (name === 'Error' && error instanceof Error && error.message) return error.message;
+  return 'Kamera tidak dapat dibuka';
+}
+
 export async function startCameraScanner(app: ShopApp, platform: ScannerPlatform): Promise<void> {
   const s = scannerOf(app);
   if (!s.video) return;
@@ -122,8 +141,7 @@ export async function startCameraScanner(app: ShopApp, platform: ScannerPlatform
     app.render();
     loop(app, platform, run);
   } catch (error) {
-    const reason = error instanceof Error && error.message ? error.message : 'Izin ditolak';
-    s.status = { text: `⚠️ Gagal mengakses kamera: ${reason}`, error: true };
+    s.status = { text: `⚠️ Gagal mengakses kamera: ${cameraRefusal(error)}`, error: true };
     app.render();
   }
 }

@@ -97,6 +97,10 @@ describe('product save', () => {
     ['no name', { old_plu: '', plu: '20250009', name: '  ', price: 1000 }, 400, /Nama barang wajib/],
     ['no PLU', { old_plu: '', plu: '', name: 'Sabun', price: 1000 }, 400, /PLU wajib/],
     ['a price in words', { old_plu: '', plu: '20250009', name: 'Sabun', price: 'seribu' }, 400, /Harga jual harus berupa angka/],
+    // Typed with the thousands dot, or with cents: never stored as Rp 12 or Rp 12,5.
+    ['a price with a thousands dot', { old_plu: '', plu: '20250009', name: 'Sabun', price: '12.000' }, 400, /Harga jual harus rupiah bulat tanpa titik/],
+    ['a cost with a thousands dot', { old_plu: '', plu: '20250009', name: 'Sabun', price: 1000, hpp: '1.250.000' }, 400, /HPP \/ modal harus rupiah bulat/],
+    ['a price in cents', { old_plu: '', plu: '20250009', name: 'Sabun', price: 12.5 }, 400, /Harga jual harus rupiah bulat/],
     ['a fractional stock', { old_plu: '', plu: '20250009', name: 'Sabun', price: 1000, stock: '2.5' }, 400, /Stok harus bilangan bulat/],
     ['a negative cost', { old_plu: '', plu: '20250009', name: 'Sabun', price: 1000, hpp: -5 }, 400, /HPP/],
   ])('refuses %s and changes nothing', async (_case, body, status, reason) => {
@@ -182,6 +186,7 @@ describe('price promotions, categories and chat', () => {
   it.each([
     ['an unknown PLU', { id: null, plu: '55555555', promo_price: 1000 }, 404],
     ['a price in words', { id: null, plu: '10000001', promo_price: 'gratis' }, 400],
+    ['a price with a thousands dot', { id: null, plu: '10000001', promo_price: '2.900' }, 400],
     ['a minimum of zero', { id: null, plu: '10000001', promo_price: 1000, min_qty: 0 }, 400],
     ['an id that does not exist', { id: 42, plu: '10000001', promo_price: 1000 }, 404],
   ])('refuses a price promotion with %s', async (_case, body, status) => {

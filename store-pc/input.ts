@@ -57,6 +57,18 @@ export function wholeNumber(value: unknown, label: string, fallback?: number): n
   return n;
 }
 
+/**
+ * Whole Rupiah. A typed "12.500" is twelve thousand five hundred written with the thousands dot,
+ * and "12.000" would otherwise be stored as Rp 12: both are refused with the way to write them.
+ */
+export function rupiah(value: unknown, label: string, fallback?: number): number {
+  const refusal = `${label} harus rupiah bulat tanpa titik atau koma, contoh 3500.`;
+  if (typeof value === 'string' && /^\s*\d{1,3}([.,]\d{3})+\s*$/.test(value)) throw badInput(refusal);
+  const n = number(value, label, fallback);
+  if (!Number.isInteger(n)) throw badInput(refusal);
+  return n;
+}
+
 export function atLeast(n: number, min: number, label: string): number {
   if (n < min) throw badInput(`${label} tidak boleh kurang dari ${min}.`);
   return n;

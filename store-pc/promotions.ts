@@ -5,7 +5,7 @@ import { localDateTime } from '../common/dates.ts';
 import type { PricePromotion, PromotionBanner } from '../common/records.ts';
 import type { Db } from './db.ts';
 import { badInput, notFound } from './errors.ts';
-import { atLeast, flag, maxLength, number, trimmed, wholeNumber, type Fields } from './input.ts';
+import { atLeast, flag, maxLength, rupiah, trimmed, wholeNumber, type Fields } from './input.ts';
 import { containsPattern } from './products.ts';
 
 type BannerRow = { id: string; title: string; subtitle: string; badge: string; image_url: string; active: number; created_at: string | null };
@@ -70,7 +70,7 @@ export function savePricePromotion(db: Db, body: Fields): number {
   const id = rawId === null || rawId === undefined || (typeof rawId === 'string' && rawId.trim() === '') ? null : wholeNumber(rawId, 'Id promo');
   const plu = trimmed(body.plu, 'PLU');
   if (plu === '') throw badInput('PLU barang promo wajib diisi.');
-  const promoPrice = atLeast(number(body.promo_price, 'Harga promo'), 0, 'Harga promo');
+  const promoPrice = atLeast(rupiah(body.promo_price, 'Harga promo'), 0, 'Harga promo');
   const minQty = atLeast(wholeNumber(body.min_qty, 'Minimal qty', 1), 1, 'Minimal qty');
   const active = flag(body.active, true);
   return db.transaction(() => {
