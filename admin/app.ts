@@ -3,6 +3,7 @@
 // Nothing in here touches the DOM; main.ts supplies the drawing and the one listener.
 import type { AdminProduct, PricePromotion } from '../common/records.ts';
 import type { ChatMessage, ChatSummary } from '../common/store-pc-contract.ts';
+import { coalesced } from '../common/render-queue.ts';
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -167,7 +168,6 @@ export type AdminApp = {
 };
 
 export function createAdminApp(deps: AdminDeps, draw: (app: AdminApp) => void = () => {}): AdminApp {
-  let queued = false;
   const app: AdminApp = {
     state: createAdminState(),
     deps,
@@ -181,14 +181,7 @@ export function createAdminApp(deps: AdminDeps, draw: (app: AdminApp) => void = 
     scrollToEnd: new Set(),
     focusNext: null,
     revealNext: null,
-    render() {
-      if (queued) return;
-      queued = true;
-      queueMicrotask(() => {
-        queued = false;
-        draw(app);
-      });
-    },
+    render: coalesced(() => draw(app)),
     log(tag, text) {
       deps.log(`[${tag}] ${text}`);
     },

@@ -6,6 +6,7 @@ import type { AndroidBridge } from '../common/bridge.ts';
 import type { KeyValueStore } from '../common/storage.ts';
 import type { PageLocation, PosConfig } from './config.ts';
 import type { PosState } from './state.ts';
+import { coalesced } from '../common/render-queue.ts';
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -83,7 +84,6 @@ export type PosApp = {
 };
 
 export function createPosApp(state: PosState, config: PosConfig, deps: PosDeps, draw: (app: PosApp) => void = () => {}): PosApp {
-  let drawQueued = false;
   const app: PosApp = {
     state,
     config,
@@ -96,14 +96,7 @@ export function createPosApp(state: PosState, config: PosConfig, deps: PosDeps, 
     overlays: [],
     startHooks: [],
     runs: { backend: 0, data: 0, summary: 0 },
-    render() {
-      if (drawQueued) return;
-      drawQueued = true;
-      queueMicrotask(() => {
-        drawQueued = false;
-        draw(app);
-      });
-    },
+    render: coalesced(() => draw(app)),
     log(tag, text) {
       deps.log(`[${tag}] ${text}`);
     },

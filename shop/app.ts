@@ -6,6 +6,7 @@ import type { Tone } from '../common/tones.ts';
 import type { BelanjaConfig } from './config.ts';
 import type { ShopState } from './state.ts';
 import type { KeyValueStore } from '../common/storage.ts';
+import { coalesced } from '../common/render-queue.ts';
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -59,7 +60,6 @@ export type ShopApp = {
 };
 
 export function createShopApp(state: ShopState, config: BelanjaConfig, deps: ShopDeps, draw: (app: ShopApp) => void = () => {}): ShopApp {
-  let queued = false;
   const app: ShopApp = {
     state,
     config,
@@ -69,14 +69,7 @@ export function createShopApp(state: ShopState, config: BelanjaConfig, deps: Sho
     changeActions: new Map(),
     operations: {},
     promoTimer: null,
-    render() {
-      if (queued) return;
-      queued = true;
-      queueMicrotask(() => {
-        queued = false;
-        draw(app);
-      });
-    },
+    render: coalesced(() => draw(app)),
     log(tag, text) {
       deps.log(`[${tag}] ${text}`);
     },
