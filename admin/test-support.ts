@@ -1,6 +1,7 @@
 // A console app with stand-ins for the outside world: a scripted server that records every
 // request, timers fired by hand, in-memory storage, a confirm box that answers as told.
-import { createAdminApp, type AdminApp, type KeyValueStore } from './app.ts';
+import { createAdminApp, type AdminApp } from './app.ts';
+import type { KeyValueStore } from '../common/storage.ts';
 
 export type Sent = { method: string; path: string; pin: string | null; chatKey?: string; body: unknown };
 
@@ -59,9 +60,15 @@ export function testConsole(replies: Record<string, Reply> = {}, storage: Record
       return timer as unknown as ReturnType<typeof setTimeout>;
     },
     clearTimeout: (timer) => void ((timer as unknown as PendingTimer).cleared = true),
-    confirm: (message) => {
-      test.confirms.push(message);
-      return test.confirmAnswer;
+    // The console sets no repeating timers; one that it did would never fire here.
+    setInterval: () => 0 as unknown as ReturnType<typeof setInterval>,
+    clearInterval: () => {},
+    now: () => Date.parse('2026-01-05T02:07:03.000Z'),
+    win: {
+      confirm: (message) => {
+        test.confirms.push(message);
+        return test.confirmAnswer;
+      },
     },
     readFileAsDataUrl: async (file) => `data:${file.type};base64,${Buffer.from(await file.arrayBuffer()).toString('base64')}`,
     log: () => {},

@@ -7,52 +7,19 @@ import type { ApiResult } from '../common/bridge.ts';
 import { bridgeToast } from '../common/bridge.ts';
 import { formatThousands } from '../common/money.ts';
 import type { ShopProduct } from '../common/records.ts';
-import { dataOf, valueOf, type ShopApp } from './app.ts';
+import type { ShopApp } from './app.ts';
+import { dataOf, valueOf } from '../common/page/listener.ts';
 import { isAbsoluteImage } from './catalog.ts';
 import { SHOP_KEYS } from './config.ts';
 import { cloudAction, fieldOf, initConnectionInputs, JSON_HEADERS, pcBase, safeApiFetch } from './connection.ts';
-import { regions } from './layout.ts';
-import type { StatusLook } from './state.ts';
+import type { AdminStatus as Status, AdminTab, AdminUi } from './state.ts';
 import { writeKey } from '../common/storage.ts';
-
-export type AdminTab = 'photo' | 'promo' | 'server';
-type Status = { look: StatusLook | 'busy'; text: string } | null;
-
-export type AdminUi = {
-  loginOpen: boolean;
-  pinField: string;
-  pinError: string;
-  checking: boolean;
-  panelOpen: boolean;
-  tab: AdminTab;
-  pickerQuery: string;
-  pickerValue: string;
-  /** The product whose preview shows (may be beyond the picker's choices). */
-  previewPlu: string;
-  photoData: string;
-  photoStatus: Status;
-  promoTitle: string;
-  promoSub: string;
-  promoBadge: string;
-  promoData: string;
-  promoStatus: Status;
-};
 
 const PICKER_MAX = 1000;
 const SEARCH_MAX = 50;
 const STATUS_CLEAR_MS = 4000;
 
-const uis = new WeakMap<ShopApp, AdminUi>();
-const pins = new WeakMap<ShopApp, string>();
-
-export function adminUi(app: ShopApp): AdminUi {
-  let ui = uis.get(app);
-  if (!ui) {
-    ui = { loginOpen: false, pinField: '', pinError: '', checking: false, panelOpen: false, tab: 'photo', pickerQuery: '', pickerValue: '', previewPlu: '', photoData: '', photoStatus: null, promoTitle: '', promoSub: '', promoBadge: '', promoData: '', promoStatus: null };
-    uis.set(app, ui);
-  }
-  return ui;
-}
+export const adminUi = (app: ShopApp): AdminUi => app.state.ui.admin;
 
 /** The cloud API the panel talks to: the one detection chose, else the configured one. */
 export const panelCloudUrl = (app: ShopApp): string => (app.state.serverMode === 'CLOUD' ? app.state.activeServerUrl : app.config.cloudUrl);
@@ -150,7 +117,7 @@ export async function verifyAdminPin(app: ShopApp): Promise<boolean> {
   }
   if (verdict === null) return refuse('❌ PIN tidak dapat diperiksa: server cloud maupun PC Kasir tidak terjangkau.');
   if (!verdict.ok) return refuse(verdict.error && !/PIN admin salah/i.test(verdict.error) ? `⚠️ ${verdict.error}` : '⚠️ PIN Admin salah!');
-  pins.set(app, pin);
+  ui.pin = pin;
   ui.loginOpen = false;
   ui.pinField = '';
   app.state.isAdmin = true;
@@ -221,7 +188,7 @@ export function openProductPhotoModal(app: ShopApp, plu: string): void {
 
 /** Without the PIN in memory (the page was reloaded) the admin signs in again before an upload. */
 function pinOrLogin(app: ShopApp): string | null {
-  const pin = pins.get(app);
+  const pin = adminUi(app).pin;
   if (pin) return pin;
   openAdminLoginModal(app);
   return null;
@@ -441,7 +408,7 @@ export function adminDialogs(app: ShopApp): TemplateResult {
           <header class="sheet-head"><h2>🔐 Login Kasir / Admin Toko</h2><button type="button" class="icon-button" data-action="closeAdminLoginModal" aria-label="Tutup">✕</button></header>
           <div class="sheet-body">
             <p class="muted">Pengaturan IP PC Kasir dan URL Server hanya boleh diatur oleh Kasir / Pengelola Toko Lorva. Masukkan PIN Admin:</p>
-            <input id="admin-pin-input" type="password" inputmode="numeric" autocomplete="off" placeholder="PIN Admin" .value=${ui.pinField} data-input="adminPin" @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && void verifyAdminPin(app)} />
+            <input id="admin-pin-input" type="password" inputmode="numeric" autocomplete="off" placeholder="PIN Admin" .value=${ui.pinField} data-input="adminPin" data-enter="verifyAdminPin" />
             ${ui.pinError ? html`<p id="admin-pin-error" class="status-line error">${ui.pinError}</p>` : nothing}
           </div>
           <footer class="sheet-foot">
@@ -465,7 +432,7 @@ export function adminDialogs(app: ShopApp): TemplateResult {
 }
 
 export function installAdmin(app: ShopApp): void {
-  regions.dialogs.push(adminDialogs);
+  app.regions.dialogs.push(adminDialogs);
   const ui = adminUi(app);
   app.addCommand('openAdminLoginModal', () => openAdminLoginModal(app));
   app.addCommand('closeAdminLoginModal', () => {
@@ -473,6 +440,7 @@ export function installAdmin(app: ShopApp): void {
     app.render();
   });
   app.addCommand('verifyAdminPin', () => verifyAdminPin(app));
+  app.addEnter('verifyAdminPin', () => void verifyAdminPin(app));
   app.expose('openAdminPanelModal', (tab) => openAdminPanelModal(app, tab));
   app.addCommand('closeAdminPanelModal', () => {
     ui.panelOpen = false;

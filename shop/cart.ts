@@ -3,7 +3,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatRupiahShop } from '../common/money.ts';
 import type { CartLine, FulfillmentMethod } from '../common/records.ts';
-import { dataOf, valueOf, type ShopApp } from './app.ts';
+import type { ShopApp } from './app.ts';
+import { dataOf, valueOf } from '../common/page/listener.ts';
 import { SHOP_KEYS } from './config.ts';
 import { playChime } from './sounds.ts';
 import { readJsonList, readKey, writeKey } from '../common/storage.ts';

@@ -4,11 +4,11 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import type { PromotionBanner } from '../common/records.ts';
-import { dataOf, type ShopApp } from './app.ts';
+import type { ShopApp } from './app.ts';
+import { dataOf } from '../common/page/listener.ts';
 import { isAbsoluteImage } from './catalog.ts';
 import { readJson } from '../common/bridge.ts';
 import { cloudAction, fieldOf, pcBase, safeApiFetch } from './connection.ts';
-import { regions } from './layout.ts';
 
 export const SLIDE_MS = 4500;
 
@@ -150,7 +150,7 @@ export function promoSlider(app: ShopApp): TemplateResult {
 }
 
 export function installPromotions(app: ShopApp): void {
-  regions.slider.push(promoSlider);
+  app.regions.slider.push(promoSlider);
   app.addCommand('fetchPromotions', () => fetchPromotions(app));
   app.expose('renderPromoSlider', () => renderPromoSlider(app));
   app.expose('nextPromoSlide', () => nextPromoSlide(app));

@@ -8,8 +8,8 @@ import { BARCODE_FORMATS } from '../common/barcode-reader.ts';
 import { bridgeToast, bridgeVibrate } from '../common/bridge.ts';
 import { formatRupiahShop } from '../common/money.ts';
 import type { ShopProduct } from '../common/records.ts';
-import { valueOf, type ShopApp } from './app.ts';
-import { regions } from './layout.ts';
+import type { ShopApp } from './app.ts';
+import { valueOf } from '../common/page/listener.ts';
 import { playChime } from './sounds.ts';
 
 export const READY_TEXT = 'Arahkan kamera ke barcode produk pada kemasan...';
@@ -218,7 +218,7 @@ export function scannerDialog(app: ShopApp): TemplateResult | typeof nothing {
 }
 
 export function installScanner(app: ShopApp, platform: ScannerPlatform): void {
-  regions.dialogs.push(scannerDialog);
+  app.regions.dialogs.push(scannerDialog);
   const s = scannerOf(app);
   const open = async () => {
     Object.assign(s, { open: true, manual: '', status: { text: 'Membuka kamera...', error: false } });

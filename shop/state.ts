@@ -7,6 +7,32 @@ export type Dialog = 'cart' | 'success' | 'history' | 'delivery' | 'profile';
 export type CatalogStatus = 'loading' | 'ready' | 'failed';
 export type StatusLook = 'neutral' | 'success' | 'error';
 
+export type AdminTab = 'photo' | 'promo' | 'server';
+export type AdminStatus = { look: StatusLook | 'busy'; text: string } | null;
+
+/** The admin mode's sign-in and panel. */
+export type AdminUi = {
+  loginOpen: boolean;
+  pinField: string;
+  pinError: string;
+  /** The PIN that passed the check, for the uploads; memory only, never on the device. */
+  pin: string;
+  checking: boolean;
+  panelOpen: boolean;
+  tab: AdminTab;
+  pickerQuery: string;
+  pickerValue: string;
+  /** The product whose preview shows (may be beyond the picker's choices). */
+  previewPlu: string;
+  photoData: string;
+  photoStatus: AdminStatus;
+  promoTitle: string;
+  promoSub: string;
+  promoBadge: string;
+  promoData: string;
+  promoStatus: AdminStatus;
+};
+
 export type ShopState = {
   activeServerUrl: string;
   serverMode: ServerMode;
@@ -45,6 +71,7 @@ export type ShopState = {
     historyField: string;
     profile: { editing: boolean; name: string; phone: string; address: string };
     connection: { pcField: string; cloudField: string; test: { look: StatusLook; text: string } | null };
+    admin: AdminUi;
   };
 };
 
@@ -84,6 +111,10 @@ export function createState(pcUrl: string, isAdmin: boolean): ShopState {
       historyField: '',
       profile: { editing: false, name: '', phone: '', address: '' },
       connection: { pcField: '', cloudField: '', test: null },
+      admin: {
+        loginOpen: false, pinField: '', pinError: '', pin: '', checking: false, panelOpen: false, tab: 'photo', pickerQuery: '', pickerValue: '',
+        previewPlu: '', photoData: '', photoStatus: null, promoTitle: '', promoSub: '', promoBadge: '', promoData: '', promoStatus: null,
+      },
     },
   };
 }
