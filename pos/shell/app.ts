@@ -70,6 +70,8 @@ export type PosApp = {
   overlays: Array<(app: PosApp) => TemplateResult | null>;
   /** Steps run by the start-up after the menu opens (keyboard shortcuts, closing dialogs). */
   startHooks: Array<(app: PosApp) => void>;
+  /** Steps run each time a backend check settles which backend the page talks to. */
+  backendHooks: Array<(app: PosApp) => void>;
   /** Numbers of the latest run of each repeatable background job; an older run's result is dropped. */
   runs: { backend: number; data: number; summary: number };
   /** Redraws the screens from the state (coalesced). */
@@ -95,6 +97,7 @@ export function createPosApp(state: PosState, config: PosConfig, deps: PosDeps, 
     operations: {},
     overlays: [],
     startHooks: [],
+    backendHooks: [],
     runs: { backend: 0, data: 0, summary: 0 },
     render: coalesced(() => draw(app)),
     log(tag, text) {

@@ -6,7 +6,7 @@ import { joinQuery } from '../../common/query.ts';
 import type { PosApp } from './app.ts';
 import { readKey } from '../../common/storage.ts';
 import { isServedOverHttp, STORAGE_KEYS } from './config.ts';
-import { setBackend, STORE_PC_INDICATOR_TEXT } from './state.ts';
+import { setBackend, STORE_PC_INDICATOR_TEXT, type ApiType } from './state.ts';
 
 export type ApiFetchOptions = Omit<RequestInit, 'body' | 'method' | 'signal'> & {
   method?: string;
@@ -111,6 +111,21 @@ export function hasProductCache(app: PosApp): boolean {
 }
 
 /**
+ * Sets the backend the page talks to and tells the modules that care (the outbox resends
+ * what waits the moment a server is known), instead of each of them watching the state.
+ */
+export function useBackend(app: PosApp, kind: ApiType, base?: string): void {
+  setBackend(app.state, kind, base);
+  for (const hook of app.backendHooks) {
+    try {
+      hook(app);
+    } catch (error) {
+      app.log('Koneksi', `Langkah setelah ganti server gagal: ${describeError(error)}`);
+    }
+  }
+}
+
+/**
  * Finds the backend and sets the backend kind, base address and badge. Gives the base found,
  * or "CACHE" offline. A check that a newer one replaced while it waited changes nothing.
  */
@@ -124,7 +139,7 @@ export async function checkDatabaseBackend(app: PosApp): Promise<string> {
       const online = await answers(app, candidate, STORE_PC_TIMEOUT_MS, 'mysql_online');
       if (!current()) return staleResult(app, state.apiBaseUrl);
       if (online) {
-        setBackend(state, 'MYSQL', candidate.base);
+        useBackend(app, 'MYSQL', candidate.base);
         const shown = INDICATOR.storePc(candidate.base);
         updateDbIndicator(app, shown.text, shown.color, shown.title);
         app.log('Koneksi', `PC Kasir online: ${candidate.base}`);
@@ -136,19 +151,19 @@ export async function checkDatabaseBackend(app: PosApp): Promise<string> {
     const online = await answers(app, candidate, CLOUD_TIMEOUT_MS, 'supabase_online');
     if (!current()) return staleResult(app, state.apiBaseUrl);
     if (online) {
-      setBackend(state, 'SUPABASE', candidate.base);
+      useBackend(app, 'SUPABASE', candidate.base);
       updateDbIndicator(app, INDICATOR.cloud.text, INDICATOR.cloud.color, INDICATOR.cloud.title);
       app.log('Koneksi', `Cloud API online: ${candidate.base}`);
       return candidate.base;
     }
   }
   if (hasProductCache(app)) {
-    setBackend(state, 'OFFLINE');
+    useBackend(app, 'OFFLINE');
     updateDbIndicator(app, INDICATOR.offline.text, INDICATOR.offline.color, INDICATOR.offline.title);
     app.log('Koneksi', 'Tidak ada server yang menjawab; memakai cache produk di perangkat');
     return 'CACHE';
   }
-  setBackend(state, 'SUPABASE', config.cloudApiUrl);
+  useBackend(app, 'SUPABASE', config.cloudApiUrl);
   updateDbIndicator(app, INDICATOR.fallback.text, INDICATOR.fallback.color, INDICATOR.fallback.title);
   return config.cloudApiUrl;
 }

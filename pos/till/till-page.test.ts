@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { installTill, type TillDocument } from './till-page.ts';
 import { OUTBOX_KEY } from './outbox.ts';
 import { jsonResponse, settle, testApp } from '../test-support.ts';
+import { useBackend } from '../shell/connection.ts';
 
 const CHECKOUT = 'http://192.168.1.10:8088/api/pos/checkout';
 const kept = JSON.stringify([{ noFaktur: 'TRX-260105-090703', total: 7500, body: '{"noFaktur":"TRX-260105-090703","total":7500}', keptAt: '' }]);
@@ -54,15 +55,13 @@ describe('resending kept sales from the page', () => {
     expect(s.bodies).toHaveLength(1);
   });
 
-  it('with no backend known sends nothing, and sends as soon as a check finds one', async () => {
+  it('with no backend known sends nothing, and sends as soon as a check finds one, without waiting on a timer', async () => {
     const s = setUp({ apiType: 'OFFLINE', apiBaseUrl: '' });
     s.setUp(true);
     s.tick(15_000);
     await settle();
     expect(s.app.requests).toEqual([]);
-    s.app.state.apiType = 'MYSQL';
-    s.app.state.apiBaseUrl = 'http://192.168.1.10:8088/api/pos';
-    s.tick(1000);
+    useBackend(s.app, 'MYSQL', 'http://192.168.1.10:8088/api/pos');
     await settle();
     expect(s.bodies).toHaveLength(1);
   });
