@@ -9,6 +9,7 @@ import type { ReportCards, ReportRowCells, ReportTable, ReportType } from './adm
 import { jsonObject } from './admin-request.ts';
 import { isServedOverHttp } from '../shell/config.ts';
 import { safeApiFetch } from '../shell/connection.ts';
+import { POS_BASE_PATH, posUrl, STORE_PC_PATHS, type PosPath } from '../../common/store-pc-contract.ts';
 
 export const REPORT_TIMEOUT_MS = 8000;
 export const REPORT_TYPES: readonly ReportType[] = ['harian', 'bulanan', 'produk', 'margin'];
@@ -48,7 +49,7 @@ export type ReportRoute = { cloud: boolean; base: string };
 export function reportRoute(app: PosApp): ReportRoute {
   const { state, config } = app;
   let base = state.apiBaseUrl;
-  if (base === '') base = isServedOverHttp(app.deps.win.location) ? '/api/pos' : config.cloudApiUrl;
+  if (base === '') base = isServedOverHttp(app.deps.win.location) ? POS_BASE_PATH : config.cloudApiUrl;
   return { cloud: state.apiType === 'SUPABASE' || base.includes('.php'), base };
 }
 
@@ -64,7 +65,14 @@ export function reportUrl(type: ReportType, route: ReportRoute, inputs: ReportIn
   }
   // The store PC server narrows the product and margin reports to a month it is given.
   const period = inputs.customMonth !== '' ? `?bulan=${month}` : '';
-  return `${route.base}${{ harian: `/reports/daily?dari=${day}&sampai=${day}`, bulanan: '/reports/monthly', produk: `/reports/products${period}`, margin: `/reports/margin${period}` }[type]}`;
+  const leg: Record<ReportType, [PosPath, string]> = {
+    harian: [STORE_PC_PATHS.reportDaily, `?dari=${day}&sampai=${day}`],
+    bulanan: [STORE_PC_PATHS.reportMonthly, ''],
+    produk: [STORE_PC_PATHS.reportProducts, period],
+    margin: [STORE_PC_PATHS.reportMargin, period],
+  };
+  const [path, query] = leg[type];
+  return `${posUrl(route.base, path)}${query}`;
 }
 
 export function reportHeading(type: ReportType, inputs: ReportInputs, cloud: boolean): { title: string; subtitle: string } {

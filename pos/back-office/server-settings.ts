@@ -11,6 +11,7 @@ import { readKey } from '../../common/storage.ts';
 import { isHostText, isPortText, STORAGE_KEYS } from '../shell/config.ts';
 import { checkDatabaseBackend, INDICATOR, safeApiFetch } from '../shell/connection.ts';
 import { indonesianTime } from '../../common/dates.ts';
+import { STORE_PC_PATHS, storePcUrl, type StorePcPath } from '../../common/store-pc-contract.ts';
 
 export const PC_TEST_TIMEOUT_MS = 3000;
 /** The cloud API may sit on slow hosting, but a test that never ends would leave the box amber. */
@@ -67,7 +68,7 @@ export function createServerSettings(app: PosApp, ports: SettingsPorts) {
     const run = ++testRun;
     const typed = typedAddress();
     if (typeof typed === 'string') return show('fail', '❌ Gagal Terhubung!', ` ${typed}`, run);
-    const url = `http://${typed.ip}:${typed.port}/api/pos/status`;
+    const url = `http://${typed.ip}:${typed.port}${STORE_PC_PATHS.posStatus}`;
     show('busy', '', `Menghubungi ${url}...`, run);
     try {
       // Straight from the page, also inside the app: this tests what the browser itself reaches.
@@ -124,8 +125,8 @@ export function createServerSettings(app: PosApp, ports: SettingsPorts) {
   }
 
   /** One sync step on the store PC server; a refusal is thrown with the server's own reason. */
-  async function step(root: URL, path: string): Promise<Record<string, unknown>> {
-    const url = new URL(path, root).href;
+  async function step(root: URL, path: StorePcPath): Promise<Record<string, unknown>> {
+    const url = storePcUrl(root, path);
     const result = await safeApiFetch(app, url, { method: 'POST', timeout: SYNC_TIMEOUT_MS });
     const body = await jsonObject(result);
     if (!result.ok || body === null || body.ok === false) {
@@ -149,10 +150,10 @@ export function createServerSettings(app: PosApp, ports: SettingsPorts) {
     app.render();
     const lines: string[] = [];
     try {
-      const pulled = await step(root, 'api/pos/sync-pull');
+      const pulled = await step(root, STORE_PC_PATHS.syncPull);
       lines.push(`📥 ${typeof pulled.message === 'string' && pulled.message !== '' ? pulled.message : PULL_DEFAULT}`);
       note(lines.at(-1)!);
-      const pushed = await step(root, 'api/pos/sync-push');
+      const pushed = await step(root, STORE_PC_PATHS.syncPush);
       lines.push(`📤 ${PUSH_DEFAULT}${typeof pushed.message === 'string' && pushed.message !== '' ? ` (${pushed.message})` : ''}`);
       note(lines.at(-1)!);
       await ports.initData();

@@ -174,7 +174,7 @@ describe('saving on the store PC server', () => {
     await saving;
     expect(sent.map((s) => s.pin)).toEqual(['000000', PIN]);
     expect(rows()).toContainEqual({ plu: generated, nama: 'Gula Pasir 1kg', harga: 17000, stok: 8 });
-    expect(app.state.products.at(-1)).toEqual({ id: 10000003, plu: generated, barcode: '', nama: 'Gula Pasir 1kg', harga: 17000, hpp: 15000, stok: 8, kategori: 'Food' });
+    expect(app.state.products.at(-1)).toEqual({ id: 10000003, plu: generated, barcode: '', nama: 'Gula Pasir 1kg', harga: 17000, hpp: 15000, stok: 8, kategori: 'Food', foto: '' });
     expect(JSON.parse(app.storage.getItem('pos_products_cache') ?? '[]')).toHaveLength(3);
     // The form is fresh again, with a new PLU that is not the one just used.
     expect(app.state.admin.stock.form.plu).not.toBe(generated);

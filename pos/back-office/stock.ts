@@ -12,6 +12,7 @@ import { directRequest, jsonObject, storePcRoot } from './admin-request.ts';
 import { askAdminPin } from './pin-prompt.ts';
 import { updateDashboardCounts } from '../shell/dashboard.ts';
 import { writeProductCache } from '../shell/data.ts';
+import { STORE_PC_PATHS, storePcUrl } from '../../common/store-pc-contract.ts';
 
 export const PAGE_SIZES = [25, 50, 100, 200] as const;
 export const CATEGORIES = ['Food', 'Non-Food', 'Minuman', 'Rokok', 'Snack', 'Sembako'] as const;
@@ -124,9 +125,9 @@ export function readStockForm(form: StockForm, oldPlu: string): ProductSave | st
   };
 }
 
-/** The list entry of a saved product: exactly the eight fields the form edits. */
-export function savedRecord(save: ProductSave, id: number | string, plu: string): Product {
-  return { id, plu, barcode: save.barcode, nama: save.name, harga: save.price, hpp: save.hpp, stok: save.stock, kategori: save.category } as Product;
+/** The list entry of a saved product: the fields the form edits, and the photo it had. */
+export function savedRecord(save: ProductSave, id: number, plu: string, foto: string): Product {
+  return { id, plu, barcode: save.barcode, nama: save.name, harga: save.price, hpp: save.hpp, stok: save.stock, kategori: save.category, foto };
 }
 
 /** The list after a save: the edited entry replaced where it stood, a new product at the end. */
@@ -276,7 +277,7 @@ export function createStock(app: PosApp, ports: StockPorts) {
     app.render();
     let result;
     try {
-      result = await send(new URL('api/admin/products/save', root).href, checked);
+      result = await send(storePcUrl(root, STORE_PC_PATHS.adminProductSave), checked);
     } finally {
       stock().saving = false;
       app.render();
@@ -286,9 +287,11 @@ export function createStock(app: PosApp, ports: StockPorts) {
       return;
     }
     const given = result.body.id;
-    const id = typeof given === 'number' || typeof given === 'string' ? given : (selected?.id ?? Date.now());
+    // The server's row number when it gives one (as a number or its digits), else the one held.
+    const givenId = typeof given === 'number' ? given : typeof given === 'string' && /^\d+$/.test(given) ? Number(given) : NaN;
+    const id = Number.isSafeInteger(givenId) ? givenId : (selected?.id ?? Date.now());
     const plu = typeof result.body.plu === 'string' && result.body.plu !== '' ? result.body.plu : checked.plu;
-    state.products = applySave(state.products, checked.old_plu, savedRecord(checked, id, plu));
+    state.products = applySave(state.products, checked.old_plu, savedRecord(checked, id, plu, selected?.foto ?? ''));
     // The till sells from this list offline too: the device's copy follows the server's.
     writeProductCache(app, state.products);
     resetStockForm();

@@ -1,6 +1,7 @@
 // The POS configuration record: fixed values, the store's own values from the settings script
 // the server puts before the bundle, and the three values saved on the device.
 import { readKey, writeKey, type KeyValueStore } from '../../common/storage.ts';
+import { POS_BASE_PATH } from '../../common/store-pc-contract.ts';
 
 export type ConnectionMode = 'AUTO' | 'PC_FIRST' | 'CLOUD_ONLY';
 export const CONNECTION_MODES: readonly ConnectionMode[] = ['AUTO', 'PC_FIRST', 'CLOUD_ONLY'];
@@ -95,7 +96,7 @@ export function createPosConfig(settings: unknown, location: PageLocation, stora
     getStorePcUrl() {
       const ip = readKey(storage, STORAGE_KEYS.storePcIp)?.trim() || defaultStorePcIp;
       const port = readKey(storage, STORAGE_KEYS.storePcPort)?.trim() || defaultStorePcPort;
-      return `http://${ip}:${port}/api/pos`;
+      return `http://${ip}:${port}${POS_BASE_PATH}`;
     },
 
     saveStorePcConfig(ip, port) {

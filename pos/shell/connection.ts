@@ -7,6 +7,10 @@ import type { PosApp } from './app.ts';
 import { readKey } from '../../common/storage.ts';
 import { isServedOverHttp, STORAGE_KEYS } from './config.ts';
 import { setBackend, STORE_PC_INDICATOR_TEXT, type ApiType } from './state.ts';
+import { POS_BASE_PATH, posUrl, STORE_PC_DEFAULT_PORT, STORE_PC_PATHS } from '../../common/store-pc-contract.ts';
+
+/** What the status path adds to the POS base. */
+const STATUS_LEAF = STORE_PC_PATHS.posStatus.slice(POS_BASE_PATH.length);
 
 export type ApiFetchOptions = Omit<RequestInit, 'body' | 'method' | 'signal'> & {
   method?: string;
@@ -68,11 +72,13 @@ export type Candidate = { url: string; base: string };
 export function storePcCandidates(app: PosApp): Candidate[] {
   const list: string[] = [];
   if (isServedOverHttp(app.deps.win.location)) {
-    list.push('/api/pos/status', 'api/pos/status', 'http://localhost:8088/api/pos/status', 'http://127.0.0.1:8088/api/pos/status');
+    // The server that served the page, by its path and relative to the page, then this machine's own.
+    const status = STORE_PC_PATHS.posStatus;
+    list.push(status, status.slice(1), `http://localhost:${STORE_PC_DEFAULT_PORT}${status}`, `http://127.0.0.1:${STORE_PC_DEFAULT_PORT}${status}`);
   }
   const base = app.config.getStorePcUrl();
-  list.push(base.endsWith('/status') ? base : `${base}/status`);
-  return dedupe(app, list.map((url) => ({ url, base: url.replace('/status', '') })));
+  list.push(base.endsWith(STATUS_LEAF) ? base : posUrl(base, STORE_PC_PATHS.posStatus));
+  return dedupe(app, list.map((url) => ({ url, base: url.replace(STATUS_LEAF, '') })));
 }
 
 /** The cloud API candidates, in the order they are asked. */

@@ -12,6 +12,7 @@ import { isServedOverHttp } from './config.ts';
 import { readJson } from '../../common/bridge.ts';
 import { safeApiFetch } from './connection.ts';
 import { actionButton } from './layout.ts';
+import { posUrl, STORE_PC_PATHS } from '../../common/store-pc-contract.ts';
 
 export const SUMMARY_TIMEOUT_MS = 4000;
 
@@ -37,10 +38,10 @@ export function updateDashboardCounts(app: PosApp): DashboardCounts {
 /** Where the summary is asked: the backend found, else the server that served the page. */
 export function statusAddress(app: PosApp): string {
   const { state, config } = app;
-  if (state.apiType === 'MYSQL' && state.apiBaseUrl) return `${state.apiBaseUrl}/status`;
+  if (state.apiType === 'MYSQL' && state.apiBaseUrl) return posUrl(state.apiBaseUrl, STORE_PC_PATHS.posStatus);
   if (state.apiType === 'SUPABASE' && state.apiBaseUrl) return joinQuery(state.apiBaseUrl, 'action=status');
   if (!isServedOverHttp(app.deps.win.location)) return joinQuery(config.cloudApiUrl, 'action=status');
-  return '/api/pos/status';
+  return STORE_PC_PATHS.posStatus;
 }
 
 function has(body: Record<string, unknown>, key: string): boolean {

@@ -2,7 +2,9 @@
 // catalog, then refreshed from whichever backend the check found.
 import { describeError } from '../../common/text.ts';
 import { joinQuery } from '../../common/query.ts';
-import type { Product } from '../../common/records.ts';
+import { readProducts } from '../../common/product-reader.ts';
+import { isRecord, type Product } from '../../common/records.ts';
+import { posUrl, STORE_PC_PATHS } from '../../common/store-pc-contract.ts';
 import type { PosApp } from './app.ts';
 import { readKey, writeKey } from '../../common/storage.ts';
 import { STORAGE_KEYS } from './config.ts';
@@ -19,22 +21,21 @@ export const PRODUCTS_READY_MARK = 'pos-products-ready';
 
 /**
  * A product list from outside (cache text, backend answer, shipped catalog): only a JSON list
- * counts, and only its entries that are records; anything else gives null.
+ * counts, else null; each entry goes through the product reader, and the log says how many
+ * it refused and why the first one was.
  */
-export function readProductList(value: unknown): Product[] | null {
+export function readProductList(app: PosApp, value: unknown, from: string): Product[] | null {
   if (!Array.isArray(value)) return null;
-  const list: Product[] = [];
-  for (const item of value) {
-    if (typeof item === 'object' && item !== null && !Array.isArray(item)) list.push(item as Product);
-  }
-  return list;
+  const read = readProducts(value);
+  if (read.refused > 0) app.log('Data', `${read.refused} barang dari ${from} ditolak (${read.firstReason})`);
+  return read.products;
 }
 
 export function readProductCache(app: PosApp): Product[] | null {
   const text = readKey(app.deps.storage, STORAGE_KEYS.productsCache);
   if (text === null) return null;
   try {
-    return readProductList(JSON.parse(text));
+    return readProductList(app, JSON.parse(text), 'cache');
   } catch {
     app.log('Data', 'Cache produk rusak; diabaikan');
     return null;
@@ -47,9 +48,8 @@ export function writeProductCache(app: PosApp, products: Product[]): void {
   }
 }
 
-function productsOf(body: unknown): Product[] | null {
-  if (typeof body !== 'object' || body === null) return null;
-  return readProductList((body as Record<string, unknown>).products);
+function productsOf(app: PosApp, body: unknown, from: string): Product[] | null {
+  return isRecord(body) ? readProductList(app, body.products, from) : null;
 }
 
 /** Every view that shows the product list draws again; views of other modules read the state. */
@@ -66,7 +66,7 @@ export async function fillFromDevice(app: PosApp): Promise<void> {
   if (!cached || cached.length < COMPLETE_LIST_SIZE) {
     let catalog: Product[] | null = null;
     try {
-      catalog = readProductList(await app.deps.loadDefaultCatalog());
+      catalog = readProductList(app, await app.deps.loadDefaultCatalog(), 'katalog bawaan');
     } catch (error) {
       app.log('Data', `Katalog bawaan tidak dapat dimuat: ${describeError(error)}`);
     }
@@ -97,8 +97,8 @@ export async function initData(app: PosApp): Promise<void> {
 
   try {
     if (state.apiType === 'MYSQL') {
-      const body = await readJson(await safeApiFetch(app, `${state.apiBaseUrl}/products`, { timeout: STORE_PC_PRODUCTS_TIMEOUT_MS }));
-      const products = productsOf(body);
+      const body = await readJson(await safeApiFetch(app, posUrl(state.apiBaseUrl, STORE_PC_PATHS.posProducts), { timeout: STORE_PC_PRODUCTS_TIMEOUT_MS }));
+      const products = productsOf(app, body, 'PC Kasir');
       if (!current()) return;
       if (products && products.length > 0) {
         state.products = products;
@@ -109,7 +109,7 @@ export async function initData(app: PosApp): Promise<void> {
       }
     } else if (state.apiType === 'SUPABASE') {
       const body = await readJson(await safeApiFetch(app, joinQuery(state.apiBaseUrl, 'action=products'), { timeout: CLOUD_PRODUCTS_TIMEOUT_MS }));
-      const products = productsOf(body);
+      const products = productsOf(app, body, 'Cloud');
       if (!current()) return;
       // A cloud copy may lag behind: it can grow the list but never shrink it.
       const needed = state.products.length > 0 ? state.products.length : COMPLETE_LIST_SIZE;

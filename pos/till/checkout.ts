@@ -5,6 +5,7 @@ import { indonesianDateTime } from '../../common/dates.ts';
 import { joinQuery } from '../../common/query.ts';
 import type { CustomerFields, Fulfilment } from './till-state.ts';
 import { cartTotals } from './cart.ts';
+import { posUrl, STORE_PC_PATHS } from '../../common/store-pc-contract.ts';
 
 export type ReceiptRecord = {
   noFaktur: string;
@@ -132,7 +133,7 @@ export function saleEndpoint(apiType: string, base: string, cloudApiUrl: string)
     if (address === '') address = cloudApiUrl.trim();
     if (address === '') return null;
   } else kind = address === '' ? null : kindOfBase(address);
-  if (kind === 'store-pc') return `${address.replace(/\/+$/, '')}/checkout`;
+  if (kind === 'store-pc') return posUrl(address, STORE_PC_PATHS.posCheckout);
   if (kind === 'cloud') return joinQuery(address, 'action=checkout');
   return null;
 }

@@ -2,6 +2,7 @@
 // buttons (data-action), and the operations put on window under their long-standing names.
 import type { PosApp } from '../shell/app.ts';
 import type { createPageDialogs } from '../shell/dialogs.ts';
+import { readProduct } from '../../common/product-reader.ts';
 import type { Product } from '../../common/records.ts';
 import type { ReceiptRecord } from './checkout.ts';
 import type { TillFocus } from './focus.ts';
@@ -142,7 +143,21 @@ export function installTillCommands(w: TillWiring, print: () => void, win: TillP
     app.render();
   };
   app.expose('generateNoFaktur', till.generateNoFaktur);
-  app.expose('addToCart', (p: Product, qty?: number) => till.addToCart(p, qty));
+  // A record from a caller on window is read like one from a backend before it is sold.
+  const productFrom = (name: string, raw: unknown): Product | null => {
+    const read = readProduct(raw);
+    if (typeof read !== 'string') return read;
+    app.log('POS', `${name}: barang ditolak (${read})`);
+    return null;
+  };
+  const pick = (name: string, choice: unknown) => {
+    const product = typeof choice === 'string' ? choice : productFrom(name, choice);
+    if (product !== null) till.selectProductFromSearch(product);
+  };
+  app.expose('addToCart', (p: unknown, qty?: number) => {
+    const product = productFrom('addToCart', p);
+    return product !== null && till.addToCart(product, qty);
+  });
   app.expose('updateCartQty', (i: number, q: unknown) => till.updateCartQty(Number(i), q));
   app.expose('removeCartItem', (i: number) => till.removeCartItem(Number(i)));
   app.expose('stepMobileCartQty', (i: number, s: number) => till.stepMobileCartQty(Number(i), Number(s)));
@@ -153,8 +168,8 @@ export function installTillCommands(w: TillWiring, print: () => void, win: TillP
   app.expose('toggleMobileDeliveryFields', (v: string) => till.toggleMobileDeliveryFields(String(v ?? '')));
   app.expose('showReceiptModal', (r?: ReceiptRecord) => till.showReceiptModal(r ?? null));
   app.expose('openReceiptModal', (r?: ReceiptRecord) => till.showReceiptModal(r ?? null));
-  app.expose('selectProductFromSearch', (c: Product | string) => till.selectProductFromSearch(c));
-  app.expose('pilihBarangDariModal', (c: Product | string) => till.selectProductFromSearch(c));
+  app.expose('selectProductFromSearch', (c: unknown) => pick('selectProductFromSearch', c));
+  app.expose('pilihBarangDariModal', (c: unknown) => pick('pilihBarangDariModal', c));
   app.expose('switchCekTab', (tab: string) => switchCekTab(tab));
   app.expose('setupKeyboardShortcuts', () => setupKeyboardShortcuts());
 
