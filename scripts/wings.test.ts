@@ -53,11 +53,11 @@ function specifiers(file: string): string[] {
 // wing's servers themselves; each goes once that test kit is reached through common/ or e2e/.
 // Nothing may be added here: a new crossing is a design change, to be argued in DESIGN.md first.
 const KNOWN_BREACHES: readonly string[] = [
-  'pos/stock.test.ts -> ../store-pc/app.ts',
-  'pos/stock.test.ts -> ../store-pc/db.ts',
-  'pos/stock.test.ts -> ../store-pc/rest.ts',
-  'pos/stock.test.ts -> ../store-pc/seed.ts',
-  'pos/stock.test.ts -> ../store-pc/sync.ts',
+  'pos/back-office/stock.test.ts -> ../../store-pc/app.ts',
+  'pos/back-office/stock.test.ts -> ../../store-pc/db.ts',
+  'pos/back-office/stock.test.ts -> ../../store-pc/rest.ts',
+  'pos/back-office/stock.test.ts -> ../../store-pc/seed.ts',
+  'pos/back-office/stock.test.ts -> ../../store-pc/sync.ts',
   'shop/admin.test.ts -> ../store-pc/test-kit.ts',
   'shop/order.test.ts -> ../store-pc/test-kit.ts',
   'cloud/test-db.ts -> ../cloud-db/app.ts',

@@ -51,7 +51,7 @@ describe('what the service worker may answer', () => {
 });
 
 it('keeps every file the POS page links, so it opens whole without network', () => {
-  const page = readFileSync(new URL('../www/index.html', import.meta.url), 'utf8');
+  const page = readFileSync(new URL('../../www/index.html', import.meta.url), 'utf8');
   const linked = [...page.matchAll(/\s(?:href|src)="([^":]+)"/g)].map((match) => `/${match[1]}`);
   expect(linked).toContain('/base.css');
   const kept = new Set([...SHELL_FILES, ...NETWORK_FIRST_FILES]);
