@@ -55,7 +55,6 @@ function specifiers(file: string): string[] {
 const KNOWN_BREACHES: readonly string[] = [
   'pos/back-office/stock.test.ts -> ../../store-pc/app.ts',
   'pos/back-office/stock.test.ts -> ../../store-pc/db.ts',
-  'pos/back-office/stock.test.ts -> ../../store-pc/rest.ts',
   'pos/back-office/stock.test.ts -> ../../store-pc/seed.ts',
   'pos/back-office/stock.test.ts -> ../../store-pc/sync.ts',
   'shop/admin.test.ts -> ../store-pc/test-kit.ts',
