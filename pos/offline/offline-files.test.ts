@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { cacheKey, cachePolicy, NETWORK_FIRST_FILES, SHELL_FILES } from './offline-files.ts';
+
+const origin = 'http://127.0.0.1:8080';
+
+describe('what the service worker may answer', () => {
+  it.each([
+    ['GET', '/', 'cache-then-refresh'],
+    ['GET', '/?utm=1', 'cache-then-refresh'],
+    ['GET', '/index.html', 'cache-then-refresh'],
+    ['GET', '/assets/pos.js', 'cache-then-refresh'],
+    ['GET', '/data/default-products.json', 'cache-then-refresh'],
+    ['GET', '/vestrel/', 'cache-then-refresh'],
+    ['GET', '/vestrel', 'cache-then-refresh'],
+    ['GET', '/vestrel/assets/pos.js', 'cache-then-refresh'],
+    ['GET', '/till.css', 'cache-then-refresh'],
+    ['GET', '/assets/zxing_reader.wasm', 'cache-then-refresh'],
+    ['GET', '/assets/pos.js.map', 'network-only'],
+    ['GET', '/product_images/prod_1.png', 'network-only'],
+    ['GET', '/settings.js', 'network-first'],
+    ['GET', '/vestrel/settings.js', 'network-first'],
+    // Backends and everything else: never from the cache.
+    ['GET', '/api.php?action=status', 'network-only'],
+    ['GET', '/api.php?action=products', 'network-only'],
+    ['GET', '/vestrel/api.php?action=status', 'network-only'],
+    ['GET', '/api/pos/status', 'network-only'],
+    ['GET', '/api/pos/products', 'network-only'],
+    ['GET', '/assets/pos.js?action=products', 'network-only'],
+    ['POST', '/api/pos/checkout', 'network-only'],
+    ['POST', '/', 'network-only'],
+    ['GET', '/belanja.html', 'network-only'],
+    ['GET', '/promotions.json', 'network-only'],
+  ])('%s %s: %s', (method, path, policy) => {
+    expect(cachePolicy(method, new URL(path, origin), origin)).toBe(policy);
+  });
+
+  it('never answers for another host, such as the store PC server or the cloud API', () => {
+    expect(cachePolicy('GET', new URL('http://127.0.0.1:8088/'), origin)).toBe('network-only');
+    expect(cachePolicy('GET', new URL('https://toko.example/assets/pos.js'), origin)).toBe('network-only');
+  });
+
+  it.each([
+    ['/', `${origin}/`],
+    ['/index.html?x=1', `${origin}/`],
+    ['/vestrel', `${origin}/vestrel/`],
+    ['/vestrel/index.html', `${origin}/vestrel/`],
+    ['/vestrel/assets/pos.js', `${origin}/vestrel/assets/pos.js`],
+    ['/settings.js', `${origin}/settings.js`],
+  ])('keeps %s as %s', (path, key) => expect(cacheKey(new URL(path, origin))).toBe(key));
+});
+
+it('keeps every file the POS page links, so it opens whole without network', () => {
+  const page = readFileSync(new URL('../../www/index.html', import.meta.url), 'utf8');
+  const linked = [...page.matchAll(/\s(?:href|src)="([^":]+)"/g)].map((match) => `/${match[1]}`);
+  expect(linked).toContain('/base.css');
+  const kept = new Set([...SHELL_FILES, ...NETWORK_FIRST_FILES]);
+  expect(linked.filter((path) => !kept.has(path))).toEqual([]);
+});
