@@ -86,7 +86,7 @@ export function testApp(options: TestAppOptions = {}): TestApp {
   const deps: PosDeps = {
     fetch: fetchStub,
     storage,
-    now: () => options.now ?? new Date('2026-01-05T09:07:03+07:00'),
+    now: () => (options.now ?? new Date('2026-01-05T09:07:03+07:00')).getTime(),
     setTimeout: (fn, ms) => {
       // safeApiFetch sets its time-out just before it fetches: remember it for the request log.
       pendingTimeout = ms;
@@ -101,6 +101,7 @@ export function testApp(options: TestAppOptions = {}): TestApp {
       const timer = { fn, ms, cleared: true };
       return timer as unknown as ReturnType<typeof setTimeout>;
     },
+    clearInterval: () => {},
     win,
     log: (line) => void logs.push(line),
     loadDefaultCatalog: async () => {

@@ -213,12 +213,12 @@ export function installStock(app: PosApp, ports: { random?: () => number } = {})
   app.addAction('resetStockForm', () => stock.resetStockForm());
   app.addAction('autoGeneratePlu', () => stock.autoGeneratePlu());
   app.addAction('handleDeleteStock', () => run(stock.handleDeleteStock()));
-  app.inputActions.set('handleSearchStock', (el) => stock.handleSearchStock(valueOf(el)));
-  app.inputActions.set('stockField', (el) => {
+  app.addInput('handleSearchStock', (el) => stock.handleSearchStock(valueOf(el)));
+  app.addInput('stockField', (el) => {
     const key = el.dataset.field as keyof StockForm | undefined;
     if (key && key in app.state.admin.stock.form) app.state.admin.stock.form[key] = valueOf(el);
   });
-  app.changeActions.set('filterStockCategory', (el) => stock.filterStockCategory(valueOf(el)));
-  app.changeActions.set('changeStockPageSize', (el) => stock.changeStockPageSize(valueOf(el)));
+  app.addChange('filterStockCategory', (el) => stock.filterStockCategory(valueOf(el)));
+  app.addChange('changeStockPageSize', (el) => stock.changeStockPageSize(valueOf(el)));
   return stock;
 }

@@ -1,2 +1,0 @@
-// Kept for the POS until it moves onto the page kernel.
-export { coalesced } from './page/render.ts';
