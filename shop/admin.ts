@@ -1,6 +1,7 @@
 // The shop's admin mode: sign in with the admin PIN, then upload product photos and promotion
 // posters, delete posters and set the server addresses. The PIN is checked by the cloud API
 // (the server that guards the uploads) and kept in memory only, never on the device.
+import { ADMIN_PIN_HEADER, STORE_PC_PATHS as PATHS, type ShopProductPhotoRequest, type ShopSavePromotionRequest } from '../common/store-pc-contract.ts';
 import { describeError } from '../common/text.ts';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { ApiResult } from '../common/bridge.ts';
@@ -11,7 +12,7 @@ import type { ShopApp } from './app.ts';
 import { dataOf, valueOf } from '../common/page/listener.ts';
 import { isAbsoluteImage } from './catalog.ts';
 import { SHOP_KEYS } from './config.ts';
-import { cloudAction, fieldOf, initConnectionInputs, JSON_HEADERS, pcBase, safeApiFetch } from './connection.ts';
+import { cloudAction, fieldOf, initConnectionInputs, JSON_HEADERS, pcUrl, safeApiFetch } from './connection.ts';
 import type { AdminStatus as Status, AdminTab, AdminUi } from './state.ts';
 import { writeKey } from '../common/storage.ts';
 
@@ -30,7 +31,7 @@ function toast(app: ShopApp, text: string): void {
 
 /** An admin request: the PIN in the header and in the body, since the app bridge passes no headers. */
 function adminPost(app: ShopApp, url: string, body: Record<string, unknown>, pin: string): Promise<ApiResult> {
-  return safeApiFetch(app, url, { method: 'POST', headers: { ...JSON_HEADERS, 'X-Admin-Pin': pin }, body: { ...body, admin_pin: pin } });
+  return safeApiFetch(app, url, { method: 'POST', headers: { ...JSON_HEADERS, [ADMIN_PIN_HEADER]: pin }, body: { ...body, admin_pin: pin } });
 }
 
 type CloudAnswer = { ok: true; body: unknown } | { ok: false; error: string };
@@ -77,7 +78,7 @@ async function cloudVerdict(app: ShopApp, pin: string): Promise<PinVerdict> {
  */
 async function storePcVerdict(app: ShopApp, pin: string): Promise<PinVerdict> {
   try {
-    const result = await adminPost(app, `${pcBase(app)}/api/product-photo`, { plu: '' }, pin);
+    const result = await adminPost(app, pcUrl(app, PATHS.productPhoto), { plu: '' }, pin);
     let body: unknown = null;
     try {
       body = await result.json();
@@ -225,7 +226,7 @@ export async function uploadAdminProductPhoto(app: ShopApp): Promise<void> {
   }
   if (app.state.serverMode === 'PC_KASIR') {
     try {
-      await adminPost(app, `${pcBase(app)}/api/product-photo`, { plu, filename: `${plu}.jpg`, data_url: photo }, pin);
+      await adminPost(app, pcUrl(app, PATHS.productPhoto), { plu, filename: `${plu}.jpg`, data_url: photo } satisfies ShopProductPhotoRequest, pin);
     } catch (error) {
       app.log('Admin', `PC kasir tidak menerima foto: ${describeError(error)}`);
     }
@@ -246,7 +247,7 @@ export async function uploadAdminPromoPoster(app: ShopApp): Promise<void> {
   if (ui.promoData === '') return setStatus(app, 'promoStatus', { look: 'error', text: '⚠️ Pilih file gambar poster banner terlebih dahulu!' });
   const pin = pinOrLogin(app);
   if (pin === null) return;
-  const poster = { title: ui.promoTitle.trim(), subtitle: ui.promoSub.trim(), badge: ui.promoBadge.trim(), image_data: ui.promoData };
+  const poster: ShopSavePromotionRequest = { title: ui.promoTitle.trim(), subtitle: ui.promoSub.trim(), badge: ui.promoBadge.trim(), image_data: ui.promoData };
   setStatus(app, 'promoStatus', { look: 'busy', text: '⏳ Mengunggah poster ke hosting...' });
   let answer: CloudAnswer;
   try {
@@ -256,7 +257,7 @@ export async function uploadAdminPromoPoster(app: ShopApp): Promise<void> {
   }
   if (app.state.serverMode === 'PC_KASIR') {
     try {
-      await adminPost(app, `${pcBase(app)}/api/save-promotion`, poster, pin);
+      await adminPost(app, pcUrl(app, PATHS.savePromotion), poster, pin);
     } catch (error) {
       app.log('Admin', `PC kasir tidak menerima poster: ${describeError(error)}`);
     }
