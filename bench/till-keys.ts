@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { launchBrowser } from '../e2e/browser.ts';
 import { startSite } from '../e2e/servers.ts';
 import type { Product } from '../common/records.ts';
-import { buildProductIndex, findProduct } from '../pos/lookup.ts';
+import { buildProductIndex, findProduct } from '../pos/till/lookup.ts';
 
 const FRAME_MS = 1000 / 60;
 const shipped = JSON.parse(readFileSync(fileURLToPath(new URL('../www/data/default-products.json', import.meta.url)), 'utf8')) as Product[];

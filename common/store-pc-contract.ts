@@ -11,6 +11,8 @@ export type StorePcRefusal = { ok?: false; error: string };
 /** The POS base ends in this path; the shop's store PC address is the server's origin. */
 export const POS_BASE_PATH = '/api/pos';
 export const ADMIN_PIN_HEADER = 'X-Admin-Pin';
+/** The port the store PC server listens on unless its settings name another. */
+export const STORE_PC_DEFAULT_PORT = 8088;
 
 export const STORE_PC_PATHS = {
   posStatus: '/api/pos/status',
@@ -41,6 +43,23 @@ export const STORE_PC_PATHS = {
   adminChat: '/api/admin/chat',
   chat: '/api/chat',
 } as const;
+
+export type StorePcPath = (typeof STORE_PC_PATHS)[keyof typeof STORE_PC_PATHS];
+/** The paths that hang under the POS base. */
+export type PosPath = Extract<StorePcPath, `${typeof POS_BASE_PATH}/${string}`>;
+
+/**
+ * A POS path under a POS base as the POS knows it ("http://192.168.1.10:8088/api/pos", or
+ * "/api/pos" on the page the store PC served): the base stands for the path's first part.
+ */
+export function posUrl(base: string, path: PosPath): string {
+  return `${base.replace(/\/+$/, '')}${path.slice(POS_BASE_PATH.length)}`;
+}
+
+/** A path of the server resolved against its root address, which may sit below a folder. */
+export function storePcUrl(root: URL, path: StorePcPath): string {
+  return new URL(path.slice(1), root).href;
+}
 
 // ---- POS paths (under the POS base) ----
 

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatThousands } from '../common/money.ts';
 import { loadDefaultCatalog } from '../common/server/default-catalog.ts';
 import { freePort } from '../common/server/test-process.ts';
-import { STORE_PC_INDICATOR_TEXT } from '../pos/state.ts';
+import { STORE_PC_INDICATOR_TEXT } from '../pos/shell/state.ts';
 import { launchBrowser } from './browser.ts';
 import { claimPort } from './servers.ts';
 

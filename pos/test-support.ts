@@ -1,10 +1,10 @@
 // A POS app with stand-ins for the outside world, for the POS's unit tests: an in-memory
 // storage, timers fired by hand, a scripted fetch that records every request.
 import type { AndroidBridge } from '../common/bridge.ts';
-import { createPosApp, type PosApp, type PosDeps } from './app.ts';
+import { createPosApp, type PosApp, type PosDeps } from './shell/app.ts';
 import { memoryStorage } from '../common/storage.ts';
-import { createPosConfig } from './config.ts';
-import { createState } from './state.ts';
+import { createPosConfig } from './shell/config.ts';
+import { createState } from './shell/state.ts';
 import { manualTimers, type PendingTimer } from '../common/testing/clock.ts';
 import { jsonResponse, scriptedFetch, type ScriptedReply } from '../common/testing/scripted-fetch.ts';
 

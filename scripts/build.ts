@@ -12,11 +12,11 @@ type Bundle = { entry: string; out: string; format: 'esm' | 'iife' };
 // One bundle per page, plus the POS service worker, which must sit at the site root for its scope.
 export const bundles: Bundle[] = [
   // A plain script (not a module) so the POS also runs from files inside the Android app.
-  { entry: 'pos/main.ts', out: 'www/assets/pos.js', format: 'iife' },
+  { entry: 'pos/shell/main.ts', out: 'www/assets/pos.js', format: 'iife' },
   { entry: 'shop/main.ts', out: 'www/assets/shop.js', format: 'iife' },
   { entry: 'admin/main.ts', out: 'www/assets/admin.js', format: 'esm' },
-  { entry: 'pos/service-worker.ts', out: 'www/sw.js', format: 'iife' },
-  { entry: 'pos/barcode-detector-bundle.ts', out: 'www/assets/barcode-detector.js', format: 'iife' },
+  { entry: 'pos/offline/service-worker.ts', out: 'www/sw.js', format: 'iife' },
+  { entry: 'pos/till/barcode-detector-bundle.ts', out: 'www/assets/barcode-detector.js', format: 'iife' },
 ];
 
 // Files served beside the bundles as they come from their packages.

@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import { buildReport, dayBefore, formatIndonesianDate, formatIndonesianMonth, reportUrl } from './reports.ts';
+import { installReports } from './reports-view.ts';
+import { settle, testApp, type Reply } from '../test-support.ts';
+
+describe('date words', () => {
+  it.each([
+    ['2026-1-5', '5 Januari 2026'],
+    ['2026-01-05T10:15:00.000Z', '5 Januari 2026'],
+    ['05/01/2026', '05/01/2026'],
+    ['2026-13-01', '1 13 2026'],
+    ['', ''],
+  ])('date %s gives %s', (input, want) => expect(formatIndonesianDate(input)).toBe(want));
+
+  it.each([
+    ['2026-03', 'Maret 2026'],
+    ['2026-12', 'Desember 2026'],
+    ['2026-00', '00 2026'],
+    ['2026', '2026'],
+  ])('month %s gives %s', (input, want) => expect(formatIndonesianMonth(input)).toBe(want));
+
+  it('the day before crosses months and years by the calendar', () => {
+    expect(dayBefore('2026-03-01')).toBe('2026-02-28');
+    expect(dayBefore('2026-01-01')).toBe('2025-12-31');
+  });
+});
+
+describe('report addresses', () => {
+  const inputs = { date: '2026-01-05', month: '2026-01', customMonth: '2026-01' };
+  it.each([
+    ['harian', false, 'http://pc:8088/api/pos/reports/daily?dari=2026-01-05&sampai=2026-01-05'],
+    ['bulanan', false, 'http://pc:8088/api/pos/reports/monthly'],
+    ['produk', false, 'http://pc:8088/api/pos/reports/products?bulan=2026-01'],
+    ['margin', false, 'http://pc:8088/api/pos/reports/margin?bulan=2026-01'],
+    ['harian', true, 'https://toko.example/api.php?action=report_daily&dari=2026-01-05&sampai=2026-01-05'],
+    ['produk', true, 'https://toko.example/api.php?action=report_products'],
+  ] as const)('%s on the cloud route: %s', (type, cloud, want) => {
+    const base = cloud ? 'https://toko.example/api.php' : 'http://pc:8088/api/pos';
+    expect(reportUrl(type, { cloud, base }, inputs)).toBe(want);
+  });
+
+  it('without a month the product report asks for every sale', () => {
+    expect(reportUrl('produk', { cloud: false, base: '/api/pos' }, { ...inputs, customMonth: '' })).toBe('/api/pos/reports/products');
+  });
+});
+
+describe('report rows and cards', () => {
+  it('sums days, reading numbers given as text and missing ones as 0', () => {
+    const built = buildReport('harian', [
+      { tanggal: '2026-01-05', jumlah_transaksi: '3', total_penjualan: '45000', total_modal: 30000, margin: 15000 },
+      { tanggal: '2026-01-04', jumlah_transaksi: 1.9, total_penjualan: 5000 },
+    ]);
+    expect(built.cards).toEqual({ trxLabel: 'TOTAL TRANSAKSI', trx: '4', omzet: 'Rp 50.000', modal: 'Rp 30.000', margin: 'Rp 15.000' });
+    expect(built.table.kind === 'rows' && built.table.rows[0]!.cells.map((c) => c.text)).toEqual(['1', '5 Januari 2026', '3 Transaksi', 'Rp 45.000', 'Rp 30.000', 'Rp 15.000']);
+  });
+
+  it('the product report counts pieces and carries no cost; the margin report no count', () => {
+    expect(buildReport('produk', [{ kode_barang: '1', nama_barang: 'A', qty: 3, total: 9000 }, { qty: '2', total: '1000' }]).cards).toEqual({
+      trxLabel: 'TOTAL QTY TERJUAL', trx: '5', omzet: 'Rp 10.000', modal: '-', margin: '-',
+    });
+    expect(buildReport('margin', [{ omzet: 10000, modal: 7000, margin: 3000, catatan: 'HPP belum tercatat untuk 1 dari 2 unit.' }])).toMatchObject({
+      cards: { trx: '-', omzet: 'Rp 10.000', modal: 'Rp 7.000', margin: 'Rp 3.000' },
+      table: { rows: [{ note: 'HPP belum tercatat untuk 1 dari 2 unit.' }] },
+    });
+  });
+});
+
+describe('loading a report', () => {
+  const BASE = 'http://192.168.1.10:8088/api/pos';
+  function setup(replies: Record<string, Reply>, now = new Date('2026-01-05T05:30:00+07:00')) {
+    const app = testApp({ replies, now });
+    app.state.apiType = 'MYSQL';
+    app.state.apiBaseUrl = BASE;
+    const reports = installReports(app, () => {});
+    return { app, reports, r: app.state.admin.report };
+  }
+
+  it("asks for the store's own day, not the UTC one: at 05:30 in Jakarta it is already the 5th", async () => {
+    const { app, reports, r } = setup({ [`${BASE}/reports/daily?dari=2026-01-05&sampai=2026-01-05`]: { body: { ok: true, data: [] } } });
+    await reports.setDefaultReportDates();
+    expect(app.requests.map((q) => q.url)).toEqual([`${BASE}/reports/daily?dari=2026-01-05&sampai=2026-01-05`]);
+    expect(r.title).toBe('📅 LAPORAN PENJUALAN HARIAN - 5 JANUARI 2026');
+    // A day without sales is reported as such; no other days' figures stand in for it.
+    expect(r.table).toMatchObject({ kind: 'message', text: 'Tidak ada data transaksi untuk tanggal / periode ini.' });
+    expect(r.cards.omzet).toBe('Rp 0');
+    await reports.setReportDateYesterday();
+    expect(app.requests.at(-1)?.url).toBe(`${BASE}/reports/daily?dari=2026-01-04&sampai=2026-01-04`);
+  });
+
+  it('a refusal, an unreadable answer or no answer is a failure row, and the cards keep their figures', async () => {
+    const { app, reports, r } = setup({
+      [`${BASE}/reports/monthly`]: { body: { ok: true, data: [{ periode: '2026-01', jumlah_transaksi: 2, total_penjualan: 9000, total_modal: 0, margin: 9000 }, { periode: '2025-12', jumlah_transaksi: 1, total_penjualan: 1 }] } },
+      [`${BASE}/reports/products?bulan=2026-01`]: { status: 400, body: { ok: false, error: 'Bulan harus berbentuk YYYY-MM, contoh 2026-01.' } },
+      [`${BASE}/reports/margin?bulan=2026-01`]: { body: '<html>' },
+    });
+    r.month = '2026-01';
+    r.customMonth = '2026-01';
+    await reports.switchReportType('bulanan');
+    expect(r.table.kind === 'rows' && r.table.rows.length).toBe(1);
+    expect(r.cards.omzet).toBe('Rp 9.000');
+    await reports.switchReportType('produk');
+    expect(r.table).toMatchObject({ kind: 'message', tone: 'warn', hint: 'Bulan harus berbentuk YYYY-MM, contoh 2026-01.' });
+    await reports.switchReportType('margin');
+    expect(r.table).toMatchObject({ kind: 'message', tone: 'warn' });
+    app.state.apiBaseUrl = 'http://192.168.1.99:8088/api/pos';
+    await reports.switchReportType('harian');
+    expect(r.table).toMatchObject({ kind: 'message', text: 'Gagal memuat data laporan dari database.' });
+    expect(r.cards.omzet).toBe('Rp 9.000');
+  });
+
+  it('the cloud saying it could not read its books is not "nothing sold"', async () => {
+    const app = testApp({ replies: { 'https://toko.example/api.php?action=report_products': { body: { ok: false, error: 'Gagal membaca laporan dari Cloud Supabase', data: [] } } } });
+    app.state.apiType = 'SUPABASE';
+    app.state.apiBaseUrl = 'https://toko.example/api.php';
+    const reports = installReports(app, () => {});
+    app.state.admin.report.customMonth = '2026-01';
+    await reports.switchReportType('produk');
+    expect(app.state.admin.report.table).toMatchObject({ tone: 'warn', hint: 'Gagal membaca laporan dari Cloud Supabase' });
+    expect(app.state.admin.report.title).toBe('🏆 LAPORAN PRODUK TERLARIS (SEMUA PERIODE)');
+  });
+
+  it('an older answer arriving after a newer load is dropped', async () => {
+    let release: (r: Response) => void = () => {};
+    const slow = new Promise<Response>((resolve) => (release = resolve));
+    const { reports, r } = setup({
+      [`${BASE}/reports/daily?dari=2026-01-05&sampai=2026-01-05`]: () => slow,
+      [`${BASE}/reports/monthly`]: { body: { ok: true, data: [{ periode: '2026-01', jumlah_transaksi: 1, total_penjualan: 500 }] } },
+    });
+    r.month = '';
+    const first = reports.setDefaultReportDates();
+    r.month = '';
+    await reports.switchReportType('bulanan');
+    release(new Response(JSON.stringify({ ok: true, data: [{ tanggal: '2026-01-05', jumlah_transaksi: 9, total_penjualan: 99 }] })));
+    await first;
+    await settle();
+    expect(r.cards.omzet).toBe('Rp 500');
+    expect(r.title).toBe('📆 LAPORAN PENJUALAN BULANAN (SEMUA PERIODE)');
+  });
+});

@@ -1,0 +1,201 @@
+// The connection tools: the store PC address (tested and saved on the device), the cloud API
+// test, the data sync the store PC server runs with the cloud, and the re-test of the backend.
+import { describeError } from '../../common/text.ts';
+import { joinQuery } from '../../common/query.ts';
+import { toNumber } from '../../common/money.ts';
+import type { PosApp } from '../shell/app.ts';
+import type { TestTone } from './admin-state.ts';
+import { pageDialogs } from '../shell/dialogs.ts';
+import { directRequest, jsonObject, storePcRoot } from './admin-request.ts';
+import { readKey } from '../../common/storage.ts';
+import { isHostText, isPortText, STORAGE_KEYS } from '../shell/config.ts';
+import { checkDatabaseBackend, INDICATOR, safeApiFetch } from '../shell/connection.ts';
+import { indonesianTime } from '../../common/dates.ts';
+import { STORE_PC_PATHS, storePcUrl, type StorePcPath } from '../../common/store-pc-contract.ts';
+
+export const PC_TEST_TIMEOUT_MS = 3000;
+/** The cloud API may sit on slow hosting, but a test that never ends would leave the box amber. */
+export const CLOUD_TEST_TIMEOUT_MS = 10_000;
+/** A pull or push moves whole tables over the store's internet line. */
+export const SYNC_TIMEOUT_MS = 180_000;
+const SYNC_LOG_LINES = 30;
+
+export const PULL_DEFAULT = 'Sinkronisasi Cloud -> PC selesai.';
+export const PUSH_DEFAULT = 'Seluruh laporan penjualan dan data terkini berhasil diperbarui ke Supabase Cloud!';
+
+export type SettingsPorts = { initData: () => Promise<void> };
+
+export function createServerSettings(app: PosApp, ports: SettingsPorts) {
+  const { state, config } = app;
+  const settings = () => state.admin.settings;
+  const sync = () => state.admin.sync;
+  const dialogs = () => pageDialogs(app);
+  let testRun = 0;
+
+  function show(tone: TestTone, strong: string, text: string, run?: number): void {
+    if (run !== undefined && run !== testRun) return;
+    settings().result = { tone, strong, text };
+    app.render();
+  }
+
+  function openServerSettingsModal(): void {
+    const s = settings();
+    s.ip = readKey(app.deps.storage, STORAGE_KEYS.storePcIp)?.trim() || config.defaultStorePcIp;
+    s.port = readKey(app.deps.storage, STORAGE_KEYS.storePcPort)?.trim() || config.defaultStorePcPort || '8088';
+    s.result = { tone: 'idle', strong: '', text: 'Status: Siap diuji' };
+    s.open = true;
+    app.render();
+    void Promise.resolve().then(() => queueMicrotask(() => app.deps.focus('cfg-pc-ip')));
+  }
+
+  function closeServerSettingsModal(): void {
+    settings().open = false;
+    testRun++;
+    app.render();
+  }
+
+  /** The typed address, checked: an address that is no host would be sent somewhere else entirely. */
+  function typedAddress(): { ip: string; port: string } | string {
+    const ip = settings().ip.trim();
+    const port = settings().port.trim() || '8088';
+    if (ip === '') return 'Isi alamat IP Komputer Kasir dulu, contoh 192.168.1.10.';
+    if (!isHostText(ip)) return `Alamat "${ip}" tidak valid. Contoh: 192.168.1.10`;
+    if (!isPortText(port)) return `Port "${port}" tidak valid. Isi angka 1-65535, contoh: 8088`;
+    return { ip, port };
+  }
+
+  async function testStorePcConnection(): Promise<void> {
+    const run = ++testRun;
+    const typed = typedAddress();
+    if (typeof typed === 'string') return show('fail', '❌ Gagal Terhubung!', ` ${typed}`, run);
+    const url = `http://${typed.ip}:${typed.port}${STORE_PC_PATHS.posStatus}`;
+    show('busy', '', `Menghubungi ${url}...`, run);
+    try {
+      // Straight from the page, also inside the app: this tests what the browser itself reaches.
+      const response = await directRequest(app, url, { method: 'GET' }, PC_TEST_TIMEOUT_MS);
+      const body = response.ok ? await jsonObject(response) : null;
+      if (body?.ok === true) return show('ok', '🟢 Terhubung!', ` MySQL Online (${toNumber(body.total_products).toLocaleString('id-ID')} produk).`, run);
+      app.log('Koneksi', `Uji PC Kasir ${url}: HTTP ${response.status}, bukan jawaban PC Kasir`);
+    } catch (error) {
+      app.log('Koneksi', `Uji PC Kasir ${url}: ${describeError(error)}`);
+    }
+    show('fail', '❌ Gagal Terhubung!', ' Periksa apakah PC kasir menyala dan berada dalam WiFi yang sama.', run);
+  }
+
+  async function testCloudConnection(): Promise<void> {
+    const run = ++testRun;
+    show('busy', '', 'Menghubungi Cloud Supabase...', run);
+    const url = joinQuery(config.cloudApiUrl, 'action=status');
+    let reason: string;
+    try {
+      const response = await directRequest(app, url, { method: 'GET' }, CLOUD_TEST_TIMEOUT_MS);
+      const body = await jsonObject(response);
+      if (body === null) reason = `jawaban bukan JSON (HTTP ${response.status})`;
+      else if (body.ok === true) return show('ok', '☁️ Cloud Aktif!', ' Supabase Backup Online.', run);
+      else reason = typeof body.error === 'string' && body.error !== '' ? body.error : 'Gagal';
+    } catch (error) {
+      reason = describeError(error);
+    }
+    show('fail', '', `Gagal menghubungi cloud: ${reason}`, run);
+  }
+
+  async function saveServerSettings(): Promise<void> {
+    const s = settings();
+    const ip = s.ip.trim();
+    const port = s.port === '' ? '8088' : s.port.trim();
+    try {
+      config.saveStorePcConfig(ip, port);
+    } catch (error) {
+      // Nothing was saved: both values are checked before either is written.
+      show('fail', '❌ Tidak disimpan.', ` ${describeError(error)}`);
+      return;
+    }
+    s.open = false;
+    testRun++;
+    app.render();
+    const reload = ports.initData().catch((error) => app.log('Koneksi', `Muat ulang data gagal: ${describeError(error)}`));
+    await dialogs().alert('Pengaturan koneksi berhasil disimpan. Memuat ulang data produk...');
+    await reload;
+  }
+
+  function note(line: string): void {
+    const log = sync().log;
+    log.push(`[${indonesianTime(app.deps.now())}] ${line}`);
+    if (log.length > SYNC_LOG_LINES) log.splice(0, log.length - SYNC_LOG_LINES);
+  }
+
+  /** One sync step on the store PC server; a refusal is thrown with the server's own reason. */
+  async function step(root: URL, path: StorePcPath): Promise<Record<string, unknown>> {
+    const url = storePcUrl(root, path);
+    const result = await safeApiFetch(app, url, { method: 'POST', timeout: SYNC_TIMEOUT_MS });
+    const body = await jsonObject(result);
+    if (!result.ok || body === null || body.ok === false) {
+      const why = body && typeof body.error === 'string' ? body.error : `PC Kasir menjawab HTTP ${result.status} tanpa keterangan.`;
+      throw new Error(why);
+    }
+    return body;
+  }
+
+  async function triggerSyncData(): Promise<void> {
+    if (sync().running) return dialogs().alert('⏳ Sinkronisasi masih berjalan. Tunggu sampai selesai.');
+    const root = storePcRoot(app);
+    if (!root) {
+      note('Sinkronisasi tidak dijalankan: PC Kasir tidak terhubung.');
+      return dialogs().alert(
+        'ℹ️ Info Sinkronisasi:\nPC Kasir tidak terhubung, jadi tidak ada yang disinkronkan. Sinkronisasi dengan Supabase dijalankan oleh PC Kasir: periksa alamatnya di ⚙️ Pengaturan Koneksi.',
+      );
+    }
+    sync().running = true;
+    sync().label = '⏳ Menyinkronkan...';
+    app.render();
+    const lines: string[] = [];
+    try {
+      const pulled = await step(root, STORE_PC_PATHS.syncPull);
+      lines.push(`📥 ${typeof pulled.message === 'string' && pulled.message !== '' ? pulled.message : PULL_DEFAULT}`);
+      note(lines.at(-1)!);
+      const pushed = await step(root, STORE_PC_PATHS.syncPush);
+      lines.push(`📤 ${PUSH_DEFAULT}${typeof pushed.message === 'string' && pushed.message !== '' ? ` (${pushed.message})` : ''}`);
+      note(lines.at(-1)!);
+      await ports.initData();
+      note('✅ Sinkronisasi berhasil; data produk dimuat ulang.');
+      await dialogs().alert(`✅ SINKRONISASI BERHASIL!\n\n${lines.join('\n')}`);
+    } catch (error) {
+      note(`❌ ${describeError(error)}`);
+      await dialogs().alert(`❌ Sinkronisasi gagal:\n${describeError(error)}${lines.length ? `\n\nSudah selesai:\n${lines.join('\n')}` : ''}`);
+    } finally {
+      sync().running = false;
+      sync().label = '🔄 Sync Data';
+      app.render();
+    }
+  }
+
+  async function testSupabaseCloudConnection(): Promise<void> {
+    await dialogs().alert('⏳ Menguji koneksi database...');
+    const result = await checkDatabaseBackend(app);
+    const fallback = state.ui.indicator.title === INDICATOR.fallback.title;
+    let message: string;
+    if (state.apiType === 'MYSQL') {
+      message = `✅ KONEKSI ONLINE!\n\nBackend Utama: MySQL PC Kasir Lokal (${result})\nStatus: Terhubung secara langsung.`;
+    } else if (state.apiType === 'SUPABASE' && !fallback) {
+      message = `✅ KONEKSI CLOUD AKTIF!\n\nBackend: Supabase Cloud (${result || 'Direct'})\nStatus: Siap menerima transaksi offline/hosting.`;
+    } else {
+      // Nothing answered: saying "active" here would send the cashier on trusting a dead line.
+      message =
+        '⚠️ TIDAK ADA SERVER YANG MENJAWAB\n\nPC Kasir dan Cloud Supabase tidak terjangkau. POS memakai daftar produk di perangkat; transaksi disimpan di perangkat dan dikirim saat server kembali.';
+    }
+    note(message.split('\n')[0]!);
+    await dialogs().alert(message);
+  }
+
+  return {
+    openServerSettingsModal,
+    closeServerSettingsModal,
+    testStorePcConnection,
+    testCloudConnection,
+    saveServerSettings,
+    triggerSyncData,
+    testSupabaseCloudConnection,
+  };
+}
+
+export type ServerSettings = ReturnType<typeof createServerSettings>;

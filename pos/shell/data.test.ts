@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+import { STORAGE_KEYS } from './config.ts';
+import { initData } from './data.ts';
+import { products, settle, testApp, type Reply } from '../test-support.ts';
+
+const STORE_PC = 'http://192.168.1.10:8088/api/pos';
+const CLOUD = 'https://toko.example/api.php';
+const catalog = products(5300, (i) => ({ id: i + 1, plu: `8${i}`, nama: `Katalog ${i}`, harga: 1000, stok: 2, hpp: 0 }));
+
+function cache(count: number): Record<string, string> {
+  return { [STORAGE_KEYS.productsCache]: JSON.stringify(products(count)) };
+}
+
+function storePcOnline(productsReply: Reply): Record<string, Reply> {
+  return { [`${STORE_PC}/status`]: { body: { mysql_online: true } }, [`${STORE_PC}/products`]: productsReply };
+}
+
+function cloudOnline(count: number): Record<string, Reply> {
+  return { [`${CLOUD}?action=status`]: { body: { ok: true } }, [`${CLOUD}?action=products`]: { body: { ok: true, products: products(count) } } };
+}
+
+function cachedLength(app: ReturnType<typeof testApp>): number {
+  return (JSON.parse(app.storage.getItem(STORAGE_KEYS.productsCache) ?? '[]') as unknown[]).length;
+}
+
+describe('product list start-up', () => {
+  it.each([
+    ['no cache', {}, 5300],
+    ['a cache of 4,999 (an incomplete older copy)', cache(4999), 5300],
+    ['a cache of 5,000', cache(5000), 5000],
+    ['a cache that does not parse', { [STORAGE_KEYS.productsCache]: '[{"plu":' }, 5300],
+    ['a cache that parses but is no list', { [STORAGE_KEYS.productsCache]: '{"products":[]}' }, 5300],
+  ])('with %s offline, the list holds %i products and is cached', async (_, storage, expected) => {
+    const app = testApp({ storage, catalog });
+    await initData(app);
+    expect(app.state.products).toHaveLength(expected);
+    expect(cachedLength(app)).toBe(expected);
+    expect(app.state.apiType).toBe('OFFLINE');
+    expect(app.state.ui.dashboard.totalProducts).toBe(expected);
+  });
+
+  it('keeps a short cache when the default catalog cannot be had', async () => {
+    const app = testApp({ storage: cache(3) });
+    await initData(app);
+    expect(app.state.products).toHaveLength(3);
+  });
+
+  it('fills the list from the device before any request goes out', async () => {
+    const app = testApp({ storage: cache(5000), replies: { 'http://127.0.0.1:8080/api/pos/status': 'hang' } });
+    const run = initData(app);
+    await settle();
+    expect(app.requests).toHaveLength(1);
+    expect(app.state.products).toHaveLength(5000);
+    expect(app.state.ui.dashboard.totalProducts).toBe(5000);
+    app.fireTimeouts();
+    await settle();
+    app.fireTimeouts();
+    await run;
+  });
+
+  it.each([
+    ['three products replace a list of 5,000', { body: { products: products(3) } } as Reply, 3],
+    ['an empty list keeps the current list', { body: { products: [] } } as Reply, 5000],
+    ['an answer without products keeps it', { body: { ok: true } } as Reply, 5000],
+    ['a body that does not parse keeps it', (async () => new Response('<html>')) as Reply, 5000],
+    ['a failed request keeps it', 'fail' as Reply, 5000],
+  ])('from the store PC, %s', async (_, reply, expected) => {
+    const app = testApp({ storage: cache(5000), replies: storePcOnline(reply) });
+    await initData(app);
+    expect(app.state.apiType).toBe('MYSQL');
+    expect(app.state.products).toHaveLength(expected);
+    expect(cachedLength(app)).toBe(expected);
+    const productsRequest = app.requests.find((r) => r.url === `${STORE_PC}/products`);
+    expect(productsRequest?.timeout).toBe(6000);
+  });
+
+  it.each([
+    ['5,000 does not replace 5,328', 5328, 5000, 5328],
+    ['5,328 replaces 5,328', 5328, 5328, 5328],
+    ['5,400 grows 5,328', 5328, 5400, 5400],
+  ])('from the cloud, %s', async (_, current, offered, expected) => {
+    const app = testApp({ storage: cache(current), replies: cloudOnline(offered) });
+    await initData(app);
+    expect(app.state.apiType).toBe('SUPABASE');
+    expect(app.state.products).toHaveLength(expected);
+    expect(cachedLength(app)).toBe(expected);
+    expect(app.requests.find((r) => r.url === `${CLOUD}?action=products`)?.timeout).toBe(8000);
+  });
+
+  it('from the cloud, needs 5,000 products when the list is empty', async () => {
+    const small = testApp({ replies: cloudOnline(4999) });
+    await initData(small);
+    expect(small.state.products).toHaveLength(0);
+    const full = testApp({ replies: cloudOnline(5000) });
+    await initData(full);
+    expect(full.state.products).toHaveLength(5000);
+  });
+
+  it('lets a newer run win over an older one whose answer comes later', async () => {
+    let releaseOld: (r: Response) => void = () => {};
+    let asked = 0;
+    const app = testApp({
+      storage: cache(5000),
+      replies: storePcOnline(() =>
+        ++asked === 1
+          ? new Promise<Response>((resolve) => (releaseOld = resolve))
+          : Promise.resolve(new Response(JSON.stringify({ products: products(7) }))),
+      ),
+    });
+    const older = initData(app);
+    await settle();
+    await initData(app);
+    expect(app.state.products).toHaveLength(7);
+    releaseOld(new Response(JSON.stringify({ products: products(2) })));
+    await older;
+    expect(app.state.products).toHaveLength(7);
+    expect(cachedLength(app)).toBe(7);
+  });
+
+  it('ends by asking the dashboard summary of the backend found', async () => {
+    const app = testApp({
+      storage: cache(5000),
+      replies: { ...storePcOnline({ body: { products: products(3) } }), [`${STORE_PC}/status`]: { body: { mysql_online: true, today_sales: 150000, today_trx: 4 } } },
+    });
+    await initData(app);
+    expect(app.requests.at(-1)?.url).toBe(`${STORE_PC}/status`);
+    expect(app.state.ui.dashboard).toMatchObject({ totalProducts: 3, todaySales: 150000, todayTrx: 4 });
+  });
+});

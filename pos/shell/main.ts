@@ -1,0 +1,84 @@
+// Wiring only: the real browser pieces, the modules plugged in, the operations on window.
+import { render } from 'lit-html';
+import { createPosApp, type PosApp, type PosDeps, type PosWindow } from './app.ts';
+import { createPosConfig } from './config.ts';
+import { installConnection } from './connection.ts';
+import { installDashboard } from './dashboard.ts';
+import { installData } from './data.ts';
+import { appView, WINDOW_TITLE } from './layout.ts';
+import { installMenus } from './menus.ts';
+import { installNavigation, setupNavigation } from './navigation.ts';
+import { initClockAndDate } from './clock.ts';
+import { initApp } from './startup.ts';
+import { createState } from './state.ts';
+import { installTill } from '../till/till-page.ts';
+import { installStock } from '../back-office/stock-view.ts';
+import { installReports } from '../back-office/reports-view.ts';
+import { installServerSettings } from '../back-office/server-settings-view.ts';
+import { browserScannerPorts, installCameraScanner } from '../till/camera-scanner.ts';
+
+const root = document.getElementById('app') ?? document.body;
+
+// The catalog sits beside the bundle's folder, wherever the page was opened from (the web host,
+// /vestrel/, the store PC server, or files inside the Android app). The bundle is loaded as a
+// plain deferred script, since a module script does not run from a local file.
+const bundleUrl = document.currentScript instanceof HTMLScriptElement ? document.currentScript.src : window.location.href;
+
+async function loadDefaultCatalog(): Promise<unknown> {
+  const response = await fetch(new URL('../data/default-products.json', bundleUrl));
+  if (!response.ok) throw new Error(`katalog bawaan: HTTP ${response.status}`);
+  return response.json();
+}
+
+const deps: PosDeps = {
+  fetch: (input, init) => fetch(input, init),
+  storage: window.localStorage,
+  now: () => new Date(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (timer) => clearTimeout(timer),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  win: window as unknown as PosWindow,
+  log: (line) => console.info(line),
+  loadDefaultCatalog,
+  focus: (id) => document.getElementById(id)?.focus(),
+  mark: (name) => void performance.mark(name),
+};
+
+const state = createState();
+// Assigned by the settings script the server puts before this bundle; checked by createPosConfig.
+const pageSettings = (window as unknown as { LORVA_SETTINGS?: unknown }).LORVA_SETTINGS;
+const config = createPosConfig(pageSettings, window.location, window.localStorage);
+const app: PosApp = createPosApp(state, config, deps, (a) => render(appView(a), root));
+
+// Each module plugs in its views, controls and named operations.
+installNavigation(app);
+installConnection(app);
+installData(app);
+installDashboard(app);
+installMenus(app);
+installTill(app, document, () => window.print(), window);
+installStock(app);
+installReports(app, () => window.print());
+installServerSettings(app);
+installCameraScanner(app, browserScannerPorts(window));
+
+const phone = window.matchMedia('(max-width: 850px)');
+state.ui.wide = !phone.matches;
+phone.addEventListener('change', () => {
+  state.ui.wide = !phone.matches;
+  if (state.ui.wide) state.ui.drawerOpen = false;
+  app.render();
+});
+
+app.expose('initApp', () => initApp(app, root));
+app.expose('initClockAndDate', () => initClockAndDate(app));
+app.expose('setupNavigation', () => setupNavigation(app, root));
+Object.assign(window, app.operations, { POS_CONFIG: config, state, posApp: app });
+
+document.title = WINDOW_TITLE;
+void initApp(app, root);
+
+// Offline start: the worker keeps the page, its bundle and the catalog (never backend answers).
+if ('serviceWorker' in navigator && (location.protocol === 'https:' || location.protocol === 'http:')) {
+  navigator.serviceWorker.register('/sw.js').catch((error) => console.info(`[POS] Service worker tidak terpasang: ${String(error)}`));
+}

@@ -1,0 +1,109 @@
+// The one state record of the POS. Every screen is drawn from it; a reload starts it afresh.
+// A module that needs more state adds its field here with its initial value in createState.
+import type { PosCartLine, Product } from '../../common/records.ts';
+import type { ReceiptRecord } from '../till/checkout.ts';
+import { createTillFields, type TillFields } from '../till/till-state.ts';
+import { createAdminFields, type AdminFields } from '../back-office/admin-state.ts';
+
+export type ApiType = 'MYSQL' | 'SUPABASE' | 'OFFLINE';
+
+export type IndicatorState = { text: string; color: string; title: string };
+
+/** Dashboard figures; null until known (shown as "--" / "Rp --"). */
+export type DashboardFigures = {
+  totalProducts: number | null;
+  totalStock: number | null;
+  inventoryValue: number | null;
+  totalTrxAll: number | null;
+  todaySales: number | null;
+  todayTrx: number | null;
+  /** "Selasa, 22 Desember 2026"; null shows "Hari Ini". */
+  todayText: string | null;
+};
+
+/** What only the screens need: which frame is shown, the clock, the badge. */
+export type UiState = {
+  drawerOpen: boolean;
+  /** The cashier view is shown: the desktop sidebar and the header give way to its own bar. */
+  cashierMode: boolean;
+  /** The exit screen replaced everything. */
+  exited: boolean;
+  clockText: string;
+  logoFallback: boolean;
+  indicator: IndicatorState;
+  dashboard: DashboardFigures;
+  /** Window wider than 850 px: the desktop layout. */
+  wide: boolean;
+};
+
+export type PosState = {
+  activeMenu: string;
+  apiType: ApiType;
+  /** Another name of apiType for callers on window: read and written through to it, never kept apart. */
+  mode: ApiType;
+  apiBaseUrl: string;
+  products: Product[];
+  cart: PosCartLine[];
+  activeKasir: string;
+  noFaktur: string;
+  /** The receipt record of the last finished sale; its shape belongs to the receipt module. */
+  currentReceipt: ReceiptRecord | null;
+  currentReportType: string;
+  selectedStockItem: Product | null;
+  stockPage: number;
+  stockPageSize: number;
+  stockMobileTab: 'table' | 'form';
+  ui: UiState;
+  /** The till: typed fields, open pop-ups, the checkout lock and the waiting sales. */
+  till: TillFields;
+  /** The stock, report and connection views: their fields, pop-ups and the sync. */
+  admin: AdminFields;
+};
+
+export const STORE_PC_INDICATOR_TEXT = '🟢 PC MySQL Online';
+
+export function emptyDashboard(): DashboardFigures {
+  return { totalProducts: null, totalStock: null, inventoryValue: null, totalTrxAll: null, todaySales: null, todayTrx: null, todayText: null };
+}
+
+export function createState(): PosState {
+  return {
+    activeMenu: 'sales',
+    apiType: 'MYSQL',
+    get mode(): ApiType {
+      return this.apiType;
+    },
+    set mode(kind: ApiType) {
+      this.apiType = kind;
+    },
+    apiBaseUrl: '',
+    products: [],
+    cart: [],
+    activeKasir: 'ADMIN',
+    noFaktur: '',
+    currentReceipt: null,
+    currentReportType: 'harian',
+    selectedStockItem: null,
+    stockPage: 1,
+    stockPageSize: 25,
+    stockMobileTab: 'table',
+    ui: {
+      drawerOpen: false,
+      cashierMode: false,
+      exited: false,
+      clockText: '',
+      logoFallback: false,
+      // Until the first backend check ends the badge shows the store PC text.
+      indicator: { text: STORE_PC_INDICATOR_TEXT, color: '#10B981', title: STORE_PC_INDICATOR_TEXT },
+      dashboard: emptyDashboard(),
+      wide: true,
+    },
+    till: createTillFields(),
+    admin: createAdminFields(),
+  };
+}
+
+export function setBackend(state: PosState, kind: ApiType, base?: string): void {
+  state.apiType = kind;
+  if (base !== undefined) state.apiBaseUrl = base;
+}

@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { addProductToLines, cartTotals, readPending, readQty, setLineQty, writePending, PENDING_KEY } from './cart.ts';
+import { memoryStorage } from '../../common/storage.ts';
+import { product } from '../test-fixtures.ts';
+import type { PosCartLine } from '../../common/records.ts';
+
+describe('readQty', () => {
+  it.each([
+    ['3', 3], ['0', 1], ['-3', 1], ['abc', 1], ['', 1], [' 12 ', 12], ['2.9', 2], [undefined, 1], ['99999999999999999999', 1],
+  ])('%j -> %i', (text, n) => expect(readQty(text)).toBe(n));
+});
+
+describe('merging lines', () => {
+  const kopi = product({ id: 1, plu: '20250001', nama: 'Kopi', harga: 2500 });
+  const tanpaPluA = product({ id: 2, plu: '', nama: 'Kerupuk curah', harga: 500 });
+  const tanpaPluB = product({ id: 3, plu: '', nama: 'Es batu', harga: 300 });
+
+  it('adds to the line of the same PLU and says which line took it', () => {
+    const lines: PosCartLine[] = [];
+    expect(addProductToLines(lines, kopi, 1)).toBe(0);
+    expect(addProductToLines(lines, tanpaPluA, 1)).toBe(1);
+    expect(addProductToLines(lines, kopi, 2)).toBe(0);
+    expect(lines.map((l) => [l.nama, l.qty, l.subtotal])).toEqual([['Kopi', 3, 7500], ['Kerupuk curah', 1, 500]]);
+  });
+
+  it('never merges two different products that both lack a PLU', () => {
+    const lines: PosCartLine[] = [];
+    addProductToLines(lines, tanpaPluA, 1);
+    addProductToLines(lines, tanpaPluB, 1);
+    addProductToLines(lines, tanpaPluA, 1);
+    expect(lines.map((l) => [l.id, l.qty])).toEqual([[2, 2], [3, 1]]);
+  });
+
+  it('builds a line with numbers even from a product whose price or cost is not one', () => {
+    const lines: PosCartLine[] = [];
+    addProductToLines(lines, { ...kopi, harga: 'x' as unknown as number, hpp: null as unknown as number }, 2);
+    expect(lines[0]).toMatchObject({ harga: 0, hpp: 0, diskon: 0, subtotal: 0, qty: 2 });
+  });
+
+  it('recomputes the subtotal with the line discount and removes a line at 0 or below', () => {
+    const lines: PosCartLine[] = [{ id: 1, plu: 'A', barcode: '', nama: 'A', harga: 1000, qty: 1, diskon: 100, subtotal: 900, hpp: 0 }];
+    setLineQty(lines, 0, 4);
+    expect(lines[0]!.subtotal).toBe(3600);
+    setLineQty(lines, 0, 0);
+    expect(lines).toEqual([]);
+    expect(setLineQty(lines, 5, 2)).toBe(false);
+  });
+
+  it('sums totals, discount, items and kinds', () => {
+    const lines: PosCartLine[] = [
+      { id: 1, plu: 'A', barcode: '', nama: 'A', harga: 1000, qty: 2, diskon: 100, subtotal: 1800, hpp: 0 },
+      { id: 2, plu: 'B', barcode: '', nama: 'B', harga: 2500, qty: 3, diskon: 0, subtotal: 7500, hpp: 0 },
+    ];
+    expect(cartTotals(lines)).toEqual({ total: 9300, discount: 200, items: 5, kinds: 2 });
+  });
+});
+
+describe('the parked sale in storage', () => {
+  const line = { id: 1, plu: 'A', barcode: '', nama: 'A', harga: 1000, qty: 2, diskon: 0, subtotal: 2000, hpp: 0 };
+
+  it.each([
+    ['{not json', /./],
+    ['[1,2]', /bukan catatan/],
+    ['{"cart": "x"}', /tidak terbaca/],
+    ['{"cart": [{"nama":"A","harga":1000,"qty":0}]}', /jumlah baris 1/],
+    ['{"cart": [{"nama":"A","harga":"mahal","qty":1}]}', /harga baris 1/],
+    ['{"cart": [null]}', /baris 1 bukan/],
+  ])('a bad record %j is reported, not half-loaded', (text, error) => {
+    const read = readPending(memoryStorage({ [PENDING_KEY]: text }));
+    expect(read.kind).toBe('bad');
+    if (read.kind === 'bad') expect(read.error).toMatch(error);
+  });
+
+  it('reads back what was written, with subtotals recomputed', () => {
+    const storage = memoryStorage();
+    expect(writePending(storage, { noFaktur: 'TRX-260105-090703', cart: [{ ...line, subtotal: 1 }], time: '09.07.03', kasir: 'SITI' })).toBeNull();
+    const read = readPending(storage);
+    expect(read).toEqual({ kind: 'ok', record: { noFaktur: 'TRX-260105-090703', cart: [line], time: '09.07.03', kasir: 'SITI' } });
+  });
+
+  it('reports a write the storage refuses or silently drops', () => {
+    const full = { ...memoryStorage(), setItem: () => { throw new Error('QuotaExceededError'); } };
+    expect(writePending(full, { noFaktur: 'X', cart: [line], time: '', kasir: '' })).toMatch(/Quota/);
+    const forgetful = { ...memoryStorage(), setItem: () => {} };
+    expect(writePending(forgetful, { noFaktur: 'X', cart: [line], time: '', kasir: '' })).toBe('data tidak tersimpan');
+  });
+});

@@ -1,0 +1,156 @@
+// The lines of the sale in progress: building them from products, merging, quantities,
+// removing, totals, and the one parked sale kept on the device.
+import type { PosCartLine, Product } from '../../common/records.ts';
+import { toNumber } from '../../common/money.ts';
+import type { KeyValueStore } from '../../common/storage.ts';
+
+/** Quantity inputs: a whole number of at least 1; anything unreadable or below 1 is 1. */
+export function readQty(text: unknown): number {
+  const m = /^\s*([+-]?\d+)/.exec(String(text ?? ''));
+  const n = m ? Number(m[1]) : NaN;
+  return Number.isSafeInteger(n) && n >= 1 ? n : 1;
+}
+
+export function lineSubtotal(qty: number, harga: number, diskon: number): number {
+  return qty * (harga - diskon);
+}
+
+export function lineFromProduct(product: Product, qty: number): PosCartLine {
+  const harga = toNumber(product.harga);
+  return {
+    id: product.id,
+    plu: typeof product.plu === 'string' ? product.plu : String(product.plu ?? ''),
+    barcode: typeof product.barcode === 'string' ? product.barcode : String(product.barcode ?? ''),
+    nama: typeof product.nama === 'string' ? product.nama : String(product.nama ?? ''),
+    harga,
+    qty,
+    diskon: 0,
+    subtotal: harga * qty,
+    hpp: toNumber(product.hpp),
+  };
+}
+
+// An empty PLU says nothing about identity: two products without one are different goods.
+// Such a line only takes more of the very same product (same id).
+function sameGoods(line: PosCartLine, product: Product, plu: string): boolean {
+  if (plu !== '') return line.plu === plu;
+  return line.plu === '' && line.id === product.id;
+}
+
+/** Adds `qty` of a product; returns the position of the line that received it. */
+export function addProductToLines(lines: PosCartLine[], product: Product, qty: number): number {
+  const plu = typeof product.plu === 'string' ? product.plu : String(product.plu ?? '');
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i]!;
+    if (sameGoods(line, product, plu)) {
+      line.qty += qty;
+      line.subtotal = lineSubtotal(line.qty, line.harga, line.diskon || 0);
+      return i;
+    }
+  }
+  lines.push(lineFromProduct(product, qty));
+  return lines.length - 1;
+}
+
+/** A quantity of 0 or less removes the line; returns false when there is no such line. */
+export function setLineQty(lines: PosCartLine[], index: number, qty: number): boolean {
+  const line = lines[index];
+  if (!line) return false;
+  if (!Number.isFinite(qty) || qty <= 0) {
+    lines.splice(index, 1);
+    return true;
+  }
+  line.qty = Math.trunc(qty);
+  line.subtotal = lineSubtotal(line.qty, line.harga, line.diskon || 0);
+  return true;
+}
+
+export type CartTotals = { total: number; discount: number; items: number; kinds: number };
+
+export function cartTotals(lines: readonly PosCartLine[]): CartTotals {
+  let total = 0;
+  let discount = 0;
+  let items = 0;
+  for (const l of lines) {
+    total += toNumber(l.subtotal);
+    discount += toNumber(l.diskon) * toNumber(l.qty);
+    items += toNumber(l.qty);
+  }
+  return { total, discount, items, kinds: lines.length };
+}
+
+// ---- the parked sale ------------------------------------------------------------------
+
+export const PENDING_KEY = 'vuvizudad_pending_trx';
+
+export type PendingTrx = { noFaktur: string; cart: PosCartLine[]; time: string; kasir: string };
+
+export type PendingRead =
+  | { kind: 'none' }
+  | { kind: 'bad'; error: string }
+  | { kind: 'ok'; record: PendingTrx };
+
+function readLine(raw: unknown, at: number): PosCartLine {
+  if (typeof raw !== 'object' || raw === null) throw new Error(`baris ${at + 1} bukan data barang`);
+  const r = raw as Record<string, unknown>;
+  const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+  const qty = typeof r.qty === 'number' ? r.qty : Number(r.qty);
+  if (!Number.isSafeInteger(qty) || qty < 1) throw new Error(`jumlah baris ${at + 1} tidak sah`);
+  const harga = typeof r.harga === 'number' ? r.harga : Number(r.harga);
+  if (!Number.isFinite(harga)) throw new Error(`harga baris ${at + 1} tidak sah`);
+  const diskon = toNumber(r.diskon);
+  const nama = text(r.nama);
+  if (nama === '' && text(r.plu) === '' && text(r.barcode) === '') throw new Error(`baris ${at + 1} tanpa nama dan kode`);
+  return {
+    id: toNumber(r.id),
+    plu: text(r.plu),
+    barcode: text(r.barcode),
+    nama,
+    harga,
+    qty,
+    diskon,
+    // Recomputed rather than trusted: the stored figure may have been edited or cut short.
+    subtotal: lineSubtotal(qty, harga, diskon),
+    hpp: toNumber(r.hpp),
+  };
+}
+
+export function readPending(storage: KeyValueStore): PendingRead {
+  let text: string | null;
+  try {
+    text = storage.getItem(PENDING_KEY);
+  } catch (e) {
+    return { kind: 'bad', error: e instanceof Error ? e.message : String(e) };
+  }
+  if (text === null) return { kind: 'none' };
+  try {
+    const raw: unknown = JSON.parse(text);
+    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new Error('data bukan catatan transaksi');
+    const r = raw as Record<string, unknown>;
+    const list = r.cart === undefined || r.cart === null ? [] : r.cart;
+    if (!Array.isArray(list)) throw new Error('daftar barang tidak terbaca');
+    return {
+      kind: 'ok',
+      record: {
+        noFaktur: typeof r.noFaktur === 'string' ? r.noFaktur : '',
+        cart: list.map(readLine),
+        time: typeof r.time === 'string' ? r.time : '',
+        kasir: typeof r.kasir === 'string' ? r.kasir : '',
+      },
+    };
+  } catch (e) {
+    return { kind: 'bad', error: e instanceof Error ? e.message : String(e) };
+  }
+}
+
+/** Writes the parked sale; gives the storage's refusal as text, or null when it was stored. */
+export function writePending(storage: KeyValueStore, record: PendingTrx): string | null {
+  try {
+    storage.setItem(PENDING_KEY, JSON.stringify(record));
+    // Read back: some storages accept a write and keep nothing (private modes, full quotas).
+    if (storage.getItem(PENDING_KEY) === null) return 'data tidak tersimpan';
+    return null;
+  } catch (e) {
+    return e instanceof Error ? e.message : String(e);
+  }
+}

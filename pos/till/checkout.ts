@@ -1,0 +1,190 @@
+// Turning a cart into a finished sale: the checks, the receipt record, the sale request,
+// and where the request goes for the backend in use.
+import type { PosCartLine } from '../../common/records.ts';
+import { indonesianDateTime } from '../../common/dates.ts';
+import { joinQuery } from '../../common/query.ts';
+import type { CustomerFields, Fulfilment } from './till-state.ts';
+import { cartTotals } from './cart.ts';
+import { posUrl, STORE_PC_PATHS } from '../../common/store-pc-contract.ts';
+
+export type ReceiptRecord = {
+  noFaktur: string;
+  tanggal: string;
+  kasir: string;
+  metode: string;
+  fulfillmentMethod: Fulfilment;
+  customerName: string;
+  customerPhone: string;
+  customerAddress: string;
+  items: PosCartLine[];
+  total: number;
+  bayar: number;
+  kembali: number;
+};
+
+export type SaleRequest = {
+  noFaktur: string;
+  tanggal: string;
+  kasir: string;
+  total: number;
+  bayar: number;
+  kembali: number;
+  metode: string;
+  fulfillment_method: Fulfilment;
+  customer: { name: string; phone: string; address: string };
+  items: PosCartLine[];
+};
+
+/** Each detail comes from the payment sheet when it holds something, else from the desktop box. */
+export function pickCustomer(sheet: CustomerFields, desk: CustomerFields): CustomerFields {
+  const pick = (a: string, b: string) => (a.trim() !== '' ? a.trim() : b.trim());
+  return { name: pick(sheet.name, desk.name), phone: pick(sheet.phone, desk.phone), address: pick(sheet.address, desk.address) };
+}
+
+export type SaleInput = {
+  lines: readonly PosCartLine[];
+  paid: number;
+  metode: string;
+  fulfilment: Fulfilment;
+  customer: CustomerFields;
+  noFaktur: string;
+  kasir: string;
+  at: Date;
+};
+
+export type Refusal = { refusal: 'empty' | 'short' | 'address' | 'implausible'; message: string };
+
+/**
+ * More change than any till holds: a barcode scanned into the cash field, not cash. Without
+ * this the sale would be booked with a payment and change of billions.
+ */
+export const MAX_CHANGE = 10_000_000;
+
+export function checkSale(input: Pick<SaleInput, 'lines' | 'paid' | 'metode' | 'fulfilment' | 'customer'>): Refusal | null {
+  if (input.lines.length === 0) return { refusal: 'empty', message: 'Keranjang masih kosong!' };
+  const { total } = cartTotals(input.lines);
+  if (input.metode === 'TUNAI' && input.paid < total) {
+    return { refusal: 'short', message: 'Nominal pembayaran masih kurang dari total belanja!' };
+  }
+  if (input.paid - total > MAX_CHANGE) {
+    return { refusal: 'implausible', message: 'Nominal pembayaran tidak wajar (kembalian lebih dari Rp 10.000.000). Periksa kolom TUNAI.' };
+  }
+  if (input.fulfilment === 'KIRIM' && input.customer.address.trim() === '') {
+    return { refusal: 'address', message: 'Alamat pengiriman wajib diisi untuk pesanan Kirim (Delivery)!' };
+  }
+  return null;
+}
+
+export function buildSale(input: SaleInput): { receipt: ReceiptRecord; request: SaleRequest } {
+  const { total } = cartTotals(input.lines);
+  // A non-cash method entered as 0 counts as paid in full.
+  const bayar = input.metode !== 'TUNAI' && input.paid === 0 ? total : input.paid;
+  const kembali = Math.max(0, bayar - total);
+  const items = input.lines.map((l) => ({ ...l }));
+  const customer = { name: input.customer.name.trim(), phone: input.customer.phone.trim(), address: input.customer.address.trim() };
+  return {
+    receipt: {
+      noFaktur: input.noFaktur,
+      tanggal: indonesianDateTime(input.at),
+      kasir: input.kasir,
+      metode: input.metode,
+      fulfillmentMethod: input.fulfilment,
+      customerName: customer.name,
+      customerPhone: customer.phone,
+      customerAddress: customer.address,
+      items,
+      total,
+      bayar,
+      kembali,
+    },
+    request: {
+      noFaktur: input.noFaktur,
+      tanggal: input.at.toISOString(),
+      kasir: input.kasir,
+      total,
+      bayar,
+      kembali,
+      metode: input.metode,
+      fulfillment_method: input.fulfilment,
+      customer,
+      items: items.map((l) => ({ ...l })),
+    },
+  };
+}
+
+export type BackendKind = 'store-pc' | 'cloud';
+
+// In offline mode the base address is whatever the last successful check left, so its own
+// form says which backend it belongs to: a store PC base ends in "api/pos", a cloud one in "api.php".
+export function kindOfBase(base: string): BackendKind | null {
+  const b = base.trim().replace(/\/+$/, '');
+  if (/(^|\/)api\/pos$/.test(b)) return 'store-pc';
+  if (/api\.php$/i.test(b)) return 'cloud';
+  return null;
+}
+
+/** Where a sale goes now, or null when no backend is known (the sale then waits on the device). */
+export function saleEndpoint(apiType: string, base: string, cloudApiUrl: string): string | null {
+  let kind: BackendKind | null;
+  let address = base.trim();
+  if (apiType === 'MYSQL') kind = address === '' ? null : 'store-pc';
+  else if (apiType === 'SUPABASE') {
+    kind = 'cloud';
+    if (address === '') address = cloudApiUrl.trim();
+    if (address === '') return null;
+  } else kind = address === '' ? null : kindOfBase(address);
+  if (kind === 'store-pc') return posUrl(address, STORE_PC_PATHS.posCheckout);
+  if (kind === 'cloud') return joinQuery(address, 'action=checkout');
+  return null;
+}
+
+export type AnswerVerdict = 'accepted' | 'refused' | 'unavailable';
+
+/**
+ * A sale is stored only on a positive answer: 2xx, a JSON object, no `error`, `ok` not false.
+ * A 4xx with a reason is the backend refusing this sale; anything else (5xx, a page that is
+ * not JSON, a proxy's error) says the backend is not taking sales right now.
+ */
+export function judgeAnswer(status: number, text: string): AnswerVerdict {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return 'unavailable';
+  }
+  const isObject = typeof body === 'object' && body !== null && !Array.isArray(body);
+  const r = isObject ? (body as Record<string, unknown>) : {};
+  const hasError = r.error !== undefined && r.error !== null && r.error !== '' && r.error !== false;
+  if (status >= 200 && status < 300 && isObject && !hasError && r.ok !== false) return 'accepted';
+  if (status >= 400 && status < 500 && status !== 408 && status !== 429 && isObject) return 'refused';
+  return 'unavailable';
+}
+
+/** What the page's request operation gives back, as far as sending a sale needs it. */
+export type RequestResult = { ok: boolean; status: number; text(): Promise<string> };
+export type RequestFn = (
+  url: string,
+  options: { method: string; body: string; timeout: number; headers: Record<string, string> },
+) => Promise<RequestResult>;
+
+/** Sends a sale body to the backend in use at the moment of sending. */
+export function createSaleSender(deps: {
+  request: RequestFn;
+  backend: () => { apiType: string; apiBaseUrl: string; cloudApiUrl: string };
+  timeoutMs: number;
+}) {
+  return async (body: string): Promise<{ verdict: AnswerVerdict | 'no-backend'; detail: string }> => {
+    const b = deps.backend();
+    const url = saleEndpoint(b.apiType, b.apiBaseUrl, b.cloudApiUrl);
+    if (url === null) return { verdict: 'no-backend', detail: 'belum ada server yang tersambung' };
+    const result = await deps.request(url, {
+      method: 'POST',
+      body,
+      timeout: deps.timeoutMs,
+      headers: { 'Content-Type': 'application/json' },
+    });
+    const text = await result.text();
+    const verdict = judgeAnswer(result.status, text);
+    return { verdict, detail: `${url} -> ${result.status} ${text.slice(0, 120)}` };
+  };
+}

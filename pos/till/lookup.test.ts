@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { buildProductIndex, findProduct, searchProducts } from './lookup.ts';
+import { product } from '../test-fixtures.ts';
+
+// Order matters: each case names the product the cashier must get.
+const list = [
+  product({ id: 1, plu: '20250001', barcode: '8991002101234', nama: 'Kopi Bintang Timur 165g' }),
+  product({ id: 2, plu: '8991002101234', barcode: '111', nama: 'Produk dengan PLU = barcode lain' }),
+  product({ id: 3, plu: '20250003', barcode: '8992000000001', nama: 'Teh Dingin 20250001 edisi' }),
+  product({ id: 4, plu: '20250004', barcode: '8991002101234', nama: 'Kopi kedua, barcode sama' }),
+  product({ id: 5, plu: '  ', barcode: 'ABC-9', nama: '  Sabun MANDI Segarwangi ' }),
+  product({ id: 6, plu: '20250006.', barcode: '', nama: 'Gula Pasir 1kg' }),
+  { ...product({ id: 7, nama: 'x' }), nama: undefined as unknown as string, plu: 777 as unknown as string },
+];
+
+describe('findProduct: barcode, then PLU, then name, first in list order', () => {
+  const index = buildProductIndex(list);
+  it.each([
+    ['8991002101234', 1, 'a barcode wins over an equal PLU, and the first of two shared barcodes wins'],
+    ['20250001', 1, 'a PLU wins over a name containing it'],
+    ['teh dingin', 3, 'a name part, compared lower-cased'],
+    ['  sabun mandi  ', 5, 'the text is trimmed'],
+    ['abc-9', 5, 'codes compare lower-cased'],
+    ['20250006.', 6, 'a stray dot in a PLU is part of the code'],
+    ['777', 7, 'a numeric PLU from stored data still compares as text'],
+    ['kopi', 1, 'several names match: the first in list order'],
+  ])('%j -> product %i (%s)', (text, id) => {
+    expect(findProduct(index, text)?.id).toBe(id);
+  });
+
+  it('finds nothing for an empty text or an unknown code', () => {
+    expect(findProduct(index, '   ')).toBeNull();
+    expect(findProduct(index, 'tidak ada')).toBeNull();
+    // "20250006." is the code; without its dot it is nobody's code and no name holds it
+    expect(findProduct(index, '20250006')).toBeNull();
+  });
+
+  it('follows the list the index was built from', () => {
+    const swapped = buildProductIndex([list[3]!, list[0]!]);
+    expect(findProduct(swapped, '8991002101234')?.id).toBe(4);
+  });
+});
+
+describe('searchProducts', () => {
+  const index = buildProductIndex(list);
+  it.each([
+    ['', 3, [1, 2, 3]],
+    ['8992', 10, [3]],
+    ['2025000', 10, [1, 3, 4, 6]],
+    ['KOPI', 10, [1, 4]],
+    ['  sabun', 10, [5]],
+    ['rwangi ', 10, [5]],
+    ['rwangi  ', 10, []],
+    // The end of one field and the start of the next are not one text.
+    ['edisi8992', 10, []],
+    ['1kg', 10, [6]],
+  ])('%j (limit %i) -> %j in list order', (q, limit, ids) => {
+    expect(searchProducts(index, q, limit).map((p) => p.id)).toEqual(ids);
+  });
+});

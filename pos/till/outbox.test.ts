@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import { createOutbox, OUTBOX_KEY, outboxHeaderText } from './outbox.ts';
+import type { SendSale } from './outbox.ts';
+import type { SaleRequest } from './checkout.ts';
+import { memoryStorage } from '../../common/storage.ts';
+
+const sale = (noFaktur: string, total = 7500): SaleRequest => ({
+  noFaktur, tanggal: '2026-01-05T02:07:03.000Z', kasir: 'ADMIN', total, bayar: total, kembali: 0, metode: 'TUNAI',
+  fulfillment_method: 'AMBIL', customer: { name: '', phone: '', address: '' }, items: [],
+});
+
+/** A backend that can be switched off and that records every body it receives. */
+function backend() {
+  const received: string[] = [];
+  const b = {
+    up: true,
+    received,
+    send: (async (body) => {
+      if (!b.up) return { verdict: 'unavailable', detail: 'ECONNREFUSED' };
+      received.push(body);
+      return { verdict: 'accepted', detail: '200' };
+    }) as SendSale,
+  };
+  return b;
+}
+
+const deps = (storage = memoryStorage(), send: SendSale) => ({ storage, send, now: () => new Date(2026, 0, 5), log: () => {} });
+
+describe('outbox', () => {
+  it('keeps a sale the backend did not take, and resends it once, unchanged, when the backend is back', async () => {
+    const b = backend();
+    b.up = false;
+    const box = createOutbox(deps(undefined, b.send));
+    expect(await box.submit(sale('TRX-1'))).toBe(false);
+    expect(box.count()).toBe(1);
+    b.up = true;
+    await box.flush();
+    await box.flush();
+    expect(b.received).toEqual([JSON.stringify(sale('TRX-1'))]);
+    expect(box.count()).toBe(0);
+  });
+
+  it('survives a reload and sends in the order the sales were made', async () => {
+    const storage = memoryStorage();
+    const b = backend();
+    b.up = false;
+    const first = createOutbox(deps(storage, b.send));
+    await first.submit(sale('TRX-1'));
+    await first.submit(sale('TRX-2'));
+    expect(JSON.parse(storage.data.get(OUTBOX_KEY)!)).toHaveLength(2);
+    b.up = true;
+    const afterReload = createOutbox(deps(storage, b.send));
+    expect(afterReload.count()).toBe(2);
+    await afterReload.flush();
+    expect(b.received.map((t) => JSON.parse(t).noFaktur)).toEqual(['TRX-1', 'TRX-2']);
+    expect(storage.data.has(OUTBOX_KEY)).toBe(false);
+  });
+
+  it('never has one sale in flight twice when flushes overlap', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const bodies: string[] = [];
+    const send: SendSale = async (body) => {
+      bodies.push(body);
+      await gate;
+      return { verdict: 'accepted', detail: '200' };
+    };
+    const box = createOutbox(deps(memoryStorage({ [OUTBOX_KEY]: JSON.stringify([{ noFaktur: 'TRX-1', total: 1, body: 'x', keptAt: '' }]) }), send));
+    const runs = [box.flush(), box.flush(), box.flush()];
+    release();
+    await Promise.all(runs);
+    expect(bodies).toEqual(['x']);
+  });
+
+  it.each([
+    ['no backend known', { verdict: 'no-backend', detail: 'none' }],
+    ['a failure', { verdict: 'unavailable', detail: '500 / not JSON' }],
+  ] as const)('stops at %s and keeps the order', async (_, outcome) => {
+    const seen: string[] = [];
+    const box = createOutbox(deps(undefined, async (body) => (seen.push(JSON.parse(body).noFaktur), outcome)));
+    await box.submit(sale('TRX-1'));
+    await box.submit(sale('TRX-2'));
+    expect(seen).toEqual(['TRX-1', 'TRX-1']);
+    expect(box.entries().map((e) => e.noFaktur)).toEqual(['TRX-1', 'TRX-2']);
+  });
+
+  it('keeps a sale a backend refuses on its merits, and still sends the ones behind it', async () => {
+    const box = createOutbox(deps(undefined, async (body) =>
+      JSON.parse(body).noFaktur === 'TRX-1' ? { verdict: 'refused', detail: '400 items kosong' } : { verdict: 'accepted', detail: '200' }));
+    await box.submit(sale('TRX-1'));
+    expect(await box.submit(sale('TRX-2'))).toBe(true);
+    expect(box.entries()).toMatchObject([{ noFaktur: 'TRX-1', lastError: '400 items kosong' }]);
+  });
+
+  it('answers a checkout within one request\'s time even while older sales are still going out', async () => {
+    let release!: () => void;
+    const slow = new Promise<void>((r) => (release = r));
+    const storage = memoryStorage({ [OUTBOX_KEY]: JSON.stringify([{ noFaktur: 'TRX-OLD', total: 1, body: '{}', keptAt: '' }]) });
+    let timerMs = 0;
+    const box = createOutbox({
+      ...deps(storage, async () => (await slow, { verdict: 'accepted', detail: '200' })),
+      wait: async (ms) => void (timerMs = ms),
+    });
+    expect(await box.submit(sale('TRX-NEW'))).toBe(false);
+    expect(timerMs).toBe(11_000);
+    expect(box.entries().map((e) => e.noFaktur)).toEqual(['TRX-OLD', 'TRX-NEW']);
+    release();
+    await box.flush();
+    expect(box.count()).toBe(0);
+  });
+
+  it('treats a thrown request (time-out, no connection) as not sent', async () => {
+    const box = createOutbox(deps(undefined, async () => { throw new Error('The operation was aborted'); }));
+    expect(await box.submit(sale('TRX-1'))).toBe(false);
+    expect(box.count()).toBe(1);
+  });
+
+  it('sets an unreadable stored list aside instead of overwriting it', async () => {
+    const storage = memoryStorage({ [OUTBOX_KEY]: '[{"noFaktur":"TRX-1", broken' });
+    const box = createOutbox(deps(storage, backend().send));
+    expect(box.count()).toBe(0);
+    const aside = [...storage.data.keys()].find((k) => k.startsWith(`${OUTBOX_KEY}_unreadable_`));
+    expect(storage.data.get(aside!)).toBe('[{"noFaktur":"TRX-1", broken');
+  });
+
+  it('keeps the sale in memory and says so when the device refuses to store it', async () => {
+    const storage = { ...memoryStorage(), setItem: () => { throw new Error('QuotaExceededError'); } };
+    const b = backend();
+    b.up = false;
+    const box = createOutbox(deps(storage, b.send));
+    await box.submit(sale('TRX-1'));
+    expect([box.count(), box.isPersisted()]).toEqual([1, false]);
+    b.up = true;
+    await box.flush();
+    expect(b.received).toHaveLength(1);
+  });
+
+  it('two tabs on one device keep each other\'s sales', async () => {
+    const storage = memoryStorage();
+    const b = backend();
+    b.up = false;
+    const tabA = createOutbox(deps(storage, b.send));
+    const tabB = createOutbox(deps(storage, b.send));
+    await tabA.submit(sale('TRX-A'));
+    await tabB.submit(sale('TRX-B'));
+    expect(JSON.parse(storage.data.get(OUTBOX_KEY)!).map((e: { noFaktur: string }) => e.noFaktur).sort()).toEqual(['TRX-A', 'TRX-B']);
+    b.up = true;
+    await createOutbox(deps(storage, b.send)).flush();
+    expect(b.received.map((t) => JSON.parse(t).noFaktur).sort()).toEqual(['TRX-A', 'TRX-B']);
+  });
+
+  it('header text', () => {
+    expect([outboxHeaderText(0), outboxHeaderText(2)]).toEqual(['', '⏳ 2 transaksi belum terkirim']);
+  });
+});

@@ -1,0 +1,118 @@
+// Plugs the till into the page: its views and pop-ups, the outbox that resends kept sales,
+// and the keys and controls (till-keys.ts, till-commands.ts) that act on them.
+import type { PosApp } from '../shell/app.ts';
+import { safeApiFetch } from '../shell/connection.ts';
+import { createPageDialogs, dialogView } from '../shell/dialogs.ts';
+import { cashierView, paymentSheet } from './cashier-view.ts';
+import { createSaleSender, saleEndpoint } from './checkout.ts';
+import { createTillFocus } from './focus.ts';
+import { priceCheckView, priceTagView, searchPopup, type ShownRows } from './lookup-views.ts';
+import { CHECKOUT_TIMEOUT_MS, createOutbox, OUTBOX_RESEND_MS } from './outbox.ts';
+import { receiptDialog } from './receipt-view.ts';
+import { browserToneOutput, createSounds } from './sounds.ts';
+import { createTill, type Till } from './till.ts';
+import { installTillCommands, type TillWiring } from './till-commands.ts';
+import { createTillKeys } from './till-keys.ts';
+
+/** What the till needs of the document; the browser's fits, tests of the wiring pass a stand-in. */
+export type TillDocument = {
+  getElementById(id: string): HTMLElement | null;
+  readonly activeElement: Element | null;
+  documentElement: { classList: { add(c: string): void; remove(c: string): void } };
+  addEventListener(type: 'keydown', listener: (event: KeyboardEvent) => void): void;
+  addEventListener(type: 'focusin', listener: (event: FocusEvent) => void): void;
+};
+
+/** The window's printing: the print dialog and the event that says it is over. */
+export type TillPrinting = {
+  addEventListener(type: 'afterprint', listener: () => void, options: { once: boolean }): void;
+};
+
+export function installTill(app: PosApp, doc: TillDocument, print: () => void, win: TillPrinting = { addEventListener: () => {} }): Till {
+  const { state, deps } = app;
+  const t = state.till;
+
+  const focus = createTillFocus(doc);
+  const dialogs = createPageDialogs(t, () => app.render(), focus.focus, () => doc.activeElement?.id ?? '');
+  const sounds = createSounds(browserToneOutput);
+  const backend = () => ({ apiType: state.apiType, apiBaseUrl: state.apiBaseUrl, cloudApiUrl: app.config.cloudApiUrl });
+  const outbox = createOutbox({
+    storage: deps.storage,
+    now: deps.now,
+    log: deps.log,
+    // Through the page's one request operation, so inside the app the sale goes through the bridge too.
+    send: createSaleSender({ request: (url, options) => safeApiFetch(app, url, options), backend, timeoutMs: CHECKOUT_TIMEOUT_MS }),
+    wait: (ms) => new Promise<void>((resolve) => void deps.setTimeout(resolve, ms)),
+    changed: (n) => {
+      t.outboxCount = n;
+      // The warning about a kept sale goes once nothing waits any more.
+      if (n === 0 && t.notice.startsWith('⚠️')) t.notice = '';
+      app.render();
+    },
+  });
+  t.outboxCount = outbox.count();
+
+  const switchMenu = (key: string) => {
+    const op = app.operations.switchMenu;
+    if (op) op(key);
+  };
+  const run = (p: unknown) => {
+    if (p instanceof Promise) p.catch((e) => app.log('POS', `Aksi gagal: ${String(e)}`));
+  };
+
+  const till = createTill(state, {
+    storage: deps.storage,
+    dialogs,
+    now: deps.now,
+    sounds,
+    focus: focus.focus,
+    redraw: () => app.render(),
+    outbox,
+    isPhone: () => !state.ui.wide,
+    switchMenu,
+    print,
+    log: deps.log,
+  });
+
+  const store = () => ({ name: app.config.storeName, address: app.config.storeAddress });
+  const shown: ShownRows = { products: [] };
+
+  app.addView('pos-cashier', { render: cashierView });
+  app.addView('cek_harga', { render: (a) => priceCheckView(a.state.till, till.productIndex()) });
+  app.addView('pricetag', { render: (a) => priceTagView(a.state.till, till.productIndex(), a.config.storeName) });
+  app.overlays.push(
+    (a) => (a.state.activeMenu === 'pos-cashier' ? paymentSheet(a) : null),
+    // Asked on every redraw, so the indexes are rebuilt on the redraw that follows a new
+    // product list, before the next scan needs them.
+    (a) => searchPopup(a.state.till, till.productIndex(), shown),
+    (a) => receiptDialog(a.state.till.receiptOpen, a.state.currentReceipt, store()),
+    (a) => dialogView(a.state.till),
+  );
+
+  const wiring: TillWiring = { app, till, dialogs, sounds, outbox, focus, doc, shown, switchMenu, run };
+  const setupKeyboardShortcuts = createTillKeys(wiring);
+  installTillCommands(wiring, print, win, setupKeyboardShortcuts);
+
+  // Kept sales go out at start-up, every 15 s, and the moment a backend check finds a server
+  // that takes sales (at start-up or after new settings).
+  const resendIfWaiting = () => {
+    if (outbox.count() > 0) run(outbox.flush());
+  };
+  let lastEndpoint: string | null = null;
+  const endpointNow = () => saleEndpoint(state.apiType, state.apiBaseUrl, app.config.cloudApiUrl);
+  app.backendHooks.push(() => {
+    const endpoint = endpointNow();
+    if (endpoint === lastEndpoint) return;
+    lastEndpoint = endpoint;
+    if (endpoint !== null) resendIfWaiting();
+  });
+  app.startHooks.push(() => {
+    setupKeyboardShortcuts();
+    lastEndpoint = endpointNow();
+    resendIfWaiting();
+    deps.setInterval(resendIfWaiting, OUTBOX_RESEND_MS);
+    app.render();
+  });
+
+  return till;
+}

@@ -1,0 +1,298 @@
+import { describe, expect, it } from 'vitest';
+import { createTill, nextInvoiceNumber, BUSY_NOTICE } from './till.ts';
+import type { Dialogs } from './till.ts';
+import { createTillFields } from './till-state.ts';
+import type { TillState } from './till-state.ts';
+import { createOutbox } from './outbox.ts';
+import type { SendSale } from './outbox.ts';
+import { PENDING_KEY } from './cart.ts';
+import type { KeyValueStore } from '../../common/storage.ts';
+import { memoryStorage } from '../../common/storage.ts';
+import { product } from '../test-fixtures.ts';
+import { openInitialSession } from './session.ts';
+
+const products = [
+  product({ id: 1, plu: '20250001', barcode: '8991001', nama: 'Kopi Bintang Timur', harga: 2500 }),
+  product({ id: 2, plu: '20250002', barcode: '8991002', nama: 'Teh Celup', harga: 4000 }),
+  product({ id: 3, plu: '', barcode: '', nama: 'Kerupuk curah', harga: 500 }),
+  product({ id: 4, plu: '', barcode: '', nama: 'Es batu', harga: 300 }),
+];
+
+/** Questions answered from a script; every message and question is recorded. */
+function scriptedDialogs(answers: (boolean | string | null)[] = []) {
+  const said: string[] = [];
+  const dialogs: Dialogs = {
+    alert: async (m) => void said.push(m),
+    confirm: async (m) => (said.push(m), Boolean(answers.shift() ?? false)),
+    prompt: async (m) => (said.push(m), (answers.shift() ?? null) as string | null),
+  };
+  return { said, dialogs, answers };
+}
+
+function setUp(opts: { answers?: (boolean | string | null)[]; storage?: KeyValueStore; send?: SendSale } = {}) {
+  const state: TillState = {
+    activeMenu: 'pos-cashier', apiType: 'MYSQL', apiBaseUrl: 'http://pc/api/pos', products, cart: [], activeKasir: 'ADMIN',
+    noFaktur: 'TRX-260105-090000', currentReceipt: null, till: createTillFields(),
+  };
+  const storage = opts.storage ?? memoryStorage();
+  const d = scriptedDialogs(opts.answers);
+  const focus: string[] = [];
+  const sounds: string[] = [];
+  let clock = new Date(2026, 0, 5, 9, 7, 3);
+  const outbox = createOutbox({ storage, send: opts.send ?? (async () => ({ verdict: 'accepted', detail: '' })), now: () => clock, log: () => {} });
+  const till = createTill(state, {
+    storage, dialogs: d.dialogs, now: () => clock, outbox, isPhone: () => false, print: () => {}, log: () => {},
+    sounds: { playBeepSound: () => sounds.push('beep'), playCashChimeSound: () => sounds.push('chime') },
+    focus: (id) => focus.push(id), redraw: () => {}, switchMenu: (k) => (state.activeMenu = k),
+  });
+  return { state, till, said: d.said, answers: d.answers, focus, sounds, storage, outbox, tick: (s: number) => (clock = new Date(clock.getTime() + s * 1000)) };
+}
+
+const scan = async (s: ReturnType<typeof setUp>, text: string, qty = '1') => {
+  s.state.till.scan = text;
+  s.state.till.qty = qty;
+  await s.till.addItemFromInput();
+};
+const lines = (s: ReturnType<typeof setUp>) => s.state.cart.map((l) => [l.nama, l.qty]);
+
+describe('adding from the input fields', () => {
+  it('reads the PLU field before the scan field, beeps, and empties both', async () => {
+    const s = setUp();
+    s.state.till.plu = '20250002';
+    s.state.till.scan = '8991001';
+    await s.till.addItemFromInput();
+    expect(lines(s)).toEqual([['Teh Celup', 1]]);
+    expect([s.state.till.plu, s.state.till.scan, s.sounds]).toEqual(['', '', ['beep']]);
+    expect(s.focus.at(-1)).toBe('pos-plu-input');
+  });
+
+  it.each([['0'], ['-3'], ['abc']])('Qty %j adds one', async (qty) => {
+    const s = setUp();
+    await scan(s, '8991001', qty);
+    expect(lines(s)).toEqual([['Kopi Bintang Timur', 1]]);
+  });
+
+  it('the same product by barcode and then by name is one line of 2', async () => {
+    const s = setUp();
+    await scan(s, '8991001');
+    await scan(s, 'BINTANG timur');
+    expect(lines(s)).toEqual([['Kopi Bintang Timur', 2]]);
+  });
+
+  it('says what was not found, lower-cased, and keeps the field', async () => {
+    const s = setUp();
+    await scan(s, ' XYZ ');
+    expect(s.said).toEqual(['Barang dengan kode/barcode/nama "xyz" tidak ditemukan di database!']);
+    expect([s.state.cart.length, s.state.till.scan]).toEqual([0, ' XYZ ']);
+  });
+
+  it('with both fields empty only moves to the cash field', async () => {
+    const s = setUp();
+    await s.till.addItemFromInput();
+    expect(s.focus).toEqual(['pos-nominal-bayar']);
+  });
+});
+
+describe('Enter in Qty', () => {
+  it('changes the line the last scan went to, not the last line, and resets Qty to 1', async () => {
+    const s = setUp();
+    await scan(s, '8991001');
+    await scan(s, '8991002');
+    await scan(s, '8991001');
+    s.state.till.qty = '5';
+    s.till.applyQtyToLastAdded();
+    expect(lines(s)).toEqual([['Kopi Bintang Timur', 5], ['Teh Celup', 1]]);
+    expect(s.state.till.qty).toBe('1');
+    expect(s.state.cart[0]!.subtotal).toBe(12500);
+  });
+
+  it.each([['0'], ['abc']])('holding %j sets the quantity to 1', async (qty) => {
+    const s = setUp();
+    await scan(s, '8991001', '4');
+    s.state.till.qty = qty;
+    s.till.applyQtyToLastAdded();
+    expect(lines(s)).toEqual([['Kopi Bintang Timur', 1]]);
+  });
+
+  it('with an empty cart only moves to the scan field', () => {
+    const s = setUp();
+    s.state.till.qty = '3';
+    s.till.applyQtyToLastAdded();
+    expect([s.state.cart.length, s.focus]).toEqual([0, ['pos-barcode-input']]);
+  });
+});
+
+describe('the product index follows the list', () => {
+  it('finds products of a replaced list and of one grown in place', async () => {
+    const s = setUp();
+    await scan(s, '8991001');
+    s.state.products = [product({ id: 9, plu: '777', barcode: '555', nama: 'Minyak' })];
+    await scan(s, '555');
+    s.state.products.push(product({ id: 10, plu: '888', barcode: '666', nama: 'Sabun' }));
+    await scan(s, '666');
+    expect(lines(s)).toEqual([['Kopi Bintang Timur', 1], ['Minyak', 1], ['Sabun', 1]]);
+  });
+});
+
+describe('the search pop-up passes the product itself', () => {
+  it('picks the right one of two products without a PLU, with quantity 1', async () => {
+    const s = setUp();
+    s.state.till.qty = '7';
+    s.till.openCariBarangModal();
+    s.till.selectProductFromSearch(products[3]!);
+    s.till.openCariBarangModal();
+    s.till.selectProductFromSearch(products[2]!);
+    expect(lines(s)).toEqual([['Es batu', 1], ['Kerupuk curah', 1]]);
+    expect(s.state.till.searchOpen).toBe(false);
+  });
+});
+
+describe('parking and bringing back', () => {
+  it('parks only after the device stored it; a refused write keeps the cart and the number', async () => {
+    const refusing = { ...memoryStorage(), setItem: () => { throw new Error('QuotaExceededError'); } };
+    const s = setUp({ storage: refusing });
+    await scan(s, '8991001');
+    await s.till.handlePendingTrx();
+    expect(lines(s)).toEqual([['Kopi Bintang Timur', 1]]);
+    expect(s.state.noFaktur).toBe('TRX-260105-090000');
+    expect(s.said[0]).toMatch(/^❌ Transaksi gagal dipending: QuotaExceededError/);
+  });
+
+  it('asks before replacing a parked sale; "Batal" keeps both', async () => {
+    const s = setUp({ answers: [false] });
+    s.storage.setItem(PENDING_KEY, JSON.stringify({ noFaktur: 'TRX-OLD', cart: [{ nama: 'Gula', harga: 1, qty: 2 }], time: '08.00.00', kasir: 'A' }));
+    await scan(s, '8991001');
+    await s.till.handlePendingTrx();
+    expect(s.said).toEqual(['Sudah ada transaksi pending (1 item, dipending jam 08.00.00). Ganti dengan transaksi ini?']);
+    expect(JSON.parse(s.storage.getItem(PENDING_KEY)!).noFaktur).toBe('TRX-OLD');
+    expect(s.state.cart).toHaveLength(1);
+  });
+
+  it('parks and brings back, asking before it drops the lines now in the cart', async () => {
+    const s = setUp({ answers: [true, false, true, true] });
+    await scan(s, '8991001', '2');
+    await s.till.handlePendingTrx();
+    expect(s.state.cart).toEqual([]);
+    expect(s.state.noFaktur).toBe('TRX-260105-090703');
+    await scan(s, '8991002');
+    await s.till.handleLoadPendingTrx(); // yes to loading, Batal to dropping the Teh line
+    expect(lines(s)).toEqual([['Teh Celup', 1]]);
+    await s.till.handleLoadPendingTrx(); // yes, yes
+    expect(lines(s)).toEqual([['Kopi Bintang Timur', 2]]);
+    expect(s.state.noFaktur).toBe('TRX-260105-090000');
+    expect(s.storage.getItem(PENDING_KEY)).toBeNull();
+    expect(s.said.filter((m) => m.startsWith('✅'))).toEqual(['✅ Transaksi berhasil dipending.', '✅ Transaksi pending berhasil dimuat.']);
+  });
+
+  it.each([
+    [null, 'Belum ada transaksi pending yang tersimpan.'],
+    ['{"noFaktur":"X","cart":[]}', 'Data pending ada, tetapi tidak ada barang di dalamnya.'],
+    ['{oops', /^Gagal memuat transaksi pending: /],
+  ])('bringing back %j says %s', async (stored, message) => {
+    const s = setUp();
+    if (stored !== null) s.storage.setItem(PENDING_KEY, stored);
+    await s.till.handleLoadPendingTrx();
+    expect(s.said[0]).toMatch(message);
+    expect(s.state.cart).toEqual([]);
+  });
+});
+
+describe('checkout', () => {
+  it('finishes a sale: chime, receipt, empty cart, new number, customer fields cleared, fulfilment kept', async () => {
+    const sent: string[] = [];
+    const s = setUp({ send: async (b) => (sent.push(b), { verdict: 'accepted', detail: '' }) });
+    await scan(s, '8991001', '3');
+    s.state.till.fulfilment = 'KIRIM';
+    s.state.till.desk = { name: 'Budi', phone: '0812', address: 'Jl. Melati 3' };
+    s.state.till.cash = 'Rp 10.000';
+    s.tick(5);
+    await s.till.processCheckout();
+    expect(JSON.parse(sent[0]!)).toMatchObject({ noFaktur: 'TRX-260105-090000', total: 7500, bayar: 10000, kembali: 2500, fulfillment_method: 'KIRIM' });
+    expect(s.sounds).toEqual(['beep', 'chime']);
+    expect(s.state.till.receiptOpen).toBe(true);
+    expect(s.state.currentReceipt?.customerAddress).toBe('Jl. Melati 3');
+    expect([s.state.cart.length, s.state.noFaktur, s.state.till.cash, s.state.till.desk.address, s.state.till.fulfilment])
+      .toEqual([0, 'TRX-260105-090708', '', '', 'KIRIM']);
+  });
+
+  it('refuses a second checkout and locks the cart while the first waits; the receipt still comes when the backend fails', async () => {
+    let answer!: (v: { verdict: 'unavailable'; detail: string }) => void;
+    const calls: string[] = [];
+    const s = setUp({ send: (b) => (calls.push(b), new Promise((r) => (answer = r))) });
+    await scan(s, '8991001');
+    s.state.till.cash = '5000';
+    const first = s.till.processCheckout();
+    expect(s.state.till.checkoutBusy).toBe(true);
+    await s.till.processCheckout();
+    await scan(s, '8991002');
+    s.till.setExactCash();
+    expect(calls).toHaveLength(1);
+    expect(lines(s)).toEqual([['Kopi Bintang Timur', 1]]);
+    expect([s.state.till.cash, s.state.till.notice, s.state.till.scan]).toEqual(['5000', BUSY_NOTICE, '8991002']);
+    answer({ verdict: 'unavailable', detail: 'time-out' });
+    await first;
+    expect([s.state.till.receiptOpen, s.state.cart.length, s.outbox.count()]).toEqual([true, 0, 1]);
+    expect(s.state.currentReceipt?.items.map((l) => l.nama)).toEqual(['Kopi Bintang Timur']);
+  });
+
+  it.each([
+    ['empty cart', [], '10000', 'AMBIL', 'Keranjang masih kosong!'],
+    ['too little cash', ['8991001'], '2.000', 'AMBIL', 'Nominal pembayaran masih kurang dari total belanja!'],
+    ['delivery without address', ['8991001'], '5000', 'KIRIM', 'Alamat pengiriman wajib diisi untuk pesanan Kirim (Delivery)!'],
+  ] as const)('refuses on %s and changes nothing', async (_, codes, cash, fulfilment, message) => {
+    const s = setUp();
+    for (const c of codes) await scan(s, c);
+    s.state.till.cash = cash;
+    s.state.till.fulfilment = fulfilment;
+    await s.till.processCheckout();
+    expect(s.said).toEqual([message]);
+    expect([s.state.cart.length, s.state.till.cash, s.state.noFaktur, s.outbox.count()]).toEqual([codes.length, cash, 'TRX-260105-090000', 0]);
+  });
+
+  it('on the phone sheet: refuses too little cash and a delivery without the sheet address, then pays', async () => {
+    const s = setUp();
+    await scan(s, '8991001');
+    await s.till.openMobilePaymentModal();
+    s.till.addCashMobile(2000);
+    await s.till.processMobileCheckout();
+    s.till.toggleMobileDeliveryFields('KIRIM');
+    s.till.setExactCashMobile();
+    s.state.till.desk.address = 'Jl. Desk';
+    await s.till.processMobileCheckout();
+    expect(s.said).toEqual(['Nominal uang tunai diterima masih kurang dari total tagihan!', 'Alamat pengiriman wajib diisi untuk pesanan Kirim (Delivery)!']);
+    s.state.till.sheet.address = 'Jl. Sheet';
+    s.till.addCashMobile(10000);
+    await s.till.processMobileCheckout();
+    expect(s.state.currentReceipt).toMatchObject({ bayar: 12500, kembali: 10000, customerAddress: 'Jl. Sheet', fulfillmentMethod: 'KIRIM' });
+  });
+});
+
+describe('invoice numbers', () => {
+  const at = new Date(2026, 0, 5, 9, 7, 3);
+  it.each([
+    ['', 'TRX-260105-090703'],
+    ['TRX-260105-090702', 'TRX-260105-090703'],
+    ['TRX-260105-090703', 'TRX-260105-090704'],
+    ['TRX-260105-235959', 'TRX-260106-000000'],
+  ])('after %j the next is %s', (last, next) => expect(nextInvoiceNumber(at, last)).toBe(next));
+});
+
+describe('opening a shift', () => {
+  it.each([
+    [['100.000', 'Siti'], 'Siti', '✅ Sesi Kasir untuk "Siti" telah dibuka dengan modal awal Rp 100.000.'],
+    [['abc', ''], 'ADMIN', '✅ Sesi Kasir untuk "ADMIN" telah dibuka dengan modal awal Rp 0.'],
+  ])('answers %j', async (answers, name, message) => {
+    const s = { activeKasir: 'BUDI' };
+    const d = scriptedDialogs([...answers]);
+    let opened = false;
+    await openInitialSession(s, d.dialogs, () => (opened = true), () => {});
+    expect([s.activeKasir, d.said.at(-1), opened]).toEqual([name, message, true]);
+  });
+
+  it('a cancelled first prompt changes nothing', async () => {
+    const s = { activeKasir: 'BUDI' };
+    let opened = false;
+    await openInitialSession(s, scriptedDialogs([null]).dialogs, () => (opened = true), () => {});
+    expect([s.activeKasir, opened]).toEqual(['BUDI', false]);
+  });
+});
