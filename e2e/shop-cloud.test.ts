@@ -30,9 +30,12 @@ afterAll(async () => {
 
 const cloudRows = async (code: string) => (await cloud.db.sql('SELECT id FROM transaksi WHERE kode_transaksi = $1', [code])).length;
 
-async function pressSync(page: Page): Promise<void> {
+/** One sync by hand, done once its message has been shown (the button's text may not have changed yet right after the click). */
+async function pressSync(page: Page, alerts: string[]): Promise<void> {
   const button = page.locator('#btn-sync-orders-history');
+  const before = alerts.length;
   await button.click();
+  await expect.poll(() => alerts.length).toBeGreaterThan(before);
   await expect.poll(() => button.textContent()).toContain('Sinkronkan Semua');
 }
 
@@ -73,8 +76,8 @@ it('orders through the cloud API and syncs the history without storing an order 
   await page.click('text=Tutup & Lanjut Belanja');
   await page.locator('.bottom-nav button', { hasText: 'Transaksi' }).click();
   await expect.poll(() => page.textContent('#order-history-list')).toContain(code);
-  await pressSync(page);
-  await pressSync(page);
+  await pressSync(page, alerts);
+  await pressSync(page, alerts);
   expect(await cloudRows(code)).toBe(1);
   expect(await page.textContent('#order-history-list')).toContain('DITERIMA KASIR PC');
   await page.screenshot({ path: screenshotPath('shop-history-390.png') });
@@ -85,8 +88,8 @@ it('orders through the cloud API and syncs the history without storing an order 
   await page.reload();
   await expect.poll(() => page.textContent('#conn-label'), { timeout: 10_000 }).toBe('PC Kasir Online');
   await page.locator('.bottom-nav button', { hasText: 'Transaksi' }).click();
-  await pressSync(page);
-  await pressSync(page);
+  await pressSync(page, alerts);
+  await pressSync(page, alerts);
   const held = pc.db.prepare('SELECT kode_transaksi, total FROM sales').all();
   expect(held).toEqual([{ kode_transaksi: expect.stringContaining('ORD-'), total: 17000 }]);
   expect(alerts.filter((a) => a.startsWith('✅ Sukses! 1 pesanan'))).toHaveLength(4);
