@@ -19,7 +19,7 @@ import { createStaticSite } from '../common/server/static-site.ts';
 import { buildIfStale } from '../scripts/build.ts';
 import { createApp as createStorePcApp } from '../store-pc/app.ts';
 import { openDatabase, type Db } from '../store-pc/db.ts';
-import { createRest, type FetchLike } from '../store-pc/rest.ts';
+import { createRestClient, type FetchLike } from '../common/server/rest.ts';
 import { seedOnFirstStart } from '../store-pc/seed.ts';
 import { createSync } from '../store-pc/sync.ts';
 
@@ -116,7 +116,7 @@ export async function startStorePc(options: StorePcOptions = {}): Promise<StoreP
   const unreachable: FetchLike = async () => {
     throw new TypeError('fetch failed (tidak ada cloud dalam tes ini)');
   };
-  const rest = createRest({ url: options.cloudUrl ?? 'http://127.0.0.1:9', key: options.cloudKey ?? 'sb_secret_test', fetch: options.fetch ?? unreachable });
+  const rest = createRestClient({ url: options.cloudUrl ?? 'http://127.0.0.1:9', key: options.cloudKey ?? 'sb_secret_test', fetch: options.fetch ?? unreachable });
   const filesDir = join(dir, 'files');
   let port = 0;
   const site = createStaticSite({
