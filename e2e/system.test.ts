@@ -11,6 +11,7 @@ import { loadDefaultCatalog } from '../common/server/default-catalog.ts';
 import { freePort } from '../common/server/test-process.ts';
 import { STORE_PC_INDICATOR_TEXT } from '../pos/shell/state.ts';
 import { launchBrowser } from './browser.ts';
+import { claimPort } from './servers.ts';
 
 const PIN = '864213';
 
@@ -22,6 +23,7 @@ const ports = { storePc: 0, cloud: 0, cloudDb: 0 };
 
 beforeAll(async () => {
   [ports.storePc, ports.cloud, ports.cloudDb] = [await freePort(), await freePort(), await freePort()];
+  for (const port of Object.values(ports)) claimPort(port);
   dataDir = mkdtempSync(join(tmpdir(), 'lorva-system-'));
   system = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
     env: {
