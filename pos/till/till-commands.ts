@@ -13,6 +13,7 @@ import { openClosingSales, openInitialSession } from './session.ts';
 import type { createSounds } from './sounds.ts';
 import type { Till } from './till.ts';
 import type { TillDocument, TillPrinting } from './till-page.ts';
+import { valueOf } from '../../common/page/listener.ts';
 
 /** What the till's keys and controls act on, built once by installTill. */
 export type TillWiring = {
@@ -48,7 +49,6 @@ export function installTillCommands(w: TillWiring, print: () => void, win: TillP
       t[box][key] = value;
     }
   };
-  const valueOf = (el: HTMLElement) => (el as HTMLInputElement).value ?? '';
   app.addInput('tillField', (el) => setField(el.dataset.field as FieldPath, valueOf(el)));
   app.addInput('tillCash', (el) => {
     if (t.checkoutBusy) return app.render();
