@@ -33,6 +33,17 @@ export type AdminUi = {
   promoStatus: AdminStatus;
 };
 
+export const SCANNER_READY_TEXT = 'Arahkan kamera ke barcode produk pada kemasan...';
+
+/** The barcode scanner dialog as drawn; the camera itself stays with the scanner module. */
+export type ScannerUi = {
+  open: boolean;
+  status: { text: string; error: boolean };
+  torchOn: boolean;
+  manual: string;
+  facingMode: 'environment' | 'user';
+};
+
 export type ShopState = {
   activeServerUrl: string;
   serverMode: ServerMode;
@@ -72,6 +83,7 @@ export type ShopState = {
     profile: { editing: boolean; name: string; phone: string; address: string };
     connection: { pcField: string; cloudField: string; test: { look: StatusLook; text: string } | null };
     admin: AdminUi;
+    scanner: ScannerUi;
   };
 };
 
@@ -111,6 +123,7 @@ export function createState(pcUrl: string, isAdmin: boolean): ShopState {
       historyField: '',
       profile: { editing: false, name: '', phone: '', address: '' },
       connection: { pcField: '', cloudField: '', test: null },
+      scanner: { open: false, status: { text: SCANNER_READY_TEXT, error: false }, torchOn: false, manual: '', facingMode: 'environment' },
       admin: {
         loginOpen: false, pinField: '', pinError: '', pin: '', checking: false, panelOpen: false, tab: 'photo', pickerQuery: '', pickerValue: '',
         previewPlu: '', photoData: '', photoStatus: null, promoTitle: '', promoSub: '', promoBadge: '', promoData: '', promoStatus: null,
