@@ -63,7 +63,7 @@ export function storePcUrl(root: URL, path: StorePcPath): string {
 
 // ---- POS paths (under the POS base) ----
 
-/** GET {pos}/status. Online when `ok` or `mysql_online` is true; the rest feeds the dashboard. */
+/** GET {pos}/status. Online only when `mysql_online` is true (`ok` alone says the process runs); the rest feeds the dashboard. */
 export type StatusAnswer = {
   ok: boolean;
   mysql_online: boolean;
