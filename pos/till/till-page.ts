@@ -64,6 +64,7 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
     storage: deps.storage,
     dialogs,
     now: () => new Date(deps.now()),
+    randomUUID: deps.randomUUID,
     sounds,
     focus: focus.focus,
     redraw: () => app.render(),
