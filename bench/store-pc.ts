@@ -12,7 +12,7 @@ import { startTestCloudDb } from '../cloud-db/testing.ts';
 import { loadDefaultCatalog } from '../common/server/default-catalog.ts';
 import { createApp } from '../store-pc/app.ts';
 import { openDatabase, type Db } from '../store-pc/db.ts';
-import { createRest } from '../store-pc/rest.ts';
+import { createRestClient } from '../common/server/rest.ts';
 import { seedOnFirstStart } from '../store-pc/seed.ts';
 import { createSync } from '../store-pc/sync.ts';
 
@@ -80,7 +80,7 @@ function directCheckout(db: Db) {
 }
 
 async function serverOn(db: Db) {
-  const rest = createRest({ url: 'http://127.0.0.1:9', key: 'sb_secret_bench', fetch: (i, init) => fetch(i, init) });
+  const rest = createRestClient({ url: 'http://127.0.0.1:9', key: 'sb_secret_bench', fetch: (i, init) => fetch(i, init) });
   const app = createApp({ db, now: Date.now, adminPin: 'bench', filesDir: join(dirs.at(-1)!, 'files'), sync: createSync({ db, rest, now: Date.now }) });
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
     const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
@@ -150,14 +150,14 @@ async function pullBench() {
        FROM generate_series(1, ${SALES}) AS g, generate_series(1, 3) AS k`,
       [catalog[0]!.plu],
     );
-    const rest = createRest({ url: cloud.url, key: cloud.secretKey, fetch: (i, init) => fetch(i, init) });
+    const rest = createRestClient({ url: cloud.url, key: cloud.secretKey, fetch: (i, init) => fetch(i, init) });
 
     const readStart = performance.now();
     let rows = 0;
     for (const table of ['transaksi', 'detail_transaksi']) {
       for (let after = 0; ; ) {
-        const answer = await rest.get(`${table}?select=*&id=gt.${after}&order=id.asc&limit=1000`);
-        if (!answer.ok || !Array.isArray(answer.data) || answer.data.length === 0) break;
+        const answer = await rest.call('GET', `${table}?select=*&id=gt.${after}&order=id.asc&limit=1000`);
+        if (answer.error !== null || !Array.isArray(answer.data) || answer.data.length === 0) break;
         rows += answer.data.length;
         after = Number((answer.data.at(-1) as { id: number }).id);
       }

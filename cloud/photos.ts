@@ -6,8 +6,7 @@ import type { CloudContext } from './context.ts';
 import { BAD_IMAGE, decodeImage, hasBase64Marker, withCounter } from './images.ts';
 import { dropProductsCache } from './products.ts';
 import type { RequestBody } from './request-body.ts';
-import { textField } from './request-body.ts';
-import { isRecord } from '../common/records.ts';
+import { isRecord, textField } from '../common/records.ts';
 import { isSuccess, q, rowsOf } from '../common/server/rest.ts';
 
 const NO_PLU = 'PLU atau barcode barang wajib disertakan';

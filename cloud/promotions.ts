@@ -5,10 +5,9 @@ import { bannerId, posterExtension, posterFileName } from '../common/codes.ts';
 import { localDateTime } from '../common/dates.ts';
 import { answer, CloudError } from './answer.ts';
 import type { CloudContext } from './context.ts';
-import { DEFAULT_PROMOTION_BANNER, isRecord, type PromotionBanner } from '../common/records.ts';
+import { DEFAULT_PROMOTION_BANNER, isRecord, type PromotionBanner, textField } from '../common/records.ts';
 import { codePointLength } from '../common/text.ts';
 import { decodeImage, hasBase64Marker, withCounter } from './images.ts';
-import { textField } from './request-body.ts';
 
 export const PROMOTIONS_FILE = 'promotions.json';
 export const PROMOTIONS_DAMAGED =

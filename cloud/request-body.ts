@@ -48,11 +48,3 @@ async function readTextCapped(stream: ReadableStream<Uint8Array>, maxBytes: numb
 function tooLarge(maxBytes: number): CloudError {
   return new CloudError(413, `Data kiriman terlalu besar (lebih dari ${Math.round(maxBytes / 1024 / 1024)} MB)`);
 }
-
-/** A field as text: strings as they are, numbers written out, anything else absent. */
-export function textField(record: Record<string, unknown>, key: string): string | undefined {
-  const value = record[key];
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
-}

@@ -11,7 +11,7 @@ import { createStaticSite } from '../common/server/static-site.ts';
 import { buildIfStale } from '../scripts/build.ts';
 import { createApp } from '../store-pc/app.ts';
 import { openDatabase, type Db } from '../store-pc/db.ts';
-import { createRest } from '../store-pc/rest.ts';
+import { createRestClient } from '../common/server/rest.ts';
 import { seedOnFirstStart } from '../store-pc/seed.ts';
 import { createSync } from '../store-pc/sync.ts';
 import { testPageSettings, WWW } from './pos-site.ts';
@@ -26,7 +26,7 @@ export async function startStorePc(products: Product[]): Promise<StorePcSite> {
   const db = openDatabase(join(dataDir, 'store-pc.sqlite'));
   seedOnFirstStart(db, () => products, () => [], Date.now());
   const filesDir = join(dataDir, 'store-pc-files');
-  const rest = createRest({
+  const rest = createRestClient({
     url: 'http://cloud.invalid',
     key: 'sb_secret_test',
     fetch: async () => {

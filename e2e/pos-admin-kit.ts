@@ -12,7 +12,7 @@ import { createStaticSite } from '../common/server/static-site.ts';
 import { buildIfStale } from '../scripts/build.ts';
 import { createApp } from '../store-pc/app.ts';
 import { openDatabase, type Db } from '../store-pc/db.ts';
-import { createRest, type FetchLike } from '../store-pc/rest.ts';
+import { createRestClient, type FetchLike } from '../common/server/rest.ts';
 import { seedOnFirstStart } from '../store-pc/seed.ts';
 import { createSync } from '../store-pc/sync.ts';
 import { testPageSettings, WWW } from './pos-site.ts';
@@ -29,7 +29,7 @@ export async function startStorePc(options: { products: Product[]; cloudUrl?: st
   const unreachable: FetchLike = async () => {
     throw new TypeError('fetch failed (tidak ada cloud dalam tes ini)');
   };
-  const rest = createRest({ url: options.cloudUrl ?? 'http://127.0.0.1:9', key: options.cloudKey ?? 'sb_secret_test', fetch: options.fetch ?? unreachable });
+  const rest = createRestClient({ url: options.cloudUrl ?? 'http://127.0.0.1:9', key: options.cloudKey ?? 'sb_secret_test', fetch: options.fetch ?? unreachable });
   const sync = createSync({ db, rest, now: Date.now });
   let port = 0;
   const site = createStaticSite({

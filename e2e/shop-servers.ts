@@ -16,7 +16,7 @@ import type { Product } from '../common/records.ts';
 import { loadDefaultCatalog } from '../common/server/default-catalog.ts';
 import { createApp as createStorePc } from '../store-pc/app.ts';
 import { openDatabase, type Db } from '../store-pc/db.ts';
-import { createRest } from '../store-pc/rest.ts';
+import { createRestClient } from '../common/server/rest.ts';
 import { seedOnFirstStart } from '../store-pc/seed.ts';
 import { createSync } from '../store-pc/sync.ts';
 import { WWW } from './pos-site.ts';
@@ -45,7 +45,7 @@ export async function startStorePc(products: () => Product[] = loadDefaultCatalo
   const dir = mkdtempSync(join(tmpdir(), 'shop-e2e-pc-'));
   const db = openDatabase(join(dir, 'store-pc.sqlite'));
   seedOnFirstStart(db, products, () => [], Date.now());
-  const rest = createRest({ url: 'http://127.0.0.1:9', key: 'sb_secret_unused', fetch: async () => Promise.reject(new TypeError('tidak ada cloud')) });
+  const rest = createRestClient({ url: 'http://127.0.0.1:9', key: 'sb_secret_unused', fetch: async () => Promise.reject(new TypeError('tidak ada cloud')) });
   const app = createStorePc({ db, now: () => Date.now(), adminPin: ADMIN_PIN, filesDir: join(dir, 'files'), sync: createSync({ db, rest, now: () => Date.now() }) });
   const { url, server } = await listen(app);
   return {

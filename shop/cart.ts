@@ -2,6 +2,7 @@
 // shown in the service cards, the delivery strip and its dialog, and the cart dialog.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatRupiahShop } from '../common/money.ts';
+import { lineSubtotal } from '../common/sale-lines.ts';
 import type { CartLine, FulfillmentMethod } from '../common/records.ts';
 import { dataOf, valueOf, type ShopApp } from './app.ts';
 import { SHOP_KEYS } from './config.ts';
@@ -25,7 +26,7 @@ function readLine(raw: unknown): CartLine | null {
     name: typeof r.name === 'string' ? r.name : '',
     price,
     qty,
-    subtotal: qty * price,
+    subtotal: lineSubtotal(qty, price),
     stock: Number.isFinite(Number(r.stock)) ? Math.trunc(Number(r.stock)) : 0,
   };
 }
@@ -53,7 +54,7 @@ export function addToCart(app: ShopApp, plu: string): void {
   const line = app.state.cart.find((l) => l.plu === plu);
   if (line) {
     line.qty += 1;
-    line.subtotal = line.qty * line.price;
+    line.subtotal = lineSubtotal(line.qty, line.price);
   } else {
     app.state.cart.push({ plu: product.plu, barcode: product.barcode, name: product.name, price: product.price, qty: 1, subtotal: product.price, stock: product.stock });
   }
@@ -69,7 +70,7 @@ export function stepCartQty(app: ShopApp, plu: string, step: number): void {
     removeFromCart(app, plu);
     return;
   }
-  line.subtotal = line.qty * line.price;
+  line.subtotal = lineSubtotal(line.qty, line.price);
   changed(app);
 }
 

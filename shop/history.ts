@@ -4,6 +4,7 @@ import { describeError } from '../common/text.ts';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { bridgeToast } from '../common/bridge.ts';
 import { formatRupiahShop } from '../common/money.ts';
+import { lineSubtotal } from '../common/sale-lines.ts';
 import type { CartLine, HistorySyncOrder, HistorySyncRequest, OrderHistoryRecord } from '../common/records.ts';
 import { valueOf, type ShopApp } from './app.ts';
 import { badgeText } from './cart.ts';
@@ -149,7 +150,7 @@ function historyCard(app: ShopApp, r: OrderHistoryRecord): TemplateResult {
         : items.map((i) => {
             const qty = Number(i?.qty) || 1;
             const price = Number(i?.price) || 0;
-            const sub = Number(i?.subtotal) || price * qty;
+            const sub = Number(i?.subtotal) || lineSubtotal(qty, price);
             return html`<div class="ticket-row"><span>${str(i?.name) || 'Produk'}<small> ${formatRupiahShop(price)} × ${qty}</small></span><span>${formatRupiahShop(sub)}</span></div>`;
           })}
       <div class="ticket-row total"><span>Total Tagihan:</span><strong>${formatRupiahShop(r.total)}</strong></div>

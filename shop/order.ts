@@ -2,11 +2,11 @@
 // transaction row in the cloud database. An accepted order goes into the history, the cart is
 // emptied and the ticket shows with a ready WhatsApp confirmation.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { orderCode } from '../common/codes.ts';
+import { fulfillmentNote, nonCashAmount, onlineKasir, orderCode, unixSeconds } from '../common/codes.ts';
 import { indonesianDateTimeComma } from '../common/dates.ts';
 import { formatRupiahShop } from '../common/money.ts';
 import type { CartLine, FulfillmentMethod, OnlineOrder, OrderHistoryRecord, SaleCustomer, SaleRequest, TransactionRecord } from '../common/records.ts';
-import { cutText, describeError } from '../common/text.ts';
+import { describeError } from '../common/text.ts';
 import type { ShopApp } from './app.ts';
 import { cartTotal, saveCart } from './cart.ts';
 import { chatLink, SHOP_KEYS } from './config.ts';
@@ -40,23 +40,20 @@ export function buildCloudSale(code: string, form: OrderForm, cart: CartLine[]):
 }
 
 export function buildDirectTransaction(id: number, code: string, form: OrderForm, total: number, now: number): TransactionRecord {
-  const who = form.name === '' && form.phone === '' ? 'ONLINE SHOP' : cutText(`ONLINE: ${form.name} (${form.phone})`, 98);
   return {
     id,
     kode_transaksi: code,
     tanggal: new Date(now).toISOString(),
     total,
-    kasir: who,
-    metode_pembayaran: form.fulfillment === 'KIRIM' ? `KIRIM: ${cutText(form.address, 35)}` : 'AMBIL DI TOKO',
+    kasir: onlineKasir(form.name, form.phone),
+    // The same note the cloud API writes for a checkout, address cut to the same 35 characters.
+    metode_pembayaran: fulfillmentNote(form.fulfillment, form.address, 35),
     metode_bayar: form.payment,
-    nominal_non_tunai: isCashPayment(form.payment) ? 0 : total,
+    nominal_non_tunai: nonCashAmount(form.payment, total),
   };
 }
 
-/** Only these two codes are cash; any other code, "tunai" in lower case too, is not. */
-const isCashPayment = (method: string): boolean => method === 'TUNAI' || method === 'COD';
-
-export const fallbackTransactionId = (now: number): number => Math.floor(now / 1000) % 2_000_000_000;
+export const fallbackTransactionId = (now: number): number => unixSeconds(now) % 2_000_000_000;
 
 type Accepted = { body: Record<string, unknown>; byStorePc: boolean };
 

@@ -15,7 +15,7 @@ import { createStaticSite } from '../common/server/static-site.ts';
 import { createApp } from './app.ts';
 import { openDatabase } from './db.ts';
 import { isRecord } from './input.ts';
-import { createRest } from './rest.ts';
+import { createRestClient } from '../common/server/rest.ts';
 import { seedOnFirstStart } from './seed.ts';
 import { createSync } from './sync.ts';
 import { startSyncTimer } from './sync-timer.ts';
@@ -56,7 +56,9 @@ const seeded = seedOnFirstStart(db, loadDefaultCatalog, packagedBanners, Date.no
 if (seeded) console.log(`[store-pc] database baru diisi katalog bawaan: ${seeded.products} barang, ${seeded.banners} poster promo.`);
 
 const filesDir = join(settings.dataDir, 'store-pc-files');
-const sync = createSync({ db, rest: createRest({ url: settings.supabaseUrl, key: settings.supabaseKey, fetch: (input, init) => fetch(input, init) }), now: Date.now });
+// A push of a day's sales is a larger exchange than one checkout: it gets a little longer.
+const rest = createRestClient({ url: settings.supabaseUrl, key: settings.supabaseKey, fetch: (input, init) => fetch(input, init), timeoutMs: 20_000 });
+const sync = createSync({ db, rest, now: Date.now });
 const site = createStaticSite({ roots: [WWW, filesDir], settingsScript: () => pageSettingsScript(pageSettingsFromEnv(settings)) });
 const app = createApp({ db, now: Date.now, adminPin: settings.adminPin, filesDir, sync, site, clientAddress });
 

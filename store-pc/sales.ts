@@ -3,6 +3,7 @@
 // products they name, and are never stored twice.
 import { bareCode, fulfillmentNote, invoiceNumber, nonCashAmount, onlineKasir, orderCode } from '../common/codes.ts';
 import { dayKey, isoWithOffset, monthKey, saleMoment } from '../common/dates.ts';
+import { lineSubtotal } from '../common/sale-lines.ts';
 import { cutText } from '../common/text.ts';
 import { stmt, type Db } from './db.ts';
 import { badInput } from './errors.ts';
@@ -77,7 +78,7 @@ export function readLine(item: unknown, index: number): LineInput {
   const jumlah = atLeast(wholeNumber(item.qty, `Jumlah (qty) barang ke-${n}`, 1), 1, `Jumlah (qty) barang ke-${n}`);
   const harga = atLeast(number(item.harga !== undefined ? item.harga : item.price, `Harga barang ke-${n}`, 0), 0, `Harga barang ke-${n}`);
   const diskon = number(item.diskon, `Diskon barang ke-${n}`, 0);
-  const subtotal = number(item.subtotal, `Subtotal barang ke-${n}`, jumlah * (harga - diskon));
+  const subtotal = number(item.subtotal, `Subtotal barang ke-${n}`, lineSubtotal(jumlah, harga, diskon));
   const nama = typeof item.nama === 'string' && item.nama !== '' ? item.nama : text(item.name, `Nama barang ke-${n}`);
   const hppGiven = typeof item.hpp === 'number' && Number.isFinite(item.hpp) && item.hpp > 0 ? item.hpp : null;
   return {

@@ -2,7 +2,7 @@
 // per request so that every read here has to page.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestCloudDb, type TestCloudDb } from '../cloud-db/testing.ts';
-import type { FetchLike } from './rest.ts';
+import type { FetchLike } from '../common/server/rest.ts';
 import { FIXTURE_PRODUCTS, makeStore, posSale, shopOrder, stockOf, type TestStore } from './test-kit.ts';
 
 let cloud: TestCloudDb;

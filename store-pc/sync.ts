@@ -6,24 +6,21 @@
 import { bareCode } from '../common/codes.ts';
 import { parseIsoMoment } from '../common/dates.ts';
 import { toNumber } from '../common/money.ts';
-import type { TransactionLine, TransactionRecord } from '../common/records.ts';
+import { lineSubtotal } from '../common/sale-lines.ts';
+import { addMissingLines, insertSales, type CloudLine, type CloudWriter, type SaleRows } from '../common/server/cloud-sales.ts';
+import type { RestClient, RestResult } from '../common/server/rest.ts';
 import { cutText } from '../common/text.ts';
 import type { Db } from './db.ts';
 import { AppError } from './errors.ts';
 import { isRecord, type Fields } from './input.ts';
 import { allProducts, changedProducts } from './products.ts';
 import { dailyReport, monthlyReport } from './reports.ts';
-import { q, type Rest, type RestAnswer } from './rest.ts';
 import { addLines, findHeld, sameSaleRule, storeSale, type LineInput, type SaleInput } from './sales.ts';
 
 /** Rows asked for per request; the cloud may answer fewer (its row cap), so paging goes on until an empty page. */
 export const PAGE_ROWS = 1000;
 const PRODUCT_BATCH = 500;
 const SALE_BATCH = 200;
-const MAX_ID_ATTEMPTS = 25;
-// The first ids the cloud API gives when its tables are empty; the PC keeps the same numbering.
-const FIRST_TRANSACTION_ID = 11401;
-const FIRST_LINE_ID = 45501;
 const TX_COLUMNS = 'id,kode_transaksi,tanggal,total,kasir,metode_pembayaran,metode_bayar,nominal_non_tunai';
 const LINE_COLUMNS = 'id,transaksi_id,kode_barang,nama_barang,jumlah,harga,subtotal';
 /** A pulled sale that arrived without its lines is asked for them again for this long. */
@@ -55,18 +52,18 @@ function cloudFailure(what: string, reason: string): AppError {
   return new AppError('cloud_unreachable', 502, `Gagal ${what}: ${reason}. Data di PC kasir tidak berubah; sinkronisasi dapat diulang.`);
 }
 
-async function rowsOf(answer: Promise<RestAnswer>, what: string): Promise<Fields[]> {
+async function rowsOf(answer: Promise<RestResult>, what: string): Promise<Fields[]> {
   const result = await answer;
-  if (!result.ok) throw cloudFailure(what, result.error);
+  if (result.error !== null) throw cloudFailure(what, result.error);
   if (!Array.isArray(result.data)) throw cloudFailure(what, 'jawaban cloud bukan daftar baris');
   return result.data.filter(isRecord);
 }
 
 /** Every row of a table, in id order, one page after another (keyset paging never skips a row). */
-async function* pagesOf(rest: Rest, table: string, select: string, filter = '', from = 0): AsyncGenerator<Fields[]> {
+async function* pagesOf(rest: RestClient, table: string, select: string, filter = '', from = 0): AsyncGenerator<Fields[]> {
   let after = from;
   for (;;) {
-    const rows = await rowsOf(rest.get(`${table}?select=${select}${filter}&id=gt.${after}&order=id.asc&limit=${PAGE_ROWS}`), `membaca ${table} dari cloud`);
+    const rows = await rowsOf(rest.call('GET', `${table}?select=${select}${filter}&id=gt.${after}&order=id.asc&limit=${PAGE_ROWS}`), `membaca ${table} dari cloud`);
     if (rows.length === 0) return;
     yield rows;
     const last = Math.trunc(toNumber(rows[rows.length - 1]!.id));
@@ -93,7 +90,7 @@ function lineFromCloud(row: Fields): LineInput {
     jumlah,
     harga,
     diskon: 0,
-    subtotal: row.subtotal === null || row.subtotal === undefined ? harga * jumlah : toNumber(row.subtotal),
+    subtotal: row.subtotal === null || row.subtotal === undefined ? lineSubtotal(jumlah, harga) : toNumber(row.subtotal),
     hppGiven: null,
   };
 }
@@ -136,11 +133,11 @@ type LocalSale = {
   nominal_non_tunai: number;
 };
 
-type LocalLine = { kode_barang: string; nama_barang: string; jumlah: number; harga: number; subtotal: number };
-
-export type SyncDeps = { db: Db; rest: Rest; now: () => number };
+export type SyncDeps = { db: Db; rest: RestClient; now: () => number };
 
 export function createSync({ db, rest, now }: SyncDeps): Sync {
+  // The push reads nothing back from its inserts, and runs one at a time (see `serial`).
+  const writer: CloudWriter = { rest, prefer: 'return=minimal' };
   let queue: Promise<unknown> = Promise.resolve();
   const log: { pull: SyncLog | null; push: SyncLog | null } = { pull: null, push: null };
 
@@ -194,7 +191,7 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
       .all(nowMs - LINE_RECHECK_MS, LINE_RECHECK_MAX) as { id: number; cloud_id: number }[];
     let completed = 0;
     for (const sale of waiting) {
-      const rows = await rowsOf(rest.get(`detail_transaksi?select=${LINE_COLUMNS}&transaksi_id=eq.${sale.cloud_id}&order=id.asc`), 'membaca rincian transaksi cloud');
+      const rows = await rowsOf(rest.call('GET', `detail_transaksi?select=${LINE_COLUMNS}&transaksi_id=eq.${sale.cloud_id}&order=id.asc`), 'membaca rincian transaksi cloud');
       if (rows.length === 0) continue;
       db.transaction(() => {
         // Checked again inside the transaction: the shop may have resent the order with its items meanwhile.
@@ -252,39 +249,18 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
     return { pulled, completed, message };
   }
 
-  function isIdTaken(answer: RestAnswer): boolean {
-    return !answer.ok && answer.status === 409;
-  }
-
-  /**
-   * Inserts rows under fresh ids (highest + 1 onwards). A 409 means another writer took an id
-   * first and nothing was written, so a new try is harmless. Any other failure, a lost answer
-   * included, stops the push: the rows may have been written, and the next push finds them by
-   * their codes instead of writing them again.
-   */
-  async function insertWithIds<Row>(table: string, first: number, rowsFor: (firstId: number) => Row[]): Promise<number> {
-    let floor = 0;
-    for (let attempt = 1; attempt <= MAX_ID_ATTEMPTS; attempt++) {
-      const top = await rowsOf(rest.get(`${table}?select=id&order=id.desc&limit=1`), `membaca id terakhir ${table}`);
-      const last = top[0] ? Math.trunc(toNumber(top[0].id)) : 0;
-      const firstId = Math.max(last > 0 ? last + 1 : first, floor);
-      const answer = await rest.post(table, rowsFor(firstId), 'return=minimal');
-      if (answer.ok) return firstId;
-      if (!isIdTaken(answer)) throw cloudFailure(`menulis ${table} ke cloud`, answer.error);
-      floor = firstId + 1;
-    }
-    throw cloudFailure(`menulis ${table} ke cloud`, `id selalu sudah terpakai setelah ${MAX_ID_ATTEMPTS} percobaan`);
-  }
-
   const localLines = db.prepare('SELECT kode_barang, nama_barang, jumlah, harga, subtotal FROM sale_lines WHERE sale_id = ? ORDER BY urutan');
 
-  function cloudLinesOf(saleId: number, transaksiId: number, firstId: number): TransactionLine[] {
-    return (localLines.all(saleId) as LocalLine[]).map((line, index) => ({ id: firstId + index, transaksi_id: transaksiId, ...line }));
+  const cloudLinesOf = (saleId: number): CloudLine[] => localLines.all(saleId) as CloudLine[];
+
+  /** Lines a cloud transaction lacks are written; any failure stops the push, and the next one asks again. */
+  async function completeCloudLines(saleId: number, transaksiId: number): Promise<void> {
+    const failed = await addMissingLines(writer, transaksiId, cloudLinesOf(saleId));
+    if (failed) throw cloudFailure('menulis detail_transaksi ke cloud', failed.error ?? `HTTP ${failed.status}`);
   }
 
-  function transactionRow(sale: LocalSale, id: number): TransactionRecord {
-    return {
-      id,
+  function saleRows(sale: LocalSale): SaleRows {
+    const transaction = {
       kode_transaksi: sale.kode_transaksi,
       tanggal: sale.tanggal,
       total: sale.total,
@@ -293,12 +269,13 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
       metode_bayar: sale.metode_bayar,
       nominal_non_tunai: sale.nominal_non_tunai,
     };
+    return { transaction, lines: cloudLinesOf(sale.id) };
   }
 
   async function upsert(table: string, key: string, rows: object[], batch: number): Promise<void> {
     for (let i = 0; i < rows.length; i += batch) {
-      const answer = await rest.post(`${table}?on_conflict=${key}`, rows.slice(i, i + batch), 'resolution=merge-duplicates,return=minimal');
-      if (!answer.ok) throw cloudFailure(`menulis ${table} ke cloud`, answer.error);
+      const answer = await rest.call('POST', `${table}?on_conflict=${key}`, rows.slice(i, i + batch), { prefer: 'resolution=merge-duplicates,return=minimal' });
+      if (answer.error !== null) throw cloudFailure(`menulis ${table} ke cloud`, answer.error);
     }
   }
 
@@ -357,10 +334,7 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
         continue;
       }
       takenIds.add(match.id);
-      const hasLines = await rowsOf(rest.get(`detail_transaksi?select=id&transaksi_id=eq.${q(match.id)}&limit=1`), 'membaca rincian transaksi cloud');
-      if (hasLines.length === 0 && (localLines.all(sale.id) as LocalLine[]).length > 0) {
-        await insertWithIds('detail_transaksi', FIRST_LINE_ID, (firstId) => cloudLinesOf(sale.id, match.id, firstId));
-      }
+      await completeCloudLines(sale.id, match.id);
       link.run(match.id, sale.id);
       linked++;
     }
@@ -368,15 +342,10 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
     let transactions = 0;
     for (let i = 0; i < fresh.length; i += SALE_BATCH) {
       const batch = fresh.slice(i, i + SALE_BATCH);
-      const firstTx = await insertWithIds('transaksi', FIRST_TRANSACTION_ID, (firstId) => batch.map((sale, index) => transactionRow(sale, firstId + index)));
-      const lines = (firstLine: number): TransactionLine[] => {
-        const all: TransactionLine[] = [];
-        batch.forEach((sale, index) => {
-          for (const line of cloudLinesOf(sale.id, firstTx + index, firstLine + all.length)) all.push(line);
-        });
-        return all;
-      };
-      if (lines(0).length > 0) await insertWithIds('detail_transaksi', FIRST_LINE_ID, lines);
+      // A failure, a lost answer included, stops the push; the next one finds what was written by its codes.
+      const inserted = await insertSales(writer, batch.map(saleRows));
+      if (!inserted.ok) throw cloudFailure('menulis transaksi ke cloud', inserted.result.error ?? `HTTP ${inserted.result.status}`);
+      const firstTx = inserted.firstId;
       db.transaction(() => batch.forEach((sale, index) => link.run(firstTx + index, sale.id)))();
       transactions += batch.length;
     }
@@ -390,8 +359,7 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
     const owed = db.prepare("SELECT id, cloud_id FROM sales WHERE rincian_untuk_cloud = 1 AND cloud_id IS NOT NULL ORDER BY id").all() as { id: number; cloud_id: number }[];
     const settle = db.prepare('UPDATE sales SET rincian_untuk_cloud = 0 WHERE id = ?');
     for (const sale of owed) {
-      const has = await rowsOf(rest.get(`detail_transaksi?select=id&transaksi_id=eq.${q(sale.cloud_id)}&limit=1`), 'membaca rincian transaksi cloud');
-      if (has.length === 0) await insertWithIds('detail_transaksi', FIRST_LINE_ID, (firstId) => cloudLinesOf(sale.id, sale.cloud_id, firstId));
+      await completeCloudLines(sale.id, sale.cloud_id);
       settle.run(sale.id);
     }
     return owed.length;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Product } from '../common/records.ts';
 import { createApp } from './app.ts';
 import { openDatabase, type Db } from './db.ts';
-import { createRest, type FetchLike } from './rest.ts';
+import { createRestClient, type FetchLike } from '../common/server/rest.ts';
 import { seedOnFirstStart } from './seed.ts';
 import { createSync, type Sync } from './sync.ts';
 
@@ -41,7 +41,7 @@ export function makeStore(options: { fetch?: FetchLike; products?: Product[]; ad
   const unreachable: FetchLike = async () => {
     throw new TypeError('fetch failed (tidak ada cloud dalam tes ini)');
   };
-  const rest = createRest({ url: options.cloudUrl ?? 'http://cloud.invalid', key: options.cloudKey ?? 'sb_secret_test', fetch: options.fetch ?? unreachable });
+  const rest = createRestClient({ url: options.cloudUrl ?? 'http://cloud.invalid', key: options.cloudKey ?? 'sb_secret_test', fetch: options.fetch ?? unreachable });
   const sync = createSync({ db, rest, now: () => clock.now });
   const app = createApp({
     db,

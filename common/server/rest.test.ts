@@ -42,6 +42,17 @@ describe('REST client', () => {
     expect(rowsOf(result)).toHaveLength(rows);
   });
 
+  it.each([
+    ['PostgREST\'s own words', () => new Response('{"code":"23505","message":"duplicate key","details":"Key (id)=(1) exists."}', { status: 409 }), 'duplicate key Key (id)=(1) exists. (HTTP 409)'],
+    ['an error without words', () => new Response('', { status: 503 }), 'HTTP 503'],
+    ['a proxy page with a success status', () => new Response('<html>ok</html>', { status: 200 }), 'jawaban cloud bukan JSON (HTTP 200)'],
+    ['an empty success (return=minimal)', () => new Response(null, { status: 201 }), null],
+  ])('names why an answer failed: %s', async (_name, answer, error) => {
+    const { fetchImpl } = recordingFetch(answer);
+    const result = await createRestClient({ url: 'http://db', key: 'k', fetch: fetchImpl }).call('POST', 'transaksi', []);
+    expect(result.error).toBe(error);
+  });
+
   it('keeps a body that is not JSON as its text', async () => {
     const { fetchImpl } = recordingFetch(() => new Response('Bad Gateway', { status: 502 }));
     const result = await createRestClient({ url: 'http://db', key: 'k', fetch: fetchImpl }).call('GET', 'barang');
@@ -58,8 +69,8 @@ describe('REST client', () => {
       })) as typeof fetch;
     const down = await createRestClient({ url: 'http://db', key: 'k', fetch: refused }).call('GET', 'barang');
     const slow = await createRestClient({ url: 'http://db', key: 'k', fetch: silent, timeoutMs: 20 }).call('GET', 'barang');
-    expect(down).toEqual({ error: 'fetch failed: connect ECONNREFUSED 127.0.0.1:9', status: 500 });
-    expect(slow).toEqual({ error: 'Waktu habis menunggu jawaban Cloud Supabase', status: 500 });
+    expect(down).toEqual({ data: null, error: 'fetch failed: connect ECONNREFUSED 127.0.0.1:9', status: 500, contentRange: null });
+    expect(slow).toEqual({ data: null, error: 'Waktu habis menunggu jawaban Cloud Supabase', status: 500, contentRange: null });
     expect(describeResult(slow)).toBe('{"error":"Waktu habis menunggu jawaban Cloud Supabase","status":500}');
   });
 
@@ -75,7 +86,7 @@ describe('REST client', () => {
       throw new TypeError(`header "Bearer ${good}" refused`);
     }) as typeof fetch;
     const masked = await createRestClient({ url: 'http://db', key: good, fetch: quoting }).call('GET', 'barang');
-    expect(masked).toEqual({ error: 'header "Bearer [SUPABASE_KEY]" refused', status: 500 });
+    expect(masked).toEqual({ data: null, error: 'header "Bearer [SUPABASE_KEY]" refused', status: 500, contentRange: null });
   });
 
   it('reads the counted total from Content-Range', async () => {

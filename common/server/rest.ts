@@ -4,11 +4,13 @@
 
 export type RestMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
-/** An answer arrived: `data` is the decoded JSON body, or the raw text when it is not JSON. */
-export type RestAnswer = { data: unknown; status: number; contentRange: string | null };
-/** No answer: connection refused, time-out, TLS failure. */
-export type RestFailure = { error: string; status: 500 };
-export type RestResult = RestAnswer | RestFailure;
+/**
+ * Every call ends in this one shape. `error` is null exactly when the call succeeded (a 2xx
+ * answer with a JSON body or none); otherwise it is a reason fit for a log. `data` is the
+ * decoded body, or its raw text when it is not JSON, and null when no answer came at all
+ * (connection refused, time-out, TLS failure; `status` is then 500).
+ */
+export type RestResult = { data: unknown; error: string | null; status: number; contentRange: string | null };
 
 export type RestCallOptions = {
   /** Ask for the row count in Content-Range ("Prefer: count=exact"). */
@@ -47,7 +49,7 @@ export function createRestClient({ url, key, fetch: fetchImpl, timeoutMs = REST_
   const masked = (text: string) => (key.length < 8 ? text : text.split(key).join('[SUPABASE_KEY]'));
   return {
     async call(method, path, payload, options = {}) {
-      if (!usableKey) return { error: BAD_KEY, status: 500 };
+      if (!usableKey) return noAnswer(BAD_KEY);
       const headers: Record<string, string> = {
         apikey: key,
         Authorization: `Bearer ${key}`,
@@ -59,20 +61,41 @@ export function createRestClient({ url, key, fetch: fetchImpl, timeoutMs = REST_
       try {
         const response = await fetchImpl(base + path.replace(/^\/+/, ''), init);
         const text = await response.text();
-        return { data: decodeBody(text), status: response.status, contentRange: response.headers.get('content-range') };
+        const { status } = response;
+        const data = decodeBody(text);
+        const error = answerError(data, status);
+        return { data, error: error === null ? null : masked(error), status, contentRange: response.headers.get('content-range') };
       } catch (error) {
-        return { error: masked(transportError(error)), status: 500 };
+        return noAnswer(masked(transportError(error)));
       }
     },
   };
 }
 
+function noAnswer(error: string): RestResult {
+  return { data: null, error, status: 500, contentRange: null };
+}
+
 function decodeBody(text: string): unknown {
+  if (text === '') return null;
   try {
     return JSON.parse(text);
   } catch {
     return text;
   }
+}
+
+/** Why an answer is not a success, or null when it is: PostgREST's own words where it gave them. */
+function answerError(data: unknown, status: number): string | null {
+  // A proxy's page in place of JSON is no answer of the database, whatever its status.
+  if (typeof data === 'string') return `jawaban cloud bukan JSON (HTTP ${status})`;
+  if (status >= 200 && status <= 299) return null;
+  if (data && typeof data === 'object') {
+    const record = data as Record<string, unknown>;
+    const parts = [record.message, record.details, record.hint].filter((p) => typeof p === 'string' && p !== '');
+    if (parts.length > 0) return `${parts.join(' ')} (HTTP ${status})`;
+  }
+  return `HTTP ${status}`;
 }
 
 function transportError(error: unknown): string {
@@ -84,8 +107,8 @@ function transportError(error: unknown): string {
   return String(error);
 }
 
-export function isSuccess(result: RestResult): result is RestAnswer {
-  return 'data' in result && result.status >= 200 && result.status <= 299;
+export function isSuccess(result: RestResult): boolean {
+  return result.error === null;
 }
 
 /** The rows of a successful answer; an error record or a failed call has none. */
@@ -93,9 +116,9 @@ export function rowsOf(result: RestResult): unknown[] {
   return isSuccess(result) && Array.isArray(result.data) ? result.data : [];
 }
 
-/** The result as callers may see it in an error text: its data and status, or its error and status. */
+/** The result as callers may see it in an error text: the body that came and its status, or why none came. */
 export function describeResult(result: RestResult): string {
-  return 'error' in result
+  return result.data === null
     ? JSON.stringify({ error: result.error, status: result.status })
     : JSON.stringify({ data: result.data, status: result.status });
 }

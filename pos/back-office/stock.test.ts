@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Product } from '../../common/records.ts';
 import { createApp } from '../../store-pc/app.ts';
 import { openDatabase } from '../../store-pc/db.ts';
-import { createRest } from '../../store-pc/rest.ts';
+import { createRestClient } from '../../common/server/rest.ts';
 import { seedOnFirstStart } from '../../store-pc/seed.ts';
 import { createSync } from '../../store-pc/sync.ts';
 import { emptyStockForm } from './admin-state.ts';
@@ -115,7 +115,7 @@ describe('saving on the store PC server', () => {
     const db = openDatabase(join(dir, 'store-pc.sqlite'));
     const seeded = [p('10000001', { nama: 'Kriuk Mi Goreng', stok: 40, hpp: 2900 }), p('10000002', { nama: 'Teh Dingin', stok: -6 })];
     seedOnFirstStart(db, () => seeded, () => [], Date.now());
-    const rest = createRest({ url: 'http://cloud.invalid', key: 'k', fetch: async () => Promise.reject(new TypeError('offline')) });
+    const rest = createRestClient({ url: 'http://cloud.invalid', key: 'k', fetch: async () => Promise.reject(new TypeError('offline')) });
     const server = createApp({ db, now: Date.now, adminPin: PIN, filesDir: join(dir, 'files'), sync: createSync({ db, rest, now: Date.now }) });
     cleanups.push(() => {
       db.close();

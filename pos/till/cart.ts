@@ -2,6 +2,7 @@
 // removing, totals, and the one parked sale kept on the device.
 import type { PosCartLine, Product } from '../../common/records.ts';
 import { toNumber } from '../../common/money.ts';
+import { lineSubtotal } from '../../common/sale-lines.ts';
 import type { KeyValueStore } from '../../common/storage.ts';
 
 /** Quantity inputs: a whole number of at least 1; anything unreadable or below 1 is 1. */
@@ -9,10 +10,6 @@ export function readQty(text: unknown): number {
   const m = /^\s*([+-]?\d+)/.exec(String(text ?? ''));
   const n = m ? Number(m[1]) : NaN;
   return Number.isSafeInteger(n) && n >= 1 ? n : 1;
-}
-
-export function lineSubtotal(qty: number, harga: number, diskon: number): number {
-  return qty * (harga - diskon);
 }
 
 export function lineFromProduct(product: Product, qty: number): PosCartLine {
@@ -25,7 +22,7 @@ export function lineFromProduct(product: Product, qty: number): PosCartLine {
     harga,
     qty,
     diskon: 0,
-    subtotal: harga * qty,
+    subtotal: lineSubtotal(qty, harga),
     hpp: toNumber(product.hpp),
   };
 }
