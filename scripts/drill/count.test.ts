@@ -10,7 +10,7 @@ const row = (sale: SentSale, over: Partial<StoredRow> = {}): StoredRow => ({ ref
 
 function count(over: Partial<CountInput>) {
   const stock = new Map([['P1', 7], ['P2', 8]]);
-  return countDrill({ sent: [A, B, ORDER], pcRows: [], cloudRows: [], pcByRef: true, cloudByRef: true, stockBefore: new Map([['P1', 10], ['P2', 10]]), pcStock: stock, cloudStock: stock, ...over });
+  return countDrill({ sent: [A, B, ORDER], pcRows: [], cloudRows: [], stockBefore: new Map([['P1', 10], ['P2', 10]]), pcStock: stock, cloudStock: stock, ...over });
 }
 
 describe('countDrill', () => {
@@ -18,8 +18,10 @@ describe('countDrill', () => {
   it.each([
     ['every sale once on both books', { pcRows: everyRow, cloudRows: everyRow }, { lost: 0, doubled: 0 }],
     // Without the key the same-second pair can only be told apart by total, so one merged row is one sale lost.
-    ['same-second pair merged, matched by code', { pcRows: [row(A, { ref: null }), row(ORDER)], cloudRows: everyRow, pcByRef: false }, { lost: 1, doubled: 0 }],
-    ['same-second pair kept, matched by code', { pcRows: [row(A, { ref: null }), row(B, { ref: null }), row(ORDER)], cloudRows: everyRow, pcByRef: false }, { lost: 0, doubled: 0 }],
+    ['same-second pair merged, rows without key', { pcRows: [row(A, { ref: null }), row(ORDER)], cloudRows: everyRow }, { lost: 1, doubled: 0 }],
+    ['same-second pair kept, rows without key', { pcRows: [row(A, { ref: null }), row(B, { ref: null }), row(ORDER)], cloudRows: everyRow }, { lost: 0, doubled: 0 }],
+    // One keyed row and one copy without the key: the copy still counts against its sale.
+    ['keyed row and an unkeyed copy of the other', { pcRows: [row(B, { ref: null }), row(A), row(ORDER)], cloudRows: everyRow }, { lost: 0, doubled: 0 }],
     // A resend after a lost answer stored again, under its cloud mark.
     ['resent order stored twice', { pcRows: everyRow, cloudRows: [...everyRow, row(ORDER, { code: `CLOUD-${ORDER.code}` })] }, { lost: 0, doubled: 1 }],
     ['missing on one book only', { pcRows: everyRow, cloudRows: [row(A), row(B)] }, { lost: 1, doubled: 0 }],

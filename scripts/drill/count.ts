@@ -1,7 +1,5 @@
 // The drill's books: which of the sales it sent each database holds, how often, with how many
-// of their lines, and whether stock moved by exactly what was sold. A sale is known by its
-// `client_ref` where the database keeps one; otherwise by its code without the cloud mark and
-// its total, which is all an older database can tell sales apart by.
+// of their lines, and whether stock moved by exactly what was sold.
 import { bareCode } from '../../common/codes.ts';
 
 export type DrillPath = 'kasir→PC' | 'toko→PC' | 'kasir→cloud' | 'toko→cloud';
@@ -34,20 +32,23 @@ export type DrillCount = {
 
 type Matches = Map<SentSale, StoredRow[]>;
 
-/** Each stored row given to the sent sale it belongs to; rows that belong to none are strays. */
-export function matchRows(sent: SentSale[], rows: StoredRow[], byRef: boolean): { matches: Matches; strays: number } {
-  const keyOf = (ref: string | null, code: string) => (byRef ? (ref ?? '') : bareCode(code));
-  const groups = new Map<string, SentSale[]>();
-  for (const sale of sent) {
-    const key = keyOf(sale.ref, sale.code);
-    groups.set(key, [...(groups.get(key) ?? []), sale]);
-  }
+/**
+ * Each stored row given to the sent sale it belongs to; rows that belong to none are strays.
+ * A row with a key belongs to the sale of that key. A row without one (a database or a path
+ * that does not keep it yet) can only be told by its code and total, so same-second sales of
+ * one total look like one sale there.
+ */
+export function matchRows(sent: SentSale[], rows: StoredRow[]): { matches: Matches; strays: number } {
+  const byRef = new Map(sent.map((sale) => [sale.ref, sale]));
+  const byCode = new Map<string, SentSale[]>();
+  for (const sale of sent) byCode.set(bareCode(sale.code), [...(byCode.get(bareCode(sale.code)) ?? []), sale]);
   const matches: Matches = new Map(sent.map((sale) => [sale, []]));
   let strays = 0;
-  for (const row of rows) {
-    const group = groups.get(keyOf(row.ref, row.code)) ?? [];
-    // By key the sale is the one named; by code, sales of one code are told apart by their total.
-    const candidates = byRef ? group : group.filter((sale) => sale.total === row.total);
+  // Keyed rows first, so a row without a key is only given to a sale no keyed row claimed.
+  const ordered = [...rows.filter((r) => r.ref !== null), ...rows.filter((r) => r.ref === null)];
+  for (const row of ordered) {
+    const keyed = row.ref !== null ? byRef.get(row.ref) : undefined;
+    const candidates = keyed ? [keyed] : row.ref !== null ? [] : (byCode.get(bareCode(row.code)) ?? []).filter((sale) => sale.total === row.total);
     const owner = candidates.find((sale) => matches.get(sale)!.length === 0) ?? candidates[0];
     if (owner) matches.get(owner)!.push(row);
     else strays++;
@@ -76,9 +77,6 @@ export type CountInput = {
   sent: SentSale[];
   pcRows: StoredRow[];
   cloudRows: StoredRow[];
-  /** Whether each database keeps the sale's key; without it sales are matched by code and total. */
-  pcByRef: boolean;
-  cloudByRef: boolean;
   /** Stock of the products sold, before the first sale. */
   stockBefore: Map<string, number>;
   pcStock: Map<string, number>;
@@ -87,8 +85,8 @@ export type CountInput = {
 
 export function countDrill(input: CountInput): DrillCount {
   const byPath = Object.fromEntries(PATHS.map((path) => [path, { sent: 0, pc: emptyTally(), cloud: emptyTally() }])) as Record<DrillPath, PathTally>;
-  const pc = matchRows(input.sent, input.pcRows, input.pcByRef);
-  const cloud = matchRows(input.sent, input.cloudRows, input.cloudByRef);
+  const pc = matchRows(input.sent, input.pcRows);
+  const cloud = matchRows(input.sent, input.cloudRows);
   let lost = 0;
   let doubled = 0;
   const expectedStock = new Map<string, number>();
@@ -129,7 +127,7 @@ export function countDrill(input: CountInput): DrillCount {
 }
 
 /** The table the drill prints, in the store's language like every other line it prints. */
-export function drillTable(count: DrillCount, byRef: { pc: boolean; cloud: boolean }): string {
+export function drillTable(count: DrillCount, unkeyed: { pc: number; cloud: number }): string {
   const head = ['jalur', 'dikirim', 'PC simpan', 'PC hilang', 'PC ganda', 'PC baris kurang', 'cloud simpan', 'cloud hilang', 'cloud ganda', 'cloud baris kurang'];
   const rows: (string | number)[][] = [];
   const total: PathTally = { sent: 0, pc: emptyTally(), cloud: emptyTally() };
@@ -143,12 +141,11 @@ export function drillTable(count: DrillCount, byRef: { pc: boolean; cloud: boole
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => String(r[i]).length)));
   const width = (i: number) => widths[i] ?? 0;
   const line = (cells: (string | number)[]) => cells.map((c, i) => (i === 0 ? String(c).padEnd(width(i)) : String(c).padStart(width(i)))).join('  ');
-  const how = (keyed: boolean) => (keyed ? 'client_ref' : 'kode + total (tanpa client_ref)');
   return [
     line(head),
     ...rows.map(line),
     `baris tak dikenal: PC ${count.strays.pc}, cloud ${count.strays.cloud}`,
     `stok salah: PC ${count.stock.pc.wrong} dari ${count.stock.pc.products} barang (selisih ${count.stock.pc.off}), cloud ${count.stock.cloud.wrong} dari ${count.stock.cloud.products} barang (selisih ${count.stock.cloud.off})`,
-    `dicocokkan menurut: PC ${how(byRef.pc)}, cloud ${how(byRef.cloud)}`,
+    `baris tanpa client_ref (dicocokkan menurut kode + total): PC ${unkeyed.pc}, cloud ${unkeyed.cloud}`,
   ].join('\n');
 }

@@ -2,11 +2,12 @@
 // proxy in front of each, the fleet's sales sent while the store PC server and the cloud
 // database are killed and started again and connections drop, then one clean sync and the count.
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generateSecrets } from '../../common/server/settings.ts';
-import { freePort, startMain, type RunningMain } from '../../common/server/test-process.ts';
+import { startMain, type RunningMain } from '../../common/server/test-process.ts';
 import { countDrill, drillTable, type DrillCount, type SentSale, type StoredRow } from './count.ts';
 import { deliver, planSales, saleRequest, seededRandom, type DrillProduct } from './fleet.ts';
 import { startProxy, type Fate, type Proxy } from './proxy.ts';
@@ -15,6 +16,37 @@ export type DrillOptions = { sales: number; seed: number; log: (line: string) =>
 export type DrillResult = { count: DrillCount; table: string; notTaken: number };
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The first port of the range the system hands out to outgoing connections (Linux), else a common default. */
+function ephemeralFloor(): number {
+  try {
+    const first = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]);
+    return Number.isInteger(first) && first > 2048 ? first : 32768;
+  } catch {
+    return 32768;
+  }
+}
+
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+/**
+ * A free port below the range of outgoing connections. A killed server must get its own port
+ * back, and during its downtime the resends open many connections: a port the system picked
+ * from that range could be taken by one of them.
+ */
+async function serverPort(random: () => number): Promise<number> {
+  const floor = ephemeralFloor();
+  for (;;) {
+    const port = 10_000 + Math.floor(random() * (floor - 10_000));
+    if (await canListen(port)) return port;
+  }
+}
 
 type Member = { name: string; main: string; ready: string; port: number; running: RunningMain | null; kills: number };
 
@@ -55,7 +87,9 @@ export async function runDrill({ sales, seed, log, keep = false }: DrillOptions)
   const random = seededRandom(seed);
   const dataDir = mkdtempSync(join(tmpdir(), 'lorva-drill-'));
   const secrets = generateSecrets();
-  const ports = { db: await freePort(), pc: await freePort(), cloud: await freePort() };
+  // Ports from their own source: the round's seeded one must name the same sales whatever is free.
+  const portRandom = seededRandom(Date.now() ^ process.pid);
+  const ports = { db: await serverPort(portRandom), pc: await serverPort(portRandom), cloud: await serverPort(portRandom) };
   const proxies: Proxy[] = [];
   const members: Member[] = [
     { name: 'cloud-db', main: 'cloud-db/main.ts', ready: '[cloud-db] siap', port: ports.db, running: null, kills: 0 },
@@ -83,8 +117,17 @@ export async function runDrill({ sales, seed, log, keep = false }: DrillOptions)
       // The drill calls the sync itself, at moments of its own choosing.
       SYNC_INTERVAL_S: '0',
     };
+    // Another program of the machine may hold the port a moment after a kill; try a few times.
     const start = async (m: Member) => {
-      m.running = await startMain(m.main, env, m.ready);
+      for (let tries = 1; ; tries++) {
+        try {
+          m.running = await startMain(m.main, env, m.ready);
+          return;
+        } catch (error) {
+          if (tries >= 5) throw error;
+          await sleep(200 * tries);
+        }
+      }
     };
     for (const m of members) await start(m);
     const db = members[0]!;
@@ -189,8 +232,9 @@ export async function runDrill({ sales, seed, log, keep = false }: DrillOptions)
     const cloudRowsRead: StoredRow[] = heads.map((h) => ({ ref: typeof h.client_ref === 'string' ? h.client_ref : null, code: String(h.kode_transaksi), total: Number(h.total), lines: linesOf.get(Number(h.id)) ?? 0 }));
     const cloudStock = new Map(barang.filter((b) => stockBefore.has(String(b.plu))).map((b) => [String(b.plu), Number(b.stok)]));
 
-    const count = countDrill({ sent, pcRows, cloudRows: cloudRowsRead, pcByRef, cloudByRef, stockBefore, pcStock, cloudStock });
-    const table = drillTable(count, { pc: pcByRef, cloud: cloudByRef });
+    const count = countDrill({ sent, pcRows, cloudRows: cloudRowsRead, stockBefore, pcStock, cloudStock });
+    const unkeyed = (rows: StoredRow[]) => rows.filter((r) => r.ref === null).length;
+    const table = drillTable(count, { pc: unkeyed(pcRows), cloud: unkeyed(cloudRowsRead) });
     const drops = (p: Proxy) => `${p.counts['drop-before']} sebelum, ${p.counts['drop-after']} sesudah diteruskan, ${p.counts.upstreamDown} saat server mati`;
     log(`seed ${seed}: ${sales} penjualan dari ${byDevice.size} perangkat dalam ${(sendMs / 1000).toFixed(1)} s, ${attempts} kiriman (termasuk ulang), ${notTaken} tidak pernah diterima`);
     log(`dimatikan: store-pc ${pc.kills}x, cloud-db ${db.kills}x; sinkron di tengah: ${syncPoints.length}x`);
