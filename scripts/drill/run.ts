@@ -157,6 +157,7 @@ export async function runDrill({ sales, seed, log, keep = false }: DrillOptions)
     let giveUpAt = Infinity;
     const sent: SentSale[] = [];
     let notTaken = 0;
+    let refusals = 0;
     let attempts = 0;
     const stillTrying = () => Date.now() < giveUpAt;
 
@@ -189,6 +190,7 @@ export async function runDrill({ sales, seed, log, keep = false }: DrillOptions)
         const outcome = await deliver(request.url, request.body, stillTrying, sleep);
         attempts += outcome.attempts;
         if (!outcome.taken) notTaken++;
+        refusals += outcome.refusals.length;
       }
     };
 
@@ -236,7 +238,7 @@ export async function runDrill({ sales, seed, log, keep = false }: DrillOptions)
     const unkeyed = (rows: StoredRow[]) => rows.filter((r) => r.ref === null).length;
     const table = drillTable(count, { pc: unkeyed(pcRows), cloud: unkeyed(cloudRowsRead) });
     const drops = (p: Proxy) => `${p.counts['drop-before']} sebelum, ${p.counts['drop-after']} sesudah diteruskan, ${p.counts.upstreamDown} saat server mati`;
-    log(`seed ${seed}: ${sales} penjualan dari ${byDevice.size} perangkat dalam ${(sendMs / 1000).toFixed(1)} s, ${attempts} kiriman (termasuk ulang), ${notTaken} tidak pernah diterima`);
+    log(`seed ${seed}: ${sales} penjualan dari ${byDevice.size} perangkat dalam ${(sendMs / 1000).toFixed(1)} s, ${attempts} kiriman (termasuk ulang), ${refusals} jawaban 4xx, ${notTaken} tidak pernah diterima`);
     log(`dimatikan: store-pc ${pc.kills}x, cloud-db ${db.kills}x; sinkron di tengah: ${syncPoints.length}x`);
     log(`koneksi putus PC kasir: ${drops(pcProxy)}; API cloud: ${drops(cloudProxy)}; database cloud: ${drops(dbProxy)}`);
     return { count, table, notTaken };
