@@ -3,6 +3,9 @@
 // connections drop, then syncs and counts both databases. Exit 0 only with nothing lost or doubled.
 import { runDrill } from './drill/run.ts';
 
+// Invoice numbers and the shop's history dates are the store's local time, as on its devices.
+process.env.TZ ||= 'Asia/Jakarta';
+
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
   if (at === -1) return fallback;

@@ -29,7 +29,13 @@ export const DEVICES: Device[] = [
   ...[4, 5].map((n): Device => ({ name: `HP ${n}`, path: 'toko→cloud' })),
 ];
 
-export type PlannedSale = { device: Device; ref: string; lines: { product: DrillProduct; qty: number }[] };
+export type PlannedSale = {
+  device: Device;
+  ref: string;
+  lines: { product: DrillProduct; qty: number }[];
+  /** A phone sends its whole order history after this order, as the shop does after an order. */
+  historyAfter: boolean;
+};
 
 /** Which device rings up each sale and what is in it; codes and times come when it is sent. */
 export function planSales(count: number, products: DrillProduct[], random: () => number): PlannedSale[] {
@@ -40,8 +46,10 @@ export function planSales(count: number, products: DrillProduct[], random: () =>
     while (chosen.size < wanted) chosen.add(pick(products));
     // One in three sales is a single unit of one product, so equal totals in one second are common.
     const single = random() < 0.33;
+    const device = pick(DEVICES);
     return {
-      device: pick(DEVICES),
+      device,
+      historyAfter: device.name.startsWith('HP') && random() < 0.3,
       ref: randomUUID(),
       lines: single ? [{ product: pick(products), qty: 1 }] : [...chosen].map((product) => ({ product, qty: 1 + Math.floor(random() * 3) })),
     };
@@ -100,6 +108,30 @@ export function saleRequest(sale: PlannedSale, at: Date, urls: { pc: string; clo
     url = `${urls.cloud}/api.php?action=checkout`;
   }
   return { url, body: JSON.stringify(body), sent: { ref: sale.ref, code, total, path, lines: sentLines } };
+}
+
+/** The shop's history date: the device's local time as the Indonesian locale writes it ("5/1/2026, 09.07.03"). */
+function historyDate(at: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${at.getDate()}/${at.getMonth() + 1}/${at.getFullYear()}, ${two(at.getHours())}.${two(at.getMinutes())}.${two(at.getSeconds())}`;
+}
+
+/** One order of the shop's history sync, with the key the order was sent with. */
+export function historyOrder(sale: PlannedSale, sent: SentSale, at: Date): object {
+  const customer = { name: `Pelanggan ${sale.device.name}`, phone: '081234567890', address: 'Ambil di Toko' };
+  return {
+    client_ref: sale.ref,
+    orderCode: sent.code,
+    date: historyDate(at),
+    customerName: customer.name,
+    phone: customer.phone,
+    address: customer.address,
+    fulfillmentMethod: 'AMBIL',
+    paymentMethod: 'COD',
+    notes: '',
+    total: sent.total,
+    items: sale.lines.map((l) => ({ plu: l.product.plu, barcode: l.product.barcode, name: l.product.nama, price: l.product.harga, qty: l.qty, subtotal: l.product.harga * l.qty, stock: l.product.stok })),
+  };
 }
 
 /** Taken: a 2xx answer that is JSON and does not say it failed. */

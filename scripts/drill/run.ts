@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { generateSecrets } from '../../common/server/settings.ts';
 import { startMain, type RunningMain } from '../../common/server/test-process.ts';
 import { countDrill, drillTable, type DrillCount, type SentSale, type StoredRow } from './count.ts';
-import { deliver, planSales, saleRequest, seededRandom, type DrillProduct } from './fleet.ts';
+import { deliver, historyOrder, isTaken, planSales, saleRequest, seededRandom, type DrillProduct } from './fleet.ts';
 import { startProxy, type Fate, type Proxy } from './proxy.ts';
 
 export type DrillOptions = { sales: number; seed: number; log: (line: string) => void; keep?: boolean };
@@ -182,15 +182,29 @@ export async function runDrill({ sales, seed, log, keep = false }: DrillOptions)
     };
     const byDevice = new Map<string, typeof plan>();
     for (const sale of plan) byDevice.set(sale.device.name, [...(byDevice.get(sale.device.name) ?? []), sale]);
+    let historySyncs = 0;
+    // The shop sends its history to the store PC and, when that fails, to the cloud API, once.
+    const sendHistory = async (orders: object[]) => {
+      historySyncs++;
+      const body = JSON.stringify({ orders });
+      for (const url of [`${pcProxy.url}/api/sync-history`, `${cloudProxy.url}/api.php?action=sync_history`]) {
+        const taken = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body, signal: AbortSignal.timeout(20_000) }).then(isTaken, () => false);
+        if (taken) return;
+      }
+    };
     const device = async (queue: typeof plan) => {
+      const history: object[] = [];
       for (const sale of queue) {
-        const request = saleRequest(sale, new Date(), { pc: pcProxy.url, cloud: cloudProxy.url });
+        const at = new Date();
+        const request = saleRequest(sale, at, { pc: pcProxy.url, cloud: cloudProxy.url });
         sent.push(request.sent);
         started++;
         const outcome = await deliver(request.url, request.body, stillTrying, sleep);
         attempts += outcome.attempts;
         if (!outcome.taken) notTaken++;
         refusals += outcome.refusals.length;
+        if (outcome.taken && sale.device.path.startsWith('toko')) history.unshift(historyOrder(sale, request.sent, at));
+        if (sale.historyAfter && history.length > 0) await sendHistory(history.slice(0, 50));
       }
     };
 
@@ -239,7 +253,7 @@ export async function runDrill({ sales, seed, log, keep = false }: DrillOptions)
     const table = drillTable(count, { pc: unkeyed(pcRows), cloud: unkeyed(cloudRowsRead) });
     const drops = (p: Proxy) => `${p.counts['drop-before']} sebelum, ${p.counts['drop-after']} sesudah diteruskan, ${p.counts.upstreamDown} saat server mati`;
     log(`seed ${seed}: ${sales} penjualan dari ${byDevice.size} perangkat dalam ${(sendMs / 1000).toFixed(1)} s, ${attempts} kiriman (termasuk ulang), ${refusals} jawaban 4xx, ${notTaken} tidak pernah diterima`);
-    log(`dimatikan: store-pc ${pc.kills}x, cloud-db ${db.kills}x; sinkron di tengah: ${syncPoints.length}x`);
+    log(`dimatikan: store-pc ${pc.kills}x, cloud-db ${db.kills}x; sinkron PC-cloud di tengah: ${syncPoints.length}x; sinkron riwayat dari HP: ${historySyncs}x`);
     log(`koneksi putus PC kasir: ${drops(pcProxy)}; API cloud: ${drops(cloudProxy)}; database cloud: ${drops(dbProxy)}`);
     return { count, table, notTaken };
   } finally {
