@@ -1,28 +1,18 @@
-// The admin console page as one object: its state record, the outside world it touches
-// (network, device storage, timers, dialogs, file reading) and the registry of its controls.
+// The admin console page as one object: the page kernel (state record, the outside world it
+// touches, registries of its controls, log, redraw) plus the console's own bookkeeping.
 // Nothing in here touches the DOM; main.ts supplies the drawing and the one listener.
 import type { AdminProduct, PricePromotion } from '../common/records.ts';
 import type { ChatMessage, ChatSummary } from '../common/store-pc-contract.ts';
-import { coalesced } from '../common/render-queue.ts';
+import type { BrowserDeps, Timer } from '../common/page/browser.ts';
+import { createKernel, type PageKernel } from '../common/page/kernel.ts';
+import { describeError } from '../common/text.ts';
 
-type Timer = ReturnType<typeof setTimeout>;
+export type AdminWindow = { confirm(message: string): boolean };
 
-export type KeyValueStore = {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-};
-
-export type AdminDeps = {
-  /** Called with paths on the page's own origin. */
-  fetch: typeof fetch;
-  storage: KeyValueStore;
-  setTimeout: (fn: () => void, ms: number) => Timer;
-  clearTimeout: (timer: Timer) => void;
-  confirm: (message: string) => boolean;
+/** `fetch` is called with paths on the page's own origin. */
+export type AdminDeps = BrowserDeps<AdminWindow> & {
   /** The chosen file whole, as a data URL. */
   readFileAsDataUrl: (file: Blob) => Promise<string>;
-  log: (line: string) => void;
 };
 
 export type Tab = 'products' | 'promos' | 'categories' | 'chats';
@@ -137,19 +127,7 @@ export function createAdminState(): AdminState {
   };
 }
 
-/** Runs a control's action: the element carrying the data attribute and the event that reached it. */
-export type ActionHandler = (element: HTMLElement, event: Event) => void;
-
-export type AdminApp = {
-  state: AdminState;
-  deps: AdminDeps;
-  /** data-action (click), data-input (each edit), data-change, data-enter (Enter in a field). */
-  actions: Map<string, ActionHandler>;
-  inputs: Map<string, ActionHandler>;
-  changes: Map<string, ActionHandler>;
-  enters: Map<string, ActionHandler>;
-  /** The operations put on `window` under their names. */
-  operations: Record<string, (...args: never[]) => unknown>;
+export type AdminApp = PageKernel<AdminState, AdminDeps> & {
   /**
    * Number of the latest request of each list: a list answer that a newer request overtook
    * is dropped, so a slow answer to "gul" cannot replace the answer to "gula".
@@ -163,29 +141,16 @@ export type AdminApp = {
   focusNext: string | null;
   /** Element (a selector) to bring into view after the next drawing, where the form sits below its list. */
   revealNext: string | null;
-  render: () => void;
-  log: (tag: string, text: string) => void;
 };
 
 export function createAdminApp(deps: AdminDeps, draw: (app: AdminApp) => void = () => {}): AdminApp {
-  const app: AdminApp = {
-    state: createAdminState(),
-    deps,
-    actions: new Map(),
-    inputs: new Map(),
-    changes: new Map(),
-    enters: new Map(),
-    operations: {},
+  const app: AdminApp = Object.assign(createKernel(createAdminState(), deps, () => draw(app)), {
     runs: { products: 0, promos: 0, categories: 0, chats: 0, adminChat: 0, customerChat: 0 },
     searchTimers: {},
-    scrollToEnd: new Set(),
+    scrollToEnd: new Set<string>(),
     focusNext: null,
     revealNext: null,
-    render: coalesced(() => draw(app)),
-    log(tag, text) {
-      deps.log(`[${tag}] ${text}`);
-    },
-  };
+  });
   return app;
 }
 
@@ -225,10 +190,4 @@ export async function showList<T>(app: AdminApp, run: RunName, fetchRows: () => 
   if (mine !== app.runs[run]) return;
   show(listed, answered);
   app.render();
-}
-
-/** A short text for any thrown value. */
-export function describeError(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
 }

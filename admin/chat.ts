@@ -2,7 +2,8 @@
 // admin's side on the console (every conversation, the PIN on each request).
 import { STORE_PC_PATHS as PATHS, type ChatMessage, type ChatSummary } from '../common/store-pc-contract.ts';
 import { apiJson, readChats, readMessages, withQuery } from './api.ts';
-import { describeError, NO_STATUS, showList, type AdminApp } from './app.ts';
+import { NO_STATUS, showList, type AdminApp } from './app.ts';
+import { describeError } from '../common/text.ts';
 import { chatKeyFor, keepChatKey, readProfile } from './profile.ts';
 
 export const CUSTOMER_CHAT_AREA = 'customer-chat-messages';

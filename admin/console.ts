@@ -4,7 +4,8 @@ import { roundHalfAwayFromZero, toNumber } from '../common/money.ts';
 import { isPromotionActive, type AdminProduct, type PricePromotion } from '../common/records.ts';
 import { STORE_PC_PATHS as PATHS } from '../common/store-pc-contract.ts';
 import { apiJson, readCategories, readProducts, readPromos, withQuery } from './api.ts';
-import { describeError, emptyProductForm, emptyPromoForm, NO_STATUS, showList, type AdminApp, type Status, type Tab, TABS } from './app.ts';
+import { emptyProductForm, emptyPromoForm, NO_STATUS, showList, type AdminApp, type Status, type Tab, TABS } from './app.ts';
+import { describeError } from '../common/text.ts';
 import { loadAdminChats } from './chat.ts';
 
 export const SEARCH_WAIT_MS = 250;
@@ -271,7 +272,7 @@ export async function deletePromo(app: AdminApp): Promise<void> {
     app.render();
     return;
   }
-  if (!app.deps.confirm('Hapus promo ini?')) return;
+  if (!app.deps.win.confirm('Hapus promo ini?')) return;
   try {
     await apiJson(app, PATHS.adminPromoDelete, { method: 'POST', body: { id }, admin: true });
   } catch (error) {

@@ -1,12 +1,17 @@
-// Wiring only: the browser's pieces, the drawing, the one listener, the operations on window.
+// Wiring only: the browser's pieces, the drawing, the controls and the one listener, the
+// operations on window.
 import { render } from 'lit-html';
+import { browserDeps } from '../common/page/browser.ts';
+import { bindControls, partOf, valueOf } from '../common/page/listener.ts';
+import { describeError } from '../common/text.ts';
 import { apiJson, type ApiOptions } from './api.ts';
-import { createAdminApp, once, type AdminDeps } from './app.ts';
+import { createAdminApp, once, type AdminApp, type AdminWindow, type ProductForm, type PromoForm } from './app.ts';
 import { loadAdminChats, loadCustomerChat, openAdminChat, sendAdminReply, sendCustomerChat } from './chat.ts';
-import { bindListener, installControls, openPage } from './controls.ts';
 import {
-  clearProductForm, clearPromoForm, deletePromo, loadCategories, loadProducts, loadPromos, saveCategory, savePromo, saveProduct, switchTab, unlock, uploadPhoto,
+  choosePhoto, clearProductForm, clearPromoForm, deletePromo, loadCategories, loadProducts, loadPromos, loadTab, saveCategory, savePromo,
+  saveProduct, searchChanged, selectProduct, selectPromo, switchTab, unlock, uploadPhoto,
 } from './console.ts';
+import { signIn, signOut } from './profile.ts';
 import { pageView } from './views.ts';
 
 function readFileAsDataUrl(file: Blob): Promise<string> {
@@ -23,37 +28,96 @@ function storeName(): string {
   return typeof settings?.storeName === 'string' && settings.storeName.trim() !== '' ? settings.storeName : 'TOKO LORVA';
 }
 
-const root = document.getElementById('admin-app');
-// Without its frame the page is not the console: do nothing at all.
-if (root) {
-  const deps: AdminDeps = {
-    fetch: (input, init) => fetch(input, init),
-    storage: window.localStorage,
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (timer) => clearTimeout(timer),
-    confirm: (message) => window.confirm(message),
-    readFileAsDataUrl,
-    log: (line) => console.info(line),
+function indexOf(element: HTMLElement): number {
+  return Number(element.dataset.index ?? -1);
+}
+
+function openPage(app: AdminApp, page: unknown): void {
+  if (page !== 'admin' && page !== 'chat') return;
+  app.state.page = page;
+  // A locked console has one thing to type: the PIN.
+  if (page === 'admin' && !app.state.unlocked) app.focusNext = '#admin-pin';
+  app.render();
+  if (page === 'admin') void loadTab(app);
+  else void loadCustomerChat(app);
+}
+
+/** What each control does: data-action / data-input / data-change / data-enter by name. */
+function installControls(app: AdminApp): void {
+  const { state } = app;
+  const run = (work: () => Promise<void>): void => {
+    work().catch((error) => app.log('Admin', describeError(error)));
   };
-  const name = storeName();
-  const narrow = window.matchMedia('(max-width: 850px)');
-  const app = createAdminApp(deps, (a) => {
-    render(pageView(a.state, name), root);
-    // A message area just filled shows its last message.
-    for (const id of a.scrollToEnd) {
-      const area = document.getElementById(id);
-      if (area) area.scrollTop = area.scrollHeight;
-    }
-    a.scrollToEnd.clear();
-    if (a.focusNext) document.querySelector<HTMLElement>(a.focusNext)?.focus();
-    // On phones the form sits below the list: show the product or promotion just picked.
-    if (a.revealNext && narrow.matches) document.querySelector(a.revealNext)?.scrollIntoView({ block: 'start' });
-    a.focusNext = null;
-    a.revealNext = null;
+  const click = (name: string, handler: (el: HTMLElement) => void) => app.addAction(name, handler);
+
+  click('nav', (el) => openPage(app, el.dataset.nav));
+  click('unlock', () => run(() => once(app, 'unlock', () => unlock(app))));
+  click('tab', (el) => switchTab(app, el.dataset.adminTab));
+  click('refreshProducts', () => run(() => loadProducts(app)));
+  click('refreshPromos', () => run(() => loadPromos(app)));
+  click('refreshCategories', () => run(() => loadCategories(app)));
+  click('refreshChats', () => run(() => loadAdminChats(app)));
+  click('refreshCustomerChat', () => run(() => loadCustomerChat(app)));
+  click('pickProduct', (el) => {
+    const product = state.productList.rows[indexOf(el)];
+    if (product) selectProduct(app, product);
   });
-  installControls(app);
-  bindListener(app, root);
-  Object.assign(app.operations, {
+  click('pickPromo', (el) => {
+    const promo = state.promoList.rows[indexOf(el)];
+    if (promo) selectPromo(app, promo);
+  });
+  click('pickChat', (el) => {
+    const chat = state.adminChatList.rows[indexOf(el)];
+    if (chat) run(() => openAdminChat(app, chat));
+  });
+  click('clearProduct', () => clearProductForm(app));
+  click('saveProduct', () => run(() => once(app, 'saveProduct', () => saveProduct(app))));
+  click('uploadPhoto', () => run(() => once(app, 'uploadPhoto', () => uploadPhoto(app))));
+  click('clearPromo', () => clearPromoForm(app));
+  click('savePromo', () => run(() => once(app, 'savePromo', () => savePromo(app))));
+  click('deletePromo', () => run(() => once(app, 'deletePromo', () => deletePromo(app))));
+  click('saveCategory', () => run(() => once(app, 'saveCategory', () => saveCategory(app))));
+  click('sendAdminReply', () => run(() => once(app, 'sendAdminReply', () => sendAdminReply(app))));
+  click('sendCustomerChat', () => run(() => once(app, 'sendCustomerChat', () => sendCustomerChat(app))));
+  click('signIn', () => run(() => signIn(app)));
+  click('signOut', () => run(() => signOut(app)));
+
+  // Edits keep the state in step with the fields, so a redraw never loses what was typed.
+  const edit = (name: string, handler: (value: string, part: string) => void) =>
+    app.addInput(name, (el) => handler(valueOf(el), partOf(el, 'input')));
+  edit('pinField', (v) => void (state.pinField = v));
+  edit('productSearch', (v) => searchChanged(app, 'products', v));
+  edit('promoSearch', (v) => searchChanged(app, 'promos', v));
+  edit('productField', (v, part) => {
+    if (part in state.productForm) state.productForm = { ...state.productForm, [part as keyof ProductForm]: v };
+  });
+  edit('promoField', (v, part) => {
+    if (part in state.promoForm && part !== 'active') state.promoForm = { ...state.promoForm, [part as keyof PromoForm]: v };
+  });
+  edit('categoryName', (v) => void (state.categoryName = v));
+  edit('adminChatReply', (v) => void (state.adminChatReply = v));
+  edit('customerChatInput', (v) => void (state.customerChatInput = v));
+  edit('signIn', (v, part) => {
+    if (part === 'name' || part === 'phone') state.signIn = { ...state.signIn, [part]: v };
+  });
+
+  app.addChange('promoActive', (el) => {
+    state.promoForm = { ...state.promoForm, active: (el as HTMLInputElement).checked };
+  });
+  app.addChange('photoChosen', (el) => {
+    const file = (el as HTMLInputElement).files?.[0] ?? null;
+    run(() => choosePhoto(app, file));
+  });
+
+  // Enter in a field runs the same action as its button.
+  for (const name of ['unlock', 'sendAdminReply', 'sendCustomerChat', 'saveCategory', 'signIn'] as const) {
+    const handler = app.actions.get(name);
+    if (handler) app.addEnter(name, handler);
+  }
+}
+
+function exposeOperations(app: AdminApp): void {
+  const operations = {
     apiJson: (path: string, options?: ApiOptions) => apiJson(app, path, options),
     unlock: () => once(app, 'unlock', () => unlock(app)),
     switchTab: (tab: string) => switchTab(app, tab),
@@ -73,7 +137,32 @@ if (root) {
     sendAdminReply: () => once(app, 'sendAdminReply', () => sendAdminReply(app)),
     loadCustomerChat: () => loadCustomerChat(app),
     sendCustomerChat: () => once(app, 'sendCustomerChat', () => sendCustomerChat(app)),
+  };
+  for (const [name, operation] of Object.entries(operations)) app.expose(name, operation as (...args: unknown[]) => unknown);
+}
+
+const root = document.getElementById('admin-app');
+// Without its frame the page is not the console: do nothing at all.
+if (root) {
+  const name = storeName();
+  const narrow = window.matchMedia('(max-width: 850px)');
+  const app = createAdminApp({ ...browserDeps<AdminWindow>(window), readFileAsDataUrl }, (a) => {
+    render(pageView(a.state, name), root);
+    // A message area just filled shows its last message.
+    for (const id of a.scrollToEnd) {
+      const area = document.getElementById(id);
+      if (area) area.scrollTop = area.scrollHeight;
+    }
+    a.scrollToEnd.clear();
+    if (a.focusNext) document.querySelector<HTMLElement>(a.focusNext)?.focus();
+    // On phones the form sits below the list: show the product or promotion just picked.
+    if (a.revealNext && narrow.matches) document.querySelector(a.revealNext)?.scrollIntoView({ block: 'start' });
+    a.focusNext = null;
+    a.revealNext = null;
   });
+  installControls(app);
+  bindControls(root, app, (action, error) => app.log('Admin', `Aksi ${action} gagal: ${describeError(error)}`));
+  exposeOperations(app);
   Object.assign(window, app.operations);
 
   clearProductForm(app);

@@ -1,5 +1,6 @@
 // The customer signed in on this device for the store chat: a small record under "rv_profile".
-import { NO_STATUS, type AdminApp, type KeyValueStore } from './app.ts';
+import { NO_STATUS, type AdminApp } from './app.ts';
+import type { KeyValueStore } from '../common/storage.ts';
 import { loadCustomerChat } from './chat.ts';
 
 export const PROFILE_KEY = 'rv_profile';

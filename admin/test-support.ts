@@ -1,6 +1,7 @@
 // A console app with stand-ins for the outside world: a scripted server that records every
 // request, timers fired by hand, in-memory storage, a confirm box that answers as told.
-import { createAdminApp, type AdminApp, type KeyValueStore } from './app.ts';
+import { createAdminApp, type AdminApp } from './app.ts';
+import type { KeyValueStore } from '../common/storage.ts';
 import { manualTimers, type PendingTimer } from '../common/testing/clock.ts';
 import { jsonResponse, scriptedFetch, type ScriptedReply } from '../common/testing/scripted-fetch.ts';
 
@@ -53,9 +54,14 @@ export function testConsole(replies: Record<string, Reply> = {}, storage: Record
     },
     setTimeout: clock.setTimeout,
     clearTimeout: clock.clearTimeout,
-    confirm: (message) => {
-      test.confirms.push(message);
-      return test.confirmAnswer;
+    setInterval: clock.setInterval,
+    clearInterval: clock.clearInterval,
+    now: () => Date.parse('2026-01-05T02:07:03.000Z'),
+    win: {
+      confirm: (message) => {
+        test.confirms.push(message);
+        return test.confirmAnswer;
+      },
     },
     readFileAsDataUrl: async (file) => `data:${file.type};base64,${Buffer.from(await file.arrayBuffer()).toString('base64')}`,
     log: () => {},

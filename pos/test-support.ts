@@ -79,10 +79,11 @@ export function testApp(options: TestAppOptions = {}): TestApp {
   const deps: PosDeps = {
     fetch: fetchStub,
     storage,
-    now: () => options.now ?? new Date('2026-01-05T09:07:03+07:00'),
+    now: () => (options.now ?? new Date('2026-01-05T09:07:03+07:00')).getTime(),
     setTimeout: clock.setTimeout,
     clearTimeout: clock.clearTimeout,
     setInterval: clock.setInterval,
+    clearInterval: clock.clearInterval,
     win,
     log: (line) => void logs.push(line),
     loadDefaultCatalog: async () => {

@@ -1,58 +1,26 @@
 // The shop's admin mode: sign in with the admin PIN, then upload product photos and promotion
 // posters, delete posters and set the server addresses. The PIN is checked by the cloud API
 // (the server that guards the uploads) and kept in memory only, never on the device.
+import { ADMIN_PIN_HEADER, STORE_PC_PATHS as PATHS, type ShopProductPhotoRequest, type ShopSavePromotionRequest } from '../common/store-pc-contract.ts';
 import { describeError } from '../common/text.ts';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { ApiResult } from '../common/bridge.ts';
 import { bridgeToast } from '../common/bridge.ts';
 import { formatThousands } from '../common/money.ts';
 import type { ShopProduct } from '../common/records.ts';
-import { dataOf, valueOf, type ShopApp } from './app.ts';
+import type { ShopApp } from './app.ts';
+import { dataOf, valueOf } from '../common/page/listener.ts';
 import { isAbsoluteImage } from './catalog.ts';
 import { SHOP_KEYS } from './config.ts';
-import { cloudAction, fieldOf, initConnectionInputs, JSON_HEADERS, pcBase, safeApiFetch } from './connection.ts';
-import { regions } from './layout.ts';
-import type { StatusLook } from './state.ts';
+import { cloudAction, fieldOf, initConnectionInputs, JSON_HEADERS, pcUrl, safeApiFetch } from './connection.ts';
+import type { AdminStatus as Status, AdminTab, AdminUi } from './state.ts';
 import { writeKey } from '../common/storage.ts';
-
-export type AdminTab = 'photo' | 'promo' | 'server';
-type Status = { look: StatusLook | 'busy'; text: string } | null;
-
-export type AdminUi = {
-  loginOpen: boolean;
-  pinField: string;
-  pinError: string;
-  checking: boolean;
-  panelOpen: boolean;
-  tab: AdminTab;
-  pickerQuery: string;
-  pickerValue: string;
-  /** The product whose preview shows (may be beyond the picker's choices). */
-  previewPlu: string;
-  photoData: string;
-  photoStatus: Status;
-  promoTitle: string;
-  promoSub: string;
-  promoBadge: string;
-  promoData: string;
-  promoStatus: Status;
-};
 
 const PICKER_MAX = 1000;
 const SEARCH_MAX = 50;
 const STATUS_CLEAR_MS = 4000;
 
-const uis = new WeakMap<ShopApp, AdminUi>();
-const pins = new WeakMap<ShopApp, string>();
-
-export function adminUi(app: ShopApp): AdminUi {
-  let ui = uis.get(app);
-  if (!ui) {
-    ui = { loginOpen: false, pinField: '', pinError: '', checking: false, panelOpen: false, tab: 'photo', pickerQuery: '', pickerValue: '', previewPlu: '', photoData: '', photoStatus: null, promoTitle: '', promoSub: '', promoBadge: '', promoData: '', promoStatus: null };
-    uis.set(app, ui);
-  }
-  return ui;
-}
+export const adminUi = (app: ShopApp): AdminUi => app.state.ui.admin;
 
 /** The cloud API the panel talks to: the one detection chose, else the configured one. */
 export const panelCloudUrl = (app: ShopApp): string => (app.state.serverMode === 'CLOUD' ? app.state.activeServerUrl : app.config.cloudUrl);
@@ -63,7 +31,7 @@ function toast(app: ShopApp, text: string): void {
 
 /** An admin request: the PIN in the header and in the body, since the app bridge passes no headers. */
 function adminPost(app: ShopApp, url: string, body: Record<string, unknown>, pin: string): Promise<ApiResult> {
-  return safeApiFetch(app, url, { method: 'POST', headers: { ...JSON_HEADERS, 'X-Admin-Pin': pin }, body: { ...body, admin_pin: pin } });
+  return safeApiFetch(app, url, { method: 'POST', headers: { ...JSON_HEADERS, [ADMIN_PIN_HEADER]: pin }, body: { ...body, admin_pin: pin } });
 }
 
 type CloudAnswer = { ok: true; body: unknown } | { ok: false; error: string };
@@ -110,7 +78,7 @@ async function cloudVerdict(app: ShopApp, pin: string): Promise<PinVerdict> {
  */
 async function storePcVerdict(app: ShopApp, pin: string): Promise<PinVerdict> {
   try {
-    const result = await adminPost(app, `${pcBase(app)}/api/product-photo`, { plu: '' }, pin);
+    const result = await adminPost(app, pcUrl(app, PATHS.productPhoto), { plu: '' }, pin);
     let body: unknown = null;
     try {
       body = await result.json();
@@ -150,7 +118,7 @@ export async function verifyAdminPin(app: ShopApp): Promise<boolean> {
   }
   if (verdict === null) return refuse('❌ PIN tidak dapat diperiksa: server cloud maupun PC Kasir tidak terjangkau.');
   if (!verdict.ok) return refuse(verdict.error && !/PIN admin salah/i.test(verdict.error) ? `⚠️ ${verdict.error}` : '⚠️ PIN Admin salah!');
-  pins.set(app, pin);
+  ui.pin = pin;
   ui.loginOpen = false;
   ui.pinField = '';
   app.state.isAdmin = true;
@@ -221,7 +189,7 @@ export function openProductPhotoModal(app: ShopApp, plu: string): void {
 
 /** Without the PIN in memory (the page was reloaded) the admin signs in again before an upload. */
 function pinOrLogin(app: ShopApp): string | null {
-  const pin = pins.get(app);
+  const pin = adminUi(app).pin;
   if (pin) return pin;
   openAdminLoginModal(app);
   return null;
@@ -258,7 +226,7 @@ export async function uploadAdminProductPhoto(app: ShopApp): Promise<void> {
   }
   if (app.state.serverMode === 'PC_KASIR') {
     try {
-      await adminPost(app, `${pcBase(app)}/api/product-photo`, { plu, filename: `${plu}.jpg`, data_url: photo }, pin);
+      await adminPost(app, pcUrl(app, PATHS.productPhoto), { plu, filename: `${plu}.jpg`, data_url: photo } satisfies ShopProductPhotoRequest, pin);
     } catch (error) {
       app.log('Admin', `PC kasir tidak menerima foto: ${describeError(error)}`);
     }
@@ -279,7 +247,7 @@ export async function uploadAdminPromoPoster(app: ShopApp): Promise<void> {
   if (ui.promoData === '') return setStatus(app, 'promoStatus', { look: 'error', text: '⚠️ Pilih file gambar poster banner terlebih dahulu!' });
   const pin = pinOrLogin(app);
   if (pin === null) return;
-  const poster = { title: ui.promoTitle.trim(), subtitle: ui.promoSub.trim(), badge: ui.promoBadge.trim(), image_data: ui.promoData };
+  const poster: ShopSavePromotionRequest = { title: ui.promoTitle.trim(), subtitle: ui.promoSub.trim(), badge: ui.promoBadge.trim(), image_data: ui.promoData };
   setStatus(app, 'promoStatus', { look: 'busy', text: '⏳ Mengunggah poster ke hosting...' });
   let answer: CloudAnswer;
   try {
@@ -289,7 +257,7 @@ export async function uploadAdminPromoPoster(app: ShopApp): Promise<void> {
   }
   if (app.state.serverMode === 'PC_KASIR') {
     try {
-      await adminPost(app, `${pcBase(app)}/api/save-promotion`, poster, pin);
+      await adminPost(app, pcUrl(app, PATHS.savePromotion), poster, pin);
     } catch (error) {
       app.log('Admin', `PC kasir tidak menerima poster: ${describeError(error)}`);
     }
@@ -441,7 +409,7 @@ export function adminDialogs(app: ShopApp): TemplateResult {
           <header class="sheet-head"><h2>🔐 Login Kasir / Admin Toko</h2><button type="button" class="icon-button" data-action="closeAdminLoginModal" aria-label="Tutup">✕</button></header>
           <div class="sheet-body">
             <p class="muted">Pengaturan IP PC Kasir dan URL Server hanya boleh diatur oleh Kasir / Pengelola Toko Lorva. Masukkan PIN Admin:</p>
-            <input id="admin-pin-input" type="password" inputmode="numeric" autocomplete="off" placeholder="PIN Admin" .value=${ui.pinField} data-input="adminPin" @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && void verifyAdminPin(app)} />
+            <input id="admin-pin-input" type="password" inputmode="numeric" autocomplete="off" placeholder="PIN Admin" .value=${ui.pinField} data-input="adminPin" data-enter="verifyAdminPin" />
             ${ui.pinError ? html`<p id="admin-pin-error" class="status-line error">${ui.pinError}</p>` : nothing}
           </div>
           <footer class="sheet-foot">
@@ -465,7 +433,7 @@ export function adminDialogs(app: ShopApp): TemplateResult {
 }
 
 export function installAdmin(app: ShopApp): void {
-  regions.dialogs.push(adminDialogs);
+  app.regions.dialogs.push(adminDialogs);
   const ui = adminUi(app);
   app.addCommand('openAdminLoginModal', () => openAdminLoginModal(app));
   app.addCommand('closeAdminLoginModal', () => {
@@ -473,6 +441,7 @@ export function installAdmin(app: ShopApp): void {
     app.render();
   });
   app.addCommand('verifyAdminPin', () => verifyAdminPin(app));
+  app.addEnter('verifyAdminPin', () => void verifyAdminPin(app));
   app.expose('openAdminPanelModal', (tab) => openAdminPanelModal(app, tab));
   app.addCommand('closeAdminPanelModal', () => {
     ui.panelOpen = false;

@@ -1,12 +1,14 @@
 // The catalog: every backend's product record read into one shop product shape, the list
 // narrowed by category, promotion filter and search, sorted, and drawn 60 cards at a time.
+import { STORE_PC_PATHS as PATHS } from '../common/store-pc-contract.ts';
 import { describeError } from '../common/text.ts';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatRupiahShop, toNumber } from '../common/money.ts';
 import type { ShopProduct } from '../common/records.ts';
-import { valueOf, type ShopApp } from './app.ts';
+import type { ShopApp } from './app.ts';
+import { valueOf } from '../common/page/listener.ts';
 import { readJson } from '../common/bridge.ts';
-import { cloudAction, directHeaders, fieldOf, safeApiFetch } from './connection.ts';
+import { cloudAction, directHeaders, fieldOf, pcPath, safeApiFetch } from './connection.ts';
 import type { ShopState } from './state.ts';
 
 export const PAGE_CARDS = 60;
@@ -95,7 +97,7 @@ async function pagedList(fetchPage: (offset: number, limit: number) => Promise<u
 async function storePcProducts(app: ShopApp): Promise<unknown[]> {
   const base = app.state.activeServerUrl.replace(/\/+$/, '');
   return pagedList(async (offset, limit) => {
-    const result = await safeApiFetch(app, `${base}/api/products?limit=${limit}&offset=${offset}`);
+    const result = await safeApiFetch(app, `${pcPath(base, PATHS.shopProducts)}?limit=${limit}&offset=${offset}`);
     const list = fieldOf(await readJson(result), 'products');
     if (!Array.isArray(list)) throw new Error(`PC kasir menjawab tanpa daftar produk (HTTP ${result.status})`);
     return list;

@@ -1,6 +1,7 @@
 // How the shop reaches a backend: the request operation every other module uses, the search
 // for a backend (store PC, then the cloud API candidates, then the cloud database itself), the
 // header indicator, the server settings test and save, and the app download banner.
+import { STORE_PC_PATHS as PATHS, type StorePcPath } from '../common/store-pc-contract.ts';
 import { describeError } from '../common/text.ts';
 import { bridgeOrHttp, hasBridgeObject, isInsideApp, readJson, readShopBridgeAnswer, type ApiResult, type RequestPlan } from '../common/bridge.ts';
 import { joinQuery } from '../common/query.ts';
@@ -55,6 +56,10 @@ export function directHeaders(app: ShopApp, json = false): Record<string, string
 }
 
 export const pcBase = (app: ShopApp): string => noTrailingSlash(app.config.pcUrl);
+/** A store PC path on a store PC address, which the shop keeps as the server's origin. */
+export const pcPath = (base: string, path: StorePcPath): string => `${noTrailingSlash(base)}${path}`;
+/** A store PC path on the configured store PC. */
+export const pcUrl = (app: ShopApp, path: StorePcPath): string => pcPath(pcBase(app), path);
 export const cloudAction = (url: string, action: string): string => joinQuery(url, `action=${action}`);
 
 export function updateConnIndicator(app: ShopApp, status: IndicatorStatus, text: string): void {
@@ -86,7 +91,7 @@ export async function detectActiveServer(app: ShopApp): Promise<void> {
 
   const base = pcBase(app);
   try {
-    const result = await safeApiFetch(app, `${base}/api/health`, { timeout: HEALTH_TIMEOUT_MS });
+    const result = await safeApiFetch(app, pcPath(base, PATHS.health), { timeout: HEALTH_TIMEOUT_MS });
     const body = await readJson(result);
     if (truthy(fieldOf(body, 'ok')) || fieldOf(body, 'status') === 'online') {
       settle(() => {
@@ -164,7 +169,7 @@ export async function testServerConnection(app: ShopApp): Promise<void> {
   const url = noTrailingSlash(connection.pcField.trim() || app.config.pcUrl);
   const started = app.deps.now();
   try {
-    const result = await safeApiFetch(app, `${url}/api/health`, { timeout: 3500 });
+    const result = await safeApiFetch(app, pcPath(url, PATHS.health), { timeout: 3500 });
     const latency = Math.round(app.deps.now() - started);
     connection.test = result.ok
       ? { look: 'success', text: `✅ Berhasil terkoneksi ke PC Kasir main.py (${latency} ms)!` }

@@ -1,16 +1,18 @@
 // The orders kept on the device, newest first, and the sync that sends the whole history to the
 // store PC server (else the cloud API), which skips the orders it already holds.
+import { STORE_PC_PATHS as PATHS, type SyncHistoryCall } from '../common/store-pc-contract.ts';
 import { describeError } from '../common/text.ts';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { bridgeToast } from '../common/bridge.ts';
 import { formatRupiahShop } from '../common/money.ts';
 import { lineSubtotal } from '../common/sale-lines.ts';
 import type { CartLine, HistorySyncOrder, HistorySyncRequest, OrderHistoryRecord } from '../common/records.ts';
-import { valueOf, type ShopApp } from './app.ts';
+import type { ShopApp } from './app.ts';
+import { valueOf } from '../common/page/listener.ts';
 import { badgeText } from './cart.ts';
 import { chatLink, SHOP_KEYS } from './config.ts';
 import { readJson } from '../common/bridge.ts';
-import { cloudAction, fieldOf, JSON_HEADERS, pcBase, safeApiFetch, saysFailed } from './connection.ts';
+import { cloudAction, fieldOf, JSON_HEADERS, pcUrl, safeApiFetch, saysFailed } from './connection.ts';
 import { readJsonList, writeKey } from '../common/storage.ts';
 
 export const SYNC_BUTTON_TEXT = '⚡ Sinkronkan Semua Pesanan ke PC Kasir';
@@ -81,9 +83,9 @@ export async function syncOrdersHistoryToServer(app: ShopApp, withMessages = fal
   state.ui.syncing = true;
   app.render();
   try {
-    const body = historySyncRequest(state.ordersHistory);
+    const body: SyncHistoryCall = historySyncRequest(state.ordersHistory);
     const refused =
-      (await posted(app, 'PC kasir', `${pcBase(app)}/api/sync-history`, body, 4000)) ??
+      (await posted(app, 'PC kasir', pcUrl(app, PATHS.syncHistory), body, 4000)) ??
       (await posted(app, 'Cloud API', cloudAction(app.config.cloudUrl, 'sync_history'), body, 6000));
     if (refused === null) {
       if (withMessages) deps.win.alert('⚠️ Gagal terhubung ke PC Kasir maupun Cloud. Pastikan PC Kasir main.py sedang menyala dan Wi-Fi terhubung.');

@@ -9,12 +9,7 @@ import { chatLink } from './config.ts';
 import { historyBadge, historyDialog } from './history.ts';
 import { successDialog } from './order.ts';
 
-export type Region = (app: ShopApp) => TemplateResult | typeof nothing;
-
-/** Regions other modules add: the slider above the categories, dialogs above the page. */
-export const regions: { slider: Region[]; dialogs: Region[] } = { slider: [], dialogs: [] };
-
-const has = (app: ShopApp, action: string): boolean => app.actions.has(action);
+const has = (app: ShopApp, action: string): boolean => app.hasAction(action);
 
 function header(app: ShopApp): TemplateResult {
   const { state } = app;
@@ -78,10 +73,10 @@ export function pageView(app: ShopApp): TemplateResult {
   return html`<div class="shop-page">
       ${header(app)} ${deliveryStrip(app)}
       <main>
-        ${appBanner(app)} ${serviceCards(app)} ${regions.slider.map((r) => r(app))} ${categoryStrip(app)} ${catalogSection(app)}
+        ${appBanner(app)} ${serviceCards(app)} ${app.regions.slider.map((r) => r(app))} ${categoryStrip(app)} ${catalogSection(app)}
       </main>
       ${footer(app)}
     </div>
     ${floatingCartBar(app)} ${bottomNav(app)} ${cartDialog(app)} ${deliveryDialog(app)} ${successDialog(app)} ${historyDialog(app)}
-    ${regions.dialogs.map((r) => r(app))}`;
+    ${app.regions.dialogs.map((r) => r(app))}`;
 }

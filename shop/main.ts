@@ -2,6 +2,7 @@
 import { render } from 'lit-html';
 import { bundledDetectorLoader, type ReaderWindow } from '../common/barcode-reader.ts';
 import { playTones, type Tone } from '../common/tones.ts';
+import { browserDeps } from '../common/page/browser.ts';
 import { createShopApp, type ShopDeps, type ShopWindow } from './app.ts';
 import { installAdmin } from './admin.ts';
 import { installCart } from './cart.ts';
@@ -33,15 +34,7 @@ function tone(notes: Tone[]): void {
 }
 
 const deps: ShopDeps = {
-  fetch: (input, init) => fetch(input, init),
-  storage: window.localStorage,
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (timer) => clearTimeout(timer),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (timer) => clearInterval(timer),
-  win: window as unknown as ShopWindow,
-  log: (line) => console.info(line),
+  ...browserDeps<ShopWindow>(window),
   focus: (id) => document.getElementById(id)?.focus(),
   scrollTo: (id) => {
     if (id === undefined) window.scrollTo({ top: 0, behavior: 'smooth' });

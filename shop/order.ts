@@ -1,6 +1,7 @@
 // Sending the cart as an order: the store PC server first, then the cloud API, then a bare
 // transaction row in the cloud database. An accepted order goes into the history, the cart is
 // emptied and the ticket shows with a ready WhatsApp confirmation.
+import { STORE_PC_PATHS as PATHS, type ShopCheckoutRequest } from '../common/store-pc-contract.ts';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { fulfillmentNote, nonCashAmount, onlineKasir, orderCode, unixSeconds } from '../common/codes.ts';
 import { indonesianDateTimeComma } from '../common/dates.ts';
@@ -10,7 +11,7 @@ import { describeError } from '../common/text.ts';
 import type { ShopApp } from './app.ts';
 import { cartTotal, saveCart } from './cart.ts';
 import { chatLink, SHOP_KEYS } from './config.ts';
-import { cloudAction, directHeaders, fieldOf, JSON_HEADERS, pcBase, safeApiFetch, saysFailed, SYNC_DELAY_MS } from './connection.ts';
+import { cloudAction, directHeaders, fieldOf, JSON_HEADERS, pcUrl, safeApiFetch, saysFailed, SYNC_DELAY_MS } from './connection.ts';
 import { playChime, playSuccessChime } from './sounds.ts';
 import { writeKey } from '../common/storage.ts';
 
@@ -139,7 +140,7 @@ async function sendToStorePc(app: ShopApp, order: Pending, form: OrderForm, cart
   for (let attempt = 0; attempt < CODE_TRIES; attempt++) {
     const first = order.sends === 0;
     order.sends++;
-    const body = await acceptedBody(app, 'PC kasir', () => safeApiFetch(app, `${pcBase(app)}/api/checkout`, { method: 'POST', timeout: 3500, headers: { ...JSON_HEADERS }, body: buildOnlineOrder(order.code, form, cart) }));
+    const body = await acceptedBody(app, 'PC kasir', () => safeApiFetch(app, pcUrl(app, PATHS.shopCheckout), { method: 'POST', timeout: 3500, headers: { ...JSON_HEADERS }, body: buildOnlineOrder(order.code, form, cart) satisfies ShopCheckoutRequest }));
     // The codes are whole seconds, so two phones can make the same one. "Already held" on the
     // first send of a code means another order has it: this one takes the next second instead.
     if (!body || !(first && body.created === false)) return body;

@@ -2,9 +2,9 @@
 // form at every start, every order saves them again, and the profile dialog edits them.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { bridgeToast } from '../common/bridge.ts';
-import { valueOf, type ShopApp } from './app.ts';
+import type { ShopApp } from './app.ts';
+import { valueOf } from '../common/page/listener.ts';
 import { chatLink, SHOP_KEYS } from './config.ts';
-import { regions } from './layout.ts';
 import { saveCustomerData } from './order.ts';
 import { readKey, writeKey } from '../common/storage.ts';
 
@@ -113,7 +113,7 @@ export function profileDialog(app: ShopApp): TemplateResult | typeof nothing {
 }
 
 export function installProfile(app: ShopApp): void {
-  regions.dialogs.push(profileDialog);
+  app.regions.dialogs.push(profileDialog);
   const open = () => {
     renderProfileUI(app);
     app.state.ui.open.add('profile');

@@ -1,14 +1,15 @@
 // The promotion slider: posters from the store PC server, else the cloud API, else the
 // promotions file beside the page, else one built-in banner; one slide in view, moving on by
 // itself every 4.5 seconds while there are two or more.
+import { STORE_PC_PATHS as PATHS } from '../common/store-pc-contract.ts';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import type { PromotionBanner } from '../common/records.ts';
-import { dataOf, type ShopApp } from './app.ts';
+import type { ShopApp } from './app.ts';
+import { dataOf } from '../common/page/listener.ts';
 import { isAbsoluteImage } from './catalog.ts';
 import { readJson } from '../common/bridge.ts';
-import { cloudAction, fieldOf, pcBase, safeApiFetch } from './connection.ts';
-import { regions } from './layout.ts';
+import { cloudAction, fieldOf, pcUrl, safeApiFetch } from './connection.ts';
 
 export const SLIDE_MS = 4500;
 
@@ -53,7 +54,7 @@ export async function fetchPromotions(app: ShopApp): Promise<void> {
   const same = (p: string) => p;
   // The cloud API hands out poster paths inside its own folder, not beside this page.
   const inCloudFolder = (p: string) => `${app.config.cloudAssetBaseUrl}${p.replace(/^\/+/, '')}`;
-  let raw = await listFrom(app, `${pcBase(app)}/api/promotions`, 2500);
+  let raw = await listFrom(app, pcUrl(app, PATHS.promotions), 2500);
   let image = same;
   if (!raw) {
     raw = await listFrom(app, cloudAction(app.config.cloudUrl, 'get_promotions'), 3500);
@@ -150,7 +151,7 @@ export function promoSlider(app: ShopApp): TemplateResult {
 }
 
 export function installPromotions(app: ShopApp): void {
-  regions.slider.push(promoSlider);
+  app.regions.slider.push(promoSlider);
   app.addCommand('fetchPromotions', () => fetchPromotions(app));
   app.expose('renderPromoSlider', () => renderPromoSlider(app));
   app.expose('nextPromoSlide', () => nextPromoSlide(app));

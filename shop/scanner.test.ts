@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { installCatalog } from './catalog.ts';
 import { buildShopProducts } from './catalog.ts';
-import { findScanned, handleScannedBarcode, scannerOf, startCameraScanner, type ScannerPlatform } from './scanner.ts';
+import { attachVideo, findScanned, handleScannedBarcode, startCameraScanner, type ScannerPlatform } from './scanner.ts';
 import { testShop } from './test-support.ts';
 
 const products = buildShopProducts(
@@ -64,9 +64,9 @@ describe('startCameraScanner', () => {
     [{ getUserMedia: () => Promise.reject(new TypeError('Failed to execute getUserMedia')) }, '⚠️ Gagal mengakses kamera: Kamera tidak dapat dibuka'],
   ])('a camera that cannot start shows the reason in the status line (%#)', async (over, text) => {
     const app = testShop();
-    const s = scannerOf(app);
+    const s = app.state.ui.scanner;
     s.open = true;
-    s.video = {} as HTMLVideoElement;
+    attachVideo(app, {} as HTMLVideoElement);
     await startCameraScanner(app, platform(over));
     expect(s.status).toEqual({ text, error: true });
     expect(app.alerts).toEqual([]);

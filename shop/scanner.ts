@@ -8,11 +8,11 @@ import { BARCODE_FORMATS } from '../common/barcode-reader.ts';
 import { bridgeToast, bridgeVibrate } from '../common/bridge.ts';
 import { formatRupiahShop } from '../common/money.ts';
 import type { ShopProduct } from '../common/records.ts';
-import { valueOf, type ShopApp } from './app.ts';
-import { regions } from './layout.ts';
+import type { ShopApp } from './app.ts';
+import { valueOf } from '../common/page/listener.ts';
 import { playChime } from './sounds.ts';
+import { SCANNER_READY_TEXT as READY_TEXT } from './state.ts';
 
-export const READY_TEXT = 'Arahkan kamera ke barcode produk pada kemasan...';
 
 export type Detector = { detect(source: HTMLVideoElement): Promise<{ rawValue: string }[]> };
 type TorchTrack = MediaStreamTrack & { getSettings(): MediaTrackSettings & { torch?: boolean } };
@@ -28,12 +28,8 @@ export type ScannerPlatform = {
   highlight: (id: string) => boolean;
 };
 
-type Scanner = {
-  open: boolean;
-  status: { text: string; error: boolean };
-  torchOn: boolean;
-  manual: string;
-  facingMode: 'environment' | 'user';
+/** The camera behind the scanner dialog; what the dialog shows is in the state (ui.scanner). */
+type Camera = {
   stream: MediaStream | null;
   track: TorchTrack | null;
   detector: Detector | null;
@@ -45,15 +41,21 @@ type Scanner = {
   video: HTMLVideoElement | null;
 };
 
-const scanners = new WeakMap<ShopApp, Scanner>();
+// Device handles, not screen state: they live beside the app, one camera per page.
+const cameras = new WeakMap<ShopApp, Camera>();
 
-export function scannerOf(app: ShopApp): Scanner {
-  let s = scanners.get(app);
+function cameraOf(app: ShopApp): Camera {
+  let s = cameras.get(app);
   if (!s) {
-    s = { open: false, status: { text: READY_TEXT, error: false }, torchOn: false, manual: '', facingMode: 'environment', stream: null, track: null, detector: null, scanning: false, frame: null, detecting: false, run: 0, video: null };
-    scanners.set(app, s);
+    s = { stream: null, track: null, detector: null, scanning: false, frame: null, detecting: false, run: 0, video: null };
+    cameras.set(app, s);
   }
   return s;
+}
+
+/** The picture element the camera plays into, once the dialog has drawn it (null when it goes). */
+export function attachVideo(app: ShopApp, video: HTMLVideoElement | null): void {
+  cameraOf(app).video = video;
 }
 
 /** The first product, in list order, whose barcode or PLU equals the code, whose barcode ends with it, or (6+ characters) contains it. */
@@ -62,19 +64,19 @@ export function findScanned(products: ShopProduct[], code: string): ShopProduct 
 }
 
 export function stopScannerCameraTracks(app: ShopApp, platform: ScannerPlatform): void {
-  const s = scannerOf(app);
+  const s = cameraOf(app);
   s.scanning = false;
   if (s.frame !== null) platform.cancelFrame(s.frame);
   s.frame = null;
   s.stream?.getTracks().forEach((t) => t.stop());
   s.stream = null;
   s.track = null;
-  s.torchOn = false;
+  app.state.ui.scanner.torchOn = false;
   if (s.video) s.video.srcObject = null;
 }
 
 function loop(app: ShopApp, platform: ScannerPlatform, run: number): void {
-  const s = scannerOf(app);
+  const s = cameraOf(app);
   if (!s.scanning || run !== s.run) return;
   const next = () => {
     if (s.scanning && run === s.run) s.frame = platform.requestFrame(() => loop(app, platform, run));
@@ -116,14 +118,15 @@ function cameraRefusal(error: unknown): string {
 }
 
 export async function startCameraScanner(app: ShopApp, platform: ScannerPlatform): Promise<void> {
-  const s = scannerOf(app);
+  const s = cameraOf(app);
   if (!s.video) return;
   stopScannerCameraTracks(app, platform);
   const run = ++s.run;
+  const ui = app.state.ui.scanner;
   try {
     if (!platform.getUserMedia) throw new Error('Fitur kamera tidak didukung di browser ini. Silakan ketik barcode manual.');
-    const stream = await platform.getUserMedia({ video: { facingMode: s.facingMode, width: { ideal: 1280 }, height: { ideal: 720 } }, audio: false });
-    if (run !== s.run || !s.open) {
+    const stream = await platform.getUserMedia({ video: { facingMode: ui.facingMode, width: { ideal: 1280 }, height: { ideal: 720 } }, audio: false });
+    if (run !== s.run || !ui.open) {
       stream.getTracks().forEach((t) => t.stop());
       return;
     }
@@ -131,7 +134,7 @@ export async function startCameraScanner(app: ShopApp, platform: ScannerPlatform
     s.video.srcObject = stream;
     await s.video.play();
     s.track = (stream.getVideoTracks()[0] as TorchTrack | undefined) ?? null;
-    s.status = { text: READY_TEXT, error: false };
+    ui.status = { text: READY_TEXT, error: false };
     try {
       s.detector = await platform.createDetector([...BARCODE_FORMATS]);
     } catch {
@@ -141,14 +144,14 @@ export async function startCameraScanner(app: ShopApp, platform: ScannerPlatform
     app.render();
     loop(app, platform, run);
   } catch (error) {
-    s.status = { text: `⚠️ Gagal mengakses kamera: ${cameraRefusal(error)}`, error: true };
+    ui.status = { text: `⚠️ Gagal mengakses kamera: ${cameraRefusal(error)}`, error: true };
     app.render();
   }
 }
 
 export function closeBarcodeScannerModal(app: ShopApp, platform: ScannerPlatform): void {
   stopScannerCameraTracks(app, platform);
-  scannerOf(app).open = false;
+  app.state.ui.scanner.open = false;
   app.render();
 }
 
@@ -174,14 +177,14 @@ export function handleScannedBarcode(app: ShopApp, platform: ScannerPlatform, te
 }
 
 export async function toggleScannerFlashlight(app: ShopApp): Promise<void> {
-  const s = scannerOf(app);
+  const s = cameraOf(app);
   const track = s.track;
   if (!track || typeof track.applyConstraints !== 'function') return app.deps.win.alert('Kamera belum aktif.');
   if (!(track.getCapabilities?.() as { torch?: boolean } | undefined)?.torch) return app.deps.win.alert('Lampu senter tidak didukung di kamera perangkat ini.');
   const on = !(track.getSettings().torch === true);
   try {
     await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
-    s.torchOn = on;
+    app.state.ui.scanner.torchOn = on;
     app.render();
   } catch (error) {
     app.deps.win.alert(`Gagal menyalakan senter: ${describeError(error)}`);
@@ -189,11 +192,9 @@ export async function toggleScannerFlashlight(app: ShopApp): Promise<void> {
 }
 
 export function scannerDialog(app: ShopApp): TemplateResult | typeof nothing {
-  const s = scannerOf(app);
+  const s = app.state.ui.scanner;
   if (!s.open) return nothing;
-  const keepVideo = ref((el) => {
-    s.video = el instanceof HTMLVideoElement ? el : null;
-  });
+  const keepVideo = ref((el) => attachVideo(app, el instanceof HTMLVideoElement ? el : null));
   return html`<div class="modal" id="modal-scanner" role="dialog" aria-modal="true">
     <div class="sheet narrow">
       <header class="sheet-head"><h2>📷 Scan Barcode Produk</h2><button type="button" class="icon-button" data-action="closeBarcodeScannerModal" aria-label="Tutup">✕</button></header>
@@ -207,7 +208,7 @@ export function scannerDialog(app: ShopApp): TemplateResult | typeof nothing {
         <div class="manual-box">
           <label for="scanner-manual-input">Atau masukkan nomor barcode secara manual:</label>
           <div class="search-row small flush">
-            <input id="scanner-manual-input" type="text" inputmode="numeric" placeholder="Contoh: 899..." .value=${s.manual} data-input="scannerManual" @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && app.operations.submitManualBarcode?.()} />
+            <input id="scanner-manual-input" type="text" inputmode="numeric" placeholder="Contoh: 899..." .value=${s.manual} data-input="scannerManual" data-enter="submitManualBarcode" />
             <button type="button" class="primary" data-action="submitManualBarcode">Cari</button>
           </div>
         </div>
@@ -218,8 +219,8 @@ export function scannerDialog(app: ShopApp): TemplateResult | typeof nothing {
 }
 
 export function installScanner(app: ShopApp, platform: ScannerPlatform): void {
-  regions.dialogs.push(scannerDialog);
-  const s = scannerOf(app);
+  app.regions.dialogs.push(scannerDialog);
+  const s = app.state.ui.scanner;
   const open = async () => {
     Object.assign(s, { open: true, manual: '', status: { text: 'Membuka kamera...', error: false } });
     app.render();
@@ -230,7 +231,7 @@ export function installScanner(app: ShopApp, platform: ScannerPlatform): void {
   };
   app.addCommand('openBarcodeScannerModal', open);
   app.expose('startCameraScanner', () => startCameraScanner(app, platform));
-  app.expose('runScannerLoop', () => loop(app, platform, s.run));
+  app.expose('runScannerLoop', () => loop(app, platform, cameraOf(app).run));
   app.expose('stopScannerCameraTracks', () => stopScannerCameraTracks(app, platform));
   app.addCommand('closeBarcodeScannerModal', () => closeBarcodeScannerModal(app, platform));
   app.addCommand('toggleScannerFlashlight', () => toggleScannerFlashlight(app));
@@ -238,11 +239,13 @@ export function installScanner(app: ShopApp, platform: ScannerPlatform): void {
     s.facingMode = s.facingMode === 'environment' ? 'user' : 'environment';
     return startCameraScanner(app, platform);
   });
-  app.addCommand('submitManualBarcode', () => {
+  const submitManual = () => {
     const code = s.manual.trim();
     if (code === '') return app.deps.win.alert('Masukkan nomor barcode produk terlebih dahulu.');
     handleScannedBarcode(app, platform, code);
-  });
+  };
+  app.addCommand('submitManualBarcode', submitManual);
+  app.addEnter('submitManualBarcode', submitManual);
   app.expose('handleScannedBarcode', (code) => handleScannedBarcode(app, platform, String(code ?? '')));
   app.addInput('scannerManual', (el) => void (s.manual = valueOf(el)));
 }

@@ -1,6 +1,6 @@
 // The start-up, once the page has loaded, each step waiting for the one before: what the
 // device remembers first, then the backend, then promotions and products from that backend.
-import { bindControls as bindDelegatedControls } from '../common/controls.ts';
+import { bindControls as bindDelegatedControls } from '../common/page/listener.ts';
 import { describeError } from '../common/text.ts';
 import type { ShopApp } from './app.ts';
 import { loadSavedCart } from './cart.ts';
@@ -27,7 +27,7 @@ export async function startShop(app: ShopApp): Promise<void> {
   await step('katalog', () => fetchProductsCatalog(app));
 }
 
-/** The page's one listener: a control's data-action, data-input or data-change runs its action. */
+/** The page's one listener: a control's data-action, data-input, data-change or data-enter runs its action. */
 export function bindControls(app: ShopApp, root: EventTarget): void {
   bindDelegatedControls(root, app, (name, error) => app.log('Belanja', `Aksi ${name} gagal: ${describeError(error)}`));
 }

@@ -7,6 +7,43 @@ export type Dialog = 'cart' | 'success' | 'history' | 'delivery' | 'profile';
 export type CatalogStatus = 'loading' | 'ready' | 'failed';
 export type StatusLook = 'neutral' | 'success' | 'error';
 
+export type AdminTab = 'photo' | 'promo' | 'server';
+export type AdminStatus = { look: StatusLook | 'busy'; text: string } | null;
+
+/** The admin mode's sign-in and panel. */
+export type AdminUi = {
+  loginOpen: boolean;
+  pinField: string;
+  pinError: string;
+  /** The PIN that passed the check, for the uploads; memory only, never on the device. */
+  pin: string;
+  checking: boolean;
+  panelOpen: boolean;
+  tab: AdminTab;
+  pickerQuery: string;
+  pickerValue: string;
+  /** The product whose preview shows (may be beyond the picker's choices). */
+  previewPlu: string;
+  photoData: string;
+  photoStatus: AdminStatus;
+  promoTitle: string;
+  promoSub: string;
+  promoBadge: string;
+  promoData: string;
+  promoStatus: AdminStatus;
+};
+
+export const SCANNER_READY_TEXT = 'Arahkan kamera ke barcode produk pada kemasan...';
+
+/** The barcode scanner dialog as drawn; the camera itself stays with the scanner module. */
+export type ScannerUi = {
+  open: boolean;
+  status: { text: string; error: boolean };
+  torchOn: boolean;
+  manual: string;
+  facingMode: 'environment' | 'user';
+};
+
 export type ShopState = {
   activeServerUrl: string;
   serverMode: ServerMode;
@@ -45,6 +82,8 @@ export type ShopState = {
     historyField: string;
     profile: { editing: boolean; name: string; phone: string; address: string };
     connection: { pcField: string; cloudField: string; test: { look: StatusLook; text: string } | null };
+    admin: AdminUi;
+    scanner: ScannerUi;
   };
 };
 
@@ -84,6 +123,11 @@ export function createState(pcUrl: string, isAdmin: boolean): ShopState {
       historyField: '',
       profile: { editing: false, name: '', phone: '', address: '' },
       connection: { pcField: '', cloudField: '', test: null },
+      scanner: { open: false, status: { text: SCANNER_READY_TEXT, error: false }, torchOn: false, manual: '', facingMode: 'environment' },
+      admin: {
+        loginOpen: false, pinField: '', pinError: '', pin: '', checking: false, panelOpen: false, tab: 'photo', pickerQuery: '', pickerValue: '',
+        previewPlu: '', photoData: '', photoStatus: null, promoTitle: '', promoSub: '', promoBadge: '', promoData: '', promoStatus: null,
+      },
     },
   };
 }

@@ -161,7 +161,7 @@ export function installReports(app: PosApp, print: () => void): Reports {
   }
   app.addAction('switchReportType', (el) => run(reports.switchReportType(el.dataset.type)));
   app.addAction('printReport', () => print());
-  app.changeActions.set('reportInput', (el) => {
+  app.addChange('reportInput', (el) => {
     const key = el.dataset.field;
     if (key === 'date' || key === 'month' || key === 'customMonth') run(reports.setInput(key, (el as HTMLInputElement).value ?? ''));
   });

@@ -195,8 +195,8 @@ export function createReports(app: PosApp) {
   const report = () => state.admin.report;
   let run = 0;
 
-  const today = () => dayKey(app.deps.now());
-  const thisMonth = () => monthKey(app.deps.now());
+  const today = () => dayKey(new Date(app.deps.now()));
+  const thisMonth = () => monthKey(new Date(app.deps.now()));
 
   function currentType(): ReportType {
     return (REPORT_TYPES as readonly string[]).includes(state.currentReportType) ? (state.currentReportType as ReportType) : 'harian';

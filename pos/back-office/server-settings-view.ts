@@ -127,7 +127,7 @@ export function installServerSettings(app: PosApp): ServerSettings {
     app.expose(name, op);
     app.addAction(name, () => run(op()));
   }
-  app.inputActions.set('settingsField', (el) => {
+  app.addInput('settingsField', (el) => {
     const key = el.dataset.field;
     if (key === 'ip' || key === 'port') app.state.admin.settings[key] = (el as HTMLInputElement).value ?? '';
   });

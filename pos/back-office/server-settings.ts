@@ -120,7 +120,7 @@ export function createServerSettings(app: PosApp, ports: SettingsPorts) {
 
   function note(line: string): void {
     const log = sync().log;
-    log.push(`[${indonesianTime(app.deps.now())}] ${line}`);
+    log.push(`[${indonesianTime(new Date(app.deps.now()))}] ${line}`);
     if (log.length > SYNC_LOG_LINES) log.splice(0, log.length - SYNC_LOG_LINES);
   }
 

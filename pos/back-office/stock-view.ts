@@ -8,6 +8,7 @@ import type { StockForm } from './admin-state.ts';
 import { pinDialog } from './pin-prompt.ts';
 import { actionButton } from '../shell/layout.ts';
 import { CATEGORIES, createStock, editHeading, PAGE_SIZES, stockLevel, stockPage, type Stock, type StockPage } from './stock.ts';
+import { valueOf } from '../../common/page/listener.ts';
 
 type FieldSpec = { key: keyof StockForm; id: string; label: string; type: 'text' | 'number'; placeholder?: string; required?: boolean };
 
@@ -200,7 +201,6 @@ export function installStock(app: PosApp, ports: { random?: () => number } = {})
   };
   for (const [name, op] of Object.entries(ops)) app.expose(name, op);
 
-  const valueOf = (el: HTMLElement) => (el as HTMLInputElement).value ?? '';
   app.addAction('loadStockTable', () => stock.loadStockTable());
   app.addAction('switchStockMobileTab', (el) => stock.switchStockMobileTab(el.dataset.tab));
   app.addAction('changeStockPage', (el) => stock.changeStockPage(Number(el.dataset.step)));
@@ -213,12 +213,12 @@ export function installStock(app: PosApp, ports: { random?: () => number } = {})
   app.addAction('resetStockForm', () => stock.resetStockForm());
   app.addAction('autoGeneratePlu', () => stock.autoGeneratePlu());
   app.addAction('handleDeleteStock', () => run(stock.handleDeleteStock()));
-  app.inputActions.set('handleSearchStock', (el) => stock.handleSearchStock(valueOf(el)));
-  app.inputActions.set('stockField', (el) => {
+  app.addInput('handleSearchStock', (el) => stock.handleSearchStock(valueOf(el)));
+  app.addInput('stockField', (el) => {
     const key = el.dataset.field as keyof StockForm | undefined;
     if (key && key in app.state.admin.stock.form) app.state.admin.stock.form[key] = valueOf(el);
   });
-  app.changeActions.set('filterStockCategory', (el) => stock.filterStockCategory(valueOf(el)));
-  app.changeActions.set('changeStockPageSize', (el) => stock.changeStockPageSize(valueOf(el)));
+  app.addChange('filterStockCategory', (el) => stock.filterStockCategory(valueOf(el)));
+  app.addChange('changeStockPageSize', (el) => stock.changeStockPageSize(valueOf(el)));
   return stock;
 }

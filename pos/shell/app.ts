@@ -1,14 +1,12 @@
-// The POS application object: state, configuration, the outside world it touches (network,
-// storage, clock, timers, window), and the registries the modules plug their views, controls
-// and named operations into. Nothing in here touches the DOM; main.ts supplies the drawing.
+// The POS application object: the page kernel (state, the outside world, registries of controls
+// and named operations, log, redraw) plus the POS's configuration, its views, the overlays above
+// them and the hooks of start-up and backend changes. Nothing here touches the DOM; main.ts draws.
 import type { TemplateResult } from 'lit-html';
 import type { AndroidBridge } from '../../common/bridge.ts';
-import type { KeyValueStore } from '../../common/storage.ts';
+import type { BrowserDeps } from '../../common/page/browser.ts';
+import { createKernel, type PageKernel } from '../../common/page/kernel.ts';
 import type { PageLocation, PosConfig } from './config.ts';
 import type { PosState } from './state.ts';
-import { coalesced } from '../../common/render-queue.ts';
-
-type Timer = ReturnType<typeof setTimeout>;
 
 /** What the window offers the POS; the browser's window fits, tests pass a small stand-in. */
 export type PosWindow = {
@@ -21,16 +19,7 @@ export type PosWindow = {
   location: PageLocation & { reload(): void };
 };
 
-export type PosDeps = {
-  fetch: typeof fetch;
-  storage: KeyValueStore;
-  now: () => Date;
-  setTimeout: (fn: () => void, ms: number) => Timer;
-  clearTimeout: (timer: Timer) => void;
-  setInterval: (fn: () => void, ms: number) => Timer;
-  win: PosWindow;
-  /** Diagnostic log; lines start with a bracketed tag such as "[Koneksi]". */
-  log: (line: string) => void;
+export type PosDeps = BrowserDeps<PosWindow> & {
   /** The default catalog shipped with the page (its JSON list), or null when it cannot be had. */
   loadDefaultCatalog: () => Promise<unknown>;
   /** Puts the focus on an element by id, when it exists. */
@@ -45,27 +34,9 @@ export type PosView = {
   open?: (app: PosApp) => void | Promise<void>;
 };
 
-/** Runs a control's action: the element carrying data-action and the event that reached it. */
-export type ActionHandler = (element: HTMLElement, event: Event) => void;
-
-/**
- * A named operation. Callers on window may pass anything, so each operation checks its own
- * arguments; declared as a method so operations with typed parameters can be registered.
- */
-export type Operation = { call(...args: unknown[]): unknown }['call'];
-
-export type PosApp = {
-  state: PosState;
+export type PosApp = PageKernel<PosState, PosDeps> & {
   config: PosConfig;
-  deps: PosDeps;
   views: Map<string, PosView>;
-  /** Click controls: data-action="name". */
-  actions: Map<string, ActionHandler>;
-  /** Field controls: data-input="name" (each keystroke) and data-change="name". */
-  inputActions: Map<string, ActionHandler>;
-  changeActions: Map<string, ActionHandler>;
-  /** The operations put on `window` under their names. */
-  operations: Record<string, Operation>;
   /** Dialogs and sheets drawn above the views, in order. */
   overlays: Array<(app: PosApp) => TemplateResult | null>;
   /** Steps run by the start-up after the menu opens (keyboard shortcuts, closing dialogs). */
@@ -74,51 +45,21 @@ export type PosApp = {
   backendHooks: Array<(app: PosApp) => void>;
   /** Numbers of the latest run of each repeatable background job; an older run's result is dropped. */
   runs: { backend: number; data: number; summary: number };
-  /** Redraws the screens from the state (coalesced). */
-  render: () => void;
-  log: (tag: string, text: string) => void;
   addView(key: string, view: PosView): void;
-  addAction(name: string, handler: ActionHandler): void;
-  /** A named operation on `window`, also usable as a click control without arguments. */
-  addCommand(name: string, operation: Operation): void;
-  expose(name: string, operation: Operation): void;
-  hasAction(name: string): boolean;
 };
 
 export function createPosApp(state: PosState, config: PosConfig, deps: PosDeps, draw: (app: PosApp) => void = () => {}): PosApp {
-  const app: PosApp = {
-    state,
+  const views = new Map<string, PosView>();
+  const app: PosApp = Object.assign(createKernel(state, deps, () => draw(app)), {
     config,
-    deps,
-    views: new Map(),
-    actions: new Map(),
-    inputActions: new Map(),
-    changeActions: new Map(),
-    operations: {},
+    views,
     overlays: [],
     startHooks: [],
     backendHooks: [],
     runs: { backend: 0, data: 0, summary: 0 },
-    render: coalesced(() => draw(app)),
-    log(tag, text) {
-      deps.log(`[${tag}] ${text}`);
+    addView(key: string, view: PosView) {
+      views.set(key, view);
     },
-    addView(key, view) {
-      app.views.set(key, view);
-    },
-    addAction(name, handler) {
-      app.actions.set(name, handler);
-    },
-    addCommand(name, operation) {
-      app.expose(name, operation);
-      app.actions.set(name, () => void operation());
-    },
-    expose(name, operation) {
-      app.operations[name] = operation;
-    },
-    hasAction(name) {
-      return app.actions.has(name);
-    },
-  };
+  });
   return app;
 }

@@ -5,7 +5,7 @@ import type { PosApp } from './app.ts';
 const started = new WeakSet<PosApp>();
 
 export function tickClock(app: PosApp): void {
-  app.state.ui.clockText = headerClock(app.deps.now());
+  app.state.ui.clockText = headerClock(new Date(app.deps.now()));
   app.render();
 }
 

@@ -52,7 +52,7 @@ export async function loadDashboardSummary(app: PosApp): Promise<void> {
   const run = ++app.runs.summary;
   const figures = app.state.ui.dashboard;
   updateDashboardCounts(app);
-  figures.todayText = dashboardDate(app.deps.now());
+  figures.todayText = dashboardDate(new Date(app.deps.now()));
   const url = statusAddress(app);
   try {
     const body = await readJson(await safeApiFetch(app, url, { timeout: SUMMARY_TIMEOUT_MS }));

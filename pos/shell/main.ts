@@ -1,5 +1,6 @@
 // Wiring only: the real browser pieces, the modules plugged in, the operations on window.
 import { render } from 'lit-html';
+import { browserDeps } from '../../common/page/browser.ts';
 import { createPosApp, type PosApp, type PosDeps, type PosWindow } from './app.ts';
 import { createPosConfig } from './config.ts';
 import { installConnection } from './connection.ts';
@@ -31,14 +32,7 @@ async function loadDefaultCatalog(): Promise<unknown> {
 }
 
 const deps: PosDeps = {
-  fetch: (input, init) => fetch(input, init),
-  storage: window.localStorage,
-  now: () => new Date(),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (timer) => clearTimeout(timer),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  win: window as unknown as PosWindow,
-  log: (line) => console.info(line),
+  ...browserDeps(window as unknown as PosWindow & Window),
   loadDefaultCatalog,
   focus: (id) => document.getElementById(id)?.focus(),
   mark: (name) => void performance.mark(name),

@@ -1,6 +1,6 @@
 // Menus, the phone drawer, the exit screen, and the one delegated listener that carries every
 // control's click or edit to its action.
-import { bindControls } from '../../common/controls.ts';
+import { bindControls } from '../../common/page/listener.ts';
 import { describeError } from '../../common/text.ts';
 import type { PosApp } from './app.ts';
 

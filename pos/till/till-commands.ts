@@ -13,6 +13,7 @@ import { openClosingSales, openInitialSession } from './session.ts';
 import type { createSounds } from './sounds.ts';
 import type { Till } from './till.ts';
 import type { TillDocument, TillPrinting } from './till-page.ts';
+import { valueOf } from '../../common/page/listener.ts';
 
 /** What the till's keys and controls act on, built once by installTill. */
 export type TillWiring = {
@@ -48,35 +49,34 @@ export function installTillCommands(w: TillWiring, print: () => void, win: TillP
       t[box][key] = value;
     }
   };
-  const valueOf = (el: HTMLElement) => (el as HTMLInputElement).value ?? '';
-  app.inputActions.set('tillField', (el) => setField(el.dataset.field as FieldPath, valueOf(el)));
-  app.inputActions.set('tillCash', (el) => {
+  app.addInput('tillField', (el) => setField(el.dataset.field as FieldPath, valueOf(el)));
+  app.addInput('tillCash', (el) => {
     if (t.checkoutBusy) return app.render();
     t.cash = valueOf(el);
     app.render();
   });
-  app.inputActions.set('tillSheetCash', (el) => {
+  app.addInput('tillSheetCash', (el) => {
     t.sheetCash = valueOf(el);
     app.render();
   });
-  app.inputActions.set('dialogValue', (el) => {
+  app.addInput('dialogValue', (el) => {
     const d = t.dialogs[0];
     if (d && d.kind === 'prompt') d.value = valueOf(el);
   });
-  app.inputActions.set('handleCariBarangFilter', (el) => {
+  app.addInput('handleCariBarangFilter', (el) => {
     t.searchQuery = valueOf(el);
     app.render();
   });
-  app.inputActions.set('handleCekHargaSearch', (el) => {
+  app.addInput('handleCekHargaSearch', (el) => {
     t.cekQuery = valueOf(el);
     app.render();
   });
-  app.inputActions.set('searchPricetagProducts', (el) => {
+  app.addInput('searchPricetagProducts', (el) => {
     t.tagQuery = valueOf(el);
     app.render();
   });
-  app.changeActions.set('handleFulfillmentChange', (el) => till.handleFulfillmentChange(valueOf(el)));
-  app.changeActions.set('updateCartQty', (el) => till.updateCartQty(Number(el.dataset.index), valueOf(el)));
+  app.addChange('handleFulfillmentChange', (el) => till.handleFulfillmentChange(valueOf(el)));
+  app.addChange('updateCartQty', (el) => till.updateCartQty(Number(el.dataset.index), valueOf(el)));
 
   // ---- printing -----------------------------------------------------------------------
   // The receipt prints alone whenever its dialog is open (Ctrl+P too, by the stylesheet);
@@ -108,7 +108,6 @@ export function installTillCommands(w: TillWiring, print: () => void, win: TillP
     handlePendingTrx: till.handlePendingTrx,
     handleLoadPendingTrx: till.handleLoadPendingTrx,
     calculateChange: till.calculateChange,
-    setExactCash: till.setExactCash,
     renderCart: till.renderCart,
     processCheckout: till.processCheckout,
     openMobilePaymentModal: till.openMobilePaymentModal,
@@ -143,6 +142,8 @@ export function installTillCommands(w: TillWiring, print: () => void, win: TillP
     app.render();
   };
   app.expose('generateNoFaktur', till.generateNoFaktur);
+  // Its button also hands the keyboard back to the cash field (below), so it is no plain command.
+  app.expose('setExactCash', till.setExactCash);
   // A record from a caller on window is read like one from a backend before it is sold.
   const productFrom = (name: string, raw: unknown): Product | null => {
     const read = readProduct(raw);

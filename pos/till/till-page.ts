@@ -38,7 +38,7 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
   const backend = () => ({ apiType: state.apiType, apiBaseUrl: state.apiBaseUrl, cloudApiUrl: app.config.cloudApiUrl });
   const outbox = createOutbox({
     storage: deps.storage,
-    now: deps.now,
+    now: () => new Date(deps.now()),
     log: deps.log,
     // Through the page's one request operation, so inside the app the sale goes through the bridge too.
     send: createSaleSender({ request: (url, options) => safeApiFetch(app, url, options), backend, timeoutMs: CHECKOUT_TIMEOUT_MS }),
@@ -63,7 +63,7 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
   const till = createTill(state, {
     storage: deps.storage,
     dialogs,
-    now: deps.now,
+    now: () => new Date(deps.now()),
     sounds,
     focus: focus.focus,
     redraw: () => app.render(),
