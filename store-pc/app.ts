@@ -16,6 +16,7 @@ import { addAdminMessage, addCustomerMessage, conversations, customerMessages, m
 import type { Db } from './db.ts';
 import { AppError, badInput, errorAnswer, notFound } from './errors.ts';
 import { decodeImage, writeImage } from './images.ts';
+import { MAX_OFFSET } from '../common/entry-checks.ts';
 import { readJsonObject, text, wholeNumber, type Fields } from './input.ts';
 import { adminProducts, allProducts, productsForPhoto, readProductSave, saveProduct, setPhoto, shopProducts } from './products.ts';
 import {
@@ -65,6 +66,7 @@ function limitOf(c: Context, fallback: number, max: number): number {
   if (raw === undefined || raw.trim() === '') return fallback;
   const n = wholeNumber(raw, 'limit');
   if (n < 1) throw badInput('limit harus 1 atau lebih.');
+  if (n > MAX_OFFSET) throw badInput(`limit terlalu besar (paling banyak ${MAX_OFFSET}).`);
   return Math.min(n, max);
 }
 
@@ -163,6 +165,7 @@ export function createApp(deps: Deps): Hono {
   app.get('/api/health', (c) => c.json({ ok: true, status: 'online' } satisfies HealthAnswer));
   app.get('/api/products', (c) => {
     const offset = Math.max(0, wholeNumber(c.req.query('offset') ?? '', 'offset', 0));
+    if (offset > MAX_OFFSET) throw badInput(`offset terlalu besar (paling banyak ${MAX_OFFSET}).`);
     return c.json({ ok: true, products: shopProducts(db, limitOf(c, 10_000, 10_000), offset) });
   });
   app.post('/api/checkout', async (c) => {
