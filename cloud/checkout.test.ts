@@ -9,7 +9,14 @@ useCloudSuite((d, c) => {
 });
 
 const item = { plu: '8991', barcode: '899100', nama: 'Gula 1kg', harga: 15000, qty: 2, diskon: 0, subtotal: 30000, hpp: 12000 };
-const sale = (extra: Record<string, unknown> = {}) => ({ noFaktur: 'TRX-260105-090000', kasir: 'ADMIN', total: 30000, bayar: 50000, kembali: 20000, metode: 'TUNAI', customer: { name: '', phone: '', address: '' }, items: [item], ...extra });
+type Item = Record<string, unknown>;
+/** The total a till would send for these items: the sum of their subtotals. */
+const totalOf = (items: unknown): number =>
+  Array.isArray(items) ? items.reduce((n: number, i: Item) => n + Number(i.subtotal ?? Number(i.qty ?? 1) * (Number(i.harga ?? i.price ?? 0) - Number(i.diskon ?? 0))), 0) : 0;
+const sale = (extra: Record<string, unknown> = {}) => {
+  const items = 'items' in extra ? extra.items : [item];
+  return { noFaktur: 'TRX-260105-090000', kasir: 'ADMIN', total: totalOf(items), bayar: 50000, kembali: 20000, metode: 'TUNAI', customer: { name: '', phone: '', address: '' }, items: [item], ...extra };
+};
 
 const transactions = () => db.sql('SELECT id::int, kode_transaksi, tanggal, total::float AS total, kasir, metode_pembayaran, metode_bayar, nominal_non_tunai::float AS nominal_non_tunai FROM transaksi ORDER BY id');
 const lines = () => db.sql('SELECT id::int, transaksi_id::int, kode_barang, nama_barang, jumlah, harga::float AS harga, subtotal::float AS subtotal FROM detail_transaksi ORDER BY id');
@@ -127,7 +134,7 @@ describe('checkout', () => {
 
   it('stores the same invoice number with another total as another sale', async () => {
     await cloud.call('checkout', { body: sale() });
-    const other = await (await cloud.call('checkout', { body: sale({ total: 45000 }) })).json();
+    const other = await (await cloud.call('checkout', { body: sale({ items: [{ ...item, qty: 3, subtotal: 45000 }] }) })).json();
     expect(other.transaksi_id).toBe(11402);
     expect((await transactions()).map((t) => t.kode_transaksi)).toEqual(['CLOUD-TRX-260105-090000', 'CLOUD-TRX-260105-090000']);
   });
@@ -164,7 +171,7 @@ describe('checkout', () => {
   });
 
   it('stores 50 sales sent at once, each with its own id and its own lines', async () => {
-    const sales = Array.from({ length: 50 }, (_, i) => sale({ noFaktur: `TRX-C-${i}`, total: 1000 + i, items: [{ ...item, plu: `P${i}`, subtotal: 1000 + i }] }));
+    const sales = Array.from({ length: 50 }, (_, i) => sale({ noFaktur: `TRX-C-${i}`, total: 1000 + i, items: [{ ...item, plu: `P${i}`, qty: 1, harga: 1000 + i, subtotal: 1000 + i }] }));
     const answers = await Promise.all(sales.map(async (body) => (await cloud.call('checkout', { body })).json()));
     expect(answers.every((a) => a.ok === true)).toBe(true);
     expect(new Set(answers.map((a) => a.transaksi_id)).size).toBe(50);
