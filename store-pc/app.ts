@@ -66,7 +66,6 @@ function limitOf(c: Context, fallback: number, max: number): number {
   if (raw === undefined || raw.trim() === '') return fallback;
   const n = wholeNumber(raw, 'limit');
   if (n < 1) throw badInput('limit harus 1 atau lebih.');
-  if (n > MAX_OFFSET) throw badInput(`limit terlalu besar (paling banyak ${MAX_OFFSET}).`);
   return Math.min(n, max);
 }
 
