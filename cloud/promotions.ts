@@ -71,7 +71,8 @@ function fieldOr(body: Record<string, unknown>, key: string, fallback: string): 
   const text = value.trim();
   const [max, label] = MAX_LENGTH[key] ?? [Infinity, key];
   if (codePointLength(text) > max) throw new CloudError(200, `${label} promosi terlalu panjang (paling banyak ${max} karakter)`);
-  const bad = textProblem(text, `${label} promosi`);
+  // The image address has its own, stricter check of what a browser would read in it.
+  const bad = key === 'image_url' ? null : textProblem(text, `${label} promosi`);
   if (bad) throw new CloudError(200, bad);
   return text;
 }
