@@ -100,7 +100,7 @@ describe.each(legs.filter((leg) => !leg.available))('gateway over $name', (leg) 
       const stored = await secret.from('transaksi').insert([transaction(11401, 'CLOUD-TRX-260105-090703')]).select();
       expect(stored.status).toBe(201);
       // Moments come back in UTC, as the hosted database runs.
-      expect(stored.data).toEqual([{ ...transaction(11401, 'CLOUD-TRX-260105-090703'), tanggal: '2026-01-05T02:07:03+00:00' }]);
+      expect(stored.data).toEqual([{ ...transaction(11401, 'CLOUD-TRX-260105-090703'), tanggal: '2026-01-05T02:07:03+00:00', client_ref: null }]);
 
       const lines = [
         { id: 45501, transaksi_id: 11401, kode_barang: '10000001', nama_barang: 'Gula Pasir 1kg', jumlah: 3, harga: 2500, subtotal: 7500 },

@@ -48,6 +48,10 @@ CREATE TABLE IF NOT EXISTS public.transaksi (
 );
 -- The history sync looks every order up by its stored code before writing it.
 CREATE INDEX IF NOT EXISTS transaksi_kode_idx ON public.transaksi (kode_transaksi);
+-- The key the till or the phone gave the sale when it was made; a resend carries the same key,
+-- so one key is one sale. Added apart from the table so an existing project gains it by a rerun.
+ALTER TABLE public.transaksi ADD COLUMN IF NOT EXISTS client_ref varchar(64);
+CREATE UNIQUE INDEX IF NOT EXISTS transaksi_client_ref_key ON public.transaksi (client_ref);
 
 CREATE TABLE IF NOT EXISTS public.detail_transaksi (
   id           bigint  PRIMARY KEY,
@@ -89,7 +93,7 @@ GRANT ALL ON TABLE public.barang, public.transaksi, public.detail_transaksi,
 GRANT SELECT (id, plu, barcode, nama, harga, stok, kategori, foto) ON public.barang TO anon;
 -- Its last-resort order needs the highest id, never the names, phones and addresses in the rows.
 GRANT SELECT (id) ON public.transaksi TO anon;
-GRANT INSERT (id, kode_transaksi, tanggal, total, kasir, metode_pembayaran, metode_bayar, nominal_non_tunai)
+GRANT INSERT (id, kode_transaksi, tanggal, total, kasir, metode_pembayaran, metode_bayar, nominal_non_tunai, client_ref)
   ON public.transaksi TO anon;
 
 -- Row security on every table: without a policy nothing is visible to anon; service_role bypasses it.

@@ -18,6 +18,7 @@ import { addAdminMessage, addCustomerMessage, conversations, customerMessages, m
 import type { Db } from './db.ts';
 import { AppError, badInput, errorAnswer, notFound } from './errors.ts';
 import { decodeImage, writeImage } from './images.ts';
+import { MAX_OFFSET } from '../common/entry-checks.ts';
 import { readJsonObject, text, wholeNumber, type Fields } from './input.ts';
 import { adminProducts, allProducts, productsForPhoto, readProductSave, saveProduct, setPhoto, shopProducts } from './products.ts';
 import {
@@ -171,6 +172,7 @@ export function createApp(deps: Deps): Hono {
   app.get('/api/health', (c) => c.json({ ok: true, status: 'online' } satisfies HealthAnswer));
   app.get('/api/products', (c) => {
     const offset = Math.max(0, wholeNumber(c.req.query('offset') ?? '', 'offset', 0));
+    if (offset > MAX_OFFSET) throw badInput(`offset terlalu besar (paling banyak ${MAX_OFFSET}).`);
     return c.json({ ok: true, products: shopProducts(db, limitOf(c, 10_000, 10_000), offset) });
   });
   app.post('/api/checkout', async (c) => {

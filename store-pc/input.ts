@@ -1,6 +1,7 @@
 // Readers for what callers send. Each returns a checked value or throws a 400 with a clear
 // Indonesian message; everything behind them trusts the types.
 import type { Context } from 'hono';
+import { amountProblem, badTextIn, textProblem, type Amount } from '../common/entry-checks.ts';
 import { isRecord } from '../common/records.ts';
 import { badInput } from './errors.ts';
 
@@ -22,13 +23,19 @@ export async function readJsonObject(c: Context): Promise<Fields> {
     throw badInput('Data permintaan bukan JSON yang sah.');
   }
   if (!isRecord(parsed)) throw badInput('Data permintaan harus berupa objek JSON.');
+  const bad = badTextIn(parsed);
+  if (bad) throw badInput(bad);
   return parsed;
 }
 
 /** Text as sent (numbers are accepted as their decimal text); absent or null gives the fallback. */
 export function text(value: unknown, label: string, fallback = ''): string {
   if (value === undefined || value === null) return fallback;
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') {
+    const bad = textProblem(value, label);
+    if (bad) throw badInput(bad);
+    return value;
+  }
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   throw badInput(`${label} harus berupa teks.`);
 }
@@ -66,6 +73,17 @@ export function rupiah(value: unknown, label: string, fallback?: number): number
   if (typeof value === 'string' && /^\s*\d{1,3}([.,]\d{3})+\s*$/.test(value)) throw badInput(refusal);
   const n = number(value, label, fallback);
   if (!Number.isInteger(n)) throw badInput(refusal);
+  return n;
+}
+
+/** A quantity, price, discount, stock or total: a whole number inside what the books and the cloud can keep. */
+export function amount(value: unknown, kind: Amount, label: string, fallback?: number): number {
+  return checkAmount(number(value, label, fallback), kind, label);
+}
+
+export function checkAmount(n: number, kind: Amount, label: string): number {
+  const bad = amountProblem(n, kind, label);
+  if (bad) throw badInput(bad);
   return n;
 }
 

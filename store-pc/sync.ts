@@ -7,8 +7,9 @@ import { bareCode } from '../common/codes.ts';
 import { parseIsoMoment } from '../common/dates.ts';
 import { toNumber } from '../common/money.ts';
 import { lineSubtotal } from '../common/sale-lines.ts';
-import { addMissingLines, insertSales, type CloudLine, type CloudWriter, type SaleRows } from '../common/server/cloud-sales.ts';
-import type { RestClient, RestResult } from '../common/server/rest.ts';
+import { addMissingLines, inList, insertSales, type CloudLine, type CloudWriter, type SaleRows } from '../common/server/cloud-sales.ts';
+import { q, type RestClient, type RestResult } from '../common/server/rest.ts';
+import { readClientRef } from '../common/entry-checks.ts';
 import { cutText } from '../common/text.ts';
 import type { Db } from './db.ts';
 import { AppError } from './errors.ts';
@@ -21,7 +22,9 @@ import { addLines, findHeld, sameSaleRule, storeSale, type LineInput, type SaleI
 export const PAGE_ROWS = 1000;
 const PRODUCT_BATCH = 500;
 const SALE_BATCH = 200;
-const TX_COLUMNS = 'id,kode_transaksi,tanggal,total,kasir,metode_pembayaran,metode_bayar,nominal_non_tunai';
+/** Sale keys asked for in one look-up: 50 keys of 64 characters keep the address short. */
+const REF_LOOKUP = 50;
+const TX_COLUMNS = 'id,kode_transaksi,tanggal,total,kasir,metode_pembayaran,metode_bayar,nominal_non_tunai,client_ref';
 const LINE_COLUMNS = 'id,transaksi_id,kode_barang,nama_barang,jumlah,harga,subtotal';
 /** A pulled sale that arrived without its lines is asked for them again for this long. */
 const LINE_RECHECK_MS = 7 * 24 * 60 * 60 * 1000;
@@ -95,6 +98,12 @@ function lineFromCloud(row: Fields): LineInput {
   };
 }
 
+/** A cloud row's sale key; one that is no key (too long, broken text) is read as none. */
+function cloudClientRef(row: Fields): string | null {
+  const read = readClientRef(row.client_ref);
+  return read.ok ? read.ref : null;
+}
+
 function saleFromCloud(row: Fields, lines: LineInput[], now: Date): SaleInput {
   const kode = String(row.kode_transaksi ?? '');
   const note = typeof row.metode_pembayaran === 'string' ? row.metode_pembayaran : '';
@@ -118,6 +127,7 @@ function saleFromCloud(row: Fields, lines: LineInput[], now: Date): SaleInput {
     lines,
     sameSale: sameSaleRule(kode),
     cloudId: Math.trunc(toNumber(row.id)),
+    clientRef: cloudClientRef(row),
   };
 }
 
@@ -131,6 +141,7 @@ type LocalSale = {
   metode_pembayaran: string;
   metode_bayar: string;
   nominal_non_tunai: number;
+  client_ref: string | null;
 };
 
 export type SyncDeps = { db: Db; rest: RestClient; now: () => number };
@@ -220,7 +231,7 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
         const code = typeof row.kode_transaksi === 'string' ? row.kode_transaksi : '';
         const cloudId = Math.trunc(toNumber(row.id));
         if (!isPullable(code) || heldByCloudId.get(cloudId)) continue;
-        const held = findHeld(db, code, toNumber(row.total), sameSaleRule(code));
+        const held = findHeld(db, { kode: code, total: toNumber(row.total), sameSale: sameSaleRule(code), clientRef: cloudClientRef(row) });
         // The same sale already in the books with its lines: nothing to bring.
         if (held && held.lines > 0) continue;
         wanted.push(row);
@@ -268,6 +279,7 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
       metode_pembayaran: cutText(sale.metode_pembayaran, 50),
       metode_bayar: sale.metode_bayar,
       nominal_non_tunai: sale.nominal_non_tunai,
+      client_ref: sale.client_ref,
     };
     return { transaction, lines: cloudLinesOf(sale.id) };
   }
@@ -295,10 +307,26 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
     return rows.length;
   }
 
+  /**
+   * Cloud rows of keyed sales asked for by key, wherever their ids lie: the cloud API may have
+   * taken the sale long before this push (the till sent it there first), and the key is unique.
+   */
+  async function findKeyedCopies(sales: LocalSale[], byRef: Map<string, number>): Promise<void> {
+    const wanted = sales.flatMap((sale) => (sale.client_ref !== null && !byRef.has(sale.client_ref) ? [sale.client_ref] : []));
+    for (let at = 0; at < wanted.length; at += REF_LOOKUP) {
+      const refs = wanted.slice(at, at + REF_LOOKUP);
+      const rows = await rowsOf(rest.call('GET', `transaksi?select=id,client_ref&client_ref=in.${q(inList(refs))}`), 'mencari transaksi cloud menurut kuncinya');
+      for (const row of rows) {
+        const ref = cloudClientRef(row);
+        if (ref !== null) byRef.set(ref, Math.trunc(toNumber(row.id)));
+      }
+    }
+  }
+
   async function pushSales(): Promise<{ transactions: number; linked: number }> {
     const unpushed = db
       .prepare(
-        `SELECT id, kode_transaksi, kode_dasar, tanggal, total, kasir, metode_pembayaran, metode_bayar, nominal_non_tunai
+        `SELECT id, kode_transaksi, kode_dasar, tanggal, total, kasir, metode_pembayaran, metode_bayar, nominal_non_tunai, client_ref
          FROM sales WHERE cloud_id IS NULL AND asal <> 'cloud' ORDER BY id`,
       )
       .all() as LocalSale[];
@@ -308,13 +336,20 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
     // A cloud copy of an unpushed sale (a push cut off, or the till's resend to the cloud API) is
     // written after the sale, so it lies above the mark of the last push; once a day all is read.
     const cloudByCode = new Map<string, { id: number; total: number }[]>();
+    const cloudByRef = new Map<string, number>();
     const wantedCodes = new Set(unpushed.map((sale) => sale.kode_dasar));
     const seen = Number(readMeta.get('push_seen_id') ?? 0);
     const full = now() - Number(readMeta.get('push_full_ms') ?? 0) >= FULL_PULL_EVERY_MS;
     let highest = full ? 0 : seen;
-    for await (const rows of pagesOf(rest, 'transaksi', 'id,kode_transaksi,total', '', full ? 0 : Math.max(0, seen - PULL_ID_MARGIN))) {
+    for await (const rows of pagesOf(rest, 'transaksi', 'id,kode_transaksi,total,client_ref', '', full ? 0 : Math.max(0, seen - PULL_ID_MARGIN))) {
       highest = Math.max(highest, Math.trunc(toNumber(rows[rows.length - 1]!.id)));
       for (const row of rows) {
+        const ref = cloudClientRef(row);
+        // A keyed cloud row is its key's sale, never an older device's sale of the same code and total.
+        if (ref !== null) {
+          cloudByRef.set(ref, Math.trunc(toNumber(row.id)));
+          continue;
+        }
         const code = bareCode(String(row.kode_transaksi ?? ''));
         if (!wantedCodes.has(code)) continue;
         const list = cloudByCode.get(code) ?? [];
@@ -322,13 +357,20 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
         cloudByCode.set(code, list);
       }
     }
+    await findKeyedCopies(unpushed, cloudByRef);
     const takenIds = new Set(db.prepare('SELECT cloud_id FROM sales WHERE cloud_id IS NOT NULL').pluck().all() as number[]);
     const link = db.prepare('UPDATE sales SET cloud_id = ? WHERE id = ? AND cloud_id IS NULL');
     const fresh: LocalSale[] = [];
     let linked = 0;
     for (const sale of unpushed) {
       const rule = sameSaleRule(sale.kode_transaksi);
-      const match = (cloudByCode.get(sale.kode_dasar) ?? []).find((row) => !takenIds.has(row.id) && (rule === 'same-code' || Math.abs(row.total - sale.total) < 0.005));
+      const keyed = sale.client_ref === null ? undefined : cloudByRef.get(sale.client_ref);
+      const match =
+        sale.client_ref !== null
+          ? keyed === undefined || takenIds.has(keyed)
+            ? undefined
+            : { id: keyed }
+          : (cloudByCode.get(sale.kode_dasar) ?? []).find((row) => !takenIds.has(row.id) && (rule === 'same-code' || Math.abs(row.total - sale.total) < 0.005));
       if (!match) {
         fresh.push(sale);
         continue;
