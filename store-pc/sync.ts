@@ -479,9 +479,17 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
       monthlyReport(db).map(({ omzet_tanpa_hpp: _o, ...row }) => row),
       (row) => row.periode,
     );
-    await upsert('laporan_penjualan_harian', 'tanggal', days, PRODUCT_BATCH, (row, reason) => hold(row.tanggal, reason));
-    await upsert('laporan_penjualan_bulanan', 'periode', months, PRODUCT_BATCH, (row, reason) => hold(row.periode, reason));
-    return { days: days.length, months: months.length };
+    let refusedDays = 0;
+    let refusedMonths = 0;
+    await upsert('laporan_penjualan_harian', 'tanggal', days, PRODUCT_BATCH, (row, reason) => {
+      refusedDays++;
+      hold(row.tanggal, reason);
+    });
+    await upsert('laporan_penjualan_bulanan', 'periode', months, PRODUCT_BATCH, (row, reason) => {
+      refusedMonths++;
+      hold(row.periode, reason);
+    });
+    return { days: days.length - refusedDays, months: months.length - refusedMonths };
   }
 
   async function push(): Promise<PushResult> {
