@@ -1,13 +1,13 @@
 // A console app with stand-ins for the outside world: a scripted server that records every
 // request, timers fired by hand, in-memory storage, a confirm box that answers as told.
 import { createAdminApp, type AdminApp, type KeyValueStore } from './app.ts';
+import { manualTimers, type PendingTimer } from '../common/testing/clock.ts';
+import { jsonResponse, scriptedFetch, type ScriptedReply } from '../common/testing/scripted-fetch.ts';
 
 export type Sent = { method: string; path: string; pin: string | null; chatKey?: string; body: unknown };
 
 /** How the scripted server answers a "METHOD path" (path without its query): a body, a status with a body, or a function. */
 export type Reply = { status: number; body?: unknown; raw?: string } | ((sent: Sent) => Promise<Response> | Response) | Record<string, unknown> | unknown[];
-
-type PendingTimer = { fn: () => void; ms: number; cleared: boolean };
 
 export type TestConsole = AdminApp & {
   sent: Sent[];
@@ -18,9 +18,7 @@ export type TestConsole = AdminApp & {
   fireTimers(): void;
 };
 
-export function answer(body: unknown, status = 200): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
-}
+export const answer = jsonResponse;
 
 function isStatusReply(reply: unknown): reply is { status: number; body?: unknown; raw?: string } {
   return typeof reply === 'object' && reply !== null && typeof (reply as { status?: unknown }).status === 'number';
@@ -28,11 +26,11 @@ function isStatusReply(reply: unknown): reply is { status: number; body?: unknow
 
 export function testConsole(replies: Record<string, Reply> = {}, storage: Record<string, string> = {}): TestConsole {
   const sent: Sent[] = [];
-  const timers: PendingTimer[] = [];
+  const clock = manualTimers();
+  const timers = clock.pending;
   const data = new Map(Object.entries(storage));
   const app = createAdminApp({
-    fetch: (async (input: RequestInfo | URL, init: RequestInit = {}) => {
-      const path = String(input);
+    fetch: scriptedFetch((path, init): ScriptedReply | undefined => {
       const headers = (init.headers ?? {}) as Record<string, string>;
       const record: Sent = {
         method: init.method ?? 'GET',
@@ -43,22 +41,18 @@ export function testConsole(replies: Record<string, Reply> = {}, storage: Record
       if (headers['X-Chat-Key'] !== undefined) record.chatKey = headers['X-Chat-Key'];
       sent.push(record);
       const reply = replies[`${record.method} ${path.split('?')[0]}`];
-      if (reply === undefined) throw new TypeError('Failed to fetch');
-      if (typeof reply === 'function') return (reply as (s: Sent) => Promise<Response> | Response)(record);
-      if (isStatusReply(reply)) return new Response(reply.raw ?? (reply.body === undefined ? null : JSON.stringify(reply.body)), { status: reply.status });
-      return answer(reply);
-    }) as typeof fetch,
+      if (reply === undefined) return undefined;
+      if (typeof reply === 'function') return () => (reply as (s: Sent) => Promise<Response> | Response)(record);
+      if (isStatusReply(reply)) return { status: reply.status, raw: reply.raw ?? (reply.body === undefined ? undefined : JSON.stringify(reply.body)) };
+      return { body: reply };
+    }),
     storage: {
       getItem: (key) => data.get(key) ?? null,
       setItem: (key, value) => void data.set(key, value),
       removeItem: (key) => void data.delete(key),
     },
-    setTimeout: (fn, ms) => {
-      const timer = { fn, ms, cleared: false };
-      timers.push(timer);
-      return timer as unknown as ReturnType<typeof setTimeout>;
-    },
-    clearTimeout: (timer) => void ((timer as unknown as PendingTimer).cleared = true),
+    setTimeout: clock.setTimeout,
+    clearTimeout: clock.clearTimeout,
     confirm: (message) => {
       test.confirms.push(message);
       return test.confirmAnswer;
@@ -72,9 +66,7 @@ export function testConsole(replies: Record<string, Reply> = {}, storage: Record
     storage: { data, getItem: (k: string) => data.get(k) ?? null, setItem: (k: string, v: string) => void data.set(k, v), removeItem: (k: string) => void data.delete(k) },
     confirmAnswer: true,
     confirms: [] as string[],
-    fireTimers() {
-      for (const timer of timers.splice(0)) if (!timer.cleared) timer.fn();
-    },
+    fireTimers: () => clock.fire(),
   });
   return test;
 }

@@ -4,7 +4,7 @@
 // Run: npx tsx bench/pos-startup.ts [rounds]
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser.ts';
-import { startSite, type TestSite } from '../e2e/pos-site.ts';
+import { startSite, type TestSite } from '../e2e/servers.ts';
 
 const rounds = Number(process.argv[2] ?? 15);
 const BLANK = '<!doctype html><html lang="id"><head><meta charset="utf-8"><title>kosong</title></head><body></body></html>';

@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser } from '../e2e/browser.ts';
-import { startSite } from '../e2e/pos-site.ts';
+import { startSite } from '../e2e/servers.ts';
 import type { Product } from '../common/records.ts';
 import { buildProductIndex, findProduct } from '../pos/till/lookup.ts';
 

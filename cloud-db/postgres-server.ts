@@ -6,7 +6,7 @@ import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from '../common/server/test-process.ts';
-import { findPostgresBin as findOnMachine } from '../scripts/system-tools.ts';
+import { findPostgresBin as findOnMachine } from '../common/server/machine-tools.ts';
 
 export type PostgresServer = { url: string; stop(): Promise<void> };
 

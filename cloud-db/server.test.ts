@@ -17,6 +17,9 @@ const settings = {
   supabaseKey: 'sb_secret_uji',
   supabasePublishableKey: 'sb_publishable_uji',
 };
+// Each case makes PGlite data folders on disk from nothing; a machine busy with other suites needs longer than the default.
+const ON_DISK_MS = 60_000;
+
 const catalog = [
   { id: 1, plu: '1', nama: 'Gula', harga: 9000.0, stok: 3 },
   { id: 2, plu: '2', nama: 'Teh', harga: 4000, stok: -1, foto: null },
@@ -38,11 +41,11 @@ it('seeds a fresh folder once and keeps what was written across a restart', asyn
   expect(await count(again.url)).toBe(3);
   expect(seeded).toBe(1);
   await again.close();
-});
+}, ON_DISK_MS);
 
 it('refuses to start on a port already in use', async () => {
   const holder = await runCloudDb({ ...settings, dataDir: join(dataDir, 'other') }, () => catalog);
   const port = Number(new URL(holder.url).port);
   await expect(runCloudDb({ ...settings, dataDir: join(dataDir, 'third'), cloudDbPort: port }, () => catalog)).rejects.toMatchObject({ code: 'EADDRINUSE' });
   await holder.close();
-});
+}, ON_DISK_MS);

@@ -2,8 +2,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Product } from '../common/records.ts';
-import { ADMIN_PIN, startStorePc, type StorePcSite } from './admin-site.ts';
-import { launchBrowser } from './browser.ts';
+import { ADMIN_PIN, startStorePc, type StorePc } from './servers.ts';
+import { launchBrowser, screenshotPath } from './browser.ts';
 
 const PRODUCTS: Product[] = [
   { id: 1, plu: '10000001', barcode: '8991002101234', nama: 'Kriuk Mi Goreng 85g', harga: 3500, stok: 40, kategori: 'Food', hpp: 2900, foto: '' },
@@ -12,10 +12,10 @@ const PRODUCTS: Product[] = [
 ];
 
 let browser: Browser;
-let site: StorePcSite;
+let site: StorePc;
 
 beforeAll(async () => {
-  [browser, site] = await Promise.all([launchBrowser(), startStorePc(PRODUCTS)]);
+  [browser, site] = await Promise.all([launchBrowser(), startStorePc({ products: PRODUCTS })]);
 });
 
 afterAll(async () => {
@@ -110,7 +110,7 @@ describe('admin console in the browser', () => {
     // The stored picture is served back at the answered path.
     expect((await page.request.get(`${site.url}${photo}`)).status()).toBe(200);
 
-    await page.screenshot({ path: '/tmp/admin-products-desktop.png', fullPage: true });
+    await page.screenshot({ path: screenshotPath('admin-products-desktop.png'), fullPage: true });
     expect(problems).toEqual([]);
     await context.close();
   });
@@ -174,7 +174,7 @@ describe('admin console in the browser', () => {
     await c.locator('#customer-chat-input').press('Enter');
     await expect.poll(() => c.locator('#customer-chat-messages .bubble').count()).toBe(1);
     expect(await c.locator('#customer-chat-input').inputValue()).toBe('');
-    await c.screenshot({ path: '/tmp/admin-chat-customer-390.png', fullPage: true });
+    await c.screenshot({ path: screenshotPath('admin-chat-customer-390.png'), fullPage: true });
 
     const admin = await openConsole(390, 844);
     const a = admin.page;
@@ -201,7 +201,7 @@ describe('admin console in the browser', () => {
     expect(await text(a, '#admin-chat-title')).toBe('Sari <i>Dewi</i>');
     expect(await a.locator('#admin-chat-messages .bubble.from-store').innerText()).toContain('Admin Toko\nAda, kak. Rp 17.000/kg');
     await expect.poll(() => text(a, '#admin-chat-list .row small')).toBe('Ada, kak. Rp 17.000/kg');
-    await a.screenshot({ path: '/tmp/admin-chat-admin-390.png', fullPage: true });
+    await a.screenshot({ path: screenshotPath('admin-chat-admin-390.png'), fullPage: true });
 
     await c.locator('#customer-chat-refresh').click();
     await expect.poll(() => c.locator('#customer-chat-messages .bubble.from-store').count()).toBe(1);

@@ -4,7 +4,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DETECTOR_BUNDLE } from '../common/barcode-reader.ts';
 import { launchBrowser } from './browser.ts';
-import { startSite, type TestSite } from './pos-site.ts';
+import { startSite, type TestSite } from './servers.ts';
 
 // EAN-13 bar patterns (1 = bar), by digit, and which of the left digits use the G set.
 const L = ['0001101', '0011001', '0010011', '0111101', '0100011', '0110001', '0101111', '0111011', '0110111', '0001011'];

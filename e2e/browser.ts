@@ -1,6 +1,10 @@
 // Real Chromium for the browser journeys: the machine's own build (PATH or CHROMIUM_PATH), never a downloaded one.
-import { chromium, type Browser } from 'playwright-core';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { findChromium } from '../scripts/system-tools.ts';
+import { isOwnPort } from './servers.ts';
 
 // With no outside network Chromium otherwise keeps opening refused connections of its own.
 const quietFlags = [
@@ -12,8 +16,43 @@ const quietFlags = [
   '--disable-gpu',
 ];
 
-export async function launchBrowser(): Promise<Browser> {
+const DEFAULT_PORTS: Record<string, number> = { 'http:': 80, 'https:': 443, 'ws:': 80, 'wss:': 443 };
+
+/** Whether a page of this test may reach `address`: only servers the test itself started. */
+export function mayReach(address: URL): boolean {
+  const fallback = DEFAULT_PORTS[address.protocol];
+  if (fallback === undefined) return true; // data:, blob: and the like never leave the browser
+  return isOwnPort(address.port === '' ? fallback : Number(address.port));
+}
+
+// The pages look for the cashier PC on their own host and on 127.0.0.1:8088 by themselves;
+// whatever else runs on this machine must read as a closed port, never as part of the test.
+async function fenceOff(context: BrowserContext): Promise<BrowserContext> {
+  await context.route((address) => !mayReach(address), (route) => route.abort('connectionrefused'));
+  return context;
+}
+
+/** `extraFlags` for a journey that needs more of Chromium, such as its stand-in camera. */
+export async function launchBrowser(extraFlags: string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium tidak ditemukan: pasang paket chromium atau isi CHROMIUM_PATH.');
-  return chromium.launch({ executablePath, headless: true, args: quietFlags });
+  const browser = await chromium.launch({ executablePath, headless: true, args: [...quietFlags, ...extraFlags] });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => fenceOff(await newContext(options));
+  // browser.newPage makes its own context; make it here so that one is fenced too.
+  browser.newPage = async (options) => {
+    const context = await browser.newContext(options);
+    const page = await context.newPage();
+    page.once('close', () => void context.close().catch(() => undefined));
+    return page;
+  };
+  return browser;
+}
+
+let shots: string | undefined;
+
+/** Where a journey writes a screenshot: a temp folder of this test file's own, kept after the run to be looked at. */
+export function screenshotPath(name: string): string {
+  shots ??= mkdtempSync(join(tmpdir(), 'lorva-shots-'));
+  return join(shots, name);
 }

@@ -1,6 +1,5 @@
 // The Web POS as the cloud web host serves it, in real Chromium, with the cashier PC away: it
 // must find the cloud API beside itself and show the cloud database's own figures.
-import { serve, type ServerType } from '@hono/node-server';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,11 +11,11 @@ import { createCloudHost, seedCloudFiles } from '../cloud/host.ts';
 import { openTestDb, SECRET, seedProducts, type TestDb } from '../cloud/test-db.ts';
 import { pageSettingsScript } from '../common/server/page-settings.ts';
 import { launchBrowser } from './browser.ts';
-import { testPageSettings, WWW } from './pos-site.ts';
+import { listen, testPageSettings, WWW, type Listening } from './servers.ts';
 
 let browser: Browser;
 let db: TestDb;
-let server: ServerType;
+let server: Listening;
 let base: string;
 let files: string;
 
@@ -26,31 +25,23 @@ beforeAll(async () => {
   files = mkdtempSync(join(tmpdir(), 'lorva-cloud-host-'));
   await seedCloudFiles(files, WWW);
   const api = createApp({ settings: { SUPABASE_URL: 'http://cloud-db.test', SUPABASE_KEY: SECRET, ADMIN_PIN: '' }, fetch: db.fetch, files: createFileStore(files), now: () => Date.now() });
-  let port = 0;
   // The store PC setting points at a closed port; the cloud setting at this host.
   const settings = () => pageSettingsScript(testPageSettings({ cloudHost: base, cloudApiUrl: `${base}/api.php` }));
   const host = createCloudHost({ api, cloudFilesDir: files, wwwDir: WWW, settingsScript: settings });
-  server = await new Promise((resolve) => {
-    const s = serve({ fetch: host.fetch, hostname: '127.0.0.1', port: 0 }, (info) => {
-      port = info.port;
-      resolve(s);
-    });
-  });
-  base = `http://127.0.0.1:${port}`;
+  server = await listen(host.fetch);
+  base = server.url;
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
+  await server?.close();
   await db?.close();
   rmSync(files, { recursive: true, force: true });
 });
 
 it('the POS under /vestrel/ runs on the cloud API beside it, with the real counts', async () => {
   const page = await browser.newPage();
-  // Whatever runs on this machine's port 8088 is not the cashier PC of this test.
-  await page.route(/:8088\//, (route) => route.abort());
   const calls: string[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());

@@ -2,8 +2,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { dayKey, monthKey } from '../common/dates.ts';
-import { launchBrowser } from './browser.ts';
-import { openPos, product, startStorePc, type StorePc } from './pos-admin-kit.ts';
+import { launchBrowser, screenshotPath } from './browser.ts';
+import { openPos, product } from './pos-admin-kit.ts';
+import { startStorePc, type StorePc } from './servers.ts';
 
 const products = [
   product(1, { nama: 'Kopi Bubuk 165g', harga: 12500, hpp: 10000 }),
@@ -64,7 +65,7 @@ describe('reports view', () => {
     expect((await firstRow(page)).slice(2)).toEqual(['2 Transaksi', 'Rp 58.500', 'Rp 30.000', 'Rp 28.500']);
     // The tea has no recorded cost: the row says its turnover is not costed.
     expect(await page.textContent('.report-note')).toContain('Rp 21.000 belum punya HPP');
-    await page.screenshot({ path: '/tmp/pos-admin-reports-desktop.png' });
+    await page.screenshot({ path: screenshotPath('pos-admin-reports-desktop.png') });
 
     await page.click('text=Kemarin');
     await loaded(page);
@@ -108,7 +109,7 @@ describe('reports view', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getAttribute('#btn-rep-bulanan', 'class')).toBe('primary-button');
     await loaded(page);
-    await page.screenshot({ path: '/tmp/pos-admin-reports-phone.png', fullPage: true });
+    await page.screenshot({ path: screenshotPath('pos-admin-reports-phone.png'), fullPage: true });
     await page.close();
   });
 });

@@ -3,9 +3,10 @@
 // small detector that "finds" a code on its third frame; the camera, the picture, the frame
 // loop and the hand-over to the till are the real ones.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser } from 'playwright-core';
-import { findChromium } from '../scripts/system-tools.ts';
-import { openPos, product, startStorePc, type StorePc } from './pos-admin-kit.ts';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, screenshotPath } from './browser.ts';
+import { openPos, product } from './pos-admin-kit.ts';
+import { startStorePc, type StorePc } from './servers.ts';
 
 const products = [product(1, { nama: 'Kopi Bubuk 165g', barcode: '8991002101234', harga: 12500 })];
 const problems: string[] = [];
@@ -25,11 +26,7 @@ const FAKE_DETECTOR = `
 
 beforeAll(async () => {
   pc = await startStorePc({ products });
-  browser = await chromium.launch({
-    executablePath: findChromium()!,
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  });
+  browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
 });
 afterEach(() => expect(problems).toEqual([]));
 afterAll(async () => {
@@ -48,7 +45,7 @@ describe('camera scanner', () => {
     await page.evaluate(() => (window as unknown as { openPosCashier(): void }).openPosCashier());
     await page.click('.topbar-button[data-action="openCameraScannerModal"]');
     await page.waitForSelector('#modal-camera-scanner');
-    await page.screenshot({ path: '/tmp/pos-admin-scanner-phone.png' });
+    await page.screenshot({ path: screenshotPath('pos-admin-scanner-phone.png') });
     await page.waitForSelector('#modal-camera-scanner', { state: 'detached', timeout: 10_000 });
     await expect.poll(() => page.evaluate(() => (window as unknown as { state: { cart: { nama: string; qty: number }[] } }).state.cart.map((l) => [l.nama, l.qty]))).toEqual([['Kopi Bubuk 165g', 1]]);
     expect(await page.evaluate(() => (window as unknown as { __formats: string[] }).__formats)).toEqual(['ean_13', 'ean_8', 'code_128', 'code_39', 'qr_code', 'upc_a', 'upc_e']);

@@ -1,8 +1,9 @@
 // The stock view in real Chromium, served by the real store PC server, which stores the saves.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
-import { openPos, PIN, product, startStorePc, type StorePc } from './pos-admin-kit.ts';
+import { launchBrowser, screenshotPath } from './browser.ts';
+import { openPos, product } from './pos-admin-kit.ts';
+import { ADMIN_PIN, startStorePc, type StorePc } from './servers.ts';
 
 const MARKUP = '<img src=x onerror=alert(1)> Kopi & "Teh"';
 const products = Array.from({ length: 60 }, (_, i) =>
@@ -63,11 +64,11 @@ describe('stock view', () => {
     await page.keyboard.press('Enter');
 
     await page.waitForSelector('#admin-pin-input:focus');
-    await page.screenshot({ path: '/tmp/pos-admin-stock-pin.png' });
+    await page.screenshot({ path: screenshotPath('pos-admin-stock-pin.png') });
     await page.keyboard.type('111111');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.textContent('#modal-admin-pin .form-error')).toBe('PIN admin salah.');
-    await page.fill('#admin-pin-input', PIN);
+    await page.fill('#admin-pin-input', ADMIN_PIN);
     await page.keyboard.press('Enter');
     await expect.poll(() => page.textContent('#dialog-message')).toBe('✅ Data barang berhasil disimpan!');
     await page.keyboard.press('Enter');
@@ -87,7 +88,7 @@ describe('stock view', () => {
     await page.fill('#stock-search-input', '');
     await page.keyboard.type('sabun');
     expect(await page.textContent('#stock-count-badge')).toBe('1 dari 61 Barang');
-    await page.screenshot({ path: '/tmp/pos-admin-stock-desktop.png' });
+    await page.screenshot({ path: screenshotPath('pos-admin-stock-desktop.png') });
     await page.close();
   });
 
@@ -113,7 +114,7 @@ describe('stock view', () => {
     // The form's own limits stop it: no PIN question, nothing sent.
     expect(await page.evaluate(() => (document.getElementById('stock-stok') as HTMLInputElement).validity.rangeUnderflow)).toBe(true);
     expect(await page.$('#modal-admin-pin')).toBeNull();
-    await page.screenshot({ path: '/tmp/pos-admin-stock-phone.png' });
+    await page.screenshot({ path: screenshotPath('pos-admin-stock-phone.png') });
     await page.click('text=📋 Daftar Barang');
     expect(await page.isVisible('.stock-table-pane')).toBe(true);
     await page.close();

@@ -3,9 +3,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { makeCloud, openTestDb, SECRET, type TestCloud, type TestDb } from '../cloud/test-db.ts';
-import { launchBrowser } from './browser.ts';
-import { openPos, product, startStorePc, type StorePc } from './pos-admin-kit.ts';
-import { startSite, type TestSite } from './pos-site.ts';
+import { launchBrowser, screenshotPath } from './browser.ts';
+import { openPos, product } from './pos-admin-kit.ts';
+import { startSite, startStorePc, type StorePc, type TestSite } from './servers.ts';
 
 const products = [product(1, { nama: 'Kopi Bubuk 165g', harga: 12500, hpp: 10000 }), product(2, { nama: 'Teh Celup 25s', harga: 7000, hpp: 5000 })];
 const problems: string[] = [];
@@ -75,7 +75,7 @@ describe('connection settings and sync', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => dialogText(page)).toContain('✅ KONEKSI ONLINE!');
     await page.keyboard.press('Enter');
-    await page.screenshot({ path: '/tmp/pos-admin-backup-desktop.png' });
+    await page.screenshot({ path: screenshotPath('pos-admin-backup-desktop.png') });
     await page.close();
   });
 
@@ -99,7 +99,7 @@ describe('connection settings and sync', () => {
     await expect.poll(() => result()).toBe('🟢 Terhubung! MySQL Online (2 produk).');
     await page.click('text=☁️ Uji Cloud Supabase');
     await expect.poll(() => result()).toBe('☁️ Cloud Aktif! Supabase Backup Online.');
-    await page.screenshot({ path: '/tmp/pos-admin-settings-phone.png' });
+    await page.screenshot({ path: screenshotPath('pos-admin-settings-phone.png') });
 
     // A typed address that is no host is refused and nothing is saved.
     await page.fill('#cfg-pc-ip', '10.0.0.5/evil?');

@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatThousands } from '../common/money.ts';
 import { launchBrowser } from './browser.ts';
-import { startSite, testPageSettings, WWW, type TestSite } from './pos-site.ts';
+import { startSite, testPageSettings, WWW, type TestSite } from './servers.ts';
 
 const catalogSize = (JSON.parse(readFileSync(join(WWW, 'data', 'default-products.json'), 'utf8')) as unknown[]).length;
 const OFFLINE_TEXT = '📴 Mode Offline Cache';
@@ -28,8 +28,6 @@ type Opened = { context: BrowserContext; page: Page; problems: string[] };
 
 async function openPos(width: number, height = 800, url = site.url): Promise<Opened> {
   const context = await browser.newContext({ viewport: { width, height } });
-  // Whatever runs on this machine's port 8088 is not part of the test.
-  await context.route(/^http:\/\/(localhost|127\.0\.0\.1):8088\//, (route) => route.abort('connectionrefused'));
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(error.message));

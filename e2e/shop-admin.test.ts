@@ -2,9 +2,8 @@
 // is checked by the cloud API, and a chosen photo reaches both with it.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser } from './browser.ts';
-import { startSite, testPageSettings, type TestSite } from './pos-site.ts';
-import { ADMIN_PIN, startCloud, startStorePc, type Cloud, type StorePc } from './shop-servers.ts';
+import { launchBrowser, screenshotPath } from './browser.ts';
+import { ADMIN_PIN, type Cloud, startCloud, startSite, startStorePc, type StorePc, testPageSettings, type TestSite } from './servers.ts';
 
 let browser: Browser;
 let cloud: Cloud;
@@ -17,10 +16,9 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 
 beforeAll(async () => {
   cloud = await startCloud([PRODUCT]);
-  pc = await startStorePc(() => [PRODUCT]);
-  const { port } = new URL(pc.url);
+  pc = await startStorePc({ products: [PRODUCT] });
   site = await startSite({
-    settings: testPageSettings({ storePcPort: port, cloudHost: cloud.url, cloudApiUrl: cloud.apiUrl, supabaseUrl: cloud.db.url, supabasePublishableKey: cloud.db.publishableKey }),
+    settings: testPageSettings({ storePcPort: String(pc.port), cloudHost: cloud.url, cloudApiUrl: cloud.apiUrl, supabaseUrl: cloud.db.url, supabasePublishableKey: cloud.db.publishableKey }),
   });
   browser = await launchBrowser();
 }, 60_000);
@@ -53,7 +51,7 @@ it('signs in with the PIN the cloud API accepts and uploads a product photo to b
   await page.waitForSelector('#prod-photo-preview-img');
   await page.click('text=💾 Simpan Foto');
   await expect.poll(() => page.textContent('#adm-photo-upload-status')).toBe('✅ Foto produk berhasil diunggah & disimpan!');
-  await page.screenshot({ path: '/tmp/shop-admin-390.png' });
+  await page.screenshot({ path: screenshotPath('shop-admin-390.png') });
 
   const [cloudRow] = await cloud.db.sql('SELECT foto FROM barang WHERE plu = $1', [PRODUCT.plu]);
   expect(String(cloudRow!.foto)).toMatch(/^product_images\/prod_40000001_\d+\.png$/);

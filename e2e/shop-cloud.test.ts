@@ -2,9 +2,8 @@
 // history sync, sent again and again, stores nothing twice, in the cloud nor later on the PC.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser } from './browser.ts';
-import { startSite, testPageSettings, type TestSite } from './pos-site.ts';
-import { startCloud, startStorePc, type Cloud, type StorePc } from './shop-servers.ts';
+import { launchBrowser, screenshotPath } from './browser.ts';
+import { type Cloud, startCloud, startSite, startStorePc, type StorePc, testPageSettings, type TestSite } from './servers.ts';
 
 let browser: Browser;
 let cloud: Cloud;
@@ -31,9 +30,12 @@ afterAll(async () => {
 
 const cloudRows = async (code: string) => (await cloud.db.sql('SELECT id FROM transaksi WHERE kode_transaksi = $1', [code])).length;
 
-async function pressSync(page: Page): Promise<void> {
+/** One sync by hand, done once its message has been shown (the button's text may not have changed yet right after the click). */
+async function pressSync(page: Page, alerts: string[]): Promise<void> {
   const button = page.locator('#btn-sync-orders-history');
+  const before = alerts.length;
   await button.click();
+  await expect.poll(() => alerts.length).toBeGreaterThan(before);
   await expect.poll(() => button.textContent()).toContain('Sinkronkan Semua');
 }
 
@@ -43,6 +45,14 @@ it('orders through the cloud API and syncs the history without storing an order 
   page.on('dialog', (dialog) => {
     alerts.push(dialog.message());
     void dialog.accept();
+  });
+  // The history sync follows an order by half a second and rewrites the status the ticket shows:
+  // it is held back until the ticket has been read, whatever the machine's speed.
+  let releaseSync = () => {};
+  const syncHeld = new Promise<void>((resolve) => (releaseSync = resolve));
+  await page.route((address) => address.searchParams.get('action') === 'sync_history', async (route) => {
+    await syncHeld;
+    await route.fallback();
   });
   await page.goto(`${site.url}belanja.html`);
   await expect.poll(() => page.textContent('#conn-label'), { timeout: 15_000 }).toBe('Cloud Online');
@@ -61,24 +71,25 @@ it('orders through the cloud API and syncs the history without storing an order 
   expect(await cloudRows(code)).toBe(1);
   const lines = await cloud.db.sql('SELECT d.jumlah, d.subtotal FROM detail_transaksi d JOIN transaksi t ON t.id = d.transaksi_id WHERE t.kode_transaksi = $1', [code]);
   expect(lines).toEqual([{ jumlah: 1, subtotal: '17000' }]);
+  releaseSync();
 
   await page.click('text=Tutup & Lanjut Belanja');
   await page.locator('.bottom-nav button', { hasText: 'Transaksi' }).click();
   await expect.poll(() => page.textContent('#order-history-list')).toContain(code);
-  await pressSync(page);
-  await pressSync(page);
+  await pressSync(page, alerts);
+  await pressSync(page, alerts);
   expect(await cloudRows(code)).toBe(1);
   expect(await page.textContent('#order-history-list')).toContain('DITERIMA KASIR PC');
-  await page.screenshot({ path: '/tmp/shop-history-390.png' });
+  await page.screenshot({ path: screenshotPath('shop-history-390.png') });
 
   // The cashier PC comes back: the history goes there, once, however often it is sent.
-  pc = await startStorePc(() => []);
-  await page.evaluate((url) => localStorage.setItem('lorva_belanja_pc_url', url), pc.url);
+  pc = await startStorePc({ products: [] });
+  await page.evaluate((url) => localStorage.setItem('lorva_belanja_pc_url', url), pc.origin);
   await page.reload();
   await expect.poll(() => page.textContent('#conn-label'), { timeout: 10_000 }).toBe('PC Kasir Online');
   await page.locator('.bottom-nav button', { hasText: 'Transaksi' }).click();
-  await pressSync(page);
-  await pressSync(page);
+  await pressSync(page, alerts);
+  await pressSync(page, alerts);
   const held = pc.db.prepare('SELECT kode_transaksi, total FROM sales').all();
   expect(held).toEqual([{ kode_transaksi: expect.stringContaining('ORD-'), total: 17000 }]);
   expect(alerts.filter((a) => a.startsWith('✅ Sukses! 1 pesanan'))).toHaveLength(4);

@@ -2,9 +2,9 @@
 // the whole catalog and writes the order as a bare transaction row with the publishable key.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startTestCloudDb, type TestCloudDb } from '../cloud-db/testing.ts';
+import type { TestCloudDb } from '../cloud-db/testing.ts';
 import { launchBrowser } from './browser.ts';
-import { startSite, testPageSettings, type TestSite } from './pos-site.ts';
+import { startCloudDb, startSite, testPageSettings, type TestSite } from './servers.ts';
 
 let browser: Browser;
 let db: TestCloudDb;
@@ -13,7 +13,7 @@ let site: TestSite;
 const PRODUCTS = Array.from({ length: 1500 }, (_, i) => ({ id: i + 1, plu: String(50000001 + i), barcode: '', nama: `Sabun Cuci ${i + 1}`, harga: 4000, stok: 3, kategori: 'Non-Food' }));
 
 beforeAll(async () => {
-  db = await startTestCloudDb({ products: PRODUCTS, maxRows: 1000 });
+  db = await startCloudDb({ products: PRODUCTS, maxRows: 1000 });
   await db.sql("INSERT INTO transaksi (id, kode_transaksi, total) VALUES (11400, 'CLOUD-TRX-260105-090703', 1000)");
   site = await startSite({ settings: testPageSettings({ supabaseUrl: db.url, supabasePublishableKey: db.publishableKey }) });
   browser = await launchBrowser();

@@ -1,15 +1,14 @@
 // The camera scan itself: Chromium's fake camera shows an EAN-13 barcode, the bundled detection
 // engine (served the way the site serves it beside the bundle) reads it, and the shop finds the product.
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { findChromium } from '../scripts/system-tools.ts';
+import { launchBrowser } from './browser.ts';
 import { writeBarcodeVideo, withCheckDigit } from './ean13-video.ts';
-import { startSite, testPageSettings, type TestSite } from './pos-site.ts';
-import { startStorePc, type StorePc } from './shop-servers.ts';
+import { startSite, startStorePc, type StorePc, testPageSettings, type TestSite } from './servers.ts';
 
 const CODE = withCheckDigit('899100210123');
 const VIDEO = join(tmpdir(), `shop-scan-${process.pid}.y4m`);
@@ -21,22 +20,18 @@ let site: TestSite;
 
 beforeAll(async () => {
   writeBarcodeVideo(VIDEO, CODE);
-  pc = await startStorePc(() => [
-    { id: 1, plu: '60000001', barcode: '1111111111116', nama: 'Susu Kental Manis', harga: 11000, stok: 4, kategori: 'Minuman', hpp: 9000, foto: '' },
-    { id: 2, plu: '60000002', barcode: CODE, nama: 'Mi Instan Goreng', harga: 3500, stok: 40, kategori: 'Food', hpp: 2900, foto: '' },
-  ]);
+  pc = await startStorePc({
+    products: [
+      { id: 1, plu: '60000001', barcode: '1111111111116', nama: 'Susu Kental Manis', harga: 11000, stok: 4, kategori: 'Minuman', hpp: 9000, foto: '' },
+      { id: 2, plu: '60000002', barcode: CODE, nama: 'Mi Instan Goreng', harga: 3500, stok: 40, kategori: 'Food', hpp: 2900, foto: '' },
+    ],
+  });
   site = await startSite({
-    settings: testPageSettings({ storePcPort: new URL(pc.url).port }),
+    settings: testPageSettings({ storePcPort: String(pc.port) }),
     // The engine file as the build places it beside the bundle.
     routes: (host) => host.get('/assets/zxing_reader.wasm', (c) => c.body(WASM, 200, { 'Content-Type': 'application/wasm' })),
   });
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium tidak ditemukan');
-  browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--disable-gpu', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${VIDEO}`],
-  });
+  browser = await launchBrowser(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${VIDEO}`]);
 }, 60_000);
 
 afterAll(async () => {

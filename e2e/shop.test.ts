@@ -2,9 +2,8 @@
 // delivery order and see it reach the store PC server; with the PC away the cloud API takes it.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './browser.ts';
-import { startSite, testPageSettings, type TestSite } from './pos-site.ts';
-import { startStorePc, type StorePc } from './shop-servers.ts';
+import { launchBrowser, screenshotPath } from './browser.ts';
+import { startSite, startStorePc, type StorePc, testPageSettings, type TestSite } from './servers.ts';
 
 let browser: Browser;
 let pc: StorePc;
@@ -12,8 +11,7 @@ let site: TestSite;
 
 beforeAll(async () => {
   pc = await startStorePc();
-  const { port } = new URL(pc.url);
-  site = await startSite({ settings: testPageSettings({ storePcIp: '127.0.0.1', storePcPort: port }) });
+  site = await startSite({ settings: testPageSettings({ storePcIp: '127.0.0.1', storePcPort: String(pc.port) }) });
   browser = await launchBrowser();
 }, 60_000);
 
@@ -40,7 +38,7 @@ describe('shop with the store PC server', () => {
     const held = pc.db.prepare("SELECT COUNT(*) AS n FROM products WHERE harga > 0").get() as { n: number };
     expect(total).toBe(held.n);
     expect(await page.locator('.product-card').count()).toBe(60);
-    await page.screenshot({ path: '/tmp/shop-home-390.png' });
+    await page.screenshot({ path: screenshotPath('shop-home-390.png') });
 
     await page.fill('#shop-search-input', 'beras');
     await expect.poll(() => page.locator('.product-card').count()).toBeGreaterThan(0);
@@ -55,10 +53,10 @@ describe('shop with the store PC server', () => {
     await page.fill('#cust-name', 'Sari Wulandari');
     await page.fill('#cust-phone', '081200001111');
     await page.fill('#cust-address', 'Jl. Melati 5, RT 02/RW 03');
-    await page.screenshot({ path: '/tmp/shop-cart-390.png' });
+    await page.screenshot({ path: screenshotPath('shop-cart-390.png') });
     await page.click('#btn-submit-order');
     await page.waitForSelector('#modal-order-success');
-    await page.screenshot({ path: '/tmp/shop-success-390.png' });
+    await page.screenshot({ path: screenshotPath('shop-success-390.png') });
 
     const ticket = (await page.textContent('#order-success-ticket'))!;
     const code = /No\. Pesanan: (ORD-\d+)/.exec(ticket)?.[1];
@@ -83,7 +81,7 @@ describe('shop with the store PC server', () => {
     await page.fill('#prof-cust-address', 'Jl. Kenanga 9');
     await page.click('text=💾 Simpan / Masuk ke Akun');
     await expect.poll(() => page.textContent('#prof-display-title')).toBe('Dewi Lestari');
-    await page.screenshot({ path: '/tmp/shop-profile-390.png' });
+    await page.screenshot({ path: screenshotPath('shop-profile-390.png') });
     await page.reload();
     await page.click('.bottom-nav button:has-text("Keranjang")');
     await page.click('#lbl-kirim');
@@ -98,7 +96,7 @@ describe('shop with the store PC server', () => {
     await page.click('#bnav-scan');
     // This machine has no camera: the reason shows and typing stays possible.
     await expect.poll(() => page.textContent('#scanner-status')).toContain('⚠️ Gagal mengakses kamera');
-    await page.screenshot({ path: '/tmp/shop-scanner-390.png' });
+    await page.screenshot({ path: screenshotPath('shop-scanner-390.png') });
     await page.fill('#scanner-manual-input', product.barcode);
     await page.press('#scanner-manual-input', 'Enter');
     await expect.poll(() => page.locator('#modal-scanner').count()).toBe(0);
@@ -112,7 +110,7 @@ describe('shop with the store PC server', () => {
     await expect.poll(() => page.textContent('#catalog-count-label'), { timeout: 10_000 }).toMatch(/Menampilkan \d+ produk/);
     const poster = page.locator('#promo-slide-0 img');
     await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    await page.screenshot({ path: '/tmp/shop-home-1280.png' });
+    await page.screenshot({ path: screenshotPath('shop-home-1280.png') });
     await page.close();
   }, 30_000);
 });

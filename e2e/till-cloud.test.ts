@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
-import { startSite, type TestSite } from './pos-site.ts';
+import { startSite, type TestSite } from './servers.ts';
 import { makeCloud, openTestDb, type TestCloud, type TestDb } from '../cloud/test-db.ts';
 
 let db: TestDb;

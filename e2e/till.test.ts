@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
-import { startSite, type TestSite } from './pos-site.ts';
+import { startSite, type TestSite } from './servers.ts';
 
 const MARKUP_NAME = '<b>Kopi</b> & "Teh" <img src=x onerror=alert(1)>';
 const products = [

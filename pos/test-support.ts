@@ -5,13 +5,15 @@ import { createPosApp, type PosApp, type PosDeps } from './shell/app.ts';
 import { memoryStorage } from '../common/storage.ts';
 import { createPosConfig } from './shell/config.ts';
 import { createState } from './shell/state.ts';
+import { manualTimers, type PendingTimer } from '../common/testing/clock.ts';
+import { jsonResponse, scriptedFetch, type ScriptedReply } from '../common/testing/scripted-fetch.ts';
+
+export { jsonResponse };
 
 /** What the scripted server does with one address: answer a body, fail, or never answer. */
-export type Reply = { status?: number; body: unknown } | 'fail' | 'hang' | ((init: RequestInit) => Promise<Response>);
+export type Reply = ScriptedReply;
 
 export type Request = { url: string; method: string; timeout: number | undefined };
-
-type PendingTimer = { fn: () => void; ms: number; cleared: boolean };
 
 export type TestApp = PosApp & {
   requests: Request[];
@@ -35,10 +37,6 @@ export type TestAppOptions = {
   now?: Date;
 };
 
-export function jsonResponse(body: unknown, status = 200): Response {
-  return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
-}
-
 export function products(count: number, make: (i: number) => Record<string, unknown> = (i) => ({ id: i + 1, plu: String(20250000 + i), nama: `Barang ${i}`, harga: 1000, stok: 1, hpp: 800 })): Record<string, unknown>[] {
   return Array.from({ length: count }, (_, i) => make(i));
 }
@@ -47,7 +45,6 @@ export function testApp(options: TestAppOptions = {}): TestApp {
   const href = options.href ?? 'http://127.0.0.1:8080/';
   const storage = memoryStorage(options.storage);
   const requests: Request[] = [];
-  const timers: PendingTimer[] = [];
   const logs: string[] = [];
   const focused: string[] = [];
   const replies = options.replies ?? {};
@@ -69,38 +66,23 @@ export function testApp(options: TestAppOptions = {}): TestApp {
   };
 
   let pendingTimeout: number | undefined;
-  const fetchStub = (async (input: RequestInfo | URL, init: RequestInit = {}) => {
-    const url = new URL(String(input), href).href;
+  // safeApiFetch sets its time-out just before it fetches: remember it for the request log.
+  // The header clock's one-second interval is of no interest to these tests.
+  const clock = manualTimers({ recordIntervals: false, onTimeout: (ms) => (pendingTimeout = ms) });
+  const timers = clock.pending;
+  const fetchStub = scriptedFetch((input, init) => {
+    const url = new URL(input, href).href;
     requests.push({ url, method: init.method ?? 'GET', timeout: pendingTimeout });
-    const reply = replies[url];
-    if (reply === undefined || reply === 'fail') throw new TypeError('Failed to fetch');
-    if (reply === 'hang') {
-      return new Promise<Response>((_, reject) => {
-        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-      });
-    }
-    if (typeof reply === 'function') return reply(init);
-    return jsonResponse(reply.body, reply.status ?? 200);
-  }) as typeof fetch;
+    return replies[url];
+  });
 
   const deps: PosDeps = {
     fetch: fetchStub,
     storage,
     now: () => options.now ?? new Date('2026-01-05T09:07:03+07:00'),
-    setTimeout: (fn, ms) => {
-      // safeApiFetch sets its time-out just before it fetches: remember it for the request log.
-      pendingTimeout = ms;
-      const timer = { fn, ms, cleared: false };
-      timers.push(timer);
-      return timer as unknown as ReturnType<typeof setTimeout>;
-    },
-    clearTimeout: (timer) => {
-      (timer as unknown as PendingTimer).cleared = true;
-    },
-    setInterval: (fn, ms) => {
-      const timer = { fn, ms, cleared: true };
-      return timer as unknown as ReturnType<typeof setTimeout>;
-    },
+    setTimeout: clock.setTimeout,
+    clearTimeout: clock.clearTimeout,
+    setInterval: clock.setInterval,
     win,
     log: (line) => void logs.push(line),
     loadDefaultCatalog: async () => {
@@ -119,9 +101,7 @@ export function testApp(options: TestAppOptions = {}): TestApp {
     focused,
     storage,
     win,
-    fireTimeouts() {
-      for (const timer of timers.splice(0)) if (!timer.cleared) timer.fn();
-    },
+    fireTimeouts: () => clock.fire(),
   });
 }
 

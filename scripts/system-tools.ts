@@ -1,34 +1,9 @@
 // Finds the programs the tests drive from the machine (Chromium, PostgreSQL) and, on a
 // Debian machine run as root, installs the missing ones from Debian's packages.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { findChromium, findPostgresBin, onPath } from '../common/server/machine-tools.ts';
 
-function onPath(name: string): string | null {
-  const result = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-  const found = result.stdout.trim();
-  return result.status === 0 && found ? found : null;
-}
-
-export function findChromium(): string | null {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting) return existsSync(fromSetting) ? fromSetting : null;
-  return onPath('chromium') ?? onPath('chromium-browser') ?? onPath('google-chrome');
-}
-
-/** The folder holding initdb and pg_ctl, from PATH or Debian's versioned folders. */
-export function findPostgresBin(): string | null {
-  const initdb = onPath('initdb');
-  if (initdb && onPath('pg_ctl')) return initdb.slice(0, initdb.lastIndexOf('/'));
-  const root = '/usr/lib/postgresql';
-  if (!existsSync(root)) return null;
-  const versions = readdirSync(root).sort((a, b) => Number(b) - Number(a));
-  for (const version of versions) {
-    const bin = join(root, version, 'bin');
-    if (existsSync(join(bin, 'initdb')) && existsSync(join(bin, 'pg_ctl'))) return bin;
-  }
-  return null;
-}
+export { findChromium, findPostgresBin };
 
 const isRoot = () => process.getuid?.() === 0;
 let aptUpdated = false;

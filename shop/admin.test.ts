@@ -107,7 +107,7 @@ describe('photo upload', () => {
   });
 
   it.each([
-    [{}, '❌ Gagal upload: fetch failed', 1],
+    [{}, '❌ Gagal upload: Failed to fetch', 1],
     [{ [UPLOAD]: { status: 403, body: { ok: false, error: 'PIN admin salah' } } }, '❌ Gagal upload: PIN admin salah', 2],
   ])('a failing cloud request is reported, and without an answer nothing goes to the PC (%#)', async (replies, text, pcRequests) => {
     const app = await signedIn(replies as Record<string, Reply>);

@@ -6,6 +6,10 @@ import { createShopApp, type ShopApp } from './app.ts';
 import { createBelanjaConfig } from './config.ts';
 import { createState } from './state.ts';
 import { memoryStorage } from '../common/storage.ts';
+import { manualTimers, type PendingTimer } from '../common/testing/clock.ts';
+import { jsonResponse, scriptedFetch, type ScriptedReply } from '../common/testing/scripted-fetch.ts';
+
+export { jsonResponse };
 
 export const SETTINGS = {
   storeName: 'TOKO LORVA',
@@ -23,7 +27,7 @@ export const CLOUD = 'https://toko.example/api.php';
 export const DB = 'https://db.example';
 
 /** What the scripted network does with a request: a JSON body (with a status), a raw Response, or a failure. */
-export type Reply = { status?: number; body: unknown } | 'fail' | ((init: RequestInit, url: string) => Response | Promise<Response>);
+export type Reply = Exclude<ScriptedReply, 'hang'>;
 
 export type Sent = { url: string; method: string; headers: Record<string, string>; body: unknown };
 
@@ -33,15 +37,11 @@ export type TestShop = ShopApp & {
   focused: string[];
   tones: Tone[][];
   storage: ReturnType<typeof memoryStorage>;
-  timers: { fn: () => void; ms: number }[];
+  timers: PendingTimer[];
   fireTimers(): void;
   /** Replies by URL prefix, longest prefix first; unmatched requests fail like a closed port. */
   replies: Map<string, Reply>;
 };
-
-export function jsonResponse(body: unknown, status = 200): Response {
-  return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
-}
 
 export function testShop(options: { storage?: Record<string, string>; replies?: Record<string, Reply>; bridge?: AndroidBridge; now?: number; userAgent?: string } = {}): TestShop {
   const storage = memoryStorage(options.storage);
@@ -49,10 +49,10 @@ export function testShop(options: { storage?: Record<string, string>; replies?: 
   const alerts: string[] = [];
   const focused: string[] = [];
   const tones: Tone[][] = [];
-  const timers: { fn: () => void; ms: number }[] = [];
+  const clock = manualTimers();
+  const timers = clock.pending;
   const replies = new Map(Object.entries(options.replies ?? {}));
-  const fetchImpl = (async (input: string | URL | Request, init: RequestInit = {}) => {
-    const url = String(input);
+  const fetchImpl = scriptedFetch((url, init) => {
     const headers = Object.fromEntries(new Headers(init.headers).entries());
     let body: unknown = init.body;
     if (typeof body === 'string') {
@@ -64,11 +64,8 @@ export function testShop(options: { storage?: Record<string, string>; replies?: 
     }
     sent.push({ url, method: init.method ?? 'GET', headers, body });
     const key = [...replies.keys()].filter((k) => url.startsWith(k)).sort((a, b) => b.length - a.length)[0];
-    const reply = key === undefined ? 'fail' : replies.get(key)!;
-    if (reply === 'fail') throw new TypeError('fetch failed');
-    if (typeof reply === 'function') return reply(init, url);
-    return jsonResponse(reply.body, reply.status ?? 200);
-  }) as typeof fetch;
+    return key === undefined ? 'fail' : replies.get(key)!;
+  });
   const win = { alert: (m: string) => void alerts.push(m), confirm: () => true, navigator: { userAgent: options.userAgent ?? 'Mozilla/5.0 Chrome' }, ...(options.bridge ? { AndroidBridge: options.bridge } : {}) };
   const config = createBelanjaConfig(SETTINGS, { protocol: 'https:', hostname: 'toko.example', port: '' }, storage);
   const now = options.now ?? Date.parse('2026-01-05T02:07:03.000Z');
@@ -76,16 +73,10 @@ export function testShop(options: { storage?: Record<string, string>; replies?: 
     fetch: fetchImpl,
     storage,
     now: () => now,
-    setTimeout: (fn, ms) => {
-      timers.push({ fn, ms });
-      return 0 as unknown as ReturnType<typeof setTimeout>;
-    },
-    clearTimeout: () => {},
-    setInterval: (fn, ms) => {
-      timers.push({ fn, ms });
-      return 0 as unknown as ReturnType<typeof setTimeout>;
-    },
-    clearInterval: () => {},
+    setTimeout: clock.setTimeout,
+    clearTimeout: clock.clearTimeout,
+    setInterval: clock.setInterval,
+    clearInterval: clock.clearInterval,
     win,
     log: () => {},
     focus: (id) => void focused.push(id),
@@ -100,10 +91,7 @@ export function testShop(options: { storage?: Record<string, string>; replies?: 
     storage,
     timers,
     replies,
-    fireTimers() {
-      // Only the time-outs a test set off; the request time-outs are of no interest here.
-      const due = timers.splice(0).filter((t) => t.ms < 3000);
-      for (const t of due) t.fn();
-    },
+    // Only the time-outs a test set off; the request time-outs are of no interest here.
+    fireTimers: () => clock.fire((t) => t.ms < 3000),
   });
 }

@@ -12,6 +12,8 @@ import type {
   OkAnswer, PosCheckoutAnswer, ProductPhotoAnswer, PromoSaveAnswer, PromotionsAnswer, SavePromotionAnswer,
   ShopCheckoutAnswer, SyncHistoryAnswer,
 } from '../common/store-pc-contract.ts';
+import { mountBackups } from './backup-routes.ts';
+import { createBackups, backupsFolder, type Backups } from './backups.ts';
 import { addAdminMessage, addCustomerMessage, conversations, customerMessages, messagesOf, readPhone } from './chat.ts';
 import type { Db } from './db.ts';
 import { AppError, badInput, errorAnswer, notFound } from './errors.ts';
@@ -36,11 +38,15 @@ export type Deps = {
   sync: Sync;
   /** The pages of www/ with their settings script (and the uploaded pictures); absent in tests of the paths. */
   site?: Hono;
+  /** The database's backups; by default kept in backups/ beside the database file. */
+  backups?: Backups;
   /** Address a request came from, for the PIN throttle. */
   clientAddress?: (c: Context) => string;
 };
 
 const MAX_BODY_BYTES = 8 * 1024 * 1024;
+// A restore uploads the whole database: a store's years of sales are far beyond a product photo.
+const MAX_RESTORE_BYTES = 1024 * 1024 * 1024;
 const PHOTO_FOLDER = 'product_images';
 const POSTER_FOLDER = 'posters';
 
@@ -73,6 +79,7 @@ export function createApp(deps: Deps): Hono {
   const app = new Hono();
   const pins = createPinGuard({ pin: deps.adminPin, now });
   const addressOf = deps.clientAddress ?? (() => 'lokal');
+  const backups = deps.backups ?? createBackups({ db, dir: backupsFolder(db.name), now });
 
   app.onError(errorAnswer);
   // The product list is about a megabyte of JSON; compressed, phones on the store's Wi-Fi get under a quarter of that.
@@ -90,10 +97,11 @@ export function createApp(deps: Deps): Hono {
   // paths get no cross-origin access: the console and the stock form run on this server's own pages.
   const openCors = cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], allowHeaders: ['Content-Type', 'X-Admin-Pin'], maxAge: 600 });
   app.use('/api/*', async (c, next) => (c.req.path.startsWith('/api/admin/') ? next() : openCors(c, next)));
-  app.use(
-    '*',
-    bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => c.json({ ok: false, error: 'Data yang dikirim terlalu besar (paling besar 8 MB).' }, 413) }),
-  );
+  const bodyLimits = {
+    usual: bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => c.json({ ok: false, error: 'Data yang dikirim terlalu besar (paling besar 8 MB).' }, 413) }),
+    restore: bodyLimit({ maxSize: MAX_RESTORE_BYTES, onError: (c) => c.json({ ok: false, error: 'Berkas cadangan terlalu besar (paling besar 1 GB).' }, 413) }),
+  };
+  app.use('*', (c, next) => (c.req.path === '/api/admin/restore' ? bodyLimits.restore(c, next) : bodyLimits.usual(c, next)));
   app.use('/api/admin/*', async (c, next) => {
     requirePin(c, c.req.header('X-Admin-Pin'));
     await next();
@@ -279,6 +287,8 @@ export function createApp(deps: Deps): Hono {
     addAdminMessage(db, await readJsonObject(c), now());
     return c.json({ ok: true } satisfies OkAnswer);
   });
+
+  mountBackups(app, backups);
 
   // ---- Customer chat (the conversation's key in X-Chat-Key, handed out with its first message) ----
 

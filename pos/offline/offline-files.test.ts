@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cacheKey, cachePolicy } from './offline-files.ts';
+import { readFileSync } from 'node:fs';
+import { cacheKey, cachePolicy, NETWORK_FIRST_FILES, SHELL_FILES } from './offline-files.ts';
 
 const origin = 'http://127.0.0.1:8080';
 
@@ -47,4 +48,12 @@ describe('what the service worker may answer', () => {
     ['/vestrel/assets/pos.js', `${origin}/vestrel/assets/pos.js`],
     ['/settings.js', `${origin}/settings.js`],
   ])('keeps %s as %s', (path, key) => expect(cacheKey(new URL(path, origin))).toBe(key));
+});
+
+it('keeps every file the POS page links, so it opens whole without network', () => {
+  const page = readFileSync(new URL('../../www/index.html', import.meta.url), 'utf8');
+  const linked = [...page.matchAll(/\s(?:href|src)="([^":]+)"/g)].map((match) => `/${match[1]}`);
+  expect(linked).toContain('/base.css');
+  const kept = new Set([...SHELL_FILES, ...NETWORK_FIRST_FILES]);
+  expect(linked.filter((path) => !kept.has(path))).toEqual([]);
 });

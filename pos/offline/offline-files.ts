@@ -8,6 +8,7 @@ export const OFFLINE_CACHE = 'lorva-pos-v1';
 export const SHELL_FILES: readonly string[] = [
   '/',
   '/index.html',
+  '/base.css',
   '/pos.css',
   '/till.css',
   '/pos-admin.css',

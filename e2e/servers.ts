@@ -1,0 +1,168 @@
+// Every server a browser journey talks to, started here on a loopback port the system picks.
+// Each port is noted, so the browser (see browser.ts) reaches those and nothing else on the machine.
+import { serve, type ServerType } from '@hono/node-server';
+import { Hono } from 'hono';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createApp as createCloudApi } from '../cloud/app.ts';
+import { createFileStore } from '../cloud/file-store.ts';
+import { seedCloudFiles } from '../cloud/host.ts';
+import type { CatalogProduct } from '../cloud-db/setup.ts';
+import { startTestCloudDb, type TestCloudDb } from '../cloud-db/testing.ts';
+import type { Product } from '../common/records.ts';
+import { loadDefaultCatalog } from '../common/server/default-catalog.ts';
+import { pageSettingsScript, type PageSettingsValues } from '../common/server/page-settings.ts';
+import { createStaticSite } from '../common/server/static-site.ts';
+import { buildIfStale } from '../scripts/build.ts';
+import { createApp as createStorePcApp } from '../store-pc/app.ts';
+import { openDatabase, type Db } from '../store-pc/db.ts';
+import { createRestClient, type FetchLike } from '../common/server/rest.ts';
+import { seedOnFirstStart } from '../store-pc/seed.ts';
+import { createSync } from '../store-pc/sync.ts';
+
+export const WWW = fileURLToPath(new URL('../www', import.meta.url));
+export const ADMIN_PIN = '482916';
+
+const ownPorts = new Set<number>();
+
+/** Ports this test file started a server on: the only ones its pages may reach. */
+export function isOwnPort(port: number): boolean {
+  return ownPorts.has(port);
+}
+
+/** For a server started some other way (a child process, a helper that listens by itself). */
+export function claimPort(port: number): void {
+  ownPorts.add(port);
+}
+
+export type Listening = { url: string; port: number; close(): Promise<void> };
+
+/** `url` is the origin, without a closing slash. */
+export async function listen(fetch: (request: Request) => Response | Promise<Response>): Promise<Listening> {
+  const server: ServerType = await new Promise((resolve) => {
+    const s = serve({ fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
+  });
+  const port = (server.address() as AddressInfo).port;
+  claimPort(port);
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    // Browsers keep idle connections open; cut them so closing is immediate (a real network cut).
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        (server as { closeAllConnections?: () => void }).closeAllConnections?.();
+      }),
+  };
+}
+
+/** Page settings for a machine where nothing answers but what the test started (port 9 is refused at once). */
+export function testPageSettings(overrides: Partial<PageSettingsValues> = {}): PageSettingsValues {
+  return {
+    storeName: 'TOKO LORVA',
+    storeAddress: 'Jl. Raya Pasar Baru No. 17, Bandung',
+    storePhone: '0812-3456-7890',
+    storeWhatsapp: '6281234567890',
+    storeEmail: 'tokolorva@example.com',
+    footerText: 'Toko Lorva',
+    storePcIp: '127.0.0.1',
+    storePcPort: '9',
+    cloudHost: 'http://127.0.0.1:9',
+    cloudApiUrl: 'http://127.0.0.1:9/api.php',
+    supabaseUrl: 'http://127.0.0.1:9',
+    supabasePublishableKey: 'sb_publishable_test',
+    storageBucket: 'pos-backups',
+    ...overrides,
+  };
+}
+
+export type TestSite = Listening;
+
+/** www/ through the real static site (also under /vestrel/, as the cloud host serves it); `url` ends in a slash. */
+export async function startSite(options: { settings?: PageSettingsValues; routes?: (app: Hono) => void } = {}): Promise<TestSite> {
+  const settings = options.settings ?? testPageSettings();
+  const site = createStaticSite({ roots: [WWW], settingsScript: () => pageSettingsScript(settings) });
+  const host = new Hono();
+  options.routes?.(host);
+  host.mount('/vestrel', site.fetch);
+  host.route('/', site);
+  const running = await listen(host.fetch);
+  return { ...running, url: `${running.url}/` };
+}
+
+export type StorePcOptions = {
+  products?: Product[] | (() => Product[]);
+  /** The cloud database its sync talks to; by default none answers. */
+  cloudUrl?: string;
+  cloudKey?: string;
+  fetch?: FetchLike;
+  /** Page settings on top of these: the store PC setting points at this server itself. */
+  settings?: Partial<PageSettingsValues>;
+};
+
+/** `url` (with a closing slash) opens the POS; `origin` is the address the shop keeps. */
+export type StorePc = Listening & { origin: string; db: Db };
+
+/** The real store PC server over a fresh SQLite file in its own temp folder, serving www/ and the uploaded pictures. */
+export async function startStorePc(options: StorePcOptions = {}): Promise<StorePc> {
+  await buildIfStale();
+  const dir = mkdtempSync(join(tmpdir(), 'lorva-e2e-pc-'));
+  const db = openDatabase(join(dir, 'store-pc.sqlite'));
+  const products = options.products ?? loadDefaultCatalog;
+  seedOnFirstStart(db, typeof products === 'function' ? products : () => products, () => [], Date.now());
+  const unreachable: FetchLike = async () => {
+    throw new TypeError('fetch failed (tidak ada cloud dalam tes ini)');
+  };
+  const rest = createRestClient({ url: options.cloudUrl ?? 'http://127.0.0.1:9', key: options.cloudKey ?? 'sb_secret_test', fetch: options.fetch ?? unreachable });
+  const filesDir = join(dir, 'files');
+  let port = 0;
+  const site = createStaticSite({
+    roots: [WWW, filesDir],
+    settingsScript: () => pageSettingsScript(testPageSettings({ storePcIp: '127.0.0.1', storePcPort: String(port), ...options.settings })),
+  });
+  const app = createStorePcApp({ db, now: Date.now, adminPin: ADMIN_PIN, filesDir, sync: createSync({ db, rest, now: Date.now }), site });
+  const running = await listen(app.fetch);
+  port = running.port;
+  return {
+    url: `${running.url}/`,
+    origin: running.url,
+    port,
+    db,
+    async close() {
+      await running.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The real local cloud database (its own PGlite) on a loopback port. */
+export async function startCloudDb(options: Parameters<typeof startTestCloudDb>[0] = {}): Promise<TestCloudDb> {
+  const db = await startTestCloudDb(options);
+  claimPort(Number(new URL(db.url).port));
+  return db;
+}
+
+export type Cloud = Listening & { db: TestCloudDb; apiUrl: string };
+
+/** The cloud API over a fresh local cloud database holding `products` (barang rows). */
+export async function startCloud(products: CatalogProduct[] = []): Promise<Cloud> {
+  const db = await startCloudDb({ products });
+  const dir = mkdtempSync(join(tmpdir(), 'lorva-e2e-cloud-'));
+  await seedCloudFiles(dir, WWW);
+  const api = createCloudApi({ settings: { SUPABASE_URL: db.url, SUPABASE_KEY: db.secretKey, ADMIN_PIN }, fetch: (input, init) => fetch(input, init), files: createFileStore(dir), now: () => Date.now() });
+  const running = await listen(api.fetch);
+  return {
+    ...running,
+    apiUrl: `${running.url}/api.php`,
+    db,
+    async close() {
+      await running.close();
+      await db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
