@@ -3,8 +3,10 @@
 // aside and named, and everything else still reaches the other side. Against the real local cloud
 // database; a second one carries extra cloud-side checks that only the cloud knows.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestCloudDb, type TestCloudDb } from '../cloud-db/testing.ts';
+import { startCloudDb } from '../e2e/servers.ts';
 import { FIXTURE_PRODUCTS, makeStore, posSale, type TestStore } from './test-kit.ts';
+
+type TestCloudDb = Awaited<ReturnType<typeof startCloudDb>>;
 
 let cloud: TestCloudDb;
 // The cloud of this database refuses a line named "DITOLAK" and a product named "DITOLAK":
@@ -13,8 +15,8 @@ let strict: TestCloudDb;
 let store: TestStore;
 
 beforeAll(async () => {
-  cloud = await startTestCloudDb({ products: FIXTURE_PRODUCTS, maxRows: 4 });
-  strict = await startTestCloudDb({
+  cloud = await startCloudDb({ products: FIXTURE_PRODUCTS, maxRows: 4 });
+  strict = await startCloudDb({
     products: FIXTURE_PRODUCTS,
     extraSql: `
       ALTER TABLE detail_transaksi ADD CONSTRAINT baris_ditolak CHECK (nama_barang <> 'DITOLAK');
