@@ -83,12 +83,15 @@ export function summaryProblem(row: PushedSummary): string | null {
 }
 
 /**
- * The cloud refused these rows for what they hold; nothing of the request was written. A taken
- * key, a wrong key or a missing table is a fault of the push itself, never of a row.
+ * The cloud refused these rows for what they hold (a data or constraint error, or a body too
+ * large), and nothing of the request was written. A taken key, a wrong key, an unknown column or
+ * table is a fault of the push itself, never of a row: halving would only name every row.
  */
 export function isRowRefusal(result: RestResult): boolean {
-  if (result.status === 409) return !(typeof result.data === 'object' && result.data !== null && (result.data as { code?: unknown }).code === '23505');
-  return result.status === 400 || result.status === 413 || result.status === 422;
+  if (result.status === 413) return true;
+  if (result.status !== 400 && result.status !== 409 && result.status !== 422) return false;
+  const code = typeof result.data === 'object' && result.data !== null ? (result.data as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && /^2[23][0-9A-Z]{3}$/.test(code) && code !== '23505';
 }
 
 export function refusalReason(result: RestResult): string {
