@@ -109,8 +109,21 @@ CREATE POLICY barang_dibaca_toko_online ON public.barang FOR SELECT TO anon USIN
 DROP POLICY IF EXISTS transaksi_id_dibaca_toko_online ON public.transaksi;
 CREATE POLICY transaksi_id_dibaca_toko_online ON public.transaksi FOR SELECT TO anon USING (true);
 
--- A direct order from the shop carries an ORD- code and an id below the shop's own fallback range
--- (seconds modulo 2,000,000,000), so a stray key cannot push the highest id out of reach.
+-- A direct order from the shop (the publishable key is public) must be a believable order: an ORD- code,
+-- a whole total from Rp 1 to Rp 100,000,000, a name and a phone, a known pick-up note, dated about now,
+-- and an id at most 1,000 above the highest one, so that no single row can push later ids out of reach.
+-- The store PC's pull checks the same rules (common/direct-order.ts) for rows written before this policy.
 DROP POLICY IF EXISTS transaksi_pesanan_toko_online ON public.transaksi;
 CREATE POLICY transaksi_pesanan_toko_online ON public.transaksi FOR INSERT TO anon
-  WITH CHECK (kode_transaksi LIKE 'ORD-%' AND id BETWEEN 1 AND 2000000000);
+  WITH CHECK (
+    kode_transaksi ~ '^ORD-[0-9]{1,12}$'
+    AND id >= 1
+    AND id <= (SELECT coalesce(max(t.id), 0) FROM public.transaksi t) + 1000
+    AND total >= 1 AND total <= 100000000 AND total = trunc(total)
+    AND kasir ~ '^ONLINE: [^ ].* \(.*[^ ].*\)$' AND kasir !~ '[\x01-\x1f\x7f]'
+    AND (metode_pembayaran = 'AMBIL DI TOKO' OR metode_pembayaran ~ '^KIRIM: .')
+    AND metode_pembayaran !~ '[\x01-\x1f\x7f]'
+    AND char_length(metode_bayar) BETWEEN 1 AND 50 AND metode_bayar !~ '[\x01-\x1f\x7f]'
+    AND (nominal_non_tunai = 0 OR nominal_non_tunai = total)
+    AND tanggal BETWEEN now() - interval '1 day' AND now() + interval '1 day'
+  );

@@ -163,7 +163,7 @@ export function createApp(deps: Deps): Hono {
 
   app.post('/api/pos/sync-pull', async (c) => {
     const result = await sync.pull();
-    return c.json({ ok: true, message: result.message, pulled: result.pulled, completed: result.completed });
+    return c.json({ ok: true, message: result.message, pulled: result.pulled, completed: result.completed, set_aside: result.set_aside });
   });
   app.post('/api/pos/sync-push', async (c) => c.json({ ok: true, ...(await sync.push()) }));
 

@@ -35,7 +35,8 @@ export type CloudWriter = {
 /** A few milliseconds, more with every try: two hosts that took the same id spread apart. */
 export const jitter = (attempt: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, Math.random() * attempt * 2));
 
-export type Inserted = { ok: true; firstId: number } | { ok: false; result: RestResult };
+/** `stranded`: the transactions were written but their lines were not, and could not be taken back. */
+export type Inserted = { ok: true; firstId: number } | { ok: false; result: RestResult; stranded?: true };
 
 const inOrder: Serialise = (_key, task) => task();
 
@@ -118,8 +119,9 @@ export async function insertSales(writer: CloudWriter, sales: SaleRows[]): Promi
   if (lines.ok) return inserted;
   const last = inserted.firstId + sales.length - 1;
   const removed = await writer.rest.call('DELETE', `transaksi?id=gte.${inserted.firstId}&id=lte.${last}`);
-  if (!isSuccess(removed)) console.error(`[cloud] transaksi ${inserted.firstId}-${last} tanpa baris tidak dapat dihapus`);
-  return lines;
+  if (isSuccess(removed)) return lines;
+  console.error(`[cloud] transaksi ${inserted.firstId}-${last} tanpa baris tidak dapat dihapus`);
+  return { ...lines, stranded: true };
 }
 
 /** Gives a stored transaction its lines unless it has some by now; null when it has them, else the failed call. */
