@@ -1,8 +1,6 @@
 // The store PC server: every path the POS, the shop and the admin console call, over the
 // store's SQLite database, plus the pages themselves and the photos it hands out.
 import { Hono, type Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
-import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
 import { bareCode, posterFileName, productPhotoFileName } from '../common/codes.ts';
 import { isDayKey, isMonthKey } from '../common/dates.ts';
@@ -12,6 +10,7 @@ import type {
   OkAnswer, PosCheckoutAnswer, ProductPhotoAnswer, PromoSaveAnswer, PromotionsAnswer, SavePromotionAnswer,
   ShopCheckoutAnswer, SyncHistoryAnswer,
 } from '../common/store-pc-contract.ts';
+import { compressLarge, sizedJson } from './answers.ts';
 import { addAdminMessage, addCustomerMessage, conversations, customerMessages, messagesOf, readPhone } from './chat.ts';
 import type { Db } from './db.ts';
 import { AppError, badInput, errorAnswer, notFound } from './errors.ts';
@@ -40,7 +39,6 @@ export type Deps = {
   clientAddress?: (c: Context) => string;
 };
 
-const MAX_BODY_BYTES = 8 * 1024 * 1024;
 const PHOTO_FOLDER = 'product_images';
 const POSTER_FOLDER = 'posters';
 
@@ -76,7 +74,7 @@ export function createApp(deps: Deps): Hono {
 
   app.onError(errorAnswer);
   // The product list is about a megabyte of JSON; compressed, phones on the store's Wi-Fi get under a quarter of that.
-  app.use('*', compress({ threshold: 4096 }));
+  app.use('*', compressLarge());
 
   /** Refuses the request unless it carries the admin PIN; counts wrong guesses per address. */
   function requirePin(c: Context, given: unknown): void {
@@ -90,10 +88,6 @@ export function createApp(deps: Deps): Hono {
   // paths get no cross-origin access: the console and the stock form run on this server's own pages.
   const openCors = cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], allowHeaders: ['Content-Type', 'X-Admin-Pin'], maxAge: 600 });
   app.use('/api/*', async (c, next) => (c.req.path.startsWith('/api/admin/') ? next() : openCors(c, next)));
-  app.use(
-    '*',
-    bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => c.json({ ok: false, error: 'Data yang dikirim terlalu besar (paling besar 8 MB).' }, 413) }),
-  );
   app.use('/api/admin/*', async (c, next) => {
     requirePin(c, c.req.header('X-Admin-Pin'));
     await next();
@@ -104,7 +98,7 @@ export function createApp(deps: Deps): Hono {
   const status = (c: Context) => c.json({ ok: true, mysql_online: true, database: 'sqlite', ...statusFigures(db, new Date(now())), sync: sync.last() });
   const products = (c: Context) => {
     const list = allProducts(db);
-    return c.json({ ok: true, products: list, total: list.length });
+    return sizedJson(c, { ok: true, products: list, total: list.length });
   };
   const checkout = async (c: Context) => {
     const sale = readPosSale(await readJsonObject(c), new Date(now()));
@@ -163,7 +157,7 @@ export function createApp(deps: Deps): Hono {
   app.get('/api/health', (c) => c.json({ ok: true, status: 'online' } satisfies HealthAnswer));
   app.get('/api/products', (c) => {
     const offset = Math.max(0, wholeNumber(c.req.query('offset') ?? '', 'offset', 0));
-    return c.json({ ok: true, products: shopProducts(db, limitOf(c, 10_000, 10_000), offset) });
+    return sizedJson(c, { ok: true, products: shopProducts(db, limitOf(c, 10_000, 10_000), offset) });
   });
   app.post('/api/checkout', async (c) => {
     const order = readOnlineOrder(await readJsonObject(c), new Date(now()));
@@ -255,7 +249,7 @@ export function createApp(deps: Deps): Hono {
 
   app.get('/api/admin/products', (c) => {
     const found = adminProducts(db, c.req.query('q') ?? '', limitOf(c, 500, 10_000));
-    return c.json({ ok: true, ...found } satisfies AdminProductsAnswer);
+    return sizedJson(c, { ok: true, ...found } satisfies AdminProductsAnswer);
   });
   app.post('/api/admin/products/save', async (c) => {
     const saved = saveProduct(db, readProductSave(await readJsonObject(c)), now());
