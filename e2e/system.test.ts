@@ -42,7 +42,8 @@ beforeAll(async () => {
   system.stdout?.on('data', (chunk) => (output += chunk));
   system.stderr?.on('data', (chunk) => (output += chunk));
   const deadline = Date.now() + 90_000;
-  while ((output.match(/\] siap/g) ?? []).length < 3) {
+  // The last ready line comes once every process answers.
+  while (!output.includes('Ctrl+C untuk berhenti.')) {
     if (system.exitCode !== null || Date.now() > deadline) throw new Error(`npm start did not get ready:\n${output}`);
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
@@ -64,7 +65,17 @@ describe('npm start', () => {
     expect(output).toContain(`[cloud-db] siap di http://127.0.0.1:${ports.cloudDb}/`);
     expect(output).toContain(`[store-pc] siap di http://127.0.0.1:${ports.storePc}/`);
     expect(output).toContain(`[cloud] siap: http://127.0.0.1:${ports.cloud}/`);
-    expect(output).toContain(`PIN admin: ${PIN}`);
+    expect(output).toContain(`PIN admin: ${PIN}  (dari pengaturan ADMIN_PIN)`);
+  });
+
+  it('then names the POS, the shop, the console and the cloud API, and how to stop', async () => {
+    const summary = output.slice(output.indexOf('[start] Semua proses berjalan.'));
+    expect(summary).toContain(`http://127.0.0.1:${ports.cloud}/belanja.html`);
+    expect(summary).toContain(`http://127.0.0.1:${ports.storePc}/admin.html`);
+    expect(summary).toContain(`http://127.0.0.1:${ports.cloud}/api.php`);
+    expect(summary).toContain(`Data: ${dataDir}  (cadangan database di ${dataDir}/backups)`);
+    expect(summary).toContain('Ctrl+C untuk berhenti.');
+    expect((await fetch(`http://127.0.0.1:${ports.cloud}/belanja.html`)).status).toBe(200);
   });
 
   it('seeds both databases with the default catalog, and the cloud API reads the local cloud database', async () => {

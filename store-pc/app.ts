@@ -1,6 +1,7 @@
 // The store PC server: every path the POS, the shop and the admin console call, over the
 // store's SQLite database, plus the pages themselves and the photos it hands out.
 import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { bareCode, posterFileName, productPhotoFileName } from '../common/codes.ts';
 import { isDayKey, isMonthKey } from '../common/dates.ts';
@@ -11,6 +12,8 @@ import type {
   ShopCheckoutAnswer, SyncHistoryAnswer,
 } from '../common/store-pc-contract.ts';
 import { compressLarge, sizedJson } from './answers.ts';
+import { mountBackups } from './backup-routes.ts';
+import { createBackups, backupsFolder, type Backups } from './backups.ts';
 import { addAdminMessage, addCustomerMessage, conversations, customerMessages, messagesOf, readPhone } from './chat.ts';
 import type { Db } from './db.ts';
 import { AppError, badInput, errorAnswer, notFound } from './errors.ts';
@@ -35,10 +38,14 @@ export type Deps = {
   sync: Sync;
   /** The pages of www/ with their settings script (and the uploaded pictures); absent in tests of the paths. */
   site?: Hono;
+  /** The database's backups; by default kept in backups/ beside the database file. */
+  backups?: Backups;
   /** Address a request came from, for the PIN throttle. */
   clientAddress?: (c: Context) => string;
 };
 
+// A restore uploads the whole database: a store's years of sales are far beyond a product photo.
+const MAX_RESTORE_BYTES = 1024 * 1024 * 1024;
 const PHOTO_FOLDER = 'product_images';
 const POSTER_FOLDER = 'posters';
 
@@ -71,6 +78,7 @@ export function createApp(deps: Deps): Hono {
   const app = new Hono();
   const pins = createPinGuard({ pin: deps.adminPin, now });
   const addressOf = deps.clientAddress ?? (() => 'lokal');
+  const backups = deps.backups ?? createBackups({ db, dir: backupsFolder(db.name), now });
 
   app.onError(errorAnswer);
   // The product list is about a megabyte of JSON; compressed, phones on the store's Wi-Fi get under a quarter of that.
@@ -88,6 +96,12 @@ export function createApp(deps: Deps): Hono {
   // paths get no cross-origin access: the console and the stock form run on this server's own pages.
   const openCors = cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], allowHeaders: ['Content-Type', 'X-Admin-Pin'], maxAge: 600 });
   app.use('/api/*', async (c, next) => (c.req.path.startsWith('/api/admin/') ? next() : openCors(c, next)));
+  // JSON bodies are measured where they are read (readJsonObject); only the restore upload, read
+  // as a form, needs its own wrapper, and it gets it on its path alone.
+  app.use(
+    '/api/admin/restore',
+    bodyLimit({ maxSize: MAX_RESTORE_BYTES, onError: (c) => c.json({ ok: false, error: 'Berkas cadangan terlalu besar (paling besar 1 GB).' }, 413) }),
+  );
   app.use('/api/admin/*', async (c, next) => {
     requirePin(c, c.req.header('X-Admin-Pin'));
     await next();
@@ -273,6 +287,8 @@ export function createApp(deps: Deps): Hono {
     addAdminMessage(db, await readJsonObject(c), now());
     return c.json({ ok: true } satisfies OkAnswer);
   });
+
+  mountBackups(app, backups);
 
   // ---- Customer chat (the conversation's key in X-Chat-Key, handed out with its first message) ----
 

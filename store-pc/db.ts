@@ -44,7 +44,16 @@ export function migrate(db: Db, migrations = readMigrations()): number[] {
   return applied;
 }
 
-export function openDatabase(file: string): Db {
+/** Migrations not yet recorded in this database (all of them for a new file). */
+export function pendingMigrations(db: Db, migrations = readMigrations()): Migration[] {
+  const hasRecord = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get() !== undefined;
+  if (!hasRecord) return migrations;
+  const done = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]);
+  return migrations.filter((m) => !done.has(m.version));
+}
+
+/** Opens (creating when missing) the store's database; `migrate: false` leaves the schema as found, for a backup before an upgrade. */
+export function openDatabase(file: string, { migrate: runMigrations = true }: { migrate?: boolean } = {}): Db {
   mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -52,7 +61,7 @@ export function openDatabase(file: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  if (runMigrations) migrate(db);
   return db;
 }
 
@@ -74,4 +83,9 @@ export function stmt(db: Db, sql: string): Database.Statement {
     cache.set(sql, statement);
   }
   return statement;
+}
+
+/** Drops the kept statements of a database whose contents were replaced under it (a restore). */
+export function forgetStatements(db: Db): void {
+  statements.delete(db);
 }

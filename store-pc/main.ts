@@ -13,7 +13,7 @@ import { lanAddress, pageSettingsFromEnv, pageSettingsScript } from '../common/s
 import { listenFailure, settingsOrExit } from '../common/server/settings.ts';
 import { createStaticSite } from '../common/server/static-site.ts';
 import { createApp } from './app.ts';
-import { openDatabase } from './db.ts';
+import { backupsFolder, createBackups, openForStart, startNightlyBackup } from './backups.ts';
 import { isRecord } from './input.ts';
 import { createRestClient } from '../common/server/rest.ts';
 import { seedOnFirstStart } from './seed.ts';
@@ -51,7 +51,9 @@ function clientAddress(c: Context): string {
 // reads from the summaries, whatever zone the machine is set to. TZ overrides.
 process.env.TZ ||= 'Asia/Jakarta';
 const settings = settingsOrExit();
-const db = openDatabase(join(settings.dataDir, 'store-pc.sqlite'));
+const dbFile = join(settings.dataDir, 'store-pc.sqlite');
+const { db } = await openForStart(dbFile);
+const backups = createBackups({ db, dir: backupsFolder(dbFile), now: Date.now });
 const seeded = seedOnFirstStart(db, loadDefaultCatalog, packagedBanners, Date.now());
 if (seeded) console.log(`[store-pc] database baru diisi katalog bawaan: ${seeded.products} barang, ${seeded.banners} poster promo.`);
 
@@ -60,7 +62,7 @@ const filesDir = join(settings.dataDir, 'store-pc-files');
 const rest = createRestClient({ url: settings.supabaseUrl, key: settings.supabaseKey, fetch: (input, init) => fetch(input, init), timeoutMs: 20_000 });
 const sync = createSync({ db, rest, now: Date.now });
 const site = createStaticSite({ roots: [WWW, filesDir], settingsScript: () => pageSettingsScript(pageSettingsFromEnv(settings)) });
-const app = createApp({ db, now: Date.now, adminPin: settings.adminPin, filesDir, sync, site, clientAddress });
+const app = createApp({ db, now: Date.now, adminPin: settings.adminPin, filesDir, sync, site, backups, clientAddress });
 
 const server = serve({ fetch: app.fetch, port: settings.storePcPort, hostname: settings.host }, (info) => {
   const wifi = settings.host === '0.0.0.0' ? lanAddress() : null;
@@ -73,13 +75,16 @@ server.on('error', (error) => {
   process.exit(1);
 });
 
-const stopTimer = startSyncTimer(settings.syncIntervalS, () => sync.both(), {
-  set: (run, ms) => setTimeout(run, ms),
-  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-});
+const timers = {
+  set: (run: () => void, ms: number) => setTimeout(run, ms),
+  clear: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+const stopTimer = startSyncTimer(settings.syncIntervalS, () => sync.both(), timers);
+const stopBackups = startNightlyBackup(backups, timers, { now: Date.now });
 
 function stop(): void {
   stopTimer();
+  stopBackups();
   server.close(() => {
     db.close();
     process.exit(0);

@@ -32,6 +32,8 @@ export type TestStore = {
   request(path: string, init?: RequestInit): Promise<Response>;
   call(method: string, path: string, body?: unknown, headers?: Record<string, string>): Promise<Answer>;
   admin(method: string, path: string, body?: unknown): Promise<Answer>;
+  /** The answer itself, for downloads. */
+  raw(method: string, path: string, headers?: Record<string, string>): Promise<Response>;
   close(): void;
 };
 
@@ -55,7 +57,8 @@ export function makeStore(options: { fetch?: FetchLike; products?: Product[]; ad
   });
   async function call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer> {
     const init: RequestInit = { method, headers: { ...headers } };
-    if (body !== undefined) {
+    if (body instanceof FormData) init.body = body;
+    else if (body !== undefined) {
       init.body = typeof body === 'string' ? body : JSON.stringify(body);
       (init.headers as Record<string, string>)['Content-Type'] = 'application/json';
     }
@@ -71,6 +74,7 @@ export function makeStore(options: { fetch?: FetchLike; products?: Product[]; ad
     request: async (path, init) => app.request(path, init),
     call,
     admin: (method, path, body) => call(method, path, body, { 'X-Admin-Pin': PIN }),
+    raw: (method, path, headers = {}) => Promise.resolve(app.request(path, { method, headers })),
     close() {
       db.close();
       rmSync(dir, { recursive: true, force: true });
