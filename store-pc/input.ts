@@ -3,7 +3,7 @@
 import type { Context } from 'hono';
 import { amountProblem, badTextIn, textProblem, type Amount } from '../common/entry-checks.ts';
 import { isRecord } from '../common/records.ts';
-import { badInput } from './errors.ts';
+import { AppError, badInput } from './errors.ts';
 
 export { isRecord };
 
@@ -14,7 +14,7 @@ export type Fields = Record<string, unknown>;
  * without headers.
  */
 export async function readJsonObject(c: Context): Promise<Fields> {
-  const text = await c.req.text();
+  const text = await readBodyText(c.req.raw);
   if (text.trim() === '') throw badInput('Data permintaan kosong. Kirim data dalam bentuk JSON.');
   let parsed: unknown;
   try {
@@ -26,6 +26,35 @@ export async function readJsonObject(c: Context): Promise<Fields> {
   const bad = badTextIn(parsed);
   if (bad) throw badInput(bad);
   return parsed;
+}
+
+/** The largest body any path takes: a 2 MB picture as Base64 inside JSON, with room to spare. */
+export const MAX_BODY_BYTES = 8 * 1024 * 1024;
+
+const tooLarge = () => new AppError('too_large', 413, 'Data yang dikirim terlalu besar (paling besar 8 MB).');
+
+/**
+ * The body as UTF-8 text, refused past `maxBytes`: at once when Content-Length says so, else as
+ * soon as the bytes counted while reading pass it (a chunked upload declares no length).
+ */
+export async function readBodyText(request: Request, maxBytes = MAX_BODY_BYTES): Promise<string> {
+  const declared = request.headers.get('Content-Length');
+  if (declared !== null && Number(declared) > maxBytes) throw tooLarge();
+  if (request.body === null) return '';
+  const reader = request.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks, size).toString('utf8');
 }
 
 /** Text as sent (numbers are accepted as their decimal text); absent or null gives the fallback. */
