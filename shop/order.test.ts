@@ -85,6 +85,17 @@ describe('submitOnlineOrder paths', () => {
     expect(app.state.ordersHistory[0]).toMatchObject({ orderCode: CODE, status: 'DITERIMA CLOUD (SIAP DIPROSES)' });
   });
 
+  it.each([
+    ['an empty table: the first row takes id 1', () => new Response('[]'), [1]],
+    ['an unreadable highest id: nothing is guessed', () => new Response('<html>login</html>'), []],
+    ['a highest id that is no number: nothing is guessed', () => new Response('[{"id":"x"}]'), []],
+  ])('the cloud database row with %s', async (_what, highest, ids) => {
+    const app = orderingShop({ [`${DB}/rest/v1/transaksi?select=id`]: highest, [`${DB}/rest/v1/transaksi`]: () => new Response('', { status: 201 }) });
+    await submitOnlineOrder(app);
+    const writes = app.sent.filter((s) => s.method === 'POST' && s.url === `${DB}/rest/v1/transaksi`);
+    expect(writes.map((s) => (s.body as { id: number }[])[0]!.id)).toEqual(ids);
+  });
+
   it('with no path the cart stays, and the resend carries the same order code', async () => {
     const app = orderingShop({});
     await submitOnlineOrder(app);
