@@ -22,8 +22,11 @@ const seed = option('seed', Date.now() % 1_000_000);
 try {
   const { count, table } = await runDrill({ sales, seed, log: (line) => console.log(line), keep: process.argv.includes('--keep') });
   console.log(table);
+  // A row that belongs to no sale sent is as wrong in the books as a double.
+  const strays = count.strays.pc + count.strays.cloud;
+  if (strays > 0) console.log(`${strays} baris transaksi tidak berasal dari penjualan mana pun yang dikirim.`);
   console.log(`drill: ${sales} sales, ${count.lost} lost, ${count.doubled} doubled`);
-  process.exit(count.lost === 0 && count.doubled === 0 ? 0 : 1);
+  process.exit(count.lost === 0 && count.doubled === 0 && strays === 0 ? 0 : 1);
 } catch (error) {
   console.error(`drill gagal berjalan: ${error instanceof Error ? error.stack : String(error)}`);
   process.exit(2);

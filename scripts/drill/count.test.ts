@@ -24,6 +24,8 @@ describe('countDrill', () => {
     ['keyed row and an unkeyed copy of the other', { pcRows: [row(B, { ref: null }), row(A), row(ORDER)], cloudRows: everyRow }, { lost: 0, doubled: 0 }],
     // A resend after a lost answer stored again, under its cloud mark.
     ['resent order stored twice', { pcRows: everyRow, cloudRows: [...everyRow, row(ORDER, { code: `CLOUD-${ORDER.code}` })] }, { lost: 0, doubled: 1 }],
+    // An outbox that made a new key for its resend: the copy is still the same sale twice.
+    ['resend stored under a new key', { pcRows: [...everyRow, row(A, { ref: 'ref-new' })], cloudRows: everyRow }, { lost: 0, doubled: 1 }],
     ['missing on one book only', { pcRows: everyRow, cloudRows: [row(A), row(B)] }, { lost: 1, doubled: 0 }],
   ])('%s', (_name, over, want) => {
     expect(count(over)).toMatchObject(want);

@@ -34,9 +34,9 @@ type Matches = Map<SentSale, StoredRow[]>;
 
 /**
  * Each stored row given to the sent sale it belongs to; rows that belong to none are strays.
- * A row with a key belongs to the sale of that key. A row without one (a database or a path
- * that does not keep it yet) can only be told by its code and total, so same-second sales of
- * one total look like one sale there.
+ * A row with a known key belongs to the sale of that key. A row without one (a database or a
+ * path that does not keep it yet), or with a key no device sent (a copy made under a new key),
+ * can only be told by its code and total, so same-second sales of one total look alike there.
  */
 export function matchRows(sent: SentSale[], rows: StoredRow[]): { matches: Matches; strays: number } {
   const byRef = new Map(sent.map((sale) => [sale.ref, sale]));
@@ -44,11 +44,11 @@ export function matchRows(sent: SentSale[], rows: StoredRow[]): { matches: Match
   for (const sale of sent) byCode.set(bareCode(sale.code), [...(byCode.get(bareCode(sale.code)) ?? []), sale]);
   const matches: Matches = new Map(sent.map((sale) => [sale, []]));
   let strays = 0;
-  // Keyed rows first, so a row without a key is only given to a sale no keyed row claimed.
-  const ordered = [...rows.filter((r) => r.ref !== null), ...rows.filter((r) => r.ref === null)];
-  for (const row of ordered) {
+  const known = (row: StoredRow) => row.ref !== null && byRef.has(row.ref);
+  // Rows of known keys first, so the others are only given to sales no keyed row claimed.
+  for (const row of [...rows.filter(known), ...rows.filter((r) => !known(r))]) {
     const keyed = row.ref !== null ? byRef.get(row.ref) : undefined;
-    const candidates = keyed ? [keyed] : row.ref !== null ? [] : (byCode.get(bareCode(row.code)) ?? []).filter((sale) => sale.total === row.total);
+    const candidates = keyed ? [keyed] : (byCode.get(bareCode(row.code)) ?? []).filter((sale) => sale.total === row.total);
     const owner = candidates.find((sale) => matches.get(sale)!.length === 0) ?? candidates[0];
     if (owner) matches.get(owner)!.push(row);
     else strays++;
