@@ -67,6 +67,8 @@ export const pcPath = (base: string, path: StorePcPath): string => `${noTrailing
 /** A store PC path on the configured store PC. */
 export const pcUrl = (app: ShopApp, path: StorePcPath): string => pcPath(pcBase(app), path);
 export const cloudAction = (url: string, action: string): string => joinQuery(url, `action=${action}`);
+/** The cloud API detection found working; the configured one only while nothing better is known. */
+export const activeCloudUrl = (app: ShopApp): string => (app.state.serverMode === 'CLOUD' ? app.state.activeServerUrl : app.config.cloudUrl);
 
 export function updateConnIndicator(app: ShopApp, status: IndicatorStatus, text: string): void {
   app.state.ui.indicator = { status, text };

@@ -7,6 +7,7 @@ import { DB, jsonResponse, PC, testShop, type Reply } from './test-support.ts';
 
 const NOW = Date.parse('2026-01-05T02:07:03.000Z');
 const CODE = 'ORD-1767578823';
+const REF = expect.stringMatching(/^00000000-0000-4000-8000-\d{12}$/);
 const LINE: CartLine = { plu: 'A', barcode: '', name: 'Teh Celup', price: 2500, qty: 3, subtotal: 7500, stock: 4 };
 
 function orderingShop(replies: Record<string, Reply>, form: Partial<ReturnType<typeof testShop>['state']['ui']['form']> = {}) {
@@ -38,6 +39,7 @@ describe('submitOnlineOrder paths', () => {
     expect(post.headers['content-type']).toBe('application/json');
     expect(post.body).toEqual({
       order_code: CODE,
+      client_ref: REF,
       customer: { name: 'Sari', phone: '0812', address: 'Ambil di Toko' },
       items: [{ plu: 'A', barcode: '', name: 'Teh Celup', qty: 3, price: 2500, subtotal: 7500 }],
       fulfillment_method: 'AMBIL',
@@ -80,7 +82,7 @@ describe('submitOnlineOrder paths', () => {
     expect(writes).toHaveLength(2);
     expect(writes[1]!.headers).toMatchObject({ 'content-type': 'application/json', apikey: 'sb_publishable_x', authorization: 'Bearer sb_publishable_x' });
     expect(writes[1]!.body).toEqual([
-      { id: 43, kode_transaksi: CODE, tanggal: '2026-01-05T02:07:03.000Z', total: 7500, kasir: 'ONLINE: Sari (0812)', metode_pembayaran: 'KIRIM: Jl. Melati', metode_bayar: 'TRANSFER', nominal_non_tunai: 7500 },
+      { id: 43, kode_transaksi: CODE, client_ref: REF, tanggal: '2026-01-05T02:07:03.000Z', total: 7500, kasir: 'ONLINE: Sari (0812)', metode_pembayaran: 'KIRIM: Jl. Melati', metode_bayar: 'TRANSFER', nominal_non_tunai: 7500 },
     ]);
     expect(app.state.ordersHistory[0]).toMatchObject({ orderCode: CODE, status: 'DITERIMA CLOUD (SIAP DIPROSES)' });
   });
@@ -100,11 +102,11 @@ describe('submitOnlineOrder paths', () => {
 
 describe('buildDirectTransaction', () => {
   const form = { name: '', phone: '', address: '', notes: '', payment: 'COD' as const, fulfillment: 'AMBIL' as const };
-  it('cuts the cashier text to 98 characters without splitting a character, and the address to 35', () => {
-    const row = buildDirectTransaction(1, CODE, { ...form, name: '😀'.repeat(100), phone: '0812', address: 'x'.repeat(60), fulfillment: 'KIRIM' }, 1, NOW);
+  it('cuts the cashier text to 98 characters without splitting a character, and the note to its 48', () => {
+    const row = buildDirectTransaction(1, CODE, 'k', { ...form, name: '😀'.repeat(100), phone: '0812', address: 'x'.repeat(60), fulfillment: 'KIRIM' }, 1, NOW);
     expect([...row.kasir]).toHaveLength(98);
-    expect(row.metode_pembayaran).toBe(`KIRIM: ${'x'.repeat(35)}`);
-    expect(buildDirectTransaction(1, CODE, form, 5, NOW)).toMatchObject({ kasir: 'ONLINE SHOP', metode_pembayaran: 'AMBIL DI TOKO', nominal_non_tunai: 0 });
+    expect(row.metode_pembayaran).toBe(`KIRIM: ${'x'.repeat(41)}`);
+    expect(buildDirectTransaction(1, CODE, 'k', form, 5, NOW)).toMatchObject({ kasir: 'ONLINE SHOP', metode_pembayaran: 'AMBIL DI TOKO', nominal_non_tunai: 0, client_ref: 'k' });
   });
 });
 
