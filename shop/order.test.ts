@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { CartLine } from '../common/records.ts';
 import { installHistory } from './history.ts';
-import { buildDirectTransaction, NO_PATH_REASON, submitOnlineOrder } from './order.ts';
+import { installCart } from './cart.ts';
+import { buildDirectTransaction, confirmationMessage, installOrder, NO_PATH_REASON, submitOnlineOrder } from './order.ts';
 import { makeStore } from '../store-pc/test-kit.ts';
 import { DB, jsonResponse, PC, testShop, type Reply } from './test-support.ts';
 
@@ -13,6 +14,7 @@ const LINE: CartLine = { plu: 'A', barcode: '', name: 'Teh Celup', price: 2500, 
 function orderingShop(replies: Record<string, Reply>, form: Partial<ReturnType<typeof testShop>['state']['ui']['form']> = {}) {
   const app = testShop({ replies, now: NOW });
   installHistory(app);
+  installOrder(app);
   app.state.cart = [{ ...LINE }];
   Object.assign(app.state.ui.form, { name: 'Sari', phone: '0812', address: '', notes: '', payment: 'COD' }, form);
   return app;
@@ -130,5 +132,78 @@ describe('two phones in the same second', () => {
     } finally {
       store.close();
     }
+  });
+});
+
+describe('an order key and honest answers', () => {
+  const CHECKOUT = 'https://toko.example/api.php?action=checkout';
+
+  it('one key on every path and every resend, kept on the device across a reload', async () => {
+    // A Wi-Fi login page in place of the store PC, a dead cloud API, a database that refuses the key.
+    const replies: Record<string, Reply> = { [`${PC}/api/checkout`]: { raw: '<html>Login Wi-Fi</html>' }, [`${DB}/rest/v1/transaksi`]: { status: 401, body: { message: 'No API key found' } } };
+    const app = orderingShop(replies);
+    await submitOnlineOrder(app);
+    expect(app.alerts).toEqual([`Gagal mengirimkan pesanan: ${NO_PATH_REASON}`]);
+    expect([app.state.cart.length, app.state.ordersHistory.length]).toEqual([1, 0]);
+
+    const reloaded = testShop({ storage: Object.fromEntries(app.storage.data), replies: { [CHECKOUT]: { body: { ok: true, order_code: `CLOUD-${CODE}` } } }, now: NOW + 60_000 });
+    installHistory(reloaded);
+    reloaded.state.cart = [{ ...LINE }];
+    Object.assign(reloaded.state.ui.form, app.state.ui.form);
+    await submitOnlineOrder(reloaded);
+    const refs = [...app.sent, ...reloaded.sent]
+      .filter((s) => s.method === 'POST')
+      .map((s) => (Array.isArray(s.body) ? s.body[0] : s.body) as { client_ref: string });
+    expect(refs.length).toBeGreaterThanOrEqual(4);
+    expect(new Set(refs.map((r) => r.client_ref)).size).toBe(1);
+    expect(reloaded.state.ordersHistory[0]).toMatchObject({ orderCode: `CLOUD-${CODE}`, clientRef: refs[0]!.client_ref, status: 'DITERIMA CLOUD (SIAP DIPROSES)' });
+    expect(reloaded.storage.data.has('lorva_belanja_pending_order')).toBe(false);
+  });
+
+  it('sends the order to the cloud API detection found, not the dead configured one', async () => {
+    const app = orderingShop({ 'https://toko.example/vestrel/api.php?action=checkout': { body: { ok: true, order_code: `CLOUD-${CODE}` } } });
+    Object.assign(app.state, { serverMode: 'CLOUD', activeServerUrl: 'https://toko.example/vestrel/api.php' });
+    await submitOnlineOrder(app);
+    expect(app.sent.map((s) => s.url)).toEqual([`${PC}/api/checkout`, 'https://toko.example/vestrel/api.php?action=checkout']);
+    expect(app.state.ordersHistory).toHaveLength(1);
+  });
+
+  it('locks the cart while the order is on its way: a "+" then changes nothing and is told', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const app = orderingShop({ [`${PC}/api/checkout`]: async () => (await held, jsonResponse({ ok: true, order_code: CODE })) });
+    installCart(app);
+    app.state.products = [{ plu: 'A', barcode: '', name: 'Teh Celup', price: 2500, stock: 4 } as never];
+    const sending = submitOnlineOrder(app);
+    app.operations.stepCartQty?.('A', 1);
+    app.operations.addToCart?.('A');
+    expect(app.state.cart[0]!.qty).toBe(3);
+    expect(app.alerts).toEqual(['Pesanan sedang dikirim. Keranjang dikunci sampai pengiriman selesai.', 'Pesanan sedang dikirim. Keranjang dikunci sampai pengiriman selesai.']);
+    release();
+    await sending;
+    expect(app.state.ordersHistory[0]!.items[0]!.qty).toBe(3);
+  });
+
+  it.each([
+    [{ address: 'a'.repeat(501) }, 'KIRIM', /^Alamat terlalu panjang \(501 karakter\)/, 'cust-address'],
+    [{ notes: 'n'.repeat(1001) }, 'AMBIL', /^Catatan terlalu panjang \(1001 karakter\)/, 'order-notes'],
+  ] as const)('refuses %j past the limit, sending nothing', async (form, method, message, field) => {
+    const app = orderingShop({}, form);
+    app.state.fulfillmentMethod = method;
+    await submitOnlineOrder(app);
+    expect([app.alerts.length, app.focused, app.sent]).toEqual([1, [field], []]);
+    expect(app.alerts[0]).toMatch(message);
+  });
+
+  it('keeps a 500-character address whole and puts address, notes and payment in the WhatsApp text', async () => {
+    const address = `Jl. Anggrek 12, RT 01/RW 04, ${'dekat masjid '.repeat(40)}`.slice(0, 500);
+    const app = orderingShop({ [`${PC}/api/checkout`]: { body: { ok: true, order_code: CODE } } }, { address, notes: 'pagar hijau', payment: 'TRANSFER' });
+    app.state.fulfillmentMethod = 'KIRIM';
+    await submitOnlineOrder(app);
+    expect((app.sent[0]!.body as { customer: { address: string } }).customer.address).toBe(address);
+    const text = confirmationMessage(app.state.ordersHistory[0]!);
+    expect(text).toContain(`• Alamat: ${address}`);
+    expect(text).toContain('• Catatan: pagar hijau');
+    expect(text).toContain('• Pembayaran: Transfer Bank / QRIS');
   });
 });
