@@ -89,6 +89,17 @@ describe('submitOnlineOrder paths', () => {
     expect(app.state.ordersHistory[0]).toMatchObject({ orderCode: CODE, status: 'DITERIMA CLOUD (SIAP DIPROSES)' });
   });
 
+  it.each([
+    ['an empty table: the first row takes id 1', () => new Response('[]'), [1]],
+    ['an unreadable highest id: nothing is guessed', () => new Response('<html>login</html>'), []],
+    ['a highest id that is no number: nothing is guessed', () => new Response('[{"id":"x"}]'), []],
+  ])('the cloud database row with %s', async (_what, highest, ids) => {
+    const app = orderingShop({ [`${DB}/rest/v1/transaksi?select=id`]: highest, [`${DB}/rest/v1/transaksi`]: () => new Response('', { status: 201 }) });
+    await submitOnlineOrder(app);
+    const writes = app.sent.filter((s) => s.method === 'POST' && s.url === `${DB}/rest/v1/transaksi`);
+    expect(writes.map((s) => (s.body as { id: number }[])[0]!.id)).toEqual(ids);
+  });
+
   it('with no path the cart stays, and the resend carries the same order code', async () => {
     const app = orderingShop({});
     await submitOnlineOrder(app);
@@ -113,7 +124,7 @@ describe('buildDirectTransaction', () => {
 });
 
 describe('two phones in the same second', () => {
-  it('both orders are kept by the real store PC server, the second under the next second', async () => {
+  it('both orders are kept by the real store PC server, each once, told apart by their keys', async () => {
     const store = makeStore();
     try {
       const forward: Reply = async (init, url) => {
@@ -124,11 +135,14 @@ describe('two phones in the same second', () => {
       const second = orderingShop({ [`${PC}/api/checkout`]: forward }, { name: 'Budi' });
       await submitOnlineOrder(first);
       await submitOnlineOrder(second);
-      expect([first.state.ordersHistory[0]!.orderCode, second.state.ordersHistory[0]!.orderCode]).toEqual([CODE, 'ORD-1767578824']);
-      expect(store.db.prepare('SELECT kode_transaksi, nama_pelanggan FROM sales ORDER BY id').all()).toEqual([
-        { kode_transaksi: CODE, nama_pelanggan: 'Sari' },
-        { kode_transaksi: 'ORD-1767578824', nama_pelanggan: 'Budi' },
-      ]);
+      // A resend of the first (its answer lost) stores nothing more.
+      first.state.cart = [{ ...LINE }];
+      first.storage.data.set('lorva_belanja_pending_order', JSON.stringify({ code: CODE, clientRef: first.state.ordersHistory[0]!.clientRef, sends: 1 }));
+      await submitOnlineOrder(first);
+      const rows = store.db.prepare('SELECT nama_pelanggan, client_ref FROM sales ORDER BY id').all() as { nama_pelanggan: string; client_ref: string }[];
+      expect(rows.map((r) => r.nama_pelanggan)).toEqual(['Sari', 'Budi']);
+      expect(rows.map((r) => r.client_ref)).toEqual([first.state.ordersHistory[0]!.clientRef, second.state.ordersHistory[0]!.clientRef]);
+      expect(rows[0]!.client_ref).not.toBe(rows[1]!.client_ref);
     } finally {
       store.close();
     }

@@ -3,7 +3,7 @@
 // emptied and the ticket shows with a ready WhatsApp confirmation.
 import { STORE_PC_PATHS as PATHS, type ShopCheckoutRequest } from '../common/store-pc-contract.ts';
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { fulfillmentNote, nonCashAmount, onlineKasir, orderCode, unixSeconds } from '../common/codes.ts';
+import { fulfillmentNote, nonCashAmount, onlineKasir, orderCode } from '../common/codes.ts';
 import { indonesianDateTimeComma } from '../common/dates.ts';
 import { formatRupiahShop } from '../common/money.ts';
 import type { CartLine, FulfillmentMethod, OnlineOrder, OrderHistoryRecord, SaleCustomer, SaleRequest, TransactionRecord } from '../common/records.ts';
@@ -62,8 +62,6 @@ export function buildDirectTransaction(id: number, code: string, clientRef: stri
   };
 }
 
-export const fallbackTransactionId = (now: number): number => unixSeconds(now) % 2_000_000_000;
-
 type Accepted = { body: Record<string, unknown>; byStorePc: boolean };
 
 /** Accepted when the answer is a success, parses as JSON and carries no error. */
@@ -92,14 +90,16 @@ async function acceptedBody(app: ShopApp, label: string, send: () => Promise<imp
   }
 }
 
+/** The highest transaction id, 0 for an empty table, null when it cannot be read. */
 async function highestTransactionId(app: ShopApp): Promise<number | null> {
   try {
     const result = await safeApiFetch(app, `${app.config.supabaseUrl}/rest/v1/transaksi?select=id&order=id.desc&limit=1`, { timeout: 3500, headers: directHeaders(app) });
     if (!result.ok) return null;
     const rows = await result.json();
+    if (Array.isArray(rows) && rows.length === 0) return 0;
     const id = Array.isArray(rows) ? fieldOf(rows[0], 'id') : undefined;
     const n = Number(id);
-    return id !== undefined && id !== null && Number.isFinite(n) ? Math.trunc(n) : null;
+    return id !== undefined && id !== null && Number.isSafeInteger(n) && n >= 0 ? n : null;
   } catch {
     return null;
   }
@@ -110,7 +110,12 @@ async function sendDirect(app: ShopApp, code: string, clientRef: string, form: O
   if (app.config.supabaseUrl === '') return null;
   for (let attempt = 0; attempt < DIRECT_ID_TRIES; attempt++) {
     const highest = await highestTransactionId(app);
-    const id = highest !== null ? highest + 1 : fallbackTransactionId(app.deps.now());
+    // The database takes a direct row only just above its highest id, so without that id there is nothing to send.
+    if (highest === null) {
+      app.log('Pesanan', 'Database cloud: id transaksi terakhir tidak terbaca');
+      return null;
+    }
+    const id = highest + 1;
     const row = buildDirectTransaction(id, code, clientRef, form, total, app.deps.now());
     try {
       const result = await safeApiFetch(app, `${app.config.supabaseUrl}/rest/v1/transaksi`, { method: 'POST', timeout: 6000, headers: directHeaders(app, true), body: [row] });
