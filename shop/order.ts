@@ -284,7 +284,7 @@ export function confirmationMessage(record: OrderHistoryRecord): string {
     'Halo Toko Lorva, saya mau konfirmasi pesanan belanja online:',
     `• No Order: ${record.orderCode}`,
     `• Nama: ${record.customerName}`,
-    `• Layanan: ${record.fulfillmentMethod === 'KIRIM' ? 'Kirim ke Alamat' : 'Ambil di Toko'}`,
+    `• Layanan: ${record.fulfillmentMethod}`,
     ...(record.fulfillmentMethod === 'KIRIM' ? [`• Alamat: ${record.address}`] : []),
     ...(record.notes !== '' ? [`• Catatan: ${record.notes}`] : []),
     `• Pembayaran: ${record.paymentMethod === 'TRANSFER' ? 'Transfer Bank / QRIS' : 'Bayar di Tempat (COD / Tunai)'}`,
