@@ -6,7 +6,7 @@
 //    many at once (sales per second).
 // Run: npx tsx bench/cloud-api.ts
 import { serve, type ServerType } from '@hono/node-server';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createApp as createCloudDb } from '../cloud-db/app.ts';
@@ -16,6 +16,8 @@ import { prepareDatabase } from '../cloud-db/setup.ts';
 import { loadDefaultCatalog } from '../common/server/default-catalog.ts';
 import { createApp } from '../cloud/app.ts';
 import { createFileStore } from '../cloud/file-store.ts';
+import { PRODUCTS_CACHE_FILE } from '../cloud/products.ts';
+import { createStaticSite } from '../common/server/static-site.ts';
 
 const PRODUCT_ROUNDS = 15;
 const SEQUENTIAL_SALES = 100;
@@ -68,7 +70,31 @@ async function bench(label: string, engine: Engine): Promise<void> {
     if (body.count !== catalogSize) throw new Error(`products gave ${body.count}`);
   };
   const cold = await timeEach(PRODUCT_ROUNDS, products('&refresh=1'));
-  const cached = await timeEach(PRODUCT_ROUNDS * 4, products(''));
+  // The same bytes as the cache file, served as a static file on the same server stack; the two
+  // take turns, one round each, so both meet the same load and warm-up.
+  const staticDir = mkdtempSync(join(tmpdir(), 'bench-cloud-static-'));
+  copyFileSync(join(dir, PRODUCTS_CACHE_FILE), join(staticDir, 'products.json'));
+  const files = await listen(createStaticSite({ roots: [staticDir], settingsScript: () => '' }).fetch);
+  const fetchBytes = async (url: string) => {
+    const res = await fetch(url);
+    if (res.status !== 200) throw new Error(`${url} answered ${res.status}`);
+    return (await res.arrayBuffer()).byteLength;
+  };
+  let cached = 0;
+  let staticFile = 0;
+  const rounds = PRODUCT_ROUNDS * 8;
+  for (let i = -5; i < rounds; i++) {
+    const a = performance.now();
+    const apiBytes = await fetchBytes(`${api.url}/api.php?action=products`);
+    const b = performance.now();
+    const fileBytes = await fetchBytes(`${files.url}/products.json`);
+    const c = performance.now();
+    if (apiBytes !== fileBytes) throw new Error(`cache ${apiBytes} bytes, file ${fileBytes}`);
+    if (i >= 0) {
+      cached += (b - a) / rounds;
+      staticFile += (c - b) / rounds;
+    }
+  }
 
   // Checkouts.
   const item = { plu: '20250001', nama: 'Barang contoh', harga: 5000, qty: 2, subtotal: 10000 };
@@ -108,11 +134,14 @@ async function bench(label: string, engine: Engine): Promise<void> {
   console.log(`  straight from the REST interface (baseline): ${ms(direct)}`);
   console.log(`  cloud API, loaded cold (refresh=1):          ${ms(cold)}  = ${(cold / direct).toFixed(2)} x baseline`);
   console.log(`  cloud API, from the cache:                   ${ms(cached)}  = ${(cached / direct).toFixed(2)} x baseline (${(direct / cached).toFixed(1)} times faster)`);
+  console.log(`  same bytes as a static file:                 ${ms(staticFile)}; cache rate = ${(staticFile / cached).toFixed(2)} x the static file's (goal >= 0.9)`);
   console.log('checkout (one line per sale)');
   console.log(`  four REST calls made directly (baseline):    ${ms(directSale)} per sale = ${(1000 / directSale).toFixed(0)} sales/s`);
   console.log(`  cloud API, one at a time:                    ${ms(apiSale)} per sale = ${(apiSale / directSale).toFixed(2)} x baseline, +${ms(apiSale - directSale)} per sale`);
   console.log(`  cloud API, ${CONCURRENT_CLIENTS} clients at once:            ${concurrentRate.toFixed(0)} sales/s = ${(concurrentRate / (1000 / directSale)).toFixed(2)} x baseline rate (${distinct} of ${CONCURRENT_CLIENTS * SALES_PER_CLIENT} with distinct ids)`);
 
+  await new Promise((resolve) => files.server.close(resolve));
+  rmSync(staticDir, { recursive: true, force: true });
   await new Promise((resolve) => api.server.close(resolve));
   await new Promise((resolve) => db.server.close(resolve));
   await engine.close();

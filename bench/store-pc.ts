@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serve } from '@hono/node-server';
+import { Hono } from 'hono';
 import { startTestCloudDb } from '../cloud-db/testing.ts';
 import { loadDefaultCatalog } from '../common/server/default-catalog.ts';
 import { createApp } from '../store-pc/app.ts';
@@ -79,33 +80,76 @@ function directCheckout(db: Db) {
   });
 }
 
-async function serverOn(db: Db) {
-  const rest = createRestClient({ url: 'http://127.0.0.1:9', key: 'sb_secret_bench', fetch: (i, init) => fetch(i, init) });
-  const app = createApp({ db, now: Date.now, adminPin: 'bench', filesDir: join(dirs.at(-1)!, 'files'), sync: createSync({ db, rest, now: Date.now }) });
+async function listen(fetchHandler: (request: Request) => Response | Promise<Response>) {
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
-    const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
+    const s = serve({ fetch: fetchHandler, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
   });
   return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => new Promise<void>((r) => server.close(() => r())) };
+}
+
+function serverOn(db: Db) {
+  const rest = createRestClient({ url: 'http://127.0.0.1:9', key: 'sb_secret_bench', fetch: (i, init) => fetch(i, init) });
+  return listen(createApp({ db, now: Date.now, adminPin: 'bench', filesDir: join(dirs.at(-1)!, 'files'), sync: createSync({ db, rest, now: Date.now }) }).fetch);
+}
+
+/**
+ * Runs each path in turn, a batch at a time, so all of them meet the same machine load and the
+ * same warm-up; returns each path's rate per second.
+ */
+async function interleaved(paths: Record<string, (i: number) => Promise<void> | void>, batches: number, perBatch: number): Promise<Record<string, number>> {
+  const names = Object.keys(paths);
+  const spent = Object.fromEntries(names.map((name) => [name, 0]));
+  for (const name of names) for (let i = 0; i < 50; i++) await paths[name]!(-1 - i); // warm-up
+  let n = 0;
+  for (let b = 0; b < batches; b++) {
+    for (const name of names) {
+      const start = performance.now();
+      for (let i = 0; i < perBatch; i++) await paths[name]!(n + i);
+      spent[name]! += performance.now() - start;
+    }
+    n += perBatch;
+  }
+  const rates: Record<string, number> = {};
+  for (const name of names) {
+    rates[name] = (batches * perBatch * 1000) / spent[name]!;
+    console.log(`  ${name.padEnd(44)} ${rates[name]!.toFixed(0).padStart(7)} /s  (${(spent[name]! / (batches * perBatch)).toFixed(3)} ms each)`);
+  }
+  return rates;
 }
 
 async function httpBench() {
   console.log(`SQLite, ${catalog.length} products, HTTP on loopback, one request at a time`);
   const served = freshDb();
   const server = await serverOn(served);
+  // The floor: the same Node server and Hono router, a route that does nothing but answer.
+  const empty = await listen(new Hono().post('/empty', (c) => c.json({ ok: true })).fetch);
   const direct = freshDb();
   const writeDirect = directCheckout(direct);
 
   const N = 2000;
-  await timed('GET /api/health (the loopback HTTP floor)', N, async () => {
-    await (await fetch(`${server.base}/api/health`)).arrayBuffer();
-  });
-  const viaHttp = await timed('checkout via POST /api/pos/checkout', N, async (i) => {
-    const response = await fetch(`${server.base}/api/pos/checkout`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(saleBody(i + 100)) });
-    if (!response.ok) throw new Error(`checkout ${response.status}`);
-    await response.arrayBuffer();
-  });
-  const straight = await timed('same rows straight into SQLite', N, (i) => writeDirect(saleBody(i + 100)));
-  console.log(`  checkout ratio: HTTP server ${(straight / viaHttp).toFixed(2)}x slower than the bare writes\n`);
+  const sale = (i: number) => saleBody(i + 100);
+  const rates = await interleaved(
+    {
+      'POST to an empty Hono route (HTTP floor)': async (i) => {
+        const response = await fetch(`${empty.base}/empty`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(sale(i)) });
+        await response.arrayBuffer();
+      },
+      'checkout via POST /api/pos/checkout': async (i) => {
+        const response = await fetch(`${server.base}/api/pos/checkout`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'Accept-Encoding': 'gzip' }, body: JSON.stringify(sale(i)) });
+        if (!response.ok) throw new Error(`checkout ${response.status}`);
+        await response.arrayBuffer();
+      },
+      'same rows straight into SQLite': (i) => writeDirect(sale(i)),
+    },
+    10,
+    N / 10,
+  );
+  const floor = rates['POST to an empty Hono route (HTTP floor)']!;
+  const viaHttp = rates['checkout via POST /api/pos/checkout']!;
+  const straight = rates['same rows straight into SQLite']!;
+  console.log(`  checkout rate vs the empty route: ${(viaHttp / floor).toFixed(2)}x (goal >= 0.5x)`);
+  console.log(`  checkout rate vs the bare SQLite writes: ${(viaHttp / straight).toFixed(2)}x\n`);
+  await empty.close();
 
   const statusHttp = await timed('GET /api/pos/status', N, async () => {
     await (await fetch(`${server.base}/api/pos/status`)).arrayBuffer();

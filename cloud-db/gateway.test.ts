@@ -100,7 +100,7 @@ describe.each(legs.filter((leg) => !leg.available))('gateway over $name', (leg) 
       const stored = await secret.from('transaksi').insert([transaction(11401, 'CLOUD-TRX-260105-090703')]).select();
       expect(stored.status).toBe(201);
       // Moments come back in UTC, as the hosted database runs.
-      expect(stored.data).toEqual([{ ...transaction(11401, 'CLOUD-TRX-260105-090703'), tanggal: '2026-01-05T02:07:03+00:00' }]);
+      expect(stored.data).toEqual([{ ...transaction(11401, 'CLOUD-TRX-260105-090703'), tanggal: '2026-01-05T02:07:03+00:00', client_ref: null }]);
 
       const lines = [
         { id: 45501, transaksi_id: 11401, kode_barang: '10000001', nama_barang: 'Gula Pasir 1kg', jumlah: 3, harga: 2500, subtotal: 7500 },
@@ -252,7 +252,8 @@ describe.each(legs.filter((leg) => !leg.available))('gateway over $name', (leg) 
       const highest = await shop.from('transaksi').select('id').order('id', { ascending: false }).limit(1);
       expect(highest.data).toEqual([{ id: 11405 }]);
 
-      const order = [transaction(11406, 'ORD-1767225600', { tanggal: '2026-01-01T00:00:00.000Z', kasir: 'ONLINE SHOP' })];
+      // Dated now: the insert policy takes only an order placed about now.
+      const order = [transaction(11406, 'ORD-1767225600', { tanggal: new Date().toISOString() })];
       const placed = await rest('transaksi', { key: db.publishableKey, method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(order) });
       expect([placed.status, await placed.text(), placed.headers.get('content-range')]).toEqual([201, '', '*/*']);
       expect((await db.sql('SELECT kode_transaksi FROM transaksi WHERE id = 11406'))).toEqual([{ kode_transaksi: 'ORD-1767225600' }]);

@@ -21,6 +21,12 @@ export function answerText(text: string, status = 200): Response {
   return new Response(text, { status, headers: freshHeaders() });
 }
 
+/** An answer of ready JSON bytes (the products cache file), with their length. */
+export function answerBytes(bytes: Uint8Array, status = 200): Response {
+  // Node's buffers sit on plain ArrayBuffers; the cast only says so to the type checker.
+  return new Response(bytes as Uint8Array<ArrayBuffer>, { status, headers: { ...freshHeaders(), 'Content-Length': String(bytes.byteLength) } });
+}
+
 export function emptyAnswer(status: number): Response {
   return new Response(null, { status, headers: freshHeaders() });
 }

@@ -120,7 +120,7 @@ it('refuses a body over 4 MB with 413 and writes nothing', async () => {
 });
 
 describe('products', () => {
-  it('pages 2000 products in three calls, in id order, all columns', async () => {
+  it('pages 2000 products by id until an empty page, in id order, all columns', async () => {
     await seedProducts(db, 2000);
     const body = await (await cloud.call('products')).json();
     expect(body.count).toBe(2000);
@@ -128,17 +128,34 @@ describe('products', () => {
     expect(body.products[0]).toEqual({ id: 1, plu: 'P1', barcode: '8991', nama: 'Barang 1', harga: 1000, stok: 2, kategori: 'Food', hpp: 700, foto: '' });
     expect(body.products[1999].id).toBe(2000);
     expect(barangCalls().map((c) => c.path)).toEqual([
-      'barang?select=*&order=id.asc&offset=0&limit=1000',
-      'barang?select=*&order=id.asc&offset=1000&limit=1000',
-      'barang?select=*&order=id.asc&offset=2000&limit=1000',
+      'barang?select=*&order=id.asc&limit=1000',
+      'barang?select=*&id=gt.1000&order=id.asc&limit=1000',
+      'barang?select=*&id=gt.2000&order=id.asc&limit=1000',
     ]);
   });
 
-  it('stops at 10,000 products of 12,000', async () => {
+  it('serves every product past 10,000 and says how many, the cache file byte for byte', async () => {
     await seedProducts(db, 12_000);
-    const body = await (await cloud.call('products')).json();
-    expect(body.count).toBe(10_000);
-    expect(barangCalls()).toHaveLength(10);
+    const res = await cloud.call('products');
+    const bytes = Buffer.from(await res.arrayBuffer());
+    const body = JSON.parse(bytes.toString('utf8'));
+    expect(body.count).toBe(12_000);
+    expect(body.products).toHaveLength(12_000);
+    expect(body.products[11_999].id).toBe(12_000);
+    expect(barangCalls()).toHaveLength(13);
+    expect(Number(res.headers.get('Content-Length'))).toBe(bytes.byteLength);
+    expect(readFileSync(join(cloud.dir, 'products_cache.json')).equals(bytes)).toBe(true);
+  });
+
+  it('keeps asking when the database caps its pages below the size asked for', async () => {
+    await seedProducts(db, 1000);
+    const capped = makeCloud(db, {
+      fetch: (async (input: string | URL | Request, init?: RequestInit) => db.fetch(String(input).replace('limit=1000', 'limit=300'), init)) as typeof fetch,
+    });
+    const body = await (await capped.call('products')).json();
+    expect(body.count).toBe(1000);
+    expect(new Set(body.products.map((p: { id: number }) => p.id)).size).toBe(1000);
+    capped.cleanup();
   });
 
   it('serves the cache within 60 s, loads again past it or on refresh=1', async () => {
@@ -149,32 +166,32 @@ describe('products', () => {
 
     cloud.clock.now += 30_000;
     expect(await (await cloud.call('products')).text()).toBe(first);
-    expect(barangCalls()).toHaveLength(1);
+    expect(barangCalls()).toHaveLength(2); // one load: the page, then the empty page that ends it
 
     const refreshed = await (await cloud.call('products', { query: 'refresh=1' })).json();
     expect(refreshed.products[0].nama).toBe('Baru');
-    expect(barangCalls()).toHaveLength(2);
+    expect(barangCalls()).toHaveLength(4);
 
     await db.sql(`UPDATE barang SET nama = 'Lebih Baru' WHERE id = 1`);
     cloud.clock.now += 59_000;
     expect((await (await cloud.call('products')).json()).products[0].nama).toBe('Baru');
     cloud.clock.now += 1_000;
     expect((await (await cloud.call('products')).json()).products[0].nama).toBe('Lebih Baru');
-    expect(barangCalls()).toHaveLength(3);
+    expect(barangCalls()).toHaveLength(6);
   });
 
   it('loads once for a burst of requests that find no fresh cache', async () => {
     await seedProducts(db, 1500);
     const answers = await Promise.all(Array.from({ length: 10 }, () => cloud.call('products').then((r) => r.json())));
     expect(answers.every((a) => a.count === 1500)).toBe(true);
-    expect(barangCalls()).toHaveLength(2);
+    expect(barangCalls()).toHaveLength(3);
   });
 
   it('answers 500 and keeps the cache when a later page fails, instead of serving a partial list', async () => {
     await seedProducts(db, 1500);
     const failing = makeCloud(db, {
       fetch: (async (input: string | URL | Request, init?: RequestInit) =>
-        String(input).includes('offset=1000') ? new Response('upstream', { status: 503 }) : db.fetch(input, init)) as typeof fetch,
+        String(input).includes('id=gt.1000') ? new Response('upstream', { status: 503 }) : db.fetch(input, init)) as typeof fetch,
     });
     writeFileSync(join(failing.dir, 'products_cache.json'), 'lama');
     const res = await failing.call('products', { query: 'refresh=1' });

@@ -9,7 +9,14 @@ useCloudSuite((d, c) => {
 });
 
 const item = { plu: '8991', barcode: '899100', nama: 'Gula 1kg', harga: 15000, qty: 2, diskon: 0, subtotal: 30000, hpp: 12000 };
-const sale = (extra: Record<string, unknown> = {}) => ({ noFaktur: 'TRX-260105-090000', kasir: 'ADMIN', total: 30000, bayar: 50000, kembali: 20000, metode: 'TUNAI', customer: { name: '', phone: '', address: '' }, items: [item], ...extra });
+type Item = Record<string, unknown>;
+/** The total a till would send for these items: the sum of their subtotals. */
+const totalOf = (items: unknown): number =>
+  Array.isArray(items) ? items.reduce((n: number, i: Item) => n + Number(i.subtotal ?? Number(i.qty ?? 1) * (Number(i.harga ?? i.price ?? 0) - Number(i.diskon ?? 0))), 0) : 0;
+const sale = (extra: Record<string, unknown> = {}) => {
+  const items = 'items' in extra ? extra.items : [item];
+  return { noFaktur: 'TRX-260105-090000', kasir: 'ADMIN', total: totalOf(items), bayar: 50000, kembali: 20000, metode: 'TUNAI', customer: { name: '', phone: '', address: '' }, items: [item], ...extra };
+};
 
 const transactions = () => db.sql('SELECT id::int, kode_transaksi, tanggal, total::float AS total, kasir, metode_pembayaran, metode_bayar, nominal_non_tunai::float AS nominal_non_tunai FROM transaksi ORDER BY id');
 const lines = () => db.sql('SELECT id::int, transaksi_id::int, kode_barang, nama_barang, jumlah, harga::float AS harga, subtotal::float AS subtotal FROM detail_transaksi ORDER BY id');
@@ -127,7 +134,7 @@ describe('checkout', () => {
 
   it('stores the same invoice number with another total as another sale', async () => {
     await cloud.call('checkout', { body: sale() });
-    const other = await (await cloud.call('checkout', { body: sale({ total: 45000 }) })).json();
+    const other = await (await cloud.call('checkout', { body: sale({ items: [{ ...item, qty: 3, subtotal: 45000 }] }) })).json();
     expect(other.transaksi_id).toBe(11402);
     expect((await transactions()).map((t) => t.kode_transaksi)).toEqual(['CLOUD-TRX-260105-090000', 'CLOUD-TRX-260105-090000']);
   });
@@ -164,13 +171,83 @@ describe('checkout', () => {
   });
 
   it('stores 50 sales sent at once, each with its own id and its own lines', async () => {
-    const sales = Array.from({ length: 50 }, (_, i) => sale({ noFaktur: `TRX-C-${i}`, total: 1000 + i, items: [{ ...item, plu: `P${i}`, subtotal: 1000 + i }] }));
+    const sales = Array.from({ length: 50 }, (_, i) => sale({ noFaktur: `TRX-C-${i}`, total: 1000 + i, items: [{ ...item, plu: `P${i}`, qty: 1, harga: 1000 + i, subtotal: 1000 + i }] }));
     const answers = await Promise.all(sales.map(async (body) => (await cloud.call('checkout', { body })).json()));
     expect(answers.every((a) => a.ok === true)).toBe(true);
     expect(new Set(answers.map((a) => a.transaksi_id)).size).toBe(50);
     const stored = await db.sql(`SELECT t.kode_transaksi, d.kode_barang FROM transaksi t JOIN detail_transaksi d ON d.transaksi_id = t.id`);
     expect(stored).toHaveLength(50);
     for (const row of stored) expect(row.kode_transaksi).toBe(`CLOUD-TRX-C-${String(row.kode_barang).slice(1)}`);
+  });
+
+  it('keeps two sales of one second and one total as two by their keys, and answers a keyed resend without writing', async () => {
+    const tillA = await (await cloud.call('checkout', { body: sale({ client_ref: 'till-a-7' }) })).json();
+    const tillB = await (await cloud.call('checkout', { body: sale({ client_ref: 'till-b-7' }) })).json();
+    expect([tillA.transaksi_id, tillB.transaksi_id]).toEqual([11401, 11402]);
+    db.calls.length = 0;
+    // The resend comes back under the other form of its code: the key alone decides.
+    const again = await (await cloud.call('checkout', { body: sale({ client_ref: 'till-b-7', noFaktur: 'CLOUD-TRX-260105-090000' }) })).json();
+    expect(again).toMatchObject({ ok: true, transaksi_id: 11402 });
+    expect(db.calls.filter((c) => c.method !== 'GET')).toEqual([]);
+    expect(await db.sql('SELECT client_ref FROM transaksi ORDER BY id')).toEqual([{ client_ref: 'till-a-7' }, { client_ref: 'till-b-7' }]);
+  });
+
+  it("keeps two phones' orders sent in the same second through the cloud API as two orders", async () => {
+    const order = (ref: string, name: string) =>
+      sale({ noFaktur: 'ORD-1767578823', kasir: 'ONLINE SHOP', metode: 'COD', client_ref: ref, customer: { name, phone: '0812', address: '' } });
+    const answers = await Promise.all([cloud.call('checkout', { body: order('phone-1', 'Sari') }), cloud.call('checkout', { body: order('phone-2', 'Budi') })]);
+    expect((await Promise.all(answers.map((a) => a.json()))).every((a) => a.ok === true)).toBe(true);
+    expect((await transactions()).map((t) => t.kasir).sort()).toEqual(['ONLINE: Budi (0812)', 'ONLINE: Sari (0812)']);
+    expect(await lines()).toHaveLength(2);
+  });
+
+  it('answers a key another host stored a moment before with that sale', async () => {
+    await db.sql(`INSERT INTO transaksi (id, kode_transaksi, total, client_ref) VALUES (700, 'CLOUD-TRX-X', 30000, 'raced-1')`);
+    // This host looked before the other wrote: its insert meets the key's unique index.
+    let looked = 0;
+    const late = makeCloud(db, {
+      fetch: (async (input: string | URL | Request, init?: RequestInit) =>
+        String(input).includes('client_ref=eq.') && looked++ === 0 ? new Response('[]', { status: 200 }) : db.fetch(input, init)) as typeof fetch,
+    });
+    const res = await (await late.call('checkout', { body: sale({ client_ref: 'raced-1' }) })).json();
+    late.cleanup();
+    expect(res).toMatchObject({ ok: true, transaksi_id: 700 });
+    expect(await transactions()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a total of 99.999 against one line of 23.500', { total: 99999, items: [{ ...item, qty: 1, harga: 23500, subtotal: 23500 }] }, /Total 99\.999 tidak sama dengan jumlah subtotal barang \(23\.500\)/],
+    ['a subtotal that is not price × quantity', { total: 31000, items: [{ ...item, subtotal: 31000 }] }, /Subtotal barang ke-1/],
+    ['a quantity out of the 32-bit column', { total: 15000 * 3e9, items: [{ ...item, qty: 3e9, subtotal: undefined }] }, /Jumlah barang ke-1 terlalu besar/],
+    ['a quantity of 1e21', { items: [{ ...item, qty: 1e21, subtotal: undefined }] }, /terlalu besar/],
+    ['a price above Rp 1.000.000.000', { items: [{ ...item, qty: 1, harga: 2e9, subtotal: undefined }] }, /Harga barang ke-1 terlalu besar/],
+    ['a NUL in a product name', { items: [{ ...item, nama: 'Gula\u00001kg' }] }, /items\[0\]\.nama berisi karakter NUL/],
+    ['a lone surrogate in a code', { noFaktur: 'TRX-\ud800' }, /surrogate/],
+    ['a 100.000-character code', { noFaktur: long(100_000) }, /nomor transaksi terlalu panjang/],
+    ['a 100.000-character product code', { items: [{ ...item, plu: long(100_000) }] }, /kode barang ke-1 terlalu panjang/],
+    ['a sale key over 64 characters', { client_ref: long(65) }, /client_ref\) terlalu panjang/],
+  ])('refuses %s with 400 before the database', async (_name, extra, reason) => {
+    const body = sale(extra);
+    const res = await cloud.call('checkout', { body: 'total' in extra ? { ...body, total: extra.total } : body });
+    expect(res.status).toBe(400);
+    expect((await res.json()).error).toMatch(reason);
+    expect(db.calls).toEqual([]);
+  });
+
+  it("answers 400 without the database's own words when the database refuses a value", async () => {
+    // A kasir over the column's 100 characters cannot come from the readers; a gateway that refuses anyway stands for it.
+    const refusing = makeCloud(db, {
+      fetch: (async (input: string | URL | Request, init?: RequestInit) =>
+        init?.method === 'POST'
+          ? new Response('{"code":"22003","message":"value \\"99999999999\\" is out of range for type integer"}', { status: 400 })
+          : db.fetch(input, init)) as typeof fetch,
+    });
+    const res = await refusing.call('checkout', { body: sale({ client_ref: 'r-1' }) });
+    refusing.cleanup();
+    expect(res.status).toBe(400);
+    const { error } = await res.json();
+    expect(error).toMatch(/ditolak Cloud Supabase/);
+    expect(error).not.toMatch(/out of range|integer|22003/);
   });
 
   it('two cloud hosts writing at once retry taken ids instead of losing sales', async () => {
@@ -261,6 +338,22 @@ describe('sync_history', () => {
       message: 'Berhasil mensinkronkan 1 pesanan ke Cloud Supabase.',
       rejected: [{ orderCode: 'ORD-20', error: 'Pesanan tidak dapat dibaca (daftar barang rusak)' }],
     });
+  });
+
+  it('stores two keyed orders of one code as two, each once however often the history is synced', async () => {
+    const body = { orders: [order('ORD-30', { client_ref: 'phone-x' }), order('ORD-30', { client_ref: 'phone-y', customerName: 'Budi' })] };
+    expect((await (await cloud.call('sync_history', { body })).json()).synced_count).toBe(2);
+    expect((await (await cloud.call('sync_history', { body })).json()).synced_count).toBe(0);
+    expect((await transactions()).map((t) => t.kasir)).toEqual(['ONLINE: Sari (0812)', 'ONLINE: Budi (0812)']);
+  });
+
+  it('names an order whose total does not add up or whose text cannot be stored, and stores the others', async () => {
+    const body = { orders: [order('ORD-40', { total: 99999 }), order('ORD-41', { customerName: 'Sa\u0000ri' }), order('ORD-42')] };
+    const answer = await (await cloud.call('sync_history', { body })).json();
+    expect(answer.synced_count).toBe(1);
+    expect(answer.rejected.map((r: { orderCode: string }) => r.orderCode)).toEqual(['ORD-40', 'ORD-41']);
+    expect(answer.rejected[0].error).toMatch(/Total 99\.999 tidak sama/);
+    expect(answer.rejected[1].error).toMatch(/NUL/);
   });
 
   it('codes an order without a code by its own date, so it is stored once however often it is synced', async () => {

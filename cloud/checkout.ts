@@ -8,6 +8,7 @@ import { answer, CloudError } from './answer.ts';
 import type { CloudContext } from './context.ts';
 
 export const SALE_NOT_STORED = 'Gagal menyimpan transaksi ke Cloud Supabase: ';
+const SALE_REFUSED = 'Transaksi ditolak Cloud Supabase karena ada nilai yang tidak dapat disimpan; periksa jumlah, harga dan teks barang.';
 const CHECKOUT_MESSAGE = 'Pesanan online berhasil dikirim ke Cloud dan akan otomatis diproses PC Kasir Toko Lorva.';
 
 /** Other hosts of the cloud API and the shop's direct order write the same tables, so a taken id waits a moment. */
@@ -23,6 +24,13 @@ export async function checkoutAction(ctx: CloudContext, body: unknown): Promise<
   const { sale } = read;
   const outcome = await storeCloudSale(writerOf(ctx), sale, new Date(ctx.now()));
   if (outcome.kind === 'failed') {
+    // A value the database refused is the sender's fault: its own words (columns, values) stay in
+    // the log. An unreachable database is named as it failed, for the one who mends it.
+    const refusedValue = outcome.result.status >= 400 && outcome.result.status < 500 && outcome.result.status !== 401 && outcome.result.status !== 403;
+    if (refusedValue) {
+      console.error(`[cloud] transaksi ${sale.code} ditolak database: ${describeResult(outcome.result)}`);
+      return answer({ ok: false, error: SALE_REFUSED }, 400);
+    }
     return answer({ ok: false, error: SALE_NOT_STORED + describeResult(outcome.result) }, 500);
   }
   return answer({
@@ -36,8 +44,19 @@ export async function checkoutAction(ctx: CloudContext, body: unknown): Promise<
   });
 }
 
-/** Codes asked for in one look-up; both forms of 50 codes keep the address well under 8 KB. */
+/** Codes (or keys) asked for in one look-up; both forms of 50 codes keep the address well under 8 KB. */
 const CODES_PER_LOOKUP = 50;
+
+/** The keys among these that the cloud already holds, in a few calls; null when a look-up failed. */
+async function storedRefs(ctx: CloudContext, refs: string[]): Promise<Set<string> | null> {
+  const found = new Set<string>();
+  for (let at = 0; at < refs.length; at += CODES_PER_LOOKUP) {
+    const result = await ctx.rest.call('GET', `transaksi?client_ref=in.${q(inList(refs.slice(at, at + CODES_PER_LOOKUP)))}&select=client_ref`);
+    if (!isSuccess(result) || !Array.isArray(result.data)) return null;
+    for (const row of result.data) if (isRecord(row) && typeof row.client_ref === 'string') found.add(row.client_ref);
+  }
+  return found;
+}
 
 /**
  * The codes among these that the cloud already holds, in either form, asked for in a few calls
@@ -56,7 +75,6 @@ async function storedCodes(ctx: CloudContext, codes: string[]): Promise<Set<stri
 }
 
 // Texts for the orders a sync could not take; the shop keeps them unsynced and sends them again.
-const SYNC_UNREADABLE = 'Pesanan tidak dapat dibaca (daftar barang rusak)';
 const SYNC_NOT_STORED = 'Pesanan belum tersimpan di Cloud Supabase; akan dicoba lagi pada sinkron berikutnya';
 
 export async function syncHistoryAction(ctx: CloudContext, body: unknown): Promise<Response> {
@@ -69,13 +87,16 @@ export async function syncHistoryAction(ctx: CloudContext, body: unknown): Promi
   const read: { order: unknown; sale: CloudSale }[] = [];
   for (const order of orders) {
     const sale = readOnlineOrder(order);
-    if (sale) read.push({ order, sale });
-    else reject(order, SYNC_UNREADABLE);
+    if (sale.ok) read.push({ order, sale: sale.sale });
+    else reject(order, sale.error);
   }
-  const known = await storedCodes(ctx, read.map(({ sale }) => sale.code));
+  // A keyed order is known by its key alone: two phones' orders of one second share a code.
+  const keyed = read.flatMap(({ sale }) => (sale.clientRef !== null ? [sale.clientRef] : []));
+  const knownRefs = keyed.length > 0 ? await storedRefs(ctx, keyed) : new Set<string>();
+  const known = await storedCodes(ctx, read.flatMap(({ sale }) => (sale.clientRef === null ? [sale.code] : [])));
   let synced = 0;
   for (const { order, sale } of read) {
-    if (known && (known.has(sale.code) || known.has(bareCode(sale.code)))) continue;
+    if (sale.clientRef !== null ? knownRefs?.has(sale.clientRef) : known && (known.has(sale.code) || known.has(bareCode(sale.code)))) continue;
     // A failed order (its own duplicate check included) is left uncounted and named, so the
     // shop does not mark it as taken; the next sync tries it again.
     const outcome = await storeCloudSale(writerOf(ctx), sale, new Date(ctx.now()));

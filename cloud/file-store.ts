@@ -4,7 +4,7 @@
 // leaves the previous file as it was.
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { link, mkdir, open, readFile, rename, stat, unlink, utimes } from 'node:fs/promises';
+import { link, mkdir, open, readdir, readFile, rename, stat, unlink, utimes } from 'node:fs/promises';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
 /** Where temporary files wait; a dot folder, so the static site never serves one. */
@@ -23,11 +23,28 @@ export type FileStore = {
    */
   placeNew(candidates: (n: number) => string, content: Uint8Array): Promise<string>;
   remove(name: string): Promise<void>;
+  /**
+   * Removes the temporary files of saves whose process is gone (killed mid-write); another live
+   * host's files are left alone, since hosts may share the folder. Called once at start, before
+   * this host saves anything. Returns how many went.
+   */
+  removeLeftovers(): Promise<number>;
 };
+
+/** Whether a process of this id runs on this machine (signal 0 only asks). */
+export function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, under another user.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
 
 const MAX_NAME_ATTEMPTS = 1000;
 
-export function createFileStore(root: string): FileStore {
+export function createFileStore(root: string, isAlive: (pid: number) => boolean = processAlive): FileStore {
   const base = resolve(root);
 
   // Names come from the cloud API's own code (fixed names, cleaned PLUs); this is the last guard.
@@ -108,6 +125,32 @@ export function createFileStore(root: string): FileStore {
       } finally {
         await unlink(temp).catch(() => undefined);
       }
+    },
+
+    async removeLeftovers() {
+      const dir = join(base, TEMP_DIR);
+      let names: string[];
+      try {
+        names = await readdir(dir);
+      } catch (error) {
+        if (isMissing(error)) return 0;
+        throw error;
+      }
+      let removed = 0;
+      for (const name of names) {
+        const owner = /^(\d+)-[0-9a-f]+$/.exec(name);
+        // Run at start, before this host saves anything: a file under this host's own id was left
+        // by an earlier process that had the same id, and a name of another form is no save at all.
+        const pid = owner ? Number(owner[1]) : null;
+        if (pid !== null && pid !== process.pid && isAlive(pid)) continue;
+        await unlink(join(dir, name)).then(
+          () => removed++,
+          (error: unknown) => {
+            if (!isMissing(error)) throw error;
+          },
+        );
+      }
+      return removed;
     },
 
     async remove(name) {

@@ -17,10 +17,14 @@ const wwwDir = fileURLToPath(new URL('../www/', import.meta.url));
 const cloudFilesDir = join(settings.dataDir, 'cloud-files');
 await seedCloudFiles(cloudFilesDir, wwwDir);
 
+const files = createFileStore(cloudFilesDir);
+const leftovers = await files.removeLeftovers();
+if (leftovers > 0) console.log(`[cloud] ${leftovers} berkas sementara dari penyimpanan yang terputus dihapus.`);
+
 const api = createApp({
   settings: { SUPABASE_URL: settings.supabaseUrl, SUPABASE_KEY: settings.supabaseKey, ADMIN_PIN: settings.adminPin },
   fetch: globalThis.fetch,
-  files: createFileStore(cloudFilesDir),
+  files,
   now: () => Date.now(),
   clientAddress: (c) => getConnInfo(c).remote.address ?? 'unknown',
 });

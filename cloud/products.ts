@@ -1,7 +1,7 @@
 // The product list, paged out of the cloud database and kept for a minute in
 // "products_cache.json" so a burst of devices starting up costs one load.
 import { toNumber } from '../common/money.ts';
-import { answer, answerText } from './answer.ts';
+import { answer, answerBytes } from './answer.ts';
 import type { CloudContext } from './context.ts';
 import { isSuccess } from '../common/server/rest.ts';
 import { stockTotals } from '../common/stock.ts';
@@ -9,24 +9,31 @@ import { stockTotals } from '../common/stock.ts';
 export const PRODUCTS_CACHE_FILE = 'products_cache.json';
 export const PRODUCTS_CACHE_MS = 60_000;
 const PAGE_SIZE = 1000;
-const MAX_PAGES = 10;
 
 export const PRODUCTS_FAILED = 'Gagal mengambil data produk dari Supabase';
 
 export type ProductLoad = { complete: true; products: unknown[] } | { complete: false };
 
 /**
- * Pages through `barang` in id order. A page that fails after others arrived makes the whole
- * load a failure: a partial list served as complete would hide products from every till.
+ * Pages through `barang` by id until a page comes back empty, however many products there are.
+ * Each page starts after the last id seen, so a row added or removed meanwhile cannot shift a
+ * page, and a server that caps pages below our size still gets asked again. A page that fails
+ * after others arrived makes the whole load a failure: a partial list served as complete would
+ * hide products from every till.
  */
 export async function loadProducts(ctx: CloudContext): Promise<ProductLoad> {
   const products: unknown[] = [];
-  for (let page = 0; page < MAX_PAGES; page++) {
-    const offset = page * PAGE_SIZE;
-    const result = await ctx.rest.call('GET', `barang?select=*&order=id.asc&offset=${offset}&limit=${PAGE_SIZE}`);
+  for (let after: number | null = null; ; ) {
+    const from = after === null ? '' : `&id=gt.${after}`;
+    const result = await ctx.rest.call('GET', `barang?select=*${from}&order=id.asc&limit=${PAGE_SIZE}`);
     if (!isSuccess(result) || !Array.isArray(result.data)) return { complete: false };
-    products.push(...result.data);
-    if (result.data.length < PAGE_SIZE) break;
+    if (result.data.length === 0) break;
+    for (const row of result.data) products.push(row);
+    const last = (result.data.at(-1) as { id?: unknown } | null)?.id;
+    const lastId = typeof last === 'number' ? last : Number(last);
+    // Without a growing id the next page cannot be asked for; better no list than a wrong one.
+    if (!Number.isSafeInteger(lastId) || (after !== null && lastId <= after)) return { complete: false };
+    after = lastId;
   }
   return products.length > 0 ? { complete: true, products } : { complete: false };
 }
@@ -35,39 +42,38 @@ function productsText(products: unknown[]): string {
   return JSON.stringify({ ok: true, source: 'SUPABASE', count: products.length, products });
 }
 
-/** The cached answer text when it was written less than `maxAgeMs` ago by this clock. */
-async function cacheText(ctx: CloudContext, maxAgeMs = PRODUCTS_CACHE_MS): Promise<string | null> {
+/** The cached answer's bytes when it was written less than `maxAgeMs` ago by this clock. */
+async function cacheBytes(ctx: CloudContext, maxAgeMs = PRODUCTS_CACHE_MS): Promise<Buffer | null> {
   try {
     const written = await ctx.files.modifiedAt(PRODUCTS_CACHE_FILE);
     if (written === null) return null;
     const age = ctx.now() - written;
     // A file stamped ahead of the clock (the clock was set back) is not trusted as fresh.
     if (maxAgeMs !== Infinity && (age < 0 || age >= maxAgeMs)) return null;
-    const bytes = await ctx.files.read(PRODUCTS_CACHE_FILE);
-    return bytes ? bytes.toString('utf8') : null;
+    return await ctx.files.read(PRODUCTS_CACHE_FILE);
   } catch {
     return null;
   }
 }
 
-async function writeCache(ctx: CloudContext, text: string): Promise<void> {
+async function writeCache(ctx: CloudContext, bytes: Buffer): Promise<void> {
   try {
-    await ctx.files.replace(PRODUCTS_CACHE_FILE, text, ctx.now());
+    await ctx.files.replace(PRODUCTS_CACHE_FILE, bytes, ctx.now());
   } catch (error) {
     // The answer does not depend on the cache; the next request simply loads again.
     console.error('[cloud] cache produk tidak dapat ditulis:', error);
   }
 }
 
-type Loaded = { text: string; products: unknown[] };
+type Loaded = { bytes: Buffer; products: unknown[] };
 
 /** Loads, and on a complete load writes the cache; returns the answer text or null. */
 async function loadAndCache(ctx: CloudContext): Promise<Loaded | null> {
   const load = await loadProducts(ctx);
   if (!load.complete) return null;
-  const text = productsText(load.products);
-  await writeCache(ctx, text);
-  return { text, products: load.products };
+  const bytes = Buffer.from(productsText(load.products), 'utf8');
+  await writeCache(ctx, bytes);
+  return { bytes, products: load.products };
 }
 
 /**
@@ -94,17 +100,18 @@ export function dropProductsCache(ctx: CloudContext): Promise<void> {
   return ctx.queue(PRODUCTS_CACHE_FILE, () => ctx.files.remove(PRODUCTS_CACHE_FILE));
 }
 
+// The cache file is the answer: its bytes go out as they are, never decoded and encoded again.
 export async function productsAction(ctx: CloudContext, refresh: boolean): Promise<Response> {
-  const text = await cacheOrLoad(ctx, refresh, () => cacheText(ctx), (loaded) => loaded.text);
-  return text === null ? answer({ ok: false, error: PRODUCTS_FAILED }, 500) : answerText(text);
+  const bytes = await cacheOrLoad(ctx, refresh, () => cacheBytes(ctx), (loaded) => loaded.bytes);
+  return bytes === null ? answer({ ok: false, error: PRODUCTS_FAILED }, 500) : answerBytes(bytes);
 }
 
 /** The products of the cache file, if it is younger than `maxAgeMs` and whole. */
 export async function cachedProducts(ctx: CloudContext, maxAgeMs = PRODUCTS_CACHE_MS): Promise<unknown[] | null> {
-  const text = await cacheText(ctx, maxAgeMs);
-  if (text === null) return null;
+  const bytes = await cacheBytes(ctx, maxAgeMs);
+  if (bytes === null) return null;
   try {
-    const parsed = JSON.parse(text) as { products?: unknown };
+    const parsed = JSON.parse(bytes.toString('utf8')) as { products?: unknown };
     return Array.isArray(parsed.products) ? parsed.products : null;
   } catch {
     return null;

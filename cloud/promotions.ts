@@ -3,6 +3,7 @@
 // they could not read: that file still holds the store's banners.
 import { bannerId, posterExtension, posterFileName } from '../common/codes.ts';
 import { localDateTime } from '../common/dates.ts';
+import { textProblem } from '../common/entry-checks.ts';
 import { answer, CloudError } from './answer.ts';
 import type { CloudContext } from './context.ts';
 import { DEFAULT_PROMOTION_BANNER, isRecord, type PromotionBanner, textField } from '../common/records.ts';
@@ -70,6 +71,9 @@ function fieldOr(body: Record<string, unknown>, key: string, fallback: string): 
   const text = value.trim();
   const [max, label] = MAX_LENGTH[key] ?? [Infinity, key];
   if (codePointLength(text) > max) throw new CloudError(200, `${label} promosi terlalu panjang (paling banyak ${max} karakter)`);
+  // The image address has its own, stricter check of what a browser would read in it.
+  const bad = key === 'image_url' ? null : textProblem(text, `${label} promosi`);
+  if (bad) throw new CloudError(200, bad);
   return text;
 }
 

@@ -48,6 +48,10 @@ CREATE TABLE IF NOT EXISTS public.transaksi (
 );
 -- The history sync looks every order up by its stored code before writing it.
 CREATE INDEX IF NOT EXISTS transaksi_kode_idx ON public.transaksi (kode_transaksi);
+-- The key the till or the phone gave the sale when it was made; a resend carries the same key,
+-- so one key is one sale. Added apart from the table so an existing project gains it by a rerun.
+ALTER TABLE public.transaksi ADD COLUMN IF NOT EXISTS client_ref varchar(64);
+CREATE UNIQUE INDEX IF NOT EXISTS transaksi_client_ref_key ON public.transaksi (client_ref);
 
 CREATE TABLE IF NOT EXISTS public.detail_transaksi (
   id           bigint  PRIMARY KEY,
@@ -89,7 +93,7 @@ GRANT ALL ON TABLE public.barang, public.transaksi, public.detail_transaksi,
 GRANT SELECT (id, plu, barcode, nama, harga, stok, kategori, foto) ON public.barang TO anon;
 -- Its last-resort order needs the highest id, never the names, phones and addresses in the rows.
 GRANT SELECT (id) ON public.transaksi TO anon;
-GRANT INSERT (id, kode_transaksi, tanggal, total, kasir, metode_pembayaran, metode_bayar, nominal_non_tunai)
+GRANT INSERT (id, kode_transaksi, tanggal, total, kasir, metode_pembayaran, metode_bayar, nominal_non_tunai, client_ref)
   ON public.transaksi TO anon;
 
 -- Row security on every table: without a policy nothing is visible to anon; service_role bypasses it.
@@ -105,8 +109,21 @@ CREATE POLICY barang_dibaca_toko_online ON public.barang FOR SELECT TO anon USIN
 DROP POLICY IF EXISTS transaksi_id_dibaca_toko_online ON public.transaksi;
 CREATE POLICY transaksi_id_dibaca_toko_online ON public.transaksi FOR SELECT TO anon USING (true);
 
--- A direct order from the shop carries an ORD- code and an id below the shop's own fallback range
--- (seconds modulo 2,000,000,000), so a stray key cannot push the highest id out of reach.
+-- A direct order from the shop (the publishable key is public) must be a believable order: an ORD- code,
+-- a whole total from Rp 1 to Rp 100,000,000, a name and a phone, a known pick-up note, dated about now,
+-- and an id at most 1,000 above the highest one, so that no single row can push later ids out of reach.
+-- The store PC's pull checks the same rules (common/direct-order.ts) for rows written before this policy.
 DROP POLICY IF EXISTS transaksi_pesanan_toko_online ON public.transaksi;
 CREATE POLICY transaksi_pesanan_toko_online ON public.transaksi FOR INSERT TO anon
-  WITH CHECK (kode_transaksi LIKE 'ORD-%' AND id BETWEEN 1 AND 2000000000);
+  WITH CHECK (
+    kode_transaksi ~ '^ORD-[0-9]{1,12}$'
+    AND id >= 1
+    AND id <= (SELECT coalesce(max(t.id), 0) FROM public.transaksi t) + 1000
+    AND total >= 1 AND total <= 100000000 AND total = trunc(total)
+    AND kasir ~ '^ONLINE: [^ ].* \(.*[^ ].*\)$' AND kasir !~ '[\x01-\x1f\x7f]'
+    AND (metode_pembayaran = 'AMBIL DI TOKO' OR metode_pembayaran ~ '^KIRIM: .')
+    AND metode_pembayaran !~ '[\x01-\x1f\x7f]'
+    AND char_length(metode_bayar) BETWEEN 1 AND 50 AND metode_bayar !~ '[\x01-\x1f\x7f]'
+    AND (nominal_non_tunai = 0 OR nominal_non_tunai = total)
+    AND tanggal BETWEEN now() - interval '1 day' AND now() + interval '1 day'
+  );

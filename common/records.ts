@@ -162,6 +162,8 @@ export type OrderHistoryRecord = {
   total: number;
   paymentMethod: PaymentMethod;
   status: OrderHistoryStatus;
+  /** The key the order was sent with; absent in records of older versions. */
+  clientRef?: string;
 };
 
 /** History entries kept by older shop versions carry the customer as a nested record. */
@@ -197,6 +199,8 @@ export type TransactionRecord = {
   metode_pembayaran: string;
   metode_bayar: PaymentMethod;
   nominal_non_tunai: number;
+  /** The key the till or phone gave the sale (at most 64 characters); absent from older devices' sales. */
+  client_ref?: string | null;
 };
 
 /** One row of the cloud table `detail_transaksi`. Discounts are already inside `subtotal`. */

@@ -101,10 +101,15 @@ export type MonthlyReportAnswer = ReportAnswer<MonthlySummary>;
 export type ProductsReportAnswer = ReportAnswer<ProductSalesRow>;
 export type MarginReportAnswer = ReportAnswer<MarginRow>;
 
-/** POST /api/pos/sync-pull (no body): cloud sales brought into the PC database. */
-export type SyncPullAnswer = { ok: true; message: string; pulled: number };
-/** POST /api/pos/sync-push (no body): PC products and summaries sent to the cloud. */
-export type SyncPushAnswer = { ok: true; message: string };
+/**
+ * A row the sync left out so that the rest could go: which kind, the store's own name for it
+ * (a PLU, an invoice or order code, a day or month) and why, in words for the store.
+ */
+export type SetAsideRow = { kind: 'barang' | 'transaksi' | 'ringkasan' | 'pesanan_cloud'; ref: string; reason: string };
+/** POST /api/pos/sync-pull (no body): cloud sales brought into the PC database; `set_aside`: cloud rows refused. */
+export type SyncPullAnswer = { ok: true; message: string; pulled: number; set_aside: SetAsideRow[] };
+/** POST /api/pos/sync-push (no body): PC products and summaries sent to the cloud; `set_aside`: rows held back. */
+export type SyncPushAnswer = { ok: true; message: string; set_aside: SetAsideRow[] };
 
 /** POST /api/admin/products/save: the POS posts it without a PIN and ignores the answer. */
 export type ProductSaveCall = ProductSaveRequest;

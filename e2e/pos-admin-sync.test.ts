@@ -136,4 +136,23 @@ describe('connection settings and sync', () => {
     await page.keyboard.press('Enter');
     await page.close();
   });
+
+  it('a product the cloud cannot hold is named in the sync and the backup view, and the rest still goes', async () => {
+    // A barcode scanned into the stock field, stored before the form refused it.
+    pc.db.prepare('UPDATE products SET stok = 8995338809994, updated_ms = ? WHERE id = 2').run(Date.now());
+    pc.db.prepare('UPDATE products SET harga = 13000, updated_ms = ? WHERE id = 1').run(Date.now());
+    const page = await openPos(browser, pc.url, 1366, problems);
+    await page.click('#btn-header-sync');
+    await expect.poll(() => dialogText(page), { timeout: 15_000 }).toContain('⚠️ SINKRONISASI SELESAI, SEBAGIAN DATA DITAHAN');
+    expect(await dialogText(page)).toContain(`- Produk PLU ${products[1]!.plu}: stok 8995338809994 di luar batas kolom cloud`);
+    await page.keyboard.press('Enter');
+    const cloudPrices = await db.sql('SELECT id, harga FROM public.barang ORDER BY id');
+    expect(cloudPrices.map((r) => [Number(r.id), Number(r.harga)])).toEqual([[1, 13000], [2, 7000]]);
+
+    await page.click('.menu-button[data-menu="backup_supabase"]');
+    expect(await page.textContent('#sync-set-aside h3')).toBe('⚠️ DATA DITAHAN (1)');
+    expect(await page.textContent('#sync-set-aside li')).toContain(`Produk PLU ${products[1]!.plu}: stok 8995338809994`);
+    expect(await page.textContent('#backup-log')).toContain('⚠️ Ditahan: Produk PLU');
+    await page.close();
+  });
 });

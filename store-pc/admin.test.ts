@@ -60,6 +60,18 @@ describe('product save', () => {
   const save = (body: Record<string, unknown>) => store.admin('POST', '/api/admin/products/save', body);
   const product = (plu: string) => store.db.prepare('SELECT id, plu, barcode, nama, harga, stok, kategori, hpp FROM products WHERE plu = ?').get(plu);
 
+  it.each([
+    ['a barcode scanned into the stock field', { stock: 8995338809994 }, /Stok 8995338809994 terlalu besar: sepertinya barcode ikut terpindai ke kolom stok/],
+    ['a stock beyond a shelf', { stock: '2000000' }, /Stok terlalu besar/],
+    ['a price above Rp 1.000.000.000', { price: 1000000001 }, /Harga jual terlalu besar/],
+    ['a NUL in the name', { name: 'Sabun\u0000' }, /NUL/],
+  ])('refuses %s and stores nothing', async (_case, change, reason) => {
+    const answer = await save({ old_plu: '', plu: '20250009', barcode: '8995338809994', name: 'Sabun', price: 4000, hpp: 0, stock: 5, category: '', ...change });
+    expect(answer.status).toBe(400);
+    expect(answer.json.error).toMatch(reason);
+    expect(product('20250009')).toBeUndefined();
+  });
+
   it('creates a product from the console texts or the stock form numbers, answering its PLU', async () => {
     const fromConsole = await save({ old_plu: '', plu: '20250001', barcode: '8992222333444', name: 'Sabun Mandi 85g', price: '4000', hpp: '', stock: '12', category: 'Non-Food' });
     expect(fromConsole.json).toMatchObject({ ok: true, plu: '20250001', created: true });

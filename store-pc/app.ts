@@ -2,7 +2,6 @@
 // store's SQLite database, plus the pages themselves and the photos it hands out.
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
 import { bareCode, posterFileName, productPhotoFileName } from '../common/codes.ts';
 import { isDayKey, isMonthKey } from '../common/dates.ts';
@@ -12,12 +11,14 @@ import type {
   OkAnswer, PosCheckoutAnswer, ProductPhotoAnswer, PromoSaveAnswer, PromotionsAnswer, SavePromotionAnswer,
   ShopCheckoutAnswer, SyncHistoryAnswer,
 } from '../common/store-pc-contract.ts';
+import { compressLarge, sizedJson } from './answers.ts';
 import { mountBackups } from './backup-routes.ts';
 import { createBackups, backupsFolder, type Backups } from './backups.ts';
 import { addAdminMessage, addCustomerMessage, conversations, customerMessages, messagesOf, readPhone } from './chat.ts';
 import type { Db } from './db.ts';
 import { AppError, badInput, errorAnswer, notFound } from './errors.ts';
 import { decodeImage, writeImage } from './images.ts';
+import { MAX_OFFSET } from '../common/entry-checks.ts';
 import { readJsonObject, text, wholeNumber, type Fields } from './input.ts';
 import { adminProducts, allProducts, productsForPhoto, readProductSave, saveProduct, setPhoto, shopProducts } from './products.ts';
 import {
@@ -44,7 +45,6 @@ export type Deps = {
   clientAddress?: (c: Context) => string;
 };
 
-const MAX_BODY_BYTES = 8 * 1024 * 1024;
 // A restore uploads the whole database: a store's years of sales are far beyond a product photo.
 const MAX_RESTORE_BYTES = 1024 * 1024 * 1024;
 const PHOTO_FOLDER = 'product_images';
@@ -83,7 +83,7 @@ export function createApp(deps: Deps): Hono {
 
   app.onError(errorAnswer);
   // The product list is about a megabyte of JSON; compressed, phones on the store's Wi-Fi get under a quarter of that.
-  app.use('*', compress({ threshold: 4096 }));
+  app.use('*', compressLarge());
 
   /** Refuses the request unless it carries the admin PIN; counts wrong guesses per address. */
   function requirePin(c: Context, given: unknown): void {
@@ -97,11 +97,12 @@ export function createApp(deps: Deps): Hono {
   // paths get no cross-origin access: the console and the stock form run on this server's own pages.
   const openCors = cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], allowHeaders: ['Content-Type', 'X-Admin-Pin'], maxAge: 600 });
   app.use('/api/*', async (c, next) => (c.req.path.startsWith('/api/admin/') ? next() : openCors(c, next)));
-  const bodyLimits = {
-    usual: bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => c.json({ ok: false, error: 'Data yang dikirim terlalu besar (paling besar 8 MB).' }, 413) }),
-    restore: bodyLimit({ maxSize: MAX_RESTORE_BYTES, onError: (c) => c.json({ ok: false, error: 'Berkas cadangan terlalu besar (paling besar 1 GB).' }, 413) }),
-  };
-  app.use('*', (c, next) => (c.req.path === '/api/admin/restore' ? bodyLimits.restore(c, next) : bodyLimits.usual(c, next)));
+  // JSON bodies are measured where they are read (readJsonObject); only the restore upload, read
+  // as a form, needs its own wrapper, and it gets it on its path alone.
+  app.use(
+    '/api/admin/restore',
+    bodyLimit({ maxSize: MAX_RESTORE_BYTES, onError: (c) => c.json({ ok: false, error: 'Berkas cadangan terlalu besar (paling besar 1 GB).' }, 413) }),
+  );
   app.use('/api/admin/*', async (c, next) => {
     requirePin(c, c.req.header('X-Admin-Pin'));
     await next();
@@ -112,7 +113,7 @@ export function createApp(deps: Deps): Hono {
   const status = (c: Context) => c.json({ ok: true, mysql_online: true, database: 'sqlite', ...statusFigures(db, new Date(now())), sync: sync.last() });
   const products = (c: Context) => {
     const list = allProducts(db);
-    return c.json({ ok: true, products: list, total: list.length });
+    return sizedJson(c, { ok: true, products: list, total: list.length });
   };
   const checkout = async (c: Context) => {
     const sale = readPosSale(await readJsonObject(c), new Date(now()));
@@ -162,7 +163,7 @@ export function createApp(deps: Deps): Hono {
 
   app.post('/api/pos/sync-pull', async (c) => {
     const result = await sync.pull();
-    return c.json({ ok: true, message: result.message, pulled: result.pulled, completed: result.completed });
+    return c.json({ ok: true, message: result.message, pulled: result.pulled, completed: result.completed, set_aside: result.set_aside });
   });
   app.post('/api/pos/sync-push', async (c) => c.json({ ok: true, ...(await sync.push()) }));
 
@@ -171,7 +172,8 @@ export function createApp(deps: Deps): Hono {
   app.get('/api/health', (c) => c.json({ ok: true, status: 'online' } satisfies HealthAnswer));
   app.get('/api/products', (c) => {
     const offset = Math.max(0, wholeNumber(c.req.query('offset') ?? '', 'offset', 0));
-    return c.json({ ok: true, products: shopProducts(db, limitOf(c, 10_000, 10_000), offset) });
+    if (offset > MAX_OFFSET) throw badInput(`offset terlalu besar (paling banyak ${MAX_OFFSET}).`);
+    return sizedJson(c, { ok: true, products: shopProducts(db, limitOf(c, 10_000, 10_000), offset) });
   });
   app.post('/api/checkout', async (c) => {
     const order = readOnlineOrder(await readJsonObject(c), new Date(now()));
@@ -263,7 +265,7 @@ export function createApp(deps: Deps): Hono {
 
   app.get('/api/admin/products', (c) => {
     const found = adminProducts(db, c.req.query('q') ?? '', limitOf(c, 500, 10_000));
-    return c.json({ ok: true, ...found } satisfies AdminProductsAnswer);
+    return sizedJson(c, { ok: true, ...found } satisfies AdminProductsAnswer);
   });
   app.post('/api/admin/products/save', async (c) => {
     const saved = saveProduct(db, readProductSave(await readJsonObject(c)), now());

@@ -73,4 +73,32 @@ describe('store PC and cloud API together', () => {
     const products = (await action('report_products')).data as Record<string, unknown>[];
     expect(products.find((row) => row.kode_barang === '10000001')).toMatchObject({ qty: 3, total: 10500 });
   });
+
+  it("keeps two tills' sales of one second and one total as two, whichever server took them, after pull and push", async () => {
+    const pair = (ref: string) => posSale({ noFaktur: 'TRX-260105-100500', tanggal: '2026-01-05T03:05:00.000Z', client_ref: ref });
+    const ref = (n: number) => `5b0c6f2e-0000-4000-8000-00000000000${n}`;
+    const cloudSales = async () => Number((await cloud.sql("SELECT COUNT(*) AS n FROM transaksi WHERE kode_transaksi LIKE '%TRX-260105-100500'"))[0]!.n);
+    const pcSales = () => store.db.prepare("SELECT COUNT(*) FROM sales WHERE kode_dasar = 'TRX-260105-100500'").pluck().get();
+
+    // Two tills on the PC; a third till reached only the cloud API, and its outbox later resent to the PC as well.
+    expect((await store.call('POST', '/api/pos/checkout', pair(ref(1)))).json.created).toBe(true);
+    expect((await store.call('POST', '/api/pos/checkout', pair(ref(2)))).json.created).toBe(true);
+    const viaCloud = await action('checkout', pair(ref(3)));
+    expect(viaCloud.ok).toBe(true);
+    const rounds = async () => {
+      await store.call('POST', '/api/pos/sync-pull');
+      await store.call('POST', '/api/pos/sync-push');
+    };
+    await rounds();
+    expect([pcSales(), await cloudSales()]).toEqual([3, 3]);
+
+    // Every resend after the sync finds its own sale; a second round changes nothing.
+    const again = await store.call('POST', '/api/pos/checkout', pair(ref(3)));
+    expect(again.json.created).toBe(false);
+    expect((await action('checkout', pair(ref(1)))).ok).toBe(true);
+    await rounds();
+    expect([pcSales(), await cloudSales()]).toEqual([3, 3]);
+    const refs = (await cloud.sql("SELECT client_ref FROM transaksi WHERE kode_transaksi LIKE '%TRX-260105-100500' ORDER BY client_ref")).map((r) => r.client_ref);
+    expect(refs).toEqual([ref(1), ref(2), ref(3)]);
+  });
 });

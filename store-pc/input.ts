@@ -1,8 +1,9 @@
 // Readers for what callers send. Each returns a checked value or throws a 400 with a clear
 // Indonesian message; everything behind them trusts the types.
 import type { Context } from 'hono';
+import { amountProblem, badTextIn, textProblem, type Amount } from '../common/entry-checks.ts';
 import { isRecord } from '../common/records.ts';
-import { badInput } from './errors.ts';
+import { AppError, badInput } from './errors.ts';
 
 export { isRecord };
 
@@ -13,7 +14,7 @@ export type Fields = Record<string, unknown>;
  * without headers.
  */
 export async function readJsonObject(c: Context): Promise<Fields> {
-  const text = await c.req.text();
+  const text = await readBodyText(c.req.raw);
   if (text.trim() === '') throw badInput('Data permintaan kosong. Kirim data dalam bentuk JSON.');
   let parsed: unknown;
   try {
@@ -22,13 +23,48 @@ export async function readJsonObject(c: Context): Promise<Fields> {
     throw badInput('Data permintaan bukan JSON yang sah.');
   }
   if (!isRecord(parsed)) throw badInput('Data permintaan harus berupa objek JSON.');
+  const bad = badTextIn(parsed);
+  if (bad) throw badInput(bad);
   return parsed;
+}
+
+/** The largest body any path takes: a 2 MB picture as Base64 inside JSON, with room to spare. */
+export const MAX_BODY_BYTES = 8 * 1024 * 1024;
+
+const tooLarge = () => new AppError('too_large', 413, 'Data yang dikirim terlalu besar (paling besar 8 MB).');
+
+/**
+ * The body as UTF-8 text, refused past `maxBytes`: at once when Content-Length says so, else as
+ * soon as the bytes counted while reading pass it (a chunked upload declares no length).
+ */
+export async function readBodyText(request: Request, maxBytes = MAX_BODY_BYTES): Promise<string> {
+  const declared = request.headers.get('Content-Length');
+  if (declared !== null && Number(declared) > maxBytes) throw tooLarge();
+  if (request.body === null) return '';
+  const reader = request.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks, size).toString('utf8');
 }
 
 /** Text as sent (numbers are accepted as their decimal text); absent or null gives the fallback. */
 export function text(value: unknown, label: string, fallback = ''): string {
   if (value === undefined || value === null) return fallback;
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') {
+    const bad = textProblem(value, label);
+    if (bad) throw badInput(bad);
+    return value;
+  }
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   throw badInput(`${label} harus berupa teks.`);
 }
@@ -66,6 +102,17 @@ export function rupiah(value: unknown, label: string, fallback?: number): number
   if (typeof value === 'string' && /^\s*\d{1,3}([.,]\d{3})+\s*$/.test(value)) throw badInput(refusal);
   const n = number(value, label, fallback);
   if (!Number.isInteger(n)) throw badInput(refusal);
+  return n;
+}
+
+/** A quantity, price, discount, stock or total: a whole number inside what the books and the cloud can keep. */
+export function amount(value: unknown, kind: Amount, label: string, fallback?: number): number {
+  return checkAmount(number(value, label, fallback), kind, label);
+}
+
+export function checkAmount(n: number, kind: Amount, label: string): number {
+  const bad = amountProblem(n, kind, label);
+  if (bad) throw badInput(bad);
   return n;
 }
 

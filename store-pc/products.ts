@@ -3,7 +3,7 @@
 import type { AdminProduct, Product } from '../common/records.ts';
 import { stmt, type Db } from './db.ts';
 import { AppError, badInput } from './errors.ts';
-import { atLeast, maxLength, rupiah, text, trimmed, wholeNumber, type Fields } from './input.ts';
+import { atLeast, checkAmount, maxLength, rupiah, text, trimmed, wholeNumber, type Fields } from './input.ts';
 
 const PRODUCT_COLUMNS = 'id, plu, barcode, nama, harga, stok, kategori, hpp, foto';
 
@@ -78,9 +78,9 @@ export function readProductSave(body: Fields): ProductSave {
     plu,
     barcode: maxLength(trimmed(body.barcode, 'Barcode'), 64, 'Barcode'),
     nama,
-    harga: atLeast(rupiah(body.price, 'Harga jual'), 0, 'Harga jual'),
-    hpp: atLeast(rupiah(body.hpp, 'HPP / modal', 0), 0, 'HPP / modal'),
-    stok: wholeNumber(body.stock, 'Stok', 0),
+    harga: checkAmount(rupiah(body.price, 'Harga jual'), 'price', 'Harga jual'),
+    hpp: checkAmount(rupiah(body.hpp, 'HPP / modal', 0), 'price', 'HPP / modal'),
+    stok: checkAmount(wholeNumber(body.stock, 'Stok', 0), 'stock', 'Stok'),
     kategori: maxLength(trimmed(body.category, 'Kategori') || 'Food', 50, 'Kategori'),
   };
 }

@@ -5,7 +5,7 @@ import { localDateTime } from '../common/dates.ts';
 import type { PricePromotion, PromotionBanner } from '../common/records.ts';
 import type { Db } from './db.ts';
 import { badInput, notFound } from './errors.ts';
-import { atLeast, flag, maxLength, rupiah, trimmed, wholeNumber, type Fields } from './input.ts';
+import { atLeast, checkAmount, flag, maxLength, rupiah, trimmed, wholeNumber, type Fields } from './input.ts';
 import { containsPattern } from './products.ts';
 
 type BannerRow = { id: string; title: string; subtitle: string; badge: string; image_url: string; active: number; created_at: string | null };
@@ -70,8 +70,8 @@ export function savePricePromotion(db: Db, body: Fields): number {
   const id = rawId === null || rawId === undefined || (typeof rawId === 'string' && rawId.trim() === '') ? null : wholeNumber(rawId, 'Id promo');
   const plu = trimmed(body.plu, 'PLU');
   if (plu === '') throw badInput('PLU barang promo wajib diisi.');
-  const promoPrice = atLeast(rupiah(body.promo_price, 'Harga promo'), 0, 'Harga promo');
-  const minQty = atLeast(wholeNumber(body.min_qty, 'Minimal qty', 1), 1, 'Minimal qty');
+  const promoPrice = checkAmount(rupiah(body.promo_price, 'Harga promo'), 'price', 'Harga promo');
+  const minQty = checkAmount(wholeNumber(body.min_qty, 'Minimal qty', 1), 'quantity', 'Minimal qty');
   const active = flag(body.active, true);
   return db.transaction(() => {
     const product = db.prepare('SELECT barcode, nama FROM products WHERE plu = ?').get(plu) as { barcode: string; nama: string } | undefined;

@@ -73,6 +73,22 @@ describe('POS checkout', () => {
     expect(stockOf(store.db, '10000001')).toBe(37);
   });
 
+  it('tells two sales of one invoice number and total apart by their keys, and answers a keyed resend with the stored sale', async () => {
+    // Two tills, the same second, the same total: before the keys, the second was taken for a resend.
+    const first = await store.call('POST', '/api/pos/checkout', posSale({ client_ref: 'till-1-0001' }));
+    const second = await store.call('POST', '/api/pos/checkout', posSale({ client_ref: 'till-2-0001' }));
+    expect([first.json.created, second.json.created]).toEqual([true, true]);
+    expect(second.json.transaksi_id).not.toBe(first.json.transaksi_id);
+    // A resend carries its key unchanged: answered with its own sale, whatever else differs, and nothing is written.
+    const resent = await store.call('POST', '/api/pos/checkout', posSale({ client_ref: 'till-2-0001', noFaktur: 'CLOUD-TRX-260105-090703' }));
+    expect(resent.json).toMatchObject({ ok: true, created: false, transaksi_id: second.json.transaksi_id });
+    expect([count(store.db, 'sales'), count(store.db, 'sale_lines'), stockOf(store.db, '10000001')]).toEqual([2, 4, 36]);
+    // An older till without keys still finds its own resend by code and total, never a keyed sale.
+    expect((await store.call('POST', '/api/pos/checkout', posSale())).json.created).toBe(true);
+    expect((await store.call('POST', '/api/pos/checkout', posSale())).json.created).toBe(false);
+    expect(count(store.db, 'sales')).toBe(3);
+  });
+
   it.each([
     ['not JSON', '{"noFaktur": "TRX-1",', /JSON/],
     ['an empty body', '', /kosong/],
@@ -86,6 +102,17 @@ describe('POS checkout', () => {
     ['a price that is not a number', posSale({ items: [{ plu: '10000001', nama: 'Kriuk Mi', harga: 'murah', qty: 1 }] }), /Harga barang ke-1/],
     ['a negative price', posSale({ items: [{ plu: '10000001', nama: 'Kriuk Mi', harga: -3500, qty: 1 }] }), /Harga barang ke-1 tidak boleh/],
     ['a total that is not a number', posSale({ total: 'dua belas ribu' }), /Total harus berupa angka/],
+    ['a total of 99.999 against one line of 23.500', posSale({ total: 99999, items: [{ plu: '10000004', nama: 'Gula', harga: 23500, qty: 1, subtotal: 23500 }] }), /Total 99\.999 tidak sama dengan jumlah subtotal barang \(23\.500\)/],
+    ['a subtotal that is not price × quantity', posSale({ total: 9000, items: [{ plu: '10000001', nama: 'Kriuk Mi', harga: 3500, qty: 2, subtotal: 9000 }] }), /Subtotal barang ke-1 \(9\.000\) tidak sama dengan harga × jumlah \(7\.000\)/],
+    ['a quantity of 1e21', posSale({ total: 3500e21, items: [{ plu: '10000001', nama: 'Kriuk Mi', harga: 3500, qty: 1e21 }] }), /Jumlah \(qty\) barang ke-1 terlalu besar \(paling banyak 100\.000\)/],
+    ['a quantity above 100.000', posSale({ total: 100001, items: [{ plu: '10000001', nama: 'Kriuk Mi', harga: 1, qty: 100001 }] }), /terlalu besar/],
+    ['a price above Rp 1.000.000.000', posSale({ total: 1000000001, items: [{ plu: '10000001', nama: 'Kriuk Mi', harga: 1000000001, qty: 1 }] }), /Harga barang ke-1 terlalu besar/],
+    ['a price with a fraction', posSale({ total: 3500.5, items: [{ plu: '10000001', nama: 'Kriuk Mi', harga: 3500.5, qty: 1 }] }), /bilangan bulat/],
+    ['a NUL in a product name', posSale({ items: [{ plu: '10000001', nama: 'Kriuk\u0000Mi', harga: 3500, qty: 2 }, (posSale().items as unknown[])[1]] }), /items\[0\]\.nama berisi karakter NUL/],
+    ['a lone surrogate in a code', posSale({ noFaktur: 'TRX-\ud800' }), /surrogate/],
+    ['another control character in the cashier name', posSale({ kasir: 'ADMIN\u001b[2J' }), /karakter kendali/],
+    ['a sale key that is no text', posSale({ client_ref: 42 }), /client_ref/],
+    ['a sale key over 64 characters', posSale({ client_ref: 'k'.repeat(65) }), /client_ref\) terlalu panjang/],
   ])('refuses %s with a 400 and an Indonesian reason, storing nothing', async (_case, body, reason) => {
     const answer = await store.call('POST', '/api/pos/checkout', body);
     expect(answer.status).toBe(400);
@@ -140,6 +167,10 @@ describe('shop orders and history sync', () => {
     expect(await plus('?limit=2')).toEqual(['10000001', '10000003 ']);
     expect(await plus('?limit=2000')).toEqual(['10000001', '10000003 ', '10000002', '10000004']);
     expect((await store.call('GET', '/api/products?limit=banyak')).status).toBe(400);
+    // Past what SQLite takes as an offset: refused, not a 500.
+    for (const query of ['?offset=9223372036854775808', '?offset=1e300', '?offset=-1e400']) {
+      expect((await store.call('GET', `/api/products${query}`)).status).toBe(400);
+    }
     expect((await store.call('GET', '/api/health')).json).toEqual({ ok: true, status: 'online' });
   });
 
@@ -163,6 +194,17 @@ describe('shop orders and history sync', () => {
     expect((sale!.metode_pembayaran as string).length).toBeLessThanOrEqual(48);
     expect(sale!.metode_pembayaran).toMatch(/^KIRIM: Jl\. Melati/);
     expect(stockOf(store.db, '10000001')).toBe(37);
+  });
+
+  it("keeps two phones' orders of one second as two by their keys, and refuses an order whose lines do not add up", async () => {
+    const siti = await store.call('POST', '/api/checkout', shopOrder({ client_ref: 'phone-a-1' }));
+    const budi = await store.call('POST', '/api/checkout', shopOrder({ client_ref: 'phone-b-1', customer: { name: 'Budi', phone: '0813', address: 'Jl. Kenanga 2' } }));
+    expect([siti.json.created, budi.json.created]).toEqual([true, true]);
+    expect((await store.call('POST', '/api/checkout', shopOrder({ client_ref: 'phone-b-1' }))).json).toMatchObject({ created: false, transaksi_id: budi.json.transaksi_id });
+    const wrong = await store.call('POST', '/api/checkout', shopOrder({ client_ref: 'phone-c-1', items: [{ plu: '10000001', name: 'Kriuk', qty: 3, price: 3500, subtotal: 99999 }] }));
+    expect(wrong.status).toBe(400);
+    expect(wrong.json.error).toMatch(/Subtotal barang ke-1/);
+    expect(count(store.db, 'sales')).toBe(2);
   });
 
   it('lowers the stock of a product whose stored PLU ends in a blank the shop trimmed off', async () => {

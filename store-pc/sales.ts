@@ -3,12 +3,13 @@
 // products they name, and are never stored twice.
 import { bareCode, fulfillmentNote, invoiceNumber, nonCashAmount, onlineKasir, orderCode } from '../common/codes.ts';
 import { dayKey, isoWithOffset, monthKey, saleMoment } from '../common/dates.ts';
+import { arithmeticProblem, readClientRef } from '../common/entry-checks.ts';
 import { lineSubtotal } from '../common/sale-lines.ts';
 import { cutText } from '../common/text.ts';
 import { stmt, type Db } from './db.ts';
 import { badInput } from './errors.ts';
 import { findByPlu } from './products.ts';
-import { atLeast, isRecord, maxLength, number, text, trimmed, wholeNumber, type Fields } from './input.ts';
+import { amount, isRecord, maxLength, number, text, trimmed, type Fields } from './input.ts';
 
 export type SaleOrigin = 'kasir' | 'online' | 'riwayat' | 'cloud';
 
@@ -51,6 +52,8 @@ export type SaleInput = {
    */
   sameSale: 'same-total' | 'same-code';
   cloudId: number | null;
+  /** The sender's own key of the sale; when present it alone says which held sale this is. */
+  clientRef: string | null;
 };
 
 export type StoreResult = { kind: 'stored'; id: number } | { kind: 'held'; id: number; linesAdded: boolean };
@@ -75,10 +78,11 @@ export function readLine(item: unknown, index: number): LineInput {
   if (!isRecord(item)) throw badInput(`Barang ke-${n} bukan data barang yang sah.`);
   const plu = maxLength(text(item.plu, `PLU barang ke-${n}`), CODE_MAX, `PLU barang ke-${n}`);
   const barcode = maxLength(text(item.barcode, `Barcode barang ke-${n}`), CODE_MAX, `Barcode barang ke-${n}`);
-  const jumlah = atLeast(wholeNumber(item.qty, `Jumlah (qty) barang ke-${n}`, 1), 1, `Jumlah (qty) barang ke-${n}`);
-  const harga = atLeast(number(item.harga !== undefined ? item.harga : item.price, `Harga barang ke-${n}`, 0), 0, `Harga barang ke-${n}`);
-  const diskon = number(item.diskon, `Diskon barang ke-${n}`, 0);
-  const subtotal = number(item.subtotal, `Subtotal barang ke-${n}`, lineSubtotal(jumlah, harga, diskon));
+  const jumlah = amount(item.qty, 'quantity', `Jumlah (qty) barang ke-${n}`, 1);
+  const harga = amount(item.harga !== undefined ? item.harga : item.price, 'price', `Harga barang ke-${n}`, 0);
+  const diskon = amount(item.diskon, 'discount', `Diskon barang ke-${n}`, 0);
+  if (diskon > harga) throw badInput(`Diskon barang ke-${n} melebihi harganya.`);
+  const subtotal = amount(item.subtotal, 'total', `Subtotal barang ke-${n}`, lineSubtotal(jumlah, harga, diskon));
   const nama = typeof item.nama === 'string' && item.nama !== '' ? item.nama : text(item.name, `Nama barang ke-${n}`);
   const hppGiven = typeof item.hpp === 'number' && Number.isFinite(item.hpp) && item.hpp > 0 ? item.hpp : null;
   return {
@@ -110,6 +114,25 @@ function sumSubtotals(lines: LineInput[]): number {
   return sum;
 }
 
+/** The total as sent (the lines' sum when absent), refused when it and the lines do not add up. */
+function checkedTotal(value: unknown, lines: LineInput[], label: string): number {
+  const total = amount(value, 'total', label, sumSubtotals(lines));
+  const bad = arithmeticProblem(lines, total);
+  if (bad) throw badInput(bad);
+  return total;
+}
+
+function clientRefOf(value: unknown): string | null {
+  const read = readClientRef(value);
+  if (!read.ok) throw badInput(read.error);
+  return read.ref;
+}
+
+/** Paid and change: absent is unknown, else a whole amount the books can keep. */
+function cashAmount(value: unknown, label: string): number | null {
+  return value === undefined || value === null ? null : amount(value, 'total', label);
+}
+
 function customerOf(body: Fields): { name: string; phone: string; address: string } {
   const customer = body.customer;
   if (customer !== undefined && customer !== null && !isRecord(customer)) throw badInput('Data pelanggan (customer) harus berupa objek.');
@@ -129,7 +152,7 @@ function layananOf(value: unknown): string {
 export function readPosSale(body: Fields, now: Date): SaleInput {
   const lines = readLines(body.items, true);
   const kode = maxLength(trimmed(body.noFaktur, 'Nomor faktur (noFaktur)') || invoiceNumber(now), CODE_MAX, 'Nomor faktur');
-  const total = atLeast(number(body.total, 'Total', sumSubtotals(lines)), 0, 'Total');
+  const total = checkedTotal(body.total, lines, 'Total');
   const metode = trimmed(body.metode, 'Metode pembayaran') || 'TUNAI';
   const customer = customerOf(body);
   const layanan = layananOf(body.fulfillment_method);
@@ -138,8 +161,8 @@ export function readPosSale(body: Fields, now: Date): SaleInput {
     asal: 'kasir',
     at: saleMoment(body.tanggal, now),
     total,
-    bayar: body.bayar === undefined || body.bayar === null ? null : number(body.bayar, 'Nominal bayar'),
-    kembali: body.kembali === undefined || body.kembali === null ? null : number(body.kembali, 'Kembalian'),
+    bayar: cashAmount(body.bayar, 'Nominal bayar'),
+    kembali: cashAmount(body.kembali, 'Kembalian'),
     kasir: cutText(trimmed(body.kasir, 'Nama kasir') || 'ADMIN', KASIR_MAX),
     metodePembayaran: fulfillmentNote(layanan, customer.address),
     metodeBayar: cutText(metode, NOTE_MAX),
@@ -151,6 +174,7 @@ export function readPosSale(body: Fields, now: Date): SaleInput {
     lines,
     sameSale: sameSaleRule(kode),
     cloudId: null,
+    clientRef: clientRefOf(body.client_ref),
   };
 }
 
@@ -161,7 +185,8 @@ export function readOnlineOrder(body: Fields, now: Date): SaleInput {
   const customer = customerOf(body);
   const layanan = layananOf(body.fulfillment_method);
   const metode = cutText(trimmed(body.payment_method, 'Metode pembayaran') || 'COD', NOTE_MAX);
-  const total = sumSubtotals(lines);
+  // The shop sends no total of its own here; its lines must still add up.
+  const total = checkedTotal(undefined, lines, 'Total pesanan');
   return {
     kode,
     asal: 'online',
@@ -180,6 +205,7 @@ export function readOnlineOrder(body: Fields, now: Date): SaleInput {
     lines,
     sameSale: 'same-code',
     cloudId: null,
+    clientRef: clientRefOf(body.client_ref),
   };
 }
 
@@ -209,7 +235,7 @@ export function readHistoryOrder(order: unknown, now: Date): SaleInput {
   const lines = readLines(order.items, false);
   const layanan = layananOf(order.fulfillmentMethod);
   const metode = cutText(trimmed(order.paymentMethod, 'Metode pembayaran') || 'COD', NOTE_MAX);
-  const total = atLeast(number(order.total, 'Total pesanan', sumSubtotals(lines)), 0, 'Total pesanan');
+  const total = checkedTotal(order.total, lines, 'Total pesanan');
   return {
     kode,
     asal: 'riwayat',
@@ -228,14 +254,27 @@ export function readHistoryOrder(order: unknown, now: Date): SaleInput {
     lines,
     sameSale: 'same-code',
     cloudId: null,
+    clientRef: clientRefOf(order.client_ref),
   };
 }
 
 type HeldRow = { id: number; total: number; asal: SaleOrigin; lines: number };
 
-/** A stored sale that is this one: same code with or without the "CLOUD-" mark, and the rule's total. */
-export function findHeld(db: Db, kode: string, total: number, rule: SaleInput['sameSale']): HeldRow | null {
-  const rows = stmt(db, 'SELECT s.id, s.total, s.asal, (SELECT COUNT(*) FROM sale_lines l WHERE l.sale_id = s.id) AS lines FROM sales s WHERE s.kode_dasar = ? ORDER BY s.id').all(
+export type SaleIdentity = Pick<SaleInput, 'kode' | 'total' | 'sameSale' | 'clientRef'>;
+
+/**
+ * A stored sale that is this one. A sale with its sender's key is that key's sale and no
+ * other; one without (an older device) is matched by its code, with or without the "CLOUD-"
+ * mark, and the rule's total, among the sales that carry no key of their own.
+ */
+export function findHeld(db: Db, { kode, total, sameSale: rule, clientRef }: SaleIdentity): HeldRow | null {
+  if (clientRef !== null) {
+    const held = stmt(db, 'SELECT s.id, s.total, s.asal, (SELECT COUNT(*) FROM sale_lines l WHERE l.sale_id = s.id) AS lines FROM sales s WHERE s.client_ref = ?').get(clientRef) as
+      | HeldRow
+      | undefined;
+    return held ?? null;
+  }
+  const rows = stmt(db, 'SELECT s.id, s.total, s.asal, (SELECT COUNT(*) FROM sale_lines l WHERE l.sale_id = s.id) AS lines FROM sales s WHERE s.kode_dasar = ? AND s.client_ref IS NULL ORDER BY s.id').all(
     bareCode(kode),
   ) as HeldRow[];
   for (const row of rows) {
@@ -278,7 +317,7 @@ export function addLines(db: Db, saleId: number, lines: LineInput[], nowMs: numb
  */
 export function storeSale(db: Db, sale: SaleInput, nowMs: number): StoreResult {
   return db.transaction((): StoreResult => {
-    const held = findHeld(db, sale.kode, sale.total, sale.sameSale);
+    const held = findHeld(db, sale);
     if (held) {
       const linesAdded = held.lines === 0 && sale.lines.length > 0;
       if (linesAdded) {
@@ -291,8 +330,8 @@ export function storeSale(db: Db, sale: SaleInput, nowMs: number): StoreResult {
     const result = stmt(
       db,
       `INSERT INTO sales (kode_transaksi, kode_dasar, asal, waktu_ms, tanggal, hari, bulan, total, bayar, kembali, kasir,
-         metode_pembayaran, metode_bayar, nominal_non_tunai, layanan, nama_pelanggan, telepon, alamat, catatan, cloud_id, dibuat_ms)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         metode_pembayaran, metode_bayar, nominal_non_tunai, layanan, nama_pelanggan, telepon, alamat, catatan, cloud_id, dibuat_ms, client_ref)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       sale.kode,
       bareCode(sale.kode),
@@ -315,6 +354,7 @@ export function storeSale(db: Db, sale: SaleInput, nowMs: number): StoreResult {
       sale.catatan,
       sale.cloudId,
       nowMs,
+      sale.clientRef,
     );
     const id = Number(result.lastInsertRowid);
     addLines(db, id, sale.lines, nowMs);

@@ -5,10 +5,12 @@
 // each sale ends up once on each side.
 import { bareCode } from '../common/codes.ts';
 import { parseIsoMoment } from '../common/dates.ts';
+import { directOrderProblem } from '../common/direct-order.ts';
 import { toNumber } from '../common/money.ts';
 import { lineSubtotal } from '../common/sale-lines.ts';
-import { addMissingLines, insertSales, type CloudLine, type CloudWriter, type SaleRows } from '../common/server/cloud-sales.ts';
-import type { RestClient, RestResult } from '../common/server/rest.ts';
+import { addMissingLines, inList, insertSales, type CloudLine, type CloudWriter, type SaleRows } from '../common/server/cloud-sales.ts';
+import { q, type RestClient, type RestResult } from '../common/server/rest.ts';
+import { readClientRef } from '../common/entry-checks.ts';
 import { cutText } from '../common/text.ts';
 import type { Db } from './db.ts';
 import { AppError } from './errors.ts';
@@ -16,12 +18,15 @@ import { isRecord, type Fields } from './input.ts';
 import { allProducts, changedProducts } from './products.ts';
 import { dailyReport, monthlyReport } from './reports.ts';
 import { addLines, findHeld, sameSaleRule, storeSale, type LineInput, type SaleInput } from './sales.ts';
+import { isRowRefusal, productProblem, refusalReason, saleProblem, sendNarrowing, summaryProblem, type SetAsideRow } from './set-aside.ts';
 
 /** Rows asked for per request; the cloud may answer fewer (its row cap), so paging goes on until an empty page. */
 export const PAGE_ROWS = 1000;
 const PRODUCT_BATCH = 500;
 const SALE_BATCH = 200;
-const TX_COLUMNS = 'id,kode_transaksi,tanggal,total,kasir,metode_pembayaran,metode_bayar,nominal_non_tunai';
+/** Sale keys asked for in one look-up: 50 keys of 64 characters keep the address short. */
+const REF_LOOKUP = 50;
+const TX_COLUMNS = 'id,kode_transaksi,tanggal,total,kasir,metode_pembayaran,metode_bayar,nominal_non_tunai,client_ref';
 const LINE_COLUMNS = 'id,transaksi_id,kode_barang,nama_barang,jumlah,harga,subtotal';
 /** A pulled sale that arrived without its lines is asked for them again for this long. */
 const LINE_RECHECK_MS = 7 * 24 * 60 * 60 * 1000;
@@ -35,8 +40,17 @@ const PULL_ID_MARGIN = 500;
 const FULL_PULL_EVERY_MS = 24 * 60 * 60 * 1000;
 // The push looks for cloud copies of its unpushed sales the same way.
 
-export type PullResult = { pulled: number; completed: number; message: string };
-export type PushResult = { products: number; transactions: number; linked: number; completed: number; days: number; months: number; message: string };
+export type PullResult = { pulled: number; completed: number; message: string; set_aside: SetAsideRow[] };
+export type PushResult = {
+  products: number;
+  transactions: number;
+  linked: number;
+  completed: number;
+  days: number;
+  months: number;
+  message: string;
+  set_aside: SetAsideRow[];
+};
 
 export type SyncLog = { at: number; ok: boolean; message: string };
 
@@ -45,8 +59,16 @@ export type Sync = {
   push(): Promise<PushResult>;
   /** The timer's round: pull, then push (also after a failed pull); fails when either did. */
   both(): Promise<void>;
-  last(): { pull: SyncLog | null; push: SyncLog | null };
+  /** The last run of each, and every row the sync currently leaves out, with its reason. */
+  last(): { pull: SyncLog | null; push: SyncLog | null; set_aside: SetAsideRow[] };
 };
+
+/** Rows named in the status at most; the oldest refused cloud orders drop off first. */
+const SET_ASIDE_KEPT = 200;
+/** A set-aside product keeps its id, so the next push offers it again and drops it from the list once it fits. */
+type HeldProduct = SetAsideRow & { id: number };
+/** A refused cloud order keeps its cloud id, so a pull that sees it again names it once. */
+type RefusedOrder = SetAsideRow & { id: number };
 
 function cloudFailure(what: string, reason: string): AppError {
   return new AppError('cloud_unreachable', 502, `Gagal ${what}: ${reason}. Data di PC kasir tidak berubah; sinkronisasi dapat diulang.`);
@@ -95,6 +117,12 @@ function lineFromCloud(row: Fields): LineInput {
   };
 }
 
+/** A cloud row's sale key; one that is no key (too long, broken text) is read as none. */
+function cloudClientRef(row: Fields): string | null {
+  const read = readClientRef(row.client_ref);
+  return read.ok ? read.ref : null;
+}
+
 function saleFromCloud(row: Fields, lines: LineInput[], now: Date): SaleInput {
   const kode = String(row.kode_transaksi ?? '');
   const note = typeof row.metode_pembayaran === 'string' ? row.metode_pembayaran : '';
@@ -118,6 +146,7 @@ function saleFromCloud(row: Fields, lines: LineInput[], now: Date): SaleInput {
     lines,
     sameSale: sameSaleRule(kode),
     cloudId: Math.trunc(toNumber(row.id)),
+    clientRef: cloudClientRef(row),
   };
 }
 
@@ -131,6 +160,7 @@ type LocalSale = {
   metode_pembayaran: string;
   metode_bayar: string;
   nominal_non_tunai: number;
+  client_ref: string | null;
 };
 
 export type SyncDeps = { db: Db; rest: RestClient; now: () => number };
@@ -206,6 +236,18 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
   const readMeta = db.prepare('SELECT value FROM store_meta WHERE key = ?').pluck();
   const writeMeta = db.prepare('INSERT INTO store_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
 
+  // The lists of rows left out live in store_meta, so the status names them after a restart too.
+  function readList<T extends SetAsideRow>(key: string): T[] {
+    try {
+      const parsed: unknown = JSON.parse(String(readMeta.get(key) ?? '[]'));
+      return Array.isArray(parsed) ? (parsed.filter(isRecord) as T[]) : [];
+    } catch {
+      return [];
+    }
+  }
+  const writeList = (key: string, rows: SetAsideRow[]) => writeMeta.run(key, JSON.stringify(rows.slice(0, SET_ASIDE_KEPT)));
+  const named = ({ kind, ref, reason }: SetAsideRow): SetAsideRow => ({ kind, ref, reason });
+
   async function pull(): Promise<PullResult> {
     const nowMs = now();
     let pulled = 0;
@@ -213,6 +255,8 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
     const seen = Number(readMeta.get('pull_seen_id') ?? 0);
     const full = nowMs - Number(readMeta.get('pull_full_ms') ?? 0) >= FULL_PULL_EVERY_MS;
     let highest = full ? 0 : seen;
+    // A full read finds every refused order still in the cloud, so it starts the list afresh.
+    const refused = new Map<number, RefusedOrder>(full ? [] : readList<RefusedOrder>('pull_set_aside').map((row) => [row.id, row]));
     for await (const rows of pagesOf(rest, 'transaksi', TX_COLUMNS, '', full ? 0 : Math.max(0, seen - PULL_ID_MARGIN))) {
       highest = Math.max(highest, Math.trunc(toNumber(rows[rows.length - 1]!.id)));
       const wanted: Fields[] = [];
@@ -220,7 +264,13 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
         const code = typeof row.kode_transaksi === 'string' ? row.kode_transaksi : '';
         const cloudId = Math.trunc(toNumber(row.id));
         if (!isPullable(code) || heldByCloudId.get(cloudId)) continue;
-        const held = findHeld(db, code, toNumber(row.total), sameSaleRule(code));
+        // A direct order was written with the public key: one that no customer could have placed stays out of the books.
+        const problem = code.startsWith('ORD-') ? directOrderProblem(row) : null;
+        if (problem !== null) {
+          refused.set(cloudId, { kind: 'pesanan_cloud', ref: code, reason: problem, id: cloudId });
+          continue;
+        }
+        const held = findHeld(db, { kode: code, total: toNumber(row.total), sameSale: sameSaleRule(code), clientRef: cloudClientRef(row) });
         // The same sale already in the books with its lines: nothing to bring.
         if (held && held.lines > 0) continue;
         wanted.push(row);
@@ -242,21 +292,30 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
     // Only a pull that read to the end moves the mark; one cut off reads the same rows again.
     writeMeta.run('pull_seen_id', String(highest));
     if (full) writeMeta.run('pull_full_ms', String(nowMs));
+    const refusedRows = [...refused.values()].sort((a, b) => b.id - a.id);
+    writeList('pull_set_aside', refusedRows);
     const message =
-      pulled === 0 && completed === 0
+      (pulled === 0 && completed === 0
         ? 'Tidak ada transaksi cloud baru; semua sudah ada di PC kasir.'
-        : `${pulled} transaksi cloud baru ditarik ke PC kasir.` + (completed > 0 ? ` Rincian ${completed} transaksi dilengkapi.` : '');
-    return { pulled, completed, message };
+        : `${pulled} transaksi cloud baru ditarik ke PC kasir.` + (completed > 0 ? ` Rincian ${completed} transaksi dilengkapi.` : '')) +
+      (refusedRows.length > 0 ? ` ${refusedRows.length} pesanan cloud tidak wajar ditolak.` : '');
+    return { pulled, completed, message, set_aside: refusedRows.slice(0, SET_ASIDE_KEPT).map(named) };
   }
 
   const localLines = db.prepare('SELECT kode_barang, nama_barang, jumlah, harga, subtotal FROM sale_lines WHERE sale_id = ? ORDER BY urutan');
 
   const cloudLinesOf = (saleId: number): CloudLine[] => localLines.all(saleId) as CloudLine[];
 
-  /** Lines a cloud transaction lacks are written; any failure stops the push, and the next one asks again. */
-  async function completeCloudLines(saleId: number, transaksiId: number): Promise<void> {
-    const failed = await addMissingLines(writer, transaksiId, cloudLinesOf(saleId));
-    if (failed) throw cloudFailure('menulis detail_transaksi ke cloud', failed.error ?? `HTTP ${failed.status}`);
+  /**
+   * Lines a cloud transaction lacks are written. Lines the cloud refuses set the sale aside
+   * (false); any other failure stops the push, and the next one asks again.
+   */
+  async function completeCloudLines(sale: { id: number; kode_transaksi: string }, transaksiId: number, setAside: SetAsideRow[]): Promise<boolean> {
+    const failed = await addMissingLines(writer, transaksiId, cloudLinesOf(sale.id));
+    if (failed === null) return true;
+    if (!isRowRefusal(failed)) throw cloudFailure('menulis detail_transaksi ke cloud', failed.error ?? `HTTP ${failed.status}`);
+    setAside.push({ kind: 'transaksi', ref: sale.kode_transaksi, reason: `rincian ${refusalReason(failed)}` });
+    return false;
   }
 
   function saleRows(sale: LocalSale): SaleRows {
@@ -268,37 +327,78 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
       metode_pembayaran: cutText(sale.metode_pembayaran, 50),
       metode_bayar: sale.metode_bayar,
       nominal_non_tunai: sale.nominal_non_tunai,
+      client_ref: sale.client_ref,
     };
     return { transaction, lines: cloudLinesOf(sale.id) };
   }
 
-  async function upsert(table: string, key: string, rows: object[], batch: number): Promise<void> {
+  /** Upserts in batches; rows the cloud refuses go to `setAside` and the rest are written. */
+  async function upsert<Row extends object>(table: string, key: string, rows: Row[], batch: number, setAside: (row: Row, reason: string) => void): Promise<void> {
     for (let i = 0; i < rows.length; i += batch) {
-      const answer = await rest.call('POST', `${table}?on_conflict=${key}`, rows.slice(i, i + batch), { prefer: 'resolution=merge-duplicates,return=minimal' });
-      if (answer.error !== null) throw cloudFailure(`menulis ${table} ke cloud`, answer.error);
+      await sendNarrowing(
+        rows.slice(i, i + batch),
+        async (part) => {
+          const answer = await rest.call('POST', `${table}?on_conflict=${key}`, part, { prefer: 'resolution=merge-duplicates,return=minimal' });
+          return answer.error === null ? null : answer;
+        },
+        setAside,
+        (failed) => {
+          throw cloudFailure(`menulis ${table} ke cloud`, failed.error ?? `HTTP ${failed.status}`);
+        },
+      );
     }
   }
 
   /**
-   * Products changed since the last push began (a sale lowering stock counts), and every product
-   * once a day. The photo stays out: the PC's photo paths point at the PC, and the cloud keeps
-   * the photos uploaded to it.
+   * Products changed since the last push began (a sale lowering stock counts), those the last
+   * push set aside, and every product once a day. The photo stays out: the PC's photo paths
+   * point at the PC, and the cloud keeps the photos uploaded to it.
    */
-  async function pushProducts(): Promise<number> {
+  async function pushProducts(): Promise<{ sent: number; setAside: HeldProduct[] }> {
     const started = now();
     const since = Number(readMeta.get('push_products_ms') ?? 0);
     const full = started - Number(readMeta.get('push_products_full_ms') ?? 0) >= FULL_PULL_EVERY_MS;
-    const rows = (full ? allProducts(db) : changedProducts(db, since)).map(({ foto: _foto, ...product }) => product);
-    await upsert('barang', 'id', rows, PRODUCT_BATCH);
+    let chosen = full ? allProducts(db) : changedProducts(db, since);
+    const heldIds = new Set(readList<HeldProduct>('push_set_aside_products').map((row) => row.id));
+    if (!full && heldIds.size > 0) {
+      const ids = new Set(chosen.map((product) => product.id));
+      chosen = chosen.concat(allProducts(db).filter((product) => heldIds.has(product.id) && !ids.has(product.id)));
+    }
+    const held: HeldProduct[] = [];
+    const hold = (product: { id: number; plu: string }, reason: string) => held.push({ kind: 'barang', ref: product.plu, reason, id: product.id });
+    const rows = [];
+    for (const { foto: _foto, ...product } of chosen) {
+      const problem = productProblem(product);
+      if (problem === null) rows.push(product);
+      else hold(product, problem);
+    }
+    await upsert('barang', 'id', rows, PRODUCT_BATCH, hold);
     writeMeta.run('push_products_ms', String(started));
     if (full) writeMeta.run('push_products_full_ms', String(started));
-    return rows.length;
+    writeList('push_set_aside_products', held);
+    return { sent: chosen.length - held.length, setAside: held };
   }
 
-  async function pushSales(): Promise<{ transactions: number; linked: number }> {
+  /**
+   * Cloud rows of keyed sales asked for by key, wherever their ids lie: the cloud API may have
+   * taken the sale long before this push (the till sent it there first), and the key is unique.
+   */
+  async function findKeyedCopies(sales: LocalSale[], byRef: Map<string, number>): Promise<void> {
+    const wanted = sales.flatMap((sale) => (sale.client_ref !== null && !byRef.has(sale.client_ref) ? [sale.client_ref] : []));
+    for (let at = 0; at < wanted.length; at += REF_LOOKUP) {
+      const refs = wanted.slice(at, at + REF_LOOKUP);
+      const rows = await rowsOf(rest.call('GET', `transaksi?select=id,client_ref&client_ref=in.${q(inList(refs))}`), 'mencari transaksi cloud menurut kuncinya');
+      for (const row of rows) {
+        const ref = cloudClientRef(row);
+        if (ref !== null) byRef.set(ref, Math.trunc(toNumber(row.id)));
+      }
+    }
+  }
+
+  async function pushSales(setAside: SetAsideRow[]): Promise<{ transactions: number; linked: number }> {
     const unpushed = db
       .prepare(
-        `SELECT id, kode_transaksi, kode_dasar, tanggal, total, kasir, metode_pembayaran, metode_bayar, nominal_non_tunai
+        `SELECT id, kode_transaksi, kode_dasar, tanggal, total, kasir, metode_pembayaran, metode_bayar, nominal_non_tunai, client_ref
          FROM sales WHERE cloud_id IS NULL AND asal <> 'cloud' ORDER BY id`,
       )
       .all() as LocalSale[];
@@ -308,13 +408,20 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
     // A cloud copy of an unpushed sale (a push cut off, or the till's resend to the cloud API) is
     // written after the sale, so it lies above the mark of the last push; once a day all is read.
     const cloudByCode = new Map<string, { id: number; total: number }[]>();
+    const cloudByRef = new Map<string, number>();
     const wantedCodes = new Set(unpushed.map((sale) => sale.kode_dasar));
     const seen = Number(readMeta.get('push_seen_id') ?? 0);
     const full = now() - Number(readMeta.get('push_full_ms') ?? 0) >= FULL_PULL_EVERY_MS;
     let highest = full ? 0 : seen;
-    for await (const rows of pagesOf(rest, 'transaksi', 'id,kode_transaksi,total', '', full ? 0 : Math.max(0, seen - PULL_ID_MARGIN))) {
+    for await (const rows of pagesOf(rest, 'transaksi', 'id,kode_transaksi,total,client_ref', '', full ? 0 : Math.max(0, seen - PULL_ID_MARGIN))) {
       highest = Math.max(highest, Math.trunc(toNumber(rows[rows.length - 1]!.id)));
       for (const row of rows) {
+        const ref = cloudClientRef(row);
+        // A keyed cloud row is its key's sale, never an older device's sale of the same code and total.
+        if (ref !== null) {
+          cloudByRef.set(ref, Math.trunc(toNumber(row.id)));
+          continue;
+        }
         const code = bareCode(String(row.kode_transaksi ?? ''));
         if (!wantedCodes.has(code)) continue;
         const list = cloudByCode.get(code) ?? [];
@@ -322,32 +429,59 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
         cloudByCode.set(code, list);
       }
     }
+    await findKeyedCopies(unpushed, cloudByRef);
     const takenIds = new Set(db.prepare('SELECT cloud_id FROM sales WHERE cloud_id IS NOT NULL').pluck().all() as number[]);
     const link = db.prepare('UPDATE sales SET cloud_id = ? WHERE id = ? AND cloud_id IS NULL');
-    const fresh: LocalSale[] = [];
+    const fresh: { sale: LocalSale; rows: SaleRows }[] = [];
     let linked = 0;
     for (const sale of unpushed) {
+      const rows = saleRows(sale);
+      // A sale that cannot fit the cloud's columns waits here, named, and does not hold back the others.
+      const problem = saleProblem(rows.transaction, rows.lines);
+      if (problem !== null) {
+        setAside.push({ kind: 'transaksi', ref: sale.kode_transaksi, reason: problem });
+        continue;
+      }
       const rule = sameSaleRule(sale.kode_transaksi);
-      const match = (cloudByCode.get(sale.kode_dasar) ?? []).find((row) => !takenIds.has(row.id) && (rule === 'same-code' || Math.abs(row.total - sale.total) < 0.005));
+      const keyed = sale.client_ref === null ? undefined : cloudByRef.get(sale.client_ref);
+      const match =
+        sale.client_ref !== null
+          ? keyed === undefined || takenIds.has(keyed)
+            ? undefined
+            : { id: keyed }
+          : (cloudByCode.get(sale.kode_dasar) ?? []).find((row) => !takenIds.has(row.id) && (rule === 'same-code' || Math.abs(row.total - sale.total) < 0.005));
       if (!match) {
-        fresh.push(sale);
+        fresh.push({ sale, rows });
         continue;
       }
       takenIds.add(match.id);
-      await completeCloudLines(sale.id, match.id);
+      if (!(await completeCloudLines(sale, match.id, setAside))) continue;
       link.run(match.id, sale.id);
       linked++;
     }
 
     let transactions = 0;
     for (let i = 0; i < fresh.length; i += SALE_BATCH) {
-      const batch = fresh.slice(i, i + SALE_BATCH);
-      // A failure, a lost answer included, stops the push; the next one finds what was written by its codes.
-      const inserted = await insertSales(writer, batch.map(saleRows));
-      if (!inserted.ok) throw cloudFailure('menulis transaksi ke cloud', inserted.result.error ?? `HTTP ${inserted.result.status}`);
-      const firstTx = inserted.firstId;
-      db.transaction(() => batch.forEach((sale, index) => link.run(firstTx + index, sale.id)))();
-      transactions += batch.length;
+      await sendNarrowing(
+        fresh.slice(i, i + SALE_BATCH),
+        async (batch) => {
+          const inserted = await insertSales(writer, batch.map((one) => one.rows));
+          if (inserted.ok) {
+            const firstTx = inserted.firstId;
+            db.transaction(() => batch.forEach((one, index) => link.run(firstTx + index, one.sale.id)))();
+            transactions += batch.length;
+            return null;
+          }
+          // Sales left in the cloud without lines are found by their codes on the next push, which gives them their lines.
+          if (inserted.stranded) throw cloudFailure('menulis detail_transaksi ke cloud', inserted.result.error ?? `HTTP ${inserted.result.status}`);
+          return inserted.result;
+        },
+        (one, reason) => setAside.push({ kind: 'transaksi', ref: one.sale.kode_transaksi, reason }),
+        // Any other failure, a lost answer included, stops the push; the next one finds what was written by its codes.
+        (failed) => {
+          throw cloudFailure('menulis transaksi ke cloud', failed.error ?? `HTTP ${failed.status}`);
+        },
+      );
     }
     writeMeta.run('push_seen_id', String(highest));
     if (full) writeMeta.run('push_full_ms', String(now()));
@@ -355,34 +489,65 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
   }
 
   /** Lines a pulled sale got here (its order resent with items) go to its cloud row, unless that row has lines by now. */
-  async function pushOwedLines(): Promise<number> {
-    const owed = db.prepare("SELECT id, cloud_id FROM sales WHERE rincian_untuk_cloud = 1 AND cloud_id IS NOT NULL ORDER BY id").all() as { id: number; cloud_id: number }[];
+  async function pushOwedLines(setAside: SetAsideRow[]): Promise<number> {
+    const owed = db.prepare("SELECT id, kode_transaksi, cloud_id FROM sales WHERE rincian_untuk_cloud = 1 AND cloud_id IS NOT NULL ORDER BY id").all() as {
+      id: number;
+      kode_transaksi: string;
+      cloud_id: number;
+    }[];
     const settle = db.prepare('UPDATE sales SET rincian_untuk_cloud = 0 WHERE id = ?');
+    let completed = 0;
     for (const sale of owed) {
-      await completeCloudLines(sale.id, sale.cloud_id);
+      if (!(await completeCloudLines(sale, sale.cloud_id, setAside))) continue;
       settle.run(sale.id);
+      completed++;
     }
-    return owed.length;
+    return completed;
   }
 
-  async function pushSummaries(): Promise<{ days: number; months: number }> {
-    const days = dailyReport(db, { dari: '', sampai: '' }).map(({ omzet_tanpa_hpp: _o, ...row }) => row);
-    const months = monthlyReport(db).map(({ omzet_tanpa_hpp: _o, ...row }) => row);
-    await upsert('laporan_penjualan_harian', 'tanggal', days, PRODUCT_BATCH);
-    await upsert('laporan_penjualan_bulanan', 'periode', months, PRODUCT_BATCH);
-    return { days: days.length, months: months.length };
+  async function pushSummaries(setAside: SetAsideRow[]): Promise<{ days: number; months: number }> {
+    const hold = (ref: string, reason: string) => setAside.push({ kind: 'ringkasan', ref, reason });
+    const fitting = <Row extends { jumlah_transaksi: number; total_penjualan: number; total_modal: number; margin: number }>(rows: Row[], ref: (row: Row) => string): Row[] =>
+      rows.filter((row) => {
+        const problem = summaryProblem(row);
+        if (problem !== null) hold(ref(row), problem);
+        return problem === null;
+      });
+    const days = fitting(
+      dailyReport(db, { dari: '', sampai: '' }).map(({ omzet_tanpa_hpp: _o, ...row }) => row),
+      (row) => row.tanggal,
+    );
+    const months = fitting(
+      monthlyReport(db).map(({ omzet_tanpa_hpp: _o, ...row }) => row),
+      (row) => row.periode,
+    );
+    let refusedDays = 0;
+    let refusedMonths = 0;
+    await upsert('laporan_penjualan_harian', 'tanggal', days, PRODUCT_BATCH, (row, reason) => {
+      refusedDays++;
+      hold(row.tanggal, reason);
+    });
+    await upsert('laporan_penjualan_bulanan', 'periode', months, PRODUCT_BATCH, (row, reason) => {
+      refusedMonths++;
+      hold(row.periode, reason);
+    });
+    return { days: days.length - refusedDays, months: months.length - refusedMonths };
   }
 
   async function push(): Promise<PushResult> {
-    const products = await pushProducts();
-    const { transactions, linked } = await pushSales();
-    const completed = await pushOwedLines();
-    const { days, months } = await pushSummaries();
+    const { sent: products, setAside: heldProducts } = await pushProducts();
+    const setAside: SetAsideRow[] = [];
+    const { transactions, linked } = await pushSales(setAside);
+    const completed = await pushOwedLines(setAside);
+    const { days, months } = await pushSummaries(setAside);
+    writeList('push_set_aside_rows', setAside);
+    const all = [...heldProducts.map(named), ...setAside];
     const message =
       `${products} barang, ${transactions} transaksi baru${linked > 0 ? ` (${linked} lagi sudah ada di cloud)` : ''}, ` +
       `${days} ringkasan harian dan ${months} ringkasan bulanan dikirim ke cloud.` +
-      (completed > 0 ? ` Rincian ${completed} transaksi cloud dilengkapi.` : '');
-    return { products, transactions, linked, completed, days, months, message };
+      (completed > 0 ? ` Rincian ${completed} transaksi cloud dilengkapi.` : '') +
+      (all.length > 0 ? ` ${all.length} data ditahan karena tidak diterima cloud; yang lain tetap terkirim.` : '');
+    return { products, transactions, linked, completed, days, months, message, set_aside: all.slice(0, SET_ASIDE_KEPT) };
   }
 
   return {
@@ -395,6 +560,13 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
       if (pulled.status === 'rejected') throw pulled.reason;
       if (pushed.status === 'rejected') throw pushed.reason;
     },
-    last: () => ({ ...log }),
+    last: () => ({
+      ...log,
+      set_aside: [
+        ...readList('pull_set_aside'),
+        ...readList('push_set_aside_products'),
+        ...readList('push_set_aside_rows'),
+      ].map(named),
+    }),
   };
 }

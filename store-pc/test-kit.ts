@@ -28,6 +28,8 @@ export type TestStore = {
   dir: string;
   sync: Sync;
   clock: { now: number };
+  /** The app itself, for requests the JSON helper cannot make (raw bodies, compressed answers). */
+  request(path: string, init?: RequestInit): Promise<Response>;
   call(method: string, path: string, body?: unknown, headers?: Record<string, string>): Promise<Answer>;
   admin(method: string, path: string, body?: unknown): Promise<Answer>;
   /** The answer itself, for downloads. */
@@ -69,6 +71,7 @@ export function makeStore(options: { fetch?: FetchLike; products?: Product[]; ad
     dir,
     sync,
     clock,
+    request: async (path, init) => app.request(path, init),
     call,
     admin: (method, path, body) => call(method, path, body, { 'X-Admin-Pin': PIN }),
     raw: (method, path, headers = {}) => Promise.resolve(app.request(path, { method, headers })),

@@ -7,6 +7,7 @@
 // that is added to a sale request (a key of the sender's own, a check of the total against the
 // lines) is read in `readPosSale` and carried on `CloudSale`, so the writer sees it typed.
 import { bareCode, cloudCode, fulfillmentNote, invoiceNumber, nonCashAmount, onlineKasir, orderCode } from '../codes.ts';
+import { amountProblem, arithmeticProblem, badTextIn, readClientRef, type SumLine } from '../entry-checks.ts';
 import { isoWithOffset, parseIndonesianDateTime, parseIsoMoment, saleMoment } from '../dates.ts';
 import { toNumber } from '../money.ts';
 import { isRecord, textField, type TransactionLine, type TransactionRecord } from '../records.ts';
@@ -34,7 +35,8 @@ export type CloudWriter = {
 /** A few milliseconds, more with every try: two hosts that took the same id spread apart. */
 export const jitter = (attempt: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, Math.random() * attempt * 2));
 
-export type Inserted = { ok: true; firstId: number } | { ok: false; result: RestResult };
+/** `stranded`: the transactions were written but their lines were not, and could not be taken back. */
+export type Inserted = { ok: true; firstId: number } | { ok: false; result: RestResult; stranded?: true };
 
 const inOrder: Serialise = (_key, task) => task();
 
@@ -47,9 +49,16 @@ async function nextId(rest: RestClient, table: string, first: number): Promise<{
   return { id: last > 0 ? last + 1 : first };
 }
 
+/** The unique index on the device's sale key refused the row: that sale is stored already. */
+export function isKeyTaken(result: RestResult): boolean {
+  if (result.status !== 409 || !isRecord(result.data)) return false;
+  const { code, message, details } = result.data;
+  return code === '23505' && `${String(message ?? '')} ${String(details ?? '')}`.includes('client_ref');
+}
+
 /** A unique key refused the rows: another writer holds the id, and nothing of this insert was written. */
 function isIdTaken(result: RestResult): boolean {
-  if (result.status !== 409) return false;
+  if (result.status !== 409 || isKeyTaken(result)) return false;
   const code = isRecord(result.data) ? result.data.code : undefined;
   return code === undefined || code === '23505';
 }
@@ -110,8 +119,9 @@ export async function insertSales(writer: CloudWriter, sales: SaleRows[]): Promi
   if (lines.ok) return inserted;
   const last = inserted.firstId + sales.length - 1;
   const removed = await writer.rest.call('DELETE', `transaksi?id=gte.${inserted.firstId}&id=lte.${last}`);
-  if (!isSuccess(removed)) console.error(`[cloud] transaksi ${inserted.firstId}-${last} tanpa baris tidak dapat dihapus`);
-  return lines;
+  if (isSuccess(removed)) return lines;
+  console.error(`[cloud] transaksi ${inserted.firstId}-${last} tanpa baris tidak dapat dihapus`);
+  return { ...lines, stranded: true };
 }
 
 /** Gives a stored transaction its lines unless it has some by now; null when it has them, else the failed call. */
@@ -155,6 +165,8 @@ export type CloudSale = {
    * cloud made up for this request names no earlier sale at all.
    */
   sameSale: 'same-total' | 'same-code' | 'new-code';
+  /** The sender's own key; when present it alone says whether the sale is stored, whatever its code. */
+  clientRef: string | null;
 };
 
 export type StoreOutcome = { kind: 'stored'; id: number } | { kind: 'already-stored'; id: number } | { kind: 'failed'; result: RestResult };
@@ -168,18 +180,33 @@ export function transactionRow(sale: CloudSale, now: Date): Omit<TransactionReco
     metode_pembayaran: fulfillmentNote(sale.fulfillment, sale.address, sale.addressLimit ?? Infinity),
     metode_bayar: sale.paymentMethod,
     nominal_non_tunai: nonCashAmount(sale.paymentMethod, sale.total),
+    // Rows of older devices carry no key; the column is left out so a project without it still takes them.
+    ...(sale.clientRef !== null ? { client_ref: sale.clientRef } : {}),
   };
 }
 
 type Existing = { ok: true; id: number | null } | { ok: false; result: RestResult };
 
-/** A stored transaction of this sale under its code, with or without the "CLOUD-" prefix (one call). */
+/** The stored transaction of this key, if any. */
+async function findKeyed(rest: RestClient, clientRef: string): Promise<Existing> {
+  const result = await rest.call('GET', `transaksi?client_ref=eq.${q(clientRef)}&select=id`);
+  if (!isSuccess(result) || !Array.isArray(result.data)) return { ok: false, result };
+  const row: unknown = result.data[0];
+  return { ok: true, id: isRecord(row) ? Math.trunc(toNumber(row.id)) : null };
+}
+
+/**
+ * A stored transaction of this sale: by its key when it has one, else under its code, with or
+ * without the "CLOUD-" prefix (one call), among the rows that carry no key of their own.
+ */
 async function findStored(rest: RestClient, sale: CloudSale): Promise<Existing> {
+  if (sale.clientRef !== null) return findKeyed(rest, sale.clientRef);
+  if (sale.sameSale === 'new-code') return { ok: true, id: null };
   const forms = [sale.code, bareCode(sale.code)];
-  const result = await rest.call('GET', `transaksi?kode_transaksi=in.${q(inList(forms))}&select=id,total&order=id.asc`);
+  const result = await rest.call('GET', `transaksi?kode_transaksi=in.${q(inList(forms))}&select=id,total,client_ref&order=id.asc`);
   if (!isSuccess(result) || !Array.isArray(result.data)) return { ok: false, result };
   for (const row of result.data) {
-    if (!isRecord(row)) continue;
+    if (!isRecord(row) || (typeof row.client_ref === 'string' && row.client_ref !== '')) continue;
     if (sale.sameSale === 'same-code' || toNumber(row.total) === sale.total) return { ok: true, id: Math.trunc(toNumber(row.id)) };
   }
   return { ok: true, id: null };
@@ -192,22 +219,33 @@ async function findStored(rest: RestClient, sale: CloudSale): Promise<Existing> 
  */
 export async function storeCloudSale(writer: CloudWriter, sale: CloudSale, now: Date): Promise<StoreOutcome> {
   const serialise = writer.serialise ?? inOrder;
-  // One sale code at a time: a resend racing its original must see it, not write it again.
-  return serialise(`sale:${bareCode(sale.code)}`, async () => {
-    const existing: Existing = sale.sameSale === 'new-code' ? { ok: true, id: null } : await findStored(writer.rest, sale);
+  const held = async (existing: Existing): Promise<StoreOutcome | null> => {
     if (!existing.ok) return { kind: 'failed', result: existing.result };
-    if (existing.id !== null) {
-      const failed = await addMissingLines(writer, existing.id, sale.lines);
-      return failed ? { kind: 'failed', result: failed } : { kind: 'already-stored', id: existing.id };
-    }
+    if (existing.id === null) return null;
+    const failed = await addMissingLines(writer, existing.id, sale.lines);
+    return failed ? { kind: 'failed', result: failed } : { kind: 'already-stored', id: existing.id };
+  };
+  // One sale (key, else code) at a time: a resend racing its original must see it, not write it again.
+  const key = sale.clientRef !== null ? `ref:${sale.clientRef}` : `sale:${bareCode(sale.code)}`;
+  return serialise(key, async () => {
+    const found = await held(await findStored(writer.rest, sale));
+    if (found) return found;
     const inserted = await insertSales(writer, [{ transaction: transactionRow(sale, now), lines: sale.lines }]);
-    return inserted.ok ? { kind: 'stored', id: inserted.firstId } : { kind: 'failed', result: inserted.result };
+    if (inserted.ok) return { kind: 'stored', id: inserted.firstId };
+    // Another host took the same key in the meantime: that copy is this sale.
+    if (sale.clientRef !== null && isKeyTaken(inserted.result)) {
+      const again = await held(await findKeyed(writer.rest, sale.clientRef));
+      if (again) return again;
+    }
+    return { kind: 'failed', result: inserted.result };
   });
 }
 
 // ---- Readers of what the till and the shop send --------------------------------------------
 
 export const BAD_SALE = 'Data transaksi kosong atau format salah';
+/** Codes longer than this are no invoice or order number (the store PC keeps the same limit). */
+export const CODE_MAX = 64;
 /** Checkout keeps this many characters of a delivery address; the sync keeps what fits. */
 const CHECKOUT_ADDRESS_LIMIT = 35;
 
@@ -237,16 +275,53 @@ export function lineOf(item: Record<string, unknown>): CloudLine {
   return { kode_barang: String(code), nama_barang: name, jumlah, harga, subtotal };
 }
 
-/** Items must be records, and a quantity that is given must be a number. */
-function readLines(items: unknown[]): { lines: CloudLine[] } | { error: string } {
+const given = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
+
+/** An amount that is given must be numeric and inside its range; an absent one is the fallback. */
+function amountOf(value: unknown, kind: Parameters<typeof amountProblem>[1], label: string, fallback: number): { n: number } | { error: string } {
+  if (!given(value)) return { n: fallback };
+  if (!isNumeric(value)) return { error: `${label} bukan angka` };
+  const n = toNumber(value);
+  const bad = amountProblem(n, kind, label);
+  return bad ? { error: bad } : { n };
+}
+
+/** Items must be records whose codes, quantities, prices and subtotals the cloud can keep. */
+function readLines(items: unknown[]): { lines: CloudLine[]; sums: SumLine[] } | { error: string } {
   const lines: CloudLine[] = [];
+  const sums: SumLine[] = [];
   for (let index = 0; index < items.length; index++) {
     const item = items[index];
-    if (!isRecord(item)) return { error: `baris ${index + 1} bukan data barang` };
-    if (item.qty !== undefined && item.qty !== null && !isNumeric(item.qty)) return { error: `jumlah pada baris ${index + 1} bukan angka` };
-    lines.push(lineOf(item));
+    const n = index + 1;
+    if (!isRecord(item)) return { error: `baris ${n} bukan data barang` };
+    const qty = amountOf(item.qty, 'quantity', `Jumlah barang ke-${n}`, 1);
+    if ('error' in qty) return qty;
+    const price = amountOf(item.harga !== undefined ? item.harga : item.price, 'price', `Harga barang ke-${n}`, 0);
+    if ('error' in price) return price;
+    const discount = amountOf(item.diskon, 'discount', `Diskon barang ke-${n}`, 0);
+    if ('error' in discount) return discount;
+    const subtotal = amountOf(item.subtotal, 'total', `Subtotal barang ke-${n}`, lineSubtotal(qty.n, price.n, discount.n));
+    if ('error' in subtotal) return subtotal;
+    const line = lineOf(item);
+    if ([...line.kode_barang].length > CODE_MAX) return { error: `kode barang ke-${n} terlalu panjang (paling banyak ${CODE_MAX} karakter)` };
+    lines.push(line);
+    sums.push({ jumlah: qty.n, harga: price.n, diskon: discount.n, subtotal: subtotal.n });
   }
-  return { lines };
+  return { lines, sums };
+}
+
+/** What every sale the cloud takes shares: clean texts, a key that is one, a code that fits, a total that adds up. */
+function saleProblem(record: Record<string, unknown>, code: string, total: unknown, sums: SumLine[]): { total: number; clientRef: string | null } | { error: string } {
+  const badText = badTextIn(record);
+  if (badText) return { error: badText };
+  const ref = readClientRef(record.client_ref);
+  if (!ref.ok) return { error: ref.error };
+  if ([...code].length > CODE_MAX) return { error: `nomor transaksi terlalu panjang (paling banyak ${CODE_MAX} karakter)` };
+  const sum = sums.reduce((n, line) => n + line.subtotal, 0);
+  const read = amountOf(total, 'total', 'Total', sum);
+  if ('error' in read) return read;
+  const wrong = arithmeticProblem(sums, read.n);
+  return wrong ? { error: wrong } : { total: read.n, clientRef: ref.ref };
 }
 
 const refused = (why?: string): SaleRead => ({ ok: false, error: why ? `${BAD_SALE} (${why})` : BAD_SALE });
@@ -257,6 +332,8 @@ export function readPosSale(body: unknown, now: number): SaleRead {
   const read = readLines(body.items);
   if ('error' in read) return refused(read.error);
   const given = trimmed(body, 'noFaktur');
+  const checked = saleProblem(body, given, body.total, read.sums);
+  if ('error' in checked) return refused(checked.error);
   const customer = isRecord(body.customer) ? body.customer : {};
   return {
     ok: true,
@@ -266,7 +343,7 @@ export function readPosSale(body: unknown, now: number): SaleRead {
       phone: trimmed(customer, 'phone'),
       address: trimmed(customer, 'address'),
       fulfillment: (trimmed(body, 'fulfillment_method') || 'AMBIL').toUpperCase(),
-      total: toNumber(body.total),
+      total: checked.total,
       paymentMethod: textField(body, 'metode') ?? 'COD',
       lines: read.lines,
       requestedAt: body.tanggal,
@@ -274,9 +351,12 @@ export function readPosSale(body: unknown, now: number): SaleRead {
       // A code made from this clock is shared by every such sale of the same second: it tells no
       // resend from a new sale, so each one is new.
       sameSale: given === '' ? 'new-code' : 'same-total',
+      clientRef: checked.clientRef,
     },
   };
 }
+
+export const ORDER_UNREADABLE = 'Pesanan tidak dapat dibaca (daftar barang rusak)';
 
 /** The moment an order was placed, from its history date (display text or ISO), if readable. */
 function orderMoment(date: unknown): Date | null {
@@ -285,31 +365,38 @@ function orderMoment(date: unknown): Date | null {
 }
 
 /**
- * One order of the shop's history, or null when it cannot be stored safely. An order without
+ * One order of the shop's history, or why it cannot be stored safely. An order without
  * a code takes "ORD-" and the seconds of its own date, the code the shop gives an order when
  * it is sent, so every later sync finds it again; from the sync's clock it would be a new
  * code, and a new copy of the order, on every sync.
  */
-export function readOnlineOrder(order: unknown): CloudSale | null {
-  if (!isRecord(order)) return null;
+export function readOnlineOrder(order: unknown): SaleRead {
+  const unreadable = { ok: false as const, error: ORDER_UNREADABLE };
+  if (!isRecord(order)) return unreadable;
   const placed = orderMoment(order.date);
   const given = trimmed(order, 'orderCode');
-  if (given === '' && placed === null) return null;
+  if (given === '' && placed === null) return unreadable;
   const customer = isRecord(order.customer) ? order.customer : {};
   const fallback = (key: string, nested: string) => trimmed(order, key) || trimmed(customer, nested);
   const items = Array.isArray(order.items) ? order.items : [];
-  if (!items.every(isRecord)) return null;
-  return {
+  if (!items.every(isRecord)) return unreadable;
+  const read = readLines(items);
+  if ('error' in read) return { ok: false, error: `${ORDER_UNREADABLE}: ${read.error}` };
+  const checked = saleProblem(order, given, order.total, read.sums);
+  if ('error' in checked) return { ok: false, error: `${ORDER_UNREADABLE}: ${checked.error}` };
+  const sale: CloudSale = {
     code: cloudCode(given !== '' ? given : orderCode(placed!.getTime())),
     name: fallback('customerName', 'name'),
     phone: fallback('phone', 'phone'),
     address: fallback('address', 'address'),
     fulfillment: (trimmed(order, 'fulfillmentMethod') || 'AMBIL').toUpperCase(),
-    total: toNumber(order.total),
+    total: checked.total,
     paymentMethod: textField(order, 'paymentMethod') ?? 'COD',
-    lines: items.map(lineOf),
+    lines: read.lines,
     requestedAt: placed?.toISOString(),
     addressLimit: null,
     sameSale: 'same-code',
+    clientRef: checked.clientRef,
   };
+  return { ok: true, sale };
 }

@@ -141,6 +141,8 @@ export function createStaticSite({ roots, settingsScript }: StaticSiteOptions): 
     };
     if (matchesEtag(c.req.header('If-None-Match'), etag)) return c.body(null, 304, headers);
     const body = await readFile(found.path);
+    // The length lets a server in front decide by the real size whether gzip is worth it.
+    headers['Content-Length'] = String(body.byteLength);
     return c.body(body, 200, headers);
   });
 

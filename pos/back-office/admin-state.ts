@@ -1,5 +1,6 @@
 // The admin views' part of the page state: the stock form and filters, the report inputs,
 // the connection settings pop-up and the sync. Views draw from it; inputs write back into it.
+import type { SetAsideRow } from '../../common/store-pc-contract.ts';
 
 export type StockForm = { id: string; plu: string; barcode: string; nama: string; harga: string; hpp: string; stok: string; kategori: string };
 
@@ -44,7 +45,8 @@ export type AdminFields = {
     port: string;
     result: { tone: TestTone; strong: string; text: string };
   };
-  sync: { running: boolean; label: string; log: string[] };
+  /** `setAside`: rows the store PC's last pull and push left out, with the reason, as it named them. */
+  sync: { running: boolean; label: string; log: string[]; setAside: SetAsideRow[] };
 };
 
 export function emptyStockForm(): StockForm {
@@ -67,6 +69,6 @@ export function createAdminFields(): AdminFields {
       cards: { trx: '0', omzet: 'Rp 0', modal: 'Rp 0', margin: 'Rp 0', trxLabel: 'TOTAL TRANSAKSI' },
     },
     settings: { open: false, ip: '', port: '', result: { tone: 'idle', strong: '', text: 'Status: Siap diuji' } },
-    sync: { running: false, label: '🔄 Sync', log: [] },
+    sync: { running: false, label: '🔄 Sync', log: [], setAside: [] },
   };
 }

@@ -5,7 +5,7 @@ import type { PosApp } from '../shell/app.ts';
 import { storePcRoot } from './admin-request.ts';
 import { INDICATOR } from '../shell/connection.ts';
 import { initData } from '../shell/data.ts';
-import { createServerSettings, type ServerSettings } from './server-settings.ts';
+import { createServerSettings, setAsideText, type ServerSettings } from './server-settings.ts';
 
 export function settingsModal(app: PosApp): TemplateResult | null {
   const s = app.state.admin.settings;
@@ -102,6 +102,15 @@ export function backupView(app: PosApp): TemplateResult {
         </div>
       </div>
     </div>
+    ${sync.setAside.length
+      ? html`<div class="card sync-set-aside" id="sync-set-aside">
+          <h3>⚠️ DATA DITAHAN (${sync.setAside.length})</h3>
+          <p>Data ini tidak ikut tersinkron; data lain tetap terkirim. Perbaiki datanya, lalu sinkronkan lagi.</p>
+          <ul>
+            ${sync.setAside.map((row) => html`<li data-kind=${row.kind}>${setAsideText(row)}</li>`)}
+          </ul>
+        </div>`
+      : nothing}
     <div class="sync-log">
       <div class="sync-log-title">LOG AKTIVITAS CLOUD SUPABASE:</div>
       <pre id="backup-log">${sync.log.length ? sync.log.join('\n') : 'Menunggu tindakan pengguna...'}</pre>

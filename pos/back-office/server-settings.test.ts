@@ -137,6 +137,25 @@ describe('data sync', () => {
     expect(t.app.state.admin.sync).toMatchObject({ running: false, label: '🔄 Sync Data' });
   });
 
+  it('names the rows the pull refused and the push held back, skipping entries it cannot read', async () => {
+    const refused = { kind: 'pesanan_cloud', ref: 'ORD-1767582000', reason: 'total Rp -99.999.999 di luar batas pesanan' };
+    const held = { kind: 'transaksi', ref: 'TRX-260105-090002', reason: 'baris 1 (10000001): jumlah 1e+21 di luar batas kolom cloud' };
+    const t = online({
+      [`${PC}/api/pos/sync-pull`]: { body: { ok: true, set_aside: [refused, { kind: 'lain', ref: 'x', reason: 'y' }, 'teks'] } },
+      [`${PC}/api/pos/sync-push`]: { body: { ok: true, set_aside: [held, { kind: 'barang', ref: 7 }] } },
+    });
+    const running = t.tools.triggerSyncData();
+    const text = (await t.closeDialog()) ?? '';
+    await running;
+    expect(text.startsWith('⚠️ SINKRONISASI SELESAI, SEBAGIAN DATA DITAHAN')).toBe(true);
+    expect(text).toContain(
+      '⚠️ 2 data tidak ikut tersinkron (perbaiki datanya, lalu sinkronkan lagi):\n' +
+        '- Pesanan cloud ORD-1767582000: total Rp -99.999.999 di luar batas pesanan\n' +
+        '- Transaksi TRX-260105-090002: baris 1 (10000001): jumlah 1e+21 di luar batas kolom cloud',
+    );
+    expect(t.app.state.admin.sync.setAside).toEqual([refused, held]);
+  });
+
   it('a pull the store PC refuses is a failure with its reason; nothing is pushed or reloaded', async () => {
     const t = online({ [`${PC}/api/pos/sync-pull`]: { status: 502, body: { ok: false, error: 'Gagal membaca transaksi cloud: offline.' } } });
     const running = t.tools.triggerSyncData();

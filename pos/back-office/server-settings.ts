@@ -11,7 +11,7 @@ import { readKey } from '../../common/storage.ts';
 import { isHostText, isPortText, STORAGE_KEYS } from '../shell/config.ts';
 import { checkDatabaseBackend, INDICATOR, safeApiFetch } from '../shell/connection.ts';
 import { indonesianTime } from '../../common/dates.ts';
-import { STORE_PC_PATHS, storePcUrl, type StorePcPath } from '../../common/store-pc-contract.ts';
+import { STORE_PC_PATHS, storePcUrl, type SetAsideRow, type StorePcPath } from '../../common/store-pc-contract.ts';
 
 export const PC_TEST_TIMEOUT_MS = 3000;
 /** The cloud API may sit on slow hosting, but a test that never ends would leave the box amber. */
@@ -24,6 +24,32 @@ export const PULL_DEFAULT = 'Sinkronisasi Cloud -> PC selesai.';
 export const PUSH_DEFAULT = 'Seluruh laporan penjualan dan data terkini berhasil diperbarui ke Supabase Cloud!';
 
 export type SettingsPorts = { initData: () => Promise<void> };
+
+const SET_ASIDE_KINDS: Record<SetAsideRow['kind'], string> = {
+  barang: 'Produk PLU',
+  transaksi: 'Transaksi',
+  ringkasan: 'Ringkasan',
+  pesanan_cloud: 'Pesanan cloud',
+};
+
+/** The rows a sync answer says were left out; anything malformed in it is skipped, not shown as a row. */
+export function readSetAside(body: Record<string, unknown>): SetAsideRow[] {
+  const list = body.set_aside;
+  if (!Array.isArray(list)) return [];
+  const rows: SetAsideRow[] = [];
+  for (const item of list) {
+    if (typeof item !== 'object' || item === null) continue;
+    const { kind, ref, reason } = item as Record<string, unknown>;
+    if (typeof kind !== 'string' || !(kind in SET_ASIDE_KINDS) || typeof ref !== 'string' || typeof reason !== 'string') continue;
+    rows.push({ kind: kind as SetAsideRow['kind'], ref, reason });
+  }
+  return rows;
+}
+
+/** "Produk PLU 10000002: stok ... di luar batas kolom cloud" */
+export function setAsideText(row: SetAsideRow): string {
+  return `${SET_ASIDE_KINDS[row.kind]} ${row.ref}: ${row.reason}`;
+}
 
 export function createServerSettings(app: PosApp, ports: SettingsPorts) {
   const { state, config } = app;
@@ -155,12 +181,21 @@ export function createServerSettings(app: PosApp, ports: SettingsPorts) {
       const pulled = await step(root, STORE_PC_PATHS.syncPull);
       lines.push(`📥 ${typeof pulled.message === 'string' && pulled.message !== '' ? pulled.message : PULL_DEFAULT}`);
       note(lines.at(-1)!);
+      const refused = readSetAside(pulled);
+      sync().setAside = refused;
       const pushed = await step(root, STORE_PC_PATHS.syncPush);
       lines.push(`📤 ${PUSH_DEFAULT}${typeof pushed.message === 'string' && pushed.message !== '' ? ` (${pushed.message})` : ''}`);
       note(lines.at(-1)!);
+      const setAside = [...refused, ...readSetAside(pushed)];
+      sync().setAside = setAside;
+      for (const row of setAside) note(`⚠️ Ditahan: ${setAsideText(row)}`);
       await ports.initData();
-      note('✅ Sinkronisasi berhasil; data produk dimuat ulang.');
-      await dialogs().alert(`✅ SINKRONISASI BERHASIL!\n\n${lines.join('\n')}`);
+      note(setAside.length ? `⚠️ Sinkronisasi selesai; ${setAside.length} data ditahan; data produk dimuat ulang.` : '✅ Sinkronisasi berhasil; data produk dimuat ulang.');
+      // The rest went through, but the owner must see what did not, and why.
+      const held = setAside.length
+        ? `\n\n⚠️ ${setAside.length} data tidak ikut tersinkron (perbaiki datanya, lalu sinkronkan lagi):\n${setAside.map((row) => `- ${setAsideText(row)}`).join('\n')}`
+        : '';
+      await dialogs().alert(`${setAside.length ? '⚠️ SINKRONISASI SELESAI, SEBAGIAN DATA DITAHAN' : '✅ SINKRONISASI BERHASIL!'}\n\n${lines.join('\n')}${held}`);
     } catch (error) {
       note(`❌ ${describeError(error)}`);
       await dialogs().alert(`❌ Sinkronisasi gagal:\n${describeError(error)}${lines.length ? `\n\nSudah selesai:\n${lines.join('\n')}` : ''}`);

@@ -1,0 +1,89 @@
+import { gunzipSync } from 'node:zlib';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Product } from '../common/records.ts';
+import { count, makeStore, PIN, posSale, type TestStore } from './test-kit.ts';
+
+// Enough products that every product list passes the compression threshold.
+const MANY: Product[] = Array.from({ length: 200 }, (_, i) => ({
+  id: i + 1, plu: String(10000001 + i), barcode: '', nama: `Barang Contoh Nomor ${i + 1}`, harga: 1000 + i, stok: 5, kategori: 'Food', hpp: 800, foto: '',
+}));
+
+describe('compression by real size', () => {
+  let store: TestStore;
+  beforeEach(() => (store = makeStore({ products: MANY })));
+  afterEach(() => store.close());
+
+  it.each([
+    ['POS product list', '/api/pos/products', {}],
+    ['shop product list', '/api/products', {}],
+    ['admin product list', '/api/admin/products?limit=1000', { 'X-Admin-Pin': PIN }],
+  ])('gzips the %s and the bytes inflate to the same list', async (_label, path, extra) => {
+    const plain = await store.request(path, { headers: extra });
+    const plainText = await plain.text();
+    expect(Number(plain.headers.get('Content-Length'))).toBe(Buffer.byteLength(plainText));
+    expect(plain.headers.get('Content-Encoding')).toBeNull();
+
+    const zipped = await store.request(path, { headers: { ...extra, 'Accept-Encoding': 'gzip, deflate' } });
+    expect(zipped.headers.get('Content-Encoding')).toBe('gzip');
+    expect(zipped.headers.get('Content-Length')).toBeNull();
+    expect(zipped.headers.get('Vary')).toMatch(/Accept-Encoding/);
+    const inflated = gunzipSync(Buffer.from(await zipped.arrayBuffer())).toString('utf8');
+    expect(inflated).toBe(plainText);
+    expect(JSON.parse(inflated).ok).toBe(true);
+  });
+
+  it.each([
+    ['status', 'GET', '/api/pos/status', undefined],
+    ['checkout', 'POST', '/api/pos/checkout', JSON.stringify(posSale())],
+    ['a refusal', 'POST', '/api/pos/checkout', '{"items": 5}'],
+  ])('sends a small answer (%s) as it is, even to a client that takes gzip', async (_label, method, path, body) => {
+    const res = await store.request(path, { method, body, headers: { 'Accept-Encoding': 'gzip' } });
+    expect(res.headers.get('Content-Encoding')).toBeNull();
+    expect((await res.json()).ok).toBeTypeOf('boolean');
+  });
+});
+
+describe('request size', () => {
+  let store: TestStore;
+  beforeEach(() => (store = makeStore()));
+  afterEach(() => store.close());
+
+  const overLimit = 8 * 1024 * 1024 + 1;
+
+  it('refuses a declared Content-Length over 8 MB before reading, and stores nothing', async () => {
+    const res = await store.request('/api/pos/checkout', { method: 'POST', headers: { 'Content-Length': String(overLimit) }, body: JSON.stringify(posSale()) });
+    expect(res.status).toBe(413);
+    expect((await res.json()).error).toMatch(/terlalu besar.*8 MB/);
+    expect(count(store.db, 'sales')).toBe(0);
+  });
+
+  it('counts a body sent without a length and stops it once it passes 8 MB', async () => {
+    let sent = 0;
+    const chunk = new Uint8Array(1024 * 1024).fill(0x20);
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        // The body never ends by itself: only the count can stop the read.
+        sent += chunk.byteLength;
+        controller.enqueue(chunk);
+      },
+    });
+    const res = await store.request('/api/pos/checkout', { method: 'POST', body, duplex: 'half' } as RequestInit);
+    expect(res.status).toBe(413);
+    expect(sent).toBeLessThan(12 * 1024 * 1024);
+    expect(count(store.db, 'sales')).toBe(0);
+  });
+
+  it('still takes a body of ordinary size sent without a length', async () => {
+    const bytes = new TextEncoder().encode(JSON.stringify(posSale()));
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(bytes.slice(0, 10));
+        controller.enqueue(bytes.slice(10));
+        controller.close();
+      },
+    });
+    const res = await store.request('/api/pos/checkout', { method: 'POST', body, duplex: 'half' } as RequestInit);
+    expect(res.status).toBe(200);
+    expect(count(store.db, 'sales')).toBe(1);
+  });
+});
