@@ -26,15 +26,15 @@ type Path = (i: number) => Promise<void>;
 async function interleaved(paths: Record<string, Path>, perBatch: number): Promise<Record<string, number>> {
   const names = Object.keys(paths);
   const spent: Record<string, number> = Object.fromEntries(names.map((name) => [name, 0]));
-  for (const name of names) for (let i = 0; i < perBatch * 2; i++) await paths[name]!(i);
-  let n = 0;
+  // Each path counts its own calls, so a write never repeats an id it used in the warm-up.
+  const calls: Record<string, number> = Object.fromEntries(names.map((name) => [name, 0]));
+  for (const name of names) for (let i = 0; i < perBatch * 2; i++) await paths[name]!(calls[name]!++);
   for (let b = 0; b < BATCHES; b++) {
     for (const name of names) {
       const start = performance.now();
-      for (let i = 0; i < perBatch; i++) await paths[name]!(n + i);
+      for (let i = 0; i < perBatch; i++) await paths[name]!(calls[name]!++);
       spent[name]! += performance.now() - start;
     }
-    n += perBatch;
   }
   return Object.fromEntries(names.map((name) => [name, spent[name]! / (BATCHES * perBatch)]));
 }

@@ -158,6 +158,7 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Engine> 
 
   async function statement(session: Session, sql: string, params: unknown[] = []): Promise<Result> {
     const setup = sessionSql(session, 'SESSION');
+    const values = params.map(textValue);
     let rolePool = rolePools.get(setup);
     if (!rolePool) {
       rolePool = openPool();
@@ -173,7 +174,7 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Engine> 
         switched.add(client);
         broken = false;
       }
-      return pgResult(await client.query(sql, params));
+      return pgResult(await client.query(sql, values));
     } catch (error) {
       // A statement PostgreSQL refused leaves the session as it was; a driver fault may not.
       if (!isDatabaseFailure(error)) broken = true;
