@@ -54,7 +54,8 @@ export type OutboxDeps = {
   wait?: (ms: number) => Promise<void>;
 };
 
-export type FlushResult = { sent: number; waiting: number; stoppedBy: string | null };
+/** `failed`: sales a server answered with a refusal or an error in this pass (held back). */
+export type FlushResult = { sent: number; failed: number; waiting: number; stoppedBy: string | null };
 
 function readEntry(raw: unknown): OutboxEntry | null {
   if (typeof raw !== 'object' || raw === null) return null;
@@ -151,6 +152,7 @@ export function createOutbox(deps: OutboxDeps) {
 
   async function pass(): Promise<FlushResult> {
     let sent = 0;
+    let failed = 0;
     const moment = now().toISOString();
     // Work on a snapshot in order; a sale kept meanwhile is picked up by the next pass.
     for (const entry of [...entries]) {
@@ -174,14 +176,15 @@ export function createOutbox(deps: OutboxDeps) {
         // The server answered, about this sale: it stays, shown, and is tried again later,
         // while the sales behind it still go.
         holdBack(entry, outcome.detail);
+        failed++;
         log(`[Outbox] ${entry.noFaktur} ${outcome.verdict === 'refused' ? 'ditolak' : 'gagal disimpan'} server (${entry.failures}×): ${outcome.detail}`);
         continue;
       }
       // No backend, or it is not taking sales: keep the order and stop for now.
       log(`[Outbox] ${entry.noFaktur} belum terkirim: ${outcome.detail}`);
-      return { sent, waiting: entries.length, stoppedBy: outcome.detail };
+      return { sent, failed, waiting: entries.length, stoppedBy: outcome.detail };
     }
-    return { sent, waiting: entries.length, stoppedBy: null };
+    return { sent, failed, waiting: entries.length, stoppedBy: null };
   }
 
   /**

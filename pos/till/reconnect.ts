@@ -18,6 +18,8 @@ export type ReconnectDeps = {
   count: () => number;
   /** The backend check; the page tells `checked()` when any check settles, this one or another. */
   check: () => Promise<unknown>;
+  /** Whether the page believes a backend takes sales; a sale accepted while it does not calls for a check. */
+  online: () => boolean;
   log: (line: string) => void;
 };
 
@@ -37,6 +39,13 @@ export function createReconnect(deps: ReconnectDeps) {
 
   const gap = () => RECHECK_GAPS_MS[Math.min(emptyChecks, RECHECK_GAPS_MS.length - 1)]!;
 
+  /**
+   * No backend took anything: none was reachable, or every sale tried was answered with an
+   * error (a cloud API whose database is down answers each sale 500). Either way the backend in
+   * use is in doubt and the check says where sales go now.
+   */
+  const backendInDoubt = (r: FlushResult) => r.stoppedBy !== null || (r.sent === 0 && r.failed > 0) || (r.sent > 0 && !deps.online());
+
   /** Plans the next wake from what the last pass said; nothing waits, nothing is planned. */
   function plan(result: FlushResult | null): void {
     if (deps.count() === 0) {
@@ -45,7 +54,7 @@ export function createReconnect(deps: ReconnectDeps) {
       timer = null;
       return;
     }
-    if (result !== null && result.stoppedBy === null) return arm(RESEND_EVERY_MS);
+    if (result !== null && !backendInDoubt(result)) return arm(RESEND_EVERY_MS);
     arm(lastCheckAt + gap() - deps.now());
   }
 
@@ -55,12 +64,12 @@ export function createReconnect(deps: ReconnectDeps) {
     let result: FlushResult | null = null;
     try {
       result = await deps.flush();
-      if (result.stoppedBy !== null && deps.count() > 0 && deps.now() - lastCheckAt >= gap()) {
-        deps.log(`[Outbox] ${deps.count()} transaksi menunggu; mencari server (${result.stoppedBy})`);
+      if (backendInDoubt(result) && (deps.count() > 0 || result.sent > 0) && deps.now() - lastCheckAt >= gap()) {
+        deps.log(`[Outbox] ${deps.count()} transaksi menunggu; mencari server (${result.stoppedBy ?? 'server menjawab galat'})`);
         lastCheckAt = deps.now();
         await deps.check();
         result = await deps.flush();
-        emptyChecks = result.stoppedBy === null ? 0 : emptyChecks + 1;
+        emptyChecks = backendInDoubt(result) ? emptyChecks + 1 : 0;
       }
     } catch (error) {
       deps.log(`[Outbox] Pengiriman ulang gagal: ${error instanceof Error ? error.message : String(error)}`);

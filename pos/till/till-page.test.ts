@@ -20,7 +20,7 @@ const noDocument: TillDocument = {
  * The till installed on a test app whose store PC can be switched on, on a clock the test moves:
  * `advance` runs every timer that falls due, in order, letting requests settle in between.
  */
-function setUp(base: { apiType: 'MYSQL' | 'OFFLINE'; apiBaseUrl: string }, replies: Record<string, Reply> = {}, outbox = kept) {
+function setUp(base: { apiType: 'MYSQL' | 'OFFLINE' | 'SUPABASE'; apiBaseUrl: string }, replies: Record<string, Reply> = {}, outbox = kept) {
   let up = false;
   const bodies: string[] = [];
   const app = testApp({
@@ -126,6 +126,25 @@ describe('resending kept sales from the page', () => {
     s.setUp(true);
     await s.advance(20_000);
     expect(s.bodies).toHaveLength(1);
+  });
+
+  it('with the cloud database down, a sale answered 500 leads to a check that shows it, and the sale goes when the database is back', async () => {
+    const cloud = { db: false, bodies: [] as string[] };
+    const s = setUp({ apiType: 'SUPABASE', apiBaseUrl: 'https://toko.example/api.php' }, {
+      'https://toko.example/api.php?action=checkout': async (init) => {
+        if (!cloud.db) return jsonResponse({ ok: false, error: 'Transaksi tidak tersimpan' }, 500);
+        cloud.bodies.push(String(init.body));
+        return jsonResponse({ ok: true });
+      },
+      'https://toko.example/api.php?action=status': async () => jsonResponse({ ok: true, supabase_online: cloud.db }),
+    });
+    await s.advance(15_000);
+    expect(s.app.state.ui.indicator.text).toBe('⚠️ Database Cloud Mati');
+    expect(s.app.state).toMatchObject({ apiType: 'OFFLINE', till: { outboxCount: 1 } });
+    cloud.db = true;
+    await s.advance(30_000);
+    expect(cloud.bodies).toHaveLength(1);
+    expect(s.app.state).toMatchObject({ apiType: 'SUPABASE', till: { outboxCount: 0 } });
   });
 
   it('shows a sale the server keeps failing on, and sends the sales behind it', async () => {

@@ -64,6 +64,8 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
     flush: () => outbox.flush(),
     count: () => outbox.count(),
     check: () => checkDatabaseBackend(app),
+    // Offline mode still sends to the last known base; a sale taken there means the badge is out of date.
+    online: () => state.apiType !== 'OFFLINE',
     log: deps.log,
   });
   t.outboxCount = outbox.count();
