@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { checkDatabaseBackend, INDICATOR, safeApiFetch } from './connection.ts';
 import { STORAGE_KEYS } from './config.ts';
 import { initData } from './data.ts';
-import { settle, testApp } from '../test-support.ts';
+import { settle, testApp, type Reply } from '../test-support.ts';
 
 const PAGE = 'http://127.0.0.1:8080/';
 const STORE_PC = 'http://192.168.1.10:8088/api/pos/status';
@@ -187,6 +187,22 @@ describe('safeApiFetch', () => {
     expect(app.timers.at(-1)?.ms).toBe(250);
     app.fireTimeouts();
     await expect(slow).rejects.toThrow('Waktu habis (250 ms)');
+  });
+});
+
+describe('the badge when a request to the store PC in use fails', () => {
+  const BASE = 'http://192.168.1.10:8088/api/pos';
+  it.each([
+    ['a failed request to the PC in use', `${BASE}/products`, 'fail', INDICATOR.storePcLost.text],
+    ['a PC that answers, even with an error', `${BASE}/products`, { status: 500, body: { ok: false } }, '🟢 PC MySQL Online'],
+    ['a failed request elsewhere', 'https://toko.example/api.php?action=products', 'fail', '🟢 PC MySQL Online'],
+  ] as const)('%s leaves it at %s', async (_, url, reply, text) => {
+    const app = testApp({ replies: { [url]: reply as Reply } });
+    app.state.apiType = 'MYSQL';
+    app.state.apiBaseUrl = BASE;
+    app.state.ui.indicator = INDICATOR.storePc(BASE);
+    await safeApiFetch(app, url).catch(() => null);
+    expect(app.state.ui.indicator.text).toBe(text);
   });
 });
 
