@@ -122,7 +122,7 @@ export function createApp(deps: Deps): Hono {
   );
   app.use('/api/admin/*', async (c, next) => {
     // A stock or price edit may be approved by a "pemilik" cashier's PIN as well as the admin PIN.
-    if (c.req.path === '/api/admin/products/save') personOf(c, c.req.header('X-Admin-Pin'), 'pemilik');
+    if (c.req.path === '/api/admin/products/save') personOf(c, c.req.header('X-Admin-Pin'), 'pemilik', 'PIN admin salah.');
     else requirePin(c, c.req.header('X-Admin-Pin'));
     await next();
   });
@@ -135,8 +135,8 @@ export function createApp(deps: Deps): Hono {
     return sizedJson(c, { ok: true, products: list, total: list.length });
   };
   /** Whose PIN this is; `X-Admin-Pin` stands for the owner too. */
-  const personOf = (c: Context, pin: unknown, need: CashierRole): Person =>
-    personOfPin(db, throttle, deps.adminPin, addressOf(c), pin ?? c.req.header('X-Admin-Pin'), need);
+  const personOf = (c: Context, pin: unknown, need: CashierRole, wrongText?: string): Person =>
+    personOfPin(db, throttle, deps.adminPin, addressOf(c), pin ?? c.req.header('X-Admin-Pin'), need, wrongText);
 
   const checkout = async (c: Context) => {
     const body = await readJsonObject(c);

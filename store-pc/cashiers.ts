@@ -75,7 +75,7 @@ export const pinBlocked = () => new AppError('pin_blocked', 429, 'Terlalu banyak
  * Who a PIN belongs to, counting wrong ones against the address: the admin PIN is the owner,
  * else the cashier whose hash matches. `need: 'pemilik'` refuses a plain cashier's PIN.
  */
-export function personOfPin(db: Db, throttle: PinThrottle, adminPin: string, address: string, given: unknown, need: CashierRole): Person {
+export function personOfPin(db: Db, throttle: PinThrottle, adminPin: string, address: string, given: unknown, need: CashierRole, wrongText = 'PIN salah.'): Person {
   if (throttle.blocked(address)) throw pinBlocked();
   const pin = typeof given === 'string' ? given.trim() : typeof given === 'number' ? String(given) : '';
   if (pin === '') throw new AppError('pin_missing', 403, need === 'pemilik' ? 'Perlu PIN pemilik.' : 'Masukkan PIN kasir.');
@@ -87,7 +87,7 @@ export function personOfPin(db: Db, throttle: PinThrottle, adminPin: string, add
   }
   if (person === null) {
     if (throttle.fail(address) === 'blocked') throw pinBlocked();
-    throw new AppError('pin_wrong', 403, 'PIN salah.');
+    throw new AppError('pin_wrong', 403, wrongText);
   }
   throttle.succeed(address);
   if (need === 'pemilik' && person.role !== 'pemilik') throw new AppError('pin_not_owner', 403, `PIN ${person.nama} adalah PIN kasir; perlu PIN pemilik.`);
