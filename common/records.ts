@@ -85,6 +85,8 @@ export type PosCartLine = {
   /** qty × (harga − diskon) */
   subtotal: number;
   hpp: number;
+  /** Where `diskon` came from: a saved promotion reached by the quantity, or the owner's line discount. */
+  diskon_asal?: 'promo' | 'manual';
 };
 
 /** One line of the shop's cart. */

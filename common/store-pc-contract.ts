@@ -26,6 +26,7 @@ export const STORE_PC_PATHS = {
   posShiftCash: '/api/pos/shift/cash',
   posShiftClose: '/api/pos/shift/close',
   posPrint: '/api/pos/print',
+  posPromotions: '/api/pos/promotions',
   reportSummary: '/api/pos/reports/summary',
   reportDaily: '/api/pos/reports/daily',
   reportMonthly: '/api/pos/reports/monthly',
@@ -116,6 +117,9 @@ export type PosTenderFields = {
   pin_pemilik?: string;
   client_ref?: string;
 };
+
+/** GET {pos}/promotions: the active price promotions, which the till applies by quantity (no PIN: they are on the shelves). */
+export type PosPromotionsAnswer = { ok: true; promos: PricePromotion[] };
 
 /** GET {pos}/sales/today?q=: today's sales, newest first; q finds an invoice number, a time (09.07) or a total. */
 export type TodaySale = {

@@ -1,5 +1,6 @@
 // The store PC server: every path the POS, the shop and the admin console call, over the
 // store's SQLite database, plus the pages themselves and the photos it hands out.
+import { isPromotionActive } from '../common/records.ts';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
@@ -10,7 +11,7 @@ import type {
   AdminProductPhotoAnswer, AdminProductsAnswer, AdminPromosAnswer, CategoriesAnswer, ChatMessagesAnswer, ChatsAnswer, HealthAnswer,
   OkAnswer, PosCheckoutAnswer, ProductPhotoAnswer, PromoSaveAnswer, PromotionsAnswer, SavePromotionAnswer,
   ShopCheckoutAnswer, SyncHistoryAnswer, TodaySalesAnswer, RefundAnswer, ShiftCurrentAnswer, ShiftOpenAnswer, ShiftCashAnswer,
-  ShiftCloseAnswer, PrintAnswer, CashiersAnswer, CashierSaveAnswer, SummaryReportAnswer,
+  ShiftCloseAnswer, PrintAnswer, PosPromotionsAnswer, CashiersAnswer, CashierSaveAnswer, SummaryReportAnswer,
 } from '../common/store-pc-contract.ts';
 import { compressLarge, sizedJson } from './answers.ts';
 import { mountBackups } from './backup-routes.ts';
@@ -190,6 +191,8 @@ export function createApp(deps: Deps): Hono {
     app.get(`${base}/reports/summary`, (c) => c.json({ ok: true, data: salesSummary(db, rangeOf(c)) } satisfies SummaryReportAnswer));
   }
 
+  app.get('/api/pos/promotions', (c) =>
+    c.json({ ok: true, promos: listPricePromotions(db, '').filter((p) => isPromotionActive(p.active)) } satisfies PosPromotionsAnswer));
   app.get('/api/pos/sales/today', (c) => c.json({ ok: true, sales: salesOfToday(db, dayKey(new Date(now())), c.req.query('q') ?? '') } satisfies TodaySalesAnswer));
 
   app.post('/api/pos/refund', async (c) => {

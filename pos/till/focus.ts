@@ -15,10 +15,14 @@ export function createTillFocus(doc: TillDocument): TillFocus {
   doc.addEventListener('focusin', () => {
     if (!focusingOurselves) focusRequest++;
   });
-  const focusNow = (id: string, select: boolean) => {
+  const focusNow = (id: string, select: boolean, repeat = false) => {
     const el = doc.getElementById(id) as (HTMLElement & { select?: () => void }) | null;
-    // Already there: selecting again would swallow what the cashier has typed since.
-    if (!el || doc.activeElement === el) return;
+    if (!el) return;
+    // Already there: only a fresh request selects (the deferred repeat would swallow typing).
+    if (doc.activeElement === el) {
+      if (select && !repeat) el.select?.();
+      return;
+    }
     focusingOurselves = true;
     try {
       el.focus();
@@ -34,7 +38,7 @@ export function createTillFocus(doc: TillDocument): TillFocus {
     // Two microtask hops land after the coalesced redraw, and still before the next keystroke.
     void Promise.resolve().then(() =>
       queueMicrotask(() => {
-        if (request === focusRequest) focusNow(id, select);
+        if (request === focusRequest) focusNow(id, select, true);
       }),
     );
   };

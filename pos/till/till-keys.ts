@@ -57,6 +57,20 @@ export function createTillKeys(w: TillWiring): () => void {
       case 'ignoreScan':
         typedIntoDialog = false;
         return;
+      case 'cycleTender':
+        return till.cycleTender();
+      case 'qrisPaid':
+        return till.answerQris(true);
+      case 'qrisCancel':
+        return till.answerQris(false);
+      case 'closeSlip':
+        t.slip = null;
+        t.printNote = '';
+        app.render();
+        return state.activeMenu === 'pos-cashier' && state.ui.wide ? focus(FIELD.scan, true) : undefined;
+      case 'toScan':
+        // Moved before the key lands, so the character is the first of the code in SCAN.
+        return focusNow(FIELD.scan, false);
       case 'dialogTab': {
         const ring = ['dialog-input', 'dialog-yes', 'dialog-no'].filter((id) => doc.getElementById(id) !== null);
         const at = ring.indexOf(doc.activeElement?.id ?? '');
@@ -91,6 +105,8 @@ export function createTillKeys(w: TillWiring): () => void {
         dialogOpen: t.dialogs.length > 0,
         activeMenu: state.activeMenu,
         cartLength: state.cart.length,
+        qrisOpen: t.qrisOpen,
+        slipOpen: t.slip !== null,
       });
       if (!decision) return;
       if (decision.preventDefault) event.preventDefault();

@@ -9,7 +9,16 @@ import { createTillFocus } from './focus.ts';
 import { priceCheckView, priceTagView, searchPopup, type ShownRows } from './lookup-views.ts';
 import { CHECKOUT_TIMEOUT_MS, createOutbox } from './outbox.ts';
 import { createReconnect } from './reconnect.ts';
-import { receiptDialog } from './receipt-view.ts';
+import { receiptDialog, slipDialog } from './receipt-view.ts';
+import { receiptLines, receiptText } from './receipt.ts';
+import { qrisDialog } from './qris-view.ts';
+import { refundView } from './refund-view.ts';
+import { createRefundFlow } from './refund-flow.ts';
+import { createShiftFlows } from './session.ts';
+import { createStorePcCalls } from './store-pc-calls.ts';
+import { readPromotions } from './promotions.ts';
+import { cartTotals } from './cart.ts';
+import { planTender, isRefusal } from './tender.ts';
 import { browserToneOutput, createSounds } from './sounds.ts';
 import { createTill, type Till } from './till.ts';
 import type { HeldSale } from './till-state.ts';
@@ -79,6 +88,17 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
     if (p instanceof Promise) p.catch((e) => app.log('POS', `Aksi gagal: ${String(e)}`));
   };
 
+  // Shift, refund, promotions and the printer live on the store PC only.
+  const onStorePc = () => state.apiType === 'MYSQL' && state.apiBaseUrl.trim() !== '';
+  const storePc = createStorePcCalls((url, options) => safeApiFetch(app, url, options), () => state.apiBaseUrl);
+  const calls = () => (onStorePc() ? storePc : null);
+  const store = () => ({ name: app.config.storeName, address: app.config.storeAddress });
+  const printOnStorePc = async (kind: 'struk' | 'refund' | 'shift', text: string, openDrawer: boolean) => {
+    const c = calls();
+    if (!c) return { printed: false, reason: 'tidak tersambung ke PC kasir' };
+    return c.print({ kind, text, ...(openDrawer ? { open_drawer: true } : {}) });
+  };
+
   const till = createTill(state, {
     storage: deps.storage,
     dialogs,
@@ -92,24 +112,73 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
     switchMenu,
     print,
     log: deps.log,
+    printOnStorePc: (text, openDrawer) => printOnStorePc('struk', text, openDrawer),
+    receiptText: () => (state.currentReceipt ? receiptText(receiptLines(state.currentReceipt, store())) : ''),
   });
 
-  const store = () => ({ name: app.config.storeName, address: app.config.storeAddress });
+  const showSlip = (kind: 'refund' | 'shift', title: string, text: string) => {
+    t.slip = { kind, title, text };
+    t.printNote = '';
+    app.render();
+    focus.focus('slip-print');
+  };
+  const shiftFlows = createShiftFlows({
+    state,
+    dialogs,
+    calls,
+    openCashier: till.openPosCashier,
+    redraw: () => app.render(),
+    showSlip,
+    toDashboard: () => switchMenu('dashboard'),
+  });
+  const refundFlow = createRefundFlow({
+    r: t.refund,
+    calls,
+    dialogs,
+    outbox,
+    randomUUID: deps.randomUUID,
+    now: () => new Date(deps.now()),
+    redraw: () => app.render(),
+    showSlip,
+  });
+  const printSlip = async () => {
+    const slip = t.slip;
+    if (!slip) return;
+    const sent = await printOnStorePc(slip.kind, slip.text, false);
+    t.printNote = sent.printed ? '🖨️ Dicetak di printer PC kasir.' : `🖨️ Printer PC kasir tidak dipakai (${sent.reason}). Cetak lewat browser.`;
+    app.render();
+    if (!sent.printed) print();
+  };
+  const loadPromotions = async () => {
+    const c = calls();
+    if (!c) return;
+    const a = await c.promotions();
+    if (!a.ok) return app.log('POS', `Promo harga tidak termuat: ${a.error}`);
+    t.promos = readPromotions(a.data);
+    till.repriceAll();
+  };
   const shown: ShownRows = { products: [] };
 
   app.addView('pos-cashier', { render: cashierView });
   app.addView('cek_harga', { render: (a) => priceCheckView(a.state.till, till.productIndex()) });
+  app.addView('refund', { render: (a) => refundView(a.state.till.refund, onStorePc()) });
   app.addView('pricetag', { render: (a) => priceTagView(a.state.till, till.productIndex(), a.config.storeName) });
   app.overlays.push(
     (a) => (a.state.activeMenu === 'pos-cashier' ? paymentSheet(a) : null),
     // Asked on every redraw, so the indexes are rebuilt on the redraw that follows a new
     // product list, before the next scan needs them.
     (a) => searchPopup(a.state.till, till.productIndex(), shown),
-    (a) => receiptDialog(a.state.till.receiptOpen, a.state.currentReceipt, store()),
+    (a) => receiptDialog(a.state.till.receiptOpen, a.state.currentReceipt, store(), { waPhone: a.state.till.waPhone, printNote: a.state.till.printNote }),
+    (a) => slipDialog(a.state.till.slip, a.state.till.printNote),
+    (a) => {
+      const total = cartTotals(a.state.cart).total;
+      const plan = planTender(a.state.till.tender, a.state.till.cash, a.state.till.nonCash, total);
+      return qrisDialog(a.state.till.qrisOpen, a.config.qrisImage, isRefusal(plan) ? total : plan.nonTunai);
+    },
     (a) => dialogView(a.state.till),
   );
 
-  const wiring: TillWiring = { app, till, dialogs, sounds, outbox, focus, doc, shown, switchMenu, run };
+  const wiring: TillWiring = { app, till, dialogs, sounds, outbox, focus, doc, shown, switchMenu, run, shiftFlows, refundFlow, printSlip };
   const setupKeyboardShortcuts = createTillKeys(wiring);
   installTillCommands(wiring, print, win, setupKeyboardShortcuts);
 
@@ -120,6 +189,10 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
   app.backendHooks.push(() => {
     const endpoint = endpointNow();
     reconnect.checked(endpoint !== null);
+    if (onStorePc()) {
+      run(loadPromotions());
+      run(shiftFlows.syncShift());
+    }
     if (endpoint === lastEndpoint) return;
     lastEndpoint = endpoint;
     if (endpoint !== null && outbox.count() > 0) {

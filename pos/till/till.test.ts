@@ -281,13 +281,21 @@ describe('invoice numbers', () => {
 describe('opening a shift', () => {
   it.each([
     [['100.000', 'Siti'], 'Siti', '✅ Sesi Kasir untuk "Siti" telah dibuka dengan modal awal Rp 100.000.'],
-    [['abc', ''], 'ADMIN', '✅ Sesi Kasir untuk "ADMIN" telah dibuka dengan modal awal Rp 0.'],
+    [['50000', ''], 'ADMIN', '✅ Sesi Kasir untuk "ADMIN" telah dibuka dengan modal awal Rp 50.000.'],
   ])('answers %j', async (answers, name, message) => {
     const s = { activeKasir: 'BUDI' };
     const d = scriptedDialogs([...answers]);
     let opened = false;
     await openInitialSession(s, d.dialogs, () => (opened = true), () => {});
     expect([s.activeKasir, d.said.at(-1), opened]).toEqual([name, message, true]);
+  });
+
+  it('an opening cash that is not rupiah is refused and opens nothing', async () => {
+    const s = { activeKasir: 'BUDI' };
+    const d = scriptedDialogs(['abc']);
+    let opened = false;
+    await openInitialSession(s, d.dialogs, () => (opened = true), () => {});
+    expect([s.activeKasir, opened, d.said.at(-1)]).toEqual(['BUDI', false, 'Modal awal harus berupa angka rupiah, misalnya 100000. Shift belum dibuka.']);
   });
 
   it('a cancelled first prompt changes nothing', async () => {
