@@ -7,6 +7,8 @@ export type TillFocus = {
   focus(id: string, select?: boolean): void;
   /** Focuses now only: for a key whose character must land in the field it moves to. */
   focusNow(id: string, select: boolean): void;
+  /** Focuses and selects all its text even when already there: the text is known to be wrong. */
+  selectAll(id: string): void;
 };
 
 export function createTillFocus(doc: TillDocument): TillFocus {
@@ -15,14 +17,10 @@ export function createTillFocus(doc: TillDocument): TillFocus {
   doc.addEventListener('focusin', () => {
     if (!focusingOurselves) focusRequest++;
   });
-  const focusNow = (id: string, select: boolean, repeat = false) => {
+  const focusNow = (id: string, select: boolean) => {
     const el = doc.getElementById(id) as (HTMLElement & { select?: () => void }) | null;
-    if (!el) return;
-    // Already there: only a fresh request selects (the deferred repeat would swallow typing).
-    if (doc.activeElement === el) {
-      if (select && !repeat) el.select?.();
-      return;
-    }
+    // Already there: selecting again would swallow what the cashier has typed since.
+    if (!el || doc.activeElement === el) return;
     focusingOurselves = true;
     try {
       el.focus();
@@ -38,9 +36,14 @@ export function createTillFocus(doc: TillDocument): TillFocus {
     // Two microtask hops land after the coalesced redraw, and still before the next keystroke.
     void Promise.resolve().then(() =>
       queueMicrotask(() => {
-        if (request === focusRequest) focusNow(id, select, true);
+        if (request === focusRequest) focusNow(id, select);
       }),
     );
   };
-  return { focus, focusNow };
+  const selectAll = (id: string) => {
+    focus(id, true);
+    const el = doc.getElementById(id) as (HTMLElement & { select?: () => void }) | null;
+    if (el && doc.activeElement === el) el.select?.();
+  };
+  return { focus, focusNow, selectAll };
 }

@@ -45,10 +45,12 @@ export function createShiftFlows(d: ShiftDeps) {
   }
 
   async function openInitialSession(): Promise<void> {
-    const calls = d.calls();
+    let calls = d.calls();
     if (calls) {
       const now = await calls.currentShift();
-      if (now.ok && now.data) {
+      // A store PC that keeps no shifts (an older server) or does not answer: the shift is the name only, as before.
+      if (!now.ok) calls = null;
+      else if (now.data) {
         state.till.shift = { id: now.data.id, kasir: now.data.kasir, openingCash: now.data.modal_awal };
         state.activeKasir = now.data.kasir;
         d.redraw();

@@ -106,6 +106,7 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
     randomUUID: deps.randomUUID,
     sounds,
     focus: focus.focus,
+    selectAll: focus.selectAll,
     redraw: () => app.render(),
     outbox,
     isPhone: () => !state.ui.wide,

@@ -37,6 +37,8 @@ export type TillPorts = {
   sounds: { playBeepSound(): void; playCashChimeSound(): void };
   /** moves the focus once the screen has been drawn */
   focus: (id: string, select?: boolean) => void;
+  /** Focuses and selects the whole text, also when the field has the focus already. */
+  selectAll?: (id: string) => void;
   redraw: () => void;
   outbox: Outbox;
   isPhone: () => boolean;
@@ -134,7 +136,9 @@ export function createTill(state: TillState, ports: TillPorts) {
     if (!product) {
       ports.focus(field, true);
       await ports.dialogs.alert(`Barang dengan kode/barcode/nama "${text}" tidak ditemukan di database!`);
-      ports.focus(field, true);
+      // Selected, so the next scan replaces the unknown code instead of being added to it.
+      if (ports.selectAll) ports.selectAll(field);
+      else ports.focus(field, true);
       return;
     }
     addToCart(product, qty);
@@ -200,7 +204,7 @@ export function createTill(state: TillState, ports: TillPorts) {
     if (locked()) return;
     const at = state.cart.indexOf(last);
     if (at >= 0) removeCartItem(at);
-    if (!ports.isPhone()) ports.focus(FIELD.scan, true);
+    if (!ports.isPhone()) (ports.selectAll ?? ports.focus)(FIELD.scan);
   }
 
   async function clearCart(): Promise<void> {
