@@ -14,7 +14,7 @@ export function refundView(r: RefundFields, onStorePc: boolean): TemplateResult 
       : html`<div class="till-notice" role="status">Void dan refund memerlukan PC kasir yang tersambung.</div>`}
     <div class="input-row">
       <label class="grow">CARI (No. faktur, jam 09.07, atau total):
-        <input id="refund-search" data-input="refundQuery" .value=${live(r.query)} placeholder="TRX-... / 09.07 / 25000" autocomplete="off" /></label>
+        <input id="refund-search" data-input="refundQuery" data-enter="refundSearch" .value=${live(r.query)} placeholder="TRX-... / 09.07 / 25000" autocomplete="off" /></label>
       <button type="button" class="primary-button" data-action="loadTodaySales" ?disabled=${!onStorePc || r.loading}>${r.loading ? '⏳' : '🔍 Cari'}</button>
     </div>
     ${r.error ? html`<div class="till-notice error" role="alert" id="refund-error">${r.error}</div>` : nothing}

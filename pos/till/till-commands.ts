@@ -79,6 +79,9 @@ export function installTillCommands(w: TillWiring, print: () => void, win: TillP
     const i = Number(el.dataset.index);
     if (picked && Number.isInteger(i) && i >= 0 && i < picked.qty.length) picked.qty[i] = valueOf(el);
   });
+  // A scanner's Enter: the code stays shown, selected, so the next scan replaces it.
+  app.addEnter('cekHargaScanned', () => w.focus.selectAll('cek-harga-search'));
+  app.addEnter('refundSearch', () => run(w.refundFlow.loadTodaySales()));
   app.addChange('refundReason', (el) => {
     t.refund.reason = valueOf(el);
     app.render();
@@ -155,11 +158,7 @@ export function installTillCommands(w: TillWiring, print: () => void, win: TillP
     openClosingSales: w.shiftFlows.openClosingSales,
     openCashIn: () => w.shiftFlows.moveCash('in'),
     openCashOut: () => w.shiftFlows.moveCash('out'),
-    openRefund: () => {
-      switchMenu('refund');
-      focus('refund-search');
-      return w.refundFlow.loadTodaySales();
-    },
+    openRefund: () => switchMenu('refund'),
     loadTodaySales: w.refundFlow.loadTodaySales,
     refundChosenLines: () => w.refundFlow.refund(false),
     voidWholeSale: () => w.refundFlow.refund(true),
@@ -280,7 +279,19 @@ export function installTillCommands(w: TillWiring, print: () => void, win: TillP
     if (product) till.selectProductFromSearch(product);
   });
   app.addAction('switchCekTab', (el) => switchCekTab(el.dataset.tab ?? 'ecer'));
-  app.addAction('printPriceTags', printLabels);
+  // One card or the whole list: the mark stays on the card only while this printout lasts.
+  const printTags = (row: number | null) => {
+    t.tagPrintOne = row;
+    app.render();
+    win.addEventListener('afterprint', () => {
+      t.tagPrintOne = null;
+      app.render();
+    }, { once: true });
+    // Queued after the redraw, so the card's mark is on the page when the dialog captures it.
+    queueMicrotask(printLabels);
+  };
+  app.addAction('printPriceTags', (el) => printTags(Number.isInteger(num(el, 'row')) ? num(el, 'row') : null));
+  app.addAction('printAllPriceTags', () => printTags(null));
   app.addAction('dialogYes', () => dialogs.answer(true));
   app.addAction('dialogNo', () => dialogs.answer(false));
   app.addAction('setTender', (el) => {

@@ -83,6 +83,14 @@ export function createTillKeys(w: TillWiring): () => void {
   return function setupKeyboardShortcuts(): void {
     if (installed) return;
     installed = true;
+    // A click on empty space of the cashier view gives the keys back to SCAN, so the next scan lands.
+    doc.addEventListener('click', (event) => {
+      const target = event.target as Element | null;
+      if (!target || typeof target.closest !== 'function') return;
+      if (state.activeMenu !== 'pos-cashier' || !state.ui.wide || t.dialogs.length > 0 || t.receiptOpen || t.searchOpen || t.qrisOpen || t.slip) return;
+      if (!target.closest('#view-pos-cashier') || target.closest('input, textarea, select, button, a, label, [data-action]')) return;
+      focus(FIELD.scan);
+    });
     doc.addEventListener('keydown', (event) => {
       if (event.isComposing) return;
       const active = doc.activeElement as (Element & { id?: string; value?: string }) | null;

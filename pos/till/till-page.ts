@@ -32,6 +32,7 @@ export type TillDocument = {
   documentElement: { classList: { add(c: string): void; remove(c: string): void } };
   addEventListener(type: 'keydown', listener: (event: KeyboardEvent) => void): void;
   addEventListener(type: 'focusin', listener: (event: FocusEvent) => void): void;
+  addEventListener(type: 'click', listener: (event: MouseEvent) => void): void;
 };
 
 /** The window's printing: the print dialog and the event that says it is over. */
@@ -161,8 +162,18 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
   const shown: ShownRows = { products: [] };
 
   app.addView('pos-cashier', { render: cashierView });
-  app.addView('cek_harga', { render: (a) => priceCheckView(a.state.till, till.productIndex()) });
-  app.addView('refund', { render: (a) => refundView(a.state.till.refund, onStorePc()) });
+  app.addView('cek_harga', {
+    render: (a) => priceCheckView(a.state.till, till.productIndex()),
+    // The search takes the keys at once, its text selected so a scan replaces the last code.
+    open: () => focus.focus('cek-harga-search', true),
+  });
+  app.addView('refund', {
+    render: (a) => refundView(a.state.till.refund, onStorePc()),
+    open: () => {
+      focus.focus('refund-search');
+      return refundFlow.loadTodaySales();
+    },
+  });
   app.addView('pricetag', { render: (a) => priceTagView(a.state.till, till.productIndex(), a.config.storeName) });
   app.overlays.push(
     (a) => (a.state.activeMenu === 'pos-cashier' ? paymentSheet(a) : null),

@@ -32,6 +32,8 @@ export type TillFields = {
   cekQuery: string;
   cekTab: 'ecer' | 'karton';
   tagQuery: string;
+  /** The one label row to print ("Cetak Label"); null prints the whole list. */
+  tagPrintOne: number | null;
   /** a checkout is waiting for its backend: the cart and the cash field are locked */
   checkoutBusy: boolean;
   /** sales kept on the device, not yet accepted by a backend */
@@ -95,6 +97,7 @@ export function createTillFields(): TillFields {
     cekQuery: '',
     cekTab: 'ecer',
     tagQuery: '',
+    tagPrintOne: null,
     checkoutBusy: false,
     outboxCount: 0,
     outboxHeld: [],
