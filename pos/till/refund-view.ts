@@ -20,11 +20,11 @@ export function refundView(r: RefundFields, onStorePc: boolean): TemplateResult 
     ${r.error ? html`<div class="till-notice error" role="alert" id="refund-error">${r.error}</div>` : nothing}
     <div class="table-wrap">
       <table class="data-table" id="refund-sales">
-        <thead><tr><th>NO FAKTUR</th><th>JAM</th><th>KASIR</th><th>METODE</th><th>TOTAL</th><th>DIKEMBALIKAN</th><th></th></tr></thead>
+        <thead><tr><th>NO FAKTUR / JAM</th><th>METODE</th><th>TOTAL</th><th>DIKEMBALIKAN</th><th></th></tr></thead>
         <tbody>${r.sales.length === 0
-          ? html`<tr><td colspan="7" class="empty-row">Belum ada transaksi hari ini yang cocok.</td></tr>`
+          ? html`<tr><td colspan="5" class="empty-row">Belum ada transaksi hari ini yang cocok.</td></tr>`
           : r.sales.map((s, i) => html`<tr class=${picked === s ? 'picked' : ''}>
-              <td><b>${s.noFaktur}</b></td><td>${s.waktu}</td><td>${s.kasir}</td><td>${s.metode_bayar}</td>
+              <td><b>${s.noFaktur}</b><br /><small>${s.waktu} · ${s.kasir}</small></td><td>${s.metode_bayar}</td>
               <td>${formatRupiah(s.total)}</td><td>${s.dikembalikan > 0 ? formatRupiah(s.dikembalikan) : '-'}</td>
               <td><button type="button" class="pick-button" data-action="pickRefundSale" data-row=${i}>Pilih</button></td>
             </tr>`)}</tbody>
