@@ -3,6 +3,7 @@ import type { ApiResult } from '../../common/bridge.ts';
 import { createShiftFlows, shiftReportText } from './session.ts';
 import { createStorePcCalls, type Call } from './store-pc-calls.ts';
 import type { OpenShift } from './till-state.ts';
+import type { ShiftCloseAnswer } from '../../common/store-pc-contract.ts';
 import type { Dialogs } from './till.ts';
 
 const reply = (status: number, body: unknown): ApiResult => ({
@@ -40,7 +41,7 @@ function setUp(answers: (string | null | boolean)[], pc: ReturnType<typeof scrip
   return { state, said, slips, flows, opened: () => opened };
 }
 
-const closed = {
+const closed: ShiftCloseAnswer = {
   ok: true, shift_id: 3, kasir: 'Siti', opening_cash: 100000, counted_cash: 107000, expected_cash: 107500, difference: -500,
   cash_sales: 12500, cash_refunds: 0, cash_moves: -5000, transactions: 1, tenders: { TUNAI: 12500, QRIS: 20000 },
 };
