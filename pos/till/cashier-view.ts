@@ -9,13 +9,15 @@ import { cartTotals } from './cart.ts';
 import { changeView, readCash } from './cash.ts';
 import { outboxHeaderText } from './outbox.ts';
 import type { TillFields } from './till-state.ts';
-import { isRefusal, planTender, TENDERS } from './tender.ts';
+import { isRefusal, planTender, tillTenders } from './tender.ts';
 import { FIELD } from './keyboard.ts';
 
 /** The method buttons, the non-cash part and what each tender pays; drawn in the desk panel and the phone sheet. */
 function tenderBox(t: TillFields, cashText: string, total: number, locked: boolean, where: 'desk' | 'sheet'): TemplateResult {
   const plan = planTender(t.tender, cashText, t.nonCash, total);
-  const nonCash = t.tender === 'TUNAI'
+  const nonCash = t.tender === 'KASBON'
+    ? html`<div class="tender-split" id=${where === 'desk' ? 'tender-split' : 'm-tender-split'}><span>Seluruh total dicatat sebagai kasbon pelanggan; pelanggan dan jatuh tempo ditanyakan saat simpan.</span></div>`
+    : t.tender === 'TUNAI'
     ? nothing
     : html`<label class="field-label" for=${where === 'desk' ? FIELD.nonCash : 'pos-m-non-tunai'}>NOMINAL ${t.tender} (kosong = sisa setelah tunai)</label>
       <input id=${where === 'desk' ? FIELD.nonCash : 'pos-m-non-tunai'} class="cash-input non-cash" inputmode="numeric" data-input="tillNonCash"
@@ -24,8 +26,8 @@ function tenderBox(t: TillFields, cashText: string, total: number, locked: boole
         ? html`<span class="short">${plan.message}</span>`
         : html`<span>${t.tender}: <b>${formatRupiah(plan.nonTunai)}</b></span><span>Tunai: <b>${formatRupiah(plan.cashDue)}</b></span>`}</div>`;
   return html`<div class="field-label">METODE BAYAR (F8)</div>
-    <div class="tender-row" role="group" aria-label="Metode bayar">
-      ${TENDERS.map((m) => html`<button type="button" class=${t.tender === m ? 'tender-option active' : 'tender-option'} data-action="setTender" data-value=${m}
+    <div class=${t.kasbonAvailable ? 'tender-row six' : 'tender-row'} role="group" aria-label="Metode bayar">
+      ${tillTenders(t.kasbonAvailable).map((m) => html`<button type="button" class=${t.tender === m ? 'tender-option active' : 'tender-option'} data-action="setTender" data-value=${m}
         aria-pressed=${t.tender === m ? 'true' : 'false'} ?disabled=${locked}>${m}</button>`)}
     </div>
     ${nonCash}`;
@@ -33,6 +35,7 @@ function tenderBox(t: TillFields, cashText: string, total: number, locked: boole
 
 /** Change is given only out of cash: for a split it is the cash beyond the cash part. */
 function changeOf(t: TillFields, cashText: string, total: number, where: 'desk' | 'sheet') {
+  if (t.tender === 'KASBON') return changeView(0, 0, where);
   if (t.tender === 'TUNAI') return changeView(readCash(cashText), total, where);
   const plan = planTender(t.tender, cashText, t.nonCash, total);
   if (isRefusal(plan)) return changeView(readCash(cashText), total - Math.min(total, readCash(t.nonCash) || total), where);

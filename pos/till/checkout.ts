@@ -6,6 +6,7 @@ import { joinQuery } from '../../common/query.ts';
 import type { CustomerFields, Fulfilment } from './till-state.ts';
 import { cartTotals } from './cart.ts';
 import { posUrl, STORE_PC_PATHS } from '../../common/store-pc-contract.ts';
+import type { KasbonFields } from './kasbon.ts';
 
 export type ReceiptRecord = {
   noFaktur: string;
@@ -26,6 +27,8 @@ export type ReceiptRecord = {
   hemat?: number;
   /** Kept so the receipt can be sent by WhatsApp again to the same number. */
   whatsapp?: string;
+  /** A sale on credit: the day it is due. */
+  jatuhTempo?: string;
 };
 
 export type SaleRequest = {
@@ -71,6 +74,8 @@ export type SaleInput = {
   nonTunai?: number;
   shiftId?: number | null;
   ownerPin?: string;
+  /** Who owes a sale on credit (metode KASBON) and when. */
+  kasbon?: KasbonFields;
 };
 
 export type Refusal = { refusal: 'empty' | 'short' | 'address' | 'implausible'; message: string };
@@ -98,9 +103,11 @@ export function checkSale(input: Pick<SaleInput, 'lines' | 'paid' | 'metode' | '
 
 export function buildSale(input: SaleInput): { receipt: ReceiptRecord; request: SaleRequest } {
   const { total, discount } = cartTotals(input.lines);
-  const nonTunai = input.metode === 'TUNAI' ? 0 : Math.min(total, input.nonTunai ?? total);
+  const credit = input.metode === 'KASBON';
+  const nonTunai = input.metode === 'TUNAI' ? 0 : credit ? total : Math.min(total, input.nonTunai ?? total);
   // `paid` is the cash handed over; a non-cash method with no cash counts as paid in full.
-  const bayar = input.metode === 'TUNAI' ? input.paid : input.nonTunai === undefined && input.paid === 0 ? total : input.paid + nonTunai;
+  // On credit nothing is paid now.
+  const bayar = credit ? 0 : input.metode === 'TUNAI' ? input.paid : input.nonTunai === undefined && input.paid === 0 ? total : input.paid + nonTunai;
   const kembali = Math.max(0, bayar - total);
   const items = input.lines.map((l) => ({ ...l }));
   const customer = { name: input.customer.name.trim(), phone: input.customer.phone.trim(), address: input.customer.address.trim() };
@@ -120,6 +127,7 @@ export function buildSale(input: SaleInput): { receipt: ReceiptRecord; request: 
       kembali,
       nonTunai,
       hemat: discount,
+      ...(credit && input.kasbon ? { jatuhTempo: input.kasbon.jatuh_tempo } : {}),
     },
     request: {
       client_ref: input.clientRef,
@@ -130,8 +138,8 @@ export function buildSale(input: SaleInput): { receipt: ReceiptRecord; request: 
       bayar,
       kembali,
       metode: input.metode,
-      metode_bayar: input.metode,
-      nominal_non_tunai: nonTunai,
+      // Credit is its own method, not a tender: the whole total is owed, so no split is sent.
+      ...(credit ? { ...input.kasbon } : { metode_bayar: input.metode, nominal_non_tunai: nonTunai }),
       ...(input.shiftId ? { shift_id: input.shiftId } : {}),
       ...(input.ownerPin ? { pin_pemilik: input.ownerPin } : {}),
       fulfillment_method: input.fulfilment,

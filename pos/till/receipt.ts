@@ -93,6 +93,7 @@ export function receiptLines(r: ReceiptRecord, store: { name: string; address: s
   rule('-');
   leftRight('Total', formatRupiah(r.total)).forEach((l) => push(l, 'bold'));
   for (const [label, amount] of tenderLines(r)) leftRight(label, formatRupiah(amount)).forEach((l) => push(l));
+  if (r.jatuhTempo) for (const l of wrapText(`Kasbon jatuh tempo: ${r.jatuhTempo}`)) push(l, 'bold');
   if (r.hemat && r.hemat > 0) leftRight('Anda hemat', formatRupiah(r.hemat)).forEach((l) => push(l, 'bold'));
   rule('=');
   for (const l of wrapText('TERIMA KASIH ATAS KUNJUNGAN ANDA')) push(centre(l));

@@ -3,6 +3,7 @@
 // server's own Indonesian reason, never a throw.
 import type { ApiResult } from '../../common/bridge.ts';
 import { isRecord } from '../../common/records.ts';
+import { readCustomers, type Customer } from './kasbon.ts';
 import {
   posUrl, STORE_PC_PATHS, type PosPath, type PrintRequest, type RefundRequest, type ShiftCloseAnswer, type ShiftState, type TodaySale,
 } from '../../common/store-pc-contract.ts';
@@ -11,6 +12,8 @@ export type Call = (url: string, options: { method: string; body?: string; timeo
 export type Answer<T> = { ok: true; data: T } | { ok: false; error: string; status: number };
 
 export const STORE_PC_CALL_TIMEOUT_MS = 8_000;
+/** Kept by the store PC once it records customers and their credit. */
+const CUSTOMERS_PATH = '/api/pos/customers' as PosPath;
 
 async function ask(call: Call, base: string, path: PosPath, body?: unknown, query = ''): Promise<Answer<Record<string, unknown>>> {
   let result: ApiResult;
@@ -105,6 +108,13 @@ export function createStorePcCalls(call: Call, base: () => string) {
     async promotions(): Promise<Answer<unknown>> {
       const a = await ask(call, base(), STORE_PC_PATHS.posPromotions);
       return a.ok ? { ok: true, data: a.data } : a;
+    },
+    /** The customer search; a store PC that keeps no customers answers it with a refusal. */
+    async customers(q: string): Promise<Answer<Customer[]>> {
+      const a = await ask(call, base(), CUSTOMERS_PATH, undefined, `?q=${encodeURIComponent(q)}`);
+      if (!a.ok) return a;
+      const list = readCustomers(a.data);
+      return list === null ? { ok: false, status: 200, error: 'Daftar pelanggan tidak terbaca.' } : { ok: true, data: list };
     },
     async print(job: PrintRequest): Promise<{ printed: boolean; reason: string }> {
       const a = await ask(call, base(), STORE_PC_PATHS.posPrint, job);

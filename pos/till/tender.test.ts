@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { nextTender, planTender, tenderLines, type Tender } from './tender.ts';
+import { nextTender, planTender, tenderLines, type TillTender } from './tender.ts';
 
 describe('F8 goes round the methods', () => {
   it('TUNAI → QRIS → TRANSFER → DEBIT → E-WALLET → TUNAI', () => {
-    const seen: Tender[] = ['TUNAI'];
+    const seen: TillTender[] = ['TUNAI'];
     for (let i = 0; i < 5; i++) seen.push(nextTender(seen.at(-1)!));
     expect(seen).toEqual(['TUNAI', 'QRIS', 'TRANSFER', 'DEBIT', 'E-WALLET', 'TUNAI']);
+  });
+
+  it('takes KASBON into the round only where the store PC keeps customers', () => {
+    expect([nextTender('E-WALLET', true), nextTender('KASBON', true), nextTender('KASBON', false)]).toEqual(['KASBON', 'TUNAI', 'TUNAI']);
   });
 });
 
@@ -18,6 +22,8 @@ describe('planTender: the cash field and the non-cash field read together', () =
     ['TRANSFER', '10000', '', 15500, [10000, 5500, 10000, 0]],
     ['DEBIT', '10000', '5.500', 15500, [10000, 5500, 10000, 0]],
     ['E-WALLET', '20000', '5000', 15500, [20000, 5000, 10500, 9500]],
+    // On credit the whole total is owed: the cash field does not count.
+    ['KASBON', '20000', '', 15500, [0, 15500, 0, 0]],
   ] as const)('%s cash %j, part %j of %i', (metode, cash, part, total, [given, nonTunai, due, kembali]) => {
     expect(planTender(metode, cash, part, total)).toEqual({ metode, cashGiven: given, nonTunai, cashDue: due, kembali });
   });

@@ -6,14 +6,21 @@ import { readCash } from './cash.ts';
 
 export { TENDERS, type Tender };
 
+/** The till's methods: the tenders, and customer credit where the store PC keeps customers. */
+export type TillTender = Tender | 'KASBON';
+
+/** The methods offered now: KASBON only where the store PC answers its customer search. */
+export const tillTenders = (kasbon: boolean): readonly TillTender[] => (kasbon ? [...TENDERS, 'KASBON'] : TENDERS);
+
 /** F8: the next method, round the list. */
-export function nextTender(current: Tender): Tender {
-  const at = TENDERS.indexOf(current);
-  return TENDERS[(at + 1) % TENDERS.length]!;
+export function nextTender(current: TillTender, kasbon = false): TillTender {
+  const list = tillTenders(kasbon);
+  const at = list.indexOf(current);
+  return list[(at + 1) % list.length]!;
 }
 
 export type TenderPlan = {
-  metode: Tender;
+  metode: TillTender;
   /** Cash handed over by the customer. */
   cashGiven: number;
   /** The part paid by the non-cash method; 0 for cash. */
@@ -30,7 +37,9 @@ export type TenderRefusal = { refusal: 'short' | 'implausible' | 'over' | 'nothi
  * rest": what the cash given does not cover. A typed amount is taken as it is, so a split whose
  * parts do not add up is refused rather than mended behind the cashier's back.
  */
-export function planTender(metode: Tender, cashText: string, nonCashText: string, total: number): TenderPlan | TenderRefusal {
+export function planTender(metode: TillTender, cashText: string, nonCashText: string, total: number): TenderPlan | TenderRefusal {
+  // On credit the whole total is owed; nothing is paid or given back now.
+  if (metode === 'KASBON') return { metode, cashGiven: 0, nonTunai: total, cashDue: 0, kembali: 0 };
   const cashGiven = readCash(cashText);
   if (metode === 'TUNAI') {
     if (cashGiven < total) return { refusal: 'short', message: 'Nominal pembayaran masih kurang dari total belanja!' };

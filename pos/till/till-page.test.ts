@@ -38,6 +38,7 @@ function setUp(base: { apiType: 'MYSQL' | 'OFFLINE' | 'SUPABASE'; apiBaseUrl: st
       // Asked by the till once the store PC answers: its promotions and any open shift.
       'http://192.168.1.10:8088/api/pos/promotions': async () => jsonResponse({ ok: true, promos: [] }),
       'http://192.168.1.10:8088/api/pos/shift/current': async () => jsonResponse({ ok: true, shift: null }),
+      'http://192.168.1.10:8088/api/pos/customers?q=': async () => jsonResponse({ ok: true, customers: [] }),
       ...replies,
     },
   });

@@ -116,7 +116,21 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
     log: deps.log,
     printOnStorePc: (text, openDrawer) => printOnStorePc('struk', text, openDrawer),
     receiptText: () => (state.currentReceipt ? receiptText(receiptLines(state.currentReceipt, store())) : ''),
+    findCustomers: async (q) => {
+      const c = calls();
+      if (!c) return { ok: false, error: 'tidak tersambung ke PC kasir' };
+      const a = await c.customers(q);
+      return a.ok ? { ok: true, customers: a.data } : { ok: false, error: a.error };
+    },
   });
+  // KASBON is offered only where the store PC answers its customer search.
+  const checkKasbon = async () => {
+    const c = calls();
+    const a = c ? await c.customers('') : null;
+    t.kasbonAvailable = a !== null && a.ok;
+    if (!t.kasbonAvailable && t.tender === 'KASBON') t.tender = 'TUNAI';
+    app.render();
+  };
 
   const showSlip = (kind: 'refund' | 'shift', title: string, text: string) => {
     t.slip = { kind, title, text };
@@ -204,7 +218,8 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
     if (onStorePc()) {
       run(loadPromotions());
       run(shiftFlows.syncShift());
-    }
+      run(checkKasbon());
+    } else if (t.kasbonAvailable) run(checkKasbon());
     if (endpoint === lastEndpoint) return;
     lastEndpoint = endpoint;
     if (endpoint !== null && outbox.count() > 0) {

@@ -3,7 +3,7 @@
 import type { PosCartLine } from '../../common/records.ts';
 import type { PosState } from '../shell/state.ts';
 import type { PricePromotion } from '../../common/records.ts';
-import type { Tender } from './tender.ts';
+import type { TillTender } from './tender.ts';
 
 /** The open shift as the store PC answered it. */
 export type OpenShift = { id: number; kasir: string; openingCash: number };
@@ -47,7 +47,9 @@ export type TillFields = {
   notice: string;
   dialogs: DialogRequest[];
   /** How the sale in progress is paid (F8 goes round the methods). */
-  tender: Tender;
+  tender: TillTender;
+  /** The store PC answers its customer search, so KASBON is offered. */
+  kasbonAvailable: boolean;
   /** The part paid by the non-cash method as typed; empty is "the rest after the cash". */
   nonCash: string;
   /** The QRIS picture is shown and the cashier is asked "Sudah dibayar". */
@@ -106,6 +108,7 @@ export function createTillFields(): TillFields {
     notice: '',
     dialogs: [],
     tender: 'TUNAI',
+    kasbonAvailable: false,
     nonCash: '',
     qrisOpen: false,
     promos: [],

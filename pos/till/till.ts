@@ -18,8 +18,10 @@ import { LAST_RECEIPT_KEY, readReceiptRecord } from './receipt-store.ts';
 import type { ReceiptRecord } from './checkout.ts';
 import { FIELD } from './keyboard.ts';
 import { applyPromotion, buildPromoIndex, discountPerUnit, readDiscount, type PromoIndex } from './promotions.ts';
-import { isRefusal, nextTender, planTender } from './tender.ts';
+import { isRefusal, nextTender, planTender, tillTenders } from './tender.ts';
 import { lineSubtotal } from '../../common/sale-lines.ts';
+import { askKasbon, type FindCustomers, type KasbonFields } from './kasbon.ts';
+import { formatRupiah } from '../../common/money.ts';
 
 export type Dialogs = {
   alert(message: string): Promise<void>;
@@ -49,6 +51,8 @@ export type TillPorts = {
   printOnStorePc?: (text: string, openDrawer: boolean) => Promise<{ printed: boolean; reason: string }>;
   /** The receipt as the printer's 32-column text. */
   receiptText?: () => string;
+  /** The store PC's customer search, for a sale on credit. */
+  findCustomers?: FindCustomers;
 };
 
 export const BUSY_NOTICE = '⏳ Transaksi sebelumnya masih disimpan. Tunggu sebentar.';
@@ -318,14 +322,13 @@ export function createTill(state: TillState, ports: TillPorts) {
 
   function cycleTender(): void {
     if (locked()) return;
-    t.tender = nextTender(t.tender);
+    t.tender = nextTender(t.tender, t.kasbonAvailable);
     t.nonCash = '';
     ports.redraw();
   }
   function setTender(value: string): void {
     if (locked()) return;
-    const known = ['TUNAI', 'QRIS', 'TRANSFER', 'DEBIT', 'E-WALLET'] as const;
-    const found = known.find((k) => k === value);
+    const found = tillTenders(t.kasbonAvailable).find((k) => k === value);
     if (!found) return;
     t.tender = found;
     t.nonCash = '';
@@ -466,6 +469,16 @@ export function createTill(state: TillState, ports: TillPorts) {
       ports.focus(plan.refusal === 'short' ? FIELD.cash : FIELD.nonCash, true);
       return;
     }
+    let kasbon: KasbonFields | undefined;
+    if (metode === 'KASBON') {
+      if (!ports.findCustomers) {
+        await ports.dialogs.alert('Kasbon memerlukan PC kasir yang mencatat pelanggan.');
+        return;
+      }
+      const asked = await askKasbon(ports.dialogs, ports.findCustomers, ports.now(), formatRupiah);
+      if (!asked || t.checkoutBusy) return;
+      kasbon = asked;
+    }
     if (metode === 'QRIS') {
       if (!(await askQrisPaid())) {
         if (!ports.isPhone()) ports.focus(FIELD.cash, true);
@@ -485,6 +498,7 @@ export function createTill(state: TillState, ports: TillPorts) {
       kasir: state.activeKasir,
       at: ports.now(),
       ...(metode === 'TUNAI' ? {} : { nonTunai: plan.nonTunai }),
+      ...(kasbon ? { kasbon } : {}),
       shiftId: t.shift?.id ?? null,
       ...(state.cart.some((l) => l.diskon_asal === 'manual') && t.ownerPin ? { ownerPin: t.ownerPin } : {}),
     });
