@@ -194,4 +194,39 @@ describe('till tenders, refunds and shifts', () => {
     await page.screenshot({ path: screenshotPath('till-shift-report-1366.png') });
     await page.close();
   });
+
+  it('never swallows a scan: after an unknown code, after HAPUS ITEM, after a click on empty space or on a button', async () => {
+    const page = await openTill();
+    const focused = () => page.evaluate(() => document.activeElement?.id);
+    const selection = () => page.evaluate(() => {
+      const el = document.getElementById('pos-barcode-input') as HTMLInputElement;
+      return [el.value, el.selectionStart, el.selectionEnd];
+    });
+    await scan(page, '1234509');
+    await expect.poll(() => page.textContent('#dialog-message')).toContain('"1234509" tidak ditemukan');
+    await page.keyboard.press('Enter');
+    await expect.poll(selection).toEqual(['1234509', 0, 7]);
+    // The next scan replaces the unknown code instead of being added to it.
+    await scan(page, code(2));
+    await expect.poll(() => page.locator('#cart-body tr').count()).toBe(1);
+    await scan(page, code(3));
+    await page.click('text=HAPUS ITEM');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#cart-body tr').count()).toBe(1);
+    await expect.poll(focused).toBe('pos-barcode-input');
+    await page.click('.banner');
+    await expect.poll(focused).toBe('pos-barcode-input');
+    // Focus on a button: the scanner's digits still land in SCAN and its Enter adds the line.
+    await page.focus('[data-action="openReprintStruk"]');
+    await scan(page, code(1));
+    await expect.poll(() => page.locator('#cart-body tr').count()).toBe(2);
+    // The price check takes the keys when it opens; a second scan replaces the first.
+    await page.evaluate(() => (window as unknown as { switchMenu(k: string): void }).switchMenu('cek_harga'));
+    await expect.poll(focused).toBe('cek-harga-search');
+    await scan(page, code(2));
+    await scan(page, code(3));
+    expect(await page.inputValue('#cek-harga-search')).toBe(code(3));
+    expect(await page.textContent('#cek-harga-table tbody')).toContain(products[2]!.nama);
+    await page.close();
+  });
 });
