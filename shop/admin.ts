@@ -389,7 +389,7 @@ function serverTab(app: ShopApp): TemplateResult {
   return html`<section id="admin-sec-server" class="admin-section">
     <p class="muted">Aplikasi belanja terhubung langsung ke PC Kasir Toko Lorva di jaringan lokal (Wi-Fi) atau Cloud API.</p>
     <label for="cfg-pc-ip">Alamat IP / URL PC Kasir Toko Lorva:</label>
-    <input id="cfg-pc-ip" type="url" placeholder=${example} .value=${c.pcField} data-input="cfgPcField" />
+    <input id="cfg-pc-ip" type="text" inputmode="url" autocapitalize="off" spellcheck="false" placeholder=${example} .value=${c.pcField} data-input="cfgPcField" />
     <small class="muted">Contoh IP PC: ${example}</small>
     <label for="cfg-cloud-url">URL Cloud Server (Cadangan):</label>
     <input id="cfg-cloud-url" type="url" placeholder=${app.config.defaultCloudUrl} .value=${c.cloudField} data-input="cfgCloudField" />
