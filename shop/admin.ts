@@ -369,7 +369,7 @@ function photoTab(app: ShopApp, ui: AdminUi): TemplateResult {
     </div>
     <div class="button-row">
       <label class="secondary file-button" for="adm-prod-file">📁 Pilih / Ambil Foto</label>
-      <input id="adm-prod-file" type="file" accept="image/*" hidden data-change="adminPhotoFile" />
+      <input id="adm-prod-file" type="file" accept="image/png,image/jpeg,image/webp,image/gif" hidden data-change="adminPhotoFile" />
       <button type="button" class="primary" data-action="uploadAdminProductPhoto">💾 Simpan Foto</button>
     </div>
     ${statusLine('adm-photo-upload-status', ui.photoStatus)}
@@ -401,7 +401,7 @@ function promoTab(app: ShopApp, ui: AdminUi): TemplateResult {
     </div>
     <div class="button-row">
       <label class="secondary file-button" for="adm-promo-file">📁 Pilih Poster</label>
-      <input id="adm-promo-file" type="file" accept="image/*" hidden data-change="adminPromoFile" />
+      <input id="adm-promo-file" type="file" accept="image/png,image/jpeg,image/webp,image/gif" hidden data-change="adminPromoFile" />
       <button type="button" class="primary" data-action="uploadAdminPromoPoster">🚀 Upload Poster</button>
     </div>
     ${statusLine('adm-promo-upload-status', ui.promoStatus)}

@@ -145,8 +145,14 @@ describe('photos and posters', () => {
     expect(store.db.prepare("SELECT foto FROM products WHERE plu = '10000003 '").pluck().get()).toBe(answer.json.image_url);
   });
 
+  it('takes a GIF by its bytes and names it .gif', async () => {
+    const gif = `data:image/png;base64,${Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;').toString('base64')}`;
+    const answer = await store.admin('POST', '/api/admin/products/photo', { plu: '10000001', filename: 'a.png', data_url: gif });
+    expect([answer.status, answer.json.image_url]).toEqual([200, `product_images/prod_10000001_${Math.floor(store.clock.now / 1000)}.gif`]);
+  });
+
   it.each([
-    ['text dressed as a PNG', { plu: '10000001', data_url: `data:image/png;base64,${Buffer.from('<?php system($_GET[1]); ?>').toString('base64')}` }, 400, /PNG, JPEG atau WebP/],
+    ['text dressed as a PNG', { plu: '10000001', data_url: `data:image/png;base64,${Buffer.from('<?php system($_GET[1]); ?>').toString('base64')}` }, 400, /PNG, JPEG, WebP atau GIF/],
     ['a picture over 2 MB', { plu: '10000001', data_url: `data:image/png;base64,${Buffer.concat([Buffer.from(PNG_1PX, 'base64'), Buffer.alloc(2 * 1024 * 1024)]).toString('base64')}` }, 413, /2 MB/],
     ['no data URL', { plu: '10000001', data_url: 'foto.png' }, 400, /data URL/],
     ['an unknown product', { plu: '77777777', data_url: pngUrl }, 404, /tidak ada/],
