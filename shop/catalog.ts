@@ -9,6 +9,7 @@ import type { ShopApp } from './app.ts';
 import { valueOf } from '../common/page/listener.ts';
 import { readJson } from '../common/bridge.ts';
 import { cloudAction, directHeaders, fieldOf, pcPath, safeApiFetch } from './connection.ts';
+import { stockNote, stockWarning } from './cart.ts';
 import type { ShopState } from './state.ts';
 
 export const PAGE_CARDS = 60;
@@ -386,7 +387,8 @@ function productCard(app: ShopApp, p: ShopProduct): TemplateResult {
             <button type="button" data-action="stepCartQty" data-plu=${p.plu} data-step="-1" aria-label="Kurangi">-</button>
             <span class="qty">${line.qty}</span>
             <button type="button" data-action="stepCartQty" data-plu=${p.plu} data-step="1" aria-label="Tambah">+</button>
-          </div>`
+          </div>
+          ${stockNote(stockWarning(line.qty, p.stock))}`
         : html`<button type="button" class="buy-button" data-action="addToCart" data-plu=${p.plu} ?disabled=${!available}>🛒 + Beli</button>`}
     </div>
   </article>`;
