@@ -126,12 +126,36 @@ export async function loadPages(fetchPage: PageFetch, firstRows: number, pageRow
 
 const storePcBase = (app: ShopApp): string => app.state.activeServerUrl.replace(/\/+$/, '');
 
+// The first store PC page asked for while detection still runs, by address.
+const earlyPages = new WeakMap<ShopApp, { base: string; rows: Promise<unknown[]> }>();
+
+/**
+ * Asks the store PC that served the page for the first page of products at once, beside the
+ * backend check, which it will almost surely pass; the catalog takes the answer if it does.
+ */
+export function prefetchFirstPage(app: ShopApp): void {
+  const base = app.config.pcUrl.replace(/\/+$/, '');
+  const rows = storePcPage(app, base)(0, FIRST_PAGE_ROWS);
+  // Unused or failed, it is simply asked again.
+  rows.catch(() => undefined);
+  earlyPages.set(app, { base, rows });
+}
+
 /**
  * The store PC list. An answer without a list is a failure, as no answer is: read as the end, it
  * would replace the catalog with nothing and show that as an empty shop.
  */
 function storePcPage(app: ShopApp, base: string): PageFetch {
   return async (offset, limit) => {
+    const early = earlyPages.get(app);
+    if (offset === 0 && limit === FIRST_PAGE_ROWS && early?.base === base) {
+      earlyPages.delete(app);
+      try {
+        return await early.rows;
+      } catch {
+        // Asked again below, now that detection has found this store PC answering.
+      }
+    }
     const result = await safeApiFetch(app, `${pcPath(base, PATHS.shopProducts)}?limit=${limit}&offset=${offset}`);
     const list = fieldOf(await readJson(result), 'products');
     if (!Array.isArray(list)) throw new Error(`PC kasir menjawab tanpa daftar produk (HTTP ${result.status})`);
@@ -177,6 +201,15 @@ export async function directProducts(app: ShopApp): Promise<unknown[]> {
  * never an empty shop (the products loaded so far stay).
  */
 export async function fetchProductsCatalog(app: ShopApp): Promise<void> {
+  try {
+    await loadCatalog(app);
+  } finally {
+    // An early page is for the first load only; a later one asks afresh.
+    earlyPages.delete(app);
+  }
+}
+
+async function loadCatalog(app: ShopApp): Promise<void> {
   const { state, config } = app;
   const run = ++catalogRuns;
   const mode = state.serverMode;

@@ -22,6 +22,8 @@ export const SHOP_KEYS = {
 
 export type BelanjaConfig = {
   pcUrl: string;
+  /** The page came from the store PC it is set to use, which is then almost surely the backend. */
+  servedByPc: boolean;
   cloudUrl: string;
   storeName: string;
   storeAddress: string;
@@ -103,8 +105,11 @@ export function createBelanjaConfig(settings: unknown, location: PageLocation, s
   // A bare address saved by an older page is read as the http address it meant.
   const savedPc = normalizePcUrl(readKey(storage, SHOP_KEYS.pcUrl));
 
+  const pcUrl = savedPc !== '' ? savedPc : pcDefault;
+  const pageOrigin = location.protocol === 'http:' || location.protocol === 'https:' ? normalizePcUrl(`${location.protocol}//${location.hostname}${location.port ? `:${location.port}` : ''}`) : '';
   return {
-    pcUrl: savedPc !== '' ? savedPc : pcDefault,
+    pcUrl,
+    servedByPc: pageOrigin !== '' && normalizePcUrl(pcUrl) === pageOrigin,
     cloudUrl,
     storeName: field(settings, 'storeName') || 'TOKO LORVA',
     storeAddress: field(settings, 'storeAddress'),

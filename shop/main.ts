@@ -109,6 +109,6 @@ root.replaceChildren();
 bindControls(app, root);
 app.render();
 
-const start = () => void startShop(app);
-if (document.readyState === 'complete') start();
-else window.addEventListener('load', start, { once: true });
+// The bundle runs deferred, with the page parsed: start at once rather than after every picture
+// (the banner alone is a third of a megabyte) has loaded.
+void startShop(app);
