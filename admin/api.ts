@@ -17,6 +17,13 @@ export type ApiOptions = {
 
 export const REQUEST_FAILED = 'Permintaan gagal.';
 
+/** A refusal with the server's own code ("chat_closed", "pin_wrong"...), for callers that act on it. */
+export class ApiRefusal extends Error {
+  constructor(message: string, readonly code: string) {
+    super(message);
+  }
+}
+
 /**
  * Sends a request to a path of the server that served the page and gives its JSON record.
  * A refusal (non-2xx) throws its `error` text; a network failure throws with its reason.
@@ -45,7 +52,7 @@ export async function apiJson(app: AdminApp, path: string, options: ApiOptions =
   }
   if (!response.ok) {
     const error = typeof answer.error === 'string' && answer.error.trim() !== '' ? answer.error : REQUEST_FAILED;
-    throw new Error(error);
+    throw new ApiRefusal(error, typeof answer.code === 'string' ? answer.code : '');
   }
   return answer;
 }
@@ -106,5 +113,9 @@ export function readMessages(answer: Answer): ChatMessage[] {
 }
 
 export function readChats(answer: Answer): ChatSummary[] {
-  return listOf(answer, 'chats').map((c) => ({ phone: textOf(c.phone), name: textOf(c.name), last_message: textOf(c.last_message) }));
+  return listOf(answer, 'chats').map((c) => {
+    const chat: ChatSummary = { phone: textOf(c.phone), name: textOf(c.name), last_message: textOf(c.last_message) };
+    if (typeof c.opened === 'boolean') chat.opened = c.opened;
+    return chat;
+  });
 }

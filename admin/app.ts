@@ -29,7 +29,7 @@ export type ProductForm = { plu: string; barcode: string; name: string; price: s
 export type PromoForm = { id: string; plu: string; barcode: string; name: string; price: string; min: string; active: boolean };
 
 /** Writes that run once at a time; their buttons are disabled while one is on its way. */
-export type BusyWork = 'unlock' | 'saveProduct' | 'uploadPhoto' | 'savePromo' | 'deletePromo' | 'saveCategory' | 'sendAdminReply' | 'sendCustomerChat';
+export type BusyWork = 'unlock' | 'saveProduct' | 'uploadPhoto' | 'savePromo' | 'deletePromo' | 'saveCategory' | 'sendAdminReply' | 'sendCustomerChat' | 'openCustomerChat' | 'sendChatCode' | 'resetChatKeys';
 
 export type AdminState = {
   busy: BusyWork[];
@@ -69,10 +69,15 @@ export type AdminState = {
   adminChatMessages: Listed<ChatMessage>;
   adminChatReply: string;
   adminChatStatus: Status;
+  /** The number a one-time chat code is for (the open conversation's by default), and the link that sends it. */
+  chatCodePhone: string;
+  chatCodeLink: string;
 
   customerChatMessages: Listed<ChatMessage>;
   customerChatInput: string;
   customerChatStatus: Status;
+  /** The proof a device gives to open its number's conversation: the store's code, or an order's code and key. */
+  chatOpen: { needed: boolean; code: string; orderCode: string; orderKey: string };
   signIn: { name: string; phone: string; status: Status };
   /** The profile as last read from the device, for the sign-in panel. */
   profile: { phone: string; name: string };
@@ -119,9 +124,12 @@ export function createAdminState(): AdminState {
     adminChatMessages: { rows: [], line: 'Pilih pelanggan untuk melihat chat.' },
     adminChatReply: '',
     adminChatStatus: NO_STATUS,
+    chatCodePhone: '',
+    chatCodeLink: '',
     customerChatMessages: { rows: [], line: null },
     customerChatInput: '',
     customerChatStatus: NO_STATUS,
+    chatOpen: { needed: false, code: '', orderCode: '', orderKey: '' },
     signIn: { name: '', phone: '', status: NO_STATUS },
     profile: { phone: '', name: '' },
   };

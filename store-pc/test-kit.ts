@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Product } from '../common/records.ts';
 import { createApp } from './app.ts';
+import type { OrderKeyCheck } from './chat.ts';
 import { openDatabase, type Db } from './db.ts';
 import { createRestClient, type FetchLike } from '../common/server/rest.ts';
 import { seedOnFirstStart } from './seed.ts';
@@ -37,7 +38,7 @@ export type TestStore = {
   close(): void;
 };
 
-export function makeStore(options: { fetch?: FetchLike; products?: Product[]; adminPin?: string; cloudUrl?: string; cloudKey?: string } = {}): TestStore {
+export function makeStore(options: { fetch?: FetchLike; products?: Product[]; adminPin?: string; cloudUrl?: string; cloudKey?: string; orderKeyCheck?: OrderKeyCheck } = {}): TestStore {
   const dir = mkdtempSync(join(tmpdir(), 'store-pc-test-'));
   const db = openDatabase(join(dir, 'store-pc.sqlite'));
   const clock = { now: MONDAY_MORNING };
@@ -54,6 +55,7 @@ export function makeStore(options: { fetch?: FetchLike; products?: Product[]; ad
     filesDir: join(dir, 'files'),
     sync,
     clientAddress: (c) => c.req.header('x-test-address') ?? '192.168.1.20',
+    ...(options.orderKeyCheck ? { orderKeyCheck: options.orderKeyCheck } : {}),
   });
   async function call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer> {
     const init: RequestInit = { method, headers: { ...headers } };
