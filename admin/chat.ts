@@ -218,7 +218,8 @@ export async function resetChatKeys(app: AdminApp): Promise<void> {
   try {
     const answer = await apiJson(app, PATHS.adminChatReset, { method: 'POST', body: { phone }, admin: true });
     const removed = typeof answer.removed === 'number' ? answer.removed : 0;
-    state.adminChatStatus = { text: `Kunci chat ${phone} direset (${removed} perangkat).`, danger: false };
+    const stored = typeof answer.phone === 'string' ? answer.phone : phone;
+    state.adminChatStatus = { text: `Kunci chat ${stored} direset (${removed} perangkat).`, danger: false };
   } catch (error) {
     state.adminChatStatus = { text: describeError(error), danger: true };
   }

@@ -297,7 +297,7 @@ describe('price promotions, categories and chat', () => {
   it("the owner's reset shuts every device out of a number until it proves the number again", async () => {
     const key = await openedDevice('081234567890');
     const reset = await store.admin('POST', '/api/admin/chat/reset', { phone: '0812-3456-7890' });
-    expect(reset.json).toEqual({ ok: true, removed: 1 });
+    expect(reset.json).toEqual({ ok: true, phone: '081234567890', removed: 1 });
     expect((await store.call('GET', '/api/chat?phone=081234567890', undefined, key)).status).toBe(403);
     expect((await store.call('POST', '/api/chat/open', { phone: '081234567890' })).json.error).toMatch(/Isi kode/);
   });

@@ -122,12 +122,12 @@ export function issueChatCode(db: Db, body: Fields, nowMs: number, random = rand
 }
 
 /** The owner's reset: every device that opened the number's conversation, and any code, is shut out. */
-export function resetChatKeys(db: Db, body: Fields): { removed: number } {
+export function resetChatKeys(db: Db, body: Fields): { phone: string; removed: number } {
   const phone = readPhone(body.phone);
   return db.transaction(() => {
     const removed = db.prepare('DELETE FROM chat_devices WHERE phone = ?').run(phone).changes;
     db.prepare('DELETE FROM chat_codes WHERE phone = ?').run(phone);
-    return { removed };
+    return { phone, removed };
   })();
 }
 
