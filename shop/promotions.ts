@@ -144,7 +144,7 @@ export function promoSlider(app: ShopApp): TemplateResult {
         };
         const ownWords = withImage && carriesOwnWords(b.image_url);
         const description = ownWords ? [b.title, b.subtitle].filter((t) => t !== '').join('. ') || 'Promo' : b.title || 'Promo';
-        return html`<div class="promo-slide ${withImage ? '' : 'plain'}" id=${`promo-slide-${i}`}>
+        return html`<div class="promo-slide ${withImage ? '' : 'plain'} ${ownWords ? 'own-words' : ''}" id=${`promo-slide-${i}`}>
           ${withImage ? html`<img src=${b.image_url} alt=${description} @error=${onError} />` : nothing}
           ${ownWords ? nothing : slideTexts({ ...b, title: b.title })}
         </div>`;
