@@ -127,6 +127,7 @@ export function resetChatKeys(db: Db, body: Fields): { phone: string; removed: n
   return db.transaction(() => {
     const removed = db.prepare('DELETE FROM chat_devices WHERE phone = ?').run(phone).changes;
     db.prepare('DELETE FROM chat_codes WHERE phone = ?').run(phone);
+    db.prepare('INSERT OR IGNORE INTO chat_resets (phone) VALUES (?)').run(phone);
     return { phone, removed };
   })();
 }

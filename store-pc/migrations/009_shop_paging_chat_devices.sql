@@ -23,3 +23,13 @@ CREATE TABLE chat_codes (
   expires_ms  INTEGER NOT NULL,
   tries       INTEGER NOT NULL DEFAULT 0
 );
+
+-- The same conversations reach customers on the cloud-hosted pages through the cloud database:
+-- what is not there yet is marked, what came from there keeps its cloud id so it is taken once.
+ALTER TABLE chat_messages ADD COLUMN pushed INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE chat_messages ADD COLUMN cloud_id INTEGER;
+CREATE UNIQUE INDEX chat_messages_cloud_id ON chat_messages (cloud_id);
+ALTER TABLE chat_devices ADD COLUMN pushed INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE chat_codes ADD COLUMN pushed INTEGER NOT NULL DEFAULT 0;
+-- Resets the cloud has not heard of yet.
+CREATE TABLE chat_resets (phone TEXT PRIMARY KEY);
