@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { listenFailure, settingsOrExit } from '../common/server/settings.ts';
 import { pageSettingsFromEnv, pageSettingsScript } from '../common/server/page-settings.ts';
 import { createApp } from './app.ts';
+import { openFilePinStore } from './pin-store.ts';
 import { createFileStore } from './file-store.ts';
 import { createCloudHost, seedCloudFiles } from './host.ts';
 
@@ -21,12 +22,14 @@ const files = createFileStore(cloudFilesDir);
 const leftovers = await files.removeLeftovers();
 if (leftovers > 0) console.log(`[cloud] ${leftovers} berkas sementara dari penyimpanan yang terputus dihapus.`);
 
+const pinThrottle = await openFilePinStore(files);
 const api = createApp({
   settings: { SUPABASE_URL: settings.supabaseUrl, SUPABASE_KEY: settings.supabaseKey, ADMIN_PIN: settings.adminPin },
   fetch: globalThis.fetch,
   files,
   now: () => Date.now(),
   clientAddress: (c) => getConnInfo(c).remote.address ?? 'unknown',
+  pinThrottle,
 });
 const host = createCloudHost({ api, cloudFilesDir, wwwDir, settingsScript: () => pageSettingsScript(pageSettingsFromEnv(settings)) });
 
