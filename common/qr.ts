@@ -60,8 +60,8 @@ function generator(degree: number): number[] {
   for (let i = 0; i < degree; i++) {
     const next = new Array<number>(poly.length + 1).fill(0);
     for (let j = 0; j < poly.length; j++) {
-      next[j] ^= poly[j]!;
-      next[j + 1] ^= multiply(poly[j]!, EXP[i]!);
+      next[j] = next[j]! ^ poly[j]!;
+      next[j + 1] = next[j + 1]! ^ multiply(poly[j]!, EXP[i]!);
     }
     poly = next;
   }
@@ -73,7 +73,7 @@ function remainder(data: number[], gen: number[]): number[] {
   for (const byte of data) {
     const factor = byte ^ rest.shift()!;
     rest.push(0);
-    for (let i = 0; i < gen.length; i++) rest[i] ^= multiply(gen[i]!, factor);
+    for (let i = 0; i < gen.length; i++) rest[i] = rest[i]! ^ multiply(gen[i]!, factor);
   }
   return rest;
 }
