@@ -6,6 +6,8 @@ export type PinCheck = 'ok' | 'wrong' | 'blocked';
 
 export type PinGuard = {
   check(address: string, given: string | null | undefined): PinCheck;
+  /** A PIN changed while running; the wrong guesses counted so far still count. */
+  setPin(pin: string): void;
 };
 
 export const MAX_WRONG_PINS = 10;
@@ -21,7 +23,8 @@ type AddressRecord = { failures: number[]; blockedUntil: number };
 const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
 
 export function createPinGuard({ pin, now }: { pin: string; now: () => number }): PinGuard {
-  const expected = digest(pin);
+  let expected = digest(pin);
+  let current = pin;
   const byAddress = new Map<string, AddressRecord>();
 
   function sweep(at: number): void {
@@ -40,7 +43,7 @@ export function createPinGuard({ pin, now }: { pin: string; now: () => number })
       const guess = typeof given === 'string' ? given : '';
       const same = timingSafeEqual(digest(guess), expected);
       // An empty configured PIN opens nothing: admin paths stay shut until a PIN is set.
-      if (same && pin !== '' && guess !== '') {
+      if (same && current !== '' && guess !== '') {
         byAddress.delete(address);
         return 'ok';
       }
@@ -57,6 +60,10 @@ export function createPinGuard({ pin, now }: { pin: string; now: () => number })
       byAddress.set(address, entry);
       if (byAddress.size > SWEEP_ABOVE) sweep(at);
       return 'wrong';
+    },
+    setPin(next) {
+      current = next;
+      expected = digest(next);
     },
   };
 }
