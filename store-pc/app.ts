@@ -344,8 +344,9 @@ export function createApp(deps: Deps): Hono {
     const next = typeof body.new_pin === 'string' ? body.new_pin.trim() : '';
     if (!/^[0-9]{4,12}$/.test(next)) throw badInput('PIN baru harus 4 sampai 12 angka.');
     if (body.new_pin_again !== undefined && body.new_pin_again !== body.new_pin) throw badInput('PIN baru dan ulangannya tidak sama. PIN tidak diubah.');
-    // The old PIN is one more guess, counted by the same throttle as every other.
-    const old = pins.check(addressOf(c), typeof body.old_pin === 'string' ? body.old_pin.trim() : null);
+    // The request's own header PIN has just cleared this address's count, so old PINs are counted
+    // apart: a console left open must not let a passer-by guess the old PIN without end.
+    const old = pins.check(`${addressOf(c)} ganti-pin`, typeof body.old_pin === 'string' ? body.old_pin.trim() : null);
     if (old === 'blocked') throw new AppError('pin_blocked', 429, 'Terlalu banyak PIN salah dari perangkat ini. Coba lagi 15 menit lagi.');
     if (old === 'wrong') throw new AppError('old_pin_wrong', 400, 'PIN lama salah. PIN tidak diubah.');
     if (!deps.savePin) throw new AppError('pin_fixed', 409, 'PIN admin di PC kasir ini tidak dapat diubah dari konsol.');
