@@ -15,7 +15,7 @@ import { startTestCloudDb, type TestCloudDb } from '../cloud-db/testing.ts';
 import type { Product } from '../common/records.ts';
 import { loadDefaultCatalog } from '../common/server/default-catalog.ts';
 import { pageSettingsScript, type PageSettingsValues } from '../common/server/page-settings.ts';
-import { saveConsolePin } from '../common/server/settings.ts';
+import { readSettings, saveConsolePin } from '../common/server/settings.ts';
 import { createStaticSite } from '../common/server/static-site.ts';
 import { buildIfStale } from '../scripts/build.ts';
 import { createApp as createStorePcApp } from '../store-pc/app.ts';
@@ -132,8 +132,10 @@ export async function startStorePc(options: StorePcOptions = {}): Promise<StoreP
   // The console's saved values over the test's own, as the real server lays them over the environment's.
   const defaults = (): SettingsDefaults => ({ page: testPageSettings({ storePcIp: '127.0.0.1', storePcPort: String(port), ...options.settings }), cloud });
   const site = createStaticSite({ roots: [WWW, filesDir], settingsScript: () => pageSettingsScript(effectivePage(db, defaults())) });
+  // As the real process reads it: ADMIN_PIN unless the owner changed the PIN in the console.
+  const adminPin = readSettings({ DATA_DIR: dir, ADMIN_PIN }).adminPin;
   const app = createStorePcApp({
-    db, now: Date.now, adminPin: ADMIN_PIN, filesDir, sync: createSync({ db, rest, now: Date.now }), site,
+    db, now: Date.now, adminPin, filesDir, sync: createSync({ db, rest, now: Date.now }), site,
     defaults: { get page() { return defaults().page; }, cloud },
     fetch: options.fetch ?? unreachable,
     savePin: (pin) => saveConsolePin(dir, pin),
