@@ -76,7 +76,7 @@ function phonesPanel(s: SettingsState): TemplateResult {
       ? html`<p class="warning">Server ini hanya melayani komputer ini (${where.host}). Jalankan dengan HOST=0.0.0.0 dan isi alamat PC kasir di Wi-Fi toko agar ponsel bisa membukanya.</p>`
       : nothing}
     <div class="form-grid">${settingField(s, 'store_pc_ip', 'Alamat PC kasir di Wi-Fi toko', { placeholder: s.foundIp, hint: `Kosongkan untuk memakai alamat yang ditemukan (${s.foundIp || '-'}).` })}</div>
-    <p class="hint">Sambungkan ponsel ke Wi-Fi toko, buka kamera, lalu arahkan ke kode QR.</p>
+    <p class="hint qr-hint">Sambungkan ponsel ke Wi-Fi toko, buka kamera, lalu arahkan ke kode QR.</p>
     <div class="qr-row">${code('Toko online', where.shop, 'qr-shop')}${code('POS kasir', where.pos, 'qr-pos')}</div>`;
 }
 

@@ -94,6 +94,7 @@ describe('store settings in the console', () => {
     ['a publishable key as the secret one', { supabase_key: 'sb_publishable_abcdef' }, /kunci publishable/],
     ['a cloud address with a password', { supabase_url: 'https://user:pw@abcd.supabase.co' }, /kata sandi/],
     ['an unknown field', { store_nama: 'x' }, /tidak dikenal/],
+    ['a secret key pasted into a page value', { receipt_footer: 'kunci sb_secret_abcdefabcdef' }, /berisi kunci rahasia/],
   ])('refuses %s and changes nothing, the good fields beside it included', async (_case, body, reason) => {
     const store = open();
     const before = await store.admin('GET', '/api/admin/settings');

@@ -4,6 +4,7 @@
 // from the cloud database, since that table is outside input to it.
 import { textProblem } from '../entry-checks.ts';
 import type { PageSettingsValues } from './page-settings.ts';
+import { containsSecretKey } from './settings.ts';
 
 /** Fields pushed to the cloud and laid over the pages' settings, by their names in the console's answers. */
 export const STORE_FIELDS = [
@@ -47,6 +48,8 @@ export function checkStoreField(field: StoreField, raw: unknown): string {
   if (typeof raw !== 'string') throw new FieldError(`${LABELS[field]} harus berupa teks.`);
   const problem = textProblem(raw, LABELS[field]);
   if (problem) throw new FieldError(problem);
+  // These values are sent to every page; a secret key pasted into one would be published.
+  if (containsSecretKey(raw)) throw new FieldError(`${LABELS[field]} berisi kunci rahasia. Kunci rahasia hanya diisi di kolom kunci rahasia.`);
   const value = field === 'receipt_footer' || field === 'bank_account' ? lines(raw).map((l) => l.trim()).join('\n').trim() : raw.trim();
   const oneLine = () => {
     if (value.includes('\n')) throw new FieldError(`${LABELS[field]} harus satu baris.`);
