@@ -1,48 +1,38 @@
-// The console's settings over a real store database and, for the push and the connection test,
-// the local cloud database behind its REST gateway.
+// The console's settings over a real store database; no cloud answers here (the cloud's side is
+// in e2e/, where the wings meet).
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloudDb, type TestCloudDb } from '../cloud-db/testing.ts';
-import { createStoreDetails } from '../cloud/store-details.ts';
-import { createRestClient } from '../common/server/rest.ts';
+import { afterEach, describe, expect, it } from 'vitest';
 import { readSettings } from '../common/server/settings.ts';
-import { withStoreValues } from '../common/server/store-fields.ts';
-import { FIXTURE_PRODUCTS, makeStore, PIN, type TestStore } from './test-kit.ts';
+import { makeStore, PIN, type TestStore } from './test-kit.ts';
 import { effectivePage, type SettingsDefaults } from './store-settings.ts';
 
-let cloud: TestCloudDb;
 const opened: TestStore[] = [];
 const folders: string[] = [];
 
-beforeAll(async () => {
-  cloud = await startTestCloudDb({ products: FIXTURE_PRODUCTS });
-});
-afterAll(async () => {
-  await cloud?.close();
-});
-afterEach(async () => {
+afterEach(() => {
   for (const store of opened.splice(0)) store.close();
   for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
-  await cloud.sql('DELETE FROM public.pengaturan_toko');
 });
 
+const NO_CLOUD = 'http://127.0.0.1:9';
+
 /** As the environment would give them: these must lose to anything saved in the console. */
-function envDefaults(overrides: Partial<SettingsDefaults['cloud']> = {}): SettingsDefaults {
-  const cloudConnection = { url: cloud.url, secretKey: cloud.secretKey, publishableKey: cloud.publishableKey, ...overrides };
+function envDefaults(): SettingsDefaults {
+  const cloud = { url: NO_CLOUD, secretKey: 'sb_secret_dari_env_1234', publishableKey: 'sb_publishable_dari_env' };
   return {
     page: {
       storeName: 'TOKO DARI ENV', storeAddress: 'Jl. Env 1', storePhone: '0811', storeWhatsapp: '6281100000000', storeEmail: 'env@example.com',
       footerText: 'Kaki dari env', storePcIp: '192.168.1.20', storePcPort: '8088', cloudHost: 'http://192.168.1.20:8080',
-      cloudApiUrl: 'http://192.168.1.20:8080/api.php', supabaseUrl: cloudConnection.url, supabasePublishableKey: cloudConnection.publishableKey, storageBucket: 'pos-backups',
+      cloudApiUrl: 'http://192.168.1.20:8080/api.php', supabaseUrl: cloud.url, supabasePublishableKey: cloud.publishableKey, storageBucket: 'pos-backups',
     },
-    cloud: cloudConnection,
+    cloud,
   };
 }
 
-function open(options: { dir?: string; defaults?: SettingsDefaults } = {}): TestStore {
-  const store = makeStore({ fetch, cloudUrl: cloud.url, cloudKey: cloud.secretKey, defaults: options.defaults ?? envDefaults(), ...(options.dir ? { dir: options.dir } : {}) });
+function open(options: { dir?: string } = {}): TestStore {
+  const store = makeStore({ defaults: envDefaults(), ...(options.dir ? { dir: options.dir } : {}) });
   opened.push(store);
   return store;
 }
@@ -60,8 +50,8 @@ describe('store settings in the console', () => {
     const dir = freshFolder();
     const store = open({ dir });
     const first = await store.admin('GET', '/api/admin/settings');
-    expect(settingsOf(first)).toMatchObject({ store_name: 'TOKO DARI ENV', store_whatsapp: '6281100000000', supabase_url: cloud.url });
-    expect(JSON.stringify(first.json)).not.toContain(cloud.secretKey);
+    expect(settingsOf(first)).toMatchObject({ store_name: 'TOKO DARI ENV', store_whatsapp: '6281100000000', supabase_url: NO_CLOUD, supabase_key: '••••••••1234' });
+    expect(JSON.stringify(first.json)).not.toContain('sb_secret_dari_env');
 
     const saved = await store.admin('POST', '/api/admin/settings', {
       store_name: 'Toko Sinar Jaya',
@@ -71,7 +61,6 @@ describe('store settings in the console', () => {
     });
     expect(saved.status).toBe(200);
     expect(settingsOf(saved)).toMatchObject({ store_name: 'Toko Sinar Jaya', store_whatsapp: '6281233334444', receipt_footer: 'Terima kasih, Kak!\n\nWA 0812-3333-4444' });
-    expect(saved.json.cloud).toMatchObject({ ok: true, pushed: 4 });
 
     // A restart over the same database, with the environment still naming its own values.
     store.close();
@@ -104,58 +93,8 @@ describe('store settings in the console', () => {
     expect(await store.admin('GET', '/api/admin/settings')).toEqual(before);
   });
 
-  it('keeps the secret key when the masked value comes back, and takes a new one', async () => {
-    const store = open();
-    const shown = settingsOf(await store.admin('GET', '/api/admin/settings')).supabase_key!;
-    expect(shown).toMatch(/^•+.{4}$/);
-    await store.admin('POST', '/api/admin/settings', { supabase_key: shown, store_name: 'Toko A' });
-    expect((await store.admin('POST', '/api/admin/settings/check-cloud', {})).json.check).toMatchObject({ secret_key_ok: true });
-    await store.admin('POST', '/api/admin/settings', { supabase_key: 'sb_secret_lain_yang_salah' });
-    const check = (await store.admin('POST', '/api/admin/settings/check-cloud', {})).json.check as Record<string, unknown>;
-    expect(check).toMatchObject({ secret_key_ok: false, message: expect.stringMatching(/menolak kunci rahasia/) });
-  });
-
-  it('tests a connection before it is saved and says what it found', async () => {
-    const store = open({ defaults: envDefaults({ url: 'http://127.0.0.1:9' }) });
-    const found = await store.admin('POST', '/api/admin/settings/check-cloud', { supabase_url: cloud.url });
-    expect(found.json.check).toMatchObject({ reachable: true, secret_key_ok: true, publishable_key_ok: true, product_count: FIXTURE_PRODUCTS.length });
-    expect((found.json.check as { tables: { present: boolean }[] }).tables.every((t) => t.present)).toBe(true);
-    // Nothing was saved by the test itself.
-    expect(settingsOf(await store.admin('GET', '/api/admin/settings')).supabase_url).toBe('http://127.0.0.1:9');
-    const missing = await store.admin('POST', '/api/admin/settings/check-cloud', {});
-    expect(missing.json.check).toMatchObject({ reachable: false, message: expect.stringMatching(/tidak menjawab/) });
-
-    await cloud.sql('ALTER TABLE public.pengaturan_toko RENAME TO pengaturan_lama');
-    try {
-      const partial = await store.admin('POST', '/api/admin/settings/check-cloud', { supabase_url: cloud.url });
-      expect((partial.json.check as { message: string }).message).toMatch(/tabel pengaturan_toko belum ada/);
-    } finally {
-      await cloud.sql('ALTER TABLE public.pengaturan_lama RENAME TO pengaturan_toko');
-    }
-  });
-
-  it('reaches the cloud web host\'s pages through the cloud database, and only the store\'s details go there', async () => {
-    const store = open();
-    await store.admin('POST', '/api/admin/settings', { store_name: 'Toko Sinar Jaya', receipt_footer: 'Sampai jumpa', supabase_publishable_key: cloud.publishableKey });
-    const rows = await cloud.sql('SELECT kunci, nilai FROM public.pengaturan_toko ORDER BY kunci');
-    expect(rows).toEqual([{ kunci: 'receipt_footer', nilai: 'Sampai jumpa' }, { kunci: 'store_name', nilai: 'Toko Sinar Jaya' }]);
-
-    const clock = { now: 0 };
-    const details = createStoreDetails({ rest: createRestClient({ url: cloud.url, key: cloud.secretKey, fetch }), now: () => clock.now });
-    const cloudPage = withStoreValues(envDefaults().page, await details.current());
-    expect(cloudPage).toMatchObject({ storeName: 'Toko Sinar Jaya', footerText: 'Sampai jumpa', storeAddress: 'Jl. Env 1' });
-
-    // The host reads again once its copy is older than half a minute; a bad row is left out.
-    await store.admin('POST', '/api/admin/settings', { store_name: 'Toko Baru' });
-    await cloud.sql("INSERT INTO public.pengaturan_toko (kunci, nilai) VALUES ('store_whatsapp', '0812')");
-    expect((await details.current()).store_name).toBe('Toko Sinar Jaya');
-    clock.now += 30_000;
-    const later = withStoreValues(envDefaults().page, await details.current());
-    expect(later).toMatchObject({ storeName: 'Toko Baru', storeWhatsapp: '6281100000000' });
-  });
-
   it('says plainly when the cloud did not take the settings, and keeps them on the PC', async () => {
-    const store = open({ defaults: envDefaults({ url: 'http://127.0.0.1:9' }) });
+    const store = open();
     const answer = await store.admin('POST', '/api/admin/settings', { store_name: 'Toko Offline' });
     expect(answer.status).toBe(200);
     expect(answer.json.cloud).toMatchObject({ ok: false, message: expect.stringMatching(/belum terkirim ke cloud/) });
