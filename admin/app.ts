@@ -32,7 +32,7 @@ export type PromoForm = { id: string; plu: string; barcode: string; name: string
 /** Writes that run once at a time; their buttons are disabled while one is on its way. */
 export type BusyWork =
   | 'unlock' | 'saveProduct' | 'uploadPhoto' | 'savePromo' | 'deletePromo' | 'saveCategory' | 'sendAdminReply' | 'sendCustomerChat'
-  | 'saveSettings' | 'changePin' | 'checkCloud' | 'setupStep';
+  | 'saveSettings' | 'changePin' | 'checkCloud' | 'setupStep' | 'printTest';
 
 export type AdminState = {
   busy: BusyWork[];

@@ -13,7 +13,7 @@ import {
 } from './console.ts';
 import { signIn, signOut } from './profile.ts';
 import {
-  changePin, checkCloud, chooseQris, closeGuide, editPin, editSetting, finishStep, loadSettings, openGuide, printTestReceipt, saveSettings, skipStep,
+  changePin, checkCloud, chooseQris, closeGuide, editPin, editSetting, finishStep, loadSettings, openGuide, printInBrowser, printTestReceipt, saveSettings, skipStep,
 } from './settings.ts';
 import { pageView } from './views.ts';
 
@@ -90,7 +90,8 @@ function installControls(app: AdminApp): void {
   click('skipStep', () => run(() => once(app, 'setupStep', () => skipStep(app))));
   click('openGuide', (el) => openGuide(app, el.dataset.step));
   click('closeGuide', () => closeGuide(app));
-  click('printTestReceipt', () => printTestReceipt(app));
+  click('printTestReceipt', () => run(() => once(app, 'printTest', () => printTestReceipt(app, storeName()))));
+  click('printInBrowser', () => printInBrowser(app));
   click('signOut', () => run(() => signOut(app)));
 
   // Edits keep the state in step with the fields, so a redraw never loses what was typed.

@@ -4,7 +4,7 @@ import { live } from 'lit-html/directives/live.js';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { qrSvg } from '../common/qr.ts';
 import type { AdminState, Status } from './app.ts';
-import { phoneAddresses, SETUP_STEPS, STEP_TITLES, type SettingField, type SettingsState, type SetupStep } from './settings.ts';
+import { phoneAddresses, testReceiptLines, SETUP_STEPS, STEP_TITLES, type SettingField, type SettingsState, type SetupStep } from './settings.ts';
 
 function statusLine(id: string, status: Status): TemplateResult {
   return html`<p id=${id} class=${status.danger ? 'status is-danger' : 'status'} role="status" aria-live="polite">${status.text}</p>`;
@@ -82,10 +82,13 @@ function phonesPanel(s: SettingsState): TemplateResult {
 
 function printerPanel(s: AdminState): TemplateResult {
   return html`<p class="hint">
-      Struk uji dicetak lewat dialog cetak peramban: pilih printer struk di dialog itu. Pencetakan langsung ke printer struk tanpa dialog belum tersedia di PC
-      kasir ini dan menyusul di versi berikutnya.
+      Struk uji dikirim ke printer struk PC kasir (pengaturan PRINTER). Bila printer itu belum diatur atau gagal, struk bisa dicetak lewat dialog cetak
+      peramban: pilih printer struk di dialog itu.
     </p>
-    <div class="buttons"><button id="print-test-receipt" type="button" data-action="printTestReceipt">🖨️ Cetak Struk Uji</button></div>
+    <div class="buttons">
+      <button id="print-test-receipt" type="button" ?disabled=${s.busy.includes('printTest')} data-action="printTestReceipt">🖨️ Cetak Struk Uji</button>
+      ${s.settings.browserPrint ? html`<button id="print-browser" type="button" data-action="printInBrowser">🖨️ Cetak Lewat Browser</button>` : nothing}
+    </div>
     ${statusLine('printer-status', s.settings.printerStatus)}`;
 }
 
@@ -179,9 +182,5 @@ export function guideView(s: AdminState): TemplateResult | typeof nothing {
 
 /** The test receipt, shown only on paper: the print sheet hides the rest of the page. */
 export function testReceipt(s: AdminState, storeName: string): TemplateResult {
-  const f = s.settings.form;
-  const footer = f.receipt_footer.split('\n').filter((l) => l.trim() !== '');
-  return html`<section id="test-receipt" class="print-only" aria-hidden="true">
-    <pre>${[f.store_name || storeName, f.store_address, '================================', 'STRUK UJI PRINTER', '--------------------------------', 'Jika struk ini terbaca jelas,', 'printer siap dipakai.', '================================', ...footer].filter((l) => l !== '').join('\n')}</pre>
-  </section>`;
+  return html`<section id="test-receipt" class="print-only" aria-hidden="true"><pre>${testReceiptLines(s.settings, storeName).join('\n')}</pre></section>`;
 }

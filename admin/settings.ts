@@ -4,6 +4,7 @@
 import { apiJson, type Answer } from './api.ts';
 import { NO_STATUS, type AdminApp, type Status } from './app.ts';
 import { describeError } from '../common/text.ts';
+import { STORE_PC_PATHS } from '../common/store-pc-contract.ts';
 
 export const SETTINGS_PATH = '/api/admin/settings';
 export const CHECK_CLOUD_PATH = '/api/admin/settings/check-cloud';
@@ -55,6 +56,8 @@ export type SettingsState = {
   cloudCheck: CloudCheckView | null;
   cloudStatus: Status;
   printerStatus: Status;
+  /** The store PC printed nothing: the browser's dialog is offered. */
+  browserPrint: boolean;
   marks: Partial<Record<SetupStep, StepMark>>;
   guideOpen: boolean;
   step: SetupStep;
@@ -71,6 +74,7 @@ export function emptySettings(): SettingsState {
     cloudCheck: null,
     cloudStatus: NO_STATUS,
     printerStatus: NO_STATUS,
+    browserPrint: false,
     marks: {},
     guideOpen: false,
     step: 'toko',
@@ -236,8 +240,41 @@ export function closeGuide(app: AdminApp): void {
   app.render();
 }
 
+/** The test receipt as the till prints it: 32 columns, the store's details and its footer lines. */
+export function testReceiptLines(s: SettingsState, storeName: string): string[] {
+  const rule = (c: string) => c.repeat(32);
+  const footer = s.form.receipt_footer.split('\n').map((l) => l.trim()).filter((l) => l !== '');
+  return [s.form.store_name || storeName, s.form.store_address, rule('='), 'STRUK UJI PRINTER', rule('-'), 'Jika struk ini terbaca jelas,', 'printer siap dipakai.', rule('='), ...footer].filter(
+    (l) => l !== '',
+  );
+}
+
+/**
+ * The store PC's own receipt printer when it has one; otherwise, or when it fails, the reason
+ * is shown and the browser's dialog is the way left (the same order as the till's receipts).
+ */
+export async function printTestReceipt(app: AdminApp, storeName: string): Promise<void> {
+  const s = app.state.settings;
+  s.printerStatus = normal('Mengirim struk uji ke printer PC kasir...');
+  app.render();
+  try {
+    const answer = await apiJson(app, STORE_PC_PATHS.posPrint, { method: 'POST', body: { kind: 'struk', text: testReceiptLines(s, storeName).join('\n') } });
+    if (answer.printed === true) {
+      s.printerStatus = normal('Struk uji terkirim ke printer struk. Periksa hasil cetaknya.');
+      s.browserPrint = false;
+    } else {
+      s.printerStatus = danger(typeof answer.reason === 'string' ? answer.reason : 'Printer struk tidak mencetak.');
+      s.browserPrint = true;
+    }
+  } catch (error) {
+    s.printerStatus = danger(describeError(error));
+    s.browserPrint = true;
+  }
+  app.render();
+}
+
 /** The browser's print dialog for the test receipt drawn in the page's print area. */
-export function printTestReceipt(app: AdminApp): void {
+export function printInBrowser(app: AdminApp): void {
   app.deps.win.print();
   app.state.settings.printerStatus = normal('Dialog cetak dibuka. Pilih printer struk, lalu periksa hasilnya.');
   app.render();

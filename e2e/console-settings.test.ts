@@ -85,9 +85,11 @@ describe('the first day of a store', () => {
     await expect.poll(() => page.locator('#cloud-check-status').innerText()).toMatch(/tidak menjawab/);
     await page.locator('#setup-skip').click();
     await expect.poll(() => title(page)).toBe('Persiapan Toko (4/5): Printer struk');
-    expect(await page.locator('#setup-guide').innerText()).toMatch(/menyusul di versi berikutnya/);
 
+    // This store PC has no receipt printer set: it says so, and the browser's dialog is offered.
     await page.locator('#print-test-receipt').click();
+    await expect.poll(() => page.locator('#printer-status').innerText()).toMatch(/belum diatur/);
+    await page.locator('#print-browser').click();
     expect(await page.evaluate(() => (window as unknown as { __prints: number }).__prints)).toBe(1);
     // On paper only the test receipt shows, with the details just saved.
     await page.emulateMedia({ media: 'print' });

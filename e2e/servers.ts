@@ -42,10 +42,10 @@ export function claimPort(port: number): void {
 
 export type Listening = { url: string; port: number; close(): Promise<void> };
 
-/** `url` is the origin, without a closing slash. */
-export async function listen(fetch: (request: Request) => Response | Promise<Response>): Promise<Listening> {
+/** `url` is the origin, without a closing slash; `port` 0 takes a free one. */
+export async function listen(fetch: (request: Request) => Response | Promise<Response>, atPort = 0): Promise<Listening> {
   const server: ServerType = await new Promise((resolve) => {
-    const s = serve({ fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
+    const s = serve({ fetch, port: atPort, hostname: '127.0.0.1' }, () => resolve(s));
   });
   const port = (server.address() as AddressInfo).port;
   claimPort(port);
@@ -107,7 +107,16 @@ export type StorePcOptions = {
   firstStart?: boolean;
   /** An existing data folder (a restart over the same database); it is then left in place on close. */
   dir?: string;
+  /** A port handed out earlier by `freePort`, for a page that already knows the address. */
+  port?: number;
 };
+
+/** A loopback port free at this moment, claimed for this test file (a server started later listens on it). */
+export async function freePort(): Promise<number> {
+  const probe = await listen(() => new Response(''));
+  await probe.close();
+  return probe.port;
+}
 
 /** `url` (with a closing slash) opens the POS; `origin` is the address the shop keeps. */
 export type StorePc = Listening & { origin: string; db: Db };
@@ -127,7 +136,7 @@ export async function startStorePc(options: StorePcOptions = {}): Promise<StoreP
   };
   const rest = createRestClient({ url: options.cloudUrl ?? 'http://127.0.0.1:9', key: options.cloudKey ?? 'sb_secret_test', fetch: options.fetch ?? unreachable });
   const filesDir = join(dir, 'files');
-  let port = 0;
+  let port = options.port ?? 0;
   const cloud = { url: options.cloudUrl ?? 'http://127.0.0.1:9', secretKey: options.cloudKey ?? 'sb_secret_test', publishableKey: 'sb_publishable_test' };
   // The console's saved values over the test's own, as the real server lays them over the environment's.
   const defaults = (): SettingsDefaults => ({ page: testPageSettings({ storePcIp: '127.0.0.1', storePcPort: String(port), ...options.settings }), cloud });
@@ -140,7 +149,7 @@ export async function startStorePc(options: StorePcOptions = {}): Promise<StoreP
     fetch: options.fetch ?? unreachable,
     savePin: (pin) => saveConsolePin(dir, pin),
   });
-  const running = await listen(app.fetch);
+  const running = await listen(app.fetch, port);
   port = running.port;
   return {
     url: `${running.url}/`,

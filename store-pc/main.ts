@@ -18,6 +18,7 @@ import { isRecord } from './input.ts';
 import { seedOnFirstStart } from './seed.ts';
 import { createSync, type Sync } from './sync.ts';
 import { currentRest, effectiveCloud, effectivePage, pushStoreSettings, type SettingsDefaults } from './store-settings.ts';
+import { createPrinter } from './printer.ts';
 import { startSyncTimer } from './sync-timer.ts';
 
 const WWW = join(dirname(fileURLToPath(import.meta.url)), '..', 'www');
@@ -87,8 +88,10 @@ const sync: Sync = {
   },
 };
 const site = createStaticSite({ roots: [WWW, filesDir], settingsScript: () => pageSettingsScript(effectivePage(db, defaults)) });
+const printer = settings.printer ? createPrinter(settings.printer) : null;
+if (settings.printer) console.log(`[store-pc] printer struk: ${settings.printer.kind === 'tcp' ? `${settings.printer.host}:${settings.printer.port}` : settings.printer.path}`);
 const app = createApp({
-  db, now: Date.now, adminPin: settings.adminPin, filesDir, sync, site, backups, clientAddress, defaults,
+  db, now: Date.now, adminPin: settings.adminPin, filesDir, sync, site, backups, clientAddress, printer, defaults,
   savePin: (pin) => saveConsolePin(settings.dataDir, pin),
 });
 
