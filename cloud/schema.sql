@@ -110,15 +110,24 @@ CREATE TABLE IF NOT EXISTS public.shift_kasir (
   rincian         jsonb        NOT NULL DEFAULT '{}'
 );
 
+-- The store's details as the owner saved them in the store PC's console (name, address, WhatsApp,
+-- receipt footer...), one row per field, pushed by the store PC and read by the cloud web host for
+-- its pages. Only the secret key reads or writes it; no key of any kind is ever kept here.
+CREATE TABLE IF NOT EXISTS public.pengaturan_toko (
+  kunci  varchar(40)  PRIMARY KEY,
+  nilai  text         NOT NULL DEFAULT '',
+  diubah timestamptz  NOT NULL DEFAULT now()
+);
+
 -- Grants. A hosted project gives anon and authenticated every right on new tables by default,
 -- leaving row security as the only guard; take those rights back and grant only what is used.
 GRANT USAGE ON SCHEMA public TO anon, authenticated, service_role;
 REVOKE ALL ON TABLE public.barang, public.transaksi, public.detail_transaksi,
   public.laporan_penjualan_harian, public.laporan_penjualan_bulanan,
-  public.refund_penjualan, public.shift_kasir FROM anon, authenticated;
+  public.refund_penjualan, public.shift_kasir, public.pengaturan_toko FROM anon, authenticated;
 GRANT ALL ON TABLE public.barang, public.transaksi, public.detail_transaksi,
   public.laporan_penjualan_harian, public.laporan_penjualan_bulanan,
-  public.refund_penjualan, public.shift_kasir TO service_role;
+  public.refund_penjualan, public.shift_kasir, public.pengaturan_toko TO service_role;
 
 -- The shop (publishable key) reads the catalogue without the cost price, which is the store's own business.
 GRANT SELECT (id, plu, barcode, nama, harga, stok, kategori, foto) ON public.barang TO anon;
@@ -135,6 +144,7 @@ ALTER TABLE public.laporan_penjualan_harian ENABLE ROW LEVEL SECURITY;
 ALTER TABLE public.laporan_penjualan_bulanan ENABLE ROW LEVEL SECURITY;
 ALTER TABLE public.refund_penjualan ENABLE ROW LEVEL SECURITY;
 ALTER TABLE public.shift_kasir ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.pengaturan_toko ENABLE ROW LEVEL SECURITY;
 
 DROP POLICY IF EXISTS barang_dibaca_toko_online ON public.barang;
 CREATE POLICY barang_dibaca_toko_online ON public.barang FOR SELECT TO anon USING (true);
