@@ -74,6 +74,7 @@ export function makeStore(options: StoreOptions = {}): TestStore {
     fetch: options.fetch ?? unreachable,
     savePin: (pin) => saveConsolePin(dir, pin),
     ...(options.defaults ? { defaults: options.defaults } : {}),
+    ...(options.orderKeyCheck ? { orderKeyCheck: options.orderKeyCheck } : {}),
   });
   async function call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer> {
     const init: RequestInit = { method, headers: { ...headers } };

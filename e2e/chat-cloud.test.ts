@@ -8,7 +8,7 @@ import { createApp as createCloudApi } from '../cloud/app.ts';
 import { createFileStore } from '../cloud/file-store.ts';
 import { createCloudHost } from '../cloud/host.ts';
 import { startTestCloudDb, type TestCloudDb } from '../cloud-db/testing.ts';
-import { FIXTURE_PRODUCTS, makeStore, type TestStore } from './test-kit.ts';
+import { FIXTURE_PRODUCTS, makeStore, type TestStore } from '../store-pc/test-kit.ts';
 
 let cloud: TestCloudDb;
 let store: TestStore;
