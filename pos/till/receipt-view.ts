@@ -5,7 +5,7 @@ import type { ReceiptRecord } from './checkout.ts';
 import { receiptLines, receiptText } from './receipt.ts';
 import { live } from 'lit-html/directives/live.js';
 
-export function receiptPre(record: ReceiptRecord, store: { name: string; address: string }): TemplateResult {
+export function receiptPre(record: ReceiptRecord, store: { name: string; address: string; footer?: string }): TemplateResult {
   const lines = receiptLines(record, store);
   // One text per line, with no spaces between the spans, so the element's text is the receipt itself.
   return html`<pre id="receipt-text" class="receipt-paper">${lines.map(
@@ -24,7 +24,7 @@ export function whatsappLink(phone: string, text: string): string | null {
 export function receiptDialog(
   open: boolean,
   record: ReceiptRecord | null,
-  store: { name: string; address: string },
+  store: { name: string; address: string; footer?: string },
   extra: { waPhone: string; printNote: string } = { waPhone: '', printNote: '' },
 ): TemplateResult | null {
   if (!open || !record) return null;

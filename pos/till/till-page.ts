@@ -93,7 +93,7 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
   const onStorePc = () => state.apiType === 'MYSQL' && state.apiBaseUrl.trim() !== '';
   const storePc = createStorePcCalls((url, options) => safeApiFetch(app, url, options), () => state.apiBaseUrl);
   const calls = () => (onStorePc() ? storePc : null);
-  const store = () => ({ name: app.config.storeName, address: app.config.storeAddress });
+  const store = () => ({ name: app.config.storeName, address: app.config.storeAddress, footer: app.config.footerText });
   const printOnStorePc = async (kind: 'struk' | 'refund' | 'shift', text: string, openDrawer: boolean) => {
     const c = calls();
     if (!c) return { printed: false, reason: 'tidak tersambung ke PC kasir' };
