@@ -27,6 +27,7 @@ export const STORE_PC_PATHS = {
   posShiftClose: '/api/pos/shift/close',
   posPrint: '/api/pos/print',
   posPromotions: '/api/pos/promotions',
+  posQris: '/api/pos/qris',
   reportSummary: '/api/pos/reports/summary',
   reportDaily: '/api/pos/reports/daily',
   reportMonthly: '/api/pos/reports/monthly',
@@ -123,6 +124,9 @@ export type PosTenderFields = {
 
 /** GET {pos}/promotions: the active price promotions, which the till applies by quantity (no PIN: they are on the shelves). */
 export type PosPromotionsAnswer = { ok: true; promos: PricePromotion[] };
+
+/** GET {pos}/qris: the store's static QRIS picture (a data: image) as the owner saved it; empty when none. */
+export type PosQrisAnswer = { ok: true; image: string };
 
 /** GET {pos}/sales/today?q=: today's sales, newest first; q finds an invoice number, a time (09.07) or a total. */
 export type TodaySale = {

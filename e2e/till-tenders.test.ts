@@ -11,6 +11,8 @@ const products = [
   product(2, { harga: 3000, stok: 20 }),
   product(3, { harga: 4000, stok: 20 }),
 ];
+/** A 1×1 PNG, standing in for the photo of the store's QRIS sticker. */
+const QRIS_PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 const code = (i: number) => products[i - 1]!.barcode;
 const problems: string[] = [];
 let pc: StorePc;
@@ -29,6 +31,8 @@ afterAll(async () => {
 async function openTill(width = 1366): Promise<Page> {
   const page = await openPos(browser, pc.url, width, problems);
   await page.evaluate(() => (window as unknown as { openPosCashier(): void }).openPosCashier());
+  // A phone keeps its on-screen keyboard closed until SCAN is tapped.
+  if (width <= 850) await page.click('#pos-barcode-input');
   await page.waitForFunction(() => document.activeElement?.id === 'pos-barcode-input');
   return page;
 }
@@ -72,6 +76,24 @@ describe('till tenders, refunds and shifts', () => {
     expect(await receiptRows(page)).toEqual(expect.arrayContaining([row('Bayar (QRIS)', 'Rp 12.500'), row('Kembali', 'Rp 0')]));
     await expect.poll(lastSale).toMatchObject({ total: 12500, metode_bayar: 'QRIS', nominal_non_tunai: 12500, kembali: 0 });
     await page.close();
+
+    // Once the owner has saved the store's QRIS on the store PC, the box shows it, large.
+    pc.db.prepare("INSERT OR REPLACE INTO store_meta (key, value) VALUES ('setting:qris_image', ?)").run(QRIS_PNG);
+    const again = await openTill(390);
+    await again.keyboard.type(code(2));
+    await again.keyboard.press('Enter');
+    await again.keyboard.press('F8');
+    await again.click('text=🛒 BAYAR →');
+    await again.click('#modal-mobile-payment button.primary-button.big');
+    await again.waitForSelector('#qris-image');
+    expect(await again.$('#qris-missing')).toBeNull();
+    const box = (await again.locator('#qris-image').boundingBox())!;
+    expect(box.width).toBeGreaterThanOrEqual(280);
+    await again.screenshot({ path: screenshotPath('till-qris-image-390.png') });
+    await again.keyboard.press('Enter');
+    await again.waitForSelector('#receipt-text');
+    await expect.poll(lastSale).toMatchObject({ total: 3000, metode_bayar: 'QRIS', nominal_non_tunai: 3000 });
+    await again.close();
   });
 
   it('a split: cash given and the rest by transfer; change only out of the cash; Esc on the QRIS box pays nothing', async () => {

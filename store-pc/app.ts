@@ -11,7 +11,7 @@ import type {
   AdminProductPhotoAnswer, AdminProductsAnswer, AdminPromosAnswer, CategoriesAnswer, ChatMessagesAnswer, ChatsAnswer, HealthAnswer,
   OkAnswer, PosCheckoutAnswer, ProductPhotoAnswer, PromoSaveAnswer, PromotionsAnswer, SavePromotionAnswer,
   ShopCheckoutAnswer, SyncHistoryAnswer, TodaySalesAnswer, RefundAnswer, ShiftCurrentAnswer, ShiftOpenAnswer, ShiftCashAnswer,
-  ShiftCloseAnswer, PrintAnswer, PosPromotionsAnswer, CashiersAnswer, CashierSaveAnswer, SummaryReportAnswer,
+  ShiftCloseAnswer, PrintAnswer, PosPromotionsAnswer, PosQrisAnswer, CashiersAnswer, CashierSaveAnswer, SummaryReportAnswer,
 } from '../common/store-pc-contract.ts';
 import { compressLarge, sizedJson } from './answers.ts';
 import { mountBackups } from './backup-routes.ts';
@@ -44,7 +44,7 @@ import { addShiftCash, closeShift, openShift, openShiftRecord, shiftById, shiftF
 import type { Sync } from './sync.ts';
 import type { FetchLike } from '../common/server/rest.ts';
 import {
-  checkCloud, currentRest, effectiveCloud, markSetupStep, pushStoreSettings, readSettingsSave, saveSettings, settingsForConsole, setupSteps,
+  checkCloud, currentRest, effectiveCloud, markSetupStep, pushStoreSettings, readSettingsSave, saveSettings, savedStoreValues, settingsForConsole, setupSteps,
   type SettingsDefaults,
 } from './store-settings.ts';
 
@@ -218,6 +218,8 @@ export function createApp(deps: Deps): Hono {
     app.get(`${base}/reports/summary`, (c) => c.json({ ok: true, data: salesSummary(db, rangeOf(c)) } satisfies SummaryReportAnswer));
   }
 
+  // The QRIS sticker is shown to every customer at the counter, so the till reads it without a PIN.
+  app.get('/api/pos/qris', (c) => c.json({ ok: true, image: savedStoreValues(db).qris_image ?? '' } satisfies PosQrisAnswer));
   app.get('/api/pos/promotions', (c) =>
     c.json({ ok: true, promos: listPricePromotions(db, '').filter((p) => isPromotionActive(p.active)) } satisfies PosPromotionsAnswer));
   app.get('/api/pos/sales/today', (c) => c.json({ ok: true, sales: salesOfToday(db, dayKey(new Date(now())), c.req.query('q') ?? '') } satisfies TodaySalesAnswer));

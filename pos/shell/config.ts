@@ -23,8 +23,6 @@ export type PosConfig = {
   storeWhatsapp: string;
   storeEmail: string;
   footerText: string;
-  /** The store's static QRIS as a data: picture; empty until the owner sets one. */
-  qrisImage: string;
   supabaseUrl: string;
   supabasePublishableKey: string;
   storageBucket: string;
@@ -87,8 +85,6 @@ export function createPosConfig(settings: unknown, location: PageLocation, stora
     storeWhatsapp: text(field(settings, 'storeWhatsapp'), '').replace(/\D/g, ''),
     storeEmail: text(field(settings, 'storeEmail'), ''),
     footerText: text(field(settings, 'footerText'), ''),
-    // Only a picture carried in the settings themselves (data:), never an address to load from elsewhere.
-    qrisImage: /^data:image\/(png|jpeg|webp);base64,[A-Za-z0-9+/=]+$/.test(text(field(settings, 'qrisImage'), '')) ? text(field(settings, 'qrisImage'), '') : '',
     supabaseUrl: text(field(settings, 'supabaseUrl'), ''),
     supabasePublishableKey: text(field(settings, 'supabasePublishableKey'), ''),
     storageBucket: text(field(settings, 'storageBucket'), 'pos-backups'),

@@ -116,6 +116,13 @@ export function createStorePcCalls(call: Call, base: () => string) {
       const list = readCustomers(a.data);
       return list === null ? { ok: false, status: 200, error: 'Daftar pelanggan tidak terbaca.' } : { ok: true, data: list };
     },
+    /** The QRIS picture; anything but a PNG, JPEG or WebP data picture counts as none. */
+    async qris(): Promise<Answer<string>> {
+      const a = await ask(call, base(), STORE_PC_PATHS.posQris);
+      if (!a.ok) return a;
+      const image = typeof a.data.image === 'string' ? a.data.image : '';
+      return { ok: true, data: /^data:image\/(png|jpeg|webp);base64,[A-Za-z0-9+/=]+$/.test(image) ? image : '' };
+    },
     async print(job: PrintRequest): Promise<{ printed: boolean; reason: string }> {
       const a = await ask(call, base(), STORE_PC_PATHS.posPrint, job);
       if (!a.ok) return { printed: false, reason: a.error };

@@ -123,6 +123,12 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
       return a.ok ? { ok: true, customers: a.data } : { ok: false, error: a.error };
     },
   });
+  const loadQris = async () => {
+    const c = calls();
+    const a = c ? await c.qris() : null;
+    // Kept when the store PC does not answer: the picture it gave before is still the store's.
+    if (a && a.ok) t.qrisImage = a.data;
+  };
   // KASBON is offered only where the store PC answers its customer search.
   const checkKasbon = async () => {
     const c = calls();
@@ -199,7 +205,7 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
     (a) => {
       const total = cartTotals(a.state.cart).total;
       const plan = planTender(a.state.till.tender, a.state.till.cash, a.state.till.nonCash, total);
-      return qrisDialog(a.state.till.qrisOpen, a.config.qrisImage, isRefusal(plan) ? total : plan.nonTunai);
+      return qrisDialog(a.state.till.qrisOpen, a.state.till.qrisImage, isRefusal(plan) ? total : plan.nonTunai);
     },
     (a) => dialogView(a.state.till),
   );
@@ -219,6 +225,7 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
       run(loadPromotions());
       run(shiftFlows.syncShift());
       run(checkKasbon());
+      run(loadQris());
     } else if (t.kasbonAvailable) run(checkKasbon());
     if (endpoint === lastEndpoint) return;
     lastEndpoint = endpoint;

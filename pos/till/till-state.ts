@@ -54,6 +54,8 @@ export type TillFields = {
   nonCash: string;
   /** The QRIS picture is shown and the cashier is asked "Sudah dibayar". */
   qrisOpen: boolean;
+  /** The store's QRIS as the store PC keeps it (a data: picture); empty when none is set. */
+  qrisImage: string;
   /** Active price promotions from the store PC; empty when none are known. */
   promos: PricePromotion[];
   shift: OpenShift | null;
@@ -111,6 +113,7 @@ export function createTillFields(): TillFields {
     kasbonAvailable: false,
     nonCash: '',
     qrisOpen: false,
+    qrisImage: '',
     promos: [],
     shift: null,
     ownerPin: '',
