@@ -57,7 +57,8 @@ function wholeCell(raw: string, label: string, kind: 'price' | 'stock', empty: n
   if (/^-?\d{1,3}([.,]\d{3})+$/.test(cell)) throw new Error(`${label} "${cell}" memakai titik/koma ribuan; tulis angka saja, contoh ${cell.replace(/[.,]/g, '')}.`);
   if (!/^-?\d+$/.test(cell)) throw new Error(`${label} "${cell.slice(0, 30)}" bukan bilangan bulat.`);
   const n = Number(cell);
-  if (n < 0) throw new Error(`${label} tidak boleh negatif.`);
+  // Stock may be below zero (sold before it was received); prices and the minimum may not.
+  if (n < 0 && label !== 'Stok') throw new Error(`${label} tidak boleh negatif.`);
   const bad = amountProblem(n, kind, label);
   if (bad) throw new Error(bad);
   return n;
