@@ -105,7 +105,7 @@ export type MarginReportAnswer = ReportAnswer<MarginRow>;
  * A row the sync left out so that the rest could go: which kind, the store's own name for it
  * (a PLU, an invoice or order code, a day or month) and why, in words for the store.
  */
-export type SetAsideRow = { kind: 'barang' | 'transaksi' | 'ringkasan' | 'pesanan_cloud'; ref: string; reason: string };
+export type SetAsideRow = { kind: 'barang' | 'transaksi' | 'ringkasan' | 'pesanan_cloud' | 'pelanggan' | 'kasbon'; ref: string; reason: string };
 /** POST /api/pos/sync-pull (no body): cloud sales brought into the PC database; `set_aside`: cloud rows refused. */
 export type SyncPullAnswer = { ok: true; message: string; pulled: number; set_aside: SetAsideRow[] };
 /** POST /api/pos/sync-push (no body): PC products and summaries sent to the cloud; `set_aside`: rows held back. */
