@@ -12,6 +12,12 @@ import {
   saveProduct, searchChanged, selectProduct, selectPromo, switchTab, unlock, uploadPhoto,
 } from './console.ts';
 import { signIn, signOut } from './profile.ts';
+import {
+  applyImport, chooseImportFile, customerSearchChanged, downloadFile, loadCharts, loadCustomersTab, newCustomer, openCustomer, saveCustomer, setKasbonRule,
+} from './owner.ts';
+import { saveResponse } from '../common/page/download.ts';
+import { dayKey } from '../common/dates.ts';
+import type { CustomerForm } from './app.ts';
 import { pageView } from './views.ts';
 
 function readFileAsDataUrl(file: Blob): Promise<string> {
@@ -80,6 +86,20 @@ function installControls(app: AdminApp): void {
   click('sendAdminReply', () => run(() => once(app, 'sendAdminReply', () => sendAdminReply(app))));
   click('sendCustomerChat', () => run(() => once(app, 'sendCustomerChat', () => sendCustomerChat(app))));
   click('signIn', () => run(() => signIn(app)));
+  click('refreshCustomers', () => run(() => loadCustomersTab(app)));
+  click('pickCustomer', (el) => {
+    const customer = state.customerList.rows[indexOf(el)];
+    if (customer) run(() => openCustomer(app, customer));
+  });
+  click('pickKasbon', (el) => {
+    const customer = state.kasbon.list.rows[indexOf(el)];
+    if (customer) run(() => openCustomer(app, customer));
+  });
+  click('newCustomer', () => newCustomer(app));
+  click('saveCustomer', () => run(() => once(app, 'saveCustomer', () => saveCustomer(app))));
+  click('refreshCharts', () => run(() => loadCharts(app)));
+  click('download', (el) => run(() => once(app, 'download', () => downloadFile(app, el.dataset.file ?? ''))));
+  click('applyImport', () => run(() => once(app, 'importApply', () => applyImport(app))));
   click('signOut', () => run(() => signOut(app)));
 
   // Edits keep the state in step with the fields, so a redraw never loses what was typed.
@@ -95,6 +115,13 @@ function installControls(app: AdminApp): void {
     if (part in state.promoForm && part !== 'active') state.promoForm = { ...state.promoForm, [part as keyof PromoForm]: v };
   });
   edit('categoryName', (v) => void (state.categoryName = v));
+  edit('customerSearch', (v) => customerSearchChanged(app, v));
+  edit('customerField', (v, part) => {
+    if (part in state.customerForm) state.customerForm = { ...state.customerForm, [part as keyof CustomerForm]: v };
+  });
+  edit('range', (v, part) => {
+    if (part === 'dari' || part === 'sampai') state.range = { ...state.range, [part]: v.trim() };
+  });
   edit('adminChatReply', (v) => void (state.adminChatReply = v));
   edit('customerChatInput', (v) => void (state.customerChatInput = v));
   edit('signIn', (v, part) => {
@@ -103,6 +130,11 @@ function installControls(app: AdminApp): void {
 
   app.addChange('promoActive', (el) => {
     state.promoForm = { ...state.promoForm, active: (el as HTMLInputElement).checked };
+  });
+  app.addChange('kasbonRule', (el) => run(() => setKasbonRule(app, (el as HTMLSelectElement).value)));
+  app.addChange('importChosen', (el) => {
+    const file = (el as HTMLInputElement).files?.[0] ?? null;
+    run(() => once(app, 'importPreview', () => chooseImportFile(app, file)));
   });
   app.addChange('photoChosen', (el) => {
     const file = (el as HTMLInputElement).files?.[0] ?? null;
@@ -146,8 +178,14 @@ const root = document.getElementById('admin-app');
 if (root) {
   const name = storeName();
   const narrow = window.matchMedia('(max-width: 850px)');
-  const app = createAdminApp({ ...browserDeps<AdminWindow>(window), readFileAsDataUrl }, (a) => {
-    render(pageView(a.state, name), root);
+  const deps = {
+    ...browserDeps<AdminWindow>(window),
+    readFileAsDataUrl,
+    readFileAsText: (file: Blob) => file.text(),
+    saveFile: (response: Response, fallback: string) => saveResponse(response, fallback, document, URL),
+  };
+  const app = createAdminApp(deps, (a) => {
+    render(pageView(a.state, name, dayKey(new Date(a.deps.now()))), root);
     // A message area just filled shows its last message.
     for (const id of a.scrollToEnd) {
       const area = document.getElementById(id);

@@ -8,8 +8,18 @@ import { isPromotionActive } from '../common/records.ts';
 import type { ChatMessage } from '../common/store-pc-contract.ts';
 import type { AdminState, Listed, Status, Tab } from './app.ts';
 import { ADMIN_CHAT_AREA, CUSTOMER_CHAT_AREA, senderLabel } from './chat.ts';
+import { customersPane, importPane, reportsPane } from './owner-views.ts';
+import { TABS } from './app.ts';
 
-const TAB_LABELS: Record<Tab, string> = { products: '📦 Barang', promos: '🏷️ Promo Harga', categories: '🗂️ Kategori', chats: '💬 Chat' };
+const TAB_LABELS: Record<Tab, string> = {
+  products: '📦 Barang',
+  promos: '🏷️ Promo Harga',
+  categories: '🗂️ Kategori',
+  chats: '💬 Chat',
+  customers: '👥 Pelanggan & Kasbon',
+  reports: '📈 Laporan & CSV',
+  import: '📥 Impor Barang',
+};
 
 function statusLine(id: string, status: Status): TemplateResult {
   return html`<p id=${id} class=${status.danger ? 'status is-danger' : 'status'} role="status" aria-live="polite">${status.text}</p>`;
@@ -202,12 +212,12 @@ function chatsPane(s: AdminState): TemplateResult {
   </div>`;
 }
 
-function consoleView(s: AdminState): TemplateResult {
+function consoleView(s: AdminState, today: string, storeName: string): TemplateResult {
   const pane = (tab: Tab, content: TemplateResult) =>
     html`<section id=${`admin-${tab}`} class=${s.tab === tab ? 'admin-pane is-active' : 'admin-pane'} ?hidden=${s.tab !== tab}>${content}</section>`;
   return html`<section id="admin-console" ?hidden=${!s.unlocked}>
     <div class="tabs" aria-label="Menu konsol">
-      ${(['products', 'promos', 'categories', 'chats'] as const).map(
+      ${TABS.map(
         (tab) => html`<button type="button" class=${s.tab === tab ? 'tab is-active' : 'tab'} aria-pressed=${s.tab === tab ? 'true' : 'false'} data-action="tab" data-admin-tab=${tab}>${TAB_LABELS[tab]}</button>`,
       )}
     </div>
@@ -215,6 +225,9 @@ function consoleView(s: AdminState): TemplateResult {
     ${pane('promos', promosPane(s))}
     ${pane('categories', categoriesPane(s))}
     ${pane('chats', chatsPane(s))}
+    ${s.tab === 'customers' ? pane('customers', customersPane(s, today, storeName)) : nothing}
+    ${s.tab === 'reports' ? pane('reports', reportsPane(s)) : nothing}
+    ${s.tab === 'import' ? pane('import', importPane(s)) : nothing}
   </section>`;
 }
 
@@ -244,10 +257,11 @@ function customerChat(s: AdminState): TemplateResult {
   </section>`;
 }
 
-export function pageView(s: AdminState, storeName: string): TemplateResult {
+/** `today` is the store's day (YYYY-MM-DD), for the kasbon past its due day. */
+export function pageView(s: AdminState, storeName: string, today = ''): TemplateResult {
   return html`${header(s, storeName)}
     <main class="admin-main">
-      <div class="admin-face" ?hidden=${s.page !== 'admin'}>${lockPanel(s)}${consoleView(s)}</div>
+      <div class="admin-face" ?hidden=${s.page !== 'admin'}>${lockPanel(s)}${consoleView(s, today, storeName)}</div>
       ${customerChat(s)}
     </main>`;
 }
