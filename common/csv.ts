@@ -12,13 +12,18 @@ export type CsvCell = string | number | boolean | null | undefined;
  * file is opened, so it gets a leading apostrophe; numbers stay numbers, negative ones too.
  */
 export function csvCell(value: CsvCell): string {
-  if (value === null || value === undefined) return '';
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  if (value === null || value === undefined) return '';
   if (typeof value === 'boolean') return value ? 'ya' : 'tidak';
+  if (value === '') return '';
   let text = value;
-  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return /[;"\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  // =, +, -, @, tab and carriage return open a formula in the spreadsheets the owner uses.
+  const first = text.charCodeAt(0);
+  if (first === 61 || first === 43 || first === 45 || first === 64 || first === 9 || first === 13) text = `'${text}`;
+  return NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
+
+const NEEDS_QUOTES = /[;"\r\n]/;
 
 export function csvLine(cells: readonly CsvCell[]): string {
   let line = '';

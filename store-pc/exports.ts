@@ -38,7 +38,7 @@ export function salesCsv(db: Db, range: Range): string {
        ORDER BY s.waktu_ms, s.id, l.urutan`,
     )
     .raw()
-    .iterate(params) as IterableIterator<CsvCell[]>;
+    .all(params) as CsvCell[][];
   return csvFile(['No Faktur', 'Tanggal', 'Jam', 'Asal', 'Kasir', 'Metode Bayar', 'Pelanggan', 'No HP', 'Total Transaksi', 'Kode Barang', 'Nama Barang', 'Jumlah', 'Harga', 'Diskon', 'Subtotal'], rows);
 }
 

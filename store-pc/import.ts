@@ -161,11 +161,13 @@ export function applyImport(db: Db, plan: ImportPlan, nowMs: number): void {
   if (plan.refused > 0) throw new AppError('import_refused', 400, `${plan.refused} baris ditolak; perbaiki dulu, tidak ada yang disimpan.`);
   const keepsMinimum = hasColumn(db, 'products', 'stok_min');
   const ledger = hasTable(db, 'stock_movements');
-  const minSet = keepsMinimum ? ', stok_min = @stok_min' : '';
-  const update = db.prepare(`UPDATE products SET barcode = @barcode, nama = @nama, harga = @harga, hpp = @hpp, kategori = @kategori${minSet}, stok = @stok, updated_ms = @now WHERE id = @id`);
+  // Positional parameters: a 50,000-row file runs these statements 50,000 times.
+  const update = db.prepare(
+    `UPDATE products SET barcode = ?, nama = ?, harga = ?, hpp = ?, kategori = ?, stok = ?, updated_ms = ?${keepsMinimum ? ', stok_min = ?' : ''} WHERE id = ?`,
+  );
   const insert = db.prepare(
-    `INSERT INTO products (id, plu, barcode, nama, harga, stok, kategori, hpp, foto, updated_ms${keepsMinimum ? ', stok_min' : ''})
-     VALUES (@id, @plu, @barcode, @nama, @harga, @stok, @kategori, @hpp, '', @now${keepsMinimum ? ', @stok_min' : ''})`,
+    `INSERT INTO products (id, plu, barcode, nama, harga, hpp, kategori, stok, updated_ms, foto${keepsMinimum ? ', stok_min' : ''})
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ''${keepsMinimum ? ', ?' : ''})`,
   );
   const movement = ledger
     ? db.prepare("INSERT INTO stock_movements (product_id, qty, kind, ref, reason, by_name, at_ms) VALUES (?, ?, 'adjust', 'impor CSV', 'Stok diubah lewat impor CSV', 'admin', ?)")
@@ -175,15 +177,18 @@ export function applyImport(db: Db, plan: ImportPlan, nowMs: number): void {
     let nextId = ((db.prepare('SELECT MAX(id) FROM products').pluck().get() as number | null) ?? 0) + 1;
     const categories = new Set<string>();
     for (const { row, held } of plan.writes) {
-      const values = { plu: row.plu, barcode: row.barcode, nama: row.nama, harga: row.harga, hpp: row.hpp, kategori: row.kategori, stok_min: row.stok_min, now: nowMs };
       if (held) {
         const stok = row.stok ?? held.stok;
-        update.run({ ...values, stok, id: held.id });
+        const values = [row.barcode, row.nama, row.harga, row.hpp, row.kategori, stok, nowMs];
+        if (keepsMinimum) values.push(row.stok_min);
+        update.run(...values, held.id);
         if (movement && stok !== held.stok) movement.run(held.id, stok - held.stok, nowMs);
       } else {
         const id = nextId++;
         const stok = row.stok ?? 0;
-        insert.run({ ...values, stok, id });
+        const values = [id, row.plu, row.barcode, row.nama, row.harga, row.hpp, row.kategori, stok, nowMs];
+        if (keepsMinimum) values.push(row.stok_min);
+        insert.run(...values);
         if (movement && stok !== 0) movement.run(id, stok, nowMs);
       }
       if (row.kategori !== '') categories.add(row.kategori);
