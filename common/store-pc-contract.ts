@@ -22,6 +22,10 @@ export const STORE_PC_PATHS = {
   reportMonthly: '/api/pos/reports/monthly',
   reportProducts: '/api/pos/reports/products',
   reportMargin: '/api/pos/reports/margin',
+  reportCharts: '/api/pos/reports/charts',
+  reportKasbon: '/api/pos/reports/kasbon',
+  posCustomers: '/api/pos/customers',
+  kasbonPay: '/api/pos/kasbon/pay',
   syncPull: '/api/pos/sync-pull',
   syncPush: '/api/pos/sync-push',
   health: '/api/health',
@@ -40,6 +44,11 @@ export const STORE_PC_PATHS = {
   adminCategories: '/api/admin/categories',
   adminCategorySave: '/api/admin/categories/save',
   adminChats: '/api/admin/chats',
+  adminCustomers: '/api/admin/customers',
+  adminCustomerSave: '/api/admin/customers/save',
+  adminKasbon: '/api/admin/kasbon',
+  adminKasbonRule: '/api/admin/kasbon/rule',
+  adminImportProducts: '/api/admin/import/products',
   adminChat: '/api/admin/chat',
   chat: '/api/chat',
 } as const;
@@ -90,6 +99,39 @@ export type PosCheckoutAnswer = {
   /** False when the same invoice with the same total was already stored (a resent sale). */
   created: boolean;
   message: string;
+};
+
+/**
+ * The fields a checkout adds for a sale on credit (`metode` "KASBON"): the customer by id, or a
+ * new one by phone and name; the due day; the credit part when the rest is paid in cash now
+ * (absent: the whole total); and the PIN the owner's kasbon rule asks for. A credit limit, when
+ * set, refuses the sale with 409 and the room left in `error`.
+ */
+export type KasbonCheckoutFields = {
+  customer_id?: number;
+  customer_phone?: string;
+  customer_name?: string;
+  /** YYYY-MM-DD, on or after the sale's day. */
+  jatuh_tempo: string;
+  nominal_non_tunai?: number;
+  kasbon_pin: string;
+};
+
+/** GET {pos}/customers?q=: the till's search; names, numbers and balances only. */
+export type PosCustomersAnswer = { ok: true; customers: { id: number; nama: string; phone: string; balance: number }[] };
+
+/** POST {pos}/kasbon/pay `{ customer_id, amount, metode_bayar, kasir? }`: partial allowed, never above the balance; `receipt` is the slip's text. */
+export type KasbonPayAnswer = { ok: true; balance: number; receipt: string; message: string };
+
+/** GET /api/admin/customers?q= (admin PIN). */
+export type AdminCustomersAnswer = { ok: true; customers: { id: number; nama: string; phone: string; balance: number; credit_limit: number }[] };
+
+/** POST /api/admin/import/products `{ csv, apply }` (admin PIN). */
+export type ImportProductsAnswer = {
+  ok: boolean;
+  applied?: boolean;
+  error?: string;
+  rows: { line: number; plu: string; status: 'new' | 'changed' | 'unchanged' | 'refused'; changes: { field: string; old: string | number; new: string | number }[]; error: string }[];
 };
 
 /** GET {pos}/reports/daily?dari=YYYY-MM-DD&sampai=YYYY-MM-DD */

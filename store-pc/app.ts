@@ -9,7 +9,7 @@ import { createPinGuard } from '../common/server/admin-pin.ts';
 import type {
   AdminProductPhotoAnswer, AdminProductsAnswer, AdminPromosAnswer, CategoriesAnswer, ChatMessagesAnswer, ChatsAnswer, HealthAnswer,
   OkAnswer, PosCheckoutAnswer, ProductPhotoAnswer, PromoSaveAnswer, PromotionsAnswer, SavePromotionAnswer,
-  ShopCheckoutAnswer, SyncHistoryAnswer,
+  ShopCheckoutAnswer, SyncHistoryAnswer, PosCustomersAnswer, KasbonPayAnswer, AdminCustomersAnswer, ImportProductsAnswer,
 } from '../common/store-pc-contract.ts';
 import { compressLarge, sizedJson } from './answers.ts';
 import { mountBackups } from './backup-routes.ts';
@@ -188,11 +188,11 @@ export function createApp(deps: Deps): Hono {
   // only; addresses and notes stay behind the admin PIN.
   app.get('/api/pos/customers', (c) => {
     const customers = listCustomers(db, c.req.query('q') ?? '', 30).map(({ id, nama, phone, balance }) => ({ id, nama, phone, balance }));
-    return c.json({ ok: true, customers });
+    return c.json({ ok: true, customers } satisfies PosCustomersAnswer);
   });
   app.post('/api/pos/kasbon/pay', async (c) => {
     const paid = payKasbon(db, readKasbonPayment(await readJsonObject(c)), new Date(now()));
-    return c.json({ ok: true, balance: paid.balance, receipt: paid.receipt, message: paid.balance <= 0 ? 'Kasbon lunas.' : 'Pembayaran kasbon tercatat.' });
+    return c.json({ ok: true, balance: paid.balance, receipt: paid.receipt, message: paid.balance <= 0 ? 'Kasbon lunas.' : 'Pembayaran kasbon tercatat.' } satisfies KasbonPayAnswer);
   });
 
   // The stored sales carry customers' names, phones and addresses, and phones share the store's
@@ -338,7 +338,7 @@ export function createApp(deps: Deps): Hono {
     return c.json({ ok: true } satisfies OkAnswer);
   });
 
-  app.get('/api/admin/customers', (c) => c.json({ ok: true, customers: listCustomers(db, c.req.query('q') ?? '', limitOf(c, 200, 5000)) }));
+  app.get('/api/admin/customers', (c) => c.json({ ok: true, customers: listCustomers(db, c.req.query('q') ?? '', limitOf(c, 200, 5000)) } satisfies AdminCustomersAnswer));
   app.post('/api/admin/customers/save', async (c) => {
     const id = saveCustomer(db, readCustomerSave(await readJsonObject(c)), now());
     return c.json({ ok: true, id, message: 'Pelanggan tersimpan.' });
@@ -366,10 +366,12 @@ export function createApp(deps: Deps): Hono {
     const counts = { new: 0, changed: 0, unchanged: 0, refused: 0 };
     for (const row of plan.rows) counts[row.status]++;
     if (request.apply) {
-      if (plan.refused > 0) return c.json({ ok: false, error: `${plan.refused} baris ditolak; perbaiki dulu, tidak ada yang disimpan.`, rows: plan.rows, counts }, 400);
+      if (plan.refused > 0) {
+        return c.json({ ok: false, error: `${plan.refused} baris ditolak; perbaiki dulu, tidak ada yang disimpan.`, rows: plan.rows, counts } satisfies ImportProductsAnswer & Fields, 400);
+      }
       applyImport(db, plan, now());
     }
-    return c.json({ ok: true, applied: request.apply, rows: plan.rows, counts });
+    return c.json({ ok: true, applied: request.apply, rows: plan.rows, counts } satisfies ImportProductsAnswer & Fields);
   });
 
   mountBackups(app, backups);
