@@ -8,8 +8,9 @@ import type { ChatMessage, ChatSummary } from '../common/store-pc-contract.ts';
 import type { BrowserDeps, Timer } from '../common/page/browser.ts';
 import { createKernel, type PageKernel } from '../common/page/kernel.ts';
 import { describeError } from '../common/text.ts';
+import { emptySettings, type SettingsState } from './settings.ts';
 
-export type AdminWindow = { confirm(message: string): boolean };
+export type AdminWindow = { confirm(message: string): boolean; print(): void };
 
 /** `fetch` is called with paths on the page's own origin. */
 export type AdminDeps = BrowserDeps<AdminWindow> & {
@@ -21,8 +22,8 @@ export type AdminDeps = BrowserDeps<AdminWindow> & {
   saveFile: (response: Response, fallback: string) => Promise<string>;
 };
 
-export type Tab = 'products' | 'promos' | 'categories' | 'chats' | 'customers' | 'reports' | 'import';
-export const TABS: readonly Tab[] = ['products', 'promos', 'categories', 'chats', 'customers', 'reports', 'import'];
+export type Tab = 'products' | 'promos' | 'categories' | 'chats' | 'customers' | 'reports' | 'import' | 'settings';
+export const TABS: readonly Tab[] = ['products', 'promos', 'categories', 'chats', 'customers', 'reports', 'import', 'settings'];
 
 /** A status line: the normal (muted) look, or the danger look for errors. */
 export type Status = { text: string; danger: boolean };
@@ -37,6 +38,8 @@ export type PromoForm = { id: string; plu: string; barcode: string; name: string
 /** Writes that run once at a time; their buttons are disabled while one is on its way. */
 export type BusyWork =
   | 'unlock' | 'saveProduct' | 'uploadPhoto' | 'savePromo' | 'deletePromo' | 'saveCategory' | 'sendAdminReply' | 'sendCustomerChat'
+  | 'saveSettings' | 'changePin' | 'checkCloud' | 'setupStep' | 'printTest'
+  | 'openCustomerChat' | 'sendChatCode' | 'resetChatKeys'
   | 'saveCustomer' | 'importPreview' | 'importApply' | 'download';
 
 export type CustomerForm = { id: string; nama: string; phone: string; address: string; note: string; credit_limit: string };
@@ -79,10 +82,15 @@ export type AdminState = {
   adminChatMessages: Listed<ChatMessage>;
   adminChatReply: string;
   adminChatStatus: Status;
+  /** The number a one-time chat code is for (the open conversation's by default), and the link that sends it. */
+  chatCodePhone: string;
+  chatCodeLink: string;
 
   customerChatMessages: Listed<ChatMessage>;
   customerChatInput: string;
   customerChatStatus: Status;
+  /** The proof a device gives to open its number's conversation: the store's code, or an order's code and key. */
+  chatOpen: { needed: boolean; code: string; orderCode: string; orderKey: string };
   signIn: { name: string; phone: string; status: Status };
   /** The profile as last read from the device, for the sign-in panel. */
   profile: { phone: string; name: string };
@@ -104,6 +112,8 @@ export type AdminState = {
   importRows: ImportRow[];
   importCounts: Record<ImportRow['status'], number> | null;
   importStatus: Status;
+  /** The settings tab and the guided first start. */
+  settings: SettingsState;
 };
 
 export function emptyProductForm(): ProductForm {
@@ -151,9 +161,12 @@ export function createAdminState(): AdminState {
     adminChatMessages: { rows: [], line: 'Pilih pelanggan untuk melihat chat.' },
     adminChatReply: '',
     adminChatStatus: NO_STATUS,
+    chatCodePhone: '',
+    chatCodeLink: '',
     customerChatMessages: { rows: [], line: null },
     customerChatInput: '',
     customerChatStatus: NO_STATUS,
+    chatOpen: { needed: false, code: '', orderCode: '', orderKey: '' },
     signIn: { name: '', phone: '', status: NO_STATUS },
     profile: { phone: '', name: '' },
     customerSearch: '',
@@ -169,6 +182,7 @@ export function createAdminState(): AdminState {
     importRows: [],
     importCounts: null,
     importStatus: NO_STATUS,
+    settings: emptySettings(),
   };
 }
 

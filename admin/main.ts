@@ -6,12 +6,15 @@ import { bindControls, partOf, valueOf } from '../common/page/listener.ts';
 import { describeError } from '../common/text.ts';
 import { apiJson, type ApiOptions } from './api.ts';
 import { createAdminApp, once, type AdminApp, type AdminWindow, type ProductForm, type PromoForm } from './app.ts';
-import { loadAdminChats, loadCustomerChat, openAdminChat, sendAdminReply, sendCustomerChat } from './chat.ts';
+import { loadAdminChats, loadCustomerChat, openAdminChat, openCustomerChat, resetChatKeys, sendAdminReply, sendChatCode, sendCustomerChat } from './chat.ts';
 import {
   choosePhoto, clearProductForm, clearPromoForm, deletePromo, loadCategories, loadProducts, loadPromos, loadTab, saveCategory, savePromo,
   saveProduct, searchChanged, selectProduct, selectPromo, switchTab, unlock, uploadPhoto,
 } from './console.ts';
 import { signIn, signOut } from './profile.ts';
+import {
+  changePin, checkCloud, chooseQris, closeGuide, editPin, editSetting, finishStep, loadSettings, openGuide, printInBrowser, printTestReceipt, saveSettings, skipStep,
+} from './settings.ts';
 import {
   applyImport, chooseImportFile, customerSearchChanged, downloadFile, loadCharts, loadCustomersTab, newCustomer, openCustomer, saveCustomer, setKasbonRule,
 } from './owner.ts';
@@ -85,6 +88,9 @@ function installControls(app: AdminApp): void {
   click('saveCategory', () => run(() => once(app, 'saveCategory', () => saveCategory(app))));
   click('sendAdminReply', () => run(() => once(app, 'sendAdminReply', () => sendAdminReply(app))));
   click('sendCustomerChat', () => run(() => once(app, 'sendCustomerChat', () => sendCustomerChat(app))));
+  click('openCustomerChat', () => run(() => once(app, 'openCustomerChat', () => openCustomerChat(app))));
+  click('sendChatCode', () => run(() => once(app, 'sendChatCode', () => sendChatCode(app))));
+  click('resetChatKeys', () => run(() => once(app, 'resetChatKeys', () => resetChatKeys(app))));
   click('signIn', () => run(() => signIn(app)));
   click('refreshCustomers', () => run(() => loadCustomersTab(app)));
   click('pickCustomer', (el) => {
@@ -100,6 +106,15 @@ function installControls(app: AdminApp): void {
   click('refreshCharts', () => run(() => loadCharts(app)));
   click('download', (el) => run(() => once(app, 'download', () => downloadFile(app, el.dataset.file ?? ''))));
   click('applyImport', () => run(() => once(app, 'importApply', () => applyImport(app))));
+  click('saveSettings', () => run(() => once(app, 'saveSettings', async () => void (await saveSettings(app)))));
+  click('changePin', () => run(() => once(app, 'changePin', async () => void (await changePin(app)))));
+  click('checkCloud', () => run(() => once(app, 'checkCloud', () => checkCloud(app))));
+  click('finishStep', () => run(() => once(app, 'setupStep', () => finishStep(app))));
+  click('skipStep', () => run(() => once(app, 'setupStep', () => skipStep(app))));
+  click('openGuide', (el) => openGuide(app, el.dataset.step));
+  click('closeGuide', () => closeGuide(app));
+  click('printTestReceipt', () => run(() => once(app, 'printTest', () => printTestReceipt(app, storeName()))));
+  click('printInBrowser', () => printInBrowser(app));
   click('signOut', () => run(() => signOut(app)));
 
   // Edits keep the state in step with the fields, so a redraw never loses what was typed.
@@ -122,8 +137,14 @@ function installControls(app: AdminApp): void {
   edit('range', (v, part) => {
     if (part === 'dari' || part === 'sampai') state.range = { ...state.range, [part]: v.trim() };
   });
+  edit('setting', (v, part) => editSetting(app, part, v));
+  edit('pinChange', (v, part) => editPin(app, part, v));
   edit('adminChatReply', (v) => void (state.adminChatReply = v));
   edit('customerChatInput', (v) => void (state.customerChatInput = v));
+  edit('chatCodePhone', (v) => void (state.chatCodePhone = v));
+  edit('chatOpen', (v, part) => {
+    if (part === 'code' || part === 'orderCode' || part === 'orderKey') state.chatOpen = { ...state.chatOpen, [part]: v };
+  });
   edit('signIn', (v, part) => {
     if (part === 'name' || part === 'phone') state.signIn = { ...state.signIn, [part]: v };
   });
@@ -136,13 +157,17 @@ function installControls(app: AdminApp): void {
     const file = (el as HTMLInputElement).files?.[0] ?? null;
     run(() => once(app, 'importPreview', () => chooseImportFile(app, file)));
   });
+  app.addChange('qrisChosen', (el) => {
+    const file = (el as HTMLInputElement).files?.[0] ?? null;
+    run(() => chooseQris(app, file));
+  });
   app.addChange('photoChosen', (el) => {
     const file = (el as HTMLInputElement).files?.[0] ?? null;
     run(() => choosePhoto(app, file));
   });
 
   // Enter in a field runs the same action as its button.
-  for (const name of ['unlock', 'sendAdminReply', 'sendCustomerChat', 'saveCategory', 'signIn'] as const) {
+  for (const name of ['unlock', 'sendAdminReply', 'sendCustomerChat', 'saveCategory', 'signIn', 'openCustomerChat'] as const) {
     const handler = app.actions.get(name);
     if (handler) app.addEnter(name, handler);
   }
@@ -169,6 +194,9 @@ function exposeOperations(app: AdminApp): void {
     sendAdminReply: () => once(app, 'sendAdminReply', () => sendAdminReply(app)),
     loadCustomerChat: () => loadCustomerChat(app),
     sendCustomerChat: () => once(app, 'sendCustomerChat', () => sendCustomerChat(app)),
+    loadSettings: () => loadSettings(app),
+    saveSettings: () => once(app, 'saveSettings', async () => void (await saveSettings(app))),
+    changePin: () => once(app, 'changePin', async () => void (await changePin(app))),
   };
   for (const [name, operation] of Object.entries(operations)) app.expose(name, operation as (...args: unknown[]) => unknown);
 }

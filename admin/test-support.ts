@@ -18,6 +18,8 @@ export type TestConsole = AdminApp & {
   confirms: string[];
   /** Files handed to the browser as downloads. */
   saved: { name: string; text: string }[];
+  /** How many times the print dialog was asked for. */
+  prints: number;
   fireTimers(): void;
 };
 
@@ -64,6 +66,7 @@ export function testConsole(replies: Record<string, Reply> = {}, storage: Record
         test.confirms.push(message);
         return test.confirmAnswer;
       },
+      print: () => void test.prints++,
     },
     readFileAsDataUrl: async (file) => `data:${file.type};base64,${Buffer.from(await file.arrayBuffer()).toString('base64')}`,
     readFileAsText: (file) => file.text(),
@@ -80,6 +83,7 @@ export function testConsole(replies: Record<string, Reply> = {}, storage: Record
     confirmAnswer: true,
     confirms: [] as string[],
     saved: [] as { name: string; text: string }[],
+    prints: 0,
     fireTimers: () => clock.fire(),
   });
   return test;

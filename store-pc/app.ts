@@ -9,25 +9,38 @@ import { createPinGuard } from '../common/server/admin-pin.ts';
 import type {
   AdminProductPhotoAnswer, AdminProductsAnswer, AdminPromosAnswer, CategoriesAnswer, ChatMessagesAnswer, ChatsAnswer, HealthAnswer,
   OkAnswer, PosCheckoutAnswer, ProductPhotoAnswer, PromoSaveAnswer, PromotionsAnswer, SavePromotionAnswer,
-  ShopCheckoutAnswer, SyncHistoryAnswer, PosCustomersAnswer, KasbonPayAnswer, AdminCustomersAnswer, ImportProductsAnswer,
+  ShopCheckoutAnswer, SyncHistoryAnswer, TodaySalesAnswer, RefundAnswer, ShiftCurrentAnswer, ShiftOpenAnswer, ShiftCashAnswer,
+  ShiftCloseAnswer, PrintAnswer, CashiersAnswer, CashierSaveAnswer, SummaryReportAnswer,
+  PosCustomersAnswer, KasbonPayAnswer, AdminCustomersAnswer, ImportProductsAnswer,
 } from '../common/store-pc-contract.ts';
 import { compressLarge, sizedJson } from './answers.ts';
 import { mountBackups } from './backup-routes.ts';
 import { createBackups, backupsFolder, type Backups } from './backups.ts';
-import { addAdminMessage, addCustomerMessage, conversations, customerMessages, messagesOf, readPhone } from './chat.ts';
+import { addAdminMessage, addCustomerMessage, conversations, customerMessages, issueChatCode, messagesOf, noOrderKeys, openConversation, readPhone, resetChatKeys, type OrderKeyCheck } from './chat.ts';
 import type { Db } from './db.ts';
 import { AppError, badInput, errorAnswer, notFound } from './errors.ts';
 import { decodeImage, writeImage } from './images.ts';
 import { MAX_OFFSET } from '../common/entry-checks.ts';
-import { readJsonObject, text, wholeNumber, type Fields } from './input.ts';
+import { readJsonObject, text, trimmed, wholeNumber, type Fields } from './input.ts';
 import { adminProducts, allProducts, productsForPhoto, readProductSave, saveProduct, setPhoto, shopProducts } from './products.ts';
 import {
   addBanner, bannerCreatedAt, deletePricePromotion, freshBannerId, listBanners, listCategories, listPricePromotions, readBannerText,
   saveCategory, savePricePromotion,
 } from './promotions.ts';
 import { dailyReport, marginReport, monthlyReport, productReport, statusFigures, stockReport, type Range } from './reports.ts';
-import { readHistoryOrder, readOnlineOrder, readPosSale, storeSale } from './sales.ts';
-import { transactionsByCode, transactionsOfDay } from './transactions.ts';
+import { findHeld, readHistoryOrder, readOnlineOrder, readPosSale, storeSale } from './sales.ts';
+import { salesOfToday, transactionsByCode, transactionsOfDay } from './transactions.ts';
+import { createPinThrottle } from '../common/server/pin-throttle.ts';
+import { dayKey } from '../common/dates.ts';
+import { cutText } from '../common/text.ts';
+import { cashierOfPin, createCashier, hasCashiers, listCashiers, personOfPin, throttleInDb, type CashierRole, type Person } from './cashiers.ts';
+import { encodeReceipt } from './escpos.ts';
+import { linesNeedingApproval } from './price-approval.ts';
+import type { Printer } from './printer.ts';
+import { readPrintJob } from './print-job.ts';
+import { bookRefund, readRefund } from './refunds.ts';
+import { salesSummary } from './summary.ts';
+import { addShiftCash, closeShift, openShift, openShiftRecord, shiftById, shiftFigures, type ShiftRecord } from './shifts.ts';
 import {
   customerDetail, kasbonBalances, kasbonReport, listCustomers, outstandingTotal, payKasbon, readCustomerSave, readKasbonPayment, saveCustomer,
 } from './customers.ts';
@@ -35,6 +48,11 @@ import { exportFile } from './exports.ts';
 import { applyImport, planImport, readImportRequest } from './import.ts';
 import { chartFigures } from './reports.ts';
 import type { Sync } from './sync.ts';
+import type { FetchLike } from '../common/server/rest.ts';
+import {
+  checkCloud, currentRest, effectiveCloud, markSetupStep, pushStoreSettings, readSettingsSave, saveSettings, settingsForConsole, setupSteps,
+  type SettingsDefaults,
+} from './store-settings.ts';
 
 export type Deps = {
   db: Db;
@@ -47,8 +65,28 @@ export type Deps = {
   site?: Hono;
   /** The database's backups; by default kept in backups/ beside the database file. */
   backups?: Backups;
+  /** Whether an order key belongs to an order from a phone: one proof that opens the store chat. */
+  orderKeyCheck?: OrderKeyCheck;
   /** Address a request came from, for the PIN throttle. */
   clientAddress?: (c: Context) => string;
+  /** The receipt printer (PRINTER); absent or null: the till prints through the browser. */
+  printer?: Printer | null;
+  /** The environment's first-start values of the settings the console edits. */
+  defaults?: SettingsDefaults;
+  /** Keeps a PIN changed in the console so that it holds after a restart; without it the PIN cannot be changed here. */
+  savePin?: (pin: string) => void;
+  /** For the cloud connection's test and the settings push; the global fetch by default. */
+  fetch?: FetchLike;
+};
+
+/** Values for a server started without the environment's (tests of single paths). */
+const FALLBACK_DEFAULTS: SettingsDefaults = {
+  page: {
+    storeName: 'TOKO LORVA', storeAddress: '', storePhone: '', storeWhatsapp: '6281234567890', storeEmail: '', footerText: '',
+    storePcIp: '127.0.0.1', storePcPort: '8088', cloudHost: 'http://127.0.0.1:8080', cloudApiUrl: 'http://127.0.0.1:8080/api.php',
+    supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: '', storageBucket: 'pos-backups',
+  },
+  cloud: { url: 'http://127.0.0.1:54321', secretKey: '', publishableKey: '' },
 };
 
 // A restore uploads the whole database: a store's years of sales are far beyond a product photo.
@@ -83,7 +121,14 @@ function limitOf(c: Context, fallback: number, max: number): number {
 export function createApp(deps: Deps): Hono {
   const { db, now, filesDir, sync } = deps;
   const app = new Hono();
-  const pins = createPinGuard({ pin: deps.adminPin, now });
+  // One count of wrong PINs for the admin PIN and the cashiers' PINs, kept in the database.
+  const throttle = createPinThrottle({ now, store: throttleInDb(db) });
+  const pins = createPinGuard({ pin: deps.adminPin, now, throttle });
+  const printer = deps.printer ?? null;
+  let adminPin = deps.adminPin;
+  const defaults = deps.defaults ?? FALLBACK_DEFAULTS;
+  const fetchImpl: FetchLike = deps.fetch ?? ((input, init) => fetch(input, init));
+  const cloudRest = currentRest(() => effectiveCloud(db, defaults), fetchImpl);
   const addressOf = deps.clientAddress ?? (() => 'lokal');
   const backups = deps.backups ?? createBackups({ db, dir: backupsFolder(db.name), now });
 
@@ -93,7 +138,7 @@ export function createApp(deps: Deps): Hono {
 
   /** Refuses the request unless it carries the admin PIN; counts wrong guesses per address. */
   function requirePin(c: Context, given: unknown): void {
-    if (deps.adminPin === '') throw new AppError('pin_unset', 403, 'PIN admin belum diatur di PC kasir (ADMIN_PIN), jadi menu admin terkunci.');
+    if (adminPin === '') throw new AppError('pin_unset', 403, 'PIN admin belum diatur di PC kasir (ADMIN_PIN), jadi menu admin terkunci.');
     const result = pins.check(addressOf(c), typeof given === 'string' ? given.trim() : null);
     if (result === 'blocked') throw new AppError('pin_blocked', 429, 'Terlalu banyak PIN salah dari perangkat ini. Coba lagi 15 menit lagi.');
     if (result === 'wrong') throw new AppError('pin_wrong', 403, 'PIN admin salah.');
@@ -110,7 +155,9 @@ export function createApp(deps: Deps): Hono {
     bodyLimit({ maxSize: MAX_RESTORE_BYTES, onError: (c) => c.json({ ok: false, error: 'Berkas cadangan terlalu besar (paling besar 1 GB).' }, 413) }),
   );
   app.use('/api/admin/*', async (c, next) => {
-    requirePin(c, c.req.header('X-Admin-Pin'));
+    // A stock or price edit may be approved by a "pemilik" cashier's PIN as well as the admin PIN.
+    if (c.req.path === '/api/admin/products/save') personOf(c, c.req.header('X-Admin-Pin'), 'pemilik', 'PIN admin salah.');
+    else requirePin(c, c.req.header('X-Admin-Pin'));
     await next();
   });
 
@@ -121,16 +168,14 @@ export function createApp(deps: Deps): Hono {
   }
 
   /**
-   * A credit sale needs a PIN in `kasbon_pin`. The owner's (admin) PIN passes under either rule.
-   * Cashier PINs belong to the cashier records; until they exist on this PC, the "kasir" rule
-   * also asks for the admin PIN: this is the one place to accept a cashier's PIN instead.
+   * A credit sale needs a PIN in `kasbon_pin`: the owner's (the admin PIN or a "pemilik"
+   * cashier's) under either rule, any cashier's under the "kasir" rule. Wrong ones are counted
+   * like every other PIN of the till.
    */
   function requireKasbonPin(c: Context, pin: string): void {
-    if (pin === '') {
-      const who = kasbonRule() === 'pemilik' ? 'PIN pemilik' : 'PIN kasir atau pemilik';
-      throw new AppError('kasbon_pin', 403, `Kasbon perlu ${who} (kasbon_pin).`);
-    }
-    requirePin(c, pin);
+    const rule = kasbonRule();
+    if (pin === '') throw new AppError('kasbon_pin', 403, `Kasbon perlu ${rule === 'pemilik' ? 'PIN pemilik' : 'PIN kasir atau pemilik'} (kasbon_pin).`);
+    personOf(c, pin, rule, 'PIN kasbon salah.');
   }
 
   // ---- POS ----
@@ -140,8 +185,31 @@ export function createApp(deps: Deps): Hono {
     const list = allProducts(db);
     return sizedJson(c, { ok: true, products: list, total: list.length });
   };
+  /** Whose PIN this is; `X-Admin-Pin` stands for the owner too. */
+  const personOf = (c: Context, pin: unknown, need: CashierRole, wrongText?: string): Person =>
+    personOfPin(db, throttle, adminPin, addressOf(c), pin ?? c.req.header('X-Admin-Pin'), need, wrongText);
+
   const checkout = async (c: Context) => {
-    const sale = readPosSale(await readJsonObject(c), new Date(now()));
+    const body = await readJsonObject(c);
+    const sale = readPosSale(body, new Date(now()));
+    if (body.shift_id !== undefined && body.shift_id !== null && body.shift_id !== '') {
+      const shift = shiftById(db, wholeNumber(body.shift_id, 'shift_id'));
+      if (!shift) throw badInput(`Shift ${String(body.shift_id)} tidak ada di PC kasir.`);
+      // The shift says who was at the till: a name typed in a sale does not override its PIN.
+      sale.shiftId = shift.id;
+      sale.kasir = shift.kasir;
+    }
+    // A resend of a stored sale was approved when it was first sent; only a new sale is checked.
+    if (findHeld(db, sale) === null) {
+      const held = linesNeedingApproval(db, sale.lines, sale.at.getTime());
+      if (held.length > 0) {
+        const given = body.pin_pemilik ?? c.req.header('X-Admin-Pin');
+        if (given === undefined || given === null || given === '') {
+          throw new AppError('approval_needed', 403, `Diskon atau harga yang diubah pada barang ke-${held.join(', ')} perlu PIN pemilik (pin_pemilik).`);
+        }
+        personOf(c, given, 'pemilik');
+      }
+    }
     if (sale.kasbon) requireKasbonPin(c, sale.kasbon.pin);
     const result = storeSale(db, sale, now());
     const created = result.kind === 'stored';
@@ -180,6 +248,7 @@ export function createApp(deps: Deps): Hono {
     app.get(`${base}/reports/products`, reports.products);
     app.get(`${base}/reports/margin`, reports.margin);
     app.get(`${base}/reports/stock`, reports.stock);
+    app.get(`${base}/reports/summary`, (c) => c.json({ ok: true, data: salesSummary(db, rangeOf(c)) } satisfies SummaryReportAnswer));
     app.get(`${base}/reports/charts`, reports.charts);
     app.get(`${base}/reports/kasbon`, reports.kasbon);
   }
@@ -193,6 +262,69 @@ export function createApp(deps: Deps): Hono {
   app.post('/api/pos/kasbon/pay', async (c) => {
     const paid = payKasbon(db, readKasbonPayment(await readJsonObject(c)), new Date(now()));
     return c.json({ ok: true, balance: paid.balance, receipt: paid.receipt, message: paid.balance <= 0 ? 'Kasbon lunas.' : 'Pembayaran kasbon tercatat.' } satisfies KasbonPayAnswer);
+  });
+
+  app.get('/api/pos/sales/today', (c) => c.json({ ok: true, sales: salesOfToday(db, dayKey(new Date(now())), c.req.query('q') ?? '') } satisfies TodaySalesAnswer));
+
+  app.post('/api/pos/refund', async (c) => {
+    const body = await readJsonObject(c);
+    const request = readRefund(body);
+    const approver = personOf(c, body.pin, 'pemilik');
+    const shift = openShiftRecord(db);
+    const booked = bookRefund(db, request, { kasir: shift?.kasir ?? approver.nama, disetujui: approver.nama, shiftId: shift?.id ?? null }, now());
+    return c.json({
+      ok: true,
+      refund_id: booked.id,
+      total: booked.total,
+      tunai: booked.tunai,
+      created: booked.created,
+      message: booked.created ? 'Pengembalian tersimpan; stok barang dikembalikan.' : 'Pengembalian ini sudah tersimpan sebelumnya; tidak disimpan dua kali.',
+    } satisfies RefundAnswer);
+  });
+
+  const shiftAnswer = (shift: ShiftRecord) => ({ ...shift, ...shiftFigures(db, shift) });
+  app.get('/api/pos/shift/current', (c) => {
+    const shift = openShiftRecord(db);
+    return c.json({ ok: true, shift: shift ? shiftAnswer(shift) : null } satisfies ShiftCurrentAnswer);
+  });
+  app.post('/api/pos/shift/open', async (c) => {
+    const body = await readJsonObject(c);
+    const person = personOf(c, body.pin, 'kasir');
+    // With no cashiers made yet the owner's PIN opens the shift under the name the till asked for.
+    const typed = cutText(trimmed(body.kasir, 'Nama kasir'), 100);
+    const kasir = person.admin ? typed || (hasCashiers(db) ? person.nama : '') : person.nama;
+    if (kasir === '') throw badInput('Nama kasir (kasir) wajib diisi selama belum ada kasir yang dibuat.');
+    const shift = openShift(db, kasir, body, now());
+    return c.json({ ok: true, shift_id: shift.id, kasir: shift.kasir, shift: shiftAnswer(shift) } satisfies ShiftOpenAnswer);
+  });
+  app.post('/api/pos/shift/cash', async (c) => {
+    const moved = addShiftCash(db, await readJsonObject(c), now());
+    return c.json({ ok: true, ...moved } satisfies ShiftCashAnswer);
+  });
+  app.post('/api/pos/shift/close', async (c) => {
+    const closed = closeShift(db, await readJsonObject(c), now());
+    return c.json({
+      ok: true,
+      shift_id: closed.shift.id,
+      kasir: closed.shift.kasir,
+      opening_cash: closed.shift.modal_awal,
+      counted_cash: closed.shift.uang_dihitung ?? 0,
+      expected_cash: closed.figures.expected_cash,
+      difference: closed.difference,
+      cash_sales: closed.figures.cash_sales,
+      cash_refunds: closed.figures.cash_refunds,
+      cash_moves: closed.figures.cash_moves,
+      transactions: closed.figures.transactions,
+      tenders: closed.figures.tenders,
+    } satisfies ShiftCloseAnswer);
+  });
+
+  app.post('/api/pos/print', async (c) => {
+    const job = readPrintJob(await readJsonObject(c));
+    if (printer === null) return c.json({ ok: true, printed: false, reason: 'Printer struk belum diatur di PC kasir (PRINTER); cetak lewat browser.' } satisfies PrintAnswer);
+    const sent = await printer.send(encodeReceipt(job.text, { openDrawer: job.openDrawer }));
+    if (!sent.ok) console.error(`[store-pc] cetak ${job.kind} gagal: ${sent.error}`);
+    return c.json((sent.ok ? { ok: true, printed: true } : { ok: true, printed: false, reason: `${sent.error} Cetak lewat browser.` }) satisfies PrintAnswer);
   });
 
   // The stored sales carry customers' names, phones and addresses, and phones share the store's
@@ -329,6 +461,8 @@ export function createApp(deps: Deps): Hono {
     deletePricePromotion(db, await readJsonObject(c));
     return c.json({ ok: true } satisfies OkAnswer);
   });
+  app.get('/api/admin/cashiers', (c) => c.json({ ok: true, cashiers: listCashiers(db) } satisfies CashiersAnswer));
+  app.post('/api/admin/cashiers', async (c) => c.json({ ok: true, cashier: createCashier(db, await readJsonObject(c), now()) } satisfies CashierSaveAnswer));
   app.get('/api/admin/categories', (c) => c.json({ ok: true, categories: listCategories(db) } satisfies CategoriesAnswer));
   app.post('/api/admin/categories/save', async (c) => c.json({ ok: true, name: saveCategory(db, await readJsonObject(c)) }));
   app.get('/api/admin/chats', (c) => c.json({ ok: true, chats: conversations(db) } satisfies ChatsAnswer));
@@ -336,6 +470,51 @@ export function createApp(deps: Deps): Hono {
   app.post('/api/admin/chat', async (c) => {
     addAdminMessage(db, await readJsonObject(c), now());
     return c.json({ ok: true } satisfies OkAnswer);
+  });
+  app.post('/api/admin/chat/code', async (c) => c.json({ ok: true, ...issueChatCode(db, await readJsonObject(c), now()) }));
+  app.post('/api/admin/chat/reset', async (c) => c.json({ ok: true, ...resetChatKeys(db, await readJsonObject(c)) }));
+
+  const settingsAnswer = () => ({ ok: true, settings: settingsForConsole(db, defaults), setup: setupSteps(db) });
+  app.get('/api/admin/settings', (c) => c.json(settingsAnswer()));
+  app.post('/api/admin/settings', async (c) => {
+    const changes = readSettingsSave(await readJsonObject(c), effectiveCloud(db, defaults));
+    saveSettings(db, changes, now());
+    // Sent at once so the cloud's pages change with the store's; the sync's next push tries again.
+    const cloud = await pushStoreSettings(db, cloudRest, now());
+    return c.json({ ...settingsAnswer(), cloud });
+  });
+  app.post('/api/admin/settings/check-cloud', async (c) => {
+    const body = await readJsonObject(c);
+    const current = effectiveCloud(db, defaults);
+    // The form's values are tried before they are saved; blank ones (and the masked key) mean the saved ones.
+    const tried = readSettingsSave(
+      Object.fromEntries(Object.entries(body).filter(([k, v]) => ['supabase_url', 'supabase_key', 'supabase_publishable_key'].includes(k) && v !== '')),
+      current,
+    );
+    const connection = { url: tried.supabase_url ?? current.url, secretKey: tried.supabase_key ?? current.secretKey, publishableKey: tried.supabase_publishable_key ?? current.publishableKey };
+    return c.json({ ok: true, check: await checkCloud(connection, fetchImpl) });
+  });
+  app.post('/api/admin/setup', async (c) => {
+    markSetupStep(db, await readJsonObject(c));
+    return c.json(settingsAnswer());
+  });
+  app.post('/api/admin/pin', async (c) => {
+    const body = await readJsonObject(c);
+    const next = typeof body.new_pin === 'string' ? body.new_pin.trim() : '';
+    if (!/^[0-9]{4,12}$/.test(next)) throw badInput('PIN baru harus 4 sampai 12 angka.');
+    if (body.new_pin_again !== undefined && body.new_pin_again !== body.new_pin) throw badInput('PIN baru dan ulangannya tidak sama. PIN tidak diubah.');
+    // The request's own header PIN has just cleared this address's count, so old PINs are counted
+    // apart: a console left open must not let a passer-by guess the old PIN without end.
+    const old = pins.check(`${addressOf(c)} ganti-pin`, typeof body.old_pin === 'string' ? body.old_pin.trim() : null);
+    if (old === 'blocked') throw new AppError('pin_blocked', 429, 'Terlalu banyak PIN salah dari perangkat ini. Coba lagi 15 menit lagi.');
+    if (old === 'wrong') throw new AppError('old_pin_wrong', 400, 'PIN lama salah. PIN tidak diubah.');
+    // A PIN shared with a cashier would open the console as that cashier's PIN, and theirs as the owner's.
+    if (cashierOfPin(db, next)) throw badInput('PIN baru sudah dipakai seorang kasir. Pilih PIN lain.');
+    if (!deps.savePin) throw new AppError('pin_fixed', 409, 'PIN admin di PC kasir ini tidak dapat diubah dari konsol.');
+    deps.savePin(next);
+    adminPin = next;
+    pins.setPin(next);
+    return c.json({ ok: true, message: 'PIN admin diganti. Pakai PIN baru mulai sekarang.' } satisfies OkAnswer & { message: string });
   });
 
   app.get('/api/admin/customers', (c) => c.json({ ok: true, customers: listCustomers(db, c.req.query('q') ?? '', limitOf(c, 200, 5000)) } satisfies AdminCustomersAnswer));
@@ -376,15 +555,16 @@ export function createApp(deps: Deps): Hono {
 
   mountBackups(app, backups);
 
-  // ---- Customer chat (the conversation's key in X-Chat-Key, handed out with its first message) ----
+  // ---- Customer chat (the device's key in X-Chat-Key, handed out when it proved the number) ----
 
   app.get('/api/chat', (c) =>
     c.json({ ok: true, messages: customerMessages(db, readPhone(c.req.query('phone')), c.req.header('X-Chat-Key')) } satisfies ChatMessagesAnswer),
   );
   app.post('/api/chat', async (c) => {
-    const started = addCustomerMessage(db, await readJsonObject(c), now(), c.req.header('X-Chat-Key'));
-    return c.json({ ok: true, ...started } satisfies OkAnswer & { chat_key?: string });
+    addCustomerMessage(db, await readJsonObject(c), now(), c.req.header('X-Chat-Key'));
+    return c.json({ ok: true } satisfies OkAnswer);
   });
+  app.post('/api/chat/open', async (c) => c.json({ ok: true, ...openConversation(db, await readJsonObject(c), now(), deps.orderKeyCheck ?? noOrderKeys) }));
 
   app.all('/api/*', (c) => c.json({ ok: false, error: `Alamat ${c.req.path} tidak dikenal di PC kasir.` }, 404));
   if (deps.site) app.route('/', deps.site);

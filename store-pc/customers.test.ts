@@ -51,6 +51,18 @@ describe('kasbon', () => {
     expect((await store.call('GET', '/api/pos/reports/daily')).json.data).toMatchObject([{ tanggal: '2026-01-05', total_penjualan: 24000 }]);
   });
 
+  it('puts a kasbon paid in cash into the open shift\'s drawer, and a QRIS payment beside it', async () => {
+    const shift_id = (await store.call('POST', '/api/pos/shift/open', { pin: PIN, opening_cash: 50000, kasir: 'Ani' })).json.shift_id;
+    // 12,000 sold: 5,000 in cash now, 7,000 on credit.
+    await store.call('POST', '/api/pos/checkout', kasbonSale({ shift_id, customer_phone: '0812345678', customer_name: 'Sari', nominal_non_tunai: 7000, bayar: 5000 }));
+    const id = store.db.prepare('SELECT id FROM customers').pluck().get() as number;
+    await store.call('POST', '/api/pos/kasbon/pay', { customer_id: id, amount: 4000, metode_bayar: 'TUNAI' });
+    await store.call('POST', '/api/pos/kasbon/pay', { customer_id: id, amount: 3000, metode_bayar: 'QRIS' });
+    const closed = await store.call('POST', '/api/pos/shift/close', { shift_id, counted_cash: 59000 });
+    expect(closed.json).toMatchObject({ expected_cash: 50000 + 5000 + 4000, difference: 0, tenders: { TUNAI: 9000, QRIS: 3000, KASBON: 7000 } });
+    expect(store.db.prepare("SELECT kasir FROM kasbon_entries WHERE kind = 'bayar'").pluck().all()).toEqual(['Ani', 'Ani']);
+  });
+
   it('lists balances oldest due first', async () => {
     await store.call('POST', '/api/pos/checkout', kasbonSale({ noFaktur: 'A', customer_phone: '0811111111', customer_name: 'Late', jatuh_tempo: '2026-02-01' }));
     await store.call('POST', '/api/pos/checkout', kasbonSale({ noFaktur: 'B', customer_phone: '0822222222', customer_name: 'Early', jatuh_tempo: '2026-01-06' }));
@@ -82,7 +94,7 @@ describe('kasbon', () => {
     ['a due day before the sale', { customer_phone: '0812999999', customer_name: 'X', jatuh_tempo: '2026-01-04' }, 400, /sebelum tanggal transaksi/],
     ['a credit part above the total', { customer_phone: '0812999999', customer_name: 'X', nominal_non_tunai: 12001 }, 400, /melebihi total/],
     ['no PIN', { customer_phone: '0812999999', customer_name: 'X', kasbon_pin: '' }, 403, /perlu PIN kasir atau pemilik/],
-    ['a wrong PIN', { customer_phone: '0812999999', customer_name: 'X', kasbon_pin: '1111' }, 403, /PIN admin salah/],
+    ['a wrong PIN', { customer_phone: '0812999999', customer_name: 'X', kasbon_pin: '1111' }, 403, /PIN kasbon salah/],
   ])('refuses a credit sale with %s, storing nothing', async (_case, overrides, status, reason) => {
     const answer = await store.call('POST', '/api/pos/checkout', kasbonSale(overrides));
     expect(answer.status).toBe(status);
@@ -91,10 +103,15 @@ describe('kasbon', () => {
     expect(store.db.prepare('SELECT COUNT(*) FROM kasbon_entries').pluck().get()).toBe(0);
   });
 
-  it('asks for the owner under the "pemilik" rule', async () => {
+  it("takes a cashier's PIN under the default rule and only the owner's under the \"pemilik\" rule", async () => {
+    await store.admin('POST', '/api/admin/cashiers', { nama: 'Ani', pin: '7391', role: 'kasir' });
+    const sale = (n: number, pin: string) => kasbonSale({ noFaktur: `K${n}`, customer_phone: '0812999999', customer_name: 'X', kasbon_pin: pin });
+    expect((await store.call('POST', '/api/pos/checkout', sale(1, '7391'))).status).toBe(200);
     await store.admin('POST', '/api/admin/kasbon/rule', { rule: 'pemilik' });
-    const answer = await store.call('POST', '/api/pos/checkout', kasbonSale({ customer_phone: '0812999999', customer_name: 'X', kasbon_pin: '' }));
-    expect(answer.json.error).toMatch(/perlu PIN pemilik/);
+    expect((await store.call('POST', '/api/pos/checkout', sale(2, ''))).json.error).toMatch(/perlu PIN pemilik/);
+    expect((await store.call('POST', '/api/pos/checkout', sale(3, '7391'))).json.error).toMatch(/PIN kasir; perlu PIN pemilik/);
+    expect((await store.call('POST', '/api/pos/checkout', sale(4, PIN))).status).toBe(200);
+    expect(store.db.prepare('SELECT ref FROM kasbon_entries ORDER BY id').pluck().all()).toEqual(['K1', 'K4']);
   });
 
   it('refuses KASBON from the online shop', async () => {

@@ -227,11 +227,14 @@ export function payKasbon(db: Db, pay: KasbonPayment, at: Date): { balance: numb
     const before = customerBalance(db, customer.id);
     if (before <= 0.004) throw badInput(`${customer.nama || 'Pelanggan ini'} tidak punya kasbon yang belum dibayar.`);
     if (pay.amount > before + 0.004) throw badInput(`Jumlah bayar ${formatRupiahPlain(pay.amount)} melebihi sisa kasbon ${formatRupiahPlain(before)}.`);
-    stmt(db, "INSERT INTO kasbon_entries (customer_id, kind, amount, metode, kasir, at_ms, hari) VALUES (?, 'bayar', ?, ?, ?, ?, ?)").run(
+    // A payment at the till lands in the open shift's drawer.
+    const shift = stmt(db, 'SELECT id, kasir FROM shifts WHERE ditutup_ms IS NULL').get() as { id: number; kasir: string } | undefined;
+    stmt(db, "INSERT INTO kasbon_entries (customer_id, kind, amount, metode, kasir, shift_id, at_ms, hari) VALUES (?, 'bayar', ?, ?, ?, ?, ?, ?)").run(
       customer.id,
       -pay.amount,
       pay.metode,
-      pay.kasir,
+      shift && pay.kasir === 'ADMIN' ? shift.kasir : pay.kasir,
+      shift?.id ?? null,
       at.getTime(),
       dayKey(at),
     );

@@ -16,7 +16,7 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-// The versions of the files in migrations/, in order: the list grows with every schema change.
+/** The versions of the migrations this server ships, in order. */
 const shipped = () => readMigrations().map((m) => m.version);
 
 describe('database file', () => {

@@ -33,6 +33,8 @@ CREATE TABLE kasbon_entries (
   -- How a payment was made (TUNAI, QRIS, ...); '' for a credit sale.
   metode      TEXT    NOT NULL DEFAULT '',
   kasir       TEXT    NOT NULL DEFAULT '',
+  -- The till's open shift a payment was taken in: its cash belongs in that drawer.
+  shift_id    INTEGER REFERENCES shifts (id),
   at_ms       INTEGER NOT NULL,
   hari        TEXT    NOT NULL,
   -- Set once the cloud holds the row.
@@ -40,5 +42,6 @@ CREATE TABLE kasbon_entries (
 );
 CREATE INDEX kasbon_customer ON kasbon_entries (customer_id, at_ms, id);
 CREATE INDEX kasbon_hari ON kasbon_entries (hari);
+CREATE INDEX kasbon_shift ON kasbon_entries (shift_id) WHERE shift_id IS NOT NULL;
 CREATE INDEX kasbon_unpushed ON kasbon_entries (id) WHERE pushed = 0;
 CREATE UNIQUE INDEX kasbon_sale ON kasbon_entries (sale_id) WHERE sale_id IS NOT NULL;
