@@ -27,9 +27,9 @@ describe('readDueDay', () => {
 });
 
 describe('askKasbon', () => {
-  it('an existing customer by number, the offered due day two weeks on, an empty PIN', async () => {
-    const d = scripted(['bu', '1', '2026-01-19', '']);
-    expect(await askKasbon(d.dialogs, find, today, rp)).toEqual({ customer_id: 9, jatuh_tempo: '2026-01-19', kasbon_pin: '' });
+  it('an existing customer by number, the offered due day two weeks on, and the PIN', async () => {
+    const d = scripted(['bu', '1', '2026-01-19', '4821']);
+    expect(await askKasbon(d.dialogs, find, today, rp)).toEqual({ customer_id: 9, jatuh_tempo: '2026-01-19', kasbon_pin: '4821' });
     expect(d.said[1]).toContain('1. Bu Rina (0811, kasbon Rp 25000)');
   });
 
@@ -42,6 +42,7 @@ describe('askKasbon', () => {
     [['bu', '5'], 'Pilihan pelanggan tidak ada di daftar. Kasbon belum dicatat.'],
     [['x', '0', 'Pak Joko', '12'], 'Pelanggan baru perlu nama dan no. HP (8–15 angka). Kasbon belum dicatat.'],
     [['bu', '1', '2025-12-31'], 'Jatuh tempo harus tanggal TTTT-BB-HH yang ada, hari ini atau sesudahnya. Kasbon belum dicatat.'],
+    [['bu', '1', '2026-01-19', ' '], 'Kasbon perlu PIN. Kasbon belum dicatat.'],
   ])('refuses %j', async (answers, message) => {
     const d = scripted([...answers]);
     expect(await askKasbon(d.dialogs, find, today, rp)).toBeNull();

@@ -9,7 +9,7 @@ export type KasbonFields = {
   customer_name?: string;
   /** YYYY-MM-DD, on or after the sale's day. */
   jatuh_tempo: string;
-  /** The owner's PIN where the store's kasbon rule asks for it; may be empty. */
+  /** The PIN the store's kasbon rule asks for: the owner's, or a cashier's where the owner allows it. */
   kasbon_pin: string;
 };
 
@@ -75,7 +75,11 @@ export async function askKasbon(dialogs: Dialogs, find: FindCustomers, today: Da
     await dialogs.alert('Jatuh tempo harus tanggal TTTT-BB-HH yang ada, hari ini atau sesudahnya. Kasbon belum dicatat.');
     return null;
   }
-  const pin = await dialogs.prompt('PIN pemilik untuk kasbon (kosongkan bila toko tidak memintanya):', '', true);
+  const pin = await dialogs.prompt('PIN untuk kasbon (PIN pemilik, atau PIN kasir bila pemilik mengizinkan):', '', true);
   if (pin === null) return null;
+  if (pin.trim() === '') {
+    await dialogs.alert('Kasbon perlu PIN. Kasbon belum dicatat.');
+    return null;
+  }
   return { ...who, jatuh_tempo: due, kasbon_pin: pin.trim() };
 }
