@@ -42,6 +42,15 @@ export const STORE_PC_PATHS = {
   adminChats: '/api/admin/chats',
   adminChat: '/api/admin/chat',
   chat: '/api/chat',
+  shopSettings: '/api/shop-settings',
+  orderStatus: '/api/order-status',
+  orderProof: '/api/order-proof',
+  adminOrders: '/api/admin/orders',
+  adminOrdersNew: '/api/admin/orders/new',
+  adminOrderStatus: '/api/admin/orders/status',
+  adminOrderProof: '/api/admin/orders/proof',
+  adminOrderProofReview: '/api/admin/orders/proof-review',
+  adminShopSettings: '/api/admin/shop-settings',
 } as const;
 
 export type StorePcPath = (typeof STORE_PC_PATHS)[keyof typeof STORE_PC_PATHS];
@@ -125,7 +134,16 @@ export type ShopProductsAnswer = { ok: boolean; products: Product[] | AdminProdu
 
 /** POST /api/checkout: accepted when the answer is 2xx, parses and carries no `error`. */
 export type ShopCheckoutRequest = OnlineOrder;
-export type ShopCheckoutAnswer = { ok: true; order_code: string; message: string };
+export type ShopCheckoutAnswer = {
+  ok: true;
+  order_code: string;
+  message: string;
+  /** The store's own figures: the fee it worked out and the total with it. */
+  total?: number;
+  delivery_fee?: number;
+  /** The key the customer reads the order's status with; only its digest is kept. */
+  order_key?: string;
+};
 
 /** POST /api/sync-history: orders already held (same `orderCode`) are skipped. */
 export type SyncHistoryCall = HistorySyncRequest;

@@ -19,7 +19,12 @@ import type { Db } from './db.ts';
 import { AppError, badInput, errorAnswer, notFound } from './errors.ts';
 import { decodeImage, writeImage } from './images.ts';
 import { MAX_OFFSET } from '../common/entry-checks.ts';
-import { readJsonObject, text, wholeNumber, type Fields } from './input.ts';
+import { readJsonObject, text, trimmed, wholeNumber, type Fields } from './input.ts';
+import { DELIVERY_LINE_CODE, isOrderStatus, type OrderStatus } from '../common/online-orders.ts';
+import {
+  changeStatus, customerStatus, deliverySettings, issueOrderKey, listOrders, newOrderCount, proofFile, readOrderCode, reviewProof, saveDeliverySettings,
+  storeProof, withDeliveryFee,
+} from './orders.ts';
 import { adminProducts, allProducts, productsForPhoto, readProductSave, saveProduct, setPhoto, shopProducts } from './products.ts';
 import {
   addBanner, bannerCreatedAt, deletePricePromotion, freshBannerId, listBanners, listCategories, listPricePromotions, readBannerText,
@@ -41,6 +46,8 @@ export type Deps = {
   site?: Hono;
   /** The database's backups; by default kept in backups/ beside the database file. */
   backups?: Backups;
+  /** Where payment proofs are kept: never a served folder. By default beside the files root. */
+  proofsDir?: string;
   /** Address a request came from, for the PIN throttle. */
   clientAddress?: (c: Context) => string;
 };
@@ -79,6 +86,7 @@ export function createApp(deps: Deps): Hono {
   const app = new Hono();
   const pins = createPinGuard({ pin: deps.adminPin, now });
   const addressOf = deps.clientAddress ?? (() => 'lokal');
+  const proofsDir = deps.proofsDir ?? `${filesDir.replace(/[\\/]+$/, '')}-bukti-bayar`;
   const backups = deps.backups ?? createBackups({ db, dir: backupsFolder(db.name), now });
 
   app.onError(errorAnswer);
@@ -95,7 +103,7 @@ export function createApp(deps: Deps): Hono {
 
   // Pages served by the cloud web host call the POS and shop paths from its origin. The admin
   // paths get no cross-origin access: the console and the stock form run on this server's own pages.
-  const openCors = cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], allowHeaders: ['Content-Type', 'X-Admin-Pin'], maxAge: 600 });
+  const openCors = cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], allowHeaders: ['Content-Type', 'X-Admin-Pin', 'X-Order-Key'], maxAge: 600 });
   app.use('/api/*', async (c, next) => (c.req.path.startsWith('/api/admin/') ? next() : openCors(c, next)));
   // JSON bodies are measured where they are read (readJsonObject); only the restore upload, read
   // as a form, needs its own wrapper, and it gets it on its path alone.
@@ -176,15 +184,33 @@ export function createApp(deps: Deps): Hono {
     return sizedJson(c, { ok: true, products: shopProducts(db, limitOf(c, 10_000, 10_000), offset) });
   });
   app.post('/api/checkout', async (c) => {
-    const order = readOnlineOrder(await readJsonObject(c), new Date(now()));
+    const body = await readJsonObject(c);
+    const zone = trimmed(body.delivery_zone, 'Zona pengiriman (delivery_zone)');
+    const order = withDeliveryFee(readOnlineOrder(body, new Date(now())), deliverySettings(db), zone);
     const result = storeSale(db, order, now());
+    // A resend of the same order by the device that made it (same client_ref) gets a fresh key:
+    // the first answer may never have reached it. A bare code match without that key gets none.
+    const keyed = result.kind === 'stored' || order.clientRef !== null;
+    const fee = order.lines.find((l) => l.kodeBarang === DELIVERY_LINE_CODE)?.subtotal ?? 0;
     return c.json({
       ok: true,
       order_code: order.kode,
       transaksi_id: result.id,
       created: result.kind === 'stored',
+      total: order.total,
+      delivery_fee: fee,
+      ...(keyed ? { order_key: issueOrderKey(db, result.id, now()) } : {}),
       message: result.kind === 'stored' ? 'Pesanan diterima PC kasir.' : 'Pesanan ini sudah diterima sebelumnya.',
     } satisfies ShopCheckoutAnswer & Fields);
+  });
+  app.get('/api/shop-settings', (c) => c.json({ ok: true, delivery: deliverySettings(db) }));
+  app.get('/api/order-status', (c) => {
+    const code = readOrderCode(c.req.query('code'));
+    return c.json({ ok: true, order_code: bareCode(code), ...customerStatus(db, code, c.req.header('X-Order-Key'), now()) });
+  });
+  app.post('/api/order-proof', async (c) => {
+    const saved = storeProof(db, proofsDir, await readJsonObject(c), c.req.header('X-Order-Key'), now());
+    return c.json({ ok: true, ...saved, message: 'Bukti bayar terkirim; toko akan memeriksanya.' });
   });
   app.post('/api/sync-history', async (c) => {
     const body = await readJsonObject(c);
@@ -289,6 +315,21 @@ export function createApp(deps: Deps): Hono {
     addAdminMessage(db, await readJsonObject(c), now());
     return c.json({ ok: true } satisfies OkAnswer);
   });
+
+  app.get('/api/admin/orders', (c) => {
+    const raw = (c.req.query('status') ?? '').trim().toUpperCase();
+    if (raw !== '' && !isOrderStatus(raw)) throw badInput('Status harus BARU, DIPROSES, SIAP DIAMBIL, DIKIRIM, SELESAI atau DIBATALKAN.');
+    return c.json({ ok: true, orders: listOrders(db, raw === '' ? null : (raw as OrderStatus), now()) });
+  });
+  app.get('/api/admin/orders/new', (c) => c.json({ ok: true, ...newOrderCount(db, now()) }));
+  app.post('/api/admin/orders/status', async (c) => c.json({ ok: true, ...changeStatus(db, await readJsonObject(c), now()) }));
+  app.post('/api/admin/orders/proof-review', async (c) => c.json({ ok: true, ...reviewProof(db, await readJsonObject(c), now()) }));
+  app.get('/api/admin/orders/proof', (c) => {
+    const id = wholeNumber(c.req.query('id'), 'id');
+    const file = proofFile(db, proofsDir, id);
+    return c.body(new Uint8Array(file.bytes), 200, { 'Content-Type': file.type, 'Cache-Control': 'no-store' });
+  });
+  app.post('/api/admin/shop-settings', async (c) => c.json({ ok: true, delivery: saveDeliverySettings(db, await readJsonObject(c), now()) }));
 
   mountBackups(app, backups);
 
