@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deliveryQuote, readDeliverySettings, transitionProblem, type DeliverySettings, type OrderStatus } from './online-orders.ts';
+import { deliveryQuote, NO_DELIVERY_RULES, readDeliverySettings, transitionProblem, type DeliverySettings, type OrderStatus } from './online-orders.ts';
 
 const flat: DeliverySettings = { flat_fee: 8000, zones: [], free_above: 100_000, min_order: 25_000 };
 const zoned: DeliverySettings = { flat_fee: 8000, zones: [{ name: 'Sukamaju', fee: 5000 }, { name: 'Luar Kota', fee: 15000 }], free_above: 0, min_order: 0 };
@@ -14,7 +14,7 @@ describe('delivery fee and minimum', () => {
     ['a zone replaces the flat fee', zoned, 10_000, 'KIRIM', 'sukamaju', { ok: true, fee: 5000, zone: 'Sukamaju' }],
     ['no zone chosen is refused', zoned, 10_000, 'KIRIM', '', { ok: false }],
     ['an unknown zone is refused', zoned, 10_000, 'KIRIM', 'Bulan', { ok: false }],
-    ['no rules at all: free delivery', { flat_fee: 0, zones: [], free_above: 0, min_order: 0 }, 500, 'KIRIM', '', { ok: true, fee: 0 }],
+    ['no rules at all: free delivery', NO_DELIVERY_RULES, 500, 'KIRIM', '', { ok: true, fee: 0 }],
   ] as const)('%s', (_name, settings, goods, fulfillment, zone, expected) => {
     expect(deliveryQuote(settings, goods, fulfillment, zone)).toMatchObject(expected);
   });

@@ -16,6 +16,7 @@ import type { Db } from './db.ts';
 import { AppError } from './errors.ts';
 import { isRecord, type Fields } from './input.ts';
 import { allProducts, changedProducts } from './products.ts';
+import { pullOrderKeys, pushOrderStatuses } from './orders.ts';
 import { dailyReport, monthlyReport } from './reports.ts';
 import { addLines, findHeld, sameSaleRule, storeSale, type LineInput, type SaleInput } from './sales.ts';
 import { isRowRefusal, productProblem, refusalReason, saleProblem, sendNarrowing, summaryProblem, type SetAsideRow } from './set-aside.ts';
@@ -289,6 +290,8 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
       })();
     }
     completed += await completePulled(nowMs);
+    // Orders the cloud API took have their customer's key there; copying its digest lets the PC answer them too.
+    await pullOrderKeys(db, rest, nowMs).catch(() => 0);
     // Only a pull that read to the end moves the mark; one cut off reads the same rows again.
     writeMeta.run('pull_seen_id', String(highest));
     if (full) writeMeta.run('pull_full_ms', String(nowMs));
@@ -540,13 +543,19 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
     const { transactions, linked } = await pushSales(setAside);
     const completed = await pushOwedLines(setAside);
     const { days, months } = await pushSummaries(setAside);
+    // The order statuses ride along; a cloud project not yet given their table keeps the rest of the push.
+    const statuses = await pushOrderStatuses(db, rest).then(
+      (n) => (n > 0 ? ` ${n} status pesanan dikirim.` : ''),
+      (error: Error) => ` Status pesanan belum terkirim: ${error.message}`,
+    );
     writeList('push_set_aside_rows', setAside);
     const all = [...heldProducts.map(named), ...setAside];
     const message =
       `${products} barang, ${transactions} transaksi baru${linked > 0 ? ` (${linked} lagi sudah ada di cloud)` : ''}, ` +
       `${days} ringkasan harian dan ${months} ringkasan bulanan dikirim ke cloud.` +
       (completed > 0 ? ` Rincian ${completed} transaksi cloud dilengkapi.` : '') +
-      (all.length > 0 ? ` ${all.length} data ditahan karena tidak diterima cloud; yang lain tetap terkirim.` : '');
+      (all.length > 0 ? ` ${all.length} data ditahan karena tidak diterima cloud; yang lain tetap terkirim.` : '') +
+      statuses;
     return { products, transactions, linked, completed, days, months, message, set_aside: all.slice(0, SET_ASIDE_KEPT) };
   }
 
