@@ -130,3 +130,14 @@ export function deliveryLineName(zone: string): string {
 export function isDeliveryLine(line: { plu?: unknown; kode_barang?: unknown }): boolean {
   return line.plu === DELIVERY_LINE_CODE || line.kode_barang === DELIVERY_LINE_CODE;
 }
+
+/** A payment proof is a photo: PNG, JPEG or WebP by its first bytes, nothing else. */
+export function proofKind(bytes: Uint8Array): '.png' | '.jpg' | '.webp' | null {
+  const starts = (...sig: number[]) => bytes.length >= sig.length && sig.every((b, i) => bytes[i] === b);
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return '.png';
+  if (starts(0xff, 0xd8, 0xff)) return '.jpg';
+  if (starts(0x52, 0x49, 0x46, 0x46) && bytes.length >= 12 && bytes[8] === 0x57 && bytes[9] === 0x45 && bytes[10] === 0x42 && bytes[11] === 0x50) return '.webp';
+  return null;
+}
+
+export const PROOF_METHODS: readonly string[] = ['TRANSFER', 'QRIS'];

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp as createCloudApi } from '../cloud/app.ts';
 import { createFileStore } from '../cloud/file-store.ts';
 import { startTestCloudDb, type TestCloudDb } from '../cloud-db/testing.ts';
-import { FIXTURE_PRODUCTS, makeStore, posSale, stockOf, type TestStore } from './test-kit.ts';
+import { FIXTURE_PRODUCTS, makeStore, posSale, shopOrder, stockOf, type TestStore } from './test-kit.ts';
 
 let cloud: TestCloudDb;
 let store: TestStore;
@@ -100,5 +100,41 @@ describe('store PC and cloud API together', () => {
     expect([pcSales(), await cloudSales()]).toEqual([3, 3]);
     const refs = (await cloud.sql("SELECT client_ref FROM transaksi WHERE kode_transaksi LIKE '%TRX-260105-100500' ORDER BY client_ref")).map((r) => r.client_ref);
     expect(refs).toEqual([ref(1), ref(2), ref(3)]);
+  });
+
+  it('an order either server took is read by its customer on both, with the statuses the cashier set and the fee the owner set', async () => {
+    const statusOn = async (code: string, key: string) => {
+      const viaCloud = (await (await api.request(`/api.php?action=order_status&code=${code}`, { headers: { 'X-Order-Key': key } })).json()) as Record<string, unknown>;
+      const viaPc = (await store.call('GET', `/api/order-status?code=${code}`, undefined, { 'X-Order-Key': key })).json;
+      return [viaPc.status, viaCloud.status];
+    };
+    await store.admin('POST', '/api/admin/shop-settings', { flat_fee: 6000, zones: [], free_above: 0, min_order: 0 });
+    await store.call('POST', '/api/pos/sync-push');
+    const viaCloud = await action('checkout', {
+      noFaktur: 'ORD-1767582000',
+      client_ref: 'ref-roundtrip-cloud',
+      total: 3500,
+      metode: 'TRANSFER',
+      fulfillment_method: 'KIRIM',
+      customer: { name: 'Rina', phone: '0813', address: 'Jl. Kenanga 2' },
+      items: [{ plu: '10000001', barcode: '', name: 'Kriuk Mi', price: 3500, qty: 1, subtotal: 3500 }],
+    });
+    expect(viaCloud).toMatchObject({ ok: true, total: 9500, delivery_fee: 6000 });
+    const viaPc = await store.call('POST', '/api/checkout', shopOrder({ order_code: 'ORD-1767582001', client_ref: 'ref-roundtrip-pc' }));
+    expect(viaPc.json).toMatchObject({ total: 16_500, delivery_fee: 6000 });
+
+    await store.call('POST', '/api/pos/sync-pull');
+    await store.call('POST', '/api/pos/sync-push');
+    const cloudKey = viaCloud.order_key as string;
+    const pcKey = viaPc.json.order_key as string;
+    expect(await statusOn('CLOUD-ORD-1767582000', cloudKey)).toEqual(['BARU', 'BARU']);
+
+    for (const [code, status] of [['ORD-1767582000', 'DIPROSES'], ['ORD-1767582001', 'DIPROSES'], ['ORD-1767582001', 'DIKIRIM']]) {
+      expect((await store.admin('POST', '/api/admin/orders/status', { order_code: code, status })).status).toBe(200);
+    }
+    await store.call('POST', '/api/pos/sync-push');
+    expect(await statusOn('ORD-1767582000', cloudKey)).toEqual(['DIPROSES', 'DIPROSES']);
+    expect(await statusOn('ORD-1767582001', pcKey)).toEqual(['DIKIRIM', 'DIKIRIM']);
+    expect((await api.request('/api.php?action=order_status&code=ORD-1767582001', { headers: { 'X-Order-Key': cloudKey } })).status).toBe(403);
   });
 });

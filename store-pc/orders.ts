@@ -7,11 +7,10 @@ import { join } from 'node:path';
 import { bareCode } from '../common/codes.ts';
 import { isoWithOffset } from '../common/dates.ts';
 import {
-  DELIVERY_LINE_CODE, deliveryLineName, deliveryQuote, isDeliveryLine, isOrderStatus, NO_DELIVERY_RULES, readDeliverySettings, transitionProblem,
+  DELIVERY_LINE_CODE, deliveryLineName, deliveryQuote, isDeliveryLine, isOrderStatus, NO_DELIVERY_RULES, PROOF_METHODS, proofKind, readDeliverySettings, transitionProblem,
   type DeliverySettings, type OrderStatus, type StatusChange,
 } from '../common/online-orders.ts';
-import { inList } from '../common/server/cloud-sales.ts';
-import { q, type RestClient } from '../common/server/rest.ts';
+import type { RestClient } from '../common/server/rest.ts';
 import { cutText } from '../common/text.ts';
 import { stmt, type Db } from './db.ts';
 import { AppError, badInput, notFound } from './errors.ts';
@@ -135,10 +134,10 @@ export function storeProof(db: Db, dir: string, body: Fields, key: string | unde
   enrolOrders(db, nowMs);
   const saleId = keyedOrder(db, code, key);
   const sale = stmt(db, 'SELECT metode_bayar FROM sales WHERE id = ?').get(saleId) as { metode_bayar: string };
-  if (!['TRANSFER', 'QRIS'].includes(sale.metode_bayar.toUpperCase())) throw badInput('Bukti bayar hanya untuk pesanan dengan pembayaran Transfer atau QRIS.');
+  if (!PROOF_METHODS.includes(sale.metode_bayar.toUpperCase())) throw badInput('Bukti bayar hanya untuk pesanan dengan pembayaran Transfer atau QRIS.');
   const image = decodeImage(body.image_data);
   // The proof takes the three photo types only, whatever else the picture paths accept.
-  if (!['.png', '.jpg', '.webp'].includes(image.ext)) throw badInput('Bukti bayar harus berformat PNG, JPEG atau WebP.');
+  if (proofKind(image.bytes) === null) throw badInput('Bukti bayar harus berformat PNG, JPEG atau WebP.');
   const current = stmt(db, 'SELECT status, proof_status FROM online_orders WHERE sale_id = ?').get(saleId) as { status: OrderStatus; proof_status: string };
   if (current.status === 'DIBATALKAN') throw badInput('Pesanan ini sudah dibatalkan; bukti bayar tidak diperlukan.');
   if (current.proof_status === 'LUNAS') throw badInput('Pembayaran pesanan ini sudah dinyatakan lunas.');
@@ -294,7 +293,7 @@ export function deliverySettings(db: Db): DeliverySettings {
 export function saveDeliverySettings(db: Db, body: Fields, nowMs: number): DeliverySettings {
   const read = readDeliverySettings(isRecord(body.delivery) ? body.delivery : body);
   if (!read.ok) throw badInput(read.error);
-  stmt(db, 'INSERT INTO delivery_settings (id, rules, updated_ms) VALUES (1, ?, ?) ON CONFLICT (id) DO UPDATE SET rules = excluded.rules, updated_ms = excluded.updated_ms').run(
+  stmt(db, 'INSERT INTO delivery_settings (id, rules, updated_ms) VALUES (1, ?, ?) ON CONFLICT (id) DO UPDATE SET rules = excluded.rules, updated_ms = excluded.updated_ms, pushed = 0').run(
     JSON.stringify(read.value),
     nowMs,
   );
@@ -328,17 +327,20 @@ export function withDeliveryFee(order: SaleInput, settings: DeliverySettings, zo
 
 // ---- The cloud's copy of the statuses ----
 
-type Unpushed = { sale_id: number; kode_dasar: string; status: string; key_digest: string | null; proof_status: string; proof_reason: string; updated_ms: number };
+type Unpushed = { sale_id: number; cloud_id: number; kode_dasar: string; status: string; key_digest: string | null; proof_status: string; proof_reason: string; updated_ms: number };
 
 /** Writes every status the cloud has not seen, so the customer reads it there when the PC is away. */
 export async function pushOrderStatuses(db: Db, rest: RestClient): Promise<number> {
   const rows = stmt(
     db,
-    `SELECT o.sale_id, s.kode_dasar, o.status, o.key_digest, o.proof_status, o.proof_reason, o.updated_ms
-     FROM online_orders o JOIN sales s ON s.id = o.sale_id WHERE o.status_unpushed = 1 ORDER BY o.sale_id LIMIT 500`,
+    // Keyed by the cloud row of the sale: two phones' orders of one second share a code. An order
+    // not in the cloud yet waits for the sales push, which runs first.
+    `SELECT o.sale_id, s.cloud_id, s.kode_dasar, o.status, o.key_digest, o.proof_status, o.proof_reason, o.updated_ms
+     FROM online_orders o JOIN sales s ON s.id = o.sale_id WHERE o.status_unpushed = 1 AND s.cloud_id IS NOT NULL ORDER BY o.sale_id LIMIT 500`,
   ).all() as Unpushed[];
   if (rows.length === 0) return 0;
   const payload = rows.map((r) => ({
+    transaksi_id: r.cloud_id,
     order_code: r.kode_dasar,
     status: r.status,
     riwayat: historyOf(db, r.sale_id),
@@ -350,7 +352,7 @@ export async function pushOrderStatuses(db: Db, rest: RestClient): Promise<numbe
   // Rows with and without a key are sent apart: a bulk upsert must name the same columns in every row.
   for (const part of [payload.filter((p) => 'key_digest' in p), payload.filter((p) => !('key_digest' in p))]) {
     if (part.length === 0) continue;
-    const answer = await rest.call('POST', 'status_pesanan?on_conflict=order_code', part, { prefer: 'resolution=merge-duplicates,return=minimal' });
+    const answer = await rest.call('POST', 'status_pesanan?on_conflict=transaksi_id', part, { prefer: 'resolution=merge-duplicates,return=minimal' });
     if (answer.error !== null) throw new AppError('cloud_unreachable', 502, `Gagal menulis status pesanan ke cloud: ${answer.error}`);
   }
   const done = stmt(db, 'UPDATE online_orders SET status_unpushed = 0 WHERE sale_id = ? AND updated_ms <= ?');
@@ -363,19 +365,31 @@ export async function pushOrderStatuses(db: Db, rest: RestClient): Promise<numbe
 /** Orders the cloud API took carry their key's digest there; the PC copies it so the customer can ask either. */
 export async function pullOrderKeys(db: Db, rest: RestClient, nowMs: number): Promise<number> {
   enrolOrders(db, nowMs);
-  const missing = stmt(db, "SELECT o.sale_id, s.kode_dasar FROM online_orders o JOIN sales s ON s.id = o.sale_id WHERE o.key_digest IS NULL AND s.asal = 'cloud' ORDER BY o.sale_id DESC LIMIT 50").all() as {
-    sale_id: number;
-    kode_dasar: string;
-  }[];
+  const missing = stmt(
+    db,
+    "SELECT o.sale_id, s.cloud_id FROM online_orders o JOIN sales s ON s.id = o.sale_id WHERE o.key_digest IS NULL AND s.asal = 'cloud' AND s.cloud_id IS NOT NULL ORDER BY o.sale_id DESC LIMIT 50",
+  ).all() as { sale_id: number; cloud_id: number }[];
   if (missing.length === 0) return 0;
-  const codes = missing.map((m) => m.kode_dasar);
-  const answer = await rest.call('GET', `status_pesanan?order_code=in.${q(inList(codes))}&select=order_code,key_digest`);
+  const ids = missing.map((m) => m.cloud_id).join(',');
+  const answer = await rest.call('GET', `status_pesanan?transaksi_id=in.(${ids})&select=transaksi_id,key_digest`);
   if (answer.error !== null || !Array.isArray(answer.data)) return 0;
   let copied = 0;
   const set = stmt(db, 'UPDATE online_orders SET key_digest = ? WHERE sale_id = ? AND key_digest IS NULL');
   for (const row of answer.data) {
     if (!isRecord(row) || typeof row.key_digest !== 'string' || !/^[0-9a-f]{64}$/.test(row.key_digest)) continue;
-    for (const m of missing) if (m.kode_dasar === row.order_code) copied += set.run(row.key_digest, m.sale_id).changes;
+    for (const m of missing) if (m.cloud_id === Number(row.transaksi_id)) copied += set.run(row.key_digest, m.sale_id).changes;
   }
   return copied;
+}
+
+/** Copies the delivery rules to the cloud once after each change, so an order the cloud takes pays the same fee. */
+export async function pushDeliverySettings(db: Db, rest: RestClient): Promise<boolean> {
+  const row = stmt(db, 'SELECT rules, updated_ms FROM delivery_settings WHERE id = 1 AND pushed = 0').get() as { rules: string; updated_ms: number } | undefined;
+  if (!row) return false;
+  const answer = await rest.call('POST', 'pengaturan_toko?on_conflict=kunci', [{ kunci: 'ongkir', nilai: JSON.parse(row.rules), diperbarui: new Date(row.updated_ms).toISOString() }], {
+    prefer: 'resolution=merge-duplicates,return=minimal',
+  });
+  if (answer.error !== null) throw new AppError('cloud_unreachable', 502, `Gagal menulis pengaturan ongkir ke cloud: ${answer.error}`);
+  stmt(db, 'UPDATE delivery_settings SET pushed = 1 WHERE id = 1 AND updated_ms = ?').run(row.updated_ms);
+  return true;
 }

@@ -16,7 +16,7 @@ import type { Db } from './db.ts';
 import { AppError } from './errors.ts';
 import { isRecord, type Fields } from './input.ts';
 import { allProducts, changedProducts } from './products.ts';
-import { pullOrderKeys, pushOrderStatuses } from './orders.ts';
+import { pullOrderKeys, pushDeliverySettings, pushOrderStatuses } from './orders.ts';
 import { dailyReport, monthlyReport } from './reports.ts';
 import { addLines, findHeld, sameSaleRule, storeSale, type LineInput, type SaleInput } from './sales.ts';
 import { isRowRefusal, productProblem, refusalReason, saleProblem, sendNarrowing, summaryProblem, type SetAsideRow } from './set-aside.ts';
@@ -544,10 +544,12 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
     const completed = await pushOwedLines(setAside);
     const { days, months } = await pushSummaries(setAside);
     // The order statuses ride along; a cloud project not yet given their table keeps the rest of the push.
-    const statuses = await pushOrderStatuses(db, rest).then(
-      (n) => (n > 0 ? ` ${n} status pesanan dikirim.` : ''),
-      (error: Error) => ` Status pesanan belum terkirim: ${error.message}`,
-    );
+    const statuses = await pushDeliverySettings(db, rest)
+      .then(() => pushOrderStatuses(db, rest))
+      .then(
+        (n) => (n > 0 ? ` ${n} status pesanan dikirim.` : ''),
+        (error: Error) => ` Status pesanan belum terkirim: ${error.message}`,
+      );
     writeList('push_set_aside_rows', setAside);
     const all = [...heldProducts.map(named), ...setAside];
     const message =

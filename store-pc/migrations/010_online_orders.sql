@@ -29,5 +29,7 @@ CREATE INDEX online_order_history_sale ON online_order_history (sale_id, id);
 CREATE TABLE delivery_settings (
   id         INTEGER PRIMARY KEY CHECK (id = 1),
   rules      TEXT    NOT NULL,
-  updated_ms INTEGER NOT NULL
+  updated_ms INTEGER NOT NULL,
+  -- The cloud API charges the same fee when it takes an order; the push copies the rules there.
+  pushed     INTEGER NOT NULL DEFAULT 0
 );
