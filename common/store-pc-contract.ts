@@ -46,7 +46,7 @@ export const STORE_PC_PATHS = {
   orderStatus: '/api/order-status',
   orderProof: '/api/order-proof',
   adminOrders: '/api/admin/orders',
-  adminOrdersNew: '/api/admin/orders/new',
+  posOrdersNew: '/api/pos/orders/new',
   adminOrderStatus: '/api/admin/orders/status',
   adminOrderProof: '/api/admin/orders/proof',
   adminOrderProofReview: '/api/admin/orders/proof-review',

@@ -169,6 +169,10 @@ export function createApp(deps: Deps): Hono {
     throw badInput('Isi noFaktur (nomor faktur) atau tanggal (YYYY-MM-DD) untuk mencari transaksi.');
   });
 
+  // The POS menu's badge: how many orders wait, and the newest one's number for the chime. No
+  // customer's details, so the till polls it without the PIN.
+  app.get('/api/pos/orders/new', (c) => c.json({ ok: true, ...newOrderCount(db, now()) }));
+
   app.post('/api/pos/sync-pull', async (c) => {
     const result = await sync.pull();
     return c.json({ ok: true, message: result.message, pulled: result.pulled, completed: result.completed, set_aside: result.set_aside });
@@ -321,7 +325,6 @@ export function createApp(deps: Deps): Hono {
     if (raw !== '' && !isOrderStatus(raw)) throw badInput('Status harus BARU, DIPROSES, SIAP DIAMBIL, DIKIRIM, SELESAI atau DIBATALKAN.');
     return c.json({ ok: true, orders: listOrders(db, raw === '' ? null : (raw as OrderStatus), now()) });
   });
-  app.get('/api/admin/orders/new', (c) => c.json({ ok: true, ...newOrderCount(db, now()) }));
   app.post('/api/admin/orders/status', async (c) => c.json({ ok: true, ...changeStatus(db, await readJsonObject(c), now()) }));
   app.post('/api/admin/orders/proof-review', async (c) => c.json({ ok: true, ...reviewProof(db, await readJsonObject(c), now()) }));
   app.get('/api/admin/orders/proof', (c) => {

@@ -44,7 +44,7 @@ describe('the order inbox and its statuses', () => {
         history: [{ status: 'BARU', at: '2026-01-05T09:07:03+07:00', reason: '' }],
       }),
     ]);
-    expect((await store.admin('GET', '/api/admin/orders/new')).json).toMatchObject({ baru: 1 });
+    expect((await store.call('GET', '/api/pos/orders/new')).json).toMatchObject({ baru: 1 });
 
     const refused = await move({ order_code: code, status: 'SELESAI' });
     expect(refused.status).toBe(409);

@@ -209,11 +209,11 @@ export function listOrders(db: Db, status: OrderStatus | null, nowMs: number): I
   });
 }
 
-/** How many orders wait in BARU: the POS menu's badge. */
+/** How many orders wait in BARU, and the newest order's number: the POS menu's badge and chime. */
 export function newOrderCount(db: Db, nowMs: number): { baru: number; latest_id: number } {
   enrolOrders(db, nowMs);
-  const row = stmt(db, "SELECT COUNT(*) AS baru, COALESCE(MAX(sale_id), 0) AS latest_id FROM online_orders WHERE status = 'BARU'").get() as { baru: number; latest_id: number };
-  return row;
+  // The newest order of any status: one moved on at once by another device still rang in.
+  return stmt(db, "SELECT COALESCE(SUM(status = 'BARU'), 0) AS baru, COALESCE(MAX(sale_id), 0) AS latest_id FROM online_orders").get() as { baru: number; latest_id: number };
 }
 
 function readStatus(value: unknown): OrderStatus {

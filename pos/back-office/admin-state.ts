@@ -1,6 +1,7 @@
 // The admin views' part of the page state: the stock form and filters, the report inputs,
 // the connection settings pop-up and the sync. Views draw from it; inputs write back into it.
 import type { SetAsideRow } from '../../common/store-pc-contract.ts';
+import { createOrdersFields, type OrdersFields } from './orders.ts';
 
 export type StockForm = { id: string; plu: string; barcode: string; nama: string; harga: string; hpp: string; stok: string; kategori: string };
 
@@ -47,6 +48,8 @@ export type AdminFields = {
   };
   /** `setAside`: rows the store PC's last pull and push left out, with the reason, as it named them. */
   sync: { running: boolean; label: string; log: string[]; setAside: SetAsideRow[] };
+  /** The online orders inbox: its list, the badge and an order being checked by scanner. */
+  orders: OrdersFields;
 };
 
 export function emptyStockForm(): StockForm {
@@ -70,5 +73,6 @@ export function createAdminFields(): AdminFields {
     },
     settings: { open: false, ip: '', port: '', result: { tone: 'idle', strong: '', text: 'Status: Siap diuji' } },
     sync: { running: false, label: '🔄 Sync', log: [], setAside: [] },
+    orders: createOrdersFields(),
   };
 }

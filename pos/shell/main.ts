@@ -16,6 +16,7 @@ import { installTill } from '../till/till-page.ts';
 import { installStock } from '../back-office/stock-view.ts';
 import { installReports } from '../back-office/reports-view.ts';
 import { installServerSettings } from '../back-office/server-settings-view.ts';
+import { installOrders } from '../back-office/orders-view.ts';
 import { browserScannerPorts, installCameraScanner } from '../till/camera-scanner.ts';
 
 const root = document.getElementById('app') ?? document.body;
@@ -54,6 +55,7 @@ installTill(app, document, () => window.print(), window);
 installStock(app);
 installReports(app, () => window.print());
 installServerSettings(app);
+installOrders(app);
 installCameraScanner(app, browserScannerPorts(window));
 
 const phone = window.matchMedia('(max-width: 850px)');
