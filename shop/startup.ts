@@ -23,6 +23,8 @@ export async function startShop(app: ShopApp): Promise<void> {
   await step('banner', () => initAppDownloadBanner(app));
   app.state.fulfillmentMethod = 'AMBIL';
   await step('deteksi', () => detectActiveServer(app));
+  await step('ongkir', () => app.operations.loadShopSettings?.());
+  await step('status', () => app.operations.refreshOrderStatuses?.());
   await step('promo', () => app.operations.fetchPromotions?.());
   await step('katalog', () => fetchProductsCatalog(app));
 }
