@@ -29,7 +29,7 @@ export type AdminFields = {
   /** The admin PIN the cashier typed for this page's life; never written to the device. */
   adminPin: string;
   /** The PIN question, open while a save waits for it. */
-  pinAsk: { value: string; error: string; done: (pin: string | null) => void } | null;
+  pinAsk: { value: string; error: string; reason: string; done: (pin: string | null) => void } | null;
   report: {
     date: string;
     month: string;

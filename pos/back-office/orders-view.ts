@@ -8,7 +8,6 @@ import { dataOf, valueOf } from '../../common/page/listener.ts';
 import type { PosApp } from '../shell/app.ts';
 import { browserToneOutput } from '../till/sounds.ts';
 import { createOrders, ORDER_CHECK_MENU, ORDERS_MENU, ORDERS_POLL_MS, type InboxOrder, type OrderFilter, type Orders, type OrdersPorts } from './orders.ts';
-import { pinDialog } from './pin-prompt.ts';
 
 const STEP_LABEL: Record<OrderStatus, string> = {
   BARU: 'Baru',
@@ -108,7 +107,6 @@ export function ordersView(app: PosApp): TemplateResult {
       ${f.list.length === 0 && !f.loading && !f.error ? html`<p class="muted">Belum ada pesanan online${f.filter === 'SEMUA' ? '' : ` berstatus ${f.filter}`}.</p>` : nothing}
       ${f.list.map((o) => orderCard(app, o))}
     </div>
-    ${pinDialog(app) ?? nothing}
   </section>`;
 }
 

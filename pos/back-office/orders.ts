@@ -147,7 +147,7 @@ export function createOrders(app: PosApp, ports: OrdersPorts) {
     let pinError = '';
     for (;;) {
       if (state.admin.adminPin === '') {
-        const pin = await askAdminPin(app, pinError);
+        const pin = await askAdminPin(app, pinError, 'Pesanan online berisi data pelanggan; membukanya butuh PIN admin.');
         if (pin === null) return { ok: false, error: '' };
         state.admin.adminPin = pin;
       }
