@@ -6,6 +6,7 @@ import type { ChatMessage, ChatSummary } from '../common/store-pc-contract.ts';
 import type { BrowserDeps, Timer } from '../common/page/browser.ts';
 import { createKernel, type PageKernel } from '../common/page/kernel.ts';
 import { describeError } from '../common/text.ts';
+import { createOrdersState, type OrdersState } from './orders.ts';
 
 export type AdminWindow = { confirm(message: string): boolean };
 
@@ -15,8 +16,8 @@ export type AdminDeps = BrowserDeps<AdminWindow> & {
   readFileAsDataUrl: (file: Blob) => Promise<string>;
 };
 
-export type Tab = 'products' | 'promos' | 'categories' | 'chats';
-export const TABS: readonly Tab[] = ['products', 'promos', 'categories', 'chats'];
+export type Tab = 'products' | 'promos' | 'categories' | 'chats' | 'orders' | 'delivery';
+export const TABS: readonly Tab[] = ['products', 'promos', 'categories', 'chats', 'orders', 'delivery'];
 
 /** A status line: the normal (muted) look, or the danger look for errors. */
 export type Status = { text: string; danger: boolean };
@@ -76,6 +77,8 @@ export type AdminState = {
   signIn: { name: string; phone: string; status: Status };
   /** The profile as last read from the device, for the sign-in panel. */
   profile: { phone: string; name: string };
+  /** Online orders and the delivery rules. */
+  orders: OrdersState;
 };
 
 export function emptyProductForm(): ProductForm {
@@ -124,6 +127,7 @@ export function createAdminState(): AdminState {
     customerChatStatus: NO_STATUS,
     signIn: { name: '', phone: '', status: NO_STATUS },
     profile: { phone: '', name: '' },
+    orders: createOrdersState(),
   };
 }
 
@@ -132,7 +136,7 @@ export type AdminApp = PageKernel<AdminState, AdminDeps> & {
    * Number of the latest request of each list: a list answer that a newer request overtook
    * is dropped, so a slow answer to "gul" cannot replace the answer to "gula".
    */
-  runs: Record<'products' | 'promos' | 'categories' | 'chats' | 'adminChat' | 'customerChat', number>;
+  runs: Record<'products' | 'promos' | 'categories' | 'chats' | 'adminChat' | 'customerChat' | 'orders', number>;
   /** Pending search waits, by list. */
   searchTimers: Partial<Record<'products' | 'promos', Timer>>;
   /** Message areas to scroll to their end after the next drawing. */
@@ -145,7 +149,7 @@ export type AdminApp = PageKernel<AdminState, AdminDeps> & {
 
 export function createAdminApp(deps: AdminDeps, draw: (app: AdminApp) => void = () => {}): AdminApp {
   const app: AdminApp = Object.assign(createKernel(createAdminState(), deps, () => draw(app)), {
-    runs: { products: 0, promos: 0, categories: 0, chats: 0, adminChat: 0, customerChat: 0 },
+    runs: { products: 0, promos: 0, categories: 0, chats: 0, adminChat: 0, customerChat: 0, orders: 0 },
     searchTimers: {},
     scrollToEnd: new Set<string>(),
     focusNext: null,

@@ -13,6 +13,7 @@ import {
 } from './console.ts';
 import { signIn, signOut } from './profile.ts';
 import { pageView } from './views.ts';
+import { installConsoleOrders } from './orders.ts';
 
 function readFileAsDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -161,6 +162,7 @@ if (root) {
     a.revealNext = null;
   });
   installControls(app);
+  installConsoleOrders(app);
   bindControls(root, app, (action, error) => app.log('Admin', `Aksi ${action} gagal: ${describeError(error)}`));
   exposeOperations(app);
   Object.assign(window, app.operations);

@@ -6,10 +6,11 @@ import { live } from 'lit-html/directives/live.js';
 import { formatRupiah } from '../common/money.ts';
 import { isPromotionActive } from '../common/records.ts';
 import type { ChatMessage } from '../common/store-pc-contract.ts';
-import type { AdminState, Listed, Status, Tab } from './app.ts';
+import { TABS, type AdminState, type Listed, type Status, type Tab } from './app.ts';
+import { deliveryPane, ordersPane } from './orders.ts';
 import { ADMIN_CHAT_AREA, CUSTOMER_CHAT_AREA, senderLabel } from './chat.ts';
 
-const TAB_LABELS: Record<Tab, string> = { products: '📦 Barang', promos: '🏷️ Promo Harga', categories: '🗂️ Kategori', chats: '💬 Chat' };
+const TAB_LABELS: Record<Tab, string> = { products: '📦 Barang', promos: '🏷️ Promo Harga', categories: '🗂️ Kategori', chats: '💬 Chat', orders: '📥 Pesanan', delivery: '🛵 Ongkir' };
 
 function statusLine(id: string, status: Status): TemplateResult {
   return html`<p id=${id} class=${status.danger ? 'status is-danger' : 'status'} role="status" aria-live="polite">${status.text}</p>`;
@@ -207,7 +208,7 @@ function consoleView(s: AdminState): TemplateResult {
     html`<section id=${`admin-${tab}`} class=${s.tab === tab ? 'admin-pane is-active' : 'admin-pane'} ?hidden=${s.tab !== tab}>${content}</section>`;
   return html`<section id="admin-console" ?hidden=${!s.unlocked}>
     <div class="tabs" aria-label="Menu konsol">
-      ${(['products', 'promos', 'categories', 'chats'] as const).map(
+      ${TABS.map(
         (tab) => html`<button type="button" class=${s.tab === tab ? 'tab is-active' : 'tab'} aria-pressed=${s.tab === tab ? 'true' : 'false'} data-action="tab" data-admin-tab=${tab}>${TAB_LABELS[tab]}</button>`,
       )}
     </div>
@@ -215,6 +216,8 @@ function consoleView(s: AdminState): TemplateResult {
     ${pane('promos', promosPane(s))}
     ${pane('categories', categoriesPane(s))}
     ${pane('chats', chatsPane(s))}
+    ${pane('orders', ordersPane(s.orders))}
+    ${pane('delivery', deliveryPane(s.orders))}
   </section>`;
 }
 
