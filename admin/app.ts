@@ -7,8 +7,9 @@ import type { BrowserDeps, Timer } from '../common/page/browser.ts';
 import { createKernel, type PageKernel } from '../common/page/kernel.ts';
 import { describeError } from '../common/text.ts';
 import { createOrdersState, type OrdersState } from './orders.ts';
+import { emptySettings, type SettingsState } from './settings.ts';
 
-export type AdminWindow = { confirm(message: string): boolean };
+export type AdminWindow = { confirm(message: string): boolean; print(): void };
 
 /** `fetch` is called with paths on the page's own origin. */
 export type AdminDeps = BrowserDeps<AdminWindow> & {
@@ -16,8 +17,8 @@ export type AdminDeps = BrowserDeps<AdminWindow> & {
   readFileAsDataUrl: (file: Blob) => Promise<string>;
 };
 
-export type Tab = 'products' | 'promos' | 'categories' | 'chats' | 'orders' | 'delivery';
-export const TABS: readonly Tab[] = ['products', 'promos', 'categories', 'chats', 'orders', 'delivery'];
+export type Tab = 'products' | 'promos' | 'categories' | 'chats' | 'orders' | 'delivery' | 'settings';
+export const TABS: readonly Tab[] = ['products', 'promos', 'categories', 'chats', 'orders', 'delivery', 'settings'];
 
 /** A status line: the normal (muted) look, or the danger look for errors. */
 export type Status = { text: string; danger: boolean };
@@ -30,7 +31,9 @@ export type ProductForm = { plu: string; barcode: string; name: string; price: s
 export type PromoForm = { id: string; plu: string; barcode: string; name: string; price: string; min: string; active: boolean };
 
 /** Writes that run once at a time; their buttons are disabled while one is on its way. */
-export type BusyWork = 'unlock' | 'saveProduct' | 'uploadPhoto' | 'savePromo' | 'deletePromo' | 'saveCategory' | 'sendAdminReply' | 'sendCustomerChat';
+export type BusyWork =
+  | 'unlock' | 'saveProduct' | 'uploadPhoto' | 'savePromo' | 'deletePromo' | 'saveCategory' | 'sendAdminReply' | 'sendCustomerChat'
+  | 'saveSettings' | 'changePin' | 'checkCloud' | 'setupStep' | 'printTest';
 
 export type AdminState = {
   busy: BusyWork[];
@@ -79,6 +82,8 @@ export type AdminState = {
   profile: { phone: string; name: string };
   /** Online orders and the delivery rules. */
   orders: OrdersState;
+  /** The settings tab and the guided first start. */
+  settings: SettingsState;
 };
 
 export function emptyProductForm(): ProductForm {
@@ -128,6 +133,7 @@ export function createAdminState(): AdminState {
     signIn: { name: '', phone: '', status: NO_STATUS },
     profile: { phone: '', name: '' },
     orders: createOrdersState(),
+    settings: emptySettings(),
   };
 }
 

@@ -8,6 +8,7 @@ import { emptyProductForm, emptyPromoForm, NO_STATUS, showList, type AdminApp, t
 import { describeError } from '../common/text.ts';
 import { loadAdminChats } from './chat.ts';
 import { loadConsoleOrders, loadDelivery } from './orders.ts';
+import { loadSettings } from './settings.ts';
 
 export const SEARCH_WAIT_MS = 250;
 
@@ -44,7 +45,8 @@ export async function unlock(app: AdminApp): Promise<void> {
   // The PIN field is gone; a keyboard user carries on from the open tab.
   app.focusNext = `[data-admin-tab="${state.tab}"]`;
   app.render();
-  await loadTab(app);
+  // The first opening of the console walks the owner through the setup, until every step is done or skipped.
+  await Promise.all([loadTab(app), app.state.tab === 'settings' ? Promise.resolve() : loadSettings(app, { openGuide: true })]);
 }
 
 export function switchTab(app: AdminApp, name: unknown): void {
@@ -63,6 +65,7 @@ export async function loadTab(app: AdminApp, tab: Tab = app.state.tab): Promise<
   else if (tab === 'categories') await loadCategories(app);
   else if (tab === 'orders') await loadConsoleOrders(app);
   else if (tab === 'delivery') await loadDelivery(app);
+  else if (tab === 'settings') await loadSettings(app);
   else await loadAdminChats(app);
 }
 

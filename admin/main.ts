@@ -12,6 +12,9 @@ import {
   saveProduct, searchChanged, selectProduct, selectPromo, switchTab, unlock, uploadPhoto,
 } from './console.ts';
 import { signIn, signOut } from './profile.ts';
+import {
+  changePin, checkCloud, chooseQris, closeGuide, editPin, editSetting, finishStep, loadSettings, openGuide, printInBrowser, printTestReceipt, saveSettings, skipStep,
+} from './settings.ts';
 import { pageView } from './views.ts';
 import { installConsoleOrders } from './orders.ts';
 
@@ -81,6 +84,15 @@ function installControls(app: AdminApp): void {
   click('sendAdminReply', () => run(() => once(app, 'sendAdminReply', () => sendAdminReply(app))));
   click('sendCustomerChat', () => run(() => once(app, 'sendCustomerChat', () => sendCustomerChat(app))));
   click('signIn', () => run(() => signIn(app)));
+  click('saveSettings', () => run(() => once(app, 'saveSettings', async () => void (await saveSettings(app)))));
+  click('changePin', () => run(() => once(app, 'changePin', async () => void (await changePin(app)))));
+  click('checkCloud', () => run(() => once(app, 'checkCloud', () => checkCloud(app))));
+  click('finishStep', () => run(() => once(app, 'setupStep', () => finishStep(app))));
+  click('skipStep', () => run(() => once(app, 'setupStep', () => skipStep(app))));
+  click('openGuide', (el) => openGuide(app, el.dataset.step));
+  click('closeGuide', () => closeGuide(app));
+  click('printTestReceipt', () => run(() => once(app, 'printTest', () => printTestReceipt(app, storeName()))));
+  click('printInBrowser', () => printInBrowser(app));
   click('signOut', () => run(() => signOut(app)));
 
   // Edits keep the state in step with the fields, so a redraw never loses what was typed.
@@ -96,6 +108,8 @@ function installControls(app: AdminApp): void {
     if (part in state.promoForm && part !== 'active') state.promoForm = { ...state.promoForm, [part as keyof PromoForm]: v };
   });
   edit('categoryName', (v) => void (state.categoryName = v));
+  edit('setting', (v, part) => editSetting(app, part, v));
+  edit('pinChange', (v, part) => editPin(app, part, v));
   edit('adminChatReply', (v) => void (state.adminChatReply = v));
   edit('customerChatInput', (v) => void (state.customerChatInput = v));
   edit('signIn', (v, part) => {
@@ -104,6 +118,10 @@ function installControls(app: AdminApp): void {
 
   app.addChange('promoActive', (el) => {
     state.promoForm = { ...state.promoForm, active: (el as HTMLInputElement).checked };
+  });
+  app.addChange('qrisChosen', (el) => {
+    const file = (el as HTMLInputElement).files?.[0] ?? null;
+    run(() => chooseQris(app, file));
   });
   app.addChange('photoChosen', (el) => {
     const file = (el as HTMLInputElement).files?.[0] ?? null;
@@ -138,6 +156,9 @@ function exposeOperations(app: AdminApp): void {
     sendAdminReply: () => once(app, 'sendAdminReply', () => sendAdminReply(app)),
     loadCustomerChat: () => loadCustomerChat(app),
     sendCustomerChat: () => once(app, 'sendCustomerChat', () => sendCustomerChat(app)),
+    loadSettings: () => loadSettings(app),
+    saveSettings: () => once(app, 'saveSettings', async () => void (await saveSettings(app))),
+    changePin: () => once(app, 'changePin', async () => void (await changePin(app))),
   };
   for (const [name, operation] of Object.entries(operations)) app.expose(name, operation as (...args: unknown[]) => unknown);
 }

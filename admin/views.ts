@@ -8,9 +8,18 @@ import { isPromotionActive } from '../common/records.ts';
 import type { ChatMessage } from '../common/store-pc-contract.ts';
 import { TABS, type AdminState, type Listed, type Status, type Tab } from './app.ts';
 import { deliveryPane, ordersPane } from './orders.ts';
+import { guideView, settingsPane, testReceipt } from './settings-views.ts';
 import { ADMIN_CHAT_AREA, CUSTOMER_CHAT_AREA, senderLabel } from './chat.ts';
 
-const TAB_LABELS: Record<Tab, string> = { products: '📦 Barang', promos: '🏷️ Promo Harga', categories: '🗂️ Kategori', chats: '💬 Chat', orders: '📥 Pesanan', delivery: '🛵 Ongkir' };
+const TAB_LABELS: Record<Tab, string> = {
+  products: '📦 Barang',
+  promos: '🏷️ Promo Harga',
+  categories: '🗂️ Kategori',
+  chats: '💬 Chat',
+  orders: '📥 Pesanan',
+  delivery: '🛵 Ongkir',
+  settings: '⚙️ Pengaturan',
+};
 
 function statusLine(id: string, status: Status): TemplateResult {
   return html`<p id=${id} class=${status.danger ? 'status is-danger' : 'status'} role="status" aria-live="polite">${status.text}</p>`;
@@ -205,9 +214,10 @@ function chatsPane(s: AdminState): TemplateResult {
 
 function consoleView(s: AdminState): TemplateResult {
   const pane = (tab: Tab, content: TemplateResult) =>
-    html`<section id=${`admin-${tab}`} class=${s.tab === tab ? 'admin-pane is-active' : 'admin-pane'} ?hidden=${s.tab !== tab}>${content}</section>`;
+    html`<section id=${`admin-${tab}`} class=${s.tab === tab ? 'admin-pane is-active' : 'admin-pane'} ?hidden=${s.tab !== tab || s.settings.guideOpen}>${content}</section>`;
   return html`<section id="admin-console" ?hidden=${!s.unlocked}>
-    <div class="tabs" aria-label="Menu konsol">
+    ${guideView(s)}
+    <div class="tabs" aria-label="Menu konsol" ?hidden=${s.settings.guideOpen}>
       ${TABS.map(
         (tab) => html`<button type="button" class=${s.tab === tab ? 'tab is-active' : 'tab'} aria-pressed=${s.tab === tab ? 'true' : 'false'} data-action="tab" data-admin-tab=${tab}>${TAB_LABELS[tab]}</button>`,
       )}
@@ -218,6 +228,7 @@ function consoleView(s: AdminState): TemplateResult {
     ${pane('chats', chatsPane(s))}
     ${pane('orders', ordersPane(s.orders))}
     ${pane('delivery', deliveryPane(s.orders))}
+    ${s.settings.guideOpen ? nothing : pane('settings', settingsPane(s))}
   </section>`;
 }
 
@@ -252,5 +263,6 @@ export function pageView(s: AdminState, storeName: string): TemplateResult {
     <main class="admin-main">
       <div class="admin-face" ?hidden=${s.page !== 'admin'}>${lockPanel(s)}${consoleView(s)}</div>
       ${customerChat(s)}
-    </main>`;
+    </main>
+    ${s.unlocked ? testReceipt(s, storeName) : nothing}`;
 }

@@ -3,6 +3,7 @@
 // texts the till and the shop read.
 import { Hono, type Context } from 'hono';
 import { createPinGuard } from '../common/server/admin-pin.ts';
+import { createPinThrottle, type ThrottleStore } from '../common/server/pin-throttle.ts';
 import { answer, CloudError, emptyAnswer, errorAnswer } from './answer.ts';
 import { checkoutAction, syncHistoryAction } from './checkout.ts';
 import { orderProofAction, orderStatusAction, shopSettingsAction } from './orders.ts';
@@ -34,6 +35,8 @@ export type CloudDeps = {
   statusBudgetMs?: number;
   /** Who is calling, for the PIN lock-out; the host knows the socket, a bare handler does not. */
   clientAddress?: (c: Context) => string;
+  /** Where the wrong-PIN count survives a restart (the host's folder); without it, memory only. */
+  pinThrottle?: ThrottleStore;
 };
 
 const STATUS_BUDGET_MS = 2000;
@@ -57,7 +60,7 @@ export function createApp(deps: CloudDeps): Hono {
     queue: createKeyedQueue(),
     statusBudgetMs: deps.statusBudgetMs ?? STATUS_BUDGET_MS,
   };
-  const pins = createPinGuard({ pin: deps.settings.ADMIN_PIN, now: deps.now });
+  const pins = createPinGuard({ pin: deps.settings.ADMIN_PIN, now: deps.now, throttle: createPinThrottle({ now: deps.now, store: deps.pinThrottle }) });
   const addressOf = deps.clientAddress ?? (() => 'unknown');
 
   /** Passes, or refuses before anything is read from the database or the folder. */

@@ -15,7 +15,7 @@ export type CloudHostOptions = {
   cloudFilesDir: string;
   /** The packaged pages and assets. */
   wwwDir: string;
-  settingsScript: () => string;
+  settingsScript: () => string | Promise<string>;
 };
 
 /** Files the cloud folder starts with; copied once, so the store's own changes are kept. */

@@ -26,7 +26,7 @@ const order = (extra: Record<string, unknown> = {}) => ({
 const PNG = 'data:image/png;base64,' + Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2]).toString('base64');
 
 async function rules(value: unknown): Promise<void> {
-  await db.sql(`INSERT INTO pengaturan_toko (kunci, nilai) VALUES ('ongkir', $1::jsonb)`, [JSON.stringify(value)]);
+  await db.sql(`INSERT INTO pengaturan_toko (kunci, nilai) VALUES ('ongkir', $1)`, [JSON.stringify(value)]);
 }
 
 const status = (code: string, key: string) => cloud.call('order_status', { query: `code=${code}`, headers: { 'X-Order-Key': key } });
@@ -34,7 +34,7 @@ const status = (code: string, key: string) => cloud.call('order_status', { query
 describe('online orders on the cloud API', () => {
   it('books the store fee in place of the phone one, keys the order and answers its status to the key alone', async () => {
     await rules({ flat_fee: 7000, zones: [], free_above: 0, min_order: 0 });
-    expect(await (await cloud.call('shop_settings')).json()).toEqual({ ok: true, delivery: { flat_fee: 7000, zones: [], free_above: 0, min_order: 0 } });
+    expect(await (await cloud.call('shop_settings')).json()).toMatchObject({ ok: true, delivery: { flat_fee: 7000, zones: [], free_above: 0, min_order: 0 } });
     const sent = order({ items: [goods, { plu: 'ONGKIR', name: 'Ongkos Kirim', price: 1, qty: 1, subtotal: 1 }], total: 30001 });
     const taken = (await (await cloud.call('checkout', { body: sent })).json()) as Record<string, unknown>;
     expect(taken).toMatchObject({ ok: true, total: 37000, delivery_fee: 7000, order_code: 'CLOUD-ORD-1767578823' });

@@ -26,18 +26,35 @@ function sameDigest(key: string, stored: unknown): boolean {
   return timingSafeEqual(Buffer.from(digestOf(key), 'hex'), Buffer.from(stored, 'hex'));
 }
 
-/** The store's delivery rules as the PC last copied them; none copied yet means no fee and no minimum. */
-export async function deliveryRules(ctx: CloudContext): Promise<DeliverySettings> {
-  const result = await ctx.rest.call('GET', `pengaturan_toko?kunci=eq.${DELIVERY_KEY}&select=nilai`);
+type ShopValues = { delivery: DeliverySettings; payment: { qris_image: string; bank_account: string } };
+
+/** The store's delivery rules and payment details as the PC last copied them; no rules copied yet means no fee and no minimum. */
+async function shopValues(ctx: CloudContext): Promise<ShopValues> {
+  const result = await ctx.rest.call('GET', `pengaturan_toko?kunci=in.(${DELIVERY_KEY},qris_image,bank_account)&select=kunci,nilai`);
   if (!isSuccess(result) || !Array.isArray(result.data)) throw new CloudError(500, `Pengaturan ongkir tidak terbaca dari Cloud Supabase: ${describeResult(result)}`);
-  const row: unknown = result.data[0];
-  if (!isRecord(row)) return NO_DELIVERY_RULES;
-  const read = readDeliverySettings(row.nilai);
-  return read.ok ? read.value : NO_DELIVERY_RULES;
+  const values = new Map<string, string>();
+  for (const row of result.data) if (isRecord(row) && typeof row.kunci === 'string' && typeof row.nilai === 'string') values.set(row.kunci, row.nilai);
+  let delivery = NO_DELIVERY_RULES;
+  try {
+    const read = readDeliverySettings(JSON.parse(values.get(DELIVERY_KEY) ?? 'null'));
+    if (read.ok) delivery = read.value;
+  } catch {
+    // Rules the cloud cannot read are no rules; the PC sends them whole again after its next change.
+  }
+  const qris = values.get('qris_image') ?? '';
+  return {
+    delivery,
+    // The table is outside input here: only a picture's data URL is handed to the pages.
+    payment: { qris_image: /^data:image\/(png|jpeg|webp);base64,[A-Za-z0-9+/=]+$/.test(qris) ? qris : '', bank_account: (values.get('bank_account') ?? '').slice(0, 600) },
+  };
+}
+
+export async function deliveryRules(ctx: CloudContext): Promise<DeliverySettings> {
+  return (await shopValues(ctx)).delivery;
 }
 
 export async function shopSettingsAction(ctx: CloudContext): Promise<Response> {
-  return answer({ ok: true, delivery: await deliveryRules(ctx) });
+  return answer({ ok: true, ...(await shopValues(ctx)) });
 }
 
 export function isOrderCode(code: string): boolean {

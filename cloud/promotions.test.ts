@@ -2,6 +2,8 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { createFileStore } from './file-store.ts';
+import { openFilePinStore } from './pin-store.ts';
 import { makeCloud, useCloudSuite, PIN, seedProducts, type TestCloud, type TestDb } from './test-db.ts';
 
 let db: TestDb;
@@ -334,5 +336,18 @@ describe('admin PIN', () => {
     expect((await blocked.json()).error).toMatch(/15 menit/);
     cloud.clock.now += 15 * 60 * 1000;
     expect((await cloud.call('save_promotion', admin({}))).status).toBe(200);
+  });
+
+  it('keeps the lock-out across a restart of the host, in its own folder', async () => {
+    const files = createFileStore(cloud.dir);
+    const kept = await openFilePinStore(files);
+    const first = makeCloud(db, { files, pinThrottle: kept });
+    for (let i = 0; i < 10; i++) await first.call('save_promotion', { body: { admin_pin: `${i}` } });
+    await kept.settled();
+    // The host restarts over the same folder: the new process reads the count the old one left.
+    const again = makeCloud(db, { files, pinThrottle: await openFilePinStore(files) });
+    expect((await again.call('save_promotion', admin({}))).status).toBe(429);
+    first.cleanup();
+    again.cleanup();
   });
 });

@@ -40,6 +40,12 @@ beforeAll(async () => {
     body: JSON.stringify({ flat_fee: 8000, zones: [], free_above: 0, min_order: 20000 }),
   });
   expect(rules.status).toBe(200);
+  const bank = await fetch(`${pc.origin}/api/admin/settings`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Admin-Pin': ADMIN_PIN },
+    body: JSON.stringify({ bank_account: 'BCA 1234567890 a.n. Toko Lorva' }),
+  });
+  expect(bank.status).toBe(200);
 }, 60_000);
 afterEach(() => expect(problems).toEqual([]));
 afterAll(async () => {
@@ -89,6 +95,7 @@ describe('online orders from the shop to the POS inbox', () => {
     const ticket = (await shop.textContent('#order-success-ticket'))!;
     const code = /No\. Pesanan: (ORD-\d+)/.exec(ticket)![1]!;
     expect(ticket).toContain('Ongkos Kirim');
+    expect(await shop.textContent('#modal-order-success #pay-details')).toContain('BCA 1234567890 a.n. Toko Lorva');
     expect(ticket).toMatch(/TOTAL BELANJA:\s*Rp 38\.000/);
     expect(new URL((await shop.getAttribute('#btn-wa-confirm', 'href'))!).searchParams.get('text')).toContain('• Ongkir: Rp 8.000');
     await shop.setInputFiles('#modal-order-success input[data-change="uploadProof"]', { name: 'bukti.png', mimeType: 'image/png', buffer: PNG });

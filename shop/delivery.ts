@@ -12,12 +12,23 @@ import { valueOf } from '../common/page/listener.ts';
 import type { ShopApp } from './app.ts';
 import { activeCloudUrl, cloudAction, fieldOf, pcUrl, safeApiFetch, saysFailed } from './connection.ts';
 
-async function rulesFrom(app: ShopApp, label: string, url: string): Promise<DeliverySettings | null> {
+type Payment = { qris_image: string; bank_account: string };
+
+/** How to pay a transfer or QRIS order, as the store set it; a picture that is not one is left out. */
+function paymentOf(value: unknown): Payment | null {
+  const qris = fieldOf(value, 'qris_image');
+  const bank = fieldOf(value, 'bank_account');
+  const picture = typeof qris === 'string' && /^data:image\/(png|jpeg|webp);base64,/.test(qris) ? qris : '';
+  const text = typeof bank === 'string' ? bank.trim() : '';
+  return picture === '' && text === '' ? null : { qris_image: picture, bank_account: text };
+}
+
+async function rulesFrom(app: ShopApp, label: string, url: string): Promise<{ rules: DeliverySettings; payment: Payment | null } | null> {
   try {
     const answer = await readJson(await safeApiFetch(app, url, { timeout: 3000 }));
     if (answer === null || saysFailed(answer)) return null;
     const read = readDeliverySettings(fieldOf(answer, 'delivery'));
-    return read.ok ? read.value : null;
+    return read.ok ? { rules: read.value, payment: paymentOf(fieldOf(answer, 'payment')) } : null;
   } catch (error) {
     app.log('Ongkir', `${label} gagal: ${describeError(error)}`);
     return null;
@@ -25,8 +36,10 @@ async function rulesFrom(app: ShopApp, label: string, url: string): Promise<Deli
 }
 
 export async function loadShopSettings(app: ShopApp): Promise<void> {
-  const rules = (await rulesFrom(app, 'PC kasir', pcUrl(app, PATHS.shopSettings))) ?? (await rulesFrom(app, 'Cloud API', cloudAction(activeCloudUrl(app), 'shop_settings')));
+  const found = (await rulesFrom(app, 'PC kasir', pcUrl(app, PATHS.shopSettings))) ?? (await rulesFrom(app, 'Cloud API', cloudAction(activeCloudUrl(app), 'shop_settings')));
+  const rules = found?.rules ?? null;
   app.state.ui.delivery.rules = rules;
+  app.state.ui.delivery.payment = found?.payment ?? null;
   const zones = rules?.zones ?? [];
   if (!zones.some((z) => z.name === app.state.ui.delivery.zone)) app.state.ui.delivery.zone = zones.length === 1 ? zones[0]!.name : '';
   app.render();
@@ -79,4 +92,14 @@ export function installDelivery(app: ShopApp): void {
     app.state.ui.delivery.zone = valueOf(el);
     app.render();
   });
+}
+
+/** The store's QRIS picture and bank account for a transfer or QRIS order; nothing when the store set none. */
+export function paymentPart(app: ShopApp, method: string): TemplateResult | typeof nothing {
+  const payment = app.state.ui.delivery.payment;
+  if (!payment || (method !== 'TRANSFER' && method !== 'QRIS')) return nothing;
+  return html`<div class="pay-details" id="pay-details">
+    ${payment.qris_image ? html`<img class="qris-image" src=${payment.qris_image} alt="QRIS Toko" />` : nothing}
+    ${payment.bank_account ? html`<p class="bank-account">${payment.bank_account}</p>` : nothing}
+  </div>`;
 }

@@ -13,7 +13,7 @@ import { cartTotal, saveCart } from './cart.ts';
 import { chatLink, SHOP_KEYS } from './config.ts';
 import { activeCloudUrl, cloudAction, directHeaders, fieldOf, JSON_HEADERS, pcUrl, safeApiFetch, saysFailed, SYNC_DELAY_MS } from './connection.ts';
 import { playChime, playSuccessChime } from './sounds.ts';
-import { cartQuote, feeLine } from './delivery.ts';
+import { cartQuote, feeLine, paymentPart } from './delivery.ts';
 import { trackingPart } from './tracking.ts';
 import { readKey, writeKey } from '../common/storage.ts';
 
@@ -348,6 +348,7 @@ export function successDialog(app: ShopApp): TemplateResult | typeof nothing {
         <div class="ticket-items">${record.items.map((i) => html`<div class="ticket-row"><span>${i.name} (${i.qty}x)</span><span>${formatRupiahShop(i.subtotal)}</span></div>`)}</div>
         <div class="ticket-row total"><span>TOTAL BELANJA:</span><strong>${formatRupiahShop(record.total)}</strong></div>
       </div>
+      ${paymentPart(app, record.paymentMethod)}
       ${trackingPart(app, app.state.ordersHistory.find((r) => r.orderCode === record.orderCode) ?? record)}
       <a id="btn-wa-confirm" class="wa-button" href=${chatLink(app.config, confirmationMessage(record))} target="_blank" rel="noopener">💬 Konfirmasi Pesanan via WhatsApp</a>
       <button type="button" class="secondary wide" data-action="closeOrderSuccessModal">Tutup & Lanjut Belanja</button>

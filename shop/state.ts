@@ -77,7 +77,7 @@ export type ShopState = {
     deliveryAddress: string;
     form: { name: string; phone: string; address: string; notes: string; payment: 'COD' | 'TRANSFER' | 'QRIS' };
     /** The store's delivery rules (null while unknown) and the zone the customer chose. */
-    delivery: { rules: DeliverySettings | null; zone: string };
+    delivery: { rules: DeliverySettings | null; zone: string; payment: { qris_image: string; bank_account: string } | null };
     /** A payment proof on its way, by order code, with what the last upload answered. */
     proof: { code: string; busy: boolean; text: string; failed: boolean } | null;
     submitting: boolean;
@@ -122,7 +122,7 @@ export function createState(pcUrl: string, isAdmin: boolean): ShopState {
       tempDeliveryChoice: 'AMBIL',
       deliveryAddress: '',
       form: { name: '', phone: '', address: '', notes: '', payment: 'COD' },
-      delivery: { rules: null, zone: '' },
+      delivery: { rules: null, zone: '', payment: null },
       proof: null,
       submitting: false,
       lastOrder: null,

@@ -9,7 +9,8 @@ import { createPinGuard } from '../common/server/admin-pin.ts';
 import type {
   AdminProductPhotoAnswer, AdminProductsAnswer, AdminPromosAnswer, CategoriesAnswer, ChatMessagesAnswer, ChatsAnswer, HealthAnswer,
   OkAnswer, PosCheckoutAnswer, ProductPhotoAnswer, PromoSaveAnswer, PromotionsAnswer, SavePromotionAnswer,
-  ShopCheckoutAnswer, SyncHistoryAnswer,
+  ShopCheckoutAnswer, SyncHistoryAnswer, TodaySalesAnswer, RefundAnswer, ShiftCurrentAnswer, ShiftOpenAnswer, ShiftCashAnswer,
+  ShiftCloseAnswer, PrintAnswer, CashiersAnswer, CashierSaveAnswer, SummaryReportAnswer,
 } from '../common/store-pc-contract.ts';
 import { compressLarge, sizedJson } from './answers.ts';
 import { mountBackups } from './backup-routes.ts';
@@ -22,7 +23,7 @@ import { MAX_OFFSET } from '../common/entry-checks.ts';
 import { readJsonObject, text, trimmed, wholeNumber, type Fields } from './input.ts';
 import { DELIVERY_LINE_CODE, isOrderStatus, type OrderStatus } from '../common/online-orders.ts';
 import {
-  changeStatus, customerStatus, deliverySettings, issueOrderKey, listOrders, newOrderCount, proofFile, readOrderCode, reviewProof, saveDeliverySettings,
+  changeStatus, customerStatus, deliverySettings, issueOrderKey, shopSettings, listOrders, newOrderCount, proofFile, readOrderCode, reviewProof, saveDeliverySettings,
   storeProof, withDeliveryFee,
 } from './orders.ts';
 import { adminProducts, allProducts, productsForPhoto, readProductSave, saveProduct, setPhoto, shopProducts } from './products.ts';
@@ -31,9 +32,25 @@ import {
   saveCategory, savePricePromotion,
 } from './promotions.ts';
 import { dailyReport, marginReport, monthlyReport, productReport, statusFigures, stockReport, type Range } from './reports.ts';
-import { readHistoryOrder, readOnlineOrder, readPosSale, storeSale } from './sales.ts';
-import { transactionsByCode, transactionsOfDay } from './transactions.ts';
+import { findHeld, readHistoryOrder, readOnlineOrder, readPosSale, storeSale } from './sales.ts';
+import { salesOfToday, transactionsByCode, transactionsOfDay } from './transactions.ts';
+import { createPinThrottle } from '../common/server/pin-throttle.ts';
+import { dayKey } from '../common/dates.ts';
+import { cutText } from '../common/text.ts';
+import { cashierOfPin, createCashier, hasCashiers, listCashiers, personOfPin, throttleInDb, type CashierRole, type Person } from './cashiers.ts';
+import { encodeReceipt } from './escpos.ts';
+import { linesNeedingApproval } from './price-approval.ts';
+import type { Printer } from './printer.ts';
+import { readPrintJob } from './print-job.ts';
+import { bookRefund, readRefund } from './refunds.ts';
+import { salesSummary } from './summary.ts';
+import { addShiftCash, closeShift, openShift, openShiftRecord, shiftById, shiftFigures, type ShiftRecord } from './shifts.ts';
 import type { Sync } from './sync.ts';
+import type { FetchLike } from '../common/server/rest.ts';
+import {
+  checkCloud, currentRest, effectiveCloud, markSetupStep, pushStoreSettings, readSettingsSave, saveSettings, settingsForConsole, setupSteps,
+  type SettingsDefaults,
+} from './store-settings.ts';
 
 export type Deps = {
   db: Db;
@@ -50,6 +67,24 @@ export type Deps = {
   proofsDir?: string;
   /** Address a request came from, for the PIN throttle. */
   clientAddress?: (c: Context) => string;
+  /** The receipt printer (PRINTER); absent or null: the till prints through the browser. */
+  printer?: Printer | null;
+  /** The environment's first-start values of the settings the console edits. */
+  defaults?: SettingsDefaults;
+  /** Keeps a PIN changed in the console so that it holds after a restart; without it the PIN cannot be changed here. */
+  savePin?: (pin: string) => void;
+  /** For the cloud connection's test and the settings push; the global fetch by default. */
+  fetch?: FetchLike;
+};
+
+/** Values for a server started without the environment's (tests of single paths). */
+const FALLBACK_DEFAULTS: SettingsDefaults = {
+  page: {
+    storeName: 'TOKO LORVA', storeAddress: '', storePhone: '', storeWhatsapp: '6281234567890', storeEmail: '', footerText: '',
+    storePcIp: '127.0.0.1', storePcPort: '8088', cloudHost: 'http://127.0.0.1:8080', cloudApiUrl: 'http://127.0.0.1:8080/api.php',
+    supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: '', storageBucket: 'pos-backups',
+  },
+  cloud: { url: 'http://127.0.0.1:54321', secretKey: '', publishableKey: '' },
 };
 
 // A restore uploads the whole database: a store's years of sales are far beyond a product photo.
@@ -84,7 +119,14 @@ function limitOf(c: Context, fallback: number, max: number): number {
 export function createApp(deps: Deps): Hono {
   const { db, now, filesDir, sync } = deps;
   const app = new Hono();
-  const pins = createPinGuard({ pin: deps.adminPin, now });
+  // One count of wrong PINs for the admin PIN and the cashiers' PINs, kept in the database.
+  const throttle = createPinThrottle({ now, store: throttleInDb(db) });
+  const pins = createPinGuard({ pin: deps.adminPin, now, throttle });
+  const printer = deps.printer ?? null;
+  let adminPin = deps.adminPin;
+  const defaults = deps.defaults ?? FALLBACK_DEFAULTS;
+  const fetchImpl: FetchLike = deps.fetch ?? ((input, init) => fetch(input, init));
+  const cloudRest = currentRest(() => effectiveCloud(db, defaults), fetchImpl);
   const addressOf = deps.clientAddress ?? (() => 'lokal');
   const proofsDir = deps.proofsDir ?? `${filesDir.replace(/[\\/]+$/, '')}-bukti-bayar`;
   const backups = deps.backups ?? createBackups({ db, dir: backupsFolder(db.name), now });
@@ -95,7 +137,7 @@ export function createApp(deps: Deps): Hono {
 
   /** Refuses the request unless it carries the admin PIN; counts wrong guesses per address. */
   function requirePin(c: Context, given: unknown): void {
-    if (deps.adminPin === '') throw new AppError('pin_unset', 403, 'PIN admin belum diatur di PC kasir (ADMIN_PIN), jadi menu admin terkunci.');
+    if (adminPin === '') throw new AppError('pin_unset', 403, 'PIN admin belum diatur di PC kasir (ADMIN_PIN), jadi menu admin terkunci.');
     const result = pins.check(addressOf(c), typeof given === 'string' ? given.trim() : null);
     if (result === 'blocked') throw new AppError('pin_blocked', 429, 'Terlalu banyak PIN salah dari perangkat ini. Coba lagi 15 menit lagi.');
     if (result === 'wrong') throw new AppError('pin_wrong', 403, 'PIN admin salah.');
@@ -112,7 +154,9 @@ export function createApp(deps: Deps): Hono {
     bodyLimit({ maxSize: MAX_RESTORE_BYTES, onError: (c) => c.json({ ok: false, error: 'Berkas cadangan terlalu besar (paling besar 1 GB).' }, 413) }),
   );
   app.use('/api/admin/*', async (c, next) => {
-    requirePin(c, c.req.header('X-Admin-Pin'));
+    // A stock or price edit may be approved by a "pemilik" cashier's PIN as well as the admin PIN.
+    if (c.req.path === '/api/admin/products/save') personOf(c, c.req.header('X-Admin-Pin'), 'pemilik', 'PIN admin salah.');
+    else requirePin(c, c.req.header('X-Admin-Pin'));
     await next();
   });
 
@@ -123,8 +167,31 @@ export function createApp(deps: Deps): Hono {
     const list = allProducts(db);
     return sizedJson(c, { ok: true, products: list, total: list.length });
   };
+  /** Whose PIN this is; `X-Admin-Pin` stands for the owner too. */
+  const personOf = (c: Context, pin: unknown, need: CashierRole, wrongText?: string): Person =>
+    personOfPin(db, throttle, adminPin, addressOf(c), pin ?? c.req.header('X-Admin-Pin'), need, wrongText);
+
   const checkout = async (c: Context) => {
-    const sale = readPosSale(await readJsonObject(c), new Date(now()));
+    const body = await readJsonObject(c);
+    const sale = readPosSale(body, new Date(now()));
+    if (body.shift_id !== undefined && body.shift_id !== null && body.shift_id !== '') {
+      const shift = shiftById(db, wholeNumber(body.shift_id, 'shift_id'));
+      if (!shift) throw badInput(`Shift ${String(body.shift_id)} tidak ada di PC kasir.`);
+      // The shift says who was at the till: a name typed in a sale does not override its PIN.
+      sale.shiftId = shift.id;
+      sale.kasir = shift.kasir;
+    }
+    // A resend of a stored sale was approved when it was first sent; only a new sale is checked.
+    if (findHeld(db, sale) === null) {
+      const held = linesNeedingApproval(db, sale.lines, sale.at.getTime());
+      if (held.length > 0) {
+        const given = body.pin_pemilik ?? c.req.header('X-Admin-Pin');
+        if (given === undefined || given === null || given === '') {
+          throw new AppError('approval_needed', 403, `Diskon atau harga yang diubah pada barang ke-${held.join(', ')} perlu PIN pemilik (pin_pemilik).`);
+        }
+        personOf(c, given, 'pemilik');
+      }
+    }
     const result = storeSale(db, sale, now());
     const created = result.kind === 'stored';
     return c.json({
@@ -153,7 +220,71 @@ export function createApp(deps: Deps): Hono {
     app.get(`${base}/reports/products`, reports.products);
     app.get(`${base}/reports/margin`, reports.margin);
     app.get(`${base}/reports/stock`, reports.stock);
+    app.get(`${base}/reports/summary`, (c) => c.json({ ok: true, data: salesSummary(db, rangeOf(c)) } satisfies SummaryReportAnswer));
   }
+
+  app.get('/api/pos/sales/today', (c) => c.json({ ok: true, sales: salesOfToday(db, dayKey(new Date(now())), c.req.query('q') ?? '') } satisfies TodaySalesAnswer));
+
+  app.post('/api/pos/refund', async (c) => {
+    const body = await readJsonObject(c);
+    const request = readRefund(body);
+    const approver = personOf(c, body.pin, 'pemilik');
+    const shift = openShiftRecord(db);
+    const booked = bookRefund(db, request, { kasir: shift?.kasir ?? approver.nama, disetujui: approver.nama, shiftId: shift?.id ?? null }, now());
+    return c.json({
+      ok: true,
+      refund_id: booked.id,
+      total: booked.total,
+      tunai: booked.tunai,
+      created: booked.created,
+      message: booked.created ? 'Pengembalian tersimpan; stok barang dikembalikan.' : 'Pengembalian ini sudah tersimpan sebelumnya; tidak disimpan dua kali.',
+    } satisfies RefundAnswer);
+  });
+
+  const shiftAnswer = (shift: ShiftRecord) => ({ ...shift, ...shiftFigures(db, shift) });
+  app.get('/api/pos/shift/current', (c) => {
+    const shift = openShiftRecord(db);
+    return c.json({ ok: true, shift: shift ? shiftAnswer(shift) : null } satisfies ShiftCurrentAnswer);
+  });
+  app.post('/api/pos/shift/open', async (c) => {
+    const body = await readJsonObject(c);
+    const person = personOf(c, body.pin, 'kasir');
+    // With no cashiers made yet the owner's PIN opens the shift under the name the till asked for.
+    const typed = cutText(trimmed(body.kasir, 'Nama kasir'), 100);
+    const kasir = person.admin ? typed || (hasCashiers(db) ? person.nama : '') : person.nama;
+    if (kasir === '') throw badInput('Nama kasir (kasir) wajib diisi selama belum ada kasir yang dibuat.');
+    const shift = openShift(db, kasir, body, now());
+    return c.json({ ok: true, shift_id: shift.id, kasir: shift.kasir, shift: shiftAnswer(shift) } satisfies ShiftOpenAnswer);
+  });
+  app.post('/api/pos/shift/cash', async (c) => {
+    const moved = addShiftCash(db, await readJsonObject(c), now());
+    return c.json({ ok: true, ...moved } satisfies ShiftCashAnswer);
+  });
+  app.post('/api/pos/shift/close', async (c) => {
+    const closed = closeShift(db, await readJsonObject(c), now());
+    return c.json({
+      ok: true,
+      shift_id: closed.shift.id,
+      kasir: closed.shift.kasir,
+      opening_cash: closed.shift.modal_awal,
+      counted_cash: closed.shift.uang_dihitung ?? 0,
+      expected_cash: closed.figures.expected_cash,
+      difference: closed.difference,
+      cash_sales: closed.figures.cash_sales,
+      cash_refunds: closed.figures.cash_refunds,
+      cash_moves: closed.figures.cash_moves,
+      transactions: closed.figures.transactions,
+      tenders: closed.figures.tenders,
+    } satisfies ShiftCloseAnswer);
+  });
+
+  app.post('/api/pos/print', async (c) => {
+    const job = readPrintJob(await readJsonObject(c));
+    if (printer === null) return c.json({ ok: true, printed: false, reason: 'Printer struk belum diatur di PC kasir (PRINTER); cetak lewat browser.' } satisfies PrintAnswer);
+    const sent = await printer.send(encodeReceipt(job.text, { openDrawer: job.openDrawer }));
+    if (!sent.ok) console.error(`[store-pc] cetak ${job.kind} gagal: ${sent.error}`);
+    return c.json((sent.ok ? { ok: true, printed: true } : { ok: true, printed: false, reason: `${sent.error} Cetak lewat browser.` }) satisfies PrintAnswer);
+  });
 
   // The stored sales carry customers' names, phones and addresses, and phones share the store's
   // Wi-Fi: finding them again takes the admin PIN.
@@ -207,7 +338,7 @@ export function createApp(deps: Deps): Hono {
       message: result.kind === 'stored' ? 'Pesanan diterima PC kasir.' : 'Pesanan ini sudah diterima sebelumnya.',
     } satisfies ShopCheckoutAnswer & Fields);
   });
-  app.get('/api/shop-settings', (c) => c.json({ ok: true, delivery: deliverySettings(db) }));
+  app.get('/api/shop-settings', (c) => c.json({ ok: true, ...shopSettings(db) }));
   app.get('/api/order-status', (c) => {
     const code = readOrderCode(c.req.query('code'));
     return c.json({ ok: true, order_code: bareCode(code), ...customerStatus(db, code, c.req.header('X-Order-Key'), now()) });
@@ -311,6 +442,8 @@ export function createApp(deps: Deps): Hono {
     deletePricePromotion(db, await readJsonObject(c));
     return c.json({ ok: true } satisfies OkAnswer);
   });
+  app.get('/api/admin/cashiers', (c) => c.json({ ok: true, cashiers: listCashiers(db) } satisfies CashiersAnswer));
+  app.post('/api/admin/cashiers', async (c) => c.json({ ok: true, cashier: createCashier(db, await readJsonObject(c), now()) } satisfies CashierSaveAnswer));
   app.get('/api/admin/categories', (c) => c.json({ ok: true, categories: listCategories(db) } satisfies CategoriesAnswer));
   app.post('/api/admin/categories/save', async (c) => c.json({ ok: true, name: saveCategory(db, await readJsonObject(c)) }));
   app.get('/api/admin/chats', (c) => c.json({ ok: true, chats: conversations(db) } satisfies ChatsAnswer));
@@ -333,6 +466,48 @@ export function createApp(deps: Deps): Hono {
     return c.body(new Uint8Array(file.bytes), 200, { 'Content-Type': file.type, 'Cache-Control': 'no-store' });
   });
   app.post('/api/admin/shop-settings', async (c) => c.json({ ok: true, delivery: saveDeliverySettings(db, await readJsonObject(c), now()) }));
+  const settingsAnswer = () => ({ ok: true, settings: settingsForConsole(db, defaults), setup: setupSteps(db) });
+  app.get('/api/admin/settings', (c) => c.json(settingsAnswer()));
+  app.post('/api/admin/settings', async (c) => {
+    const changes = readSettingsSave(await readJsonObject(c), effectiveCloud(db, defaults));
+    saveSettings(db, changes, now());
+    // Sent at once so the cloud's pages change with the store's; the sync's next push tries again.
+    const cloud = await pushStoreSettings(db, cloudRest, now());
+    return c.json({ ...settingsAnswer(), cloud });
+  });
+  app.post('/api/admin/settings/check-cloud', async (c) => {
+    const body = await readJsonObject(c);
+    const current = effectiveCloud(db, defaults);
+    // The form's values are tried before they are saved; blank ones (and the masked key) mean the saved ones.
+    const tried = readSettingsSave(
+      Object.fromEntries(Object.entries(body).filter(([k, v]) => ['supabase_url', 'supabase_key', 'supabase_publishable_key'].includes(k) && v !== '')),
+      current,
+    );
+    const connection = { url: tried.supabase_url ?? current.url, secretKey: tried.supabase_key ?? current.secretKey, publishableKey: tried.supabase_publishable_key ?? current.publishableKey };
+    return c.json({ ok: true, check: await checkCloud(connection, fetchImpl) });
+  });
+  app.post('/api/admin/setup', async (c) => {
+    markSetupStep(db, await readJsonObject(c));
+    return c.json(settingsAnswer());
+  });
+  app.post('/api/admin/pin', async (c) => {
+    const body = await readJsonObject(c);
+    const next = typeof body.new_pin === 'string' ? body.new_pin.trim() : '';
+    if (!/^[0-9]{4,12}$/.test(next)) throw badInput('PIN baru harus 4 sampai 12 angka.');
+    if (body.new_pin_again !== undefined && body.new_pin_again !== body.new_pin) throw badInput('PIN baru dan ulangannya tidak sama. PIN tidak diubah.');
+    // The request's own header PIN has just cleared this address's count, so old PINs are counted
+    // apart: a console left open must not let a passer-by guess the old PIN without end.
+    const old = pins.check(`${addressOf(c)} ganti-pin`, typeof body.old_pin === 'string' ? body.old_pin.trim() : null);
+    if (old === 'blocked') throw new AppError('pin_blocked', 429, 'Terlalu banyak PIN salah dari perangkat ini. Coba lagi 15 menit lagi.');
+    if (old === 'wrong') throw new AppError('old_pin_wrong', 400, 'PIN lama salah. PIN tidak diubah.');
+    // A PIN shared with a cashier would open the console as that cashier's PIN, and theirs as the owner's.
+    if (cashierOfPin(db, next)) throw badInput('PIN baru sudah dipakai seorang kasir. Pilih PIN lain.');
+    if (!deps.savePin) throw new AppError('pin_fixed', 409, 'PIN admin di PC kasir ini tidak dapat diubah dari konsol.');
+    deps.savePin(next);
+    adminPin = next;
+    pins.setPin(next);
+    return c.json({ ok: true, message: 'PIN admin diganti. Pakai PIN baru mulai sekarang.' } satisfies OkAnswer & { message: string });
+  });
 
   mountBackups(app, backups);
 

@@ -7,8 +7,6 @@ import { seedOnFirstStart } from './seed.ts';
 import { FIXTURE_PRODUCTS } from './test-kit.ts';
 
 const dirs: string[] = [];
-/** The versions this program ships, in order. */
-const shipped = () => readMigrations().map((m) => m.version);
 const tempDir = () => {
   const dir = mkdtempSync(join(tmpdir(), 'store-pc-db-'));
   dirs.push(dir);
@@ -17,6 +15,9 @@ const tempDir = () => {
 afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
+
+/** The versions of the migrations this server ships, in order. */
+const shipped = () => readMigrations().map((m) => m.version);
 
 describe('database file', () => {
   it('applies each migration once, in number order, and keeps the data across restarts', () => {

@@ -82,6 +82,10 @@ describe('the order inbox and its statuses', () => {
     expect(stockOf(store.db, '10000001')).toBe(40);
     const [order] = (await store.admin('GET', '/api/admin/orders')).json.orders as { history: unknown[] }[];
     expect(order!.history.at(-1)).toMatchObject({ status: 'DIBATALKAN', reason: 'Pelanggan tidak bisa dihubungi' });
+    // Booked as one whole refund, outside any shift's drawer.
+    expect(store.db.prepare('SELECT kode_transaksi, total, batal, shift_id, alasan FROM refunds').all()).toEqual([
+      { kode_transaksi: code, total: 10500, batal: 1, shift_id: null, alasan: 'Pesanan dibatalkan: Pelanggan tidak bisa dihubungi' },
+    ]);
   });
 
   it('a resend by the same device gets the same order and a fresh key; the admin paths need the PIN', async () => {
@@ -139,7 +143,7 @@ describe('delivery fee and minimum on the store PC', () => {
     expect((await store.call('POST', '/api/admin/shop-settings', rules)).status).toBe(403);
     expect((await store.admin('POST', '/api/admin/shop-settings', { ...rules, flat_fee: '8.000' })).status).toBe(400);
     expect((await store.admin('POST', '/api/admin/shop-settings', rules)).status).toBe(200);
-    expect((await store.call('GET', '/api/shop-settings')).json).toEqual({ ok: true, delivery: rules });
+    expect((await store.call('GET', '/api/shop-settings')).json).toMatchObject({ ok: true, delivery: rules, payment: { qris_image: '', bank_account: '' } });
 
     // The phone claims a fee of Rp 1; the PC books its own Rp 8.000.
     const cheat = { plu: 'ONGKIR', barcode: '', name: 'Ongkos Kirim', qty: 1, price: 1, subtotal: 1 };

@@ -17,6 +17,8 @@ import { AppError, badInput, notFound } from './errors.ts';
 import { decodeImage } from './images.ts';
 import { isRecord, trimmed, type Fields } from './input.ts';
 import type { LineInput, SaleInput } from './sales.ts';
+import { bookRefund } from './refunds.ts';
+import { savedStoreValues } from './store-settings.ts';
 
 export type InboxOrder = {
   id: number;
@@ -237,13 +239,18 @@ function adminOrder(db: Db, body: Fields): number {
 }
 
 /**
- * Gives the stock of a cancelled order back, once. The lines' products get back what the sale
- * took; the fee line names no product. Runs inside the caller's transaction.
+ * Books a cancelled order as refunded whole, once: the refund gives its items' stock back and
+ * travels to the cloud with the other refunds. No shift: the drawer never held this money.
+ * Runs inside the caller's transaction.
  */
-export function returnOrderStock(db: Db, saleId: number, nowMs: number): void {
-  const lines = stmt(db, 'SELECT product_id, jumlah FROM sale_lines WHERE sale_id = ? AND product_id IS NOT NULL').all(saleId) as { product_id: number; jumlah: number }[];
-  const raise = stmt(db, 'UPDATE products SET stok = stok + ?, updated_ms = ? WHERE id = ?');
-  for (const line of lines) raise.run(line.jumlah, nowMs, line.product_id);
+export function refundCancelledOrder(db: Db, saleId: number, reason: string, nowMs: number): void {
+  const sale = stmt(db, 'SELECT kode_dasar FROM sales WHERE id = ?').get(saleId) as { kode_dasar: string };
+  bookRefund(
+    db,
+    { noFaktur: sale.kode_dasar, transaksiId: saleId, items: null, reason: cutText(`Pesanan dibatalkan: ${reason}`, 200), clientRef: `pesanan-batal-${saleId}` },
+    { kasir: 'PESANAN ONLINE', disetujui: 'ADMIN', shiftId: null },
+    nowMs,
+  );
   stmt(db, 'UPDATE online_orders SET refunded_ms = ? WHERE sale_id = ?').run(nowMs, saleId);
 }
 
@@ -262,7 +269,7 @@ export function changeStatus(db: Db, body: Fields, nowMs: number): { status: Ord
     if (problem) throw new AppError('bad_status', 409, problem);
     stmt(db, 'UPDATE online_orders SET status = ?, status_unpushed = 1, updated_ms = ? WHERE sale_id = ?').run(to, nowMs, saleId);
     stmt(db, 'INSERT INTO online_order_history (sale_id, status, at, reason) VALUES (?, ?, ?, ?)').run(saleId, to, isoWithOffset(new Date(nowMs)), reason);
-    if (to === 'DIBATALKAN' && row.refunded_ms === null) returnOrderStock(db, saleId, nowMs);
+    if (to === 'DIBATALKAN' && row.refunded_ms === null) refundCancelledOrder(db, saleId, reason, nowMs);
     return { status: to, history: historyOf(db, saleId) };
   })();
 }
@@ -298,6 +305,12 @@ export function saveDeliverySettings(db: Db, body: Fields, nowMs: number): Deliv
     nowMs,
   );
   return read.value;
+}
+
+/** What the shop shows before and after an order: the delivery rules, and how to pay a transfer or QRIS order. */
+export function shopSettings(db: Db): { delivery: DeliverySettings; payment: { qris_image: string; bank_account: string } } {
+  const saved = savedStoreValues(db);
+  return { delivery: deliverySettings(db), payment: { qris_image: saved.qris_image ?? '', bank_account: saved.bank_account ?? '' } };
 }
 
 /**
@@ -386,7 +399,8 @@ export async function pullOrderKeys(db: Db, rest: RestClient, nowMs: number): Pr
 export async function pushDeliverySettings(db: Db, rest: RestClient): Promise<boolean> {
   const row = stmt(db, 'SELECT rules, updated_ms FROM delivery_settings WHERE id = 1 AND pushed = 0').get() as { rules: string; updated_ms: number } | undefined;
   if (!row) return false;
-  const answer = await rest.call('POST', 'pengaturan_toko?on_conflict=kunci', [{ kunci: 'ongkir', nilai: JSON.parse(row.rules), diperbarui: new Date(row.updated_ms).toISOString() }], {
+  // The cloud's settings table keeps text; the rules go as their JSON text under one key.
+  const answer = await rest.call('POST', 'pengaturan_toko?on_conflict=kunci', [{ kunci: 'ongkir', nilai: row.rules, diubah: new Date(row.updated_ms).toISOString() }], {
     prefer: 'resolution=merge-duplicates,return=minimal',
   });
   if (answer.error !== null) throw new AppError('cloud_unreachable', 502, `Gagal menulis pengaturan ongkir ke cloud: ${answer.error}`);
