@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { checkLines, scanIntoCheck, type InboxOrder } from './orders.ts';
+import { settle, testApp } from '../test-support.ts';
+import { checkLines, createOrders, scanIntoCheck, type InboxOrder } from './orders.ts';
 
 const order = {
   items: [
@@ -19,5 +20,37 @@ describe('checking an order by scanner', () => {
     expect(steps[3]!.message).toContain('sudah lengkap (1x)');
     expect(steps[4]!.message).toContain('Semua barang pesanan sudah dicek');
     expect(lines.map((l) => l.scanned)).toEqual([2, 1]);
+  });
+});
+
+describe('the new orders badge', () => {
+  it('shows the count the store PC gives, chimes only for a newer order, and shows no number it could not read', async () => {
+    const count = { baru: 0, latest_id: 4 };
+    let failing = false;
+    const url = 'http://127.0.0.1:8088/api/pos/orders/new';
+    const app = testApp({ replies: { [url]: () => (failing ? new Response('x', { status: 502 }) : new Response(JSON.stringify({ ok: true, ...count }))) } });
+    app.state.apiType = 'MYSQL';
+    app.state.apiBaseUrl = 'http://127.0.0.1:8088/api/pos';
+    let chimes = 0;
+    const output = { currentTime: 0, destination: {}, createOscillator: () => ({ type: 'sine', frequency: { value: 0 }, connect: () => undefined, start: () => undefined, stop: () => undefined }), createGain: () => ({ gain: { setValueAtTime: () => undefined, exponentialRampToValueAtTime: () => undefined }, connect: () => undefined }) };
+    const orders = createOrders(app, { makeToneOutput: () => ({ ...output, createOscillator: () => (chimes++, output.createOscillator()) }) as never, pictureUrl: () => '' });
+    const look = async () => {
+      const run = orders.checkNewOrders();
+      await settle();
+      await run;
+      return { count: app.state.admin.orders.newCount, chimes };
+    };
+
+    // An order already there when the POS opened does not ring.
+    expect(await look()).toEqual({ count: 0, chimes: 0 });
+    Object.assign(count, { baru: 1, latest_id: 5 });
+    const rang = await look();
+    expect(rang.count).toBe(1);
+    expect(rang.chimes).toBeGreaterThan(0);
+    // The same order again: no second chime.
+    expect((await look()).chimes).toBe(rang.chimes);
+    failing = true;
+    expect((await look()).count).toBeNull();
+    expect(app.state.admin.orders.badgeProblem).toContain('tidak terbaca');
   });
 });
