@@ -130,7 +130,8 @@ export async function orderProofAction(ctx: CloudContext, body: unknown, key: st
   if (ext === null) throw new CloudError(400, 'Bukti bayar harus berformat PNG, JPEG atau WebP.');
   const at = ctx.now();
   const name = await ctx.files.placeNew((n) => `.bukti-bayar/bukti-${row.transaksi_id}-${at}${n > 1 ? `-${n}` : ''}${ext}`, image.bytes);
-  const change = { bukti: name, status_bukti: 'MENUNGGU', alasan_bukti: '', diperbarui: new Date(at).toISOString() };
+  const mime = ext === '.png' ? 'image/png' : ext === '.webp' ? 'image/webp' : 'image/jpeg';
+  const change = { bukti: name, bukti_data: `data:${mime};base64,${image.bytes.toString('base64')}`, status_bukti: 'MENUNGGU', alasan_bukti: '', diperbarui: new Date(at).toISOString() };
   const saved = await ctx.rest.call('PATCH', `status_pesanan?transaksi_id=eq.${row.transaksi_id}`, change);
   if (!isSuccess(saved)) throw new CloudError(500, `Bukti bayar tidak tercatat di Cloud Supabase: ${describeResult(saved)}`);
   return answer({ ok: true, proof_status: 'MENUNGGU', message: 'Bukti bayar terkirim; toko akan memeriksanya.' });

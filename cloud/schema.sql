@@ -93,6 +93,8 @@ CREATE TABLE IF NOT EXISTS public.status_pesanan (
                CHECK (status IN ('BARU', 'DIPROSES', 'SIAP DIAMBIL', 'DIKIRIM', 'SELESAI', 'DIBATALKAN')),
   riwayat      jsonb       NOT NULL DEFAULT '[]'::jsonb,
   bukti        text        NOT NULL DEFAULT '',
+  -- The proof picture itself (a data URL), so the store PC's pull can bring it to the inbox.
+  bukti_data   text        NOT NULL DEFAULT '',
   status_bukti text        NOT NULL DEFAULT '' CHECK (status_bukti IN ('', 'MENUNGGU', 'LUNAS', 'DITOLAK')),
   alasan_bukti text        NOT NULL DEFAULT '',
   diperbarui   timestamptz NOT NULL DEFAULT now()

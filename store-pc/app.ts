@@ -23,7 +23,7 @@ import { MAX_OFFSET } from '../common/entry-checks.ts';
 import { readJsonObject, text, trimmed, wholeNumber, type Fields } from './input.ts';
 import { DELIVERY_LINE_CODE, isOrderStatus, type OrderStatus } from '../common/online-orders.ts';
 import {
-  changeStatus, customerStatus, deliverySettings, issueOrderKey, shopSettings, listOrders, newOrderCount, proofFile, readOrderCode, reviewProof, saveDeliverySettings,
+  changeStatus, customerStatus, deliverySettings, issueOrderKey, proofsFolder, shopSettings, listOrders, newOrderCount, proofFile, readOrderCode, reviewProof, saveDeliverySettings,
   storeProof, withDeliveryFee,
 } from './orders.ts';
 import { adminProducts, allProducts, productsForPhoto, readProductSave, saveProduct, setPhoto, shopProducts } from './products.ts';
@@ -128,7 +128,7 @@ export function createApp(deps: Deps): Hono {
   const fetchImpl: FetchLike = deps.fetch ?? ((input, init) => fetch(input, init));
   const cloudRest = currentRest(() => effectiveCloud(db, defaults), fetchImpl);
   const addressOf = deps.clientAddress ?? (() => 'lokal');
-  const proofsDir = deps.proofsDir ?? `${filesDir.replace(/[\\/]+$/, '')}-bukti-bayar`;
+  const proofsDir = deps.proofsDir ?? proofsFolder(filesDir);
   const backups = deps.backups ?? createBackups({ db, dir: backupsFolder(db.name), now });
 
   app.onError(errorAnswer);

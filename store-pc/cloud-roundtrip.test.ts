@@ -136,6 +136,22 @@ describe('store PC and cloud API together', () => {
     expect(await statusOn('ORD-1767582000', cloudKey)).toEqual(['DIPROSES', 'DIPROSES']);
     expect(await statusOn('ORD-1767582001', pcKey)).toEqual(['DIKIRIM', 'DIKIRIM']);
     expect((await api.request('/api.php?action=order_status&code=ORD-1767582001', { headers: { 'X-Order-Key': cloudKey } })).status).toBe(403);
+
+    // With the PC away the customer sends the proof to the cloud; the pull brings it to the inbox
+    // and the PC's next status push leaves it waiting there.
+    const png = 'data:image/png;base64,' + Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7]).toString('base64');
+    const proof = await api.request('/api.php?action=order_proof', { method: 'POST', headers: { 'X-Order-Key': cloudKey }, body: JSON.stringify({ order_code: 'CLOUD-ORD-1767582000', image_data: png }) });
+    expect(await proof.json()).toMatchObject({ ok: true, proof_status: 'MENUNGGU' });
+    await store.admin('POST', '/api/admin/orders/status', { order_code: 'ORD-1767582000', status: 'DIKIRIM' });
+    await store.call('POST', '/api/pos/sync-push');
+    await store.call('POST', '/api/pos/sync-pull');
+    const inbox = (await store.admin('GET', '/api/admin/orders?status=DIKIRIM')).json.orders as { order_code: string; proof_status: string; proof_url: string }[];
+    const pulled = inbox.find((o) => o.order_code === 'ORD-1767582000')!;
+    expect(pulled.proof_status).toBe('MENUNGGU');
+    expect((await store.raw('GET', pulled.proof_url, { 'X-Admin-Pin': PIN })).headers.get('Content-Type')).toBe('image/png');
+    await store.admin('POST', '/api/admin/orders/proof-review', { order_code: 'ORD-1767582000', verdict: 'LUNAS' });
+    await store.call('POST', '/api/pos/sync-push');
+    expect(await (await api.request('/api.php?action=order_status&code=ORD-1767582000', { headers: { 'X-Order-Key': cloudKey } })).json()).toMatchObject({ status: 'DIKIRIM', proof_status: 'LUNAS' });
   });
 
   it('sends a refund and a closed shift to the cloud once, however often the push runs', async () => {

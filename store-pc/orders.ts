@@ -130,6 +130,24 @@ export function customerStatus(db: Db, code: string, key: string | undefined, no
   return { ...row, history: historyOf(db, saleId) };
 }
 
+/** Where proofs are kept beside the served files root (never inside it). */
+export function proofsFolder(filesDir: string): string {
+  return `${filesDir.replace(/[\\/]+$/, '')}-bukti-bayar`;
+}
+
+function writeProof(dir: string, code: string, bytes: Buffer, ext: string, nowMs: number): string {
+  mkdirSync(dir, { recursive: true });
+  const name = `bukti-${bareCode(code)}-${nowMs}${ext}`;
+  const target = join(dir, name);
+  try {
+    writeFileSync(`${target}.tmp`, bytes);
+    renameSync(`${target}.tmp`, target);
+  } catch (error) {
+    throw new AppError('write_failed', 500, `Bukti bayar tidak dapat disimpan di PC kasir: ${(error as Error).message}`);
+  }
+  return name;
+}
+
 /** Proofs are the customer's bank details: kept outside the served folders, named by the server. */
 export function storeProof(db: Db, dir: string, body: Fields, key: string | undefined, nowMs: number): { proof_status: string } {
   const code = readOrderCode(body.order_code);
@@ -143,15 +161,7 @@ export function storeProof(db: Db, dir: string, body: Fields, key: string | unde
   const current = stmt(db, 'SELECT status, proof_status FROM online_orders WHERE sale_id = ?').get(saleId) as { status: OrderStatus; proof_status: string };
   if (current.status === 'DIBATALKAN') throw badInput('Pesanan ini sudah dibatalkan; bukti bayar tidak diperlukan.');
   if (current.proof_status === 'LUNAS') throw badInput('Pembayaran pesanan ini sudah dinyatakan lunas.');
-  mkdirSync(dir, { recursive: true });
-  const name = `bukti-${bareCode(code)}-${nowMs}${image.ext}`;
-  const target = join(dir, name);
-  try {
-    writeFileSync(`${target}.tmp`, image.bytes);
-    renameSync(`${target}.tmp`, target);
-  } catch (error) {
-    throw new AppError('write_failed', 500, `Bukti bayar tidak dapat disimpan di PC kasir: ${(error as Error).message}`);
-  }
+  const name = writeProof(dir, code, image.bytes, image.ext, nowMs);
   stmt(db, "UPDATE online_orders SET proof_path = ?, proof_status = 'MENUNGGU', proof_reason = '', status_unpushed = 1, updated_ms = ? WHERE sale_id = ?").run(name, nowMs, saleId);
   return { proof_status: 'MENUNGGU' };
 }
@@ -357,14 +367,18 @@ export async function pushOrderStatuses(db: Db, rest: RestClient): Promise<numbe
     order_code: r.kode_dasar,
     status: r.status,
     riwayat: historyOf(db, r.sale_id),
-    status_bukti: r.proof_status,
-    alasan_bukti: r.proof_reason,
+    // A proof the PC has not seen may wait in the cloud: the PC's own empty verdict must not erase it.
+    ...(r.proof_status !== '' ? { status_bukti: r.proof_status, alasan_bukti: r.proof_reason } : {}),
     diperbarui: new Date(r.updated_ms).toISOString(),
     ...(r.key_digest !== null ? { key_digest: r.key_digest } : {}),
   }));
-  // Rows with and without a key are sent apart: a bulk upsert must name the same columns in every row.
-  for (const part of [payload.filter((p) => 'key_digest' in p), payload.filter((p) => !('key_digest' in p))]) {
-    if (part.length === 0) continue;
+  // A bulk upsert must name the same columns in every row: rows are sent in groups of one shape.
+  const groups = new Map<string, typeof payload>();
+  for (const row of payload) {
+    const shape = Object.keys(row).join(',');
+    groups.set(shape, [...(groups.get(shape) ?? []), row]);
+  }
+  for (const part of groups.values()) {
     const answer = await rest.call('POST', 'status_pesanan?on_conflict=transaksi_id', part, { prefer: 'resolution=merge-duplicates,return=minimal' });
     if (answer.error !== null) throw new AppError('cloud_unreachable', 502, `Gagal menulis status pesanan ke cloud: ${answer.error}`);
   }
@@ -373,6 +387,38 @@ export async function pushOrderStatuses(db: Db, rest: RestClient): Promise<numbe
     for (const r of rows) done.run(r.sale_id, r.updated_ms);
   })();
   return rows.length;
+}
+
+/**
+ * Proofs customers sent to the cloud API while the PC was away, for orders the PC has none
+ * waiting or accepted for: copied into the PC's proofs folder so the inbox shows them.
+ */
+export async function pullCloudProofs(db: Db, rest: RestClient, dir: string, nowMs: number): Promise<number> {
+  const open = stmt(
+    db,
+    "SELECT o.sale_id, s.cloud_id, s.kode_dasar FROM online_orders o JOIN sales s ON s.id = o.sale_id WHERE o.proof_status IN ('', 'DITOLAK') AND o.status NOT IN ('SELESAI', 'DIBATALKAN') AND s.cloud_id IS NOT NULL ORDER BY o.sale_id DESC LIMIT 50",
+  ).all() as { sale_id: number; cloud_id: number; kode_dasar: string }[];
+  if (open.length === 0) return 0;
+  const answer = await rest.call('GET', `status_pesanan?transaksi_id=in.(${open.map((o) => o.cloud_id).join(',')})&status_bukti=eq.MENUNGGU&select=transaksi_id,bukti_data`);
+  if (answer.error !== null || !Array.isArray(answer.data)) return 0;
+  let copied = 0;
+  for (const row of answer.data) {
+    if (!isRecord(row) || typeof row.bukti_data !== 'string' || row.bukti_data === '') continue;
+    const order = open.find((o) => o.cloud_id === Number(row.transaksi_id));
+    if (!order) continue;
+    let image;
+    try {
+      image = decodeImage(row.bukti_data);
+    } catch {
+      continue;
+    }
+    // The cloud's table is outside input here too: its bytes decide, as for an upload.
+    const ext = proofKind(image.bytes);
+    if (ext === null) continue;
+    const name = writeProof(dir, order.kode_dasar, image.bytes, ext, nowMs);
+    copied += stmt(db, "UPDATE online_orders SET proof_path = ?, proof_status = 'MENUNGGU', proof_reason = '', updated_ms = ? WHERE sale_id = ? AND proof_status IN ('', 'DITOLAK')").run(name, nowMs, order.sale_id).changes;
+  }
+  return copied;
 }
 
 /** Orders the cloud API took carry their key's digest there; the PC copies it so the customer can ask either. */

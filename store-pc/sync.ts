@@ -19,7 +19,7 @@ import type { Db } from './db.ts';
 import { AppError } from './errors.ts';
 import { isRecord, type Fields } from './input.ts';
 import { allProducts, changedProducts } from './products.ts';
-import { pullOrderKeys, pushDeliverySettings, pushOrderStatuses } from './orders.ts';
+import { pullCloudProofs, pullOrderKeys, pushDeliverySettings, pushOrderStatuses } from './orders.ts';
 import { dailyReport, monthlyReport } from './reports.ts';
 import { addLines, findHeld, sameSaleRule, storeSale, type LineInput, type SaleInput } from './sales.ts';
 import { isRowRefusal, productProblem, refusalReason, saleProblem, sendNarrowing, summaryProblem, type SetAsideRow } from './set-aside.ts';
@@ -167,9 +167,15 @@ type LocalSale = {
   client_ref: string | null;
 };
 
-export type SyncDeps = { db: Db; rest: RestClient; now: () => number };
+export type SyncDeps = {
+  db: Db;
+  rest: RestClient;
+  now: () => number;
+  /** Where the pull puts payment proofs the cloud API took; without it they stay in the cloud. */
+  proofsDir?: string;
+};
 
-export function createSync({ db, rest, now }: SyncDeps): Sync {
+export function createSync({ db, rest, now, proofsDir }: SyncDeps): Sync {
   // The push reads nothing back from its inserts, and runs one at a time (see `serial`).
   const writer: CloudWriter = { rest, prefer: 'return=minimal' };
   let queue: Promise<unknown> = Promise.resolve();
@@ -295,6 +301,7 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
     completed += await completePulled(nowMs);
     // Orders the cloud API took have their customer's key there; copying its digest lets the PC answer them too.
     await pullOrderKeys(db, rest, nowMs).catch(() => 0);
+    if (proofsDir !== undefined) await pullCloudProofs(db, rest, proofsDir, nowMs).catch(() => 0);
     // Only a pull that read to the end moves the mark; one cut off reads the same rows again.
     writeMeta.run('pull_seen_id', String(highest));
     if (full) writeMeta.run('pull_full_ms', String(nowMs));
