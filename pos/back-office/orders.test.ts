@@ -20,6 +20,10 @@ describe('checking an order by scanner', () => {
     expect(steps[3]!.message).toContain('sudah lengkap (1x)');
     expect(steps[4]!.message).toContain('Semua barang pesanan sudah dicek');
     expect(lines.map((l) => l.scanned)).toEqual([2, 1]);
+    // A barcode the check did not know when it opened is found through the till's catalog.
+    const late = checkLines(order, () => '');
+    expect(scanIntoCheck(late, '8991002101234').tone).toBe('warn');
+    expect(scanIntoCheck(late, '8991002101234', (code) => (code === '8991002101234' ? '10000001' : null)).tone).toBe('ok');
   });
 });
 

@@ -81,11 +81,16 @@ export function checkLines(order: InboxOrder, barcodeOf: (plu: string) => string
     .map((l) => ({ kode: l.kode_barang, barcode: barcodeOf(l.kode_barang), nama: l.nama_barang, jumlah: l.jumlah, scanned: 0 }));
 }
 
-/** One scan against the order: the exact PLU or barcode of a line still short of its quantity. */
-export function scanIntoCheck(lines: CheckLine[], code: string): { tone: 'ok' | 'warn'; message: string } {
+/**
+ * One scan against the order: the exact PLU or barcode of a line still short of its quantity.
+ * `pluOfBarcode` names the product of a barcode as the till knows it now (the catalog may have
+ * arrived after the check was opened).
+ */
+export function scanIntoCheck(lines: CheckLine[], code: string, pluOfBarcode: (code: string) => string | null = () => null): { tone: 'ok' | 'warn'; message: string } {
   const wanted = code.trim();
   if (wanted === '') return { tone: 'warn', message: 'Scan atau ketik barcode / PLU barang.' };
-  const matches = lines.filter((l) => l.kode === wanted || (l.barcode !== '' && l.barcode === wanted));
+  const plu = pluOfBarcode(wanted);
+  const matches = lines.filter((l) => l.kode === wanted || (l.barcode !== '' && l.barcode === wanted) || (plu !== null && l.kode === plu));
   if (matches.length === 0) return { tone: 'warn', message: `⚠️ ${wanted} tidak ada di pesanan ini. Jangan dimasukkan.` };
   const open = matches.find((l) => l.scanned < l.jumlah);
   if (!open) return { tone: 'warn', message: `⚠️ ${matches[0]!.nama} sudah lengkap (${matches[0]!.jumlah}x). Kelebihan, jangan dimasukkan.` };
@@ -272,7 +277,10 @@ export function createOrders(app: PosApp, ports: OrdersPorts) {
   function scanCheck(code: string): void {
     const check = fields().check;
     if (!check) return;
-    const result = scanIntoCheck(check.lines, code);
+    const result = scanIntoCheck(check.lines, code, (barcode) => {
+      const found = state.products.find((p) => String(p.barcode ?? '') === barcode);
+      return found ? String(found.plu) : null;
+    });
     check.message = result.message;
     check.tone = result.tone;
     check.scan = '';
