@@ -33,7 +33,8 @@ export type PromoForm = { id: string; plu: string; barcode: string; name: string
 /** Writes that run once at a time; their buttons are disabled while one is on its way. */
 export type BusyWork =
   | 'unlock' | 'saveProduct' | 'uploadPhoto' | 'savePromo' | 'deletePromo' | 'saveCategory' | 'sendAdminReply' | 'sendCustomerChat'
-  | 'saveSettings' | 'changePin' | 'checkCloud' | 'setupStep' | 'printTest';
+  | 'saveSettings' | 'changePin' | 'checkCloud' | 'setupStep' | 'printTest'
+  | 'openCustomerChat' | 'sendChatCode' | 'resetChatKeys';
 
 export type AdminState = {
   busy: BusyWork[];
@@ -73,10 +74,15 @@ export type AdminState = {
   adminChatMessages: Listed<ChatMessage>;
   adminChatReply: string;
   adminChatStatus: Status;
+  /** The number a one-time chat code is for (the open conversation's by default), and the link that sends it. */
+  chatCodePhone: string;
+  chatCodeLink: string;
 
   customerChatMessages: Listed<ChatMessage>;
   customerChatInput: string;
   customerChatStatus: Status;
+  /** The proof a device gives to open its number's conversation: the store's code, or an order's code and key. */
+  chatOpen: { needed: boolean; code: string; orderCode: string; orderKey: string };
   signIn: { name: string; phone: string; status: Status };
   /** The profile as last read from the device, for the sign-in panel. */
   profile: { phone: string; name: string };
@@ -127,9 +133,12 @@ export function createAdminState(): AdminState {
     adminChatMessages: { rows: [], line: 'Pilih pelanggan untuk melihat chat.' },
     adminChatReply: '',
     adminChatStatus: NO_STATUS,
+    chatCodePhone: '',
+    chatCodeLink: '',
     customerChatMessages: { rows: [], line: null },
     customerChatInput: '',
     customerChatStatus: NO_STATUS,
+    chatOpen: { needed: false, code: '', orderCode: '', orderKey: '' },
     signIn: { name: '', phone: '', status: NO_STATUS },
     profile: { phone: '', name: '' },
     orders: createOrdersState(),

@@ -6,7 +6,7 @@ import { bindControls, partOf, valueOf } from '../common/page/listener.ts';
 import { describeError } from '../common/text.ts';
 import { apiJson, type ApiOptions } from './api.ts';
 import { createAdminApp, once, type AdminApp, type AdminWindow, type ProductForm, type PromoForm } from './app.ts';
-import { loadAdminChats, loadCustomerChat, openAdminChat, sendAdminReply, sendCustomerChat } from './chat.ts';
+import { loadAdminChats, loadCustomerChat, openAdminChat, openCustomerChat, resetChatKeys, sendAdminReply, sendChatCode, sendCustomerChat } from './chat.ts';
 import {
   choosePhoto, clearProductForm, clearPromoForm, deletePromo, loadCategories, loadProducts, loadPromos, loadTab, saveCategory, savePromo,
   saveProduct, searchChanged, selectProduct, selectPromo, switchTab, unlock, uploadPhoto,
@@ -83,6 +83,9 @@ function installControls(app: AdminApp): void {
   click('saveCategory', () => run(() => once(app, 'saveCategory', () => saveCategory(app))));
   click('sendAdminReply', () => run(() => once(app, 'sendAdminReply', () => sendAdminReply(app))));
   click('sendCustomerChat', () => run(() => once(app, 'sendCustomerChat', () => sendCustomerChat(app))));
+  click('openCustomerChat', () => run(() => once(app, 'openCustomerChat', () => openCustomerChat(app))));
+  click('sendChatCode', () => run(() => once(app, 'sendChatCode', () => sendChatCode(app))));
+  click('resetChatKeys', () => run(() => once(app, 'resetChatKeys', () => resetChatKeys(app))));
   click('signIn', () => run(() => signIn(app)));
   click('saveSettings', () => run(() => once(app, 'saveSettings', async () => void (await saveSettings(app)))));
   click('changePin', () => run(() => once(app, 'changePin', async () => void (await changePin(app)))));
@@ -112,6 +115,10 @@ function installControls(app: AdminApp): void {
   edit('pinChange', (v, part) => editPin(app, part, v));
   edit('adminChatReply', (v) => void (state.adminChatReply = v));
   edit('customerChatInput', (v) => void (state.customerChatInput = v));
+  edit('chatCodePhone', (v) => void (state.chatCodePhone = v));
+  edit('chatOpen', (v, part) => {
+    if (part === 'code' || part === 'orderCode' || part === 'orderKey') state.chatOpen = { ...state.chatOpen, [part]: v };
+  });
   edit('signIn', (v, part) => {
     if (part === 'name' || part === 'phone') state.signIn = { ...state.signIn, [part]: v };
   });
@@ -129,7 +136,7 @@ function installControls(app: AdminApp): void {
   });
 
   // Enter in a field runs the same action as its button.
-  for (const name of ['unlock', 'sendAdminReply', 'sendCustomerChat', 'saveCategory', 'signIn'] as const) {
+  for (const name of ['unlock', 'sendAdminReply', 'sendCustomerChat', 'saveCategory', 'signIn', 'openCustomerChat'] as const) {
     const handler = app.actions.get(name);
     if (handler) app.addEnter(name, handler);
   }

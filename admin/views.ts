@@ -195,7 +195,7 @@ function chatsPane(s: AdminState): TemplateResult {
       <div id="admin-chat-list" class="list">
         ${listBody(s.adminChatList, (c, i) => html`<button type="button" class=${c.phone === s.selectedChatPhone ? 'row is-active' : 'row'} data-action="pickChat" data-index=${i}>
           <strong>${c.name === '' ? c.phone : c.name}</strong>
-          <span>${c.phone}</span>
+          <span>${c.phone}${c.opened === false ? ' · ⏳ belum dibuka pelanggan' : ''}</span>
           <small>${c.last_message}</small>
         </button>`)}
       </div>
@@ -208,6 +208,12 @@ function chatsPane(s: AdminState): TemplateResult {
         <button id="admin-chat-send" type="button" ?disabled=${s.busy.includes('sendAdminReply')} class="primary" data-action="sendAdminReply">Kirim</button>
       </div>
       ${statusLine('admin-chat-status', s.adminChatStatus)}
+      <div class="inline-form chat-keys">
+        ${field('chat-code-phone', 'Nomor HP (kosong: percakapan terpilih)', s.chatCodePhone, 'chatCodePhone', { type: 'tel', inputmode: 'tel' })}
+        <button id="chat-code-send" type="button" ?disabled=${s.busy.includes('sendChatCode')} data-action="sendChatCode">🔑 Buat Kode Chat</button>
+        <button id="chat-key-reset" type="button" ?disabled=${s.busy.includes('resetChatKeys')} class="danger" data-action="resetChatKeys">♻️ Reset Kunci Chat</button>
+      </div>
+      ${s.chatCodeLink !== '' ? html`<a id="chat-code-link" class="button primary" href=${s.chatCodeLink} target="_blank" rel="noopener">📲 Kirim lewat WhatsApp</a>` : nothing}
     </div>
   </div>`;
 }
@@ -250,6 +256,15 @@ function customerChat(s: AdminState): TemplateResult {
     </div>
     ${who}
     ${messageArea(CUSTOMER_CHAT_AREA, s.customerChatMessages)}
+    ${signedIn && s.chatOpen.needed
+      ? html`<div class="inline-form chat-open">
+          ${field('chat-open-code', 'Kode dari WhatsApp toko', s.chatOpen.code, 'chatOpen:code', { inputmode: 'numeric', enter: 'openCustomerChat' })}
+          <span class="muted">atau</span>
+          ${field('chat-open-order', 'Kode pesanan', s.chatOpen.orderCode, 'chatOpen:orderCode')}
+          ${field('chat-open-key', 'Kunci pesanan', s.chatOpen.orderKey, 'chatOpen:orderKey', { enter: 'openCustomerChat' })}
+          <button id="chat-open-send" type="button" class="primary" ?disabled=${s.busy.includes('openCustomerChat')} data-action="openCustomerChat">🔓 Buka Chat</button>
+        </div>`
+      : nothing}
     <div class="composer">
       <input id="customer-chat-input" type="text" placeholder="Tulis pesan untuk toko" aria-label="Pesan" autocomplete="off" .value=${live(s.customerChatInput)} data-input="customerChatInput" data-enter="sendCustomerChat" />
       <button id="customer-chat-send" type="button" ?disabled=${s.busy.includes('sendCustomerChat')} class="primary" data-action="sendCustomerChat">Kirim</button>

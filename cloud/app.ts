@@ -1,6 +1,7 @@
 // The cloud API: one request handler whose query key "action" names the operation. It stands
 // in for the store PC server when the cashier PC is away, so its answers keep the fields and
 // texts the till and the shop read.
+import { chatMessagesAction, chatOpenAction, chatSendAction } from './chat.ts';
 import { Hono, type Context } from 'hono';
 import { createPinGuard } from '../common/server/admin-pin.ts';
 import { createPinThrottle, type ThrottleStore } from '../common/server/pin-throttle.ts';
@@ -91,6 +92,9 @@ export function createApp(deps: CloudDeps): Hono {
     save_promotion: admin(async (x, _c, body) => savePromotionAction(x, (await body()).json)),
     delete_promotion: admin(async (x, c, body) => deletePromotionAction(x, (await body()).json, url(c))),
     upload_product_photo: admin(async (x, _c, body) => uploadProductPhotoAction(x, await body())),
+    chat_messages: (x, c) => chatMessagesAction(x, url(c).searchParams.get('phone') ?? '', c.req.header('X-Chat-Key') ?? ''),
+    chat_send: async (x, c, body) => chatSendAction(x, (await body()).json, c.req.header('X-Chat-Key') ?? ''),
+    chat_open: async (x, _c, body) => chatOpenAction(x, (await body()).json),
   };
   for (const report of REPORTS) actions[report] = (x, c) => reportAction(x, report, url(c));
 

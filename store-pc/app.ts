@@ -15,7 +15,7 @@ import type {
 import { compressLarge, sizedJson } from './answers.ts';
 import { mountBackups } from './backup-routes.ts';
 import { createBackups, backupsFolder, type Backups } from './backups.ts';
-import { addAdminMessage, addCustomerMessage, conversations, customerMessages, messagesOf, readPhone } from './chat.ts';
+import { addAdminMessage, addCustomerMessage, conversations, customerMessages, issueChatCode, messagesOf, openConversation, readPhone, resetChatKeys, type OrderKeyCheck } from './chat.ts';
 import type { Db } from './db.ts';
 import { AppError, badInput, errorAnswer, notFound } from './errors.ts';
 import { decodeImage, writeImage } from './images.ts';
@@ -23,7 +23,7 @@ import { MAX_OFFSET } from '../common/entry-checks.ts';
 import { readJsonObject, text, trimmed, wholeNumber, type Fields } from './input.ts';
 import { DELIVERY_LINE_CODE, isOrderStatus, type OrderStatus } from '../common/online-orders.ts';
 import {
-  changeStatus, customerStatus, deliverySettings, issueOrderKey, proofsFolder, shopSettings, listOrders, newOrderCount, proofFile, readOrderCode, reviewProof, saveDeliverySettings,
+  changeStatus, customerStatus, deliverySettings, issueOrderKey, orderKeyOfPhone, proofsFolder, shopSettings, listOrders, newOrderCount, proofFile, readOrderCode, reviewProof, saveDeliverySettings,
   storeProof, withDeliveryFee,
 } from './orders.ts';
 import { adminProducts, allProducts, productsForPhoto, readProductSave, saveProduct, setPhoto, shopProducts } from './products.ts';
@@ -65,6 +65,8 @@ export type Deps = {
   backups?: Backups;
   /** Where payment proofs are kept: never a served folder. By default beside the files root. */
   proofsDir?: string;
+  /** Whether an order key belongs to an order from a phone: one proof that opens the store chat. */
+  orderKeyCheck?: OrderKeyCheck;
   /** Address a request came from, for the PIN throttle. */
   clientAddress?: (c: Context) => string;
   /** The receipt printer (PRINTER); absent or null: the till prints through the browser. */
@@ -452,6 +454,8 @@ export function createApp(deps: Deps): Hono {
     addAdminMessage(db, await readJsonObject(c), now());
     return c.json({ ok: true } satisfies OkAnswer);
   });
+  app.post('/api/admin/chat/code', async (c) => c.json({ ok: true, ...issueChatCode(db, await readJsonObject(c), now()) }));
+  app.post('/api/admin/chat/reset', async (c) => c.json({ ok: true, ...resetChatKeys(db, await readJsonObject(c)) }));
 
   app.get('/api/admin/orders', (c) => {
     const raw = (c.req.query('status') ?? '').trim().toUpperCase();
@@ -511,15 +515,16 @@ export function createApp(deps: Deps): Hono {
 
   mountBackups(app, backups);
 
-  // ---- Customer chat (the conversation's key in X-Chat-Key, handed out with its first message) ----
+  // ---- Customer chat (the device's key in X-Chat-Key, handed out when it proved the number) ----
 
   app.get('/api/chat', (c) =>
     c.json({ ok: true, messages: customerMessages(db, readPhone(c.req.query('phone')), c.req.header('X-Chat-Key')) } satisfies ChatMessagesAnswer),
   );
   app.post('/api/chat', async (c) => {
-    const started = addCustomerMessage(db, await readJsonObject(c), now(), c.req.header('X-Chat-Key'));
-    return c.json({ ok: true, ...started } satisfies OkAnswer & { chat_key?: string });
+    addCustomerMessage(db, await readJsonObject(c), now(), c.req.header('X-Chat-Key'));
+    return c.json({ ok: true } satisfies OkAnswer);
   });
+  app.post('/api/chat/open', async (c) => c.json({ ok: true, ...openConversation(db, await readJsonObject(c), now(), deps.orderKeyCheck ?? ((phone, code, key) => orderKeyOfPhone(db, phone, code, key))) }));
 
   app.all('/api/*', (c) => c.json({ ok: false, error: `Alamat ${c.req.path} tidak dikenal di PC kasir.` }, 404));
   if (deps.site) app.route('/', deps.site);

@@ -72,6 +72,14 @@ describe('the order inbox and its statuses', () => {
     expect(orderKeyMatches(store.db, code, 'wrong')).toBe(false);
   });
 
+  it('opens the store chat for the phone the order came from, with its key, and for no other number', async () => {
+    const { code, key } = await placeOrder();
+    const open = (phone: string, order_key: string) => store.call('POST', '/api/chat/open', { phone, order_code: code, order_key });
+    expect((await open('0812-3456-7890', key)).json).toMatchObject({ ok: true, chat_key: expect.any(String) });
+    expect((await open('081299999999', key)).status).toBe(403);
+    expect((await open('081234567890', 'salah')).status).toBe(403);
+  });
+
   it('a cancel gives the stock back once and needs a reason', async () => {
     const { code } = await placeOrder();
     expect(stockOf(store.db, '10000001')).toBe(37);

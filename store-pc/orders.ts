@@ -103,6 +103,13 @@ export function orderKeyMatches(db: Db, phoneOrCode: string, key: string): boole
   return keyed.some((o) => digitsOf(o.telepon) === phone && sameDigest(key, o.key_digest));
 }
 
+/** The chat's proof of a number: the key of an order with this code placed from this phone. */
+export function orderKeyOfPhone(db: Db, phone: string, code: string, key: string): boolean {
+  const wanted = digitsOf(phone);
+  if (wanted.length < 6 || key === '' || !/^(CLOUD-)?ORD-\d{1,12}$/i.test(code.trim())) return false;
+  return ordersOfCode(db, code.trim().toUpperCase()).some((o) => digitsOf(o.telepon) === wanted && sameDigest(key, o.key_digest));
+}
+
 const wrongKey = () => new AppError('order_key', 403, 'Kunci pesanan salah atau tidak ada. Status hanya dapat dibuka dari ponsel yang memesan.');
 
 /** The customer's own order: the code and its key must go together. */
@@ -130,6 +137,23 @@ export function customerStatus(db: Db, code: string, key: string | undefined, no
   return { ...row, history: historyOf(db, saleId) };
 }
 
+const PROOF_TYPES = 'Bukti bayar harus berformat PNG, JPEG atau WebP.';
+
+/** The picture paths' reader (data URL, size), then the proof's own narrower list of photo types. */
+function decodeProof(value: unknown): { bytes: Buffer; ext: string } {
+  let image;
+  try {
+    image = decodeImage(value);
+  } catch (error) {
+    // Its refusal of an unknown type names types a proof does not take.
+    if (error instanceof AppError && error.code === 'bad_input' && error.message.includes('berformat')) throw badInput(PROOF_TYPES);
+    throw error;
+  }
+  const ext = proofKind(image.bytes);
+  if (ext === null) throw badInput(PROOF_TYPES);
+  return { bytes: image.bytes, ext };
+}
+
 /** Where proofs are kept beside the served files root (never inside it). */
 export function proofsFolder(filesDir: string): string {
   return `${filesDir.replace(/[\\/]+$/, '')}-bukti-bayar`;
@@ -155,9 +179,7 @@ export function storeProof(db: Db, dir: string, body: Fields, key: string | unde
   const saleId = keyedOrder(db, code, key);
   const sale = stmt(db, 'SELECT metode_bayar FROM sales WHERE id = ?').get(saleId) as { metode_bayar: string };
   if (!PROOF_METHODS.includes(sale.metode_bayar.toUpperCase())) throw badInput('Bukti bayar hanya untuk pesanan dengan pembayaran Transfer atau QRIS.');
-  const image = decodeImage(body.image_data);
-  // The proof takes the three photo types only, whatever else the picture paths accept.
-  if (proofKind(image.bytes) === null) throw badInput('Bukti bayar harus berformat PNG, JPEG atau WebP.');
+  const image = decodeProof(body.image_data);
   const current = stmt(db, 'SELECT status, proof_status FROM online_orders WHERE sale_id = ?').get(saleId) as { status: OrderStatus; proof_status: string };
   if (current.status === 'DIBATALKAN') throw badInput('Pesanan ini sudah dibatalkan; bukti bayar tidak diperlukan.');
   if (current.proof_status === 'LUNAS') throw badInput('Pembayaran pesanan ini sudah dinyatakan lunas.');
