@@ -125,6 +125,8 @@ describe('online orders from the shop to the POS inbox', () => {
     // Checked item by item at the till: the order moves to DIPROSES.
     await card.locator('button', { hasText: 'Proses di kasir' }).click();
     await pos.waitForSelector('#order-check-scan');
+    // Barcodes are known from the till's catalog, as at the till.
+    await pos.waitForFunction(() => (window as unknown as { state: { products: unknown[] } }).state.products.length > 0, undefined, { timeout: 15_000 });
     await pos.fill('#order-check-scan', '8990000000099');
     await pos.press('#order-check-scan', 'Enter');
     expect(await pos.textContent('#order-check-message')).toContain('tidak ada di pesanan ini');
