@@ -8,6 +8,7 @@ import { emptyProductForm, emptyPromoForm, NO_STATUS, showList, type AdminApp, t
 import { describeError } from '../common/text.ts';
 import { loadAdminChats } from './chat.ts';
 import { loadConsoleOrders, loadDelivery } from './orders.ts';
+import { loadCharts, loadCustomersTab } from './owner.ts';
 import { loadSettings } from './settings.ts';
 
 export const SEARCH_WAIT_MS = 250;
@@ -65,6 +66,9 @@ export async function loadTab(app: AdminApp, tab: Tab = app.state.tab): Promise<
   else if (tab === 'categories') await loadCategories(app);
   else if (tab === 'orders') await loadConsoleOrders(app);
   else if (tab === 'delivery') await loadDelivery(app);
+  else if (tab === 'customers') await loadCustomersTab(app);
+  else if (tab === 'reports') await loadCharts(app);
+  else if (tab === 'import') return;
   else if (tab === 'settings') await loadSettings(app);
   else await loadAdminChats(app);
 }

@@ -1,5 +1,5 @@
 // The page drawn from the state: the header with its two faces, the lock panel, the console
-// with its four tabs, and the customer chat with its sign-in. Pure functions of the state.
+// with its tabs, and the customer chat with its sign-in. Pure functions of the state.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { live } from 'lit-html/directives/live.js';
@@ -10,6 +10,7 @@ import { TABS, type AdminState, type Listed, type Status, type Tab } from './app
 import { deliveryPane, ordersPane } from './orders.ts';
 import { guideView, settingsPane, testReceipt } from './settings-views.ts';
 import { ADMIN_CHAT_AREA, CUSTOMER_CHAT_AREA, senderLabel } from './chat.ts';
+import { customersPane, importPane, reportsPane } from './owner-views.ts';
 
 const TAB_LABELS: Record<Tab, string> = {
   products: '📦 Barang',
@@ -18,6 +19,9 @@ const TAB_LABELS: Record<Tab, string> = {
   chats: '💬 Chat',
   orders: '📥 Pesanan',
   delivery: '🛵 Ongkir',
+  customers: '👥 Pelanggan & Kasbon',
+  reports: '📈 Laporan & CSV',
+  import: '📥 Impor Barang',
   settings: '⚙️ Pengaturan',
 };
 
@@ -218,7 +222,7 @@ function chatsPane(s: AdminState): TemplateResult {
   </div>`;
 }
 
-function consoleView(s: AdminState): TemplateResult {
+function consoleView(s: AdminState, today: string, storeName: string): TemplateResult {
   const pane = (tab: Tab, content: TemplateResult) =>
     html`<section id=${`admin-${tab}`} class=${s.tab === tab ? 'admin-pane is-active' : 'admin-pane'} ?hidden=${s.tab !== tab || s.settings.guideOpen}>${content}</section>`;
   return html`<section id="admin-console" ?hidden=${!s.unlocked}>
@@ -234,6 +238,9 @@ function consoleView(s: AdminState): TemplateResult {
     ${pane('chats', chatsPane(s))}
     ${pane('orders', ordersPane(s.orders))}
     ${pane('delivery', deliveryPane(s.orders))}
+    ${s.tab === 'customers' ? pane('customers', customersPane(s, today, storeName)) : nothing}
+    ${s.tab === 'reports' ? pane('reports', reportsPane(s)) : nothing}
+    ${s.tab === 'import' ? pane('import', importPane(s)) : nothing}
     ${s.settings.guideOpen ? nothing : pane('settings', settingsPane(s))}
   </section>`;
 }
@@ -273,10 +280,11 @@ function customerChat(s: AdminState): TemplateResult {
   </section>`;
 }
 
-export function pageView(s: AdminState, storeName: string): TemplateResult {
+/** `today` is the store's day (YYYY-MM-DD), for the kasbon past its due day. */
+export function pageView(s: AdminState, storeName: string, today = ''): TemplateResult {
   return html`${header(s, storeName)}
     <main class="admin-main">
-      <div class="admin-face" ?hidden=${s.page !== 'admin'}>${lockPanel(s)}${consoleView(s)}</div>
+      <div class="admin-face" ?hidden=${s.page !== 'admin'}>${lockPanel(s)}${consoleView(s, today, storeName)}</div>
       ${customerChat(s)}
     </main>
     ${s.unlocked ? testReceipt(s, storeName) : nothing}`;

@@ -101,6 +101,36 @@ CREATE TABLE IF NOT EXISTS public.status_pesanan (
 );
 CREATE INDEX IF NOT EXISTS status_pesanan_kode_idx ON public.status_pesanan (order_code);
 
+-- The store's customers and their kasbon (credit) ledger, pushed by the store PC under the PC's
+-- own ids. Names, numbers and balances are the store's business: only service_role reads them.
+CREATE TABLE IF NOT EXISTS public.pelanggan (
+  id           bigint      PRIMARY KEY,
+  nama         text        NOT NULL DEFAULT '',
+  phone        text        NOT NULL DEFAULT '',
+  address      text        NOT NULL DEFAULT '',
+  note         text        NOT NULL DEFAULT '',
+  credit_limit numeric     NOT NULL DEFAULT 0,
+  updated_at   timestamptz NOT NULL DEFAULT now()
+);
+
+-- One row per credit sale (jumlah positive) or payment (negative); a customer's balance is the sum.
+CREATE TABLE IF NOT EXISTS public.kasbon (
+  id             bigint      PRIMARY KEY,
+  pelanggan_id   bigint      NOT NULL REFERENCES public.pelanggan (id),
+  jenis          text        NOT NULL CHECK (jenis IN ('kasbon', 'bayar')),
+  jumlah         numeric     NOT NULL,
+  kode_transaksi text        NOT NULL DEFAULT '',
+  jatuh_tempo    date,
+  metode         text        NOT NULL DEFAULT '',
+  kasir          text        NOT NULL DEFAULT '',
+  waktu          timestamptz NOT NULL
+);
+CREATE INDEX IF NOT EXISTS kasbon_pelanggan_idx ON public.kasbon (pelanggan_id);
+
+REVOKE ALL ON TABLE public.pelanggan, public.kasbon FROM anon, authenticated;
+GRANT ALL ON TABLE public.pelanggan, public.kasbon TO service_role;
+ALTER TABLE public.pelanggan ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.kasbon ENABLE ROW LEVEL SECURITY;
 -- Refunds and voids, one row each with the lines returned; client_ref makes a resend write once.
 CREATE TABLE IF NOT EXISTS public.refund_penjualan (
   client_ref     varchar(64)  PRIMARY KEY,
