@@ -102,6 +102,41 @@ describe('store PC and cloud API together', () => {
     expect(refs).toEqual([ref(1), ref(2), ref(3)]);
   });
 
+  it('sends a refund and a closed shift to the cloud once, however often the push runs', async () => {
+    const opened = await store.call('POST', '/api/pos/shift/open', { pin: PIN, opening_cash: 100000, kasir: 'Sari' });
+    const shift_id = opened.json.shift_id;
+    await store.call('POST', '/api/pos/checkout', posSale({ noFaktur: 'TRX-260105-113000', shift_id, client_ref: 'rt-refund-sale', metode_bayar: 'TUNAI', nominal_non_tunai: 0 }));
+    const refund = await store.call('POST', '/api/pos/refund', { noFaktur: 'TRX-260105-113000', items: [{ plu: '10000002', qty: 1 }], reason: 'Kemasan bocor', pin: PIN, client_ref: 'rt-refund-1' });
+    expect(refund.json).toMatchObject({ ok: true, total: 5000 });
+    await store.call('POST', '/api/pos/shift/close', { shift_id, counted_cash: 107000 });
+    await store.sync.push();
+    await store.sync.push();
+    expect(await cloud.sql('SELECT client_ref, kode_transaksi, total, tunai, alasan FROM refund_penjualan')).toMatchObject([
+      { client_ref: 'rt-refund-1', kode_transaksi: 'TRX-260105-113000', alasan: 'Kemasan bocor' },
+    ]);
+    const shifts = await cloud.sql('SELECT kasir, modal_awal, uang_seharusnya, selisih FROM shift_kasir');
+    expect(shifts).toHaveLength(1);
+    expect(Number(shifts[0]!.uang_seharusnya)).toBe(107000);
+  });
+
+  it('pushes customers and their kasbon ledger once, so the cloud sums to the PC balance', async () => {
+    const sale = posSale({
+      noFaktur: 'TRX-260105-100000', client_ref: 'kasbon-1', metode: 'KASBON', bayar: 0, kembali: 0,
+      customer_phone: '081298765432', customer_name: 'Bu Tini', jatuh_tempo: '2026-01-31', kasbon_pin: PIN,
+    });
+    expect((await store.call('POST', '/api/pos/checkout', sale)).status).toBe(200);
+    const id = store.db.prepare("SELECT id FROM customers WHERE phone = '081298765432'").pluck().get() as number;
+    expect((await store.call('POST', '/api/pos/kasbon/pay', { customer_id: id, amount: 5000, metode_bayar: 'TUNAI' })).json.balance).toBe(7000);
+    const pushed = await store.call('POST', '/api/pos/sync-push');
+    expect(pushed.json.message).toMatch(/1 pelanggan dan 2 catatan kasbon dikirim/);
+    await store.call('POST', '/api/pos/sync-push');
+    const rows = await cloud.sql('SELECT p.nama, k.jenis, k.jumlah::int AS jumlah, k.jatuh_tempo::text AS jatuh_tempo FROM kasbon k JOIN pelanggan p ON p.id = k.pelanggan_id ORDER BY k.id');
+    expect(rows).toEqual([
+      { nama: 'Bu Tini', jenis: 'kasbon', jumlah: 12000, jatuh_tempo: '2026-01-31' },
+      { nama: 'Bu Tini', jenis: 'bayar', jumlah: -5000, jatuh_tempo: null },
+    ]);
+  });
+
   it('an order either server took is read by its customer on both, with the statuses the cashier set and the fee the owner set', async () => {
     const statusOn = async (code: string, key: string) => {
       const viaCloud = (await (await api.request(`/api.php?action=order_status&code=${code}`, { headers: { 'X-Order-Key': key } })).json()) as Record<string, unknown>;
@@ -152,40 +187,5 @@ describe('store PC and cloud API together', () => {
     await store.admin('POST', '/api/admin/orders/proof-review', { order_code: 'ORD-1767582000', verdict: 'LUNAS' });
     await store.call('POST', '/api/pos/sync-push');
     expect(await (await api.request('/api.php?action=order_status&code=ORD-1767582000', { headers: { 'X-Order-Key': cloudKey } })).json()).toMatchObject({ status: 'DIKIRIM', proof_status: 'LUNAS' });
-  });
-
-  it('pushes customers and their kasbon ledger once, so the cloud sums to the PC balance', async () => {
-    const sale = posSale({
-      noFaktur: 'TRX-260105-100000', client_ref: 'kasbon-1', metode: 'KASBON', bayar: 0, kembali: 0,
-      customer_phone: '081298765432', customer_name: 'Bu Tini', jatuh_tempo: '2026-01-31', kasbon_pin: PIN,
-    });
-    expect((await store.call('POST', '/api/pos/checkout', sale)).status).toBe(200);
-    const id = store.db.prepare("SELECT id FROM customers WHERE phone = '081298765432'").pluck().get() as number;
-    expect((await store.call('POST', '/api/pos/kasbon/pay', { customer_id: id, amount: 5000, metode_bayar: 'TUNAI' })).json.balance).toBe(7000);
-    const pushed = await store.call('POST', '/api/pos/sync-push');
-    expect(pushed.json.message).toMatch(/1 pelanggan dan 2 catatan kasbon dikirim/);
-    await store.call('POST', '/api/pos/sync-push');
-    const rows = await cloud.sql('SELECT p.nama, k.jenis, k.jumlah::int AS jumlah, k.jatuh_tempo::text AS jatuh_tempo FROM kasbon k JOIN pelanggan p ON p.id = k.pelanggan_id ORDER BY k.id');
-    expect(rows).toEqual([
-      { nama: 'Bu Tini', jenis: 'kasbon', jumlah: 12000, jatuh_tempo: '2026-01-31' },
-      { nama: 'Bu Tini', jenis: 'bayar', jumlah: -5000, jatuh_tempo: null },
-    ]);
-  });
-
-  it('sends a refund and a closed shift to the cloud once, however often the push runs', async () => {
-    const opened = await store.call('POST', '/api/pos/shift/open', { pin: PIN, opening_cash: 100000, kasir: 'Sari' });
-    const shift_id = opened.json.shift_id;
-    await store.call('POST', '/api/pos/checkout', posSale({ noFaktur: 'TRX-260105-113000', shift_id, client_ref: 'rt-refund-sale', metode_bayar: 'TUNAI', nominal_non_tunai: 0 }));
-    const refund = await store.call('POST', '/api/pos/refund', { noFaktur: 'TRX-260105-113000', items: [{ plu: '10000002', qty: 1 }], reason: 'Kemasan bocor', pin: PIN, client_ref: 'rt-refund-1' });
-    expect(refund.json).toMatchObject({ ok: true, total: 5000 });
-    await store.call('POST', '/api/pos/shift/close', { shift_id, counted_cash: 107000 });
-    await store.sync.push();
-    await store.sync.push();
-    expect(await cloud.sql('SELECT client_ref, kode_transaksi, total, tunai, alasan FROM refund_penjualan')).toMatchObject([
-      { client_ref: 'rt-refund-1', kode_transaksi: 'TRX-260105-113000', alasan: 'Kemasan bocor' },
-    ]);
-    const shifts = await cloud.sql('SELECT kasir, modal_awal, uang_seharusnya, selisih FROM shift_kasir');
-    expect(shifts).toHaveLength(1);
-    expect(Number(shifts[0]!.uang_seharusnya)).toBe(107000);
   });
 });
