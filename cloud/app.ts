@@ -7,6 +7,7 @@ import { createPinGuard } from '../common/server/admin-pin.ts';
 import { createPinThrottle, type ThrottleStore } from '../common/server/pin-throttle.ts';
 import { answer, CloudError, emptyAnswer, errorAnswer } from './answer.ts';
 import { checkoutAction, syncHistoryAction } from './checkout.ts';
+import { orderProofAction, orderStatusAction, shopSettingsAction } from './orders.ts';
 import type { CloudContext } from './context.ts';
 import type { FileStore } from './file-store.ts';
 import { createKeyedQueue } from './keyed-queue.ts';
@@ -83,6 +84,9 @@ export function createApp(deps: CloudDeps): Hono {
     products: (x, c) => productsAction(x, url(c).searchParams.get('refresh') === '1'),
     checkout: async (x, _c, body) => checkoutAction(x, (await body()).json),
     sync_history: async (x, _c, body) => syncHistoryAction(x, (await body()).json),
+    shop_settings: (x) => shopSettingsAction(x),
+    order_status: (x, c) => orderStatusAction(x, url(c).searchParams.get('code') ?? '', c.req.header('X-Order-Key') ?? ''),
+    order_proof: async (x, c, body) => orderProofAction(x, (await body()).json, c.req.header('X-Order-Key') ?? ''),
     get_promotions: (x) => getPromotionsAction(x),
     promotions: (x) => getPromotionsAction(x),
     save_promotion: admin(async (x, _c, body) => savePromotionAction(x, (await body()).json)),

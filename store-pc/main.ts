@@ -17,6 +17,7 @@ import { backupsFolder, createBackups, openForStart, startNightlyBackup } from '
 import { isRecord } from './input.ts';
 import { seedOnFirstStart } from './seed.ts';
 import { createSync, type Sync } from './sync.ts';
+import { proofsFolder } from './orders.ts';
 import { currentRest, effectiveCloud, effectivePage, pushStoreSettings, type SettingsDefaults } from './store-settings.ts';
 import { createPrinter } from './printer.ts';
 import { startSyncTimer } from './sync-timer.ts';
@@ -66,7 +67,7 @@ const defaults: SettingsDefaults = {
 };
 // A push of a day's sales is a larger exchange than one checkout: it gets a little longer.
 const rest = currentRest(() => effectiveCloud(db, defaults), (input, init) => fetch(input, init), 20_000);
-const rowSync = createSync({ db, rest, now: Date.now });
+const rowSync = createSync({ db, rest, now: Date.now, proofsDir: proofsFolder(filesDir) });
 // Every push also sends the store's saved details, so the cloud's pages catch up after a failed send.
 const pushSettings = async () => {
   const result = await pushStoreSettings(db, rest, Date.now());

@@ -181,6 +181,7 @@ export async function pushStoreSettings(db: Db, rest: RestClient, now: number): 
 /** Tables the store's cloud database needs, as cloud/schema.sql makes them. */
 export const CLOUD_TABLES = [
   'barang', 'transaksi', 'detail_transaksi', 'laporan_penjualan_harian', 'laporan_penjualan_bulanan', 'refund_penjualan', 'shift_kasir', CLOUD_SETTINGS_TABLE,
+  'status_pesanan',
 ];
 
 export type CloudCheck = {

@@ -19,6 +19,7 @@ import type { Db } from './db.ts';
 import { AppError } from './errors.ts';
 import { isRecord, type Fields } from './input.ts';
 import { allProducts, changedProducts } from './products.ts';
+import { pullCloudProofs, pullOrderKeys, pushDeliverySettings, pushOrderStatuses } from './orders.ts';
 import { relayChat } from './chat-relay.ts';
 import { dailyReport, monthlyReport } from './reports.ts';
 import { addLines, findHeld, sameSaleRule, storeSale, type LineInput, type SaleInput } from './sales.ts';
@@ -167,9 +168,15 @@ type LocalSale = {
   client_ref: string | null;
 };
 
-export type SyncDeps = { db: Db; rest: RestClient; now: () => number };
+export type SyncDeps = {
+  db: Db;
+  rest: RestClient;
+  now: () => number;
+  /** Where the pull puts payment proofs the cloud API took; without it they stay in the cloud. */
+  proofsDir?: string;
+};
 
-export function createSync({ db, rest, now }: SyncDeps): Sync {
+export function createSync({ db, rest, now, proofsDir }: SyncDeps): Sync {
   // The push reads nothing back from its inserts, and runs one at a time (see `serial`).
   const writer: CloudWriter = { rest, prefer: 'return=minimal' };
   let queue: Promise<unknown> = Promise.resolve();
@@ -293,6 +300,9 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
       })();
     }
     completed += await completePulled(nowMs);
+    // Orders the cloud API took have their customer's key there; copying its digest lets the PC answer them too.
+    await pullOrderKeys(db, rest, nowMs).catch(() => 0);
+    if (proofsDir !== undefined) await pullCloudProofs(db, rest, proofsDir, nowMs).catch(() => 0);
     // Only a pull that read to the end moves the mark; one cut off reads the same rows again.
     writeMeta.run('pull_seen_id', String(highest));
     if (full) writeMeta.run('pull_full_ms', String(nowMs));
@@ -664,6 +674,13 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
     } catch (error) {
       chatNote = ` Chat belum tersinkron: ${error instanceof Error ? error.message : String(error)}`;
     }
+    // The order statuses ride along; a cloud project not yet given their table keeps the rest of the push.
+    const statuses = await pushDeliverySettings(db, rest)
+      .then(() => pushOrderStatuses(db, rest))
+      .then(
+        (n) => (n > 0 ? ` ${n} status pesanan dikirim.` : ''),
+        (error: Error) => ` Status pesanan belum terkirim: ${error.message}`,
+      );
     writeList('push_set_aside_rows', setAside);
     const all = [...heldProducts.map(named), ...setAside];
     const message =
@@ -673,6 +690,7 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
       (kasbon.customers + kasbon.entries > 0 ? ` ${kasbon.customers} pelanggan dan ${kasbon.entries} catatan kasbon dikirim.` : '') +
       (refunds + shifts > 0 ? ` ${refunds} pengembalian dan ${shifts} shift dikirim.` : '') +
       (all.length > 0 ? ` ${all.length} data ditahan karena tidak diterima cloud; yang lain tetap terkirim.` : '') +
+      statuses +
       chatNote;
     return { products, transactions, linked, completed, days, months, message, set_aside: all.slice(0, SET_ASIDE_KEPT) };
   }
