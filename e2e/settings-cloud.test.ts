@@ -28,7 +28,7 @@ function envDefaults(overrides: Partial<SettingsDefaults['cloud']> = {}): Settin
     page: {
       storeName: 'TOKO DARI ENV', storeAddress: 'Jl. Env 1', storePhone: '0811', storeWhatsapp: '6281100000000', storeEmail: 'env@example.com',
       footerText: 'Kaki dari env', storePcIp: '192.168.1.20', storePcPort: '8088', cloudHost: 'http://192.168.1.20:8080',
-      cloudApiUrl: 'http://192.168.1.20:8080/api.php', supabaseUrl: connection.url, supabasePublishableKey: connection.publishableKey, storageBucket: 'pos-backups',
+      cloudApiUrl: 'http://192.168.1.20:8080/api.php', supabaseUrl: connection.url, supabasePublishableKey: connection.publishableKey, storageBucket: 'pos-backups', qris_image_url: '', bank_account_text: '',
     },
     cloud: connection,
   };
@@ -81,7 +81,7 @@ describe('store settings and the cloud', () => {
 
     const clock = { now: 0 };
     const details = createStoreDetails({ rest: createRestClient({ url: cloud.url, key: cloud.secretKey, fetch }), now: () => clock.now });
-    const cloudPage = withStoreValues(envDefaults().page, await details.current());
+    const cloudPage = withStoreValues(envDefaults().page, await details.current(), 'cloud');
     expect(cloudPage).toMatchObject({ storeName: 'Toko Sinar Jaya', footerText: 'Sampai jumpa', storeAddress: 'Jl. Env 1' });
 
     // The host reads again once its copy is older than half a minute; a bad row is left out.
@@ -89,7 +89,7 @@ describe('store settings and the cloud', () => {
     await cloud.sql("INSERT INTO public.pengaturan_toko (kunci, nilai) VALUES ('store_whatsapp', '0812')");
     expect((await details.current()).store_name).toBe('Toko Sinar Jaya');
     clock.now += 30_000;
-    const later = withStoreValues(envDefaults().page, await details.current());
+    const later = withStoreValues(envDefaults().page, await details.current(), 'cloud');
     expect(later).toMatchObject({ storeName: 'Toko Baru', storeWhatsapp: '6281100000000' });
   });
 
