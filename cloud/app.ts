@@ -1,6 +1,7 @@
 // The cloud API: one request handler whose query key "action" names the operation. It stands
 // in for the store PC server when the cashier PC is away, so its answers keep the fields and
 // texts the till and the shop read.
+import { chatMessagesAction, chatOpenAction, chatSendAction } from './chat.ts';
 import { Hono, type Context } from 'hono';
 import { createPinGuard } from '../common/server/admin-pin.ts';
 import { createPinThrottle, type ThrottleStore } from '../common/server/pin-throttle.ts';
@@ -95,6 +96,9 @@ export function createApp(deps: CloudDeps): Hono {
     // Today's sales name the shop's customers and what the store took: the owner's PIN only.
     sales_today: admin((x, c) => salesTodayAction(x, url(c))),
     report_summary: admin((x, c) => summaryAction(x, url(c))),
+    chat_messages: (x, c) => chatMessagesAction(x, url(c).searchParams.get('phone') ?? '', c.req.header('X-Chat-Key') ?? ''),
+    chat_send: async (x, c, body) => chatSendAction(x, (await body()).json, c.req.header('X-Chat-Key') ?? ''),
+    chat_open: async (x, _c, body) => chatOpenAction(x, (await body()).json),
   };
   for (const report of REPORTS) actions[report] = (x, c) => reportAction(x, report, url(c));
 

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Product } from '../common/records.ts';
 import { createApp } from './app.ts';
+import type { OrderKeyCheck } from './chat.ts';
 import { openDatabase, type Db } from './db.ts';
 import { createRestClient, type FetchLike } from '../common/server/rest.ts';
 import { saveConsolePin } from '../common/server/settings.ts';
@@ -49,6 +50,8 @@ export type StoreOptions = {
   defaults?: SettingsDefaults;
   /** An existing folder (a restart over the same database); the fixture then leaves it in place. */
   dir?: string;
+  /** The order key check that lets an order's key open the store chat. */
+  orderKeyCheck?: OrderKeyCheck;
 };
 
 export function makeStore(options: StoreOptions = {}): TestStore {
@@ -71,6 +74,7 @@ export function makeStore(options: StoreOptions = {}): TestStore {
     fetch: options.fetch ?? unreachable,
     savePin: (pin) => saveConsolePin(dir, pin),
     ...(options.defaults ? { defaults: options.defaults } : {}),
+    ...(options.orderKeyCheck ? { orderKeyCheck: options.orderKeyCheck } : {}),
   });
   async function call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer> {
     const init: RequestInit = { method, headers: { ...headers } };

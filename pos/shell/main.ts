@@ -15,6 +15,7 @@ import { createState } from './state.ts';
 import { installTill } from '../till/till-page.ts';
 import { installStock } from '../back-office/stock-view.ts';
 import { installReports } from '../back-office/reports-view.ts';
+import { saveResponse } from '../../common/page/download.ts';
 import { installServerSettings } from '../back-office/server-settings-view.ts';
 import { randomUuid } from '../../common/random-uuid.ts';
 import { browserScannerPorts, installCameraScanner } from '../till/camera-scanner.ts';
@@ -54,7 +55,7 @@ installDashboard(app);
 installMenus(app);
 installTill(app, document, () => window.print(), window);
 installStock(app);
-installReports(app, () => window.print());
+installReports(app, () => window.print(), (response, name) => saveResponse(response, name, document, URL));
 installServerSettings(app);
 installCameraScanner(app, browserScannerPorts(window));
 
