@@ -1,14 +1,20 @@
 // The shop's first product card on a phone, served by the store PC with 5,300 and with 50,000
 // products, against a blank page from the same server in the same browser. The moment is when
 // the first card enters the page, seen by an observer set before any page script runs.
-// Run: npx tsx bench/shop-first-card.ts [rounds]
-import type { Browser } from 'playwright-core';
+// Run: npx tsx bench/shop-first-card.ts [rounds] [--no-fence]
+// The test browser sends every request through the test runner to fence off ports the test did
+// not open; --no-fence measures both pages in a plain browser instead, to tell that detour's share
+// (once per hop of the shop's request chain, once for the blank page) from the page's own cost.
+import { chromium, type Browser } from 'playwright-core';
 import type { Product } from '../common/records.ts';
 import { loadDefaultCatalog } from '../common/server/default-catalog.ts';
-import { launchBrowser } from '../e2e/browser.ts';
+import { launchBrowser, quietFlags } from '../e2e/browser.ts';
+import { findChromium } from '../scripts/system-tools.ts';
 import { listen, startStorePc, type StorePc } from '../e2e/servers.ts';
 
-const rounds = Number(process.argv[2] ?? 7);
+const args = process.argv.slice(2);
+const fenced = !args.includes('--no-fence');
+const rounds = Number(args.find((a) => /^\d+$/.test(a)) ?? 7);
 const GOALS: Record<number, number> = { 5300: 3, 50000: 5 };
 
 /** The default catalog, repeated under fresh codes up to the size asked for. */
@@ -60,9 +66,9 @@ const BLANK = '<!doctype html><html lang="id"><head><meta charset="utf-8"><title
 
 // A blank page on its own loopback server, loaded the same way as the shop.
 const blankSite = await listen(() => new Response(BLANK, { headers: { 'Content-Type': 'text/html; charset=utf-8' } }));
-const browser = await launchBrowser();
+const browser = fenced ? await launchBrowser() : await chromium.launch({ executablePath: findChromium()!, headless: true, args: quietFlags });
 try {
-  console.log(`[bench] shop first card at 390 px, store PC backend, ${rounds} rounds, median ms from navigation`);
+  console.log(`[bench] shop first card at 390 px, store PC backend, ${rounds} rounds, ${fenced ? 'fenced test browser' : 'plain browser'}, median ms from navigation`);
   for (const size of [5300, 50000]) {
     const pc: StorePc = await startStorePc({ products: catalogOf(size) });
     try {

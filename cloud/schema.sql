@@ -1,4 +1,4 @@
--- TOKO LORVA cloud database: the five tables, the two API roles' grants and the row-security policies.
+-- TOKO LORVA cloud database: its tables, the two API roles' grants and the row-security policies.
 -- The same file sets up the store's hosted project (paste it into the SQL editor and run it) and the
 -- local cloud database. It can be run again: tables are kept, grants and policies are set afresh.
 
