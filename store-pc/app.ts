@@ -91,7 +91,7 @@ const FALLBACK_DEFAULTS: SettingsDefaults = {
   page: {
     storeName: 'TOKO LORVA', storeAddress: '', storePhone: '', storeWhatsapp: '6281234567890', storeEmail: '', footerText: '',
     storePcIp: '127.0.0.1', storePcPort: '8088', cloudHost: 'http://127.0.0.1:8080', cloudApiUrl: 'http://127.0.0.1:8080/api.php',
-    supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: '', storageBucket: 'pos-backups',
+    supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: '', storageBucket: 'pos-backups', qris_image_url: '', bank_account_text: '',
   },
   cloud: { url: 'http://127.0.0.1:54321', secretKey: '', publishableKey: '' },
 };

@@ -188,4 +188,32 @@ describe('store PC and cloud API together', () => {
     await store.call('POST', '/api/pos/sync-push');
     expect(await (await api.request('/api.php?action=order_status&code=ORD-1767582000', { headers: { 'X-Order-Key': cloudKey } })).json()).toMatchObject({ status: 'DIKIRIM', proof_status: 'LUNAS' });
   });
+
+  it('brings a refund the cloud API booked into the books once, stock back once, and never writes it twice', async () => {
+    await action('checkout', posSale({ noFaktur: 'TRX-260105-120000', tanggal: '2026-01-05T05:00:00.000Z', client_ref: 'rt-cloud-sale' }));
+    await store.sync.pull();
+    const before = stockOf(store.db, '10000001');
+    const cloudStock = async () => Number((await cloud.sql("SELECT stok FROM barang WHERE plu = '10000001'"))[0]!.stok);
+    const cloudBefore = await cloudStock();
+
+    const booked = await action('refund', { noFaktur: 'TRX-260105-120000', items: [{ plu: '10000001', qty: 1 }], reason: 'Salah ambil', pin: '1', client_ref: 'rt-cloud-refund' });
+    expect(booked).toMatchObject({ ok: true, refund_id: 'rt-cloud-refund', total: 3500, tunai: 3500 });
+    // The cloud's stock is the PC's pushed figure: the refund leaves it to the PC's pull.
+    expect(await cloudStock()).toBe(cloudBefore);
+
+    const pulled = await store.sync.pull();
+    expect(pulled.message).toMatch(/1 pengembalian dari cloud dibukukan/);
+    await store.sync.pull();
+    expect(stockOf(store.db, '10000001')).toBe(before + 1);
+    const local = store.db.prepare("SELECT kode_transaksi, total, tunai, alasan, disetujui, terkirim FROM refunds WHERE client_ref = 'rt-cloud-refund'").all();
+    expect(local).toEqual([{ kode_transaksi: 'CLOUD-TRX-260105-120000', total: 3500, tunai: 3500, alasan: 'Salah ambil', disetujui: 'PEMILIK', terkirim: 1 }]);
+
+    await store.sync.push();
+    await store.sync.push();
+    expect(await cloud.sql("SELECT client_ref, total::float AS total FROM refund_penjualan WHERE kode_transaksi LIKE '%TRX-260105-120000'")).toEqual([{ client_ref: 'rt-cloud-refund', total: 3500 }]);
+    // The store PC counts the cloud's refund against what is left of the sale.
+    const more = await store.call('POST', '/api/pos/refund', { noFaktur: 'CLOUD-TRX-260105-120000', items: [{ plu: '10000001', qty: 2 }], reason: 'Lagi', pin: PIN });
+    expect(more.status).toBe(400);
+    expect(more.json.error).toMatch(/sudah dikembalikan 1/);
+  });
 });

@@ -18,7 +18,7 @@ import { isRecord } from './input.ts';
 import { seedOnFirstStart } from './seed.ts';
 import { createSync, type Sync } from './sync.ts';
 import { proofsFolder } from './orders.ts';
-import { currentRest, effectiveCloud, effectivePage, pushStoreSettings, type SettingsDefaults } from './store-settings.ts';
+import { currentRest, effectiveCloud, effectivePage, pushStoreSettings, savedStoreValues, type SettingsDefaults } from './store-settings.ts';
 import { createPrinter } from './printer.ts';
 import { startSyncTimer } from './sync-timer.ts';
 
@@ -88,7 +88,7 @@ const sync: Sync = {
     }
   },
 };
-const site = createStaticSite({ roots: [WWW, filesDir], settingsScript: () => pageSettingsScript(effectivePage(db, defaults)) });
+const site = createStaticSite({ roots: [WWW, filesDir], settingsScript: () => pageSettingsScript(effectivePage(db, defaults)), qrisImage: () => savedStoreValues(db).qris_image ?? '' });
 const printer = settings.printer ? createPrinter(settings.printer) : null;
 if (settings.printer) console.log(`[store-pc] printer struk: ${settings.printer.kind === 'tcp' ? `${settings.printer.host}:${settings.printer.port}` : settings.printer.path}`);
 const app = createApp({

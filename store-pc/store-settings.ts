@@ -41,7 +41,7 @@ export function savedStoreValues(db: Db): StoreValues {
 }
 
 export function effectivePage(db: Db, defaults: SettingsDefaults): PageSettingsValues {
-  const page = withStoreValues(defaults.page, savedStoreValues(db));
+  const page = withStoreValues(defaults.page, savedStoreValues(db), 'store-pc');
   const cloud = effectiveCloud(db, defaults);
   return { ...page, supabaseUrl: cloud.url, supabasePublishableKey: cloud.publishableKey };
 }
