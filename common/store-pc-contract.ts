@@ -63,6 +63,15 @@ export const STORE_PC_PATHS = {
   adminImportProducts: '/api/admin/import/products',
   adminChat: '/api/admin/chat',
   chat: '/api/chat',
+  shopSettings: '/api/shop-settings',
+  orderStatus: '/api/order-status',
+  orderProof: '/api/order-proof',
+  adminOrders: '/api/admin/orders',
+  posOrdersNew: '/api/pos/orders/new',
+  adminOrderStatus: '/api/admin/orders/status',
+  adminOrderProof: '/api/admin/orders/proof',
+  adminOrderProofReview: '/api/admin/orders/proof-review',
+  adminShopSettings: '/api/admin/shop-settings',
   chatOpen: '/api/chat/open',
   adminChatCode: '/api/admin/chat/code',
   adminChatReset: '/api/admin/chat/reset',
@@ -298,7 +307,16 @@ export type ShopProductsAnswer = { ok: boolean; products: Product[] | AdminProdu
 
 /** POST /api/checkout: accepted when the answer is 2xx, parses and carries no `error`. */
 export type ShopCheckoutRequest = OnlineOrder;
-export type ShopCheckoutAnswer = { ok: true; order_code: string; message: string };
+export type ShopCheckoutAnswer = {
+  ok: true;
+  order_code: string;
+  message: string;
+  /** The store's own figures: the fee it worked out and the total with it. */
+  total?: number;
+  delivery_fee?: number;
+  /** The key the customer reads the order's status with; only its digest is kept. */
+  order_key?: string;
+};
 
 /** POST /api/sync-history: orders already held (same `orderCode`) are skipped. */
 export type SyncHistoryCall = HistorySyncRequest;

@@ -17,6 +17,7 @@ import { installStock } from '../back-office/stock-view.ts';
 import { installReports } from '../back-office/reports-view.ts';
 import { saveResponse } from '../../common/page/download.ts';
 import { installServerSettings } from '../back-office/server-settings-view.ts';
+import { installOrders } from '../back-office/orders-view.ts';
 import { randomUuid } from '../../common/random-uuid.ts';
 import { browserScannerPorts, installCameraScanner } from '../till/camera-scanner.ts';
 
@@ -57,6 +58,7 @@ installTill(app, document, () => window.print(), window);
 installStock(app);
 installReports(app, () => window.print(), (response, name) => saveResponse(response, name, document, URL));
 installServerSettings(app);
+installOrders(app);
 installCameraScanner(app, browserScannerPorts(window));
 
 const phone = window.matchMedia('(max-width: 850px)');
