@@ -205,7 +205,8 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
     (a) => {
       const total = cartTotals(a.state.cart).total;
       const plan = planTender(a.state.till.tender, a.state.till.cash, a.state.till.nonCash, total);
-      return qrisDialog(a.state.till.qrisOpen, a.state.till.qrisImage, isRefusal(plan) ? total : plan.nonTunai);
+      // The store PC's own copy first; the page settings carry it too, for days on the cloud alone.
+      return qrisDialog(a.state.till.qrisOpen, a.state.till.qrisImage || (a.config.qris_image_url ?? ''), isRefusal(plan) ? total : plan.nonTunai);
     },
     (a) => dialogView(a.state.till),
   );
