@@ -126,7 +126,12 @@ describe('online orders from the shop to the POS inbox', () => {
     await card.locator('button', { hasText: 'Proses di kasir' }).click();
     await pos.waitForSelector('#order-check-scan');
     // Barcodes are known from the till's catalog, as at the till.
-    await pos.waitForFunction(() => (window as unknown as { state: { products: unknown[] } }).state.products.length > 0, undefined, { timeout: 15_000 });
+    // The store PC's list, not the device's first catalogue: the order's product must be in it.
+    await pos.waitForFunction(
+      (barcode) => (window as unknown as { state: { products: { barcode?: string }[] } }).state.products.some((p) => p.barcode === barcode),
+      products[0]!.barcode as string,
+      { timeout: 15_000 },
+    );
     await pos.fill('#order-check-scan', '8990000000099');
     await pos.press('#order-check-scan', 'Enter');
     expect(await pos.textContent('#order-check-message')).toContain('tidak ada di pesanan ini');
