@@ -62,7 +62,9 @@ const filesDir = join(settings.dataDir, 'store-pc-files');
 const rest = createRestClient({ url: settings.supabaseUrl, key: settings.supabaseKey, fetch: (input, init) => fetch(input, init), timeoutMs: 20_000 });
 const sync = createSync({ db, rest, now: Date.now });
 const site = createStaticSite({ roots: [WWW, filesDir], settingsScript: () => pageSettingsScript(pageSettingsFromEnv(settings)) });
-const app = createApp({ db, now: Date.now, adminPin: settings.adminPin, filesDir, sync, site, backups, clientAddress });
+// The POS served by the cloud web host saves products and counts stock here too.
+const adminOrigins = [pageSettingsFromEnv(settings).cloudHost];
+const app = createApp({ db, now: Date.now, adminPin: settings.adminPin, filesDir, sync, site, backups, clientAddress, adminOrigins });
 
 const server = serve({ fetch: app.fetch, port: settings.storePcPort, hostname: settings.host }, (info) => {
   const wifi = settings.host === '0.0.0.0' ? lanAddress() : null;

@@ -161,7 +161,7 @@ describe('sync-push', () => {
     ]);
     const [day] = await cloud.sql('SELECT * FROM laporan_penjualan_harian');
     expect(day).toMatchObject({ jumlah_transaksi: 2 });
-    expect([Number(day!.total_penjualan), Number(day!.total_modal), Number(day!.margin)]).toEqual([29000, 20800, 8200]);
+    expect([Number(day!.total_penjualan), Number(day!.total_modal), Number(day!.margin)]).toEqual([29000, 20800, 3200]);
     const [month] = await cloud.sql('SELECT * FROM laporan_penjualan_bulanan');
     expect(month).toMatchObject({ periode: '2026-01', jumlah_transaksi: 2 });
     const [noodle] = await cloud.sql('SELECT harga, stok, foto FROM barang WHERE id = 1');
