@@ -37,7 +37,9 @@ export type TestStore = {
   close(): void;
 };
 
-export function makeStore(options: { fetch?: FetchLike; products?: Product[]; adminPin?: string; cloudUrl?: string; cloudKey?: string } = {}): TestStore {
+export function makeStore(
+  options: { fetch?: FetchLike; products?: Product[]; adminPin?: string; cloudUrl?: string; cloudKey?: string; adminOrigins?: string[] } = {},
+): TestStore {
   const dir = mkdtempSync(join(tmpdir(), 'store-pc-test-'));
   const db = openDatabase(join(dir, 'store-pc.sqlite'));
   const clock = { now: MONDAY_MORNING };
@@ -54,6 +56,7 @@ export function makeStore(options: { fetch?: FetchLike; products?: Product[]; ad
     filesDir: join(dir, 'files'),
     sync,
     clientAddress: (c) => c.req.header('x-test-address') ?? '192.168.1.20',
+    adminOrigins: options.adminOrigins,
   });
   async function call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer> {
     const init: RequestInit = { method, headers: { ...headers } };
@@ -121,4 +124,12 @@ export function stockOf(db: Db, plu: string): number {
 
 export function count(db: Db, table: 'sales' | 'sale_lines'): number {
   return db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+}
+
+/** Products whose stock is not the sum of their movements: empty while the ledger holds. */
+export function ledgerBreaks(db: Db): { plu: string; stok: number; booked: number }[] {
+  return db
+    .prepare('SELECT p.plu, p.stok, COALESCE((SELECT SUM(m.qty) FROM stock_movements m WHERE m.product_id = p.id), 0) AS booked FROM products p')
+    .all()
+    .filter((row) => (row as { stok: number }).stok !== (row as { booked: number }).booked) as { plu: string; stok: number; booked: number }[];
 }
