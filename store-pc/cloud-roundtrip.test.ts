@@ -31,7 +31,8 @@ afterAll(async () => {
 });
 
 async function action(name: string, body?: unknown): Promise<Record<string, unknown>> {
-  const init: RequestInit = body === undefined ? {} : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
+  // The reports are the owner's: they go with the cloud API's PIN.
+  const init: RequestInit = body === undefined ? { headers: { 'X-Admin-Pin': '1' } } : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
   return (await api.request(`/api.php?action=${name}`, init)).json() as Promise<Record<string, unknown>>;
 }
 
