@@ -122,7 +122,7 @@ describe('stock report', () => {
 
 describe('who may read the reports', () => {
   it.each(['report_daily', 'report_monthly', 'report_products', 'report_margin', 'report_stock'])('%s takes the PIN before reading anything', async (action) => {
-    for (const headers of [{}, { 'X-Admin-Pin': '000000' }]) {
+    for (const headers of [{}, { 'X-Admin-Pin': '000000' }] as Record<string, string>[]) {
       const res = await cloud.call(action, { headers });
       expect(res.status).toBe(403);
       expect((await res.json()).ok).toBe(false);

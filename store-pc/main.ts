@@ -18,6 +18,7 @@ import { isRecord } from './input.ts';
 import { createRestClient } from '../common/server/rest.ts';
 import { seedOnFirstStart } from './seed.ts';
 import { createSync } from './sync.ts';
+import { createPrinter } from './printer.ts';
 import { startSyncTimer } from './sync-timer.ts';
 
 const WWW = join(dirname(fileURLToPath(import.meta.url)), '..', 'www');
@@ -64,7 +65,9 @@ const sync = createSync({ db, rest, now: Date.now });
 const site = createStaticSite({ roots: [WWW, filesDir], settingsScript: () => pageSettingsScript(pageSettingsFromEnv(settings)) });
 // The POS served by the cloud web host saves products and counts stock here too.
 const adminOrigins = [pageSettingsFromEnv(settings).cloudHost];
-const app = createApp({ db, now: Date.now, adminPin: settings.adminPin, filesDir, sync, site, backups, clientAddress, adminOrigins });
+const printer = settings.printer ? createPrinter(settings.printer) : null;
+if (settings.printer) console.log(`[store-pc] printer struk: ${settings.printer.kind === 'tcp' ? `${settings.printer.host}:${settings.printer.port}` : settings.printer.path}`);
+const app = createApp({ db, now: Date.now, adminPin: settings.adminPin, filesDir, sync, site, backups, clientAddress, printer, adminOrigins });
 
 const server = serve({ fetch: app.fetch, port: settings.storePcPort, hostname: settings.host }, (info) => {
   const wifi = settings.host === '0.0.0.0' ? lanAddress() : null;

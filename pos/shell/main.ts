@@ -16,6 +16,7 @@ import { installTill } from '../till/till-page.ts';
 import { installStock } from '../back-office/stock-view.ts';
 import { installReports } from '../back-office/reports-view.ts';
 import { installServerSettings } from '../back-office/server-settings-view.ts';
+import { randomUuid } from '../../common/random-uuid.ts';
 import { browserScannerPorts, installCameraScanner } from '../till/camera-scanner.ts';
 
 const root = document.getElementById('app') ?? document.body;
@@ -36,6 +37,7 @@ const deps: PosDeps = {
   loadDefaultCatalog,
   focus: (id) => document.getElementById(id)?.focus(),
   mark: (name) => void performance.mark(name),
+  randomUUID: () => randomUuid(window.crypto),
 };
 
 const state = createState();
