@@ -351,7 +351,9 @@ export function createApp(deps: Deps): Hono {
   app.get('/api/products', (c) => {
     const offset = Math.max(0, wholeNumber(c.req.query('offset') ?? '', 'offset', 0));
     if (offset > MAX_OFFSET) throw badInput(`offset terlalu besar (paling banyak ${MAX_OFFSET}).`);
-    return sizedJson(c, { ok: true, products: shopProducts(db, limitOf(c, 10_000, 10_000), offset) });
+    // The shop is public: no cost prices on its list.
+    const list = shopProducts(db, limitOf(c, 10_000, 10_000), offset).map(({ hpp: _hpp, ...product }) => product);
+    return sizedJson(c, { ok: true, products: list });
   });
   app.post('/api/checkout', async (c) => {
     const order = readOnlineOrder(await readJsonObject(c), new Date(now()));

@@ -225,6 +225,7 @@ describe('who may read and change stock', () => {
     const owner = (await store.call('GET', '/api/pos/products', undefined, { 'X-Admin-Pin': PIN })).json.products as Record<string, unknown>[];
     expect(owner[0]).toMatchObject({ plu: '10000001', hpp: 2900 });
     expect((await store.call('GET', '/api/pos/products', undefined, { 'X-Admin-Pin': '111111' })).status).toBe(403);
+    expect((await store.call('GET', '/api/products')).json.products).not.toContainEqual(expect.objectContaining({ hpp: expect.anything() }));
   });
 
   it("answers preflights of the store's own origins without counting them, and no other origin", async () => {
