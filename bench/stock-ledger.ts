@@ -55,16 +55,22 @@ function saleBody(db: Db, i: number, products: number) {
   return { noFaktur: `TRX-BENCH-${i}`, kasir: 'RINA', total, bayar: total, kembali: 0, metode: 'TUNAI', items };
 }
 
-/** Median ms of booking a sale (its lines, three sale movements, three stock changes), synced to disk as the server does. */
-function bookingMs(db: Db, products: number): number {
-  const bodies = Array.from({ length: SALES + 30 }, (_, i) => readPosSale(saleBody(db, i, products), new Date()));
-  const times: number[] = [];
-  bodies.forEach((sale, i) => {
-    const start = performance.now();
-    storeSale(db, sale, Date.now());
-    if (i >= 30) times.push(performance.now() - start); // the first ones warm the statements
-  });
-  return median(times);
+/**
+ * Median ms of booking a sale (its lines, three sale movements, three stock changes), synced to
+ * disk as the server does, in each store. The two stores take turns, so a busy moment of the
+ * machine falls on both alike.
+ */
+function bookingMs(stores: { db: Db; products: number }[], from = 0): number[] {
+  const bodies = stores.map(({ db, products }) => Array.from({ length: SALES + 30 }, (_, i) => readPosSale(saleBody(db, from + i, products), new Date())));
+  const times: number[][] = stores.map(() => []);
+  for (let i = 0; i < SALES + 30; i++) {
+    stores.forEach(({ db }, k) => {
+      const start = performance.now();
+      storeSale(db, bodies[k]![i]!, Date.now());
+      if (i >= 30) times[k]!.push(performance.now() - start); // the first ones warm the statements
+    });
+  }
+  return times.map(median);
 }
 
 function median(values: number[]): number {
@@ -92,11 +98,15 @@ try {
   const rowsOf = (db: Db) => db.prepare('SELECT COUNT(*) FROM stock_movements').pluck().get() as number;
   line('movement rows (small, big)', `${rowsOf(small).toLocaleString('en')} / ${rowsOf(big).toLocaleString('en')}`);
 
-  const smallMs = bookingMs(small, 1_000);
-  const bigMs = bookingMs(big, 50_000);
+  const [smallMs, bigMs] = bookingMs([{ db: small, products: 1_000 }, { db: big, products: 50_000 }]) as [number, number];
   line('book a sale, 1,000 products / 1,000 rows', `${smallMs.toFixed(3)} ms`);
   line('book a sale, 50,000 products / 1,000,000 rows', `${bigMs.toFixed(3)} ms`);
   line('ratio big / small (goal ≤ 1.5)', `${(bigMs / smallMs).toFixed(2)}× ${bigMs / smallMs <= 1.5 ? 'ok' : 'MISSED'}`);
+  // The sync to disk can hide the work in the database; without it, only that work is timed.
+  for (const db of [small, big]) db.pragma('synchronous = OFF');
+  const [smallCpu, bigCpu] = bookingMs([{ db: small, products: 1_000 }, { db: big, products: 50_000 }], 10_000) as [number, number];
+  line('the same without the sync to disk (small, big)', `${smallCpu.toFixed(3)} / ${bigCpu.toFixed(3)} ms`);
+  line('ratio big / small without the sync (goal ≤ 1.5)', `${(bigCpu / smallCpu).toFixed(2)}× ${bigCpu / smallCpu <= 1.5 ? 'ok' : 'MISSED'}`);
 
   const countMs = medianMs(() => big.prepare('SELECT count(*) FROM products').pluck().get());
   const valueMs = medianMs(() => stockValue(big));

@@ -24,13 +24,6 @@ export type StatusFigures = {
 };
 
 export function statusFigures(db: Db, now: Date): StatusFigures {
-  const products = db
-    .prepare(
-      `SELECT COUNT(*) AS n, COALESCE(SUM(stok), 0) AS stock,
-              COALESCE(SUM(CASE WHEN hpp > 0 THEN 0 ELSE 1 END), 0) AS without_hpp
-       FROM products`,
-    )
-    .get() as { n: number; stock: number; without_hpp: number };
   const value = stockValue(db);
   const today = dayKey(now);
   const sales = db
@@ -42,11 +35,11 @@ export function statusFigures(db: Db, now: Date): StatusFigures {
     )
     .get(today, today) as { all_trx: number; today_sales: number; today_trx: number };
   return {
-    total_products: products.n,
-    total_stock: products.stock,
+    total_products: value.products,
+    total_stock: value.stock,
     inventory_value: value.stock_value,
     stock_value_without_hpp: value.stock_value_without_hpp,
-    products_without_hpp: products.without_hpp,
+    products_without_hpp: value.products_without_hpp,
     low_stock: value.low_stock,
     total_trx_all: sales.all_trx,
     today_sales: sales.today_sales,

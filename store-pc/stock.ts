@@ -306,19 +306,26 @@ export function lowStock(db: Db): LowStockRow[] {
 }
 
 export type StockValue = {
+  products: number;
+  /** The sum of every product's stock, negative ones with their sign. */
+  stock: number;
   /** Stock on hand × recorded cost; stock below zero is nothing on the shelf and counts as none. */
   stock_value: number;
   /** Products with stock on hand but no recorded cost: left out of the value, counted apart. */
   stock_value_without_hpp: number;
+  products_without_hpp: number;
   low_stock: number;
 };
 
+/** The catalog's stock figures in one pass over the products (over the products_stock index alone). */
 export function stockValue(db: Db): StockValue {
   return stmt(
     db,
-    `SELECT COALESCE(SUM(CASE WHEN stok > 0 AND hpp > 0 THEN stok * hpp ELSE 0 END), 0) AS stock_value,
-            COALESCE(SUM(CASE WHEN stok > 0 AND NOT hpp > 0 THEN 1 ELSE 0 END), 0) AS stock_value_without_hpp,
-            COALESCE(SUM(CASE WHEN stok_min > 0 AND stok <= stok_min THEN 1 ELSE 0 END), 0) AS low_stock
+    `SELECT COUNT(*) AS products, COALESCE(SUM(stok), 0) AS stock,
+            COALESCE(SUM(stok * hpp) FILTER (WHERE stok > 0 AND hpp > 0), 0) AS stock_value,
+            COUNT(*) FILTER (WHERE stok > 0 AND NOT hpp > 0) AS stock_value_without_hpp,
+            COUNT(*) FILTER (WHERE NOT hpp > 0) AS products_without_hpp,
+            COUNT(*) FILTER (WHERE stok_min > 0 AND stok <= stok_min) AS low_stock
      FROM products`,
   ).get() as StockValue;
 }

@@ -23,6 +23,8 @@ FROM products ORDER BY id;
 -- The stock at or below which a product is to be ordered again; 0 means no minimum.
 ALTER TABLE products ADD COLUMN stok_min INTEGER NOT NULL DEFAULT 0;
 CREATE INDEX products_low ON products (stok) WHERE stok_min > 0;
+-- The status's stock value and counts read this index alone instead of every whole product row.
+CREATE INDEX products_stock ON products (stok, hpp, stok_min);
 
 -- Goods received from a supplier, kept to be listed and printed; each line also books a movement.
 CREATE TABLE receivings (
