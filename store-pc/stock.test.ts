@@ -236,6 +236,8 @@ describe('who may read and change stock', () => {
     expect(allowed.headers.get('Access-Control-Allow-Origin')).toBe('https://toko.example');
     expect(allowed.headers.get('Access-Control-Allow-Headers')?.toLowerCase()).toContain('x-admin-pin');
     expect((await preflight('https://lain.example')).headers.get('Access-Control-Allow-Origin')).toBeNull();
+    // The cloud web host named in the store's settings (here the default address) is the store's own too.
+    expect((await preflight('http://127.0.0.1:8080')).headers.get('Access-Control-Allow-Origin')).toBe('http://127.0.0.1:8080');
     // Twelve preflights later the owner is not locked out.
     const call = await store.request('/api/admin/stock/low', { headers: { Origin: 'https://toko.example', 'X-Admin-Pin': PIN } });
     expect(call.status).toBe(200);
