@@ -1,10 +1,11 @@
 // The sales reports while the cloud is the till's backend. A report that could not be read
 // says so (`ok` false with the reason): an empty list would read as "nothing was sold".
 import { isDayKey } from '../common/dates.ts';
-import { toNumber } from '../common/money.ts';
+import { formatRupiah, toNumber } from '../common/money.ts';
 import type { MarginRow, ProductSalesRow } from '../common/records.ts';
 import { answer } from './answer.ts';
 import type { CloudContext } from './context.ts';
+import { currentProducts } from './products.ts';
 import { countOf, isSuccess, q } from '../common/server/rest.ts';
 
 export const REPORT_FAILED = 'Gagal membaca laporan dari Cloud Supabase';
@@ -13,8 +14,6 @@ const PAGE_SIZE = 1000;
 const MAX_PAGES = 500;
 const TOP_ROWS = 100;
 const STOCK_ROWS = 5000;
-/** Cost of goods is estimated as 70 % of turnover; the lines carry no cost price. */
-const COST_SHARE = 0.7;
 
 function failed(): Response {
   return answer({ ok: false, error: REPORT_FAILED, data: [] });
@@ -82,18 +81,53 @@ export function productSales(lines: unknown[]): ProductSalesRow[] {
   return rows.sort((a, b) => b.qty - a.qty).slice(0, TOP_ROWS);
 }
 
-export function margins(lines: unknown[]): MarginRow[] {
+/** Cost price per product code: a line's code is the PLU, or the barcode of a product without one. */
+export function costsByCode(products: unknown[]): Map<string, number> {
+  const costs = new Map<string, number>();
+  const byBarcode = new Map<string, number>();
+  for (const raw of products) {
+    if (raw === null || typeof raw !== 'object') continue;
+    const p = raw as { plu?: unknown; barcode?: unknown; hpp?: unknown };
+    const hpp = toNumber(p.hpp);
+    if (!(hpp > 0)) continue;
+    if (typeof p.plu === 'string' && p.plu.trim() !== '' && !costs.has(p.plu.trim())) costs.set(p.plu.trim(), hpp);
+    if (typeof p.barcode === 'string' && p.barcode.trim() !== '' && !byBarcode.has(p.barcode.trim())) byBarcode.set(p.barcode.trim(), hpp);
+  }
+  for (const [code, hpp] of byBarcode) if (!costs.has(code)) costs.set(code, hpp);
+  return costs;
+}
+
+export type MarginReport = { rows: MarginRow[]; tanpa_hpp: { penjualan: number; omzet: number }; subtitle: string };
+
+/**
+ * Margins at the products' recorded cost prices (the cloud's lines carry none of their own).
+ * Lines of a product without a cost are left out of cost and margin and counted apart.
+ */
+export function margins(lines: unknown[], costs: Map<string, number>): MarginReport {
+  let withoutCount = 0;
+  let withoutOmzet = 0;
   const rows = groupLines<MarginRow>(
     lines,
     (key, name) => ({ kode_barang: key, nama_barang: name, omzet: 0, modal: 0, margin: 0 }),
     (row, line) => {
       const subtotal = toNumber(line.subtotal);
       row.omzet += subtotal;
-      row.modal += subtotal * COST_SHARE;
-      row.margin += subtotal - subtotal * COST_SHARE;
+      const code = typeof line.kode_barang === 'string' ? line.kode_barang.trim() : '';
+      const hpp = code === '' ? undefined : costs.get(code);
+      if (hpp === undefined) {
+        withoutCount++;
+        withoutOmzet += subtotal;
+        return;
+      }
+      const cost = toNumber(line.jumlah) * hpp;
+      row.modal += cost;
+      row.margin += subtotal - cost;
     },
   );
-  return rows.sort((a, b) => b.margin - a.margin).slice(0, TOP_ROWS);
+  const base = 'Margin dari HPP barang yang tercatat sekarang';
+  const subtitle =
+    withoutCount === 0 ? `${base}; semua penjualan punya HPP.` : `${base}; ${withoutCount} penjualan tanpa HPP, omzet ${formatRupiah(withoutOmzet)}, tidak dihitung.`;
+  return { rows: rows.sort((a, b) => b.margin - a.margin).slice(0, TOP_ROWS), tanpa_hpp: { penjualan: withoutCount, omzet: withoutOmzet }, subtitle };
 }
 
 /** A report day as given, empty when not given, null when it is no YYYY-MM-DD day. */
@@ -113,11 +147,16 @@ export async function reportAction(ctx: CloudContext, action: string, url: URL):
     }
     case 'report_monthly':
       return oneList(ctx, 'laporan_penjualan_bulanan?order=periode.desc&limit=24');
-    case 'report_products':
-    case 'report_margin': {
+    case 'report_products': {
       const lines = await allRows(ctx, LINES_QUERY);
       if (!lines) return failed();
-      return answer({ ok: true, data: action === 'report_products' ? productSales(lines) : margins(lines) });
+      return answer({ ok: true, data: productSales(lines) });
+    }
+    case 'report_margin': {
+      const [lines, products] = await Promise.all([allRows(ctx, LINES_QUERY), currentProducts(ctx)]);
+      if (!lines || !products) return failed();
+      const report = margins(lines, costsByCode(products));
+      return answer({ ok: true, data: report.rows, tanpa_hpp: report.tanpa_hpp, subtitle: report.subtitle });
     }
     case 'report_stock': {
       const rows = await allRows(ctx, 'barang?select=plu,barcode,nama,kategori,stok,hpp,harga&order=nama.asc,id.asc', STOCK_ROWS);

@@ -30,6 +30,8 @@ export type Product = {
   hpp: number;
   /** Empty, a path relative to the cloud web host, or an absolute URL. */
   foto: string;
+  /** Stock at or below which the product is to be ordered again; 0 or absent means no minimum. */
+  stok_min?: number;
 };
 
 /** The shop's own form of a product, built from a product record or an admin product. */
@@ -53,6 +55,8 @@ export type AdminProduct = {
   price: number;
   hpp: number;
   stock: number;
+  /** Minimum stock; 0 means none. */
+  stok_min?: number;
   category: string;
   /** URL of the photo; empty when there is none. */
   image_url: string;
@@ -68,6 +72,14 @@ export type ProductSaveRequest = {
   price: number | string;
   hpp: number | string;
   stock: number | string;
+  /** The stock the form loaded: the server books stock − stok_awal as an adjustment. Without it the stock is not changed. */
+  stok_awal?: number | string;
+  /** Why the stock was changed, booked with the adjustment. */
+  stock_reason?: string;
+  /** The cost the form loaded: an unchanged cost keeps the stored one (a receiving may have moved it). */
+  hpp_awal?: number | string;
+  /** Minimum stock (0 none); absent keeps the stored one. */
+  stok_min?: number | string;
   category: string;
 };
 

@@ -11,6 +11,7 @@ import { readTender } from '../common/tenders.ts';
 import { stmt, type Db } from './db.ts';
 import { badInput } from './errors.ts';
 import { findByPlu } from './products.ts';
+import { bookMovement } from './stock.ts';
 import { amount, isRecord, maxLength, number, text, trimmed, wholeNumber, type Fields } from './input.ts';
 
 export type SaleOrigin = 'kasir' | 'online' | 'riwayat' | 'cloud';
@@ -352,19 +353,32 @@ function productFor(db: Db, line: Pick<LineInput, 'plu' | 'barcode' | 'matchBarc
   return stmt(db, 'SELECT id, hpp FROM products WHERE barcode = ? ORDER BY id LIMIT 1').get(line.barcode) as ProductHit | undefined;
 }
 
-/** Lines of a stored sale, lowering the stock of each known product. Runs inside the caller's transaction. */
+const SALE_REASONS: Record<SaleOrigin, string> = {
+  kasir: 'Penjualan kasir',
+  online: 'Pesanan toko online',
+  riwayat: 'Pesanan toko online (riwayat)',
+  cloud: 'Penjualan lewat cloud',
+};
+
+/**
+ * Lines of a stored sale, each known product's stock lowered by a sale movement under the sale's
+ * code and cashier, and the product's cost at this moment kept on the line. Runs inside the
+ * caller's transaction.
+ */
 export function addLines(db: Db, saleId: number, lines: LineInput[], nowMs: number): void {
   const insert = stmt(
     db,
     `INSERT INTO sale_lines (sale_id, urutan, kode_barang, nama_barang, jumlah, harga, diskon, subtotal, hpp, product_id)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const lower = stmt(db, 'UPDATE products SET stok = stok - ?, updated_ms = ? WHERE id = ?');
+  const sale = stmt(db, 'SELECT kode_transaksi, kasir, asal FROM sales WHERE id = ?').get(saleId) as { kode_transaksi: string; kasir: string; asal: SaleOrigin };
   lines.forEach((line, index) => {
     const product = productFor(db, line);
     const hpp = product && product.hpp > 0 ? product.hpp : line.hppGiven;
     insert.run(saleId, index + 1, line.kodeBarang, line.namaBarang, line.jumlah, line.harga, line.diskon, line.subtotal, hpp, product?.id ?? null);
-    if (product) lower.run(line.jumlah, nowMs, product.id);
+    if (product) {
+      bookMovement(db, { productId: product.id, qty: -line.jumlah, kind: 'sale', ref: sale.kode_transaksi, reason: SALE_REASONS[sale.asal], by: sale.kasir || 'ADMIN', atMs: nowMs });
+    }
   });
 }
 
