@@ -30,7 +30,14 @@ export type Product = {
   hpp: number;
   /** Empty, a path relative to the cloud web host, or an absolute URL. */
   foto: string;
+  /** Reorder point: at or below it the product is low. 0 or absent means none. */
+  stok_min?: number;
+  /** Larger packs sold whole (a "PAK" of 10), each with its own price and barcode. */
+  units?: ProductUnit[];
 };
+
+/** A larger pack of a product: `isi` base units, sold at `harga` for the whole pack. */
+export type ProductUnit = { nama: string; isi: number; harga: number; barcode: string };
 
 /** The shop's own form of a product, built from a product record or an admin product. */
 export type ShopProduct = {
@@ -67,6 +74,15 @@ export type ProductSaveRequest = {
   hpp: number | string;
   stock: number | string;
   category: string;
+  /**
+   * The stock the form loaded; the server books `stok` − `stok_awal` as an adjustment with
+   * `reason`, so sales made while the form was open stay booked. Absent: stock is not changed.
+   */
+  stok_awal?: number | string;
+  stok?: number | string;
+  stok_min?: number | string;
+  reason?: string;
+  units?: ProductUnit[];
 };
 
 export type ProductSaveAnswer = { plu: string };

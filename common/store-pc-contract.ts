@@ -39,6 +39,10 @@ export const STORE_PC_PATHS = {
   adminPromoDelete: '/api/admin/promos/delete',
   adminCategories: '/api/admin/categories',
   adminCategorySave: '/api/admin/categories/save',
+  adminStockMovements: '/api/admin/stock/movements',
+  adminStockReceive: '/api/admin/stock/receive',
+  adminStockCount: '/api/admin/stock/count',
+  adminStockLow: '/api/admin/stock/low',
   adminChats: '/api/admin/chats',
   adminChat: '/api/admin/chat',
   chat: '/api/chat',
@@ -169,6 +173,29 @@ export type CategoriesAnswer = { ok: true; categories: string[] };
 /** POST /api/admin/categories/save */
 export type CategorySaveRequest = { name: string };
 export type OkAnswer = { ok: true };
+
+// ---- Stock ledger (PIN in the X-Admin-Pin header on every one) ----
+
+/** Why a product's stock changed; every change is one movement row. */
+export type StockMovementKind = 'opening' | 'sale' | 'refund' | 'receive' | 'count' | 'adjust';
+export const STOCK_MOVEMENT_KINDS: readonly StockMovementKind[] = ['opening', 'sale', 'refund', 'receive', 'count', 'adjust'];
+/** One change of stock: `qty` signed in the base unit, `by` the cashier or "admin", `at` its time. */
+export type StockMovement = { plu: string; qty: number; kind: StockMovementKind; ref: string; reason: string; by: string; at: string };
+/** GET /api/admin/stock/movements?plu=…&dari=…&sampai=…: newest first, paged. */
+export type StockMovementsAnswer = { ok: true; movements: StockMovement[] };
+
+/** POST /api/admin/stock/receive: goods in from a supplier, each line at its unit cost. */
+export type StockReceiveRequest = { supplier: string; invoice: string; items: Array<{ plu: string; qty: number; cost: number }> };
+export type StockReceiveAnswer = { ok: true; id: number | string };
+
+/** POST /api/admin/stock/count: with `apply` false nothing is written, the lines only show the variance. */
+export type StockCountRequest = { name: string; items: Array<{ plu: string; counted: number }>; apply: boolean };
+export type StockCountLine = { plu: string; expected: number; counted: number; difference: number };
+export type StockCountAnswer = { ok: true; lines: StockCountLine[] };
+
+/** GET /api/admin/stock/low: products at or below their minimum, with what to order. */
+export type LowStockProduct = { plu: string; nama: string; stok: number; stok_min: number; order_qty: number };
+export type LowStockAnswer = { ok: true; products: LowStockProduct[] };
 
 // ---- Chat ----
 
