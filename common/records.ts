@@ -30,7 +30,7 @@ export type Product = {
   hpp: number;
   /** Empty, a path relative to the cloud web host, or an absolute URL. */
   foto: string;
-  /** Reorder point: at or below it the product is low. 0 or absent means none. */
+  /** Stock at or below which the product is to be ordered again; 0 or absent means no minimum. */
   stok_min?: number;
   /** Larger packs sold whole (a "PAK" of 10), each with its own price and barcode. */
   units?: ProductUnit[];
@@ -58,6 +58,8 @@ export type AdminProduct = {
   price: number;
   hpp: number;
   stock: number;
+  /** Minimum stock; 0 means none. */
+  stok_min?: number;
   category: string;
   /** URL of the photo; empty when there is none. */
   image_url: string;
@@ -73,15 +75,16 @@ export type ProductSaveRequest = {
   price: number | string;
   hpp: number | string;
   stock: number | string;
-  category: string;
-  /**
-   * The stock the form loaded; the server books `stok` − `stok_awal` as an adjustment with
-   * `reason`, so sales made while the form was open stay booked. Absent: stock is not changed.
-   */
+  /** The stock the form loaded: the server books stock − stok_awal as an adjustment. Without it the stock is not changed. */
   stok_awal?: number | string;
-  stok?: number | string;
+  /** Why the stock was changed, booked with the adjustment. */
+  stock_reason?: string;
+  /** The cost the form loaded: an unchanged cost keeps the stored one (a receiving may have moved it). */
+  hpp_awal?: number | string;
+  /** Minimum stock (0 none); absent keeps the stored one. */
   stok_min?: number | string;
-  reason?: string;
+  category: string;
+  /** The larger units as the form holds them; absent keeps the stored ones. */
   units?: ProductUnit[];
 };
 

@@ -14,7 +14,7 @@ export type UnitForm = { nama: string; isi: string; harga: string; barcode: stri
  */
 export type StockForm = {
   id: string; plu: string; barcode: string; nama: string; harga: string; hpp: string; stok: string; kategori: string;
-  stok_awal: string; stok_min: string; alasan: string; units: UnitForm[];
+  stok_awal: string; hpp_awal: string; stok_min: string; alasan: string; units: UnitForm[];
 };
 
 export type ReportType = 'harian' | 'bulanan' | 'produk' | 'margin';
@@ -82,7 +82,7 @@ export type AdminFields = {
 };
 
 export function emptyStockForm(): StockForm {
-  return { id: '', plu: '', barcode: '', nama: '', harga: '', hpp: '', stok: '', kategori: 'Food', stok_awal: '', stok_min: '', alasan: '', units: [] };
+  return { id: '', plu: '', barcode: '', nama: '', harga: '', hpp: '', stok: '', kategori: 'Food', stok_awal: '', hpp_awal: '', stok_min: '', alasan: '', units: [] };
 }
 
 export function createAdminFields(): AdminFields {

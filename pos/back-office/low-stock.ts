@@ -4,13 +4,10 @@ import { toNumber } from '../../common/money.ts';
 import type { Product } from '../../common/records.ts';
 import type { LowStockProduct } from '../../common/store-pc-contract.ts';
 import { indonesianDateTime } from '../../common/dates.ts';
+import { isLowStock } from '../../common/stock.ts';
 import { RECEIPT_WIDTH } from '../till/receipt.ts';
 
-/** A minimum of 0 (or none) means the product is never low. */
-export function isLow(p: Pick<Product, 'stok'> & { stok_min?: unknown }): boolean {
-  const min = Math.trunc(toNumber(p.stok_min));
-  return min > 0 && Math.trunc(toNumber(p.stok)) <= min;
-}
+export const isLow = isLowStock;
 
 /** Enough to reach twice the minimum, and at least one. */
 export function orderQty(stok: number, min: number): number {
@@ -24,7 +21,7 @@ export function lowStockList(products: readonly Product[]): LowStockProduct[] {
     if (!isLow(p)) continue;
     const stok = Math.trunc(toNumber(p.stok));
     const min = Math.trunc(toNumber(p.stok_min));
-    out.push({ plu: p.plu, nama: p.nama, stok, stok_min: min, order_qty: orderQty(stok, min) });
+    out.push({ plu: p.plu, nama: p.nama, kategori: p.kategori, stok, stok_min: min, order_qty: orderQty(stok, min) });
   }
   return out;
 }
@@ -38,7 +35,7 @@ export function readLowStock(body: Record<string, unknown>): LowStockProduct[] |
     const r = raw as Record<string, unknown>;
     const nums = [r.stok, r.stok_min, r.order_qty].map((v) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null));
     if (typeof r.plu !== 'string' || nums.includes(null)) continue;
-    out.push({ plu: r.plu, nama: typeof r.nama === 'string' ? r.nama : '', stok: nums[0]!, stok_min: nums[1]!, order_qty: nums[2]! });
+    out.push({ plu: r.plu, nama: typeof r.nama === 'string' ? r.nama : '', kategori: typeof r.kategori === 'string' ? r.kategori : '', stok: nums[0]!, stok_min: nums[1]!, order_qty: nums[2]! });
   }
   return out;
 }

@@ -94,11 +94,12 @@ function historyDialog(app: PosApp): TemplateResult | null {
           : h.movements.length === 0
             ? html`<p class="form-note">Belum ada pergerakan stok tercatat.</p>`
             : html`<div class="table-wrap"><table class="data-table" id="stock-history-table">
-                <thead><tr><th>WAKTU</th><th>JENIS</th><th>JUMLAH</th><th>REFERENSI</th><th>ALASAN</th><th>OLEH</th></tr></thead>
+                <thead><tr><th>WAKTU</th><th>JENIS</th><th>JUMLAH</th><th>STOK SETELAH</th><th>REFERENSI</th><th>ALASAN</th><th>OLEH</th></tr></thead>
                 <tbody>${h.movements.map(
                   (m) => html`<tr>
                     <td>${movementTime(m.at)}</td><td>${MOVEMENT_LABELS[m.kind]}</td>
                     <td class=${m.qty < 0 ? 'num minus' : 'num'}>${m.qty > 0 ? `+${m.qty}` : signedCount(m.qty)}</td>
+                    <td class="num">${Number.isFinite(m.stok_setelah) ? signedCount(m.stok_setelah) : '-'}</td>
                     <td>${m.ref || '-'}</td><td>${m.reason || '-'}</td><td>${m.by || '-'}</td>
                   </tr>`,
                 )}</tbody></table></div>`}

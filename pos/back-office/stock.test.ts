@@ -98,16 +98,16 @@ describe('form check', () => {
 
   it('gives the save request, trimmed, cost 0 and category Food when empty; a new product has no loaded stock', () => {
     expect(readStockForm({ ...form, stok: '−4', units: [{ nama: ' pak ', isi: '10', harga: '48000', barcode: '1234' }, { nama: '', isi: '', harga: '', barcode: '' }] }, '')).toEqual({
-      old_plu: '', plu: '20251234', barcode: '', name: 'Teh Dingin', price: 5000, hpp: 0, stock: -4, stok: -4, stok_min: 0, reason: '', category: 'Food',
+      old_plu: '', plu: '20251234', barcode: '', name: 'Teh Dingin', price: 5000, hpp: 0, stock: -4, stok_min: 0, stock_reason: '', category: 'Food',
       units: [{ nama: 'PAK', isi: 10, harga: 48000, barcode: '1234' }],
     });
   });
 
   it('an edit sends the stock it loaded, and a stock change needs its reason', () => {
     const loaded = { ...form, stok_awal: '23', stok: '23' };
-    expect(readStockForm({ ...loaded, harga: '5500' }, '20250001')).toMatchObject({ stok_awal: 23, stok: 23, reason: '' });
+    expect(readStockForm({ ...loaded, harga: '5500' }, '20250001')).toMatchObject({ stok_awal: 23, stock: 23, stock_reason: '' });
     expect(readStockForm({ ...loaded, stok: '20' }, '20250001')).toBe('Alasan perubahan stok wajib diisi (contoh: barang rusak, salah hitung).');
-    expect(readStockForm({ ...loaded, stok: '-4', alasan: ' pecah ' }, '20250001')).toMatchObject({ stok_awal: 23, stok: -4, reason: 'pecah' });
+    expect(readStockForm({ ...loaded, stok: '-4', alasan: ' pecah ' }, '20250001')).toMatchObject({ stok_awal: 23, stock: -4, stock_reason: 'pecah' });
   });
 
   it('the saved entry keeps the sales booked while the form was open', () => {
@@ -219,7 +219,7 @@ describe('saving on the store PC server', () => {
     const second = stock.handleSaveStock();
     expect(await answerDialog()).toBe('✅ Data barang berhasil disimpan!');
     await second;
-    expect(sent.at(-1)).toMatchObject({ pin: PIN, body: { old_plu: '10000002', plu: '10000009', stok_awal: -6, stok: 0, reason: 'hitung ulang rak' } });
+    expect(sent.at(-1)).toMatchObject({ pin: PIN, body: { old_plu: '10000002', plu: '10000009', stok_awal: -6, stock: 0, stock_reason: 'hitung ulang rak' } });
     expect(rows()).toEqual([
       { plu: '10000001', nama: 'Kriuk Mi Goreng', harga: 1000, stok: 40 },
       { plu: '10000009', nama: 'Teh Dingin', harga: 1000, stok: 0 },

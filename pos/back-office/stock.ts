@@ -12,7 +12,7 @@ import { pageDialogs } from '../shell/dialogs.ts';
 import { adminCall, storePcRoot } from './admin-request.ts';
 import { updateDashboardCounts } from '../shell/dashboard.ts';
 import { writeProductCache } from '../shell/data.ts';
-import { STORE_PC_PATHS, STOCK_MOVEMENT_KINDS, type LowStockProduct, type StockMovement, type StockMovementKind } from '../../common/store-pc-contract.ts';
+import { STORE_PC_PATHS, type LowStockProduct, type MovementKind, type StockMovement } from '../../common/store-pc-contract.ts';
 import { indonesianDateTime } from '../../common/dates.ts';
 
 export const PAGE_SIZES = [25, 50, 100, 200] as const;
@@ -98,6 +98,7 @@ export function formOf(p: Product): StockForm {
     stok: String(Math.trunc(toNumber(p.stok))),
     kategori: categoryOf(p),
     stok_awal: String(Math.trunc(toNumber(p.stok))),
+    hpp_awal: num(p.hpp),
     stok_min: String(Math.max(0, Math.trunc(toNumber(p.stok_min)))),
     alasan: '',
     units: (p.units ?? []).map((u) => ({ nama: u.nama, isi: String(u.isi), harga: String(u.harga), barcode: u.barcode })),
@@ -106,12 +107,12 @@ export function formOf(p: Product): StockForm {
 
 /** The fields as the store PC server takes them. */
 /**
- * The fields as the store PC server takes them. `stock` repeats `stok` for servers that read the
- * older name; `stok_awal` is absent for a new product, whose stock is its opening balance.
+ * The fields as the store PC server takes them. `stok_awal` and `hpp_awal` (what the form loaded)
+ * are absent for a new product, whose stock is its opening balance.
  */
 export type ProductSave = {
   old_plu: string; plu: string; barcode: string; name: string; price: number; hpp: number; stock: number; category: string;
-  stok: number; stok_awal?: number; stok_min: number; reason: string; units: ProductUnit[];
+  stok_awal?: number; hpp_awal?: number; stok_min: number; stock_reason: string; units: ProductUnit[];
 };
 
 /** Whole Rupiah, digits only: "3.500" would otherwise be read as three and a half. */
@@ -154,9 +155,8 @@ export function readStockForm(form: StockForm, oldPlu: string): ProductSave | st
     price,
     hpp,
     stock: stok,
-    stok,
     stok_min: stokMin,
-    reason: form.alasan.trim(),
+    stock_reason: form.alasan.trim(),
     category: form.kategori.trim() || 'Food',
     units,
   };
@@ -164,9 +164,11 @@ export function readStockForm(form: StockForm, oldPlu: string): ProductSave | st
     const loaded = Number(form.stok_awal.trim().replace(/^\u2212/, '-'));
     if (!Number.isSafeInteger(loaded)) return 'Stok awal formulir tidak terbaca. Pilih ulang barang dari tabel.';
     save.stok_awal = loaded;
-    if (stok !== loaded && save.reason === '') return 'Alasan perubahan stok wajib diisi (contoh: barang rusak, salah hitung).';
+    // An unchanged cost keeps the stored one, which a receiving may have moved meanwhile.
+    if (/^\d{1,12}$/.test(form.hpp_awal)) save.hpp_awal = Number(form.hpp_awal);
+    if (stok !== loaded && save.stock_reason === '') return 'Alasan perubahan stok wajib diisi (contoh: barang rusak, salah hitung).';
   }
-  if (save.reason.length > 120) return 'Alasan paling panjang 120 huruf.';
+  if (save.stock_reason.length > 120) return 'Alasan paling panjang 120 huruf.';
   return save;
 }
 
@@ -195,8 +197,8 @@ export function readUnits(forms: readonly UnitForm[], baseBarcode: string): Prod
  * The list entry of a saved product. Its stock is what the list held plus the difference the
  * save booked, so a sale the list already counted while the form was open is not undone.
  */
-export function savedRecord(save: ProductSave, id: number, plu: string, foto: string, listStok = save.stok_awal ?? save.stok): Product {
-  const stok = save.stok_awal === undefined ? save.stok : listStok + (save.stok - save.stok_awal);
+export function savedRecord(save: ProductSave, id: number, plu: string, foto: string, listStok = save.stok_awal ?? save.stock): Product {
+  const stok = save.stok_awal === undefined ? save.stock : listStok + (save.stock - save.stok_awal);
   const record: Product = { id, plu, barcode: save.barcode, nama: save.name, harga: save.price, hpp: save.hpp, stok, kategori: save.category, foto };
   // Absent rather than empty, as the product reader gives them.
   if (save.stok_min > 0) record.stok_min = save.stok_min;
@@ -219,6 +221,8 @@ export function editHeading(nama: string): string {
 }
 
 /** Reads the server's movement rows; a row of another shape is refused with the whole answer. */
+const MOVEMENT_KINDS: readonly MovementKind[] = ['opening', 'sale', 'refund', 'receive', 'count', 'adjust'];
+
 export function readMovements(body: Record<string, unknown>): StockMovement[] | null {
   if (!Array.isArray(body.movements)) return null;
   const out: StockMovement[] = [];
@@ -226,14 +230,15 @@ export function readMovements(body: Record<string, unknown>): StockMovement[] | 
     if (typeof raw !== 'object' || raw === null) return null;
     const r = raw as Record<string, unknown>;
     if (typeof r.plu !== 'string' || typeof r.qty !== 'number' || !Number.isFinite(r.qty)) return null;
-    if (!(STOCK_MOVEMENT_KINDS as readonly unknown[]).includes(r.kind)) return null;
+    if (!(MOVEMENT_KINDS as readonly unknown[]).includes(r.kind)) return null;
     const t = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
-    out.push({ plu: r.plu, qty: r.qty, kind: r.kind as StockMovementKind, ref: t(r.ref), reason: t(r.reason), by: t(r.by), at: t(r.at) });
+    const after = typeof r.stok_setelah === 'number' && Number.isFinite(r.stok_setelah) ? r.stok_setelah : NaN;
+    out.push({ plu: r.plu, nama: t(r.nama), qty: r.qty, kind: r.kind as MovementKind, ref: t(r.ref), reason: t(r.reason), by: t(r.by), at: t(r.at), stok_setelah: after });
   }
   return out;
 }
 
-export const MOVEMENT_LABELS: Record<StockMovementKind, string> = {
+export const MOVEMENT_LABELS: Record<MovementKind, string> = {
   opening: 'Stok awal',
   sale: 'Penjualan',
   refund: 'Retur',
@@ -400,7 +405,7 @@ export function createStock(app: PosApp, ports: StockPorts) {
     const view = { plu, nama: String(selected.nama ?? ''), loading: true, error: '', movements: [] as StockMovement[] };
     stock().history = view;
     app.render();
-    const result = await adminCall(app, STORE_PC_PATHS.adminStockMovements, { method: 'GET', query: { plu } });
+    const result = await adminCall(app, STORE_PC_PATHS.stockMovements, { method: 'GET', query: { plu } });
     if (stock().history !== view) return;
     view.loading = false;
     if (!result.ok) view.error = result.error;
@@ -417,7 +422,7 @@ export function createStock(app: PosApp, ports: StockPorts) {
     let list: LowStockProduct[] | null = null;
     let source = '';
     if (storePcRoot(app)) {
-      const result = await adminCall(app, STORE_PC_PATHS.adminStockLow, { method: 'GET' });
+      const result = await adminCall(app, STORE_PC_PATHS.stockLow, { method: 'GET' });
       if (result.ok) list = readLowStock(result.body);
       if (!result.ok && result.cancelled) return;
       if (list === null) source = ` (PC Kasir: ${result.ok ? 'jawaban tidak terbaca' : result.error}; dihitung dari daftar perangkat)`;
