@@ -166,6 +166,9 @@ export function createCameraScanner(app: PosApp, ports: ScannerPorts) {
       app.deps.focus('stock-barcode');
       return;
     }
+    // The code just read is what the cashier means: a PLU left in the field the phone layout
+    // hides would otherwise be looked up in its place.
+    state.till.plu = '';
     state.till.scan = text;
     app.render();
     const add = app.operations.addItemFromInput;
