@@ -122,11 +122,12 @@ describe('camera scanner', () => {
 
   it('a code read for the till wins over a PLU left typed in the field the phone hides', async () => {
     const t = setup({ results: [[{ rawValue: '8996001600146' }]] });
-    t.app.expose('addItemFromInput', async () => void t.added.push(t.app.state.till.plu || t.app.state.till.scan));
     t.app.state.till.plu = '10000001';
     await t.camera.openFor('till');
     await t.runFrames(2);
     expect(t.added).toEqual(['8996001600146']);
+    // The till looks up the PLU field first when it holds text.
+    expect(t.app.state.till.plu).toBe('');
   });
 
   it.each([['receive', 'receiveScanned'], ['count', 'countScanned']] as const)('opened for %s, the code goes to that screen, not the cart', async (target, op) => {
