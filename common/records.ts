@@ -103,7 +103,15 @@ export type PosCartLine = {
   diskon: number;
   /** qty × (harga − diskon) */
   subtotal: number;
+  /** Cost of one of the line's units (a pack's cost is its base units' cost). */
   hpp: number;
+  /**
+   * A line sold in a larger unit: `satuan` names it ("DUS"), `isi` is how many base units one
+   * holds. `qty`, `harga` and `hpp` are per that unit; stock moves by qty × isi base units.
+   * Absent on a line sold in the base unit.
+   */
+  satuan?: string;
+  isi?: number;
 };
 
 /** One line of the shop's cart. */

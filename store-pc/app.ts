@@ -20,6 +20,7 @@ import { AppError, badInput, errorAnswer, notFound } from './errors.ts';
 import { decodeImage, writeImage } from './images.ts';
 import { MAX_OFFSET } from '../common/entry-checks.ts';
 import { readJsonObject, text, wholeNumber, type Fields } from './input.ts';
+import { readUnitsInput, saveUnits, withUnits } from './units.ts';
 import { adminProducts, allProducts, productsForPhoto, readProductSave, saveProduct, setPhoto, shopProducts } from './products.ts';
 import {
   addBanner, bannerCreatedAt, deletePricePromotion, freshBannerId, listBanners, listCategories, listPricePromotions, readBannerText,
@@ -112,7 +113,7 @@ export function createApp(deps: Deps): Hono {
 
   const status = (c: Context) => c.json({ ok: true, mysql_online: true, database: 'sqlite', ...statusFigures(db, new Date(now())), sync: sync.last() });
   const products = (c: Context) => {
-    const list = allProducts(db);
+    const list = withUnits(db, allProducts(db));
     return sizedJson(c, { ok: true, products: list, total: list.length });
   };
   const checkout = async (c: Context) => {
@@ -268,7 +269,14 @@ export function createApp(deps: Deps): Hono {
     return sizedJson(c, { ok: true, ...found } satisfies AdminProductsAnswer);
   });
   app.post('/api/admin/products/save', async (c) => {
-    const saved = saveProduct(db, readProductSave(await readJsonObject(c)), now());
+    const body = await readJsonObject(c);
+    const units = readUnitsInput(body.units);
+    // The product and its units are one write: a refused unit barcode leaves the product as it was.
+    const saved = db.transaction(() => {
+      const stored = saveProduct(db, readProductSave(body), now());
+      if (units !== null) saveUnits(db, stored.id, units);
+      return stored;
+    })();
     return c.json({ ok: true, plu: saved.plu, id: saved.id, created: saved.created, message: 'Barang berhasil disimpan.' });
   });
   app.post('/api/admin/products/photo', async (c) => {

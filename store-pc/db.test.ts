@@ -26,7 +26,7 @@ describe('database file', () => {
     first.close();
 
     const again = openDatabase(file);
-    expect(again.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual([1, 2, 3, 4]);
+    expect(again.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual([1, 2, 3, 4, 6]);
     // A second start seeds nothing, even when the catalog would add products.
     expect(seedOnFirstStart(again, () => [...FIXTURE_PRODUCTS, { ...FIXTURE_PRODUCTS[0]!, id: 9, plu: '9' }], () => [], 2)).toBeNull();
     expect(again.prepare('SELECT COUNT(*) FROM products').pluck().get()).toBe(4);
@@ -42,7 +42,7 @@ describe('database file', () => {
     writeFileSync(join(migrations, '031_broken.sql'), 'CREATE TABLE c (x); INSERT INTO nowhere VALUES (1);');
     const db = openDatabase(join(dir, 'x.sqlite'));
     expect(() => migrate(db, readMigrations(migrations))).toThrow(/nowhere/);
-    expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual([1, 2, 3, 4, 20, 30]);
+    expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual([1, 2, 3, 4, 6, 20, 30]);
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name IN ('a', 'b', 'c') ORDER BY name").pluck().all()).toEqual(['a', 'b']);
     db.close();
   });
