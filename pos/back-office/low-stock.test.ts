@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { product } from '../test-fixtures.ts';
+import { product as fixture } from '../test-fixtures.ts';
+import type { Product } from '../../common/records.ts';
+const product = (over: Partial<Product>) => fixture({ nama: 'Barang', ...over });
 import { lowStockList, lowStockSlip, lowStockWhatsapp, orderQty, readLowStock, signedCount, slipRow, whatsappUrl } from './low-stock.ts';
 
 describe('low stock', () => {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { product } from '../test-fixtures.ts';
+import { product as fixture } from '../test-fixtures.ts';
+import type { Product } from '../../common/records.ts';
+const product = (over: Partial<Product>) => fixture({ nama: 'Barang', ...over });
 import { addReceivingLine, emptyReceiving, matchCode, readReceiving, receivingSlip, receivingTotal } from './receiving.ts';
 
 const mi = product({ plu: '10000001', barcode: '8991', nama: 'Mi Goreng', hpp: 2900, units: [{ nama: 'DUS', isi: 40, harga: 130000, barcode: '18991' }] });

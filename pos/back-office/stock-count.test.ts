@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorage } from '../../common/storage.ts';
-import { product } from '../test-fixtures.ts';
+import { product as fixture } from '../test-fixtures.ts';
+import type { Product } from '../../common/records.ts';
+const product = (over: Partial<Product>) => fixture({ nama: 'Barang', ...over });
 import { addCounted, COUNT_STORAGE_KEY, countRequest, inCount, newCount, readOpenCount, variance, writeOpenCount } from './stock-count.ts';
 
 describe('stock count', () => {

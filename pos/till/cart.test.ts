@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { addProductToLines, cartTotals, readPending, readQty, setLineQty, writePending, PENDING_KEY } from './cart.ts';
 import { memoryStorage } from '../../common/storage.ts';
-import { product } from '../test-fixtures.ts';
+import { product as fixture } from '../test-fixtures.ts';
+import type { Product } from '../../common/records.ts';
+const product = (over: Partial<Product>) => fixture({ nama: 'Barang', ...over });
 import type { PosCartLine } from '../../common/records.ts';
 
 describe('readQty', () => {

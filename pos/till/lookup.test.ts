@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { buildProductIndex, findProduct, findSellable, searchProducts } from './lookup.ts';
-import { product } from '../test-fixtures.ts';
+import { product as fixture } from '../test-fixtures.ts';
+import type { Product } from '../../common/records.ts';
+const product = (over: Partial<Product>) => fixture({ nama: 'Barang', ...over });
 
 // Order matters: each case names the product the cashier must get.
 const list = [
