@@ -16,10 +16,12 @@ export type ApiOptions = {
 };
 
 export const REQUEST_FAILED = 'Permintaan gagal.';
+export const NOT_THE_SERVER = 'Jawaban bukan dari PC kasir (bukan JSON); tidak ada yang tersimpan. Periksa jaringan lalu coba lagi.';
 
 /**
  * Sends a request to a path of the server that served the page and gives its JSON record.
- * A refusal (non-2xx) throws its `error` text; a network failure throws with its reason.
+ * A refusal (non-2xx) throws its `error` text, a success that is not a JSON record throws too,
+ * and a network failure throws with its reason.
  */
 export async function apiJson(app: AdminApp, path: string, options: ApiOptions = {}): Promise<Answer> {
   const headers: Record<string, string> = { ...options.headers };
@@ -36,17 +38,20 @@ export async function apiJson(app: AdminApp, path: string, options: ApiOptions =
     const reason = error instanceof Error && error.message ? error.message : String(error);
     throw new Error(`Tidak dapat menghubungi PC kasir: ${reason}`);
   }
-  let answer: Answer = {};
+  const text = await response.text();
+  let parsed: unknown = undefined;
   try {
-    const parsed: unknown = JSON.parse(await response.text());
-    if (isRecord(parsed)) answer = parsed;
+    parsed = JSON.parse(text);
   } catch {
-    // An empty or unreadable body counts as an empty record.
+    // judged below: a failure keeps its status message, a success that cannot be read is no success
   }
+  const answer: Answer = isRecord(parsed) ? parsed : {};
   if (!response.ok) {
     const error = typeof answer.error === 'string' && answer.error.trim() !== '' ? answer.error : REQUEST_FAILED;
     throw new Error(error);
   }
+  // A Wi-Fi login page or a proxy's HTML answers 200 too; only the server's own JSON record means done.
+  if (!isRecord(parsed)) throw new Error(NOT_THE_SERVER);
   return answer;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { apiJson } from './api.ts';
+import { apiJson, NOT_THE_SERVER } from './api.ts';
 import { once } from './app.ts';
 import {
   clearProductForm, deletePromo, loadProducts, saveCategory, savePromo, saveProduct, searchChanged, selectProduct, selectPromo, SEARCH_WAIT_MS, unlock,
@@ -29,10 +29,10 @@ describe('apiJson', () => {
     await expect(apiJson(app, '/x')).rejects.toThrow(text);
   });
 
-  it('gives an empty record for a success it cannot read, and names a network failure', async () => {
-    const app = testConsole({ 'GET /x': { status: 200, raw: 'ok' }, 'GET /list': { status: 200, body: [1, 2] } });
-    expect(await apiJson(app, '/x')).toEqual({});
-    expect(await apiJson(app, '/list')).toEqual({});
+  it('fails on a success it cannot read (a login page, a list), and names a network failure', async () => {
+    const app = testConsole({ 'GET /x': { status: 200, raw: '<html>Login Wi-Fi</html>' }, 'GET /list': { status: 200, body: [1, 2] } });
+    await expect(apiJson(app, '/x')).rejects.toThrow(NOT_THE_SERVER);
+    await expect(apiJson(app, '/list')).rejects.toThrow(NOT_THE_SERVER);
     await expect(apiJson(app, '/down')).rejects.toThrow('Tidak dapat menghubungi PC kasir: Failed to fetch');
   });
 
@@ -145,10 +145,22 @@ describe('product form', () => {
   });
 
   it('keeps the PLU it sent when the save answers none, so the next save does not create it again', async () => {
-    const app = await unlocked({ 'POST /api/admin/products/save': { status: 200, raw: '' } });
+    const app = await unlocked({ 'POST /api/admin/products/save': { ok: true } });
     app.state.productForm = { ...app.state.productForm, plu: '30000001', name: 'Kopi' };
     await saveProduct(app);
     expect(app.state.oldPlu).toBe('30000001');
+  });
+
+  it.each([
+    ['a product save', 'POST /api/admin/products/save', saveProduct],
+    ['a photo upload', 'POST /api/admin/products/photo', uploadPhoto],
+  ])('does not report %s done when a 200 answer is a login page', async (_, route, act) => {
+    const app = await unlocked({ [route]: { status: 200, raw: '<!doctype html><title>Login Hotspot</title>' } });
+    selectProduct(app, product);
+    app.state.photo = { ...app.state.photo, file: new Blob(['x'], { type: 'image/png' }) };
+    await act(app);
+    expect(app.state.productStatus).toEqual({ text: NOT_THE_SERVER, danger: true });
+    expect(app.sent.map((s) => s.path)).toEqual([route.slice(5)]);
   });
 
   it('shows the refusal of a save and keeps the form', async () => {

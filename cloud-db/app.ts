@@ -4,7 +4,7 @@
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { loadCatalogue, type Catalogue, type TableInfo } from './catalogue.ts';
-import { isDatabaseFailure, type Engine, type Row, type Tx } from './engine.ts';
+import { isDatabaseFailure, type Engine, type Result, type Row, type Session, type Tx } from './engine.ts';
 import { bodyError, fromDatabase, GatewayError, unknownTable } from './errors.ts';
 import { roleForRequest, type Keys, type Role } from './keys.ts';
 import { readPreferences, readQuery, type Preferences, type Query, type Selection } from './query.ts';
@@ -24,9 +24,9 @@ const EXPOSED = 'Content-Encoding, Content-Location, Content-Range, Content-Type
 
 // Fixed per role, never request text. UTC as the hosted database runs, so moments read the same
 // there and here; a time limit so a runaway statement cannot hold a connection for good.
-const OPENING: Record<Role, string> = {
-  anon: "SET LOCAL ROLE anon; SET LOCAL TIME ZONE 'UTC'; SET LOCAL statement_timeout = '8s'",
-  service_role: "SET LOCAL ROLE service_role; SET LOCAL TIME ZONE 'UTC'; SET LOCAL statement_timeout = '8s'",
+export const SESSIONS: Record<Role, Session> = {
+  anon: { role: 'anon', settings: { timezone: 'UTC', statement_timeout: '8s' } },
+  service_role: { role: 'service_role', settings: { timezone: 'UTC', statement_timeout: '8s' } },
 };
 
 type Answer = { status: number; body: string | null; headers: Record<string, string> };
@@ -110,15 +110,19 @@ export function createApp(deps: CloudDbDeps): Hono {
     return catalogue;
   };
 
-  /** Runs one statement as `role` in its own transaction; `check` may refuse the result and so roll it back. */
-  async function run(role: Role, statement: Statement, check: (row: Row) => void = () => {}): Promise<{ row: Row; rowCount: number }> {
+  /**
+   * Runs one statement as `role`, in one round trip. `check` may refuse the result and so undo
+   * the write; only then does the statement need a transaction held open around it.
+   */
+  async function run(role: Role, statement: Statement, check?: (row: Row) => void): Promise<{ row: Row; rowCount: number }> {
+    const answer = (result: Result) => ({ row: result.rows[0] ?? {}, rowCount: result.rowCount });
     try {
+      if (!check) return answer(await engine.statement(SESSIONS[role], statement.sql, statement.params));
       return await engine.transaction(async (tx: Tx) => {
-        const result = await tx.query(statement.sql, statement.params);
-        const row = result.rows[0] ?? {};
-        check(row);
-        return { row, rowCount: result.rowCount };
-      }, OPENING[role]);
+        const result = answer(await tx.query(statement.sql, statement.params));
+        check(result.row);
+        return result;
+      }, SESSIONS[role]);
     } catch (error) {
       if (error instanceof GatewayError) throw error;
       if (isDatabaseFailure(error)) throw fromDatabase(error, role === 'anon');
@@ -145,9 +149,8 @@ export function createApp(deps: CloudDbDeps): Hono {
 
   async function write(role: Role, statement: Statement, prefs: Preferences, returning: Selection | null, single: boolean, kind: 'insert' | 'update' | 'delete'): Promise<Answer> {
     // A singular answer that does not hold exactly one row undoes the write, as the hosted interface does.
-    const { row, rowCount } = await run(role, statement, (result) => {
-      if (single && returning !== null) asObject(String(result.body ?? '[]'), Number(result.n ?? 0));
-    });
+    const onlyOne = single && returning !== null ? (result: Row) => void asObject(String(result.body ?? '[]'), Number(result.n ?? 0)) : undefined;
+    const { row, rowCount } = await run(role, statement, onlyOne);
     const count = returning === null ? rowCount : Number(row.n ?? 0);
     const total = prefs.count ? count : null;
     const headers: Record<string, string> = {

@@ -3,46 +3,59 @@
 // and the store PC's pull check (common/direct-order.ts) must judge the row the same way.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DIRECT_ORDER_ID_WINDOW, DIRECT_ORDER_MAX_TOTAL, directOrderProblem } from '../common/direct-order.ts';
+import { findPostgresBin, startPostgresServer, type PostgresServer } from './postgres-server.ts';
 import { startTestCloudDb, type TestCloudDb } from './testing.ts';
 
-let db: TestCloudDb;
 const HIGHEST = 11400;
+// The policies are PostgreSQL's own, so both engines must judge every case alike.
+const legs = [{ name: 'PGlite', server: false }, ...(findPostgresBin() ? [{ name: 'PostgreSQL server', server: true }] : [])];
 
-beforeAll(async () => {
-  db = await startTestCloudDb();
-});
-afterAll(() => db?.close());
-beforeEach(async () => {
-  await db.reset();
-  await db.sql("INSERT INTO transaksi (id, kode_transaksi, total) VALUES ($1, 'CLOUD-TRX-260105-090703', 1000)", [HIGHEST]);
-});
+describe.each(legs)('direct orders with the publishable key over $name', (leg) => {
+  let db: TestCloudDb;
+  let server: PostgresServer | undefined;
 
-function order(extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id: HIGHEST + 1,
-    kode_transaksi: 'ORD-1767578823',
-    tanggal: new Date().toISOString(),
-    total: 23500,
-    kasir: 'ONLINE: Rina (0811)',
-    metode_pembayaran: 'AMBIL DI TOKO',
-    metode_bayar: 'COD',
-    nominal_non_tunai: 0,
-    ...extra,
-  };
-}
-
-async function placeWithPublishableKey(row: Record<string, unknown>): Promise<number> {
-  const key = db.publishableKey;
-  const answer = await fetch(`${db.url}/rest/v1/transaksi`, {
-    method: 'POST',
-    headers: { apikey: key, Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify([row]),
+  beforeAll(async () => {
+    if (leg.server) {
+      const started = await startPostgresServer();
+      if ('unavailable' in started) throw new Error(started.unavailable);
+      server = started;
+    }
+    db = await startTestCloudDb({ postgresUrl: server?.url });
   });
-  await answer.text();
-  return answer.status;
-}
+  afterAll(async () => {
+    await db?.close();
+    await server?.stop();
+  });
+  beforeEach(async () => {
+    await db.reset();
+    await db.sql("INSERT INTO transaksi (id, kode_transaksi, total) VALUES ($1, 'CLOUD-TRX-260105-090703', 1000)", [HIGHEST]);
+  });
 
-describe('direct orders with the publishable key', () => {
+  function order(extra: Record<string, unknown> = {}): Record<string, unknown> {
+    return {
+      id: HIGHEST + 1,
+      kode_transaksi: 'ORD-1767578823',
+      tanggal: new Date().toISOString(),
+      total: 23500,
+      kasir: 'ONLINE: Rina (0811)',
+      metode_pembayaran: 'AMBIL DI TOKO',
+      metode_bayar: 'COD',
+      nominal_non_tunai: 0,
+      ...extra,
+    };
+  }
+
+  async function placeWithPublishableKey(row: Record<string, unknown>): Promise<number> {
+    const key = db.publishableKey;
+    const answer = await fetch(`${db.url}/rest/v1/transaksi`, {
+      method: 'POST',
+      headers: { apikey: key, Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify([row]),
+    });
+    await answer.text();
+    return answer.status;
+  }
+
   it.each([
     ['a pick-up order', {}, true],
     ['a delivery paid by transfer', { metode_pembayaran: 'KIRIM: Jl. Anggrek 12', metode_bayar: 'TRANSFER', nominal_non_tunai: 23500 }, true],

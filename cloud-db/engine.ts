@@ -1,7 +1,7 @@
 // The one seam between the gateway and PostgreSQL: embedded (PGlite) or a server (pg).
-// Both run a request as one transaction on one connection; errors keep PostgreSQL's fields.
+// Both run a request's statement under its role in one round trip; errors keep PostgreSQL's fields.
 import { mkdirSync } from 'node:fs';
-import { PGlite } from '@electric-sql/pglite';
+import { parse as pgliteParse, PGlite, protocol, type Results } from '@electric-sql/pglite';
 import pg from 'pg';
 
 export type Row = Record<string, unknown>;
@@ -14,13 +14,18 @@ export type Tx = {
   exec(sql: string): Promise<void>;
 };
 
+/**
+ * Who a statement runs as and under which settings: fixed by the gateway per role, never request
+ * text. Row security depends on the role being in force before the statement is planned.
+ */
+export type Session = { role: string; settings: Readonly<Record<string, string>> };
+
 export type Engine = {
   kind: 'pglite' | 'pg';
-  /**
-   * Runs `work` in one transaction. `opening` (fixed statements, no request text) runs first;
-   * the server engine sends it together with BEGIN to save a round trip.
-   */
-  transaction<T>(work: (tx: Tx) => Promise<T>, opening?: string): Promise<T>;
+  /** Runs `work` in one transaction, under `session` when given, else as the database owner. */
+  transaction<T>(work: (tx: Tx) => Promise<T>, session?: Session): Promise<T>;
+  /** One statement under `session`, atomic on its own, in a single round trip to the engine. */
+  statement(session: Session, sql: string, params?: unknown[]): Promise<Result>;
   /** One statement on its own, as the database owner (set-up, inspection, benchmarks). */
   query(sql: string, params?: unknown[]): Promise<Result>;
   close(): Promise<void>;
@@ -36,21 +41,89 @@ export function isDatabaseFailure(error: unknown): error is DatabaseFailure {
   return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) && typeof (error as { message?: unknown }).message === 'string';
 }
 
+const NAME = /^[a-z_][a-z0-9_]*$/;
+
+/** `SET [LOCAL] ROLE ...; SET [LOCAL] name = 'value'` for a session; a malformed one is a coding fault. */
+export function sessionSql(session: Session, scope: 'LOCAL' | 'SESSION'): string {
+  const names = [session.role, ...Object.keys(session.settings)];
+  const values = Object.values(session.settings);
+  if (!names.every((name) => NAME.test(name)) || values.some((value) => /['\\\0]/.test(value))) {
+    throw new Error(`Pengaturan sesi tidak sah: ${JSON.stringify(session)} (nama huruf kecil, nilai tanpa tanda kutip).`);
+  }
+  const parts = [`SET ${scope} ROLE ${session.role}`, ...Object.entries(session.settings).map(([name, value]) => `SET ${scope} ${name} = '${value}'`)];
+  return parts.join('; ');
+}
+
+/** Bind values as PostgreSQL's text form; the gateway only binds text and numbers. */
+function textValue(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') return String(value);
+  throw new Error(`Nilai parameter bertipe ${typeof value} tidak didukung; kirim teks atau angka.`);
+}
+
+function joinBytes(parts: Uint8Array[]): Uint8Array {
+  let size = 0;
+  for (const part of parts) size += part.length;
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
 // A write reports the rows it touched; a read, the rows it gave.
 const pgliteResult = (result: { rows: Row[]; affectedRows?: number }): Result => ({ rows: result.rows, rowCount: result.affectedRows ?? result.rows.length });
 const pgResult = (result: { rows: unknown[]; rowCount: number | null }): Result => ({ rows: result.rows as Row[], rowCount: result.rowCount ?? result.rows.length });
+
+const wire = protocol.serialize;
 
 /** Embedded PostgreSQL; `dataDir` undefined keeps it in memory (tests). */
 export async function openPglite(dataDir?: string): Promise<Engine> {
   if (dataDir) mkdirSync(dataDir, { recursive: true });
   const db = dataDir ? new PGlite(dataDir) : new PGlite();
   await db.waitReady;
+
+  // BEGIN with the role's settings, the statement through the extended protocol, and COMMIT go
+  // to the engine as one batch. A failure aborts the block, the backend skips to Sync, and the
+  // COMMIT that follows then rolls the block back: nothing of a failed request is kept.
+  async function statement(session: Session, sql: string, params: unknown[] = []): Promise<Result> {
+    const batch = joinBytes([
+      wire.query(`BEGIN; ${sessionSql(session, 'LOCAL')}`),
+      wire.parse({ text: sql }),
+      wire.bind({ values: params.map(textValue) }),
+      wire.describe({ type: 'P' }),
+      wire.execute({}),
+      wire.sync(),
+      wire.query('COMMIT'),
+    ]);
+    // execProtocol does not take PGlite's query lock by itself; runExclusive keeps others out of the batch.
+    const messages = await db.runExclusive(async () => {
+      const answer = (await db.execProtocol(batch, { throwOnError: false })).messages;
+      const last = answer.at(-1);
+      // Only a batch cut short could leave a block open; close it before anyone else runs.
+      if (last?.name !== 'readyForQuery' || (last as { status?: string }).status !== 'I') {
+        await db.execProtocol(wire.query('ROLLBACK'), { throwOnError: false });
+      }
+      return answer;
+    });
+    const failure = messages.find((message) => message.name === 'error');
+    if (failure) throw failure;
+    const from = messages.findIndex((message) => message.name === 'parseComplete');
+    const to = messages.findIndex((message, i) => i > from && message.name === 'readyForQuery');
+    if (from < 0 || to < 0) throw new Error('Jawaban PGlite tidak lengkap untuk perintah ini.');
+    const [result] = pgliteParse.parseResults(messages.slice(from, to), db.parsers) as Results<Row>[];
+    return pgliteResult(result ?? { rows: [] });
+  }
+
   return {
     kind: 'pglite',
     // PGlite has one connection; its transaction() holds it for the whole unit, so requests queue.
-    transaction: (work, opening) =>
+    transaction: (work, session) =>
       db.transaction(async (inner) => {
-        if (opening) await inner.exec(opening);
+        if (session) await inner.exec(sessionSql(session, 'LOCAL'));
         return work({
           query: async (sql, params) => pgliteResult(await inner.query<Row>(sql, params)),
           async exec(sql) {
@@ -58,6 +131,7 @@ export async function openPglite(dataDir?: string): Promise<Engine> {
           },
         });
       }),
+    statement,
     query: async (sql, params) => pgliteResult(await db.query<Row>(sql, params)),
     close: () => db.close(),
   };
@@ -66,18 +140,57 @@ export async function openPglite(dataDir?: string): Promise<Engine> {
 /** A PostgreSQL server at `url` (postgres://user:pass@host:port/db). */
 export async function openPostgres(url: string, poolSize = 10): Promise<Engine> {
   // numeric, bigint and dates stay text: the gateway lets PostgreSQL write the JSON, not the driver.
-  const pool = new pg.Pool({ connectionString: url, max: poolSize });
-  // An idle connection that dies must not take the process with it; the next checkout reconnects.
-  pool.on('error', (error) => console.error(`[cloud-db] koneksi PostgreSQL terputus: ${error.message}`));
+  const openPool = () => {
+    const made = new pg.Pool({ connectionString: url, max: poolSize });
+    // An idle connection that dies must not take the process with it; the next checkout reconnects.
+    made.on('error', (error) => console.error(`[cloud-db] koneksi PostgreSQL terputus: ${error.message}`));
+    return made;
+  };
+  const pool = openPool();
   const probe = await pool.connect();
   probe.release();
+
+  // Each role has its own connections, switched into the role once when opened, so a request is
+  // one plain statement. Nothing a request sends can change the session: its SQL is built by
+  // the gateway from the catalogue, with the values bound.
+  const rolePools = new Map<string, pg.Pool>();
+  const switched = new WeakSet<pg.PoolClient>();
+
+  async function statement(session: Session, sql: string, params: unknown[] = []): Promise<Result> {
+    const setup = sessionSql(session, 'SESSION');
+    const values = params.map(textValue);
+    let rolePool = rolePools.get(setup);
+    if (!rolePool) {
+      rolePool = openPool();
+      rolePools.set(setup, rolePool);
+    }
+    const client = await rolePool.connect();
+    let broken = false;
+    try {
+      if (!switched.has(client)) {
+        // A connection that could not take on the role is never used, so it never runs as the owner.
+        broken = true;
+        await client.query(setup);
+        switched.add(client);
+        broken = false;
+      }
+      return pgResult(await client.query(sql, values));
+    } catch (error) {
+      // A statement PostgreSQL refused leaves the session as it was; a driver fault may not.
+      if (!isDatabaseFailure(error)) broken = true;
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
   return {
     kind: 'pg',
-    async transaction(work, opening) {
+    async transaction(work, session) {
       const client = await pool.connect();
       let broken = false;
       try {
-        await client.query(opening ? `BEGIN; ${opening}` : 'BEGIN');
+        await client.query(session ? `BEGIN; ${sessionSql(session, 'LOCAL')}` : 'BEGIN');
         const result = await work({
           query: async (sql, params) => pgResult(await client.query(sql, params)),
           async exec(sql) {
@@ -97,7 +210,11 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Engine> 
         client.release(broken);
       }
     },
+    statement,
     query: async (sql, params) => pgResult(await pool.query(sql, params)),
-    close: () => pool.end(),
+    async close() {
+      await Promise.all([...rolePools.values()].map((rolePool) => rolePool.end()));
+      await pool.end();
+    },
   };
 }

@@ -61,12 +61,16 @@ export async function insertProducts(engine: Engine, products: CatalogProduct[])
   return engine.transaction((tx) => seedProducts(tx, products));
 }
 
-/** Schema and seed on first start, in one transaction so a failed start leaves nothing half made. */
+/**
+ * Schema on every start and the seed on the first, in one transaction so a failed start leaves
+ * nothing half made. The schema file only adds what is missing, so a data folder made by an
+ * older version gains the new columns, indexes and policies without losing a row.
+ */
 export async function prepareDatabase(engine: Engine, catalog: () => CatalogProduct[]): Promise<boolean> {
   const created = await engine.transaction(async (tx) => {
     const found = (await tx.query(`SELECT to_regclass('public.barang') IS NOT NULL AS present`)).rows[0];
-    if (found?.present === true) return false;
     await tx.exec(schemaSql());
+    if (found?.present === true) return false;
     await seedProducts(tx, catalog());
     return true;
   });

@@ -57,11 +57,25 @@ describe('checkout', () => {
     ['COD is cash', { metode: 'COD' }, { nominal_non_tunai: 0 }],
     ['lower-case "tunai" is not TUNAI', { metode: 'tunai' }, { nominal_non_tunai: 30000, metode_bayar: 'tunai' }],
     ['no method stores COD', { metode: undefined }, { metode_bayar: 'COD', nominal_non_tunai: 0 }],
+    ['a till\'s QRIS and cash split keeps its non-cash part', { metode_bayar: 'QRIS', nominal_non_tunai: 10000 }, { metode_bayar: 'QRIS', nominal_non_tunai: 10000 }],
+    ['a till\'s cash sale', { metode_bayar: 'TUNAI', nominal_non_tunai: 0 }, { metode_bayar: 'TUNAI', nominal_non_tunai: 0 }],
     ['a customer that is no record counts as none', { customer: 'Sari' }, { kasir: 'ONLINE SHOP' }],
   ])('%s', async (_name, extra, expected) => {
     const res = await cloud.call('checkout', { body: sale(extra) });
     expect(res.status).toBe(200);
     expect((await transactions())[0]).toMatchObject(expected);
+  });
+
+  it.each([
+    ['a non-cash part above the total', { metode_bayar: 'DEBIT', nominal_non_tunai: 30001 }, 'melebihi total'],
+    ['a negative non-cash part', { metode_bayar: 'QRIS', nominal_non_tunai: -5 }, 'negatif'],
+    ['cash with a non-cash part', { metode_bayar: 'TUNAI', nominal_non_tunai: 100 }, 'TUNAI'],
+    ['a method the till does not offer', { metode_bayar: 'GIRO', nominal_non_tunai: 0 }, 'tidak dikenal'],
+  ])('refuses a tender: %s', async (_name, extra, words) => {
+    const res = await cloud.call('checkout', { body: sale(extra) });
+    expect(res.status).toBe(400);
+    expect(JSON.stringify(await res.json())).toContain(words);
+    expect(await transactions()).toEqual([]);
   });
 
   it.each([

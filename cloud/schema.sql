@@ -81,13 +81,44 @@ CREATE TABLE IF NOT EXISTS public.laporan_penjualan_bulanan (
   margin           numeric NOT NULL DEFAULT 0
 );
 
+-- Refunds and voids, one row each with the lines returned; client_ref makes a resend write once.
+CREATE TABLE IF NOT EXISTS public.refund_penjualan (
+  client_ref     varchar(64)  PRIMARY KEY,
+  kode_transaksi text         NOT NULL,
+  tanggal        timestamptz  NOT NULL DEFAULT now(),
+  total          numeric      NOT NULL DEFAULT 0,
+  tunai          numeric      NOT NULL DEFAULT 0,
+  metode_bayar   text         NOT NULL DEFAULT '',
+  alasan         varchar(200) NOT NULL DEFAULT '',
+  batal          boolean      NOT NULL DEFAULT false,
+  kasir          varchar(100) NOT NULL DEFAULT '',
+  disetujui      varchar(100) NOT NULL DEFAULT '',
+  items          jsonb        NOT NULL DEFAULT '[]'
+);
+CREATE INDEX IF NOT EXISTS refund_penjualan_kode_idx ON public.refund_penjualan (kode_transaksi);
+
+-- Closed shifts pushed by the store PC, keyed by the shift's own key.
+CREATE TABLE IF NOT EXISTS public.shift_kasir (
+  shift_ref       varchar(64)  PRIMARY KEY,
+  kasir           varchar(100) NOT NULL DEFAULT '',
+  dibuka          timestamptz  NOT NULL,
+  ditutup         timestamptz  NOT NULL,
+  modal_awal      numeric      NOT NULL DEFAULT 0,
+  uang_dihitung   numeric      NOT NULL DEFAULT 0,
+  uang_seharusnya numeric      NOT NULL DEFAULT 0,
+  selisih         numeric      NOT NULL DEFAULT 0,
+  rincian         jsonb        NOT NULL DEFAULT '{}'
+);
+
 -- Grants. A hosted project gives anon and authenticated every right on new tables by default,
 -- leaving row security as the only guard; take those rights back and grant only what is used.
 GRANT USAGE ON SCHEMA public TO anon, authenticated, service_role;
 REVOKE ALL ON TABLE public.barang, public.transaksi, public.detail_transaksi,
-  public.laporan_penjualan_harian, public.laporan_penjualan_bulanan FROM anon, authenticated;
+  public.laporan_penjualan_harian, public.laporan_penjualan_bulanan,
+  public.refund_penjualan, public.shift_kasir FROM anon, authenticated;
 GRANT ALL ON TABLE public.barang, public.transaksi, public.detail_transaksi,
-  public.laporan_penjualan_harian, public.laporan_penjualan_bulanan TO service_role;
+  public.laporan_penjualan_harian, public.laporan_penjualan_bulanan,
+  public.refund_penjualan, public.shift_kasir TO service_role;
 
 -- The shop (publishable key) reads the catalogue without the cost price, which is the store's own business.
 GRANT SELECT (id, plu, barcode, nama, harga, stok, kategori, foto) ON public.barang TO anon;
@@ -102,6 +133,8 @@ ALTER TABLE public.transaksi ENABLE ROW LEVEL SECURITY;
 ALTER TABLE public.detail_transaksi ENABLE ROW LEVEL SECURITY;
 ALTER TABLE public.laporan_penjualan_harian ENABLE ROW LEVEL SECURITY;
 ALTER TABLE public.laporan_penjualan_bulanan ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.refund_penjualan ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.shift_kasir ENABLE ROW LEVEL SECURITY;
 
 DROP POLICY IF EXISTS barang_dibaca_toko_online ON public.barang;
 CREATE POLICY barang_dibaca_toko_online ON public.barang FOR SELECT TO anon USING (true);

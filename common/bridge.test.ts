@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
-  bridgeAnswerResult, bridgeToast, bridgeVibrate, findBridge, isInsideApp, readJson, readPosBridgeAnswer, readShopBridgeAnswer,
+  bridgeAnswerResult, bridgeOrHttp, type RequestPlan, bridgeToast, bridgeVibrate, findBridge, isInsideApp, readJson, readPosBridgeAnswer, readShopBridgeAnswer,
   sendThroughBridge,
 } from './bridge.ts';
 
@@ -25,11 +25,12 @@ describe('reading a bridge answer', () => {
     expect(readShopBridgeAnswer(text)).toMatchObject({ ok: shopOk, status: shopStatus, body: JSON.parse(text), text });
   });
 
-  it('reads text that is not JSON as a failure in the POS and as data in the shop', () => {
+  it('reads text that is not JSON as a failure on both pages (a Wi-Fi login page is no accepted order)', () => {
     expect(readPosBridgeAnswer('<html>502</html>')).toEqual({
       ok: false, status: 500, body: { ok: false, error: 'JSON parse error', raw: '<html>502</html>' }, text: '<html>502</html>',
     });
-    expect(readShopBridgeAnswer('OK')).toEqual({ ok: true, status: 200, body: { ok: true, data: 'OK' }, text: 'OK' });
+    expect(readShopBridgeAnswer('<html><title>Login Hotspot</title></html>')).toMatchObject({ ok: false, status: 500 });
+    expect(readShopBridgeAnswer('OK')).toMatchObject({ ok: false });
   });
 
   it('gives nothing for empty text, so the caller asks over HTTP', () => {
@@ -85,4 +86,50 @@ describe('finding the bridge', () => {
     ['Mozilla/5.0 (X11; Linux x86_64) Chrome/120', false, false],
     ['Mozilla/5.0 (X11; Linux x86_64) Chrome/120', true, true],
   ])('isInsideApp(%j, bridge %s) is %s', (ua, hasBridge, inside) => expect(isInsideApp(ua, hasBridge)).toBe(inside));
+});
+
+describe('one request through the bridge or over HTTP', () => {
+  const portsFor = (win: unknown, answer: () => Response) => {
+    const calls: { url: string; init: RequestInit }[] = [];
+    const ports = {
+      win,
+      fetch: (async (url: string, init: RequestInit) => {
+        calls.push({ url, init });
+        return answer();
+      }) as typeof fetch,
+      setTimeout: ((fn: () => void) => setTimeout(fn, 60_000)) as never,
+      clearTimeout: (t: ReturnType<typeof setTimeout>) => clearTimeout(t),
+      log: () => {},
+    };
+    return { ports, calls };
+  };
+  const bridgeWin = () => ({ AndroidBridge: { httpGet: vi.fn(() => '{"ok":true,"via":"bridge"}'), httpPost: vi.fn(() => '{"ok":true,"via":"bridge"}') } });
+
+  // The bridge passes no headers and knows GET and POST only: a database write with its key, or
+  // a PATCH, would arrive keyless or as a GET. Those go over HTTP; the rest keep the bridge.
+  it.each<[string, Partial<RequestPlan>, 'bridge' | 'http']>([
+    ['a plain GET', { method: 'GET' }, 'bridge'],
+    ['a POST whose body repeats its headers', { method: 'POST', body: '{}', init: { headers: { 'X-Admin-Pin': '1' } } }, 'bridge'],
+    ['a POST whose key must arrive', { method: 'POST', body: '[]', init: { headers: { apikey: 'k' } }, headersRequired: true }, 'http'],
+    ['a PATCH', { method: 'PATCH', body: '{}' }, 'http'],
+  ])('%s goes by %s', async (_, plan, way) => {
+    const win = bridgeWin();
+    const { ports, calls } = portsFor(win, () => new Response('{"ok":true,"via":"http"}'));
+    const result = await bridgeOrHttp(ports, 'http://x/y', { method: 'GET', bridgeUrl: 'http://x/y', ...plan }, readShopBridgeAnswer);
+    expect(await result.json()).toMatchObject({ via: way });
+    expect(calls.length).toBe(way === 'http' ? 1 : 0);
+    if (way === 'http') expect(new Headers(calls[0]!.init.headers).get('apikey')).toBe(plan.init?.headers ? 'k' : null);
+  });
+
+  it.each<[string, Response, boolean]>([
+    ['an HTML 200 from a Wi-Fi login page', new Response('<html>Login Hotspot</html>', { status: 200 }), false],
+    ['an empty 200', new Response('', { status: 200 }), false],
+    ['an empty 201 (a row written, nothing asked back)', new Response(null, { status: 201 }), true],
+    ['a JSON 200', new Response('{"ok":true}'), true],
+  ])('over HTTP with json on, %s is ok: %s', async (_, response, ok) => {
+    const { ports } = portsFor({}, () => response);
+    const result = await bridgeOrHttp(ports, 'http://x/y', { method: 'POST', bridgeUrl: 'http://x/y', body: '{}', json: true }, readShopBridgeAnswer);
+    expect(result.ok).toBe(ok);
+    expect(await readJson(result)).toEqual(ok ? (response.status === 201 ? null : { ok: true }) : null);
+  });
 });

@@ -123,16 +123,58 @@ export type RequestPlan = {
   timeout?: number;
   /** The caller's own abort; the request then has no time-out of its own. */
   signal?: AbortSignal;
+  /**
+   * The headers in `init` must arrive (a database key, say). The bridge drops every header, so
+   * such a request goes over HTTP; one whose body repeats what its headers say leaves this off.
+   */
+  headersRequired?: boolean;
+  /**
+   * Only a JSON answer is a success: a 2xx whose body does not parse (a Wi-Fi login page, a
+   * proxy's HTML error) comes back as a failure. A 201 or 204 with no body at all still passes.
+   */
+  json?: boolean;
 };
 
+/** Whether the bridge can carry this request: it knows GET and POST only, and no headers. */
+export function bridgeCanCarry(plan: RequestPlan): boolean {
+  return (plan.method === 'GET' || plan.method === 'POST') && plan.headersRequired !== true;
+}
+
+const NOT_JSON = 'Jawaban server bukan JSON (mungkin halaman login Wi-Fi atau halaman galat)';
+
+/** An HTTP answer read once; a success whose body is not JSON becomes a failure with the same status. */
+export async function jsonAnswer(response: ApiResult): Promise<ApiResult> {
+  if (!response.ok) return response;
+  const text = await response.text();
+  let body: unknown = null;
+  if (text.trim() === '') {
+    if (response.status !== 201 && response.status !== 204) return notJson(response.status, text);
+  } else {
+    const parsed = parseJson(text);
+    if (parsed === null) return notJson(response.status, text);
+    body = parsed.value;
+  }
+  return { ok: true, status: response.status, json: async () => body, text: async () => text };
+}
+
+function notJson(status: number, text: string): ApiResult {
+  return {
+    ok: false,
+    status,
+    json: async () => ({ ok: false, error: NOT_JSON }),
+    text: async () => text,
+  };
+}
+
 /**
- * One request of either page: through the bridge first inside the app (an empty answer or a
- * bridge failure falls back to HTTP), else over HTTP, aborted after the time-out. A network
+ * One request of either page: through the bridge first inside the app when the bridge can carry
+ * it (an empty answer or a bridge failure falls back to HTTP), else over HTTP, aborted after the
+ * time-out. A network
  * failure or time-out is thrown; `readAnswer` is the page's reading of a bridge answer.
  */
 export async function bridgeOrHttp(ports: RequestPorts, url: string, plan: RequestPlan, readAnswer: (text: string) => BridgeAnswer | null): Promise<ApiResult> {
   const bridge = findBridge(ports.win);
-  if (bridge) {
+  if (bridge && bridgeCanCarry(plan)) {
     try {
       const answer = readAnswer(sendThroughBridge(bridge, plan.method, plan.bridgeUrl, plan.body ?? '{}'));
       if (answer) return bridgeAnswerResult(answer);
@@ -146,7 +188,8 @@ export async function bridgeOrHttp(ports: RequestPorts, url: string, plan: Reque
   try {
     const init: RequestInit = { ...plan.init, method: plan.method, cache: 'no-store', signal: plan.signal ?? controller?.signal ?? null };
     if (plan.body !== undefined) init.body = plan.body;
-    return await ports.fetch(url, init);
+    const response = await ports.fetch(url, init);
+    return plan.json === true ? await jsonAnswer(response) : response;
   } catch (error) {
     if (controller?.signal.aborted) throw new Error(`Waktu habis (${limit} ms): ${url}`);
     throw error;
@@ -205,12 +248,7 @@ export function readPosBridgeAnswer(text: string): BridgeAnswer | null {
 }
 
 /**
- * The shop reading of a bridge answer; null when the text is empty. JSON is read as in the POS;
- * text that is not JSON is a success carrying the text as `data`.
+ * The shop reading of a bridge answer: the same as the POS. A bridge answer that is not JSON is a
+ * captive portal's page or an error page, never an accepted order.
  */
-export function readShopBridgeAnswer(text: string): BridgeAnswer | null {
-  if (text === '') return null;
-  const parsed = parseJson(text);
-  if (parsed === null) return { ok: true, status: 200, body: { ok: true, data: text }, text };
-  return readJsonAnswer(parsed.value, text);
-}
+export const readShopBridgeAnswer = readPosBridgeAnswer;

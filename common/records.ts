@@ -189,6 +189,8 @@ export type OrderHistoryRecord = {
   total: number;
   paymentMethod: PaymentMethod;
   status: OrderHistoryStatus;
+  /** The key the order was sent with; absent in records of older versions. */
+  clientRef?: string;
 };
 
 /** History entries kept by older shop versions carry the customer as a nested record. */

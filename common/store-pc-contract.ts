@@ -5,6 +5,7 @@ import type {
   AdminProduct, DailySummary, HistorySyncRequest, MarginRow, MonthlySummary, OnlineOrder, PricePromotion,
   Product, ProductSalesRow, ProductSaveRequest, PromotionBanner, SaleRequest,
 } from './records.ts';
+import type { Tender } from './tenders.ts';
 
 export type StorePcRefusal = { ok?: false; error: string };
 
@@ -18,6 +19,14 @@ export const STORE_PC_PATHS = {
   posStatus: '/api/pos/status',
   posProducts: '/api/pos/products',
   posCheckout: '/api/pos/checkout',
+  posSalesToday: '/api/pos/sales/today',
+  posRefund: '/api/pos/refund',
+  posShiftCurrent: '/api/pos/shift/current',
+  posShiftOpen: '/api/pos/shift/open',
+  posShiftCash: '/api/pos/shift/cash',
+  posShiftClose: '/api/pos/shift/close',
+  posPrint: '/api/pos/print',
+  reportSummary: '/api/pos/reports/summary',
   reportDaily: '/api/pos/reports/daily',
   reportMonthly: '/api/pos/reports/monthly',
   reportProducts: '/api/pos/reports/products',
@@ -37,6 +46,7 @@ export const STORE_PC_PATHS = {
   adminPromos: '/api/admin/promos',
   adminPromoSave: '/api/admin/promos/save',
   adminPromoDelete: '/api/admin/promos/delete',
+  adminCashiers: '/api/admin/cashiers',
   adminCategories: '/api/admin/categories',
   adminCategorySave: '/api/admin/categories/save',
   adminChats: '/api/admin/chats',
@@ -76,7 +86,7 @@ export function storePcUrl(root: URL, path: StorePcPath): string {
 
 // ---- POS paths (under the POS base) ----
 
-/** GET {pos}/status. Online when `ok` or `mysql_online` is true; the rest feeds the dashboard. */
+/** GET {pos}/status. Online only when `mysql_online` is true (`ok` alone says the process runs); the rest feeds the dashboard. */
 export type StatusAnswer = {
   ok: boolean;
   mysql_online: boolean;
@@ -115,6 +125,116 @@ export type PosCheckoutAnswer = {
   created: boolean;
   message: string;
 };
+
+/**
+ * The checkout body's tender fields (with SaleRequest): `metode_bayar` one of TENDERS,
+ * `nominal_non_tunai` the part paid that way (0 for cash only; the cash part is the total less
+ * it; refused when negative, above the total, or not 0 for TUNAI), `shift_id` of the open shift
+ * (the sale then carries the shift's cashier), and `pin_pemilik` when a line has a discount or a
+ * changed price that is not the saved price promotion reached by its quantity.
+ */
+export type PosTenderFields = {
+  metode_bayar: Tender;
+  nominal_non_tunai: number;
+  shift_id?: number;
+  pin_pemilik?: string;
+  client_ref?: string;
+};
+
+/** GET {pos}/sales/today?q=: today's sales, newest first; q finds an invoice number, a time (09.07) or a total. */
+export type TodaySale = {
+  id: number;
+  noFaktur: string;
+  /** "09.07.03" */
+  waktu: string;
+  total: number;
+  metode_bayar: string;
+  nominal_non_tunai: number;
+  kasir: string;
+  /** Rupiah refunded so far. */
+  dikembalikan: number;
+  items: { plu: string; nama: string; qty: number; harga: number; diskon: number; subtotal: number; dikembalikan: number }[];
+};
+export type TodaySalesAnswer = { ok: true; sales: TodaySale[] };
+
+/**
+ * POST {pos}/refund. `items` absent: the whole sale (a void when nothing was returned before).
+ * `pin`: a "pemilik" cashier's PIN (or the admin PIN, also as X-Admin-Pin). `client_ref` makes a
+ * resend book once. `transaksi_id` picks one of two sales that share an invoice number.
+ */
+export type RefundRequest = {
+  noFaktur: string;
+  items?: { plu: string; qty: number }[];
+  reason: string;
+  pin: string;
+  client_ref?: string;
+  transaksi_id?: number;
+};
+/** `tunai`: the part paid back from the drawer; the rest goes back the sale's non-cash way. */
+export type RefundAnswer = { ok: true; refund_id: number; total: number; tunai: number; created: boolean; message: string };
+
+/** The open shift with its figures so far. */
+export type ShiftState = {
+  id: number;
+  kasir: string;
+  dibuka_ms: number;
+  modal_awal: number;
+  ditutup_ms: number | null;
+  uang_dihitung: number | null;
+  uang_seharusnya: number | null;
+  selisih: number | null;
+  cash_sales: number;
+  cash_refunds: number;
+  cash_moves: number;
+  expected_cash: number;
+  transactions: number;
+  tenders: Record<string, number>;
+};
+/** GET {pos}/shift/current: null when no shift is open. */
+export type ShiftCurrentAnswer = { ok: true; shift: ShiftState | null };
+/** POST {pos}/shift/open: a cashier's PIN; with no cashiers created yet, the admin PIN and `kasir`. */
+export type ShiftOpenRequest = { pin: string; opening_cash: number; kasir?: string };
+export type ShiftOpenAnswer = { ok: true; shift_id: number; kasir: string; shift: ShiftState };
+/** POST {pos}/shift/cash: a negative amount is cash taken out. */
+export type ShiftCashRequest = { shift_id: number; amount: number; reason: string };
+export type ShiftCashAnswer = { ok: true; amount: number; expected_cash: number };
+/** POST {pos}/shift/close: expected = opening + cash sales − cash refunds ± cash in/out; difference = counted − expected. */
+export type ShiftCloseRequest = { shift_id: number; counted_cash: number };
+export type ShiftCloseAnswer = {
+  ok: true;
+  shift_id: number;
+  kasir: string;
+  opening_cash: number;
+  counted_cash: number;
+  expected_cash: number;
+  difference: number;
+  cash_sales: number;
+  cash_refunds: number;
+  cash_moves: number;
+  transactions: number;
+  /** Net per tender (TUNAI, QRIS, TRANSFER, DEBIT, E-WALLET), refunds taken off. */
+  tenders: Record<string, number>;
+};
+
+/**
+ * POST {pos}/print: the 32-column text the till shows, printed on the store PC's ESC/POS
+ * printer (PRINTER) with a cut, and the drawer opened when `open_drawer`. `printed: false`
+ * (printer not set, or it failed, said in `reason`) tells the till to use the browser dialog.
+ */
+export type PrintRequest = { kind: 'struk' | 'refund' | 'shift'; text: string; open_drawer?: boolean };
+export type PrintAnswer = { ok: true; printed: true } | { ok: true; printed: false; reason: string };
+
+/** GET {pos}/reports/summary?dari=&sampai= (or bulan=): gross, refunds and net, discounts, per tender and per cashier. */
+export type SalesSummary = {
+  transactions: number;
+  gross: number;
+  refunds: number;
+  net: number;
+  discounts: number;
+  tenders: Record<string, number>;
+  cashiers: { kasir: string; transactions: number; gross: number; refunds: number; net: number }[];
+};
+export type SummaryReportAnswer = { ok: true; data: SalesSummary };
 
 /**
  * GET {pos}/reports/daily?dari=YYYY-MM-DD&sampai=YYYY-MM-DD. Every report path (daily, monthly,
@@ -217,6 +337,11 @@ export type CategoriesAnswer = { ok: true; categories: string[] };
 /** POST /api/admin/categories/save */
 export type CategorySaveRequest = { name: string };
 export type OkAnswer = { ok: true };
+/** GET/POST /api/admin/cashiers: a PIN of 4 to 6 digits, kept only as a salted hash. */
+export type Cashier = { id: number; nama: string; role: 'kasir' | 'pemilik'; dibuat_ms: number };
+export type CashierSaveRequest = { nama: string; pin: string; role: 'kasir' | 'pemilik' };
+export type CashiersAnswer = { ok: true; cashiers: Cashier[] };
+export type CashierSaveAnswer = { ok: true; cashier: Cashier };
 
 // ---- Stock ledger (PIN in X-Admin-Pin, or `admin_pin` in a POST's JSON body where no header can be set) ----
 //

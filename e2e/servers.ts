@@ -40,10 +40,10 @@ export function claimPort(port: number): void {
 
 export type Listening = { url: string; port: number; close(): Promise<void> };
 
-/** `url` is the origin, without a closing slash. */
-export async function listen(fetch: (request: Request) => Response | Promise<Response>): Promise<Listening> {
+/** `url` is the origin, without a closing slash; `port` 0 takes a free one. */
+export async function listen(fetch: (request: Request) => Response | Promise<Response>, atPort = 0): Promise<Listening> {
   const server: ServerType = await new Promise((resolve) => {
-    const s = serve({ fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
+    const s = serve({ fetch, port: atPort, hostname: '127.0.0.1' }, () => resolve(s));
   });
   const port = (server.address() as AddressInfo).port;
   claimPort(port);
@@ -101,7 +101,16 @@ export type StorePcOptions = {
   fetch?: FetchLike;
   /** Page settings on top of these: the store PC setting points at this server itself. */
   settings?: Partial<PageSettingsValues>;
+  /** A port handed out earlier by `freePort`, for a page that already knows the address. */
+  port?: number;
 };
+
+/** A loopback port free at this moment, claimed for this test file (a server started later listens on it). */
+export async function freePort(): Promise<number> {
+  const probe = await listen(() => new Response(''));
+  await probe.close();
+  return probe.port;
+}
 
 /** `url` (with a closing slash) opens the POS; `origin` is the address the shop keeps. */
 export type StorePc = Listening & { origin: string; db: Db };
@@ -118,13 +127,13 @@ export async function startStorePc(options: StorePcOptions = {}): Promise<StoreP
   };
   const rest = createRestClient({ url: options.cloudUrl ?? 'http://127.0.0.1:9', key: options.cloudKey ?? 'sb_secret_test', fetch: options.fetch ?? unreachable });
   const filesDir = join(dir, 'files');
-  let port = 0;
+  let port = options.port ?? 0;
   const site = createStaticSite({
     roots: [WWW, filesDir],
     settingsScript: () => pageSettingsScript(testPageSettings({ storePcIp: '127.0.0.1', storePcPort: String(port), ...options.settings })),
   });
   const app = createStorePcApp({ db, now: Date.now, adminPin: ADMIN_PIN, filesDir, sync: createSync({ db, rest, now: Date.now }), site });
-  const running = await listen(app.fetch);
+  const running = await listen(app.fetch, port);
   port = running.port;
   return {
     url: `${running.url}/`,

@@ -30,7 +30,10 @@ afterAll(async () => {
 
 const cloudRows = async (code: string) => (await cloud.db.sql('SELECT id FROM transaksi WHERE kode_transaksi = $1', [code])).length;
 
-/** One sync by hand, done once its message has been shown (the button's text may not have changed yet right after the click). */
+/**
+ * One sync by hand, done once its message has been shown. A press while the shop's own automatic
+ * sync runs is queued behind it, so every press ends in exactly one message.
+ */
 async function pressSync(page: Page, alerts: string[]): Promise<void> {
   const button = page.locator('#btn-sync-orders-history');
   const before = alerts.length;
@@ -79,7 +82,9 @@ it('orders through the cloud API and syncs the history without storing an order 
   await pressSync(page, alerts);
   await pressSync(page, alerts);
   expect(await cloudRows(code)).toBe(1);
-  expect(await page.textContent('#order-history-list')).toContain('DITERIMA KASIR PC');
+  // Only the cloud holds it: the history says so, and no message claims the cashier PC has it.
+  expect(await page.textContent('#order-history-list')).toContain('DITERIMA CLOUD (SIAP DIPROSES)');
+  expect(alerts.filter((a) => a.includes('ke PC Kasir'))).toEqual([]);
   await page.screenshot({ path: screenshotPath('shop-history-390.png') });
 
   // The cashier PC comes back: the history goes there, once, however often it is sent.
@@ -92,6 +97,7 @@ it('orders through the cloud API and syncs the history without storing an order 
   await pressSync(page, alerts);
   const held = pc.db.prepare('SELECT kode_transaksi, total FROM sales').all();
   expect(held).toEqual([{ kode_transaksi: expect.stringContaining('ORD-'), total: 17000 }]);
+  expect(await page.textContent('#order-history-list')).toContain('DITERIMA KASIR PC');
   expect(alerts.filter((a) => a.startsWith('✅ Sukses! 1 pesanan'))).toHaveLength(4);
   await page.close();
 }, 60_000);

@@ -46,6 +46,6 @@ it('lists all 1500 products and stores a delivery order as the next transaction'
   await page.waitForSelector('#modal-order-success', { timeout: 30_000 });
 
   const rows = await db.sql("SELECT id, kasir, metode_pembayaran, metode_bayar, nominal_non_tunai FROM transaksi WHERE kode_transaksi LIKE 'ORD-%'");
-  expect(rows).toEqual([{ id: 11401, kasir: 'ONLINE: Rina (0811)', metode_pembayaran: `KIRIM: ${ADDRESS.slice(0, 35)}`, metode_bayar: 'TRANSFER', nominal_non_tunai: '4000' }]);
+  expect(rows).toEqual([{ id: 11401, kasir: 'ONLINE: Rina (0811)', metode_pembayaran: `KIRIM: ${ADDRESS}`.slice(0, 48), metode_bayar: 'TRANSFER', nominal_non_tunai: '4000' }]);
   await page.close();
 }, 90_000);

@@ -66,6 +66,8 @@ describe('shop with the store PC server', () => {
     expect(wa.pathname).toBe('/6281234567890');
     expect(wa.searchParams.get('text')).toContain(`• No Order: ${code}`);
     expect(wa.searchParams.get('text')).toContain('• Layanan: KIRIM');
+    expect(wa.searchParams.get('text')).toContain('• Alamat: Jl. Melati 5, RT 02/RW 03');
+    expect(wa.searchParams.get('text')).toContain('• Pembayaran: Bayar di Tempat (COD / Tunai)');
 
     const sale = pc.db.prepare('SELECT * FROM sales WHERE kode_transaksi = ?').all(code) as Record<string, unknown>[];
     expect(sale).toHaveLength(1);

@@ -45,6 +45,7 @@ export function testApp(options: TestAppOptions = {}): TestApp {
   const href = options.href ?? 'http://127.0.0.1:8080/';
   const storage = memoryStorage(options.storage);
   const requests: Request[] = [];
+  let uuids = 0;
   const logs: string[] = [];
   const focused: string[] = [];
   const replies = options.replies ?? {};
@@ -92,6 +93,7 @@ export function testApp(options: TestAppOptions = {}): TestApp {
     },
     focus: (id) => void focused.push(id),
     mark: () => {},
+    randomUUID: () => `00000000-0000-4000-8000-${String(++uuids).padStart(12, '0')}`,
   };
   const config = createPosConfig(options.settings ?? { storePcIp: '192.168.1.10', storePcPort: '8088', cloudHost: 'https://toko.example' }, win.location, storage);
   const app = createPosApp(createState(), config, deps) as TestApp;

@@ -12,7 +12,7 @@ import type { ShopApp } from './app.ts';
 import { dataOf, valueOf } from '../common/page/listener.ts';
 import { isAbsoluteImage } from './catalog.ts';
 import { SHOP_KEYS } from './config.ts';
-import { cloudAction, fieldOf, initConnectionInputs, JSON_HEADERS, pcUrl, safeApiFetch } from './connection.ts';
+import { activeCloudUrl, cloudAction, fieldOf, initConnectionInputs, JSON_HEADERS, pcUrl, safeApiFetch } from './connection.ts';
 import type { AdminStatus as Status, AdminTab, AdminUi } from './state.ts';
 import { writeKey } from '../common/storage.ts';
 
@@ -23,7 +23,7 @@ const STATUS_CLEAR_MS = 4000;
 export const adminUi = (app: ShopApp): AdminUi => app.state.ui.admin;
 
 /** The cloud API the panel talks to: the one detection chose, else the configured one. */
-export const panelCloudUrl = (app: ShopApp): string => (app.state.serverMode === 'CLOUD' ? app.state.activeServerUrl : app.config.cloudUrl);
+export const panelCloudUrl = activeCloudUrl;
 
 function toast(app: ShopApp, text: string): void {
   bridgeToast(app.deps.win, text);

@@ -23,6 +23,8 @@ export type ShopDeps = BrowserDeps<ShopWindow> & {
   scrollTo: (id?: string) => void;
   /** Plays a short tone sequence; silent where the device has no tone generator. */
   tone: (notes: Tone[]) => void;
+  /** A fresh random UUID: the key an order carries on every path. */
+  randomUUID: () => string;
 };
 
 export type Region = (app: ShopApp) => TemplateResult | typeof nothing;

@@ -42,6 +42,13 @@ export function saveCart(app: ShopApp): void {
   writeKey(app.deps.storage, SHOP_KEYS.cart, JSON.stringify(app.state.cart));
 }
 
+/** While an order is being sent its cart is locked, as at the till: a change now would be lost. */
+function locked(app: ShopApp): boolean {
+  if (!app.state.ui.submitting) return false;
+  app.deps.win.alert('Pesanan sedang dikirim. Keranjang dikunci sampai pengiriman selesai.');
+  return true;
+}
+
 function changed(app: ShopApp): void {
   // A different cart is a different order: it gets a code of its own when sent.
   app.operations.forgetPendingOrder?.();
@@ -50,6 +57,7 @@ function changed(app: ShopApp): void {
 }
 
 export function addToCart(app: ShopApp, plu: string): void {
+  if (locked(app)) return;
   const product = app.state.products.find((p) => p.plu === plu);
   if (!product) return;
   const line = app.state.cart.find((l) => l.plu === plu);
@@ -64,6 +72,7 @@ export function addToCart(app: ShopApp, plu: string): void {
 }
 
 export function stepCartQty(app: ShopApp, plu: string, step: number): void {
+  if (locked(app)) return;
   const line = app.state.cart.find((l) => l.plu === plu);
   if (!line || !Number.isFinite(step)) return;
   line.qty += Math.trunc(step);
@@ -76,6 +85,7 @@ export function stepCartQty(app: ShopApp, plu: string, step: number): void {
 }
 
 export function removeFromCart(app: ShopApp, plu: string): void {
+  if (locked(app)) return;
   const before = app.state.cart.length;
   app.state.cart = app.state.cart.filter((l) => l.plu !== plu);
   if (app.state.cart.length !== before) changed(app);

@@ -16,6 +16,8 @@ export const SHOP_KEYS = {
   custLoggedIn: 'lorva_cust_logged_in',
   isAdmin: 'lorva_is_admin',
   adminPin: 'lorva_admin_pin',
+  /** The order being sent, with its code and key, so a resend after a reload is recognised. */
+  pendingOrder: 'lorva_belanja_pending_order',
 } as const;
 
 export type BelanjaConfig = {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { detectActiveServer, initAppDownloadBanner, safeApiFetch } from './connection.ts';
+import { detectActiveServer, initAppDownloadBanner, safeApiFetch, testServerConnection } from './connection.ts';
 import { CLOUD, DB, PC, testShop } from './test-support.ts';
 
 describe('safeApiFetch through the app bridge', () => {
-  it('posts the body text, reads non-JSON as success and falls back to HTTP on an empty answer', async () => {
+  it('posts the body text, reads non-JSON as a failure and falls back to HTTP on an empty answer', async () => {
     const calls: string[] = [];
     const bridge = {
       httpGet: (url: string) => (calls.push(`GET ${url}`), url.endsWith('/empty') ? '' : 'halo'),
@@ -11,7 +11,7 @@ describe('safeApiFetch through the app bridge', () => {
     };
     const app = testShop({ bridge, replies: { 'https://x/empty': { body: { ok: true } } } });
     const text = await safeApiFetch(app, 'https://x/a');
-    expect([text.ok, text.status, await text.json()]).toEqual([true, 200, { ok: true, data: 'halo' }]);
+    expect([text.ok, text.status]).toEqual([false, 500]);
     const refused = await safeApiFetch(app, 'https://x/b', { method: 'post', body: { a: 1 }, headers: { 'Content-Type': 'application/json' } });
     expect([refused.ok, refused.status]).toEqual([false, 400]);
     expect(calls).toContain('POST https://x/b {"a":1}');
@@ -25,6 +25,35 @@ describe('safeApiFetch through the app bridge', () => {
     const pending = safeApiFetch(app, 'https://slow/x', { timeout: 1500 });
     app.timers.find((t) => t.ms === 1500)!.fn();
     await expect(pending).rejects.toThrow('Waktu habis (1500 ms)');
+  });
+});
+
+describe('safeApiFetch over HTTP', () => {
+  it('reads an HTML 200 (a Wi-Fi login page) as a failure', async () => {
+    const app = testShop({ replies: { 'https://x/': { raw: '<html><form>Login Wi-Fi</form></html>' } } });
+    const result = await safeApiFetch(app, 'https://x/a', { method: 'POST', body: {} });
+    expect([result.ok, result.status]).toEqual([false, 200]);
+  });
+
+  it('sends a request carrying the database key over HTTP even inside the app', async () => {
+    const bridge = { httpGet: () => '{"ok":true}', httpPost: () => '{"ok":true}' };
+    const app = testShop({ bridge, replies: { [DB]: { status: 201 } } });
+    const result = await safeApiFetch(app, `${DB}/rest/v1/transaksi`, { method: 'POST', headers: { apikey: 'k', Authorization: 'Bearer k' }, body: [] });
+    expect(result.status).toBe(201);
+    expect(app.sent[0]?.headers).toMatchObject({ apikey: 'k' });
+  });
+});
+
+describe('testing the store PC address', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['its database up', { body: { ok: true, mysql_online: true } }, '✅ Berhasil terkoneksi'],
+    ['its database down', { body: { ok: true, mysql_online: false } }, 'database-nya tidak aktif'],
+    ['a login page in its place', { raw: '<html>login</html>' }, 'bukan PC Kasir'],
+    ['a refusal', { status: 503, body: { ok: false } }, 'status HTTP 503'],
+  ])('%s', async (_, reply, says) => {
+    const app = testShop({ replies: { [`${PC}/api/pos/status`]: reply } });
+    await testServerConnection(app);
+    expect(app.state.ui.connection.test?.text).toContain(says);
   });
 });
 
@@ -43,7 +72,12 @@ describe('detectActiveServer', () => {
   it('asks each cloud candidate once, joining "action" after a query, and accepts supabase_online', async () => {
     const app = testShop({
       storage: { lorva_belanja_cloud_url: 'https://toko.example/api.php?store=1' },
-      replies: { [`${PC}/api/health`]: { body: 'not json' }, 'https://toko.example/vestrel/api.php': { body: { ok: false, supabase_online: true } } },
+      replies: {
+        [`${PC}/api/health`]: { body: 'not json' },
+        // The API answers, but its database did not: not a working cloud.
+        [`${CLOUD}?action=status`]: { body: { ok: true, supabase_online: false } },
+        'https://toko.example/vestrel/api.php': { body: { ok: false, supabase_online: true } },
+      },
     });
     await detectActiveServer(app);
     expect(app.sent.map((s) => s.url)).toEqual([

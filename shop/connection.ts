@@ -24,13 +24,19 @@ export const DIRECT_PROBE_TIMEOUT_MS = 4000;
 export const SYNC_DELAY_MS = 500;
 
 /**
- * One request, through the native bridge when the app offers it, else over HTTP with a
- * time-out. An HTTP failure or time-out is thrown; the bridge path never throws.
+ * One request, through the native bridge when the app offers it and it can carry the request,
+ * else over HTTP with a time-out. An HTTP failure or time-out is thrown; the bridge path never
+ * throws. A success that is not JSON comes back as a failure.
  */
 export function safeApiFetch(app: ShopApp, url: string, options: FetchOptions = {}): Promise<ApiResult> {
-  const plan: RequestPlan = { method: (options.method ?? 'GET').toUpperCase(), bridgeUrl: url };
+  // Every shop request expects JSON: a login page or an HTML error in its place is a failure.
+  const plan: RequestPlan = { method: (options.method ?? 'GET').toUpperCase(), bridgeUrl: url, json: true };
   if (options.body !== undefined) plan.body = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
-  if (options.headers) plan.init = { headers: options.headers };
+  if (options.headers) {
+    plan.init = { headers: options.headers };
+    // The database's key travels in headers only; without it the write is refused.
+    if (Object.keys(options.headers).some((h) => /^(apikey|authorization)$/i.test(h))) plan.headersRequired = true;
+  }
   if (options.timeout !== undefined) plan.timeout = options.timeout;
   if (options.signal) plan.signal = options.signal;
   const { win, fetch, setTimeout, clearTimeout } = app.deps;
@@ -61,6 +67,8 @@ export const pcPath = (base: string, path: StorePcPath): string => `${noTrailing
 /** A store PC path on the configured store PC. */
 export const pcUrl = (app: ShopApp, path: StorePcPath): string => pcPath(pcBase(app), path);
 export const cloudAction = (url: string, action: string): string => joinQuery(url, `action=${action}`);
+/** The cloud API detection found working; the configured one only while nothing better is known. */
+export const activeCloudUrl = (app: ShopApp): string => (app.state.serverMode === 'CLOUD' ? app.state.activeServerUrl : app.config.cloudUrl);
 
 export function updateConnIndicator(app: ShopApp, status: IndicatorStatus, text: string): void {
   app.state.ui.indicator = { status, text };
@@ -111,7 +119,8 @@ export async function detectActiveServer(app: ShopApp): Promise<void> {
     try {
       const result = await safeApiFetch(app, cloudAction(candidate, 'status'), { timeout: CLOUD_STATUS_TIMEOUT_MS });
       const body = await readJson(result);
-      if (fieldOf(body, 'ok') === true || fieldOf(body, 'supabase_online') === true) {
+      // The API answering is not enough: the cloud is up only when its database answered it.
+      if (fieldOf(body, 'supabase_online') === true) {
         settle(() => {
           state.activeServerUrl = candidate;
           state.serverMode = 'CLOUD';
@@ -169,11 +178,14 @@ export async function testServerConnection(app: ShopApp): Promise<void> {
   const url = noTrailingSlash(connection.pcField.trim() || app.config.pcUrl);
   const started = app.deps.now();
   try {
-    const result = await safeApiFetch(app, pcPath(url, PATHS.health), { timeout: 3500 });
+    // The status answer says whether the PC's database works, which the bare health check does not.
+    const result = await safeApiFetch(app, pcPath(url, PATHS.posStatus), { timeout: 3500 });
     const latency = Math.round(app.deps.now() - started);
-    connection.test = result.ok
-      ? { look: 'success', text: `✅ Berhasil terkoneksi ke PC Kasir main.py (${latency} ms)!` }
-      : { look: 'error', text: `⚠️ Server merespons dengan status HTTP ${result.status || 'Error'}.` };
+    const body = await readJson(result);
+    if (fieldOf(body, 'mysql_online') === true) connection.test = { look: 'success', text: `✅ Berhasil terkoneksi ke PC Kasir main.py (${latency} ms)!` };
+    else if (!result.ok && result.status >= 200 && result.status < 300) connection.test = { look: 'error', text: '⚠️ Alamat ini menjawab, tetapi bukan PC Kasir (jawaban bukan JSON).' };
+    else if (result.ok) connection.test = { look: 'error', text: '⚠️ PC Kasir menjawab, tetapi database-nya tidak aktif.' };
+    else connection.test = { look: 'error', text: `⚠️ Server merespons dengan status HTTP ${result.status || 'Error'}.` };
   } catch {
     connection.test = { look: 'error', text: `❌ Gagal menghubungi PC Kasir di ${url}. Pastikan ponsel tersambung ke Wi-Fi toko yang sama dan main.py sedang dibuka.` };
   }

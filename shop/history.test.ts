@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderHistoryRecord } from '../common/records.ts';
 import { historySyncRequest, loadSavedOrdersHistory, matchesHistory, syncOrdersHistoryToServer } from './history.ts';
-import { PC, testShop } from './test-support.ts';
+import { jsonResponse, PC, testShop } from './test-support.ts';
+import { installOrder, showOrderSuccessModal } from './order.ts';
 
 const RECORD: OrderHistoryRecord = {
   orderCode: 'ORD-1',
@@ -35,16 +36,42 @@ describe('syncOrdersHistoryToServer', () => {
     expect([app.sent, app.alerts]).toEqual([[], ['Belum ada riwayat pesanan yang tersimpan di aplikasi.']]);
   });
 
-  it('a store PC answer that is not JSON moves to the cloud API; success marks and stores every record', async () => {
+  it('a store PC answer that is not JSON moves to the cloud API, which keeps the order in the cloud: its status stays', async () => {
     const app = testShop({
-      storage: { lorva_belanja_history: JSON.stringify([RECORD]) },
+      storage: { lorva_belanja_history: JSON.stringify([{ ...RECORD, clientRef: 'ref-1' }]) },
       replies: { [`${PC}/api/sync-history`]: () => new Response('<html>'), [CLOUD_SYNC]: { body: { ok: true, synced_count: 1 } } },
     });
     loadSavedOrdersHistory(app);
     expect(await syncOrdersHistoryToServer(app, true)).toBe(true);
     expect(app.sent.map((s) => [s.url, s.headers['content-type']])).toEqual([[`${PC}/api/sync-history`, 'application/json'], [CLOUD_SYNC, 'application/json']]);
-    expect(JSON.parse(app.storage.data.get('lorva_belanja_history')!)[0].status).toBe('DITERIMA KASIR PC');
+    expect((app.sent[1]!.body as { orders: { client_ref?: string }[] }).orders[0]!.client_ref).toBe('ref-1');
+    expect(JSON.parse(app.storage.data.get('lorva_belanja_history')!)[0].status).toBe('DITERIMA CLOUD (SIAP DIPROSES)');
+    expect(app.alerts).toHaveLength(1);
+    expect(app.alerts[0]).toMatch(/^✅ Sukses! 1 pesanan tersimpan di server Cloud/);
+    expect(app.alerts[0]).not.toContain('ke PC Kasir');
+  });
+
+  it('the store PC taking the sync marks the order as with the PC; the ticket shown keeps its own status', async () => {
+    const app = testShop({ storage: { lorva_belanja_history: JSON.stringify([RECORD]) }, replies: { [`${PC}/api/sync-history`]: { body: { ok: true } } } });
+    installOrder(app);
+    loadSavedOrdersHistory(app);
+    showOrderSuccessModal(app, app.state.ordersHistory[0]!);
+    expect(await syncOrdersHistoryToServer(app, true)).toBe(true);
+    expect([app.state.ordersHistory[0]!.status, app.state.ui.lastOrder!.status]).toEqual(['DITERIMA KASIR PC', 'DITERIMA CLOUD (SIAP DIPROSES)']);
     expect(app.alerts).toEqual(['✅ Sukses! 1 pesanan berhasil disinkronkan ke PC Kasir main.py.']);
+  });
+
+  it('a sync asked for while one runs is not lost: it runs after it, once', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const app = testShop({ storage: { lorva_belanja_history: JSON.stringify([RECORD]) }, replies: { [`${PC}/api/sync-history`]: async () => (await held, jsonResponse({ ok: true })) } });
+    loadSavedOrdersHistory(app);
+    const automatic = syncOrdersHistoryToServer(app, false);
+    const pressed = syncOrdersHistoryToServer(app, true);
+    await expect.poll(() => app.sent.length).toBe(1);
+    release();
+    expect([await automatic, await pressed]).toEqual([true, true]);
+    expect([app.sent.length, app.alerts.length]).toEqual([2, 1]);
   });
 
   it('an answer that says it failed is no sync, though it came with HTTP 200', async () => {

@@ -12,7 +12,7 @@ import { valueOf } from '../common/page/listener.ts';
 import { badgeText } from './cart.ts';
 import { chatLink, SHOP_KEYS } from './config.ts';
 import { readJson } from '../common/bridge.ts';
-import { cloudAction, fieldOf, JSON_HEADERS, pcUrl, safeApiFetch, saysFailed } from './connection.ts';
+import { activeCloudUrl, cloudAction, fieldOf, JSON_HEADERS, pcUrl, safeApiFetch, saysFailed } from './connection.ts';
 import { readJsonList, writeKey } from '../common/storage.ts';
 
 export const SYNC_BUTTON_TEXT = '⚡ Sinkronkan Semua Pesanan ke PC Kasir';
@@ -36,7 +36,7 @@ export function saveOrderToHistory(app: ShopApp, record: OrderHistoryRecord): vo
 }
 
 /** One history record as the sync sends it; records of older versions keep the customer nested. */
-export function syncOrder(record: unknown): HistorySyncOrder {
+export function syncOrder(record: unknown): HistorySyncOrder & { client_ref?: string } {
   const r = (typeof record === 'object' && record !== null ? record : {}) as Record<string, unknown>;
   const customer = r.customer;
   const pick = (name: string, nested: string): string => (typeof r[name] === 'string' ? (r[name] as string) : str(fieldOf(customer, nested)));
@@ -51,6 +51,8 @@ export function syncOrder(record: unknown): HistorySyncOrder {
     notes: str(r.notes),
     total: typeof r.total === 'number' && Number.isFinite(r.total) ? r.total : 0,
     items: Array.isArray(r.items) ? (r.items as CartLine[]) : [],
+    // Records of older versions have no key; the receiver then goes by code.
+    ...(typeof r.clientRef === 'string' && r.clientRef !== '' ? { client_ref: r.clientRef } : {}),
   };
 }
 
@@ -74,7 +76,16 @@ async function posted(app: ShopApp, label: string, url: string, body: HistorySyn
   return null;
 }
 
-export async function syncOrdersHistoryToServer(app: ShopApp, withMessages = false): Promise<boolean> {
+// One sync at a time; a sync asked for meanwhile (a press during the automatic one) runs after it.
+const syncQueue = new WeakMap<ShopApp, Promise<boolean>>();
+
+export function syncOrdersHistoryToServer(app: ShopApp, withMessages = false): Promise<boolean> {
+  const next = (syncQueue.get(app) ?? Promise.resolve(false)).catch(() => false).then(() => syncOnce(app, withMessages));
+  syncQueue.set(app, next);
+  return next;
+}
+
+async function syncOnce(app: ShopApp, withMessages: boolean): Promise<boolean> {
   const { state, deps } = app;
   if (state.ordersHistory.length === 0) {
     if (withMessages) deps.win.alert('Belum ada riwayat pesanan yang tersimpan di aplikasi.');
@@ -84,25 +95,30 @@ export async function syncOrdersHistoryToServer(app: ShopApp, withMessages = fal
   app.render();
   try {
     const body: SyncHistoryCall = historySyncRequest(state.ordersHistory);
-    const refused =
-      (await posted(app, 'PC kasir', pcUrl(app, PATHS.syncHistory), body, 4000)) ??
-      (await posted(app, 'Cloud API', cloudAction(app.config.cloudUrl, 'sync_history'), body, 6000));
+    let refused = await posted(app, 'PC kasir', pcUrl(app, PATHS.syncHistory), body, 4000);
+    const byStorePc = refused !== null;
+    refused ??= await posted(app, 'Cloud API', cloudAction(activeCloudUrl(app), 'sync_history'), body, 6000);
     if (refused === null) {
       if (withMessages) deps.win.alert('⚠️ Gagal terhubung ke PC Kasir maupun Cloud. Pastikan PC Kasir main.py sedang menyala dan Wi-Fi terhubung.');
       return false;
     }
-    // Only what this sync carried and the receiver kept: an order added meanwhile, or one it
-    // refused, keeps its status until a sync really delivers it.
+    // Only what this sync carried and the store PC itself kept: an order added meanwhile, one
+    // refused, or one only the cloud holds keeps its status until the store PC has it.
     const sent = new Set(body.orders.map((o) => o.orderCode));
     for (const record of state.ordersHistory) {
-      if (sent.has(str(record.orderCode)) && !refused.has(str(record.orderCode))) record.status = 'DITERIMA KASIR PC';
+      if (byStorePc && sent.has(str(record.orderCode)) && !refused.has(str(record.orderCode))) record.status = 'DITERIMA KASIR PC';
     }
     storeHistory(app);
     state.historySearchQuery = '';
     state.ui.historyField = '';
     const count = state.ordersHistory.length;
-    if (!bridgeToast(deps.win, `Berhasil mensinkronkan ${count} pesanan ke PC Kasir!`) && withMessages) {
-      deps.win.alert(`✅ Sukses! ${count} pesanan berhasil disinkronkan ke PC Kasir main.py.`);
+    const toastText = byStorePc ? `Berhasil mensinkronkan ${count} pesanan ke PC Kasir!` : `${count} pesanan tersimpan di Cloud; PC Kasir mengambilnya saat tersambung.`;
+    if (!bridgeToast(deps.win, toastText) && withMessages) {
+      deps.win.alert(
+        byStorePc
+          ? `✅ Sukses! ${count} pesanan berhasil disinkronkan ke PC Kasir main.py.`
+          : `✅ Sukses! ${count} pesanan tersimpan di server Cloud Toko Lorva. PC Kasir belum terhubung; pesanan diteruskan saat PC Kasir mengambilnya dari Cloud.`,
+      );
     }
     return true;
   } catch (error) {
@@ -169,7 +185,7 @@ function historyList(app: ShopApp): TemplateResult {
   if (shown.length === 0) {
     return html`<div class="empty-state"><div class="empty-icon">🔍</div><p>Tidak ditemukan pesanan dengan kata kunci "${q}".</p><button type="button" class="secondary" data-action="clearHistorySearch">Bersihkan Pencarian</button></div>`;
   }
-  return html`<button type="button" id="btn-sync-orders-history" class="primary wide" data-action="syncHistoryWithMessages" ?disabled=${state.ui.syncing}>${state.ui.syncing ? '⏳ Menyinkronkan...' : SYNC_BUTTON_TEXT}</button>
+  return html`<button type="button" id="btn-sync-orders-history" class="primary wide" data-action="syncHistoryWithMessages" aria-busy=${state.ui.syncing ? 'true' : 'false'}>${state.ui.syncing ? '⏳ Menyinkronkan...' : SYNC_BUTTON_TEXT}</button>
     ${shown.map((r) => historyCard(app, r))}`;
 }
 

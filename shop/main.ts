@@ -41,6 +41,7 @@ const deps: ShopDeps = {
     else document.getElementById(id)?.scrollIntoView({ behavior: 'smooth', block: 'start' });
   },
   tone,
+  randomUUID: () => crypto.randomUUID(),
 };
 
 const loadBundledReader = bundledDetectorLoader(window as unknown as ReaderWindow);

@@ -1,17 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import type { CartLine } from '../common/records.ts';
 import { installHistory } from './history.ts';
-import { buildDirectTransaction, NO_PATH_REASON, submitOnlineOrder } from './order.ts';
+import { installCart } from './cart.ts';
+import { buildDirectTransaction, confirmationMessage, installOrder, NO_PATH_REASON, submitOnlineOrder } from './order.ts';
 import { makeStore } from '../store-pc/test-kit.ts';
 import { DB, jsonResponse, PC, testShop, type Reply } from './test-support.ts';
 
 const NOW = Date.parse('2026-01-05T02:07:03.000Z');
 const CODE = 'ORD-1767578823';
+const REF = expect.stringMatching(/^00000000-0000-4000-8000-\d{12}$/);
 const LINE: CartLine = { plu: 'A', barcode: '', name: 'Teh Celup', price: 2500, qty: 3, subtotal: 7500, stock: 4 };
 
 function orderingShop(replies: Record<string, Reply>, form: Partial<ReturnType<typeof testShop>['state']['ui']['form']> = {}) {
   const app = testShop({ replies, now: NOW });
   installHistory(app);
+  installOrder(app);
   app.state.cart = [{ ...LINE }];
   Object.assign(app.state.ui.form, { name: 'Sari', phone: '0812', address: '', notes: '', payment: 'COD' }, form);
   return app;
@@ -38,6 +41,7 @@ describe('submitOnlineOrder paths', () => {
     expect(post.headers['content-type']).toBe('application/json');
     expect(post.body).toEqual({
       order_code: CODE,
+      client_ref: REF,
       customer: { name: 'Sari', phone: '0812', address: 'Ambil di Toko' },
       items: [{ plu: 'A', barcode: '', name: 'Teh Celup', qty: 3, price: 2500, subtotal: 7500 }],
       fulfillment_method: 'AMBIL',
@@ -80,7 +84,7 @@ describe('submitOnlineOrder paths', () => {
     expect(writes).toHaveLength(2);
     expect(writes[1]!.headers).toMatchObject({ 'content-type': 'application/json', apikey: 'sb_publishable_x', authorization: 'Bearer sb_publishable_x' });
     expect(writes[1]!.body).toEqual([
-      { id: 43, kode_transaksi: CODE, tanggal: '2026-01-05T02:07:03.000Z', total: 7500, kasir: 'ONLINE: Sari (0812)', metode_pembayaran: 'KIRIM: Jl. Melati', metode_bayar: 'TRANSFER', nominal_non_tunai: 7500 },
+      { id: 43, kode_transaksi: CODE, client_ref: REF, tanggal: '2026-01-05T02:07:03.000Z', total: 7500, kasir: 'ONLINE: Sari (0812)', metode_pembayaran: 'KIRIM: Jl. Melati', metode_bayar: 'TRANSFER', nominal_non_tunai: 7500 },
     ]);
     expect(app.state.ordersHistory[0]).toMatchObject({ orderCode: CODE, status: 'DITERIMA CLOUD (SIAP DIPROSES)' });
   });
@@ -111,16 +115,16 @@ describe('submitOnlineOrder paths', () => {
 
 describe('buildDirectTransaction', () => {
   const form = { name: '', phone: '', address: '', notes: '', payment: 'COD' as const, fulfillment: 'AMBIL' as const };
-  it('cuts the cashier text to 98 characters without splitting a character, and the address to 35', () => {
-    const row = buildDirectTransaction(1, CODE, { ...form, name: '😀'.repeat(100), phone: '0812', address: 'x'.repeat(60), fulfillment: 'KIRIM' }, 1, NOW);
+  it('cuts the cashier text to 98 characters without splitting a character, and the note to its 48', () => {
+    const row = buildDirectTransaction(1, CODE, 'k', { ...form, name: '😀'.repeat(100), phone: '0812', address: 'x'.repeat(60), fulfillment: 'KIRIM' }, 1, NOW);
     expect([...row.kasir]).toHaveLength(98);
-    expect(row.metode_pembayaran).toBe(`KIRIM: ${'x'.repeat(35)}`);
-    expect(buildDirectTransaction(1, CODE, form, 5, NOW)).toMatchObject({ kasir: 'ONLINE SHOP', metode_pembayaran: 'AMBIL DI TOKO', nominal_non_tunai: 0 });
+    expect(row.metode_pembayaran).toBe(`KIRIM: ${'x'.repeat(41)}`);
+    expect(buildDirectTransaction(1, CODE, 'k', form, 5, NOW)).toMatchObject({ kasir: 'ONLINE SHOP', metode_pembayaran: 'AMBIL DI TOKO', nominal_non_tunai: 0, client_ref: 'k' });
   });
 });
 
 describe('two phones in the same second', () => {
-  it('both orders are kept by the real store PC server, the second under the next second', async () => {
+  it('both orders are kept by the real store PC server, each once, told apart by their keys', async () => {
     const store = makeStore();
     try {
       const forward: Reply = async (init, url) => {
@@ -131,13 +135,89 @@ describe('two phones in the same second', () => {
       const second = orderingShop({ [`${PC}/api/checkout`]: forward }, { name: 'Budi' });
       await submitOnlineOrder(first);
       await submitOnlineOrder(second);
-      expect([first.state.ordersHistory[0]!.orderCode, second.state.ordersHistory[0]!.orderCode]).toEqual([CODE, 'ORD-1767578824']);
-      expect(store.db.prepare('SELECT kode_transaksi, nama_pelanggan FROM sales ORDER BY id').all()).toEqual([
-        { kode_transaksi: CODE, nama_pelanggan: 'Sari' },
-        { kode_transaksi: 'ORD-1767578824', nama_pelanggan: 'Budi' },
-      ]);
+      // A resend of the first (its answer lost) stores nothing more.
+      first.state.cart = [{ ...LINE }];
+      first.storage.data.set('lorva_belanja_pending_order', JSON.stringify({ code: CODE, clientRef: first.state.ordersHistory[0]!.clientRef, sends: 1 }));
+      await submitOnlineOrder(first);
+      const rows = store.db.prepare('SELECT nama_pelanggan, client_ref FROM sales ORDER BY id').all() as { nama_pelanggan: string; client_ref: string }[];
+      expect(rows.map((r) => r.nama_pelanggan)).toEqual(['Sari', 'Budi']);
+      expect(rows.map((r) => r.client_ref)).toEqual([first.state.ordersHistory[0]!.clientRef, second.state.ordersHistory[0]!.clientRef]);
+      expect(rows[0]!.client_ref).not.toBe(rows[1]!.client_ref);
     } finally {
       store.close();
     }
+  });
+});
+
+describe('an order key and honest answers', () => {
+  const CHECKOUT = 'https://toko.example/api.php?action=checkout';
+
+  it('one key on every path and every resend, kept on the device across a reload', async () => {
+    // A Wi-Fi login page in place of the store PC, a dead cloud API, a database that refuses the key.
+    const replies: Record<string, Reply> = { [`${PC}/api/checkout`]: { raw: '<html>Login Wi-Fi</html>' }, [`${DB}/rest/v1/transaksi`]: { status: 401, body: { message: 'No API key found' } } };
+    const app = orderingShop(replies);
+    await submitOnlineOrder(app);
+    expect(app.alerts).toEqual([`Gagal mengirimkan pesanan: ${NO_PATH_REASON}`]);
+    expect([app.state.cart.length, app.state.ordersHistory.length]).toEqual([1, 0]);
+
+    const reloaded = testShop({ storage: Object.fromEntries(app.storage.data), replies: { [CHECKOUT]: { body: { ok: true, order_code: `CLOUD-${CODE}` } } }, now: NOW + 60_000 });
+    installHistory(reloaded);
+    reloaded.state.cart = [{ ...LINE }];
+    Object.assign(reloaded.state.ui.form, app.state.ui.form);
+    await submitOnlineOrder(reloaded);
+    const refs = [...app.sent, ...reloaded.sent]
+      .filter((s) => s.method === 'POST')
+      .map((s) => (Array.isArray(s.body) ? s.body[0] : s.body) as { client_ref: string });
+    expect(refs.length).toBeGreaterThanOrEqual(4);
+    expect(new Set(refs.map((r) => r.client_ref)).size).toBe(1);
+    expect(reloaded.state.ordersHistory[0]).toMatchObject({ orderCode: `CLOUD-${CODE}`, clientRef: refs[0]!.client_ref, status: 'DITERIMA CLOUD (SIAP DIPROSES)' });
+    expect(reloaded.storage.data.has('lorva_belanja_pending_order')).toBe(false);
+  });
+
+  it('sends the order to the cloud API detection found, not the dead configured one', async () => {
+    const app = orderingShop({ 'https://toko.example/vestrel/api.php?action=checkout': { body: { ok: true, order_code: `CLOUD-${CODE}` } } });
+    Object.assign(app.state, { serverMode: 'CLOUD', activeServerUrl: 'https://toko.example/vestrel/api.php' });
+    await submitOnlineOrder(app);
+    expect(app.sent.map((s) => s.url)).toEqual([`${PC}/api/checkout`, 'https://toko.example/vestrel/api.php?action=checkout']);
+    expect(app.state.ordersHistory).toHaveLength(1);
+  });
+
+  it('locks the cart while the order is on its way: a "+" then changes nothing and is told', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const app = orderingShop({ [`${PC}/api/checkout`]: async () => (await held, jsonResponse({ ok: true, order_code: CODE })) });
+    installCart(app);
+    app.state.products = [{ plu: 'A', barcode: '', name: 'Teh Celup', price: 2500, stock: 4 } as never];
+    const sending = submitOnlineOrder(app);
+    app.operations.stepCartQty?.('A', 1);
+    app.operations.addToCart?.('A');
+    expect(app.state.cart[0]!.qty).toBe(3);
+    expect(app.alerts).toEqual(['Pesanan sedang dikirim. Keranjang dikunci sampai pengiriman selesai.', 'Pesanan sedang dikirim. Keranjang dikunci sampai pengiriman selesai.']);
+    release();
+    await sending;
+    expect(app.state.ordersHistory[0]!.items[0]!.qty).toBe(3);
+  });
+
+  it.each([
+    [{ address: 'a'.repeat(501) }, 'KIRIM', /^Alamat terlalu panjang \(501 karakter\)/, 'cust-address'],
+    [{ notes: 'n'.repeat(1001) }, 'AMBIL', /^Catatan terlalu panjang \(1001 karakter\)/, 'order-notes'],
+  ] as const)('refuses %j past the limit, sending nothing', async (form, method, message, field) => {
+    const app = orderingShop({}, form);
+    app.state.fulfillmentMethod = method;
+    await submitOnlineOrder(app);
+    expect([app.alerts.length, app.focused, app.sent]).toEqual([1, [field], []]);
+    expect(app.alerts[0]).toMatch(message);
+  });
+
+  it('keeps a 500-character address whole and puts address, notes and payment in the WhatsApp text', async () => {
+    const address = `Jl. Anggrek 12, RT 01/RW 04, ${'dekat masjid '.repeat(40)}`.slice(0, 500);
+    const app = orderingShop({ [`${PC}/api/checkout`]: { body: { ok: true, order_code: CODE } } }, { address, notes: 'pagar hijau', payment: 'TRANSFER' });
+    app.state.fulfillmentMethod = 'KIRIM';
+    await submitOnlineOrder(app);
+    expect((app.sent[0]!.body as { customer: { address: string } }).customer.address).toBe(address);
+    const text = confirmationMessage(app.state.ordersHistory[0]!);
+    expect(text).toContain(`• Alamat: ${address}`);
+    expect(text).toContain('• Catatan: pagar hijau');
+    expect(text).toContain('• Pembayaran: Transfer Bank / QRIS');
   });
 });

@@ -11,13 +11,19 @@ import { describeError } from '../common/text.ts';
 import type { ShopApp } from './app.ts';
 import { cartTotal, saveCart } from './cart.ts';
 import { chatLink, SHOP_KEYS } from './config.ts';
-import { cloudAction, directHeaders, fieldOf, JSON_HEADERS, pcUrl, safeApiFetch, saysFailed, SYNC_DELAY_MS } from './connection.ts';
+import { activeCloudUrl, cloudAction, directHeaders, fieldOf, JSON_HEADERS, pcUrl, safeApiFetch, saysFailed, SYNC_DELAY_MS } from './connection.ts';
 import { playChime, playSuccessChime } from './sounds.ts';
-import { writeKey } from '../common/storage.ts';
+import { readKey, writeKey } from '../common/storage.ts';
 
 export const NO_PATH_REASON = 'Gagal mengirimkan pesanan ke PC Kasir maupun Cloud Server. Periksa koneksi internet ponsel.';
 /** Attempts of the direct write when another device took the same transaction id. */
 const DIRECT_ID_TRIES = 3;
+/** What the store PC keeps of an address and of the notes; longer text is refused, never cut. */
+export const ADDRESS_MAX = 500;
+export const NOTES_MAX = 1000;
+
+/** The order key that goes with the order on every path. */
+type Keyed = { client_ref: string };
 
 export type OrderForm = { name: string; phone: string; address: string; notes: string; payment: 'COD' | 'TRANSFER'; fulfillment: FulfillmentMethod };
 
@@ -25,9 +31,10 @@ export function orderCustomer(form: OrderForm): SaleCustomer {
   return { name: form.name, phone: form.phone, address: form.fulfillment === 'KIRIM' ? form.address : 'Ambil di Toko' };
 }
 
-export function buildOnlineOrder(code: string, form: OrderForm, cart: CartLine[]): OnlineOrder {
+export function buildOnlineOrder(code: string, clientRef: string, form: OrderForm, cart: CartLine[]): OnlineOrder & Keyed {
   return {
     order_code: code,
+    client_ref: clientRef,
     customer: orderCustomer(form),
     items: cart.map((l) => ({ plu: l.plu, barcode: l.barcode || '', name: l.name, qty: l.qty, price: l.price, subtotal: l.subtotal })),
     fulfillment_method: form.fulfillment,
@@ -36,19 +43,20 @@ export function buildOnlineOrder(code: string, form: OrderForm, cart: CartLine[]
   };
 }
 
-export function buildCloudSale(code: string, form: OrderForm, cart: CartLine[]): SaleRequest {
-  return { noFaktur: code, total: cartTotal(cart), kasir: 'ONLINE SHOP', metode: form.payment, fulfillment_method: form.fulfillment, customer: orderCustomer(form), items: cart.map((l) => ({ ...l })) };
+export function buildCloudSale(code: string, clientRef: string, form: OrderForm, cart: CartLine[]): SaleRequest & Keyed {
+  return { noFaktur: code, client_ref: clientRef, total: cartTotal(cart), kasir: 'ONLINE SHOP', metode: form.payment, fulfillment_method: form.fulfillment, customer: orderCustomer(form), items: cart.map((l) => ({ ...l })) };
 }
 
-export function buildDirectTransaction(id: number, code: string, form: OrderForm, total: number, now: number): TransactionRecord {
+export function buildDirectTransaction(id: number, code: string, clientRef: string, form: OrderForm, total: number, now: number): TransactionRecord & Keyed {
   return {
     id,
     kode_transaksi: code,
+    client_ref: clientRef,
     tanggal: new Date(now).toISOString(),
     total,
     kasir: onlineKasir(form.name, form.phone),
-    // The same note the cloud API writes for a checkout, address cut to the same 35 characters.
-    metode_pembayaran: fulfillmentNote(form.fulfillment, form.address, 35),
+    // The column holds 50 characters: the note keeps as much of the address as fits.
+    metode_pembayaran: fulfillmentNote(form.fulfillment, form.address),
     metode_bayar: form.payment,
     nominal_non_tunai: nonCashAmount(form.payment, total),
   };
@@ -98,7 +106,7 @@ async function highestTransactionId(app: ShopApp): Promise<number | null> {
 }
 
 /** The bare transaction row; a clash on the id (another device took it) reads the highest id again. */
-async function sendDirect(app: ShopApp, code: string, form: OrderForm, total: number): Promise<Record<string, unknown> | null> {
+async function sendDirect(app: ShopApp, code: string, clientRef: string, form: OrderForm, total: number): Promise<Record<string, unknown> | null> {
   if (app.config.supabaseUrl === '') return null;
   for (let attempt = 0; attempt < DIRECT_ID_TRIES; attempt++) {
     const highest = await highestTransactionId(app);
@@ -108,7 +116,7 @@ async function sendDirect(app: ShopApp, code: string, form: OrderForm, total: nu
       return null;
     }
     const id = highest + 1;
-    const row = buildDirectTransaction(id, code, form, total, app.deps.now());
+    const row = buildDirectTransaction(id, code, clientRef, form, total, app.deps.now());
     try {
       const result = await safeApiFetch(app, `${app.config.supabaseUrl}/rest/v1/transaksi`, { method: 'POST', timeout: 6000, headers: directHeaders(app, true), body: [row] });
       if (result.ok) return { ok: true, order_code: code, transaksi_id: id };
@@ -122,18 +130,41 @@ async function sendDirect(app: ShopApp, code: string, form: OrderForm, total: nu
   return null;
 }
 
-type Pending = { code: string; sends: number };
-const pending = new WeakMap<ShopApp, Pending>();
+export type Pending = { code: string; clientRef: string; sends: number };
+
+function readPending(text: string | null): Pending | null {
+  if (text === null) return null;
+  try {
+    const r = JSON.parse(text) as Record<string, unknown>;
+    const ok = typeof r.code === 'string' && r.code !== '' && typeof r.clientRef === 'string' && r.clientRef !== '' && r.clientRef.length <= 64;
+    return ok ? { code: r.code as string, clientRef: r.clientRef as string, sends: Number.isInteger(r.sends) ? (r.sends as number) : 1 } : null;
+  } catch {
+    return null;
+  }
+}
+
+export function storePending(app: ShopApp, order: Pending): void {
+  writeKey(app.deps.storage, SHOP_KEYS.pendingOrder, JSON.stringify(order));
+}
+
+export function forgetPending(app: ShopApp): void {
+  try {
+    app.deps.storage.removeItem(SHOP_KEYS.pendingOrder);
+  } catch {
+    // Storage refused: the next order still replaces the kept one.
+  }
+}
 
 /**
- * The code of the cart being sent. A resend of the same cart (after a time-out that may have
- * stored it after all) carries the same code, so the receiver recognises it.
+ * The code and key of the cart being sent, kept on the device. A resend of the same cart (after
+ * a time-out that may have stored it after all, or after a reload) carries the same code and the
+ * same key, so the receiver recognises it and stores it once.
  */
 export function pendingOrder(app: ShopApp): Pending {
-  let order = pending.get(app);
-  if (order === undefined) {
-    order = { code: orderCode(app.deps.now()), sends: 0 };
-    pending.set(app, order);
+  let order = readPending(readKey(app.deps.storage, SHOP_KEYS.pendingOrder));
+  if (order === null) {
+    order = { code: orderCode(app.deps.now()), clientRef: app.deps.randomUUID(), sends: 0 };
+    storePending(app, order);
   }
   return order;
 }
@@ -145,13 +176,15 @@ async function sendToStorePc(app: ShopApp, order: Pending, form: OrderForm, cart
   for (let attempt = 0; attempt < CODE_TRIES; attempt++) {
     const first = order.sends === 0;
     order.sends++;
-    const body = await acceptedBody(app, 'PC kasir', () => safeApiFetch(app, pcUrl(app, PATHS.shopCheckout), { method: 'POST', timeout: 3500, headers: { ...JSON_HEADERS }, body: buildOnlineOrder(order.code, form, cart) satisfies ShopCheckoutRequest }));
+    storePending(app, order);
+    const body = await acceptedBody(app, 'PC kasir', () => safeApiFetch(app, pcUrl(app, PATHS.shopCheckout), { method: 'POST', timeout: 3500, headers: { ...JSON_HEADERS }, body: buildOnlineOrder(order.code, order.clientRef, form, cart) satisfies ShopCheckoutRequest }));
     // The codes are whole seconds, so two phones can make the same one. "Already held" on the
     // first send of a code means another order has it: this one takes the next second instead.
     if (!body || !(first && body.created === false)) return body;
     app.log('Pesanan', `Kode ${order.code} sudah dipakai pesanan lain di PC kasir; memakai kode baru`);
     order.code = orderCode(Math.max(app.deps.now(), Number(order.code.slice(4)) * 1000) + 1000);
     order.sends = 0;
+    storePending(app, order);
   }
   return null;
 }
@@ -160,10 +193,10 @@ async function sendToStorePc(app: ShopApp, order: Pending, form: OrderForm, cart
 export async function deliverOrder(app: ShopApp, order: Pending, form: OrderForm, cart: CartLine[]): Promise<Accepted | null> {
   const pc = await sendToStorePc(app, order, form, cart);
   if (pc) return { body: pc, byStorePc: true };
-  const sale = buildCloudSale(order.code, form, cart);
-  const cloud = await acceptedBody(app, 'Cloud API', () => safeApiFetch(app, cloudAction(app.config.cloudUrl, 'checkout'), { method: 'POST', timeout: 5000, headers: { ...JSON_HEADERS }, body: sale }));
+  const sale = buildCloudSale(order.code, order.clientRef, form, cart);
+  const cloud = await acceptedBody(app, 'Cloud API', () => safeApiFetch(app, cloudAction(activeCloudUrl(app), 'checkout'), { method: 'POST', timeout: 5000, headers: { ...JSON_HEADERS }, body: sale }));
   if (cloud) return { body: cloud, byStorePc: false };
-  const direct = await sendDirect(app, order.code, form, cartTotal(cart));
+  const direct = await sendDirect(app, order.code, order.clientRef, form, cartTotal(cart));
   return direct ? { body: direct, byStorePc: false } : null;
 }
 
@@ -190,6 +223,10 @@ export async function submitOnlineOrder(app: ShopApp): Promise<void> {
   if (form.name === '') return stop('Nama pemesan wajib diisi!', 'cust-name');
   if (form.phone === '') return stop('Nomor WhatsApp / telepon wajib diisi!', 'cust-phone');
   if (form.fulfillment === 'KIRIM' && form.address === '') return stop('Alamat pengiriman wajib diisi untuk layanan Pengiriman (Delivery)!', 'cust-address');
+  if (form.fulfillment === 'KIRIM' && form.address.length > ADDRESS_MAX) {
+    return stop(`Alamat terlalu panjang (${form.address.length} karakter). Paling banyak ${ADDRESS_MAX} karakter; mohon dipersingkat.`, 'cust-address');
+  }
+  if (form.notes.length > NOTES_MAX) return stop(`Catatan terlalu panjang (${form.notes.length} karakter). Paling banyak ${NOTES_MAX} karakter; mohon dipersingkat.`, 'order-notes');
 
   saveCustomerData(app, form.name, form.phone, form.address);
   state.ui.submitting = true;
@@ -217,8 +254,9 @@ export async function submitOnlineOrder(app: ShopApp): Promise<void> {
       total: cartTotal(cart),
       paymentMethod: form.payment,
       status: accepted.byStorePc ? 'DITERIMA KASIR PC' : 'DITERIMA CLOUD (SIAP DIPROSES)',
+      clientRef: order.clientRef,
     };
-    pending.delete(app);
+    forgetPending(app);
     app.operations.saveOrderToHistory?.(record);
     state.cart = [];
     saveCart(app);
@@ -235,7 +273,8 @@ export async function submitOnlineOrder(app: ShopApp): Promise<void> {
 }
 
 export function showOrderSuccessModal(app: ShopApp, record: OrderHistoryRecord): void {
-  app.state.ui.lastOrder = record;
+  // A copy: the history sync later updates the kept record, the ticket shows the moment of the order.
+  app.state.ui.lastOrder = { ...record, items: record.items.map((i) => ({ ...i })) };
   app.state.ui.open.add('success');
   app.render();
 }
@@ -246,6 +285,9 @@ export function confirmationMessage(record: OrderHistoryRecord): string {
     `• No Order: ${record.orderCode}`,
     `• Nama: ${record.customerName}`,
     `• Layanan: ${record.fulfillmentMethod}`,
+    ...(record.fulfillmentMethod === 'KIRIM' ? [`• Alamat: ${record.address}`] : []),
+    ...(record.notes !== '' ? [`• Catatan: ${record.notes}`] : []),
+    `• Pembayaran: ${record.paymentMethod === 'TRANSFER' ? 'Transfer Bank / QRIS' : 'Bayar di Tempat (COD / Tunai)'}`,
     `• Total: ${formatRupiahShop(record.total)}`,
     '',
     'Mohon segera diproses ya. Terima kasih!',
@@ -276,7 +318,7 @@ export function successDialog(app: ShopApp): TemplateResult | typeof nothing {
 
 export function installOrder(app: ShopApp): void {
   app.addCommand('submitOnlineOrder', () => submitOnlineOrder(app));
-  app.expose('forgetPendingOrder', () => void pending.delete(app));
+  app.expose('forgetPendingOrder', () => forgetPending(app));
   app.expose('showOrderSuccessModal', (record) => showOrderSuccessModal(app, record as OrderHistoryRecord));
   app.addCommand('closeOrderSuccessModal', () => {
     app.state.ui.open.delete('success');

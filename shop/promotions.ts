@@ -9,7 +9,7 @@ import type { ShopApp } from './app.ts';
 import { dataOf } from '../common/page/listener.ts';
 import { isAbsoluteImage } from './catalog.ts';
 import { readJson } from '../common/bridge.ts';
-import { cloudAction, fieldOf, pcUrl, safeApiFetch } from './connection.ts';
+import { activeCloudUrl, cloudAction, fieldOf, pcUrl, safeApiFetch } from './connection.ts';
 
 export const SLIDE_MS = 4500;
 
@@ -57,7 +57,7 @@ export async function fetchPromotions(app: ShopApp): Promise<void> {
   let raw = await listFrom(app, pcUrl(app, PATHS.promotions), 2500);
   let image = same;
   if (!raw) {
-    raw = await listFrom(app, cloudAction(app.config.cloudUrl, 'get_promotions'), 3500);
+    raw = await listFrom(app, cloudAction(activeCloudUrl(app), 'get_promotions'), 3500);
     image = inCloudFolder;
   }
   if (!raw) {

@@ -29,6 +29,9 @@ export const DB = 'https://db.example';
 /** What the scripted network does with a request: a JSON body (with a status), a raw Response, or a failure. */
 export type Reply = Exclude<ScriptedReply, 'hang'>;
 
+// Counted across every test shop: two phones in one test never share a key.
+let uuids = 0;
+
 export type Sent = { url: string; method: string; headers: Record<string, string>; body: unknown };
 
 export type TestShop = ShopApp & {
@@ -82,6 +85,8 @@ export function testShop(options: { storage?: Record<string, string>; replies?: 
     focus: (id) => void focused.push(id),
     scrollTo: () => {},
     tone: (notes) => void tones.push(notes),
+    // Numbered keys, so a test can say which order carried which.
+    randomUUID: () => `00000000-0000-4000-8000-${String(++uuids).padStart(12, '0')}`,
   }) as TestShop;
   return Object.assign(app, {
     sent,

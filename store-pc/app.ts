@@ -9,7 +9,8 @@ import { createPinGuard } from '../common/server/admin-pin.ts';
 import type {
   AdminProductPhotoAnswer, AdminProductsAnswer, AdminPromosAnswer, CategoriesAnswer, ChatMessagesAnswer, ChatsAnswer, HealthAnswer,
   OkAnswer, PosCheckoutAnswer, ProductPhotoAnswer, PromoSaveAnswer, PromotionsAnswer, SavePromotionAnswer,
-  ShopCheckoutAnswer, SyncHistoryAnswer,
+  ShopCheckoutAnswer, SyncHistoryAnswer, TodaySalesAnswer, RefundAnswer, ShiftCurrentAnswer, ShiftOpenAnswer, ShiftCashAnswer,
+  ShiftCloseAnswer, PrintAnswer, CashiersAnswer, CashierSaveAnswer, SummaryReportAnswer,
 } from '../common/store-pc-contract.ts';
 import { compressLarge, sizedJson } from './answers.ts';
 import { mountBackups } from './backup-routes.ts';
@@ -19,7 +20,7 @@ import type { Db } from './db.ts';
 import { AppError, badInput, errorAnswer, notFound } from './errors.ts';
 import { decodeImage, writeImage } from './images.ts';
 import { MAX_OFFSET } from '../common/entry-checks.ts';
-import { readJsonObject, text, wholeNumber, type Fields } from './input.ts';
+import { readJsonObject, text, trimmed, wholeNumber, type Fields } from './input.ts';
 import { readUnitsInput, saveUnits, withUnits } from './units.ts';
 import { adminProducts, allProducts, productsForPhoto, readProductSave, saveProduct, setPhoto, shopProducts } from './products.ts';
 import {
@@ -27,8 +28,19 @@ import {
   saveCategory, savePricePromotion,
 } from './promotions.ts';
 import { dailyReport, marginReport, monthlyReport, productReport, statusFigures, stockReport, type Range } from './reports.ts';
-import { readHistoryOrder, readOnlineOrder, readPosSale, storeSale } from './sales.ts';
-import { transactionsByCode, transactionsOfDay } from './transactions.ts';
+import { findHeld, readHistoryOrder, readOnlineOrder, readPosSale, storeSale } from './sales.ts';
+import { salesOfToday, transactionsByCode, transactionsOfDay } from './transactions.ts';
+import { createPinThrottle } from '../common/server/pin-throttle.ts';
+import { dayKey } from '../common/dates.ts';
+import { cutText } from '../common/text.ts';
+import { createCashier, hasCashiers, listCashiers, personOfPin, throttleInDb, type CashierRole, type Person } from './cashiers.ts';
+import { encodeReceipt } from './escpos.ts';
+import { linesNeedingApproval } from './price-approval.ts';
+import type { Printer } from './printer.ts';
+import { readPrintJob } from './print-job.ts';
+import { bookRefund, readRefund } from './refunds.ts';
+import { salesSummary } from './summary.ts';
+import { addShiftCash, closeShift, openShift, openShiftRecord, shiftById, shiftFigures, type ShiftRecord } from './shifts.ts';
 import type { Sync } from './sync.ts';
 
 export type Deps = {
@@ -44,6 +56,8 @@ export type Deps = {
   backups?: Backups;
   /** Address a request came from, for the PIN throttle. */
   clientAddress?: (c: Context) => string;
+  /** The receipt printer (PRINTER); absent or null: the till prints through the browser. */
+  printer?: Printer | null;
 };
 
 // A restore uploads the whole database: a store's years of sales are far beyond a product photo.
@@ -78,7 +92,10 @@ function limitOf(c: Context, fallback: number, max: number): number {
 export function createApp(deps: Deps): Hono {
   const { db, now, filesDir, sync } = deps;
   const app = new Hono();
-  const pins = createPinGuard({ pin: deps.adminPin, now });
+  // One count of wrong PINs for the admin PIN and the cashiers' PINs, kept in the database.
+  const throttle = createPinThrottle({ now, store: throttleInDb(db) });
+  const pins = createPinGuard({ pin: deps.adminPin, now, throttle });
+  const printer = deps.printer ?? null;
   const addressOf = deps.clientAddress ?? (() => 'lokal');
   const backups = deps.backups ?? createBackups({ db, dir: backupsFolder(db.name), now });
 
@@ -105,7 +122,9 @@ export function createApp(deps: Deps): Hono {
     bodyLimit({ maxSize: MAX_RESTORE_BYTES, onError: (c) => c.json({ ok: false, error: 'Berkas cadangan terlalu besar (paling besar 1 GB).' }, 413) }),
   );
   app.use('/api/admin/*', async (c, next) => {
-    requirePin(c, c.req.header('X-Admin-Pin'));
+    // A stock or price edit may be approved by a "pemilik" cashier's PIN as well as the admin PIN.
+    if (c.req.path === '/api/admin/products/save') personOf(c, c.req.header('X-Admin-Pin'), 'pemilik', 'PIN admin salah.');
+    else requirePin(c, c.req.header('X-Admin-Pin'));
     await next();
   });
 
@@ -116,8 +135,31 @@ export function createApp(deps: Deps): Hono {
     const list = withUnits(db, allProducts(db));
     return sizedJson(c, { ok: true, products: list, total: list.length });
   };
+  /** Whose PIN this is; `X-Admin-Pin` stands for the owner too. */
+  const personOf = (c: Context, pin: unknown, need: CashierRole, wrongText?: string): Person =>
+    personOfPin(db, throttle, deps.adminPin, addressOf(c), pin ?? c.req.header('X-Admin-Pin'), need, wrongText);
+
   const checkout = async (c: Context) => {
-    const sale = readPosSale(await readJsonObject(c), new Date(now()));
+    const body = await readJsonObject(c);
+    const sale = readPosSale(body, new Date(now()));
+    if (body.shift_id !== undefined && body.shift_id !== null && body.shift_id !== '') {
+      const shift = shiftById(db, wholeNumber(body.shift_id, 'shift_id'));
+      if (!shift) throw badInput(`Shift ${String(body.shift_id)} tidak ada di PC kasir.`);
+      // The shift says who was at the till: a name typed in a sale does not override its PIN.
+      sale.shiftId = shift.id;
+      sale.kasir = shift.kasir;
+    }
+    // A resend of a stored sale was approved when it was first sent; only a new sale is checked.
+    if (findHeld(db, sale) === null) {
+      const held = linesNeedingApproval(db, sale.lines, sale.at.getTime());
+      if (held.length > 0) {
+        const given = body.pin_pemilik ?? c.req.header('X-Admin-Pin');
+        if (given === undefined || given === null || given === '') {
+          throw new AppError('approval_needed', 403, `Diskon atau harga yang diubah pada barang ke-${held.join(', ')} perlu PIN pemilik (pin_pemilik).`);
+        }
+        personOf(c, given, 'pemilik');
+      }
+    }
     const result = storeSale(db, sale, now());
     const created = result.kind === 'stored';
     return c.json({
@@ -146,7 +188,71 @@ export function createApp(deps: Deps): Hono {
     app.get(`${base}/reports/products`, reports.products);
     app.get(`${base}/reports/margin`, reports.margin);
     app.get(`${base}/reports/stock`, reports.stock);
+    app.get(`${base}/reports/summary`, (c) => c.json({ ok: true, data: salesSummary(db, rangeOf(c)) } satisfies SummaryReportAnswer));
   }
+
+  app.get('/api/pos/sales/today', (c) => c.json({ ok: true, sales: salesOfToday(db, dayKey(new Date(now())), c.req.query('q') ?? '') } satisfies TodaySalesAnswer));
+
+  app.post('/api/pos/refund', async (c) => {
+    const body = await readJsonObject(c);
+    const request = readRefund(body);
+    const approver = personOf(c, body.pin, 'pemilik');
+    const shift = openShiftRecord(db);
+    const booked = bookRefund(db, request, { kasir: shift?.kasir ?? approver.nama, disetujui: approver.nama, shiftId: shift?.id ?? null }, now());
+    return c.json({
+      ok: true,
+      refund_id: booked.id,
+      total: booked.total,
+      tunai: booked.tunai,
+      created: booked.created,
+      message: booked.created ? 'Pengembalian tersimpan; stok barang dikembalikan.' : 'Pengembalian ini sudah tersimpan sebelumnya; tidak disimpan dua kali.',
+    } satisfies RefundAnswer);
+  });
+
+  const shiftAnswer = (shift: ShiftRecord) => ({ ...shift, ...shiftFigures(db, shift) });
+  app.get('/api/pos/shift/current', (c) => {
+    const shift = openShiftRecord(db);
+    return c.json({ ok: true, shift: shift ? shiftAnswer(shift) : null } satisfies ShiftCurrentAnswer);
+  });
+  app.post('/api/pos/shift/open', async (c) => {
+    const body = await readJsonObject(c);
+    const person = personOf(c, body.pin, 'kasir');
+    // With no cashiers made yet the owner's PIN opens the shift under the name the till asked for.
+    const typed = cutText(trimmed(body.kasir, 'Nama kasir'), 100);
+    const kasir = person.admin ? typed || (hasCashiers(db) ? person.nama : '') : person.nama;
+    if (kasir === '') throw badInput('Nama kasir (kasir) wajib diisi selama belum ada kasir yang dibuat.');
+    const shift = openShift(db, kasir, body, now());
+    return c.json({ ok: true, shift_id: shift.id, kasir: shift.kasir, shift: shiftAnswer(shift) } satisfies ShiftOpenAnswer);
+  });
+  app.post('/api/pos/shift/cash', async (c) => {
+    const moved = addShiftCash(db, await readJsonObject(c), now());
+    return c.json({ ok: true, ...moved } satisfies ShiftCashAnswer);
+  });
+  app.post('/api/pos/shift/close', async (c) => {
+    const closed = closeShift(db, await readJsonObject(c), now());
+    return c.json({
+      ok: true,
+      shift_id: closed.shift.id,
+      kasir: closed.shift.kasir,
+      opening_cash: closed.shift.modal_awal,
+      counted_cash: closed.shift.uang_dihitung ?? 0,
+      expected_cash: closed.figures.expected_cash,
+      difference: closed.difference,
+      cash_sales: closed.figures.cash_sales,
+      cash_refunds: closed.figures.cash_refunds,
+      cash_moves: closed.figures.cash_moves,
+      transactions: closed.figures.transactions,
+      tenders: closed.figures.tenders,
+    } satisfies ShiftCloseAnswer);
+  });
+
+  app.post('/api/pos/print', async (c) => {
+    const job = readPrintJob(await readJsonObject(c));
+    if (printer === null) return c.json({ ok: true, printed: false, reason: 'Printer struk belum diatur di PC kasir (PRINTER); cetak lewat browser.' } satisfies PrintAnswer);
+    const sent = await printer.send(encodeReceipt(job.text, { openDrawer: job.openDrawer }));
+    if (!sent.ok) console.error(`[store-pc] cetak ${job.kind} gagal: ${sent.error}`);
+    return c.json((sent.ok ? { ok: true, printed: true } : { ok: true, printed: false, reason: `${sent.error} Cetak lewat browser.` }) satisfies PrintAnswer);
+  });
 
   // The stored sales carry customers' names, phones and addresses, and phones share the store's
   // Wi-Fi: finding them again takes the admin PIN.
@@ -289,6 +395,8 @@ export function createApp(deps: Deps): Hono {
     deletePricePromotion(db, await readJsonObject(c));
     return c.json({ ok: true } satisfies OkAnswer);
   });
+  app.get('/api/admin/cashiers', (c) => c.json({ ok: true, cashiers: listCashiers(db) } satisfies CashiersAnswer));
+  app.post('/api/admin/cashiers', async (c) => c.json({ ok: true, cashier: createCashier(db, await readJsonObject(c), now()) } satisfies CashierSaveAnswer));
   app.get('/api/admin/categories', (c) => c.json({ ok: true, categories: listCategories(db) } satisfies CategoriesAnswer));
   app.post('/api/admin/categories/save', async (c) => c.json({ ok: true, name: saveCategory(db, await readJsonObject(c)) }));
   app.get('/api/admin/chats', (c) => c.json({ ok: true, chats: conversations(db) } satisfies ChatsAnswer));

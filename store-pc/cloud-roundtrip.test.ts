@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp as createCloudApi } from '../cloud/app.ts';
 import { createFileStore } from '../cloud/file-store.ts';
 import { startTestCloudDb, type TestCloudDb } from '../cloud-db/testing.ts';
-import { FIXTURE_PRODUCTS, makeStore, posSale, stockOf, type TestStore } from './test-kit.ts';
+import { FIXTURE_PRODUCTS, makeStore, PIN, posSale, stockOf, type TestStore } from './test-kit.ts';
 
 let cloud: TestCloudDb;
 let store: TestStore;
@@ -100,5 +100,22 @@ describe('store PC and cloud API together', () => {
     expect([pcSales(), await cloudSales()]).toEqual([3, 3]);
     const refs = (await cloud.sql("SELECT client_ref FROM transaksi WHERE kode_transaksi LIKE '%TRX-260105-100500' ORDER BY client_ref")).map((r) => r.client_ref);
     expect(refs).toEqual([ref(1), ref(2), ref(3)]);
+  });
+
+  it('sends a refund and a closed shift to the cloud once, however often the push runs', async () => {
+    const opened = await store.call('POST', '/api/pos/shift/open', { pin: PIN, opening_cash: 100000, kasir: 'Sari' });
+    const shift_id = opened.json.shift_id;
+    await store.call('POST', '/api/pos/checkout', posSale({ noFaktur: 'TRX-260105-113000', shift_id, client_ref: 'rt-refund-sale', metode_bayar: 'TUNAI', nominal_non_tunai: 0 }));
+    const refund = await store.call('POST', '/api/pos/refund', { noFaktur: 'TRX-260105-113000', items: [{ plu: '10000002', qty: 1 }], reason: 'Kemasan bocor', pin: PIN, client_ref: 'rt-refund-1' });
+    expect(refund.json).toMatchObject({ ok: true, total: 5000 });
+    await store.call('POST', '/api/pos/shift/close', { shift_id, counted_cash: 107000 });
+    await store.sync.push();
+    await store.sync.push();
+    expect(await cloud.sql('SELECT client_ref, kode_transaksi, total, tunai, alasan FROM refund_penjualan')).toMatchObject([
+      { client_ref: 'rt-refund-1', kode_transaksi: 'TRX-260105-113000', alasan: 'Kemasan bocor' },
+    ]);
+    const shifts = await cloud.sql('SELECT kasir, modal_awal, uang_seharusnya, selisih FROM shift_kasir');
+    expect(shifts).toHaveLength(1);
+    expect(Number(shifts[0]!.uang_seharusnya)).toBe(107000);
   });
 });

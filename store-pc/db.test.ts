@@ -16,6 +16,9 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
+/** The versions of the migrations this server ships, in order. */
+const shipped = () => readMigrations().map((m) => m.version);
+
 describe('database file', () => {
   it('applies each migration once, in number order, and keeps the data across restarts', () => {
     const file = join(tempDir(), 'store-pc.sqlite');
@@ -26,7 +29,7 @@ describe('database file', () => {
     first.close();
 
     const again = openDatabase(file);
-    expect(again.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual([1, 2, 3, 4, 6]);
+    expect(again.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual(shipped());
     // A second start seeds nothing, even when the catalog would add products.
     expect(seedOnFirstStart(again, () => [...FIXTURE_PRODUCTS, { ...FIXTURE_PRODUCTS[0]!, id: 9, plu: '9' }], () => [], 2)).toBeNull();
     expect(again.prepare('SELECT COUNT(*) FROM products').pluck().get()).toBe(4);
@@ -42,7 +45,7 @@ describe('database file', () => {
     writeFileSync(join(migrations, '031_broken.sql'), 'CREATE TABLE c (x); INSERT INTO nowhere VALUES (1);');
     const db = openDatabase(join(dir, 'x.sqlite'));
     expect(() => migrate(db, readMigrations(migrations))).toThrow(/nowhere/);
-    expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual([1, 2, 3, 4, 6, 20, 30]);
+    expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual([...shipped(), 20, 30]);
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name IN ('a', 'b', 'c') ORDER BY name").pluck().all()).toEqual(['a', 'b']);
     db.close();
   });

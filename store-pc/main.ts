@@ -18,6 +18,7 @@ import { isRecord } from './input.ts';
 import { createRestClient } from '../common/server/rest.ts';
 import { seedOnFirstStart } from './seed.ts';
 import { createSync } from './sync.ts';
+import { createPrinter } from './printer.ts';
 import { startSyncTimer } from './sync-timer.ts';
 
 const WWW = join(dirname(fileURLToPath(import.meta.url)), '..', 'www');
@@ -62,7 +63,9 @@ const filesDir = join(settings.dataDir, 'store-pc-files');
 const rest = createRestClient({ url: settings.supabaseUrl, key: settings.supabaseKey, fetch: (input, init) => fetch(input, init), timeoutMs: 20_000 });
 const sync = createSync({ db, rest, now: Date.now });
 const site = createStaticSite({ roots: [WWW, filesDir], settingsScript: () => pageSettingsScript(pageSettingsFromEnv(settings)) });
-const app = createApp({ db, now: Date.now, adminPin: settings.adminPin, filesDir, sync, site, backups, clientAddress });
+const printer = settings.printer ? createPrinter(settings.printer) : null;
+if (settings.printer) console.log(`[store-pc] printer struk: ${settings.printer.kind === 'tcp' ? `${settings.printer.host}:${settings.printer.port}` : settings.printer.path}`);
+const app = createApp({ db, now: Date.now, adminPin: settings.adminPin, filesDir, sync, site, backups, clientAddress, printer });
 
 const server = serve({ fetch: app.fetch, port: settings.storePcPort, hostname: settings.host }, (info) => {
   const wifi = settings.host === '0.0.0.0' ? lanAddress() : null;

@@ -6,6 +6,7 @@ import { dayKey, isoWithOffset, monthKey, saleMoment } from '../common/dates.ts'
 import { arithmeticProblem, readClientRef } from '../common/entry-checks.ts';
 import { lineSubtotal } from '../common/sale-lines.ts';
 import { cutText } from '../common/text.ts';
+import { readTender } from '../common/tenders.ts';
 import { stmt, type Db } from './db.ts';
 import { badInput } from './errors.ts';
 import { findByPlu } from './products.ts';
@@ -56,6 +57,10 @@ export type SaleInput = {
   cloudId: number | null;
   /** The sender's own key of the sale; when present it alone says which held sale this is. */
   clientRef: string | null;
+  /** The part paid other than in cash, when the sender stated it; else the method says (all or nothing). */
+  nonTunai?: number;
+  /** The till's open shift the sale was rung up in. */
+  shiftId?: number | null;
 };
 
 export type StoreResult = { kind: 'stored'; id: number } | { kind: 'held'; id: number; linesAdded: boolean };
@@ -153,12 +158,25 @@ function layananOf(value: unknown): string {
   return trimmed(value, 'Layanan pesanan (fulfillment_method)').toUpperCase() === 'KIRIM' ? 'KIRIM' : 'AMBIL';
 }
 
+/**
+ * How the till's sale was paid. A till that states `metode_bayar` (or a non-cash part) is held to
+ * the tenders and a split that adds up; an older till's `metode` is kept as it came.
+ */
+function tenderOf(body: Fields, total: number): { metode: string; nonTunai: number | null } {
+  if (body.metode_bayar === undefined && body.nominal_non_tunai === undefined) {
+    return { metode: cutText(trimmed(body.metode, 'Metode pembayaran') || 'TUNAI', NOTE_MAX), nonTunai: null };
+  }
+  const read = readTender(body.metode_bayar ?? body.metode, body.nominal_non_tunai, total);
+  if (!read.ok) throw badInput(read.error);
+  return { metode: read.metode, nonTunai: read.nonTunai };
+}
+
 /** The till's sale request. */
 export function readPosSale(body: Fields, now: Date): SaleInput {
   const lines = readLines(body.items, true);
   const kode = maxLength(trimmed(body.noFaktur, 'Nomor faktur (noFaktur)') || invoiceNumber(now), CODE_MAX, 'Nomor faktur');
   const total = checkedTotal(body.total, lines, 'Total');
-  const metode = trimmed(body.metode, 'Metode pembayaran') || 'TUNAI';
+  const tender = tenderOf(body, total);
   const customer = customerOf(body);
   const layanan = layananOf(body.fulfillment_method);
   return {
@@ -170,7 +188,8 @@ export function readPosSale(body: Fields, now: Date): SaleInput {
     kembali: cashAmount(body.kembali, 'Kembalian'),
     kasir: cutText(trimmed(body.kasir, 'Nama kasir') || 'ADMIN', KASIR_MAX),
     metodePembayaran: fulfillmentNote(layanan, customer.address),
-    metodeBayar: cutText(metode, NOTE_MAX),
+    metodeBayar: tender.metode,
+    ...(tender.nonTunai !== null ? { nonTunai: tender.nonTunai } : {}),
     layanan,
     namaPelanggan: customer.name,
     telepon: customer.phone,
@@ -337,8 +356,8 @@ export function storeSale(db: Db, sale: SaleInput, nowMs: number): StoreResult {
     const result = stmt(
       db,
       `INSERT INTO sales (kode_transaksi, kode_dasar, asal, waktu_ms, tanggal, hari, bulan, total, bayar, kembali, kasir,
-         metode_pembayaran, metode_bayar, nominal_non_tunai, layanan, nama_pelanggan, telepon, alamat, catatan, cloud_id, dibuat_ms, client_ref)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         metode_pembayaran, metode_bayar, nominal_non_tunai, layanan, nama_pelanggan, telepon, alamat, catatan, cloud_id, dibuat_ms, client_ref, shift_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       sale.kode,
       bareCode(sale.kode),
@@ -353,7 +372,7 @@ export function storeSale(db: Db, sale: SaleInput, nowMs: number): StoreResult {
       sale.kasir,
       cutText(sale.metodePembayaran, NOTE_MAX),
       sale.metodeBayar,
-      nonCashAmount(sale.metodeBayar, sale.total),
+      sale.nonTunai ?? nonCashAmount(sale.metodeBayar, sale.total),
       sale.layanan,
       sale.namaPelanggan,
       sale.telepon,
@@ -362,6 +381,7 @@ export function storeSale(db: Db, sale: SaleInput, nowMs: number): StoreResult {
       sale.cloudId,
       nowMs,
       sale.clientRef,
+      sale.shiftId ?? null,
     );
     const id = Number(result.lastInsertRowid);
     addLines(db, id, sale.lines, nowMs);

@@ -11,7 +11,10 @@ import { lineSubtotal } from '../common/sale-lines.ts';
 import { addMissingLines, inList, insertSales, type CloudLine, type CloudWriter, type SaleRows } from '../common/server/cloud-sales.ts';
 import { q, type RestClient, type RestResult } from '../common/server/rest.ts';
 import { readClientRef } from '../common/entry-checks.ts';
+import { unsentRefunds } from './refunds.ts';
+import { unsentShifts } from './shifts.ts';
 import { cutText } from '../common/text.ts';
+import { isoWithOffset } from '../common/dates.ts';
 import type { Db } from './db.ts';
 import { AppError } from './errors.ts';
 import { isRecord, type Fields } from './input.ts';
@@ -534,18 +537,63 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
     return { days: days.length - refusedDays, months: months.length - refusedMonths };
   }
 
+  /** Refunds and closed shifts go once each: keyed rows, so a push cut off and repeated writes them again harmlessly. */
+  async function pushRefundsAndShifts(setAside: SetAsideRow[]): Promise<{ refunds: number; shifts: number }> {
+    const refunds = unsentRefunds(db);
+    const sentRefund = db.prepare('UPDATE refunds SET terkirim = 1 WHERE id = ?');
+    let refundsSent = 0;
+    await upsert(
+      'refund_penjualan',
+      'client_ref',
+      refunds.map(({ id: _id, batal, ...row }) => ({ ...row, batal: batal === 1 })),
+      PRODUCT_BATCH,
+      (row, reason) => setAside.push({ kind: 'transaksi', ref: `refund ${row.kode_transaksi}`, reason }),
+    );
+    const held = new Set(setAside.map((row) => row.ref));
+    db.transaction(() => {
+      for (const refund of refunds) if (!held.has(`refund ${refund.kode_transaksi}`)) refundsSent += sentRefund.run(refund.id).changes;
+    })();
+    const shifts = unsentShifts(db);
+    const sentShift = db.prepare('UPDATE shifts SET terkirim = 1 WHERE id = ?');
+    let shiftsSent = 0;
+    await upsert(
+      'shift_kasir',
+      'shift_ref',
+      shifts.map((shift) => ({
+        shift_ref: shift.shift_ref,
+        kasir: shift.kasir,
+        dibuka: isoWithOffset(new Date(shift.dibuka_ms)),
+        ditutup: isoWithOffset(new Date(shift.ditutup_ms ?? shift.dibuka_ms)),
+        modal_awal: shift.modal_awal,
+        uang_dihitung: shift.uang_dihitung ?? 0,
+        uang_seharusnya: shift.uang_seharusnya ?? 0,
+        selisih: shift.selisih ?? 0,
+        rincian: JSON.parse(shift.rincian) as unknown,
+      })),
+      PRODUCT_BATCH,
+      (row, reason) => setAside.push({ kind: 'ringkasan', ref: `shift ${row.kasir}`, reason }),
+    );
+    const heldShifts = new Set(setAside.map((row) => row.ref));
+    db.transaction(() => {
+      for (const shift of shifts) if (!heldShifts.has(`shift ${shift.kasir}`)) shiftsSent += sentShift.run(shift.id).changes;
+    })();
+    return { refunds: refundsSent, shifts: shiftsSent };
+  }
+
   async function push(): Promise<PushResult> {
     const { sent: products, setAside: heldProducts } = await pushProducts();
     const setAside: SetAsideRow[] = [];
     const { transactions, linked } = await pushSales(setAside);
     const completed = await pushOwedLines(setAside);
     const { days, months } = await pushSummaries(setAside);
+    const { refunds, shifts } = await pushRefundsAndShifts(setAside);
     writeList('push_set_aside_rows', setAside);
     const all = [...heldProducts.map(named), ...setAside];
     const message =
       `${products} barang, ${transactions} transaksi baru${linked > 0 ? ` (${linked} lagi sudah ada di cloud)` : ''}, ` +
       `${days} ringkasan harian dan ${months} ringkasan bulanan dikirim ke cloud.` +
       (completed > 0 ? ` Rincian ${completed} transaksi cloud dilengkapi.` : '') +
+      (refunds + shifts > 0 ? ` ${refunds} pengembalian dan ${shifts} shift dikirim.` : '') +
       (all.length > 0 ? ` ${all.length} data ditahan karena tidak diterima cloud; yang lain tetap terkirim.` : '');
     return { products, transactions, linked, completed, days, months, message, set_aside: all.slice(0, SET_ASIDE_KEPT) };
   }

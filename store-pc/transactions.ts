@@ -53,3 +53,63 @@ export function transactionsByCode(db: Db, bare: string): StoredTransaction[] {
 export function transactionsOfDay(db: Db, day: string): StoredTransaction[] {
   return withLines(db, db.prepare(`SELECT ${COLUMNS} FROM sales WHERE hari = ? ORDER BY waktu_ms, id LIMIT ?`).all(day, DAY_LIMIT) as SaleRow[]);
 }
+
+export type TodaySale = {
+  id: number;
+  noFaktur: string;
+  waktu: string;
+  total: number;
+  metode_bayar: string;
+  nominal_non_tunai: number;
+  kasir: string;
+  dikembalikan: number;
+  items: { plu: string; nama: string; qty: number; harga: number; diskon: number; subtotal: number; dikembalikan: number }[];
+};
+
+const TODAY_LIMIT = 200;
+
+/**
+ * The day's sales for the till's refund list, newest first, with what each line has had
+ * returned. `q` finds an invoice number, a time ("09.07" or "09:07") or a total ("12000",
+ * "12.000"). No customer details: the list is open to the till without the admin PIN.
+ */
+export function salesOfToday(db: Db, day: string, query: string): TodaySale[] {
+  const rows = db
+    .prepare(
+      `SELECT s.id, s.kode_transaksi, s.waktu_ms, s.tanggal, s.total, s.metode_bayar, s.nominal_non_tunai, s.kasir,
+              COALESCE((SELECT SUM(r.total) FROM refunds r WHERE r.sale_id = s.id), 0) AS dikembalikan
+       FROM sales s WHERE s.hari = ? ORDER BY s.waktu_ms DESC, s.id DESC`,
+    )
+    .all(day) as { id: number; kode_transaksi: string; tanggal: string; total: number; metode_bayar: string; nominal_non_tunai: number; kasir: string; dikembalikan: number }[];
+  const q = query.trim().toUpperCase();
+  const digits = q.replace(/[.,:\s]/g, '');
+  const picked = rows.filter((row) => {
+    if (q === '') return true;
+    const time = row.tanggal.slice(11, 19);
+    return row.kode_transaksi.toUpperCase().includes(q) || (digits !== '' && (time.replace(/:/g, '').includes(digits) || String(row.total).startsWith(digits)));
+  });
+  const lines = db.prepare(
+    `SELECT l.kode_barang, l.nama_barang, l.jumlah, l.harga, l.diskon, l.subtotal,
+            COALESCE((SELECT SUM(r.jumlah) FROM refund_lines r WHERE r.sale_line_id = l.id), 0) AS dikembalikan
+     FROM sale_lines l WHERE l.sale_id = ? ORDER BY l.urutan`,
+  );
+  return picked.slice(0, TODAY_LIMIT).map((row) => ({
+    id: row.id,
+    noFaktur: row.kode_transaksi,
+    waktu: row.tanggal.slice(11, 19).replace(/:/g, '.'),
+    total: row.total,
+    metode_bayar: row.metode_bayar,
+    nominal_non_tunai: row.nominal_non_tunai,
+    kasir: row.kasir,
+    dikembalikan: row.dikembalikan,
+    items: (lines.all(row.id) as { kode_barang: string; nama_barang: string; jumlah: number; harga: number; diskon: number; subtotal: number; dikembalikan: number }[]).map((l) => ({
+      plu: l.kode_barang,
+      nama: l.nama_barang,
+      qty: l.jumlah,
+      harga: l.harga,
+      diskon: l.diskon,
+      subtotal: l.subtotal,
+      dikembalikan: l.dikembalikan,
+    })),
+  }));
+}

@@ -12,6 +12,7 @@ import { isoWithOffset, parseIndonesianDateTime, parseIsoMoment, saleMoment } fr
 import { toNumber } from '../money.ts';
 import { isRecord, textField, type TransactionLine, type TransactionRecord } from '../records.ts';
 import { lineSubtotal } from '../sale-lines.ts';
+import { readTender } from '../tenders.ts';
 import { isSuccess, q, type RestClient, type RestResult } from './rest.ts';
 
 export const FIRST_TRANSACTION_ID = 11401;
@@ -167,6 +168,8 @@ export type CloudSale = {
   sameSale: 'same-total' | 'same-code' | 'new-code';
   /** The sender's own key; when present it alone says whether the sale is stored, whatever its code. */
   clientRef: string | null;
+  /** The part paid other than in cash, when the till stated it; else the method says (all or nothing). */
+  nonCash?: number;
 };
 
 export type StoreOutcome = { kind: 'stored'; id: number } | { kind: 'already-stored'; id: number } | { kind: 'failed'; result: RestResult };
@@ -179,7 +182,7 @@ export function transactionRow(sale: CloudSale, now: Date): Omit<TransactionReco
     kasir: onlineKasir(sale.name, sale.phone),
     metode_pembayaran: fulfillmentNote(sale.fulfillment, sale.address, sale.addressLimit ?? Infinity),
     metode_bayar: sale.paymentMethod,
-    nominal_non_tunai: nonCashAmount(sale.paymentMethod, sale.total),
+    nominal_non_tunai: sale.nonCash ?? nonCashAmount(sale.paymentMethod, sale.total),
     // Rows of older devices carry no key; the column is left out so a project without it still takes them.
     ...(sale.clientRef !== null ? { client_ref: sale.clientRef } : {}),
   };
@@ -335,6 +338,14 @@ export function readPosSale(body: unknown, now: number): SaleRead {
   const checked = saleProblem(body, given, body.total, read.sums);
   if ('error' in checked) return refused(checked.error);
   const customer = isRecord(body.customer) ? body.customer : {};
+  // A till that states its tender is held to the tenders and a split that adds up; the shop's
+  // and older tills' `metode` is kept as it came.
+  let tender: { metode: string; nonCash?: number } = { metode: textField(body, 'metode') ?? 'COD' };
+  if (body.metode_bayar !== undefined || body.nominal_non_tunai !== undefined) {
+    const read = readTender(body.metode_bayar ?? body.metode, body.nominal_non_tunai, checked.total);
+    if (!read.ok) return refused(read.error);
+    tender = { metode: read.metode, nonCash: read.nonTunai };
+  }
   return {
     ok: true,
     sale: {
@@ -344,7 +355,8 @@ export function readPosSale(body: unknown, now: number): SaleRead {
       address: trimmed(customer, 'address'),
       fulfillment: (trimmed(body, 'fulfillment_method') || 'AMBIL').toUpperCase(),
       total: checked.total,
-      paymentMethod: textField(body, 'metode') ?? 'COD',
+      paymentMethod: tender.metode,
+      ...(tender.nonCash !== undefined ? { nonCash: tender.nonCash } : {}),
       lines: read.lines,
       requestedAt: body.tanggal,
       addressLimit: CHECKOUT_ADDRESS_LIMIT,

@@ -16,6 +16,7 @@ const settings: Settings = {
   cloudDbUrl: '',
   syncIntervalS: 300,
   cloudDbMaxRows: 1000,
+  printer: null,
 };
 
 function run(script: string): Record<string, unknown> {

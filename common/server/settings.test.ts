@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { readSettings, SettingsError } from './settings.ts';
+import { readPrinter } from './settings.ts';
 
 const freshDir = () => mkdtempSync(join(tmpdir(), 'lorva-settings-'));
 const token = (payload: object) => ['{"alg":"HS256","typ":"JWT"}', JSON.stringify(payload), 'tanda'].map((part) => Buffer.from(part).toString('base64url')).join('.');
@@ -70,5 +71,22 @@ describe('readSettings', () => {
   ])('refuses %j naming the setting', (env, message) => {
     expect(() => readSettings({ DATA_DIR: freshDir(), ...env })).toThrowError(SettingsError);
     expect(() => readSettings({ DATA_DIR: freshDir(), ...env })).toThrowError(message);
+  });
+});
+
+describe('PRINTER', () => {
+  it.each<[string | undefined, unknown]>([
+    [undefined, null],
+    ['', null],
+    ['usb:/dev/usb/lp0', { kind: 'usb', path: '/dev/usb/lp0' }],
+    ['tcp:192.168.1.50:9100', { kind: 'tcp', host: '192.168.1.50', port: 9100 }],
+    ['tcp:printer.lan:9100', { kind: 'tcp', host: 'printer.lan', port: 9100 }],
+    ['tcp:192.168.1.50', 'tidak dikenal'],
+    ['tcp:192.168.1.50:70000', 'tidak dikenal'],
+    ['usb:lp0', 'tidak dikenal'],
+    ['lpt1', 'tidak dikenal'],
+  ])('%j', (raw, expected) => {
+    if (typeof expected === 'string') expect(() => readPrinter(raw)).toThrow(expected);
+    else expect(readPrinter(raw)).toEqual(expected);
   });
 });

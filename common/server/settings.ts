@@ -25,7 +25,25 @@ export type Settings = {
   syncIntervalS: number;
   /** Largest number of rows the local cloud database answers in one request. */
   cloudDbMaxRows: number;
+  /** The store PC's receipt printer (PRINTER); null prints through the browser's dialog only. */
+  printer: PrinterTarget | null;
 };
+
+/** `usb:/dev/usb/lp0` (a device file) or `tcp:HOST:9100` (a network printer's raw port). */
+export type PrinterTarget = { kind: 'usb'; path: string } | { kind: 'tcp'; host: string; port: number };
+
+export function readPrinter(raw: string | undefined): PrinterTarget | null {
+  const value = (raw ?? '').trim();
+  if (value === '') return null;
+  const usb = /^usb:(\/\S+)$/i.exec(value);
+  if (usb) return { kind: 'usb', path: usb[1]! };
+  const tcp = /^tcp:([A-Za-z0-9.-]+|\[[0-9A-Fa-f:]+\]):(\d{1,5})$/i.exec(value);
+  if (tcp) {
+    const port = Number(tcp[2]);
+    if (port >= 1 && port <= 65535) return { kind: 'tcp', host: tcp[1]!.replace(/^\[|\]$/g, ''), port };
+  }
+  throw new SettingsError(`PRINTER="${value}" tidak dikenal. Isi usb:/dev/usb/lp0 untuk printer USB atau tcp:192.168.1.50:9100 untuk printer jaringan, atau hapus PRINTER.`);
+}
 
 export class SettingsError extends Error {}
 
@@ -173,6 +191,7 @@ export function readSettings(env: Env = process.env): Settings {
     cloudDbUrl: env.CLOUD_DB_URL || '',
     syncIntervalS: wholeNumber(env, 'SYNC_INTERVAL_S', 300),
     cloudDbMaxRows: wholeNumber(env, 'CLOUD_DB_MAX_ROWS', 1000),
+    printer: readPrinter(env.PRINTER),
   };
 }
 

@@ -59,6 +59,9 @@ function connectionBanner(app: PosApp): { icon: string; title: string; text: str
   if (state.apiType === 'SUPABASE' && state.ui.indicator.title !== INDICATOR.fallback.title) {
     return { icon: '☁️', title: 'Terhubung ke Supabase Cloud (Hosting)', text: 'PC Kasir tidak terjangkau dari perangkat ini; sinkronisasi menunggu PC Kasir online.', tone: 'cloud' };
   }
+  if (state.ui.indicator.title === INDICATOR.cloudDbDown.title) {
+    return { icon: '⚠️', title: 'Database cloud tidak menjawab', text: 'Cloud API hidup tetapi database-nya mati. Transaksi menunggu di perangkat; uji ulang koneksi nanti.', tone: 'off' };
+  }
   return { icon: '📴', title: 'Tidak ada server yang menjawab', text: 'POS memakai daftar produk di perangkat. Uji ulang koneksi setelah jaringan kembali.', tone: 'off' };
 }
 

@@ -25,7 +25,8 @@ function setup(replies: Record<string, Reply> = {}, storage: Record<string, stri
 
 describe('store PC test', () => {
   it.each([
-    ['answers ok with its product count', { body: { ok: true, total_products: 5328 } }, 'ok', ' MySQL Online (5.328 produk).'],
+    ['answers mysql_online with its product count', { body: { ok: true, mysql_online: true, total_products: 5328 } }, 'ok', ' MySQL Online (5.328 produk).'],
+    ['answers ok without mysql_online', { body: { ok: true, total_products: 5328 } }, 'fail', ' Periksa apakah PC kasir menyala dan berada dalam WiFi yang sama.'],
     ['answers ok false', { body: { ok: false } }, 'fail', ' Periksa apakah PC kasir menyala dan berada dalam WiFi yang sama.'],
     ['answers something that is not JSON', { body: '<html>' }, 'fail', ' Periksa apakah PC kasir menyala dan berada dalam WiFi yang sama.'],
     ['does not answer', 'fail', 'fail', ' Periksa apakah PC kasir menyala dan berada dalam WiFi yang sama.'],
@@ -69,6 +70,7 @@ describe('cloud API test', () => {
   it.each([
     [{ body: { ok: true, supabase_online: true } }, 'ok', ' Supabase Backup Online.'],
     [{ body: { ok: false } }, 'fail', 'Gagal menghubungi cloud: Gagal'],
+    [{ body: { ok: true, supabase_online: false } }, 'fail', 'Gagal menghubungi cloud: Cloud API menjawab, tetapi database cloud tidak terhubung'],
     [{ status: 500, body: { ok: false, error: 'Supabase tidak terjangkau' } }, 'fail', 'Gagal menghubungi cloud: Supabase tidak terjangkau'],
     [{ body: 'Fatal error' }, 'fail', 'Gagal menghubungi cloud: jawaban bukan JSON (HTTP 200)'],
     ['fail', 'fail', 'Gagal menghubungi cloud: Failed to fetch'],
@@ -191,6 +193,17 @@ describe('connection re-test', () => {
       t.app.fireTimeouts();
     }
     expect(await t.closeDialog()).toContain('⚠️ TIDAK ADA SERVER YANG MENJAWAB');
+    await test;
+  });
+
+  it.each([
+    ['the cloud API without its database', { ok: true, supabase_online: false }, '⚠️ DATABASE CLOUD TIDAK MENJAWAB'],
+    ['the cloud with its database', { ok: true, supabase_online: true }, '✅ KONEKSI CLOUD AKTIF!'],
+  ])('reports %s as such', async (_, body, first) => {
+    const t = setup({ 'https://toko.example/api.php?action=status': { body } });
+    const test = t.tools.testSupabaseCloudConnection();
+    await t.closeDialog();
+    expect((await t.closeDialog())?.split('\n')[0]).toBe(first);
     await test;
   });
 

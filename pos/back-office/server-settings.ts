@@ -100,7 +100,8 @@ export function createServerSettings(app: PosApp, ports: SettingsPorts) {
       // Straight from the page, also inside the app: this tests what the browser itself reaches.
       const response = await directRequest(app, url, { method: 'GET' }, PC_TEST_TIMEOUT_MS);
       const body = response.ok ? await jsonObject(response) : null;
-      if (body?.ok === true) return show('ok', '🟢 Terhubung!', ` MySQL Online (${toNumber(body.total_products).toLocaleString('id-ID')} produk).`, run);
+      // The process answering is not enough: the sale goes into its database.
+      if (body?.mysql_online === true) return show('ok', '🟢 Terhubung!', ` MySQL Online (${toNumber(body.total_products).toLocaleString('id-ID')} produk).`, run);
       app.log('Koneksi', `Uji PC Kasir ${url}: HTTP ${response.status}, bukan jawaban PC Kasir`);
     } catch (error) {
       app.log('Koneksi', `Uji PC Kasir ${url}: ${describeError(error)}`);
@@ -117,7 +118,8 @@ export function createServerSettings(app: PosApp, ports: SettingsPorts) {
       const response = await directRequest(app, url, { method: 'GET' }, CLOUD_TEST_TIMEOUT_MS);
       const body = await jsonObject(response);
       if (body === null) reason = `jawaban bukan JSON (HTTP ${response.status})`;
-      else if (body.ok === true) return show('ok', '☁️ Cloud Aktif!', ' Supabase Backup Online.', run);
+      else if (body.supabase_online === true) return show('ok', '☁️ Cloud Aktif!', ' Supabase Backup Online.', run);
+      else if (response.ok && body.ok === true) reason = 'Cloud API menjawab, tetapi database cloud tidak terhubung';
       else reason = typeof body.error === 'string' && body.error !== '' ? body.error : 'Gagal';
     } catch (error) {
       reason = describeError(error);
@@ -213,6 +215,9 @@ export function createServerSettings(app: PosApp, ports: SettingsPorts) {
       message = `✅ KONEKSI ONLINE!\n\nBackend Utama: MySQL PC Kasir Lokal (${result})\nStatus: Terhubung secara langsung.`;
     } else if (state.apiType === 'SUPABASE' && !fallback) {
       message = `✅ KONEKSI CLOUD AKTIF!\n\nBackend: Supabase Cloud (${result || 'Direct'})\nStatus: Siap menerima transaksi offline/hosting.`;
+    } else if (state.ui.indicator.title === INDICATOR.cloudDbDown.title) {
+      message =
+        '⚠️ DATABASE CLOUD TIDAK MENJAWAB\n\nCloud API hidup, tetapi database cloud mati dan PC Kasir tidak terjangkau. Transaksi disimpan di perangkat dan dikirim saat server kembali.';
     } else {
       // Nothing answered: saying "active" here would send the cashier on trusting a dead line.
       message =

@@ -24,6 +24,8 @@ export type PosDeps = BrowserDeps<PosWindow> & {
   loadDefaultCatalog: () => Promise<unknown>;
   /** Puts the focus on an element by id, when it exists. */
   focus: (id: string) => void;
+  /** A random UUID (the key each sale carries from the device that rang it up). */
+  randomUUID: () => string;
   /** A named moment in the page's performance timeline (start-up figures). */
   mark: (name: string) => void;
 };

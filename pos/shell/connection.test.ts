@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { checkDatabaseBackend, INDICATOR, safeApiFetch } from './connection.ts';
 import { STORAGE_KEYS } from './config.ts';
 import { initData } from './data.ts';
-import { settle, testApp } from '../test-support.ts';
+import { settle, testApp, type Reply } from '../test-support.ts';
 
 const PAGE = 'http://127.0.0.1:8080/';
 const STORE_PC = 'http://192.168.1.10:8088/api/pos/status';
@@ -56,7 +56,8 @@ describe('backend check', () => {
 
   it.each([
     ['mysql_online true', { mysql_online: true }, 'MYSQL'],
-    ['ok true with mysql_online false', { ok: true, mysql_online: false }, 'MYSQL'],
+    ['ok true with mysql_online false', { ok: true, mysql_online: false }, 'SUPABASE'],
+    ['ok true alone', { ok: true }, 'SUPABASE'],
     ['both false', { ok: false, mysql_online: false }, 'SUPABASE'],
     ['not a record', 'online', 'SUPABASE'],
   ])('a store PC answer with %s gives %s', async (_, body, kind) => {
@@ -66,21 +67,28 @@ describe('backend check', () => {
   });
 
   it('takes the first online candidate: its base with "/status" taken out, the store PC badge', async () => {
-    const app = testApp({ href: 'http://127.0.0.1:8080/vestrel/', replies: { 'http://127.0.0.1:8080/vestrel/api/pos/status': { body: { mysql_online: true } }, [STORE_PC]: { body: { ok: true } } } });
+    const app = testApp({ href: 'http://127.0.0.1:8080/vestrel/', replies: { 'http://127.0.0.1:8080/vestrel/api/pos/status': { body: { mysql_online: true } }, [STORE_PC]: { body: { mysql_online: true } } } });
     expect(await checkDatabaseBackend(app)).toBe('api/pos');
     expect(app.state.apiBaseUrl).toBe('api/pos');
     expect(app.state.ui.indicator).toEqual({ text: '🟢 PC MySQL Online', color: '#10B981', title: 'Tersambung langsung ke PC Kasir (api/pos)' });
     expect(app.requests).toHaveLength(2);
   });
 
-  it('takes a cloud API that answers supabase_online or ok, with its base up to "?"', async () => {
+  it('takes a cloud API that answers supabase_online, with its base up to "?"', async () => {
     const app = testApp({ replies: { [CLOUD]: { body: { supabase_online: true } } } });
     expect(await checkDatabaseBackend(app)).toBe('https://toko.example/api.php');
     expect(app.state.ui.indicator).toEqual(INDICATOR.cloud);
   });
 
+  it('with the cloud database down shows it and sends sales nowhere, even without a product cache', async () => {
+    const app = testApp({ replies: { [CLOUD]: { body: { ok: true, supabase_online: false, mysql_online: false } } } });
+    expect(await checkDatabaseBackend(app)).toBe('CACHE');
+    expect(app.state.apiType).toBe('OFFLINE');
+    expect(app.state.ui.indicator).toEqual(INDICATOR.cloudDbDown);
+  });
+
   it('moves on from a candidate that does not answer within its time-out', async () => {
-    const app = testApp({ replies: { 'http://127.0.0.1:8080/api/pos/status': 'hang', [STORE_PC]: { body: { ok: true } } } });
+    const app = testApp({ replies: { 'http://127.0.0.1:8080/api/pos/status': 'hang', [STORE_PC]: { body: { mysql_online: true } } } });
     const check = checkDatabaseBackend(app);
     await settle();
     expect(app.requests).toHaveLength(1);
@@ -105,7 +113,7 @@ describe('backend check', () => {
         // The first check waits on the page's host; by the time it answers, a newer check has found the cloud.
         'http://127.0.0.1:8080/api/pos/status': () =>
           ++asked === 1 ? new Promise<Response>((resolve) => (releaseOld = resolve)) : Promise.reject(new TypeError('Failed to fetch')),
-        [CLOUD]: { body: { ok: true } },
+        [CLOUD]: { body: { ok: true, supabase_online: true } },
       },
     });
     const older = checkDatabaseBackend(app);
@@ -182,10 +190,26 @@ describe('safeApiFetch', () => {
   });
 });
 
+describe('the badge when a request to the store PC in use fails', () => {
+  const BASE = 'http://192.168.1.10:8088/api/pos';
+  it.each([
+    ['a failed request to the PC in use', `${BASE}/products`, 'fail', INDICATOR.storePcLost.text],
+    ['a PC that answers, even with an error', `${BASE}/products`, { status: 500, body: { ok: false } }, '🟢 PC MySQL Online'],
+    ['a failed request elsewhere', 'https://toko.example/api.php?action=products', 'fail', '🟢 PC MySQL Online'],
+  ] as const)('%s leaves it at %s', async (_, url, reply, text) => {
+    const app = testApp({ replies: { [url]: reply as Reply } });
+    app.state.apiType = 'MYSQL';
+    app.state.apiBaseUrl = BASE;
+    app.state.ui.indicator = INDICATOR.storePc(BASE);
+    await safeApiFetch(app, url).catch(() => null);
+    expect(app.state.ui.indicator.text).toBe(text);
+  });
+});
+
 describe('backend check against real servers on loopback', () => {
   it('finds a store PC server by its saved address and loads its products over HTTP', async () => {
     const storePc = new Hono();
-    storePc.get('/api/pos/status', (c) => c.json({ ok: true, mysql_online: false, total_trx_all: 12 }));
+    storePc.get('/api/pos/status', (c) => c.json({ ok: true, mysql_online: true, total_trx_all: 12 }));
     storePc.get('/api/pos/products', (c) => c.json({ products: [{ id: 1, plu: '00123', nama: 'Teh Dingin 350ml', harga: 4500.0, stok: -2, hpp: 0 }] }));
     const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
       const s = serve({ fetch: storePc.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));

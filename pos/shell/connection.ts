@@ -28,6 +28,16 @@ export const INDICATOR = {
   cloud: { text: '☁️ Cloud Supabase', color: '#0284C7', title: 'Tersambung ke Supabase Cloud (Hosting)' },
   offline: { text: '📴 Mode Offline Cache', color: '#D97706', title: 'Beroperasi offline menggunakan memori HP' },
   fallback: { text: '☁️ Cloud Supabase', color: '#F59E0B', title: 'Mode Cloud Backup Aktif' },
+  cloudDbDown: {
+    text: '⚠️ Database Cloud Mati',
+    color: '#DC2626',
+    title: 'Cloud API menjawab, tetapi database cloud tidak; transaksi disimpan di perangkat dan dikirim saat server kembali',
+  },
+  storePcLost: {
+    text: '⚠️ PC Kasir Tidak Menjawab',
+    color: '#D97706',
+    title: 'Permintaan ke PC Kasir gagal; mencari server lain. Transaksi disimpan di perangkat.',
+  },
 } as const;
 
 /** An address relative to the page made absolute, for the bridge, which has no page to resolve against. */
@@ -49,7 +59,28 @@ export function safeApiFetch(app: PosApp, url: string, options: ApiFetchOptions 
   if (body !== undefined) plan.body = body;
   if (timeout !== undefined) plan.timeout = timeout;
   const { win, fetch, setTimeout, clearTimeout } = app.deps;
-  return bridgeOrHttp({ win, fetch, setTimeout, clearTimeout, log: (text) => app.log('safeApiFetch', text) }, url, plan, readPosBridgeAnswer);
+  const sending = bridgeOrHttp({ win, fetch, setTimeout, clearTimeout, log: (text) => app.log('safeApiFetch', text) }, url, plan, readPosBridgeAnswer);
+  return sending.catch((error: unknown) => {
+    if (isToStorePcInUse(app, url)) storePcUnreachable(app, describeError(error));
+    throw error;
+  });
+}
+
+function isToStorePcInUse(app: PosApp, url: string): boolean {
+  const { apiType, apiBaseUrl } = app.state;
+  if (apiType !== 'MYSQL' || apiBaseUrl === '') return false;
+  return absolute(app, url).startsWith(absolute(app, apiBaseUrl));
+}
+
+/**
+ * A request to the store PC in use found no server (network failure or time-out). The badge
+ * stops claiming the PC at once; the next backend check says where sales go now.
+ */
+export function storePcUnreachable(app: PosApp, reason: string): void {
+  if (app.state.ui.indicator.text !== STORE_PC_INDICATOR_TEXT) return;
+  app.log('Koneksi', `PC Kasir tidak menjawab: ${reason}`);
+  const lost = INDICATOR.storePcLost;
+  updateDbIndicator(app, lost.text, lost.color, lost.title);
 }
 
 function flag(body: unknown, name: string): boolean {
@@ -100,16 +131,24 @@ function dedupe(app: PosApp, candidates: Candidate[]): Candidate[] {
   });
 }
 
-async function answers(app: PosApp, candidate: Candidate, timeout: number, onlineFlag: string): Promise<boolean> {
+/**
+ * What one candidate says: online only when its database answered (`mysql_online` of the store
+ * PC, `supabase_online` of the cloud API). A server that answers `ok` without its database is
+ * up but cannot take a sale.
+ */
+type Reach = 'online' | 'database-down' | 'none';
+
+async function answers(app: PosApp, candidate: Candidate, timeout: number, onlineFlag: string): Promise<Reach> {
   try {
     const result = await safeApiFetch(app, candidate.url, { timeout });
     const body = await readJson(result);
-    if (flag(body, onlineFlag) || flag(body, 'ok')) return true;
-    app.log('Koneksi', `${candidate.url} menjawab (status ${result.status}) tetapi tidak online`);
+    if (flag(body, onlineFlag)) return 'online';
+    app.log('Koneksi', `${candidate.url} menjawab (status ${result.status}) tetapi ${onlineFlag} tidak true`);
+    if (result.ok && flag(body, 'ok')) return 'database-down';
   } catch (error) {
     app.log('Koneksi', `${candidate.url} tidak terjangkau: ${describeError(error)}`);
   }
-  return false;
+  return 'none';
 }
 
 export function hasProductCache(app: PosApp): boolean {
@@ -142,7 +181,7 @@ export async function checkDatabaseBackend(app: PosApp): Promise<string> {
 
   if (config.getConnectionMode() !== 'CLOUD_ONLY') {
     for (const candidate of storePcCandidates(app)) {
-      const online = await answers(app, candidate, STORE_PC_TIMEOUT_MS, 'mysql_online');
+      const online = (await answers(app, candidate, STORE_PC_TIMEOUT_MS, 'mysql_online')) === 'online';
       if (!current()) return staleResult(app, state.apiBaseUrl);
       if (online) {
         useBackend(app, 'MYSQL', candidate.base);
@@ -153,15 +192,25 @@ export async function checkDatabaseBackend(app: PosApp): Promise<string> {
       }
     }
   }
+  let cloudDatabaseDown = false;
   for (const candidate of cloudCandidates(app)) {
-    const online = await answers(app, candidate, CLOUD_TIMEOUT_MS, 'supabase_online');
+    const reach = await answers(app, candidate, CLOUD_TIMEOUT_MS, 'supabase_online');
     if (!current()) return staleResult(app, state.apiBaseUrl);
-    if (online) {
+    if (reach === 'online') {
       useBackend(app, 'SUPABASE', candidate.base);
       updateDbIndicator(app, INDICATOR.cloud.text, INDICATOR.cloud.color, INDICATOR.cloud.title);
       app.log('Koneksi', `Cloud API online: ${candidate.base}`);
       return candidate.base;
     }
+    if (reach === 'database-down') cloudDatabaseDown = true;
+  }
+  if (cloudDatabaseDown) {
+    // Sales sent now would only be answered with errors: they wait on the device instead.
+    useBackend(app, 'OFFLINE');
+    const down = INDICATOR.cloudDbDown;
+    updateDbIndicator(app, down.text, down.color, down.title);
+    app.log('Koneksi', 'Cloud API menjawab tanpa database; transaksi menunggu di perangkat');
+    return 'CACHE';
   }
   if (hasProductCache(app)) {
     useBackend(app, 'OFFLINE');

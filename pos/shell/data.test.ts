@@ -16,7 +16,7 @@ function storePcOnline(productsReply: Reply): Record<string, Reply> {
 }
 
 function cloudOnline(count: number): Record<string, Reply> {
-  return { [`${CLOUD}?action=status`]: { body: { ok: true } }, [`${CLOUD}?action=products`]: { body: { ok: true, products: products(count) } } };
+  return { [`${CLOUD}?action=status`]: { body: { ok: true, supabase_online: true } }, [`${CLOUD}?action=products`]: { body: { ok: true, products: products(count) } } };
 }
 
 function cachedLength(app: ReturnType<typeof testApp>): number {

@@ -19,6 +19,7 @@ import { installReceiving } from '../back-office/receiving-view.ts';
 import { installStockCount } from '../back-office/stock-count-view.ts';
 import { installSlip } from '../back-office/slip-view.ts';
 import { installServerSettings } from '../back-office/server-settings-view.ts';
+import { randomUuid } from '../../common/random-uuid.ts';
 import { browserScannerPorts, installCameraScanner } from '../till/camera-scanner.ts';
 
 const root = document.getElementById('app') ?? document.body;
@@ -39,6 +40,7 @@ const deps: PosDeps = {
   loadDefaultCatalog,
   focus: (id) => document.getElementById(id)?.focus(),
   mark: (name) => void performance.mark(name),
+  randomUUID: () => randomUuid(window.crypto),
 };
 
 const state = createState();

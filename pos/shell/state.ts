@@ -63,6 +63,7 @@ export type PosState = {
 };
 
 export const STORE_PC_INDICATOR_TEXT = '🟢 PC MySQL Online';
+export const CHECKING_INDICATOR_TEXT = '⏳ Memeriksa Koneksi...';
 
 export function emptyDashboard(): DashboardFigures {
   return { totalProducts: null, totalStock: null, inventoryValue: null, totalTrxAll: null, todaySales: null, todayTrx: null, todayText: null, lowStock: null };
@@ -95,8 +96,9 @@ export function createState(): PosState {
       exited: false,
       clockText: '',
       logoFallback: false,
-      // Until the first backend check ends the badge shows the store PC text.
-      indicator: { text: STORE_PC_INDICATOR_TEXT, color: '#10B981', title: STORE_PC_INDICATOR_TEXT },
+      // Nothing is known before the first backend check ends: a till with no network must not
+      // show the store PC as online meanwhile.
+      indicator: { text: CHECKING_INDICATOR_TEXT, color: '#64748B', title: 'Mencari PC Kasir atau Cloud...' },
       dashboard: emptyDashboard(),
       wide: true,
     },

@@ -22,7 +22,12 @@ function outboxBadge(t: TillFields): TemplateResult | typeof nothing {
 }
 
 function notice(t: TillFields): TemplateResult | typeof nothing {
-  return t.notice ? html`<div class="till-notice" role="status">${t.notice}</div>` : nothing;
+  const held = t.outboxHeld.length
+    ? html`<ul class="till-notice outbox-held" id="outbox-held">
+        ${t.outboxHeld.map((h) => html`<li>⚠️ ${h.noFaktur} belum diterima server (${h.failures}× gagal): ${h.reason}. Dicoba lagi otomatis.</li>`)}
+      </ul>`
+    : nothing;
+  return html`${t.notice ? html`<div class="till-notice" role="status">${t.notice}</div>` : nothing}${held}`;
 }
 
 function onlineButtons(): TemplateResult {

@@ -35,12 +35,12 @@ describe('buildSale', () => {
   const at = new Date(2026, 0, 5, 9, 7, 3);
   const { receipt, request } = buildSale({
     lines: [line], paid: 10000, metode: 'TUNAI', fulfilment: 'AMBIL',
-    customer: { name: 'Ani', phone: '', address: 'Jl. Melati 3' }, noFaktur: 'TRX-260105-090703', kasir: 'SITI', at,
+    customer: { name: 'Ani', phone: '', address: 'Jl. Melati 3' }, noFaktur: 'TRX-260105-090703', clientRef: 'c0ffee00-0000-4000-8000-000000000001', kasir: 'SITI', at,
   });
 
   it('fills the request as the backends read it', () => {
     expect(request).toEqual({
-      noFaktur: 'TRX-260105-090703', tanggal: '2026-01-05T02:07:03.000Z', kasir: 'SITI', total: 7500, bayar: 10000, kembali: 2500,
+      client_ref: 'c0ffee00-0000-4000-8000-000000000001', noFaktur: 'TRX-260105-090703', tanggal: '2026-01-05T02:07:03.000Z', kasir: 'SITI', total: 7500, bayar: 10000, kembali: 2500,
       metode: 'TUNAI', fulfillment_method: 'AMBIL', customer: { name: 'Ani', phone: '', address: 'Jl. Melati 3' }, items: [line],
     });
   });
@@ -52,7 +52,7 @@ describe('buildSale', () => {
   });
 
   it('counts a non-cash method entered as 0 as paid in full', () => {
-    const s = buildSale({ lines: [line], paid: 0, metode: 'QRIS', fulfilment: 'AMBIL', customer: none, noFaktur: 'T', kasir: 'A', at });
+    const s = buildSale({ lines: [line], paid: 0, metode: 'QRIS', fulfilment: 'AMBIL', customer: none, noFaktur: 'T', clientRef: 'k', kasir: 'A', at });
     expect([s.request.bayar, s.request.kembali]).toEqual([7500, 0]);
   });
 });
@@ -81,7 +81,9 @@ describe('judgeAnswer: only a positive answer counts as stored', () => {
     [200, '{"error":"Database down"}', 'unavailable'],
     [200, '<html>Hosting error</html>', 'unavailable'],
     [200, '[]', 'unavailable'],
-    [500, '{"ok":false,"error":"not stored"}', 'unavailable'],
+    [500, '{"ok":false,"error":"not stored"}', 'failed'],
+    [503, '{"ok":false,"error":"database cloud mati"}', 'unavailable'],
+    [502, '<html>Bad Gateway</html>', 'unavailable'],
     [400, '{"ok":false,"error":"items kosong"}', 'refused'],
     [404, '<html>Not found</html>', 'unavailable'],
     [429, '{"error":"slow down"}', 'unavailable'],

@@ -23,6 +23,8 @@ export type ReceiptRecord = {
 };
 
 export type SaleRequest = {
+  /** The sale's own key, made on this device when the sale was rung up; every resend carries it unchanged. */
+  client_ref: string;
   noFaktur: string;
   tanggal: string;
   kasir: string;
@@ -48,6 +50,8 @@ export type SaleInput = {
   fulfilment: Fulfilment;
   customer: CustomerFields;
   noFaktur: string;
+  /** A fresh random UUID for this sale. */
+  clientRef: string;
   kasir: string;
   at: Date;
 };
@@ -98,6 +102,7 @@ export function buildSale(input: SaleInput): { receipt: ReceiptRecord; request: 
       kembali,
     },
     request: {
+      client_ref: input.clientRef,
       noFaktur: input.noFaktur,
       tanggal: input.at.toISOString(),
       kasir: input.kasir,
@@ -138,12 +143,13 @@ export function saleEndpoint(apiType: string, base: string, cloudApiUrl: string)
   return null;
 }
 
-export type AnswerVerdict = 'accepted' | 'refused' | 'unavailable';
+export type AnswerVerdict = 'accepted' | 'refused' | 'failed' | 'unavailable';
 
 /**
  * A sale is stored only on a positive answer: 2xx, a JSON object, no `error`, `ok` not false.
- * A 4xx with a reason is the backend refusing this sale; anything else (5xx, a page that is
- * not JSON, a proxy's error) says the backend is not taking sales right now.
+ * A 4xx with a reason is the backend refusing this sale; a 5xx is the server failing on it
+ * (it may fail on this one sale only, so the sales behind it are still tried); anything else
+ * (a page that is not JSON, a proxy's error) says the backend is not taking sales right now.
  */
 export function judgeAnswer(status: number, text: string): AnswerVerdict {
   let body: unknown;
@@ -157,6 +163,7 @@ export function judgeAnswer(status: number, text: string): AnswerVerdict {
   const hasError = r.error !== undefined && r.error !== null && r.error !== '' && r.error !== false;
   if (status >= 200 && status < 300 && isObject && !hasError && r.ok !== false) return 'accepted';
   if (status >= 400 && status < 500 && status !== 408 && status !== 429 && isObject) return 'refused';
+  if (status >= 500 && status !== 502 && status !== 503 && status !== 504) return 'failed';
   return 'unavailable';
 }
 

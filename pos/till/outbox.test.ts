@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createOutbox, OUTBOX_KEY, outboxHeaderText } from './outbox.ts';
+import { backoffMs, createOutbox, OUTBOX_KEY, outboxHeaderText } from './outbox.ts';
 import type { SendSale } from './outbox.ts';
 import type { SaleRequest } from './checkout.ts';
 import { memoryStorage } from '../../common/storage.ts';
 
-const sale = (noFaktur: string, total = 7500): SaleRequest => ({
-  noFaktur, tanggal: '2026-01-05T02:07:03.000Z', kasir: 'ADMIN', total, bayar: total, kembali: 0, metode: 'TUNAI',
+const sale = (noFaktur: string, total = 7500, client_ref = `ref-${noFaktur}`): SaleRequest => ({
+  client_ref, noFaktur, tanggal: '2026-01-05T02:07:03.000Z', kasir: 'ADMIN', total, bayar: total, kembali: 0, metode: 'TUNAI',
   fulfillment_method: 'AMBIL', customer: { name: '', phone: '', address: '' }, items: [],
 });
 
@@ -148,6 +148,49 @@ describe('outbox', () => {
     await createOutbox(deps(storage, b.send)).flush();
     expect(b.received.map((t) => JSON.parse(t).noFaktur).sort()).toEqual(['TRX-A', 'TRX-B']);
   });
+
+  it('sends each sale with the key it was made with, and a sale kept by an older version as it was', async () => {
+    const old = '{"noFaktur":"TRX-OLD","total":1}';
+    const storage = memoryStorage({ [OUTBOX_KEY]: JSON.stringify([{ noFaktur: 'TRX-OLD', total: 1, body: old, keptAt: '' }]) });
+    const b = backend();
+    b.up = false;
+    await createOutbox(deps(storage, b.send)).submit(sale('TRX-1'));
+    // Same invoice and total, but another sale: two tills in the same second.
+    await createOutbox(deps(storage, b.send)).submit(sale('TRX-1', 7500, 'ref-other-till'));
+    b.up = true;
+    const box = createOutbox(deps(storage, b.send));
+    await box.flush();
+    await box.flush();
+    expect(b.received).toEqual([old, JSON.stringify(sale('TRX-1')), JSON.stringify(sale('TRX-1', 7500, 'ref-other-till'))]);
+  });
+
+  it('holds back a sale the server keeps failing, shows why, sends the ones behind it and retries with back-off', async () => {
+    let clock = new Date(2026, 0, 5, 9, 0, 0);
+    const tries: string[] = [];
+    const send: SendSale = async (body) => {
+      const { noFaktur } = JSON.parse(body);
+      tries.push(noFaktur);
+      return noFaktur === 'TRX-NUL' ? { verdict: 'failed', detail: '500 nama berisi NUL' } : { verdict: 'accepted', detail: '200' };
+    };
+    const box = createOutbox({ ...deps(undefined, send), now: () => clock });
+    expect(await box.submit(sale('TRX-NUL'))).toBe(false);
+    expect(await box.submit(sale('TRX-2'))).toBe(true);
+    expect(box.held()).toMatchObject([{ noFaktur: 'TRX-NUL', lastError: '500 nama berisi NUL', failures: 1 }]);
+    const later = (s: number) => (clock = new Date(clock.getTime() + s * 1000));
+    later(14);
+    await box.flush();
+    expect(tries).toEqual(['TRX-NUL', 'TRX-2']);
+    later(1);
+    await box.flush();
+    expect(box.held()[0]?.failures).toBe(2);
+    // A new backend gets a try at once.
+    box.retryNow();
+    await box.flush();
+    expect(tries).toEqual(['TRX-NUL', 'TRX-2', 'TRX-NUL', 'TRX-NUL']);
+  });
+
+  it.each([[1, 15_000], [2, 30_000], [3, 60_000], [5, 240_000], [6, 300_000], [40, 300_000]])('after %i failures waits %i ms', (n, ms) =>
+    expect(backoffMs(n)).toBe(ms));
 
   it('header text', () => {
     expect([outboxHeaderText(0), outboxHeaderText(2)]).toEqual(['', '⏳ 2 transaksi belum terkirim']);

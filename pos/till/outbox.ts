@@ -1,7 +1,7 @@
 // Sales the backend has not yet accepted wait here, on the device, and are sent again in
 // order. The body is kept as the exact text first built, so every resend is the same
-// request: the receivers treat a repeat of an invoice number with the same total as the
-// same sale, which is what makes resending safe.
+// request: the receivers know a repeat by its `client_ref` (or, for a sale kept by an older
+// version without one, by its invoice number and total), which is what makes resending safe.
 import type { KeyValueStore } from '../../common/storage.ts';
 import type { AnswerVerdict, SaleRequest } from './checkout.ts';
 
@@ -9,10 +9,39 @@ export const OUTBOX_KEY = 'pos_outbox';
 export const OUTBOX_RESEND_MS = 15_000;
 export const CHECKOUT_TIMEOUT_MS = 10_000;
 
-export type OutboxEntry = { noFaktur: string; total: number; body: string; keptAt: string; lastError?: string };
+/** The longest wait before a sale the server keeps failing is tried again. */
+export const OUTBOX_MAX_BACKOFF_MS = 300_000;
+
+export type OutboxEntry = {
+  noFaktur: string;
+  total: number;
+  body: string;
+  keptAt: string;
+  /** The sale's key as it is in `body`; absent for sales kept by older versions. */
+  clientRef?: string;
+  lastError?: string;
+  /** Answers in a row that refused or failed this sale. */
+  failures?: number;
+  /** Not tried again before this moment (ISO), so one failing sale does not hold up the rest. */
+  retryAt?: string;
+};
+
+/** 15 s, 30 s, 1, 2 minutes, then every 5 minutes. */
+export const backoffMs = (failures: number) => Math.min(OUTBOX_RESEND_MS * 2 ** Math.max(0, failures - 1), OUTBOX_MAX_BACKOFF_MS);
 
 /** One attempt to send a body: where to is the sender's business (the backend in use now). */
 export type SendSale = (body: string) => Promise<{ verdict: AnswerVerdict | 'no-backend'; detail: string }>;
+
+/** The key inside a kept body, when the body carries one. */
+function clientRefOf(body: string): string | undefined {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    const ref = typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>).client_ref : undefined;
+    return typeof ref === 'string' && ref !== '' ? ref : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 export type OutboxDeps = {
   storage: KeyValueStore;
@@ -25,14 +54,20 @@ export type OutboxDeps = {
   wait?: (ms: number) => Promise<void>;
 };
 
-export type FlushResult = { sent: number; waiting: number; stoppedBy: string | null };
+/** `failed`: sales a server answered with a refusal or an error in this pass (held back). */
+export type FlushResult = { sent: number; failed: number; waiting: number; stoppedBy: string | null };
 
 function readEntry(raw: unknown): OutboxEntry | null {
   if (typeof raw !== 'object' || raw === null) return null;
   const r = raw as Record<string, unknown>;
   if (typeof r.noFaktur !== 'string' || typeof r.body !== 'string' || typeof r.total !== 'number') return null;
   const entry: OutboxEntry = { noFaktur: r.noFaktur, total: r.total, body: r.body, keptAt: typeof r.keptAt === 'string' ? r.keptAt : '' };
+  // Read from the body, never made up: the body is what goes out, unchanged.
+  const clientRef = clientRefOf(r.body);
+  if (clientRef !== undefined) entry.clientRef = clientRef;
   if (typeof r.lastError === 'string') entry.lastError = r.lastError;
+  if (typeof r.failures === 'number' && Number.isInteger(r.failures) && r.failures > 0) entry.failures = r.failures;
+  if (typeof r.retryAt === 'string') entry.retryAt = r.retryAt;
   return entry;
 }
 
@@ -42,7 +77,8 @@ export function createOutbox(deps: OutboxDeps) {
   let persisted = true;
   let running: Promise<FlushResult> | null = null;
   let queued: Promise<FlushResult> | null = null;
-  const sameSale = (a: OutboxEntry, b: OutboxEntry) => a.noFaktur === b.noFaktur && a.total === b.total;
+  const sameSale = (a: Pick<OutboxEntry, 'noFaktur' | 'total' | 'clientRef'>, b: Pick<OutboxEntry, 'noFaktur' | 'total' | 'clientRef'>) =>
+    a.clientRef !== undefined || b.clientRef !== undefined ? a.clientRef === b.clientRef : a.noFaktur === b.noFaktur && a.total === b.total;
   const sentHere: OutboxEntry[] = [];
 
   function load(): OutboxEntry[] {
@@ -98,19 +134,30 @@ export function createOutbox(deps: OutboxDeps) {
   }
 
   function keep(sale: SaleRequest): OutboxEntry {
-    const same = entries.find((e) => e.noFaktur === sale.noFaktur && e.total === sale.total);
+    const same = entries.find((e) => sameSale(e, { noFaktur: sale.noFaktur, total: sale.total, clientRef: sale.client_ref }));
     if (same) return same;
-    const entry: OutboxEntry = { noFaktur: sale.noFaktur, total: sale.total, body: JSON.stringify(sale), keptAt: now().toISOString() };
+    const entry: OutboxEntry = { noFaktur: sale.noFaktur, total: sale.total, body: JSON.stringify(sale), keptAt: now().toISOString(), clientRef: sale.client_ref };
     entries.push(entry);
     save();
     return entry;
   }
 
+  /** A failing sale waits out its back-off; the sales behind it go on. */
+  function holdBack(entry: OutboxEntry, detail: string): void {
+    entry.lastError = detail;
+    entry.failures = (entry.failures ?? 0) + 1;
+    entry.retryAt = new Date(now().getTime() + backoffMs(entry.failures)).toISOString();
+    save();
+  }
+
   async function pass(): Promise<FlushResult> {
     let sent = 0;
+    let failed = 0;
+    const moment = now().toISOString();
     // Work on a snapshot in order; a sale kept meanwhile is picked up by the next pass.
     for (const entry of [...entries]) {
       if (!entries.includes(entry)) continue;
+      if (entry.retryAt !== undefined && entry.retryAt > moment) continue;
       let outcome: Awaited<ReturnType<SendSale>>;
       try {
         outcome = await send(entry.body);
@@ -125,19 +172,19 @@ export function createOutbox(deps: OutboxDeps) {
         log(`[Outbox] ${entry.noFaktur} diterima server.`);
         continue;
       }
-      if (outcome.verdict === 'refused') {
-        // This sale is refused on its own merits; it stays for the store to look at, and the
-        // sales behind it still go.
-        entry.lastError = outcome.detail;
-        save();
-        log(`[Outbox] ${entry.noFaktur} ditolak server: ${outcome.detail}`);
+      if (outcome.verdict === 'refused' || outcome.verdict === 'failed') {
+        // The server answered, about this sale: it stays, shown, and is tried again later,
+        // while the sales behind it still go.
+        holdBack(entry, outcome.detail);
+        failed++;
+        log(`[Outbox] ${entry.noFaktur} ${outcome.verdict === 'refused' ? 'ditolak' : 'gagal disimpan'} server (${entry.failures}×): ${outcome.detail}`);
         continue;
       }
       // No backend, or it is not taking sales: keep the order and stop for now.
       log(`[Outbox] ${entry.noFaktur} belum terkirim: ${outcome.detail}`);
-      return { sent, waiting: entries.length, stoppedBy: outcome.detail };
+      return { sent, failed, waiting: entries.length, stoppedBy: outcome.detail };
     }
-    return { sent, waiting: entries.length, stoppedBy: null };
+    return { sent, failed, waiting: entries.length, stoppedBy: null };
   }
 
   /**
@@ -178,9 +225,24 @@ export function createOutbox(deps: OutboxDeps) {
     return !entries.includes(entry);
   }
 
+  /** A new backend may take what the old one kept failing: every held sale is due again now. */
+  function retryNow(): void {
+    let changed = false;
+    for (const e of entries) {
+      if (e.retryAt !== undefined) {
+        delete e.retryAt;
+        changed = true;
+      }
+    }
+    if (changed) save();
+  }
+
   return {
     submit,
     flush,
+    retryNow,
+    /** Sales a server answered with a refusal or an error, with the last reason. */
+    held: (): readonly OutboxEntry[] => entries.filter((e) => e.lastError !== undefined),
     count: () => entries.length,
     entries: (): readonly OutboxEntry[] => entries,
     isPersisted: () => persisted,

@@ -129,7 +129,11 @@ export function installTillCommands(w: TillWiring, print: () => void, win: TillP
     openKartonModal: () => switchMenu('cek_harga'),
     playBeepSound: () => sounds.playBeepSound(),
     playCashChimeSound: () => sounds.playCashChimeSound(),
-    flushOutbox: () => outbox.flush(),
+    // Asked for by hand: every kept sale is tried now, also those waiting out a back-off.
+    flushOutbox: () => {
+      outbox.retryNow();
+      return outbox.flush();
+    },
   };
   for (const [name, op] of Object.entries(commands)) {
     app.expose(name, op);

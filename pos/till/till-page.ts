@@ -1,16 +1,18 @@
 // Plugs the till into the page: its views and pop-ups, the outbox that resends kept sales,
 // and the keys and controls (till-keys.ts, till-commands.ts) that act on them.
 import type { PosApp } from '../shell/app.ts';
-import { safeApiFetch } from '../shell/connection.ts';
+import { checkDatabaseBackend, safeApiFetch } from '../shell/connection.ts';
 import { createPageDialogs, dialogView } from '../shell/dialogs.ts';
 import { cashierView, paymentSheet } from './cashier-view.ts';
 import { createSaleSender, saleEndpoint } from './checkout.ts';
 import { createTillFocus } from './focus.ts';
 import { priceCheckView, priceTagView, searchPopup, type ShownRows } from './lookup-views.ts';
-import { CHECKOUT_TIMEOUT_MS, createOutbox, OUTBOX_RESEND_MS } from './outbox.ts';
+import { CHECKOUT_TIMEOUT_MS, createOutbox } from './outbox.ts';
+import { createReconnect } from './reconnect.ts';
 import { receiptDialog } from './receipt-view.ts';
 import { browserToneOutput, createSounds } from './sounds.ts';
 import { createTill, type Till } from './till.ts';
+import type { HeldSale } from './till-state.ts';
 import { installTillCommands, type TillWiring } from './till-commands.ts';
 import { createTillKeys } from './till-keys.ts';
 
@@ -35,6 +37,9 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
   const focus = createTillFocus(doc);
   const dialogs = createPageDialogs(t, () => app.render(), focus.focus, () => doc.activeElement?.id ?? '');
   const sounds = createSounds(browserToneOutput);
+  // Read after the outbox exists; the first call comes from its `changed`, which runs only on a change.
+  const heldSales = (): HeldSale[] =>
+    outbox.held().map((e) => ({ noFaktur: e.noFaktur, reason: (e.lastError ?? '').slice(0, 160), failures: e.failures ?? 1 }));
   const backend = () => ({ apiType: state.apiType, apiBaseUrl: state.apiBaseUrl, cloudApiUrl: app.config.cloudApiUrl });
   const outbox = createOutbox({
     storage: deps.storage,
@@ -45,12 +50,26 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
     wait: (ms) => new Promise<void>((resolve) => void deps.setTimeout(resolve, ms)),
     changed: (n) => {
       t.outboxCount = n;
+      t.outboxHeld = heldSales();
       // The warning about a kept sale goes once nothing waits any more.
       if (n === 0 && t.notice.startsWith('⚠️')) t.notice = '';
+      if (n > 0) reconnect.ensure();
       app.render();
     },
   });
+  const reconnect = createReconnect({
+    now: deps.now,
+    setTimeout: deps.setTimeout,
+    clearTimeout: deps.clearTimeout,
+    flush: () => outbox.flush(),
+    count: () => outbox.count(),
+    check: () => checkDatabaseBackend(app),
+    // Offline mode still sends to the last known base; a sale taken there means the badge is out of date.
+    online: () => state.apiType !== 'OFFLINE',
+    log: deps.log,
+  });
   t.outboxCount = outbox.count();
+  t.outboxHeld = heldSales();
 
   const switchMenu = (key: string) => {
     const op = app.operations.switchMenu;
@@ -64,6 +83,7 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
     storage: deps.storage,
     dialogs,
     now: () => new Date(deps.now()),
+    randomUUID: deps.randomUUID,
     sounds,
     focus: focus.focus,
     redraw: () => app.render(),
@@ -93,24 +113,26 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
   const setupKeyboardShortcuts = createTillKeys(wiring);
   installTillCommands(wiring, print, win, setupKeyboardShortcuts);
 
-  // Kept sales go out at start-up, every 15 s, and the moment a backend check finds a server
-  // that takes sales (at start-up or after new settings).
-  const resendIfWaiting = () => {
-    if (outbox.count() > 0) run(outbox.flush());
-  };
+  // Kept sales go out at start-up, the moment a backend check finds a server that takes sales
+  // (at start-up, after new settings, or the till's own check while sales wait), and every 15 s.
   let lastEndpoint: string | null = null;
   const endpointNow = () => saleEndpoint(state.apiType, state.apiBaseUrl, app.config.cloudApiUrl);
   app.backendHooks.push(() => {
     const endpoint = endpointNow();
+    reconnect.checked(endpoint !== null);
     if (endpoint === lastEndpoint) return;
     lastEndpoint = endpoint;
-    if (endpoint !== null) resendIfWaiting();
+    if (endpoint !== null && outbox.count() > 0) {
+      outbox.retryNow();
+      run(outbox.flush());
+    }
   });
   app.startHooks.push(() => {
     setupKeyboardShortcuts();
     lastEndpoint = endpointNow();
-    resendIfWaiting();
-    deps.setInterval(resendIfWaiting, OUTBOX_RESEND_MS);
+    // The start-up's own backend check is under way: the till's first one comes 15 s after it.
+    reconnect.checked(false);
+    void reconnect.wake();
     app.render();
   });
 

@@ -31,6 +31,8 @@ export type TillFields = {
   checkoutBusy: boolean;
   /** sales kept on the device, not yet accepted by a backend */
   outboxCount: number;
+  /** kept sales a server refused or failed on, with the last reason: shown so the store can act */
+  outboxHeld: HeldSale[];
   /** the line the last addition went to, so Enter in Qty changes that line */
   lastAdded: PosCartLine | null;
   /** the newest invoice number handed out, so no two sales share one */
@@ -38,6 +40,8 @@ export type TillFields = {
   notice: string;
   dialogs: DialogRequest[];
 };
+
+export type HeldSale = { noFaktur: string; reason: string; failures: number };
 
 export function createTillFields(): TillFields {
   return {
@@ -58,6 +62,7 @@ export function createTillFields(): TillFields {
     tagQuery: '',
     checkoutBusy: false,
     outboxCount: 0,
+    outboxHeld: [],
     lastAdded: null,
     lastIssuedNoFaktur: '',
     notice: '',

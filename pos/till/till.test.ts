@@ -39,9 +39,10 @@ function setUp(opts: { answers?: (boolean | string | null)[]; storage?: KeyValue
   const focus: string[] = [];
   const sounds: string[] = [];
   let clock = new Date(2026, 0, 5, 9, 7, 3);
+  let uuids = 0;
   const outbox = createOutbox({ storage, send: opts.send ?? (async () => ({ verdict: 'accepted', detail: '' })), now: () => clock, log: () => {} });
   const till = createTill(state, {
-    storage, dialogs: d.dialogs, now: () => clock, outbox, isPhone: () => false, print: () => {}, log: () => {},
+    storage, dialogs: d.dialogs, now: () => clock, randomUUID: () => `00000000-0000-4000-8000-${String(++uuids).padStart(12, '0')}`, outbox, isPhone: () => false, print: () => {}, log: () => {},
     sounds: { playBeepSound: () => sounds.push('beep'), playCashChimeSound: () => sounds.push('chime') },
     focus: (id) => focus.push(id), redraw: () => {}, switchMenu: (k) => (state.activeMenu = k),
   });

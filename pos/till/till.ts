@@ -26,6 +26,8 @@ export type TillPorts = {
   storage: KeyValueStore;
   dialogs: Dialogs;
   now: () => Date;
+  /** A random UUID, the key of each sale rung up. */
+  randomUUID: () => string;
   sounds: { playBeepSound(): void; playCashChimeSound(): void };
   /** moves the focus once the screen has been drawn */
   focus: (id: string, select?: boolean) => void;
@@ -361,6 +363,7 @@ export function createTill(state: TillState, ports: TillPorts) {
       fulfilment,
       customer,
       noFaktur: state.noFaktur,
+      clientRef: ports.randomUUID(),
       kasir: state.activeKasir,
       at: ports.now(),
     });
