@@ -43,8 +43,12 @@ describe('larger units of a product', () => {
     expect(await unitsOf('10000001')).toBeUndefined();
   });
 
-  it('a sale line of a unit books its base units and the cost of them', async () => {
+  it('a sale line of a unit at its saved price books its base units and their cost; another price needs approval', async () => {
+    await store.call('POST', '/api/admin/products/save', edit([{ nama: 'DUS', isi: 40, harga: 130000, barcode: '18991002101231' }]), admin);
     const before = stockOf(store.db, '10000001');
+    const cheap = { id: 1, plu: '10000001', barcode: '18991002101231', nama: 'Kriuk (DUS isi 40)', harga: 120000, qty: 1, diskon: 0, subtotal: 120000, hpp: 116000, satuan: 'DUS', isi: 40 };
+    const refused = await store.call('POST', '/api/pos/checkout', posSale({ noFaktur: 'TRX-260105-090000', total: 120000, bayar: 120000, kembali: 0, items: [cheap] }));
+    expect(refused.status).toBe(403);
     const line = { id: 1, plu: '10000001', barcode: '18991002101231', nama: 'Kriuk Mi Goreng 85g (DUS isi 40)', harga: 130000, qty: 2, diskon: 0, subtotal: 260000, hpp: 116000, satuan: 'DUS', isi: 40 };
     const answer = await store.call('POST', '/api/pos/checkout', posSale({ total: 260000, bayar: 260000, kembali: 0, items: [line] }));
     expect(answer.status).toBe(200);
