@@ -87,8 +87,8 @@ describe('stock count screen', () => {
     // A reload: the page state is gone, the device still holds the count.
     app.state.admin.count.draft = null;
     count.resume();
-    const resumed: { counted: unknown } | null = app.state.admin.count.draft;
-    expect(resumed?.counted).toEqual([{ plu: '10000001', qty: 46 }]);
+    const openCount = () => app.state.admin.count.draft;
+    expect(openCount()?.counted).toEqual([{ plu: '10000001', qty: 46 }]);
     count.addCode('8996');
     expect(app.state.admin.count.message).toContain('bukan kategori');
     const applying = count.apply();
