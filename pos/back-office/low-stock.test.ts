@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { product as fixture } from '../test-fixtures.ts';
 import type { Product } from '../../common/records.ts';
 const product = (over: Partial<Product>) => fixture({ nama: 'Barang', ...over });
-import { lowStockList, lowStockSlip, lowStockWhatsapp, orderQty, readLowStock, signedCount, slipRow, whatsappUrl } from './low-stock.ts';
+import { lowStockList, lowStockSlip, lowStockWhatsapp, orderQty, readLowStock, signedCount, whatsappUrl } from './low-stock.ts';
+import { slipRow } from '../../common/receiving.ts';
 
 describe('low stock', () => {
   it.each([

@@ -5,7 +5,7 @@ import type { Product } from '../../common/records.ts';
 import type { LowStockProduct } from '../../common/store-pc-contract.ts';
 import { indonesianDateTime } from '../../common/dates.ts';
 import { isLowStock } from '../../common/stock.ts';
-import { RECEIPT_WIDTH } from '../till/receipt.ts';
+import { slipRow, SLIP_WIDTH as RECEIPT_WIDTH } from '../../common/receiving.ts';
 
 export const isLow = isLowStock;
 
@@ -44,13 +44,6 @@ export function readLowStock(body: Record<string, unknown>): LowStockProduct[] |
 export function signedCount(n: number): string {
   const whole = Math.trunc(n);
   return whole < 0 ? `\u2212${-whole}` : String(whole);
-}
-
-/** Text and number side by side on one 32-character line; a long text is cut. */
-export function slipRow(left: string, right: string, width = RECEIPT_WIDTH): string {
-  const room = Math.max(1, width - right.length - 1);
-  const l = left.length > room ? left.slice(0, room) : left;
-  return l + ' '.repeat(width - l.length - right.length) + right;
 }
 
 export function lowStockSlip(list: readonly LowStockProduct[], at: Date, storeName: string): string[] {
