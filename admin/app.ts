@@ -2,6 +2,7 @@
 // touches, registries of its controls, log, redraw) plus the console's own bookkeeping.
 // Nothing in here touches the DOM; main.ts supplies the drawing and the one listener.
 import type { AdminProduct, PricePromotion } from '../common/records.ts';
+import { emptyReceiving, type ReceivingDraft } from '../common/receiving.ts';
 import type { ChatMessage, ChatSummary } from '../common/store-pc-contract.ts';
 import type { BrowserDeps, Timer } from '../common/page/browser.ts';
 import { createKernel, type PageKernel } from '../common/page/kernel.ts';
@@ -15,8 +16,8 @@ export type AdminDeps = BrowserDeps<AdminWindow> & {
   readFileAsDataUrl: (file: Blob) => Promise<string>;
 };
 
-export type Tab = 'products' | 'promos' | 'categories' | 'chats';
-export const TABS: readonly Tab[] = ['products', 'promos', 'categories', 'chats'];
+export type Tab = 'products' | 'promos' | 'categories' | 'chats' | 'receiving';
+export const TABS: readonly Tab[] = ['products', 'promos', 'categories', 'chats', 'receiving'];
 
 /** A status line: the normal (muted) look, or the danger look for errors. */
 export type Status = { text: string; danger: boolean };
@@ -29,7 +30,7 @@ export type ProductForm = { plu: string; barcode: string; name: string; price: s
 export type PromoForm = { id: string; plu: string; barcode: string; name: string; price: string; min: string; active: boolean };
 
 /** Writes that run once at a time; their buttons are disabled while one is on its way. */
-export type BusyWork = 'unlock' | 'saveProduct' | 'uploadPhoto' | 'savePromo' | 'deletePromo' | 'saveCategory' | 'sendAdminReply' | 'sendCustomerChat';
+export type BusyWork = 'unlock' | 'saveReceiving' | 'saveProduct' | 'uploadPhoto' | 'savePromo' | 'deletePromo' | 'saveCategory' | 'sendAdminReply' | 'sendCustomerChat';
 
 export type AdminState = {
   busy: BusyWork[];
@@ -76,6 +77,9 @@ export type AdminState = {
   signIn: { name: string; phone: string; status: Status };
   /** The profile as last read from the device, for the sign-in panel. */
   profile: { phone: string; name: string };
+
+  /** Goods being received; `slip` is the last saved receiving, shown for printing. */
+  receiving: { draft: ReceivingDraft; code: string; found: AdminProduct[]; status: Status; slip: string[] | null };
 };
 
 export function emptyProductForm(): ProductForm {
@@ -124,6 +128,7 @@ export function createAdminState(): AdminState {
     customerChatStatus: NO_STATUS,
     signIn: { name: '', phone: '', status: NO_STATUS },
     profile: { phone: '', name: '' },
+    receiving: { draft: emptyReceiving(), code: '', found: [], status: NO_STATUS, slip: null },
   };
 }
 

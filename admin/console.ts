@@ -60,7 +60,7 @@ export async function loadTab(app: AdminApp, tab: Tab = app.state.tab): Promise<
   if (tab === 'products') await loadProducts(app);
   else if (tab === 'promos') await loadPromos(app);
   else if (tab === 'categories') await loadCategories(app);
-  else await loadAdminChats(app);
+  else if (tab === 'chats') await loadAdminChats(app);
 }
 
 /** A search field's edit: the list reloads once the typing has paused. */

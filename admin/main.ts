@@ -3,6 +3,7 @@
 import { render } from 'lit-html';
 import { browserDeps } from '../common/page/browser.ts';
 import { bindControls, partOf, valueOf } from '../common/page/listener.ts';
+import { pickReceived, receiveCode, removeReceived, saveReceiving } from './receiving.ts';
 import { describeError } from '../common/text.ts';
 import { apiJson, type ApiOptions } from './api.ts';
 import { createAdminApp, once, type AdminApp, type AdminWindow, type ProductForm, type PromoForm } from './app.ts';
@@ -80,6 +81,11 @@ function installControls(app: AdminApp): void {
   click('sendAdminReply', () => run(() => once(app, 'sendAdminReply', () => sendAdminReply(app))));
   click('sendCustomerChat', () => run(() => once(app, 'sendCustomerChat', () => sendCustomerChat(app))));
   click('signIn', () => run(() => signIn(app)));
+  click('receiveCode', () => run(() => receiveCode(app)));
+  click('pickReceived', (el) => pickReceived(app, indexOf(el)));
+  click('removeReceived', (el) => removeReceived(app, indexOf(el)));
+  click('saveReceiving', () => run(() => once(app, 'saveReceiving', () => saveReceiving(app, storeName()))));
+  click('printSlip', () => window.print());
   click('signOut', () => run(() => signOut(app)));
 
   // Edits keep the state in step with the fields, so a redraw never loses what was typed.
@@ -95,6 +101,17 @@ function installControls(app: AdminApp): void {
     if (part in state.promoForm && part !== 'active') state.promoForm = { ...state.promoForm, [part as keyof PromoForm]: v };
   });
   edit('categoryName', (v) => void (state.categoryName = v));
+  edit('receiveField', (v, part) => {
+    const r = state.receiving;
+    if (part === 'supplier' || part === 'invoice') r.draft[part] = v;
+    else if (part === 'code') r.code = v;
+  });
+  edit('receiveLine', (v, part) => {
+    const [key, at] = part.split(':');
+    const line = state.receiving.draft.lines[Number(at)];
+    if (line && (key === 'qty' || key === 'cost')) line[key] = v;
+    app.render();
+  });
   edit('adminChatReply', (v) => void (state.adminChatReply = v));
   edit('customerChatInput', (v) => void (state.customerChatInput = v));
   edit('signIn', (v, part) => {
@@ -110,7 +127,7 @@ function installControls(app: AdminApp): void {
   });
 
   // Enter in a field runs the same action as its button.
-  for (const name of ['unlock', 'sendAdminReply', 'sendCustomerChat', 'saveCategory', 'signIn'] as const) {
+  for (const name of ['unlock', 'sendAdminReply', 'sendCustomerChat', 'saveCategory', 'signIn', 'receiveCode'] as const) {
     const handler = app.actions.get(name);
     if (handler) app.addEnter(name, handler);
   }

@@ -5,11 +5,12 @@ import { keyed } from 'lit-html/directives/keyed.js';
 import { live } from 'lit-html/directives/live.js';
 import { formatRupiah } from '../common/money.ts';
 import { isPromotionActive } from '../common/records.ts';
+import { receivingTotal } from '../common/receiving.ts';
 import type { ChatMessage } from '../common/store-pc-contract.ts';
 import type { AdminState, Listed, Status, Tab } from './app.ts';
 import { ADMIN_CHAT_AREA, CUSTOMER_CHAT_AREA, senderLabel } from './chat.ts';
 
-const TAB_LABELS: Record<Tab, string> = { products: '📦 Barang', promos: '🏷️ Promo Harga', categories: '🗂️ Kategori', chats: '💬 Chat' };
+const TAB_LABELS: Record<Tab, string> = { products: '📦 Barang', promos: '🏷️ Promo Harga', categories: '🗂️ Kategori', chats: '💬 Chat', receiving: '📥 Penerimaan' };
 
 function statusLine(id: string, status: Status): TemplateResult {
   return html`<p id=${id} class=${status.danger ? 'status is-danger' : 'status'} role="status" aria-live="polite">${status.text}</p>`;
@@ -202,12 +203,45 @@ function chatsPane(s: AdminState): TemplateResult {
   </div>`;
 }
 
+function receivingPane(s: AdminState): TemplateResult {
+  const r = s.receiving;
+  const d = r.draft;
+  return html`<div class="card">
+    <h2>📥 Penerimaan Barang</h2>
+    <div class="inline-form">
+      <label>Supplier <input id="receive-supplier" maxlength="80" autocomplete="off" .value=${live(d.supplier)} data-input="receiveField:supplier" /></label>
+      <label>No. faktur <input id="receive-invoice" maxlength="40" autocomplete="off" .value=${live(d.invoice)} data-input="receiveField:invoice" /></label>
+    </div>
+    <div class="inline-form">
+      <input id="receive-code" placeholder="Scan barcode / ketik PLU atau nama lalu Enter" aria-label="Kode barang" autocomplete="off" .value=${live(r.code)} data-input="receiveField:code" data-enter="receiveCode" />
+      <button type="button" data-action="receiveCode">Cari</button>
+    </div>
+    ${r.found.length === 0 ? '' : html`<ul class="pick-list" id="receive-found">${r.found.map((p, i) => html`<li><button type="button" data-action="pickReceived" data-index=${String(i)}>${p.name} <small>${p.plu}</small></button></li>`)}</ul>`}
+    <table class="data-table" id="receive-lines">
+      <thead><tr><th>Barang</th><th>Jumlah</th><th>Harga beli / unit</th><th>Subtotal</th><th></th></tr></thead>
+      <tbody>${d.lines.length === 0
+        ? html`<tr><td colspan="5">Belum ada barang.</td></tr>`
+        : d.lines.map((l, i) => html`<tr>
+            <td>${l.nama}<br /><small>${l.plu}</small></td>
+            <td><input type="number" min="1" inputmode="numeric" aria-label=${`Jumlah ${l.nama}`} .value=${live(l.qty)} data-input=${`receiveLine:qty:${i}`} /></td>
+            <td><input type="number" min="0" inputmode="numeric" aria-label=${`Harga beli ${l.nama}`} .value=${live(l.cost)} data-input=${`receiveLine:cost:${i}`} /></td>
+            <td>${formatRupiah(Number(l.qty) * Number(l.cost) || 0)}</td>
+            <td><button type="button" data-action="removeReceived" data-index=${String(i)} aria-label=${`Hapus ${l.nama}`}>✕</button></td>
+          </tr>`)}</tbody>
+    </table>
+    <p id="receive-total"><strong>Total ${formatRupiah(receivingTotal(d))}</strong></p>
+    <button id="receive-save" type="button" class="primary" ?disabled=${s.busy.includes('saveReceiving')} data-action="saveReceiving">💾 Simpan Penerimaan</button>
+    ${statusLine('receive-status', r.status)}
+    ${r.slip === null ? '' : html`<div class="slip-wrap"><pre id="receiving-slip">${r.slip.join('\n')}</pre><button type="button" data-action="printSlip">🖨️ Cetak 58 mm</button></div>`}
+  </div>`;
+}
+
 function consoleView(s: AdminState): TemplateResult {
   const pane = (tab: Tab, content: TemplateResult) =>
     html`<section id=${`admin-${tab}`} class=${s.tab === tab ? 'admin-pane is-active' : 'admin-pane'} ?hidden=${s.tab !== tab}>${content}</section>`;
   return html`<section id="admin-console" ?hidden=${!s.unlocked}>
     <div class="tabs" aria-label="Menu konsol">
-      ${(['products', 'promos', 'categories', 'chats'] as const).map(
+      ${(['products', 'promos', 'categories', 'chats', 'receiving'] as const).map(
         (tab) => html`<button type="button" class=${s.tab === tab ? 'tab is-active' : 'tab'} aria-pressed=${s.tab === tab ? 'true' : 'false'} data-action="tab" data-admin-tab=${tab}>${TAB_LABELS[tab]}</button>`,
       )}
     </div>
@@ -215,6 +249,7 @@ function consoleView(s: AdminState): TemplateResult {
     ${pane('promos', promosPane(s))}
     ${pane('categories', categoriesPane(s))}
     ${pane('chats', chatsPane(s))}
+    ${pane('receiving', receivingPane(s))}
   </section>`;
 }
 
