@@ -26,7 +26,8 @@ export const NO_STATUS: Status = { text: '', danger: false };
 /** A list on screen: its rows, or one line of text in their place (loading, empty, failure). */
 export type Listed<T> = { rows: T[]; line: string | null };
 
-export type ProductForm = { plu: string; barcode: string; name: string; price: string; hpp: string; stock: string; category: string };
+/** `stockLoaded`/`hppLoaded`: what the picked product held, so a save books only a change of stock. */
+export type ProductForm = { plu: string; barcode: string; name: string; price: string; hpp: string; stock: string; category: string; stockLoaded: string; hppLoaded: string; reason: string };
 export type PromoForm = { id: string; plu: string; barcode: string; name: string; price: string; min: string; active: boolean };
 
 /** Writes that run once at a time; their buttons are disabled while one is on its way. */
@@ -83,7 +84,7 @@ export type AdminState = {
 };
 
 export function emptyProductForm(): ProductForm {
-  return { plu: '', barcode: '', name: '', price: '', hpp: '', stock: '', category: 'Food' };
+  return { plu: '', barcode: '', name: '', price: '', hpp: '', stock: '', category: 'Food', stockLoaded: '', hppLoaded: '', reason: '' };
 }
 
 export function emptyPromoForm(): PromoForm {

@@ -96,6 +96,8 @@ function installControls(app: AdminApp): void {
   edit('promoSearch', (v) => searchChanged(app, 'promos', v));
   edit('productField', (v, part) => {
     if (part in state.productForm) state.productForm = { ...state.productForm, [part as keyof ProductForm]: v };
+    // The reason field shows once the stock differs from what was loaded.
+    if (part === 'stock') app.render();
   });
   edit('promoField', (v, part) => {
     if (part in state.promoForm && part !== 'active') state.promoForm = { ...state.promoForm, [part as keyof PromoForm]: v };

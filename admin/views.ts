@@ -90,6 +90,7 @@ function productsPane(s: AdminState): TemplateResult {
         ${field('admin-price', 'Harga jual (Rp)', f.price, 'productField:price', { inputmode: 'numeric' })}
         ${field('admin-hpp', 'HPP / modal (Rp)', f.hpp, 'productField:hpp', { inputmode: 'numeric' })}
         ${field('admin-stock', 'Stok', f.stock, 'productField:stock', { inputmode: 'numeric' })}
+        ${s.oldPlu !== '' && f.stock.trim() !== f.stockLoaded ? field('admin-stock-reason', 'Alasan perubahan stok', f.reason, 'productField:reason') : nothing}
         ${field('admin-category', 'Kategori', f.category, 'productField:category', { list: 'admin-category-options' })}
         <datalist id="admin-category-options">${s.categories.map((name) => html`<option value=${name}></option>`)}</datalist>
       </div>
