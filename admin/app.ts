@@ -7,8 +7,9 @@ import type { ChatMessage, ChatSummary } from '../common/store-pc-contract.ts';
 import type { BrowserDeps, Timer } from '../common/page/browser.ts';
 import { createKernel, type PageKernel } from '../common/page/kernel.ts';
 import { describeError } from '../common/text.ts';
+import { emptySettings, type SettingsState } from './settings.ts';
 
-export type AdminWindow = { confirm(message: string): boolean };
+export type AdminWindow = { confirm(message: string): boolean; print(): void };
 
 /** `fetch` is called with paths on the page's own origin. */
 export type AdminDeps = BrowserDeps<AdminWindow> & {
@@ -16,8 +17,8 @@ export type AdminDeps = BrowserDeps<AdminWindow> & {
   readFileAsDataUrl: (file: Blob) => Promise<string>;
 };
 
-export type Tab = 'products' | 'promos' | 'categories' | 'chats' | 'receiving';
-export const TABS: readonly Tab[] = ['products', 'promos', 'categories', 'chats', 'receiving'];
+export type Tab = 'products' | 'promos' | 'categories' | 'chats' | 'receiving' | 'settings';
+export const TABS: readonly Tab[] = ['products', 'promos', 'categories', 'chats', 'receiving', 'settings'];
 
 /** A status line: the normal (muted) look, or the danger look for errors. */
 export type Status = { text: string; danger: boolean };
@@ -31,7 +32,10 @@ export type ProductForm = { plu: string; barcode: string; name: string; price: s
 export type PromoForm = { id: string; plu: string; barcode: string; name: string; price: string; min: string; active: boolean };
 
 /** Writes that run once at a time; their buttons are disabled while one is on its way. */
-export type BusyWork = 'unlock' | 'saveReceiving' | 'saveProduct' | 'uploadPhoto' | 'savePromo' | 'deletePromo' | 'saveCategory' | 'sendAdminReply' | 'sendCustomerChat';
+export type BusyWork =
+  | 'unlock' | 'saveProduct' | 'uploadPhoto' | 'savePromo' | 'deletePromo' | 'saveCategory' | 'sendAdminReply' | 'sendCustomerChat'
+  | 'saveSettings' | 'changePin' | 'checkCloud' | 'setupStep' | 'printTest'
+  | 'openCustomerChat' | 'sendChatCode' | 'resetChatKeys' | 'saveReceiving';
 
 export type AdminState = {
   busy: BusyWork[];
@@ -71,16 +75,23 @@ export type AdminState = {
   adminChatMessages: Listed<ChatMessage>;
   adminChatReply: string;
   adminChatStatus: Status;
+  /** The number a one-time chat code is for (the open conversation's by default), and the link that sends it. */
+  chatCodePhone: string;
+  chatCodeLink: string;
 
   customerChatMessages: Listed<ChatMessage>;
   customerChatInput: string;
   customerChatStatus: Status;
+  /** The proof a device gives to open its number's conversation: the store's code, or an order's code and key. */
+  chatOpen: { needed: boolean; code: string; orderCode: string; orderKey: string };
   signIn: { name: string; phone: string; status: Status };
   /** The profile as last read from the device, for the sign-in panel. */
   profile: { phone: string; name: string };
 
   /** Goods being received; `slip` is the last saved receiving, shown for printing. */
   receiving: { draft: ReceivingDraft; code: string; found: AdminProduct[]; status: Status; slip: string[] | null };
+  /** The settings tab and the guided first start. */
+  settings: SettingsState;
 };
 
 export function emptyProductForm(): ProductForm {
@@ -124,12 +135,16 @@ export function createAdminState(): AdminState {
     adminChatMessages: { rows: [], line: 'Pilih pelanggan untuk melihat chat.' },
     adminChatReply: '',
     adminChatStatus: NO_STATUS,
+    chatCodePhone: '',
+    chatCodeLink: '',
     customerChatMessages: { rows: [], line: null },
     customerChatInput: '',
     customerChatStatus: NO_STATUS,
+    chatOpen: { needed: false, code: '', orderCode: '', orderKey: '' },
     signIn: { name: '', phone: '', status: NO_STATUS },
     profile: { phone: '', name: '' },
     receiving: { draft: emptyReceiving(), code: '', found: [], status: NO_STATUS, slip: null },
+    settings: emptySettings(),
   };
 }
 

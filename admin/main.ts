@@ -7,12 +7,15 @@ import { pickReceived, receiveCode, removeReceived, saveReceiving } from './rece
 import { describeError } from '../common/text.ts';
 import { apiJson, type ApiOptions } from './api.ts';
 import { createAdminApp, once, type AdminApp, type AdminWindow, type ProductForm, type PromoForm } from './app.ts';
-import { loadAdminChats, loadCustomerChat, openAdminChat, sendAdminReply, sendCustomerChat } from './chat.ts';
+import { loadAdminChats, loadCustomerChat, openAdminChat, openCustomerChat, resetChatKeys, sendAdminReply, sendChatCode, sendCustomerChat } from './chat.ts';
 import {
   choosePhoto, clearProductForm, clearPromoForm, deletePromo, loadCategories, loadProducts, loadPromos, loadTab, saveCategory, savePromo,
   saveProduct, searchChanged, selectProduct, selectPromo, switchTab, unlock, uploadPhoto,
 } from './console.ts';
 import { signIn, signOut } from './profile.ts';
+import {
+  changePin, checkCloud, chooseQris, closeGuide, editPin, editSetting, finishStep, loadSettings, openGuide, printInBrowser, printTestReceipt, saveSettings, skipStep,
+} from './settings.ts';
 import { pageView } from './views.ts';
 
 function readFileAsDataUrl(file: Blob): Promise<string> {
@@ -80,12 +83,24 @@ function installControls(app: AdminApp): void {
   click('saveCategory', () => run(() => once(app, 'saveCategory', () => saveCategory(app))));
   click('sendAdminReply', () => run(() => once(app, 'sendAdminReply', () => sendAdminReply(app))));
   click('sendCustomerChat', () => run(() => once(app, 'sendCustomerChat', () => sendCustomerChat(app))));
+  click('openCustomerChat', () => run(() => once(app, 'openCustomerChat', () => openCustomerChat(app))));
+  click('sendChatCode', () => run(() => once(app, 'sendChatCode', () => sendChatCode(app))));
+  click('resetChatKeys', () => run(() => once(app, 'resetChatKeys', () => resetChatKeys(app))));
   click('signIn', () => run(() => signIn(app)));
   click('receiveCode', () => run(() => receiveCode(app)));
   click('pickReceived', (el) => pickReceived(app, indexOf(el)));
   click('removeReceived', (el) => removeReceived(app, indexOf(el)));
   click('saveReceiving', () => run(() => once(app, 'saveReceiving', () => saveReceiving(app, storeName()))));
   click('printSlip', () => window.print());
+  click('saveSettings', () => run(() => once(app, 'saveSettings', async () => void (await saveSettings(app)))));
+  click('changePin', () => run(() => once(app, 'changePin', async () => void (await changePin(app)))));
+  click('checkCloud', () => run(() => once(app, 'checkCloud', () => checkCloud(app))));
+  click('finishStep', () => run(() => once(app, 'setupStep', () => finishStep(app))));
+  click('skipStep', () => run(() => once(app, 'setupStep', () => skipStep(app))));
+  click('openGuide', (el) => openGuide(app, el.dataset.step));
+  click('closeGuide', () => closeGuide(app));
+  click('printTestReceipt', () => run(() => once(app, 'printTest', () => printTestReceipt(app, storeName()))));
+  click('printInBrowser', () => printInBrowser(app));
   click('signOut', () => run(() => signOut(app)));
 
   // Edits keep the state in step with the fields, so a redraw never loses what was typed.
@@ -114,8 +129,14 @@ function installControls(app: AdminApp): void {
     if (line && (key === 'qty' || key === 'cost')) line[key] = v;
     app.render();
   });
+  edit('setting', (v, part) => editSetting(app, part, v));
+  edit('pinChange', (v, part) => editPin(app, part, v));
   edit('adminChatReply', (v) => void (state.adminChatReply = v));
   edit('customerChatInput', (v) => void (state.customerChatInput = v));
+  edit('chatCodePhone', (v) => void (state.chatCodePhone = v));
+  edit('chatOpen', (v, part) => {
+    if (part === 'code' || part === 'orderCode' || part === 'orderKey') state.chatOpen = { ...state.chatOpen, [part]: v };
+  });
   edit('signIn', (v, part) => {
     if (part === 'name' || part === 'phone') state.signIn = { ...state.signIn, [part]: v };
   });
@@ -123,13 +144,17 @@ function installControls(app: AdminApp): void {
   app.addChange('promoActive', (el) => {
     state.promoForm = { ...state.promoForm, active: (el as HTMLInputElement).checked };
   });
+  app.addChange('qrisChosen', (el) => {
+    const file = (el as HTMLInputElement).files?.[0] ?? null;
+    run(() => chooseQris(app, file));
+  });
   app.addChange('photoChosen', (el) => {
     const file = (el as HTMLInputElement).files?.[0] ?? null;
     run(() => choosePhoto(app, file));
   });
 
   // Enter in a field runs the same action as its button.
-  for (const name of ['unlock', 'sendAdminReply', 'sendCustomerChat', 'saveCategory', 'signIn', 'receiveCode'] as const) {
+  for (const name of ['unlock', 'sendAdminReply', 'sendCustomerChat', 'saveCategory', 'signIn', 'openCustomerChat', 'receiveCode'] as const) {
     const handler = app.actions.get(name);
     if (handler) app.addEnter(name, handler);
   }
@@ -156,6 +181,9 @@ function exposeOperations(app: AdminApp): void {
     sendAdminReply: () => once(app, 'sendAdminReply', () => sendAdminReply(app)),
     loadCustomerChat: () => loadCustomerChat(app),
     sendCustomerChat: () => once(app, 'sendCustomerChat', () => sendCustomerChat(app)),
+    loadSettings: () => loadSettings(app),
+    saveSettings: () => once(app, 'saveSettings', async () => void (await saveSettings(app))),
+    changePin: () => once(app, 'changePin', async () => void (await changePin(app))),
   };
   for (const [name, operation] of Object.entries(operations)) app.expose(name, operation as (...args: unknown[]) => unknown);
 }

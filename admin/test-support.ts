@@ -16,6 +16,8 @@ export type TestConsole = AdminApp & {
   storage: KeyValueStore & { data: Map<string, string> };
   confirmAnswer: boolean;
   confirms: string[];
+  /** How many times the print dialog was asked for. */
+  prints: number;
   fireTimers(): void;
 };
 
@@ -62,6 +64,7 @@ export function testConsole(replies: Record<string, Reply> = {}, storage: Record
         test.confirms.push(message);
         return test.confirmAnswer;
       },
+      print: () => void test.prints++,
     },
     readFileAsDataUrl: async (file) => `data:${file.type};base64,${Buffer.from(await file.arrayBuffer()).toString('base64')}`,
     log: () => {},
@@ -72,6 +75,7 @@ export function testConsole(replies: Record<string, Reply> = {}, storage: Record
     storage: { data, getItem: (k: string) => data.get(k) ?? null, setItem: (k: string, v: string) => void data.set(k, v), removeItem: (k: string) => void data.delete(k) },
     confirmAnswer: true,
     confirms: [] as string[],
+    prints: 0,
     fireTimers: () => clock.fire(),
   });
   return test;

@@ -60,6 +60,9 @@ export const STORE_PC_PATHS = {
   stockLow: '/api/admin/stock/low',
   reportStock: '/api/pos/reports/stock',
   chat: '/api/chat',
+  chatOpen: '/api/chat/open',
+  adminChatCode: '/api/admin/chat/code',
+  adminChatReset: '/api/admin/chat/reset',
 } as const;
 
 /** GET of one receiving for printing: the list's path and the receiving's `id`. */
@@ -398,16 +401,25 @@ export type ChatMessage = {
   message: string;
   created_at?: string;
 };
-export type ChatSummary = { phone: string; name: string; last_message: string };
+/** `opened`: a device has proved the number; until then the store's messages wait unread. */
+export type ChatSummary = { phone: string; name: string; last_message: string; opened?: boolean };
 
 /**
- * GET /api/chat?phone= and GET /api/admin/chat?phone=. The customer's side sends the key its
- * first message was given in the header "X-Chat-Key", so a phone number alone opens no conversation.
+ * GET /api/chat?phone= and GET /api/admin/chat?phone=. The customer's side sends the key its device
+ * got by proving the number, in the header "X-Chat-Key": a phone number alone opens no conversation.
  */
 export type ChatMessagesAnswer = { ok: true; messages: ChatMessage[] };
 export const CHAT_KEY_HEADER = 'X-Chat-Key';
-/** POST /api/chat: a customer writes (with "X-Chat-Key" once the conversation has one). */
+/** POST /api/chat: a customer writes, with the "X-Chat-Key" its device got by opening the conversation. */
 export type CustomerChatRequest = { phone: string; name: string; message: string };
+/**
+ * POST /api/chat/open: a device proves the number, by the one-time code the store sent it or by
+ * an order's code and key; the answer carries the device's chat key.
+ */
+export type ChatOpenRequest = { phone: string; code?: string; order_code?: string; order_key?: string };
+export type ChatOpenAnswer = { ok: true; chat_key: string };
+/** POST /api/admin/chat/code: a one-time code for the store to send to the number by WhatsApp. */
+export type ChatCodeAnswer = { ok: true; phone: string; code: string; expires_ms: number };
 /** The first message of a phone number is answered with the key that opens its conversation later. */
 export type CustomerChatAnswer = { ok: true; chat_key?: string };
 /** POST /api/admin/chat: the store replies. */

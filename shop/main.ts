@@ -17,7 +17,7 @@ import { installPromotions } from './promotions.ts';
 import { installScanner, type Detector, type ScannerPlatform } from './scanner.ts';
 import { bindControls, startShop } from './startup.ts';
 import { createState } from './state.ts';
-import { readKey } from '../common/storage.ts';
+import { removeKey } from '../common/storage.ts';
 
 const root = document.getElementById('app') ?? document.body;
 
@@ -35,7 +35,11 @@ function tone(notes: Tone[]): void {
 
 const deps: ShopDeps = {
   ...browserDeps<ShopWindow>(window),
-  focus: (id) => document.getElementById(id)?.focus(),
+  focus: (id, select) => {
+    const el = document.getElementById(id);
+    el?.focus();
+    if (select && el instanceof HTMLInputElement) el.select();
+  },
   scrollTo: (id) => {
     if (id === undefined) window.scrollTo({ top: 0, behavior: 'smooth' });
     else document.getElementById(id)?.scrollIntoView({ behavior: 'smooth', block: 'start' });
@@ -83,7 +87,10 @@ function scannerPlatform(): ScannerPlatform {
 // Assigned by the settings script the server puts before this bundle.
 const pageSettings = (window as unknown as { LORVA_SETTINGS?: unknown }).LORVA_SETTINGS;
 const config = createBelanjaConfig(pageSettings, window.location, window.localStorage);
-const state = createState(config.pcUrl, readKey(window.localStorage, SHOP_KEYS.isAdmin) === 'true');
+// Admin mode lasts as long as the PIN in memory: a reload starts as a customer. The marker an
+// older page left on the device no longer opens anything and is removed.
+const state = createState(config.pcUrl, false);
+removeKey(window.localStorage, SHOP_KEYS.isAdmin);
 const app = createShopApp(state, config, deps, (a) => render(pageView(a), root));
 
 installConnection(app);
@@ -102,6 +109,6 @@ root.replaceChildren();
 bindControls(app, root);
 app.render();
 
-const start = () => void startShop(app);
-if (document.readyState === 'complete') start();
-else window.addEventListener('load', start, { once: true });
+// The bundle runs deferred, with the page parsed: start at once rather than after every picture
+// (the banner alone is a third of a megabyte) has loaded.
+void startShop(app);

@@ -15,7 +15,7 @@ import type {
 import { compressLarge, sizedJson } from './answers.ts';
 import { mountBackups } from './backup-routes.ts';
 import { createBackups, backupsFolder, type Backups } from './backups.ts';
-import { addAdminMessage, addCustomerMessage, conversations, customerMessages, messagesOf, readPhone } from './chat.ts';
+import { addAdminMessage, addCustomerMessage, conversations, customerMessages, issueChatCode, messagesOf, noOrderKeys, openConversation, readPhone, resetChatKeys, type OrderKeyCheck } from './chat.ts';
 import type { Db } from './db.ts';
 import { AppError, badInput, errorAnswer, notFound } from './errors.ts';
 import { decodeImage, writeImage } from './images.ts';
@@ -33,7 +33,7 @@ import { salesOfToday, transactionsByCode, transactionsOfDay } from './transacti
 import { createPinThrottle } from '../common/server/pin-throttle.ts';
 import { dayKey } from '../common/dates.ts';
 import { cutText } from '../common/text.ts';
-import { createCashier, hasCashiers, listCashiers, personOfPin, throttleInDb, type CashierRole, type Person } from './cashiers.ts';
+import { cashierOfPin, createCashier, hasCashiers, listCashiers, personOfPin, throttleInDb, type CashierRole, type Person } from './cashiers.ts';
 import { encodeReceipt } from './escpos.ts';
 import { linesNeedingApproval } from './price-approval.ts';
 import type { Printer } from './printer.ts';
@@ -42,6 +42,11 @@ import { bookRefund, readRefund } from './refunds.ts';
 import { salesSummary } from './summary.ts';
 import { addShiftCash, closeShift, openShift, openShiftRecord, shiftById, shiftFigures, type ShiftRecord } from './shifts.ts';
 import type { Sync } from './sync.ts';
+import type { FetchLike } from '../common/server/rest.ts';
+import {
+  checkCloud, currentRest, effectiveCloud, markSetupStep, pushStoreSettings, readSettingsSave, saveSettings, settingsForConsole, setupSteps,
+  type SettingsDefaults,
+} from './store-settings.ts';
 
 export type Deps = {
   db: Db;
@@ -54,10 +59,28 @@ export type Deps = {
   site?: Hono;
   /** The database's backups; by default kept in backups/ beside the database file. */
   backups?: Backups;
+  /** Whether an order key belongs to an order from a phone: one proof that opens the store chat. */
+  orderKeyCheck?: OrderKeyCheck;
   /** Address a request came from, for the PIN throttle. */
   clientAddress?: (c: Context) => string;
   /** The receipt printer (PRINTER); absent or null: the till prints through the browser. */
   printer?: Printer | null;
+  /** The environment's first-start values of the settings the console edits. */
+  defaults?: SettingsDefaults;
+  /** Keeps a PIN changed in the console so that it holds after a restart; without it the PIN cannot be changed here. */
+  savePin?: (pin: string) => void;
+  /** For the cloud connection's test and the settings push; the global fetch by default. */
+  fetch?: FetchLike;
+};
+
+/** Values for a server started without the environment's (tests of single paths). */
+const FALLBACK_DEFAULTS: SettingsDefaults = {
+  page: {
+    storeName: 'TOKO LORVA', storeAddress: '', storePhone: '', storeWhatsapp: '6281234567890', storeEmail: '', footerText: '',
+    storePcIp: '127.0.0.1', storePcPort: '8088', cloudHost: 'http://127.0.0.1:8080', cloudApiUrl: 'http://127.0.0.1:8080/api.php',
+    supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: '', storageBucket: 'pos-backups',
+  },
+  cloud: { url: 'http://127.0.0.1:54321', secretKey: '', publishableKey: '' },
 };
 
 // A restore uploads the whole database: a store's years of sales are far beyond a product photo.
@@ -96,6 +119,10 @@ export function createApp(deps: Deps): Hono {
   const throttle = createPinThrottle({ now, store: throttleInDb(db) });
   const pins = createPinGuard({ pin: deps.adminPin, now, throttle });
   const printer = deps.printer ?? null;
+  let adminPin = deps.adminPin;
+  const defaults = deps.defaults ?? FALLBACK_DEFAULTS;
+  const fetchImpl: FetchLike = deps.fetch ?? ((input, init) => fetch(input, init));
+  const cloudRest = currentRest(() => effectiveCloud(db, defaults), fetchImpl);
   const addressOf = deps.clientAddress ?? (() => 'lokal');
   const backups = deps.backups ?? createBackups({ db, dir: backupsFolder(db.name), now });
 
@@ -105,7 +132,7 @@ export function createApp(deps: Deps): Hono {
 
   /** Refuses the request unless it carries the admin PIN; counts wrong guesses per address. */
   function requirePin(c: Context, given: unknown): void {
-    if (deps.adminPin === '') throw new AppError('pin_unset', 403, 'PIN admin belum diatur di PC kasir (ADMIN_PIN), jadi menu admin terkunci.');
+    if (adminPin === '') throw new AppError('pin_unset', 403, 'PIN admin belum diatur di PC kasir (ADMIN_PIN), jadi menu admin terkunci.');
     const result = pins.check(addressOf(c), typeof given === 'string' ? given.trim() : null);
     if (result === 'blocked') throw new AppError('pin_blocked', 429, 'Terlalu banyak PIN salah dari perangkat ini. Coba lagi 15 menit lagi.');
     if (result === 'wrong') throw new AppError('pin_wrong', 403, 'PIN admin salah.');
@@ -137,7 +164,7 @@ export function createApp(deps: Deps): Hono {
   };
   /** Whose PIN this is; `X-Admin-Pin` stands for the owner too. */
   const personOf = (c: Context, pin: unknown, need: CashierRole, wrongText?: string): Person =>
-    personOfPin(db, throttle, deps.adminPin, addressOf(c), pin ?? c.req.header('X-Admin-Pin'), need, wrongText);
+    personOfPin(db, throttle, adminPin, addressOf(c), pin ?? c.req.header('X-Admin-Pin'), need, wrongText);
 
   const checkout = async (c: Context) => {
     const body = await readJsonObject(c);
@@ -405,18 +432,64 @@ export function createApp(deps: Deps): Hono {
     addAdminMessage(db, await readJsonObject(c), now());
     return c.json({ ok: true } satisfies OkAnswer);
   });
+  app.post('/api/admin/chat/code', async (c) => c.json({ ok: true, ...issueChatCode(db, await readJsonObject(c), now()) }));
+  app.post('/api/admin/chat/reset', async (c) => c.json({ ok: true, ...resetChatKeys(db, await readJsonObject(c)) }));
+
+  const settingsAnswer = () => ({ ok: true, settings: settingsForConsole(db, defaults), setup: setupSteps(db) });
+  app.get('/api/admin/settings', (c) => c.json(settingsAnswer()));
+  app.post('/api/admin/settings', async (c) => {
+    const changes = readSettingsSave(await readJsonObject(c), effectiveCloud(db, defaults));
+    saveSettings(db, changes, now());
+    // Sent at once so the cloud's pages change with the store's; the sync's next push tries again.
+    const cloud = await pushStoreSettings(db, cloudRest, now());
+    return c.json({ ...settingsAnswer(), cloud });
+  });
+  app.post('/api/admin/settings/check-cloud', async (c) => {
+    const body = await readJsonObject(c);
+    const current = effectiveCloud(db, defaults);
+    // The form's values are tried before they are saved; blank ones (and the masked key) mean the saved ones.
+    const tried = readSettingsSave(
+      Object.fromEntries(Object.entries(body).filter(([k, v]) => ['supabase_url', 'supabase_key', 'supabase_publishable_key'].includes(k) && v !== '')),
+      current,
+    );
+    const connection = { url: tried.supabase_url ?? current.url, secretKey: tried.supabase_key ?? current.secretKey, publishableKey: tried.supabase_publishable_key ?? current.publishableKey };
+    return c.json({ ok: true, check: await checkCloud(connection, fetchImpl) });
+  });
+  app.post('/api/admin/setup', async (c) => {
+    markSetupStep(db, await readJsonObject(c));
+    return c.json(settingsAnswer());
+  });
+  app.post('/api/admin/pin', async (c) => {
+    const body = await readJsonObject(c);
+    const next = typeof body.new_pin === 'string' ? body.new_pin.trim() : '';
+    if (!/^[0-9]{4,12}$/.test(next)) throw badInput('PIN baru harus 4 sampai 12 angka.');
+    if (body.new_pin_again !== undefined && body.new_pin_again !== body.new_pin) throw badInput('PIN baru dan ulangannya tidak sama. PIN tidak diubah.');
+    // The request's own header PIN has just cleared this address's count, so old PINs are counted
+    // apart: a console left open must not let a passer-by guess the old PIN without end.
+    const old = pins.check(`${addressOf(c)} ganti-pin`, typeof body.old_pin === 'string' ? body.old_pin.trim() : null);
+    if (old === 'blocked') throw new AppError('pin_blocked', 429, 'Terlalu banyak PIN salah dari perangkat ini. Coba lagi 15 menit lagi.');
+    if (old === 'wrong') throw new AppError('old_pin_wrong', 400, 'PIN lama salah. PIN tidak diubah.');
+    // A PIN shared with a cashier would open the console as that cashier's PIN, and theirs as the owner's.
+    if (cashierOfPin(db, next)) throw badInput('PIN baru sudah dipakai seorang kasir. Pilih PIN lain.');
+    if (!deps.savePin) throw new AppError('pin_fixed', 409, 'PIN admin di PC kasir ini tidak dapat diubah dari konsol.');
+    deps.savePin(next);
+    adminPin = next;
+    pins.setPin(next);
+    return c.json({ ok: true, message: 'PIN admin diganti. Pakai PIN baru mulai sekarang.' } satisfies OkAnswer & { message: string });
+  });
 
   mountBackups(app, backups);
 
-  // ---- Customer chat (the conversation's key in X-Chat-Key, handed out with its first message) ----
+  // ---- Customer chat (the device's key in X-Chat-Key, handed out when it proved the number) ----
 
   app.get('/api/chat', (c) =>
     c.json({ ok: true, messages: customerMessages(db, readPhone(c.req.query('phone')), c.req.header('X-Chat-Key')) } satisfies ChatMessagesAnswer),
   );
   app.post('/api/chat', async (c) => {
-    const started = addCustomerMessage(db, await readJsonObject(c), now(), c.req.header('X-Chat-Key'));
-    return c.json({ ok: true, ...started } satisfies OkAnswer & { chat_key?: string });
+    addCustomerMessage(db, await readJsonObject(c), now(), c.req.header('X-Chat-Key'));
+    return c.json({ ok: true } satisfies OkAnswer);
   });
+  app.post('/api/chat/open', async (c) => c.json({ ok: true, ...openConversation(db, await readJsonObject(c), now(), deps.orderKeyCheck ?? noOrderKeys) }));
 
   app.all('/api/*', (c) => c.json({ ok: false, error: `Alamat ${c.req.path} tidak dikenal di PC kasir.` }, 404));
   if (deps.site) app.route('/', deps.site);

@@ -19,6 +19,7 @@ import type { Db } from './db.ts';
 import { AppError } from './errors.ts';
 import { isRecord, type Fields } from './input.ts';
 import { allProducts, changedProducts } from './products.ts';
+import { relayChat } from './chat-relay.ts';
 import { dailyReport, monthlyReport } from './reports.ts';
 import { addLines, findHeld, sameSaleRule, storeSale, type LineInput, type SaleInput } from './sales.ts';
 import { isRowRefusal, productProblem, refusalReason, saleProblem, sendNarrowing, summaryProblem, type SetAsideRow } from './set-aside.ts';
@@ -587,6 +588,14 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
     const completed = await pushOwedLines(setAside);
     const { days, months } = await pushSummaries(setAside);
     const { refunds, shifts } = await pushRefundsAndShifts(setAside);
+    // The chat rides along; its failure is told in the message and holds back no sale.
+    let chatNote = '';
+    try {
+      const chat = await relayChat(db, rest);
+      if (chat.sent + chat.taken > 0) chatNote = ` Chat: ${chat.sent} pesan/kunci dikirim, ${chat.taken} diambil dari cloud.`;
+    } catch (error) {
+      chatNote = ` Chat belum tersinkron: ${error instanceof Error ? error.message : String(error)}`;
+    }
     writeList('push_set_aside_rows', setAside);
     const all = [...heldProducts.map(named), ...setAside];
     const message =
@@ -594,7 +603,8 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
       `${days} ringkasan harian dan ${months} ringkasan bulanan dikirim ke cloud.` +
       (completed > 0 ? ` Rincian ${completed} transaksi cloud dilengkapi.` : '') +
       (refunds + shifts > 0 ? ` ${refunds} pengembalian dan ${shifts} shift dikirim.` : '') +
-      (all.length > 0 ? ` ${all.length} data ditahan karena tidak diterima cloud; yang lain tetap terkirim.` : '');
+      (all.length > 0 ? ` ${all.length} data ditahan karena tidak diterima cloud; yang lain tetap terkirim.` : '') +
+      chatNote;
     return { products, transactions, linked, completed, days, months, message, set_aside: all.slice(0, SET_ASIDE_KEPT) };
   }
 
