@@ -41,7 +41,7 @@ describe('dashboard summary', () => {
   });
 
   it('overwrites the cards the answer names, and always writes today\'s sales', async () => {
-    const app = testApp({ replies: { 'http://127.0.0.1:8080/api/pos/status': { body: { total_products: 5400, total_trx_all: '77' } } } });
+    const app = testApp({ replies: { 'http://127.0.0.1:8080/api/pos/status': { body: { total_products: 5400, total_trx_all: '77', low_stock: 12 } } } });
     app.state.products = [product({ stok: 4, hpp: 10 })];
     await loadDashboardSummary(app);
     expect(app.state.ui.dashboard).toEqual({
@@ -52,7 +52,7 @@ describe('dashboard summary', () => {
       todaySales: 0,
       todayTrx: 0,
       todayText: 'Senin, 5 Januari 2026',
-      lowStock: 0,
+      lowStock: 12,
     });
   });
 

@@ -66,6 +66,8 @@ export async function loadDashboardSummary(app: PosApp): Promise<void> {
     if (has(status, 'total_stock')) figures.totalStock = toNumber(status.total_stock);
     if (has(status, 'inventory_value')) figures.inventoryValue = toNumber(status.inventory_value);
     if (has(status, 'total_trx_all')) figures.totalTrxAll = toNumber(status.total_trx_all);
+    // The server counts minimums the device's list may not carry yet.
+    if (has(status, 'low_stock')) figures.lowStock = toNumber(status.low_stock);
     figures.todaySales = toNumber(status.today_sales);
     figures.todayTrx = toNumber(status.today_trx);
   } catch (error) {
