@@ -47,6 +47,21 @@ describe('daily and monthly reports', () => {
     if (rows[0]) expect(Object.keys(rows[0])).toEqual(['tanggal', 'jumlah_transaksi', 'total_penjualan', 'total_modal', 'margin']);
   });
 
+  it("counts the cloud's own sales of a day the summary does not hold, or holds only in part", async () => {
+    // 2026-06-01 has no summary; 2026-01-03 has two sales in its summary and three in the cloud.
+    await db.sql(`INSERT INTO transaksi (id, kode_transaksi, tanggal, total) VALUES
+      (2, 'CLOUD-A', '2026-06-01T01:00:00+07:00', 12000), (3, 'CLOUD-B', '2026-06-01T23:30:00+07:00', 3000),
+      (4, 'CLOUD-C', '2026-06-02T00:10:00+07:00', 999),
+      (5, 'TRX-1', '2026-01-03T09:00:00+07:00', 1000), (6, 'TRX-2', '2026-01-03T09:30:00+07:00', 1000),
+      (7, 'CLOUD-D', '2026-01-03T10:00:00+07:00', 4500)`);
+    expect(await data('report_daily', 'dari=2026-06-01&sampai=2026-06-01')).toEqual([
+      { tanggal: '2026-06-01', jumlah_transaksi: 2, total_penjualan: 15000, total_modal: 0, margin: 0, omzet_tanpa_hpp: 15000 },
+    ]);
+    expect(await data('report_daily', 'dari=2026-01-03&sampai=2026-01-03')).toEqual([
+      { tanggal: '2026-01-03', jumlah_transaksi: 3, total_penjualan: 6500, total_modal: 1400, margin: 600, omzet_tanpa_hpp: 4500 },
+    ]);
+  });
+
   it('refuses a day that is not YYYY-MM-DD before asking the database', async () => {
     const body = await (await cloud.call('report_daily', { query: 'dari=2026-02-30', headers: owner })).json();
     expect(body).toEqual({ ok: false, error: 'Tanggal laporan harus berbentuk YYYY-MM-DD', data: [] });

@@ -1,8 +1,8 @@
 // The sales reports while the cloud is the till's backend. A report that could not be read
 // says so (`ok` false with the reason): an empty list would read as "nothing was sold".
-import { isDayKey } from '../common/dates.ts';
+import { dayKey, isDayKey } from '../common/dates.ts';
 import { formatRupiah, toNumber } from '../common/money.ts';
-import type { MarginRow, ProductSalesRow } from '../common/records.ts';
+import type { DailySummary, MarginRow, ProductSalesRow } from '../common/records.ts';
 import { answer } from './answer.ts';
 import type { CloudContext } from './context.ts';
 import { currentProducts } from './products.ts';
@@ -131,6 +131,63 @@ export function margins(lines: unknown[], costs: Map<string, number>): MarginRep
 }
 
 /** A report day as given, empty when not given, null when it is no YYYY-MM-DD day. */
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The store's midnight starting a day: the server runs in the store's time zone. */
+function dayStart(day: string): Date {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  return new Date(y, m - 1, d);
+}
+
+type DayRow = DailySummary & { omzet_tanpa_hpp?: number };
+
+/**
+ * The days as the PC's summaries give them, brought up to the sales the cloud holds: a sale made
+ * through the cloud after the PC last pushed (or on a day the PC pushed nothing) is counted, its
+ * turnover shown as without a recorded cost, since the summary's cost covers only what it knew.
+ */
+export function dailyRows(summaries: unknown[], sales: unknown[]): DayRow[] {
+  const days = new Map<string, DayRow>();
+  for (const raw of summaries) {
+    const r = (raw ?? {}) as Record<string, unknown>;
+    const tanggal = String(r.tanggal ?? '').slice(0, 10);
+    if (!isDayKey(tanggal)) continue;
+    const row: DayRow = {
+      tanggal,
+      jumlah_transaksi: toNumber(r.jumlah_transaksi),
+      total_penjualan: toNumber(r.total_penjualan),
+      total_modal: toNumber(r.total_modal),
+      margin: toNumber(r.margin),
+    };
+    if (r.omzet_tanpa_hpp !== undefined) row.omzet_tanpa_hpp = toNumber(r.omzet_tanpa_hpp);
+    days.set(tanggal, row);
+  }
+  const counted = new Map<string, { n: number; total: number }>();
+  for (const raw of sales) {
+    const r = (raw ?? {}) as Record<string, unknown>;
+    const at = new Date(String(r.tanggal ?? ''));
+    if (Number.isNaN(at.getTime())) continue;
+    const key = dayKey(at);
+    const day = counted.get(key) ?? { n: 0, total: 0 };
+    day.n += 1;
+    day.total += toNumber(r.total);
+    counted.set(key, day);
+  }
+  for (const [tanggal, cloud] of counted) {
+    const summary = days.get(tanggal);
+    if (summary && summary.jumlah_transaksi >= cloud.n) continue;
+    const known = summary ?? { tanggal, jumlah_transaksi: 0, total_penjualan: 0, total_modal: 0, margin: 0 };
+    const extra = Math.max(0, cloud.total - known.total_penjualan);
+    days.set(tanggal, {
+      ...known,
+      jumlah_transaksi: cloud.n,
+      total_penjualan: known.total_penjualan + extra,
+      omzet_tanpa_hpp: (known.omzet_tanpa_hpp ?? 0) + extra,
+    });
+  }
+  return [...days.values()].sort((a, b) => (a.tanggal < b.tanggal ? 1 : a.tanggal > b.tanggal ? -1 : 0));
+}
+
 function dayParameter(url: URL, key: string): string | null {
   const value = (url.searchParams.get(key) ?? '').trim();
   return value === '' || isDayKey(value) ? value : null;
@@ -143,7 +200,12 @@ export async function reportAction(ctx: CloudContext, action: string, url: URL):
       const sampai = dayParameter(url, 'sampai');
       if (dari === null || sampai === null) return answer({ ok: false, error: 'Tanggal laporan harus berbentuk YYYY-MM-DD', data: [] });
       const range = dari && sampai ? `tanggal=gte.${q(dari)}&tanggal=lte.${q(sampai)}&` : dari ? `tanggal=gte.${q(dari)}&` : '';
-      return oneList(ctx, `laporan_penjualan_harian?${range}order=tanggal.desc&limit=100`);
+      if (!dari || !sampai) return oneList(ctx, `laporan_penjualan_harian?${range}order=tanggal.desc&limit=100`);
+      const summaries = await ctx.rest.call('GET', `laporan_penjualan_harian?${range}order=tanggal.desc&limit=100`);
+      if (!isSuccess(summaries) || !Array.isArray(summaries.data)) return failed();
+      const sales = await allRows(ctx, `transaksi?select=tanggal,total&tanggal=gte.${q(dayStart(dari).toISOString())}&tanggal=lte.${q(new Date(dayStart(sampai).getTime() + DAY_MS - 1).toISOString())}&order=id.asc`);
+      if (!sales) return failed();
+      return answer({ ok: true, data: dailyRows(summaries.data, sales) });
     }
     case 'report_monthly':
       return oneList(ctx, 'laporan_penjualan_bulanan?order=periode.desc&limit=24');

@@ -32,7 +32,12 @@ export type Product = {
   foto: string;
   /** Stock at or below which the product is to be ordered again; 0 or absent means no minimum. */
   stok_min?: number;
+  /** Larger packs sold whole (a "PAK" of 10), each with its own price and barcode. */
+  units?: ProductUnit[];
 };
+
+/** A larger pack of a product: `isi` base units, sold at `harga` for the whole pack. */
+export type ProductUnit = { nama: string; isi: number; harga: number; barcode: string };
 
 /** The shop's own form of a product, built from a product record or an admin product. */
 export type ShopProduct = {
@@ -81,6 +86,8 @@ export type ProductSaveRequest = {
   /** Minimum stock (0 none); absent keeps the stored one. */
   stok_min?: number | string;
   category: string;
+  /** The larger units as the form holds them; absent keeps the stored ones. */
+  units?: ProductUnit[];
 };
 
 export type ProductSaveAnswer = { plu: string };
@@ -98,7 +105,15 @@ export type PosCartLine = {
   diskon: number;
   /** qty × (harga − diskon) */
   subtotal: number;
+  /** Cost of one of the line's units (a pack's cost is its base units' cost). */
   hpp: number;
+  /**
+   * A line sold in a larger unit: `satuan` names it ("DUS"), `isi` is how many base units one
+   * holds. `qty`, `harga` and `hpp` are per that unit; stock moves by qty × isi base units.
+   * Absent on a line sold in the base unit.
+   */
+  satuan?: string;
+  isi?: number;
 };
 
 /** One line of the shop's cart. */

@@ -52,6 +52,10 @@ async function openReports(width: number): Promise<Page> {
   const page = await openPos(browser, pc.url, width, problems);
   if (width <= 850) await page.click('.menu-toggle');
   await page.click('.menu-button[data-menu="administrasi"]');
+  // Reports are the owner's: the PIN is asked once, the first time a report loads.
+  await page.waitForSelector('#admin-pin-input:focus');
+  await page.keyboard.type(ADMIN_PIN);
+  await page.keyboard.press('Enter');
   await page.waitForSelector('#lap-table tbody tr');
   await loaded(page);
   return page;

@@ -22,6 +22,7 @@ import { AppError, badInput, errorAnswer, notFound } from './errors.ts';
 import { decodeImage, writeImage } from './images.ts';
 import { MAX_OFFSET } from '../common/entry-checks.ts';
 import { isRecord, readBodyText, readJsonObject, text, trimmed, wholeNumber, type Fields } from './input.ts';
+import { readUnitsInput, saveUnits, withUnits } from './units.ts';
 import { adminProducts, allProducts, productsForPhoto, readProductSave, saveProduct, setPhoto, shopProducts } from './products.ts';
 import {
   addBanner, bannerCreatedAt, deletePricePromotion, freshBannerId, listBanners, listCategories, listPricePromotions, readBannerText,
@@ -236,7 +237,7 @@ export function createApp(deps: Deps): Hono {
   const status = (c: Context) => c.json({ ok: true, mysql_online: true, database: 'sqlite', ...statusFigures(db, new Date(now())), sync: sync.last() });
   // Cost prices are the owner's: the list carries `hpp` only to a caller with the PIN.
   const products = (c: Context) => {
-    const list = allProducts(db);
+    const list = withUnits(db, allProducts(db));
     const shown = hasPin(c) ? list : list.map(({ hpp: _hpp, ...product }) => product);
     return sizedJson(c, { ok: true, products: shown, total: list.length });
   };
@@ -519,7 +520,14 @@ export function createApp(deps: Deps): Hono {
     return sizedJson(c, { ok: true, ...found } satisfies AdminProductsAnswer);
   });
   app.post('/api/admin/products/save', async (c) => {
-    const saved = saveProduct(db, readProductSave(await readJsonObject(c)), now());
+    const body = await readJsonObject(c);
+    const units = readUnitsInput(body.units);
+    // The product and its units are one write: a refused unit barcode leaves the product as it was.
+    const saved = db.transaction(() => {
+      const stored = saveProduct(db, readProductSave(body), now());
+      if (units !== null) saveUnits(db, stored.id, units);
+      return stored;
+    })();
     const message = saved.stock_ignored
       ? 'Barang disimpan. Stok tidak diubah: formulir ini tidak mengirim stok awal, jadi perubahan stok tidak dapat dibedakan dari penjualan. Muat ulang halaman lalu ubah stok lagi.'
       : 'Barang berhasil disimpan.';

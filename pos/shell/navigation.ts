@@ -11,6 +11,8 @@ export const SIDEBAR_MENUS: readonly MenuEntry[] = [
   { key: 'dashboard', label: '🏠 HOME' },
   { key: 'sales', label: '🛒 SALES' },
   { key: 'stock', label: '📦 STOCK' },
+  { key: 'penerimaan', label: '📥 PENERIMAAN' },
+  { key: 'stock_opname', label: '📋 STOCK OPNAME' },
   { key: 'pricetag', label: '🏷️ PRICETAG' },
   { key: 'cek_harga', label: '🔍 CEK HARGA' },
   { key: 'administrasi', label: '📊 ADMINISTRASI' },
