@@ -54,5 +54,7 @@ describe('larger units of a product', () => {
     expect(answer.status).toBe(200);
     expect(stockOf(store.db, '10000001')).toBe(before - 80);
     expect(store.db.prepare('SELECT jumlah, hpp FROM sale_lines').get()).toEqual({ jumlah: 2, hpp: 116000 });
+    // The ledger holds the base units too, or the running sum and the stock part ways.
+    expect(store.db.prepare("SELECT m.qty FROM stock_movements m JOIN products p ON p.id = m.product_id WHERE p.plu = '10000001' AND m.kind = 'sale'").pluck().all()).toEqual([-80]);
   });
 });
