@@ -120,11 +120,10 @@ describe('reports view', () => {
 
   it.each([1366, 390])('at %i px draws the charts with their tables behind the PIN, and downloads the report as CSV', async (width) => {
     const page = await openReports(width);
+    // The PIN given for the first report carries the charts too: it is asked once per page life.
     await page.click('[data-action="loadOwnerFigures"]');
-    await page.waitForSelector('#admin-pin-input:focus');
-    await page.fill('#admin-pin-input', ADMIN_PIN);
-    await page.press('#admin-pin-input', 'Enter');
     await page.waitForSelector('#chart-days svg rect', { state: 'attached' });
+    expect(await page.isVisible('#admin-pin-input')).toBe(false);
     // Today's turnover is the tallest bar of the 30 days; its table row says the same figure.
     expect(await page.$$eval('#chart-days rect', (rects) => rects.length)).toBe(30);
     expect(await page.textContent('#chart-days .chart-table tbody tr:first-child')).toContain('Rp 58.500');
