@@ -17,7 +17,8 @@ let browser: Browser;
 
 beforeAll(async () => {
   db = await openTestDb();
-  cloud = makeCloud(db, {}, Date.now());
+  // One owner, one PIN: the POS asks it once and sends it to whichever server answers its reports.
+  cloud = makeCloud(db, { settings: { SUPABASE_URL: 'http://cloud-db.test', SUPABASE_KEY: SECRET, ADMIN_PIN } }, Date.now());
   cloudSite = await startSite({ routes: (h) => void h.all('/api.php', (c) => cloud.app.fetch(c.req.raw)) });
   pc = await startStorePc({
     products,
