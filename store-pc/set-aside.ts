@@ -30,12 +30,13 @@ function first(...problems: (string | null)[]): string | null {
   return null;
 }
 
-export type PushedProduct = { id: number; plu: string; barcode: string; nama: string; harga: number; stok: number; kategori: string; hpp: number };
+export type PushedProduct = { id: number; plu: string; barcode: string; nama: string; harga: number; stok: number; kategori: string; hpp: number; stok_min?: number };
 
 export function productProblem(p: PushedProduct): string | null {
   return first(
     Number.isSafeInteger(p.id) ? null : `id ${String(p.id)} tidak dapat disimpan cloud`,
     intProblem('stok', p.stok),
+    p.stok_min === undefined ? null : intProblem('stok minimum', p.stok_min),
     numberProblem('harga', p.harga),
     numberProblem('HPP', p.hpp),
     textProblem('PLU', p.plu),

@@ -1,6 +1,6 @@
 // Product lookup over the in-memory list. The indexes are built once when the list is
 // replaced, so a scan costs a map look-up instead of a pass over thousands of products.
-import type { Product } from '../../common/records.ts';
+import type { Product, ProductUnit } from '../../common/records.ts';
 
 export type ProductIndex = {
   readonly products: readonly Product[];
@@ -8,6 +8,8 @@ export type ProductIndex = {
   readonly byBarcode: ReadonlyMap<string, number>;
   /** lower-cased PLU -> position of the first product carrying it */
   readonly byPlu: ReadonlyMap<string, number>;
+  /** lower-cased barcode of a larger unit -> the product's position and the unit */
+  readonly byUnitBarcode: ReadonlyMap<string, { at: number; unit: ProductUnit }>;
   /** lower-cased texts per position; null where the product has no such value */
   readonly names: readonly (string | null)[];
   readonly barcodes: readonly (string | null)[];
@@ -30,6 +32,7 @@ function codeText(v: unknown): string | null {
 export function buildProductIndex(products: readonly Product[]): ProductIndex {
   const byBarcode = new Map<string, number>();
   const byPlu = new Map<string, number>();
+  const byUnitBarcode = new Map<string, { at: number; unit: ProductUnit }>();
   const names: (string | null)[] = new Array(products.length);
   const barcodes: (string | null)[] = new Array(products.length);
   const plus: (string | null)[] = new Array(products.length);
@@ -48,8 +51,31 @@ export function buildProductIndex(products: readonly Product[]): ProductIndex {
     if (b !== null && b !== undefined && !byBarcode.has(b)) byBarcode.set(b, i);
     const c = plus[i];
     if (c !== null && c !== undefined && !byPlu.has(c)) byPlu.set(c, i);
+    const units = p?.units;
+    if (Array.isArray(units)) {
+      for (const unit of units) {
+        const code = unit.barcode.toLowerCase();
+        if (code !== '' && !byUnitBarcode.has(code)) byUnitBarcode.set(code, { at: i, unit });
+      }
+    }
   }
-  return { products, byBarcode, byPlu, names, barcodes, plus, haystacks };
+  return { products, byBarcode, byPlu, byUnitBarcode, names, barcodes, plus, haystacks };
+}
+
+/**
+ * What a scanned or typed text sells: a product's own barcode first, then a larger unit's
+ * barcode (that unit at its price), then the PLU or name as findProduct reads them.
+ */
+export function findSellable(index: ProductIndex, rawText: string): { product: Product; unit: ProductUnit | null } | null {
+  const text = rawText.trim().toLowerCase();
+  if (text === '') return null;
+  if (!index.byBarcode.has(text)) {
+    const hit = index.byUnitBarcode.get(text);
+    const product = hit ? index.products[hit.at] : undefined;
+    if (hit && product) return { product, unit: hit.unit };
+  }
+  const product = findProduct(index, text);
+  return product ? { product, unit: null } : null;
 }
 
 /**
