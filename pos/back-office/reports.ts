@@ -98,7 +98,7 @@ export function reportHeading(type: ReportType, inputs: ReportInputs, cloud: boo
       return {
         title: `📈 LAPORAN MARGIN & LABA PENJUALAN ${period(custom)}`,
         subtitle: cloud
-          ? 'Analisis margin per produk. Cloud tidak menyimpan HPP per baris: modal diperkirakan 70% dari omzet.' + (inputs.customMonth !== '' ? ' Seluruh periode.' : '')
+          ? 'Analisis margin per produk dari HPP barang di Cloud.' + (inputs.customMonth !== '' ? ' Seluruh periode.' : '')
           : 'Analisis margin keuntungan kotor per produk barang',
       };
   }
