@@ -235,8 +235,8 @@ export type RefundRequest = {
 /** `tunai`: the part paid back from the drawer; the rest goes back the sale's non-cash way. */
 export type RefundAnswer = { ok: true; refund_id: number; total: number; tunai: number; created: boolean; message: string };
 
-/** The open shift with its figures so far. */
-export type ShiftState = {
+/** A shift as the store PC keeps it: closing fields stay null while it is open. */
+export type ShiftRecord = {
   id: number;
   kasir: string;
   dibuka_ms: number;
@@ -245,6 +245,9 @@ export type ShiftState = {
   uang_dihitung: number | null;
   uang_seharusnya: number | null;
   selisih: number | null;
+};
+/** The open shift with its figures so far. */
+export type ShiftState = ShiftRecord & {
   cash_sales: number;
   cash_refunds: number;
   cash_moves: number;
