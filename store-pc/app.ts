@@ -16,7 +16,7 @@ import type {
 } from '../common/store-pc-contract.ts';
 import { compressLarge, sizedJson } from './answers.ts';
 import { mountBackups } from './backup-routes.ts';
-import { createBackups, backupsFolder, type Backups } from './backups.ts';
+import { createBackups, backupFolders, backupsFolder, type Backups } from './backups.ts';
 import { addAdminMessage, addCustomerMessage, conversations, customerMessages, issueChatCode, messagesOf, openConversation, readPhone, resetChatKeys, type OrderKeyCheck } from './chat.ts';
 import type { Db } from './db.ts';
 import { AppError, badInput, errorAnswer, notFound } from './errors.ts';
@@ -159,7 +159,7 @@ export function createApp(deps: Deps): Hono {
   const cloudRest = currentRest(() => effectiveCloud(db, defaults), fetchImpl);
   const addressOf = deps.clientAddress ?? (() => 'lokal');
   const proofsDir = deps.proofsDir ?? proofsFolder(filesDir);
-  const backups = deps.backups ?? createBackups({ db, dir: backupsFolder(db.name), now });
+  const backups = deps.backups ?? createBackups({ db, dir: backupsFolder(db.name), now, folders: backupFolders(filesDir, proofsDir) });
 
   app.onError(errorAnswer);
   // The product list is about a megabyte of JSON; compressed, phones on the store's Wi-Fi get under a quarter of that.
