@@ -147,6 +147,8 @@ export type PosCheckoutAnswer = {
   /** False when the same invoice with the same total was already stored (a resent sale). */
   created: boolean;
   message: string;
+  /** A sale on credit: its customer and what they owe with it. */
+  kasbon?: { customer_id: number; balance: number };
 };
 
 /**
@@ -165,8 +167,15 @@ export type KasbonCheckoutFields = {
   kasbon_pin: string;
 };
 
-/** GET {pos}/customers?q=: the till's search; names, numbers and balances only. */
-export type PosCustomersAnswer = { ok: true; customers: { id: number; nama: string; phone: string; balance: number }[] };
+/**
+ * GET {pos}/customers?q=: the till's search; names, numbers, balances, the credit limit (0: none),
+ * the oldest unpaid due day ('' when nothing is owed), and whose PIN a credit sale needs.
+ */
+export type PosCustomersAnswer = {
+  ok: true;
+  customers: { id: number; nama: string; phone: string; balance: number; credit_limit: number; oldest_due: string }[];
+  kasbon_pin_rule: 'pemilik' | 'kasir';
+};
 
 /** POST {pos}/kasbon/pay `{ customer_id, amount, metode_bayar, kasir? }`: partial allowed, never above the balance; `receipt` is the slip's text. */
 export type KasbonPayAnswer = { ok: true; balance: number; receipt: string; message: string };

@@ -120,7 +120,16 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
       const c = calls();
       if (!c) return { ok: false, error: 'tidak tersambung ke PC kasir' };
       const a = await c.customers(q);
-      return a.ok ? { ok: true, customers: a.data } : { ok: false, error: a.error };
+      return a.ok ? { ok: true, customers: a.data.customers, ...(a.data.rule ? { rule: a.data.rule } : {}) } : { ok: false, error: a.error };
+    },
+    sendKasbonSale: async (request) => {
+      const c = calls();
+      if (!c) return { verdict: 'unreachable', error: 'tidak tersambung ke PC kasir' };
+      const a = await c.kasbonSale(request);
+      if (a.ok) return { verdict: 'accepted', balance: a.data.balance };
+      // A 4xx with a reason is the store PC refusing this sale; no answer, a time-out or a 5xx may hide a stored one.
+      const refused = a.status >= 400 && a.status < 500 && a.status !== 408 && a.status !== 429;
+      return { verdict: refused ? 'refused' : 'unreachable', error: a.error };
     },
   });
   const loadQris = async () => {
