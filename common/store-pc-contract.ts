@@ -285,6 +285,8 @@ export type ShiftCloseAnswer = {
   cash_sales: number;
   cash_refunds: number;
   cash_moves: number;
+  /** Kasbon paid off in cash during the shift: in the drawer, though no sale of the shift. */
+  kasbon_cash: number;
   transactions: number;
   /** Net per tender (TUNAI, QRIS, TRANSFER, DEBIT, E-WALLET), refunds taken off. */
   tenders: Record<string, number>;
@@ -295,7 +297,7 @@ export type ShiftCloseAnswer = {
  * printer (PRINTER) with a cut, and the drawer opened when `open_drawer`. `printed: false`
  * (printer not set, or it failed, said in `reason`) tells the till to use the browser dialog.
  */
-export type PrintRequest = { kind: 'struk' | 'refund' | 'shift'; text: string; open_drawer?: boolean };
+export type PrintRequest = { kind: 'struk' | 'refund' | 'shift' | 'kasbon'; text: string; open_drawer?: boolean };
 export type PrintAnswer = { ok: true; printed: true } | { ok: true; printed: false; reason: string };
 
 /** GET {pos}/reports/summary?dari=&sampai= (or bulan=): gross, refunds and net, discounts, per tender and per cashier. */

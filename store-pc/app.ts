@@ -403,6 +403,7 @@ export function createApp(deps: Deps): Hono {
       cash_sales: closed.figures.cash_sales,
       cash_refunds: closed.figures.cash_refunds,
       cash_moves: closed.figures.cash_moves,
+      kasbon_cash: closed.figures.kasbon_cash,
       transactions: closed.figures.transactions,
       tenders: closed.figures.tenders,
     } satisfies ShiftCloseAnswer);

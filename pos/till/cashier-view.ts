@@ -119,6 +119,7 @@ function desktop(app: PosApp): TemplateResult {
       ${actionButton(app, 'switchMenu', '🏷️ MANAJEMEN PROMO', 'side-button', { menu: 'menu_admin' })}
       ${actionButton(app, 'switchMenu', '📦 HARGA KARTON', 'side-button', { menu: 'cek_harga' })}
       <button type="button" class="side-button" data-action="openRefund">↩️ VOID / REFUND</button>
+      ${t.kasbonAvailable ? html`<button type="button" class="side-button" data-action="openBayarKasbon" ?disabled=${locked}>💳 BAYAR KASBON (F4)</button>` : nothing}
       <div class="online-group"><b>POS ONLINE</b><div class="online-grid">${onlineButtons()}</div></div>
       ${actionButton(app, 'switchMenu', '🏠 MENU SALES / UTAMA', 'side-button bottom', { menu: 'sales' })}
     </aside>
@@ -227,6 +228,7 @@ function phone(app: PosApp): TemplateResult {
       <button type="button" data-action="handlePendingTrx" ?disabled=${locked}>🕒 Pending</button>
       <button type="button" data-action="handleLoadPendingTrx" ?disabled=${locked}>📦 Load</button>
       <button type="button" data-action="clearCart" ?disabled=${locked}>❌ Batal</button>
+      ${t.kasbonAvailable ? html`<button type="button" data-action="openBayarKasbon" ?disabled=${locked}>💳 Kasbon</button>` : nothing}
     </div>
     <div class="input-row phone-input">
       <span class="scan-wrap">

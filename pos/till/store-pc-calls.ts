@@ -92,7 +92,7 @@ export function createStorePcCalls(call: Call, base: () => string) {
         data: {
           ok: true, shift_id: num(d.shift_id), kasir: str(d.kasir), opening_cash: num(d.opening_cash), counted_cash: num(d.counted_cash),
           expected_cash: num(d.expected_cash), difference: num(d.difference), cash_sales: num(d.cash_sales), cash_refunds: num(d.cash_refunds),
-          cash_moves: num(d.cash_moves), transactions: num(d.transactions), tenders,
+          cash_moves: num(d.cash_moves), kasbon_cash: num(d.kasbon_cash), transactions: num(d.transactions), tenders,
         },
       };
     },
