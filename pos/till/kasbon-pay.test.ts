@@ -36,7 +36,7 @@ describe('a kasbon payment at the till', () => {
     const rows = text.split('\n');
     expect(rows.every((r) => [...r].length <= 32)).toBe(true);
     const row = (label: string, amount: string) => label + ' '.repeat(32 - label.length - amount.length) + amount;
-    for (const r of ['Pelanggan: Bu Rina (0811)', 'Ksr: Ani', 'Tgl: 5/1/2026 10.00.00', row('Kasbon sebelumnya', 'Rp 45.000'), row('Dibayar (TUNAI)', 'Rp 20.000'), row('Sisa kasbon', 'Rp 25.000')]) {
+    for (const r of ['Pelanggan: Bu Rina', 'No. HP: 0811', 'Ksr: Ani', 'Tgl: 5/1/2026 10.00.00', row('Kasbon sebelumnya', 'Rp 45.000'), row('Dibayar (TUNAI)', 'Rp 20.000'), row('Sisa kasbon', 'Rp 25.000')]) {
       expect(rows).toContain(r);
     }
   });
@@ -69,6 +69,6 @@ describe('a kasbon payment at the till', () => {
   it('a long name wraps on the slip instead of running off the paper', () => {
     const text = kasbonPaymentText({ store: 'TOKO LORVA', nama: 'Ibu Sri Wahyuningsih Kusumawardani', phone: '081234567890', before: 1500000, amount: 1000000, metode: 'E-WALLET', balance: 500000, kasir: 'Ani', waktu: '5/1/2026 10.00.00' });
     expect(text.split('\n').every((r) => [...r].length <= 32)).toBe(true);
-    expect(text.replace(/\s+/g, ' ')).toContain('Ibu Sri Wahyuningsih Kusumawardani (081234567890)');
+    expect(text.replace(/\s+/g, ' ')).toContain('Pelanggan: Ibu Sri Wahyuningsih Kusumawardani No. HP: 081234567890');
   });
 });

@@ -27,7 +27,9 @@ export function kasbonPaymentText(p: KasbonPaid): string {
   for (const l of wrapText(p.store)) out.push(centre(l));
   out.push(centre('PEMBAYARAN KASBON'), '='.repeat(RECEIPT_WIDTH));
   out.push(...wrapText(`Tgl: ${p.waktu}`), ...wrapText(`Ksr: ${p.kasir}`));
-  out.push(...wrapText(`Pelanggan: ${p.nama}${p.phone ? ` (${p.phone})` : ''}`), '-'.repeat(RECEIPT_WIDTH));
+  out.push(...wrapText(`Pelanggan: ${p.nama}`));
+  if (p.phone) out.push(...wrapText(`No. HP: ${p.phone}`));
+  out.push('-'.repeat(RECEIPT_WIDTH));
   row('Kasbon sebelumnya', p.before);
   row(`Dibayar (${p.metode})`, p.amount);
   out.push('-'.repeat(RECEIPT_WIDTH));
