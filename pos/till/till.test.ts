@@ -401,6 +401,10 @@ describe('a sale part cash, the rest on kasbon', () => {
     expect(s.outbox.count()).toBe(0);
     expect(s.state.currentReceipt).toMatchObject({ kasbonCustomer: 'Bu Rina', kasbonBalance: 20000, jatuhTempo: '2026-01-19', bayar: 5000, nonTunai: 15000 });
     expect(s.state.cart).toEqual([]);
+    // Reprinted after a reload, the receipt still names the customer, the due day and the balance.
+    const reloaded = setUp({ storage: s.storage });
+    await reloaded.till.openReprintStruk();
+    expect(reloaded.state.currentReceipt).toMatchObject({ metode: 'KASBON', kasbonCustomer: 'Bu Rina', kasbonBalance: 20000, jatuhTempo: '2026-01-19', bayar: 5000, nonTunai: 15000 });
   });
 
   it("a refusal (the limit, a wrong PIN) is said at the till and the cart and cash stay for another try", async () => {
