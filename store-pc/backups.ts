@@ -267,14 +267,16 @@ export function backupsFolder(dbFile: string): string {
  */
 export async function openForStart(
   file: string,
-  { now = Date.now, log = console.log, migrations = readMigrations() }: { now?: () => number; log?: (line: string) => void; migrations?: ReturnType<typeof readMigrations> } = {},
+  {
+    now = Date.now, log = console.log, migrations = readMigrations(), folders = {},
+  }: { now?: () => number; log?: (line: string) => void; migrations?: ReturnType<typeof readMigrations>; folders?: BackupFolders } = {},
 ): Promise<{ db: Db; upgradeBackup: BackupInfo | null; applied: number[] }> {
   const db = openDatabase(file, { migrate: false });
   let upgradeBackup: BackupInfo | null = null;
   const pending = pendingMigrations(db, migrations);
   const hadData = pending.length < migrations.length;
   if (hadData && pending.length > 0) {
-    upgradeBackup = await createBackups({ db, dir: backupsFolder(file), now }).make('sebelum-upgrade');
+    upgradeBackup = await createBackups({ db, dir: backupsFolder(file), now, folders }).make('sebelum-upgrade');
     log(`[store-pc] cadangan sebelum pembaruan database dibuat: ${upgradeBackup.name} (pembaruan ${pending.map((m) => m.version).join(', ')}).`);
   }
   const applied = migrate(db, migrations);

@@ -78,7 +78,7 @@ export function nextInvoiceNumber(now: Date, lastIssued: string): string {
 }
 
 /** Cash changed hands, so the drawer opens: a cash sale, a split's cash part, the cash paid with a credit sale. */
-export function cashTaken(r: Pick<ReceiptRecord, 'metode' | 'bayar' | 'nonTunai'>): boolean {
+function cashTaken(r: Pick<ReceiptRecord, 'metode' | 'bayar' | 'nonTunai'>): boolean {
   if (r.metode === 'TUNAI') return true;
   return (r.metode === 'KASBON' ? r.bayar : r.bayar - (r.nonTunai ?? 0)) > 0;
 }
