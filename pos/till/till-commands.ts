@@ -33,6 +33,7 @@ export type TillWiring = {
   shiftFlows: ReturnType<typeof createShiftFlows>;
   refundFlow: ReturnType<typeof createRefundFlow>;
   printSlip(): Promise<void>;
+  resendWithPin(ref: string): Promise<void>;
 };
 
 type FieldPath = 'plu' | 'scan' | 'qty' | `${'desk' | 'sheet'}.${'name' | 'phone' | 'address'}`;
@@ -300,4 +301,5 @@ export function installTillCommands(w: TillWiring, print: () => void, win: TillP
   });
   app.addAction('giveLineDiscount', (el) => run(till.giveLineDiscount(num(el, 'index'))));
   app.addAction('pickRefundSale', (el) => w.refundFlow.pickSale(num(el, 'row')));
+  app.addAction('resendWithPin', (el) => run(w.resendWithPin(el.dataset.ref ?? '')));
 }

@@ -14,6 +14,7 @@ import { receiptLines, receiptText } from './receipt.ts';
 import { qrisDialog } from './qris-view.ts';
 import { refundView } from './refund-view.ts';
 import { createRefundFlow } from './refund-flow.ts';
+import { createPinResend, entryRef, refusalText } from './pin-resend.ts';
 import { createShiftFlows } from './session.ts';
 import { createStorePcCalls } from './store-pc-calls.ts';
 import { readPromotions } from './promotions.ts';
@@ -49,7 +50,9 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
   const sounds = createSounds(browserToneOutput);
   // Read after the outbox exists; the first call comes from its `changed`, which runs only on a change.
   const heldSales = (): HeldSale[] =>
-    outbox.held().map((e) => ({ noFaktur: e.noFaktur, reason: (e.lastError ?? '').slice(0, 160), failures: e.failures ?? 1 }));
+    outbox.held().map((e) => ({
+      noFaktur: e.noFaktur, reason: refusalText(e.lastError ?? '').slice(0, 160), failures: e.failures ?? 0, needsPin: outbox.needsPin(e), ref: entryRef(e),
+    }));
   const backend = () => ({ apiType: state.apiType, apiBaseUrl: state.apiBaseUrl, cloudApiUrl: app.config.cloudApiUrl });
   const outbox = createOutbox({
     storage: deps.storage,
@@ -163,6 +166,14 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
     redraw: () => app.render(),
     showSlip,
   });
+  const resendWithPin = createPinResend({
+    outbox,
+    dialogs,
+    tell: (notice) => {
+      t.notice = notice;
+      app.render();
+    },
+  });
   const printSlip = async () => {
     const slip = t.slip;
     if (!slip) return;
@@ -211,7 +222,7 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
     (a) => dialogView(a.state.till),
   );
 
-  const wiring: TillWiring = { app, till, dialogs, sounds, outbox, focus, doc, shown, switchMenu, run, shiftFlows, refundFlow, printSlip };
+  const wiring: TillWiring = { app, till, dialogs, sounds, outbox, focus, doc, shown, switchMenu, run, shiftFlows, refundFlow, printSlip, resendWithPin };
   const setupKeyboardShortcuts = createTillKeys(wiring);
   installTillCommands(wiring, print, win, setupKeyboardShortcuts);
 
