@@ -192,6 +192,30 @@ describe('discounts and price changes', () => {
     expect(answer.status, JSON.stringify(answer.json)).toBe(status);
     expect(store.db.prepare('SELECT COUNT(*) FROM sales').pluck().get()).toBe(status === 200 ? 1 : 0);
   });
+
+  it.each<[string, Record<string, unknown>, number, string]>([
+    ['the owner PIN', { pin: BUDI.pin }, 200, 'Budi'],
+    ['the admin PIN', { pin: PIN, role: 'pemilik' }, 200, 'PEMILIK'],
+    ['a kasir PIN where the owner is needed', { pin: ANI.pin }, 403, 'perlu PIN pemilik'],
+    ['a kasir PIN for a cashier\'s step', { pin: ANI.pin, role: 'kasir' }, 200, 'Ani'],
+    ['a wrong PIN', { pin: '999999' }, 403, 'PIN salah'],
+    ['no PIN', {}, 403, 'Perlu PIN pemilik'],
+    ['an unknown role', { pin: BUDI.pin, role: 'bos' }, 400, 'Peran PIN'],
+  ])('checks a PIN before the till gives a discount: %s', async (_name, body, status, words) => {
+    await withCashiers();
+    const answer = await store.call('POST', '/api/pos/pin/check', body);
+    expect(answer.status).toBe(status);
+    expect(JSON.stringify(answer.json)).toContain(words);
+  });
+
+  it('counts wrong PINs asked at the till with every other PIN', async () => {
+    await withCashiers();
+    const from = { 'x-test-address': '192.168.1.40' };
+    for (let i = 0; i < 9; i++) expect((await store.call('POST', '/api/pos/pin/check', { pin: String(7000 + i) }, from)).status).toBe(403);
+    expect((await store.call('POST', '/api/pos/pin/check', { pin: '7999' }, from)).status).toBe(429);
+    // The refund from the same till is shut out too, even with the right PIN.
+    expect((await store.call('POST', '/api/pos/refund', { noFaktur: 'TRX-1', reason: 'Harga salah', pin: BUDI.pin }, from)).status).toBe(429);
+  });
 });
 
 describe('printing', () => {

@@ -5,6 +5,7 @@ import { checkDatabaseBackend, safeApiFetch } from '../shell/connection.ts';
 import { createPageDialogs, dialogView } from '../shell/dialogs.ts';
 import { cashierView, paymentSheet } from './cashier-view.ts';
 import { createSaleSender, saleEndpoint } from './checkout.ts';
+import { createPinCheck } from './pin-check.ts';
 import { createTillFocus } from './focus.ts';
 import { priceCheckView, priceTagView, searchPopup, type ShownRows } from './lookup-views.ts';
 import { CHECKOUT_TIMEOUT_MS, createOutbox } from './outbox.ts';
@@ -118,6 +119,7 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
     print,
     log: deps.log,
     printOnStorePc: (text, openDrawer) => printOnStorePc('struk', text, openDrawer),
+    checkOwnerPin: createPinCheck({ request: (url, options) => safeApiFetch(app, url, options), backend }),
     receiptText: () => (state.currentReceipt ? receiptText(receiptLines(state.currentReceipt, store())) : ''),
     findCustomers: async (q) => {
       const c = calls();

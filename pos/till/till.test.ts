@@ -10,6 +10,7 @@ import type { KeyValueStore } from '../../common/storage.ts';
 import { memoryStorage } from '../../common/storage.ts';
 import { product } from '../test-fixtures.ts';
 import { openInitialSession } from './session.ts';
+import type { CheckOwnerPin, PinVerdict } from './pin-check.ts';
 
 const products = [
   product({ id: 1, plu: '20250001', barcode: '8991001', nama: 'Kopi Bintang Timur', harga: 2500 }),
@@ -29,7 +30,7 @@ function scriptedDialogs(answers: (boolean | string | null)[] = []) {
   return { said, dialogs, answers };
 }
 
-function setUp(opts: { answers?: (boolean | string | null)[]; storage?: KeyValueStore; send?: SendSale } = {}) {
+function setUp(opts: { answers?: (boolean | string | null)[]; storage?: KeyValueStore; send?: SendSale; checkOwnerPin?: CheckOwnerPin } = {}) {
   const state: TillState = {
     activeMenu: 'pos-cashier', apiType: 'MYSQL', apiBaseUrl: 'http://pc/api/pos', products, cart: [], activeKasir: 'ADMIN',
     noFaktur: 'TRX-260105-090000', currentReceipt: null, till: createTillFields(),
@@ -45,6 +46,7 @@ function setUp(opts: { answers?: (boolean | string | null)[]; storage?: KeyValue
     storage, dialogs: d.dialogs, now: () => clock, randomUUID: () => `00000000-0000-4000-8000-${String(++uuids).padStart(12, '0')}`, outbox, isPhone: () => false, print: () => {}, log: () => {},
     sounds: { playBeepSound: () => sounds.push('beep'), playCashChimeSound: () => sounds.push('chime') },
     focus: (id) => focus.push(id), redraw: () => {}, switchMenu: (k) => (state.activeMenu = k),
+    ...(opts.checkOwnerPin ? { checkOwnerPin: opts.checkOwnerPin } : {}),
   });
   return { state, till, said: d.said, answers: d.answers, focus, sounds, storage, outbox, tick: (s: number) => (clock = new Date(clock.getTime() + s * 1000)) };
 }
@@ -355,18 +357,36 @@ describe('tenders, promotions and discounts at the till', () => {
     expect(s.state.cart[0]).toMatchObject({ diskon: 0, subtotal: 8000 });
   });
 
-  it('a line discount needs the owner PIN, which goes with the sale for the store PC to check', async () => {
+  it('a line discount needs the owner PIN, checked when it is typed, which goes with the sale for the store PC to check again', async () => {
     const out = sender();
-    const s = setUp({ send: out.send, answers: ['10%', null] });
+    const asked: string[] = [];
+    const s = setUp({ send: out.send, answers: ['10%', null], checkOwnerPin: async (pin) => (asked.push(pin), { ok: true }) });
     await scan(s, '8991002', '2');
     await s.till.giveLineDiscount(0);
     expect(s.state.cart[0]).toMatchObject({ diskon: 0, subtotal: 8000 });
     s.answers.push('10%', '482916');
     await s.till.giveLineDiscount(0);
+    expect(asked).toEqual(['482916']);
     expect(s.state.cart[0]).toMatchObject({ diskon: 400, subtotal: 7200, diskon_asal: 'manual' });
     s.state.till.cash = '7200';
     await s.till.processCheckout();
     expect(out.sent[0]).toMatchObject({ total: 7200, pin_pemilik: '482916' });
+  });
+
+  it.each<[string, PinVerdict | undefined, string]>([
+    ['a PIN the backend refuses', { ok: false, refused: true, error: 'PIN salah.' }, '❌ PIN salah. Diskon tidak diberikan.'],
+    ['no backend to check it', { ok: false, refused: false, error: 'PIN pemilik tidak dapat diperiksa' }, '⚠️ PIN pemilik tidak dapat diperiksa'],
+    ['a till with no way to check', undefined, 'tidak dapat diperiksa'],
+  ])('gives no line discount on %s, and the sale goes without a PIN', async (_name, verdict, words) => {
+    const out = sender();
+    const s = setUp({ send: out.send, answers: ['1000', '111111'], ...(verdict ? { checkOwnerPin: async () => verdict } : {}) });
+    await scan(s, '8991002', '2');
+    await s.till.giveLineDiscount(0);
+    expect(s.said.at(-1)).toContain(words);
+    expect(s.state.cart[0]).toMatchObject({ diskon: 0, subtotal: 8000 });
+    s.state.till.cash = '8000';
+    await s.till.processCheckout();
+    expect(out.sent[0]).not.toHaveProperty('pin_pemilik');
   });
 
   it('reprint works after a reload: the last receipt is kept on the device', async () => {

@@ -17,6 +17,7 @@ import type { Outbox } from './outbox.ts';
 import { LAST_RECEIPT_KEY, readReceiptRecord } from './receipt-store.ts';
 import type { ReceiptRecord } from './checkout.ts';
 import { FIELD } from './keyboard.ts';
+import type { CheckOwnerPin, PinVerdict } from './pin-check.ts';
 import { applyPromotion, buildPromoIndex, discountPerUnit, readDiscount, type PromoIndex } from './promotions.ts';
 import { isRefusal, nextTender, planTender, tillTenders } from './tender.ts';
 import { lineSubtotal } from '../../common/sale-lines.ts';
@@ -53,6 +54,8 @@ export type TillPorts = {
   receiptText?: () => string;
   /** The store PC's customer search, for a sale on credit. */
   findCustomers?: FindCustomers;
+  /** Asks the backend in use whether a PIN is the owner's; without it no manual discount is given. */
+  checkOwnerPin?: CheckOwnerPin;
 };
 
 export const BUSY_NOTICE = '⏳ Transaksi sebelumnya masih disimpan. Tunggu sebentar.';
@@ -354,7 +357,7 @@ export function createTill(state: TillState, ports: TillPorts) {
 
   // ---- line discount ------------------------------------------------------------------
 
-  /** A discount on one line, only with the owner's PIN; the store PC checks the PIN with the sale. */
+  /** A discount on one line, only with the owner's PIN: checked now, and by the backend again with the sale. */
   async function giveLineDiscount(index: number): Promise<void> {
     if (locked()) return;
     const line = state.cart[index];
@@ -376,6 +379,13 @@ export function createTill(state: TillState, ports: TillPorts) {
       if (pin === null) return;
       if (!/^\d{4,12}$/.test(pin.trim())) {
         await ports.dialogs.alert('PIN pemilik harus berupa angka. Diskon tidak diberikan.');
+        return;
+      }
+      const checked: PinVerdict = ports.checkOwnerPin
+        ? await ports.checkOwnerPin(pin.trim())
+        : { ok: false, refused: false, error: 'PIN pemilik tidak dapat diperiksa di sini. Diskon manual tidak diberikan.' };
+      if (!checked.ok) {
+        await ports.dialogs.alert(checked.refused ? `❌ ${checked.error} Diskon tidak diberikan.` : `⚠️ ${checked.error}`);
         return;
       }
       t.ownerPin = pin.trim();
