@@ -173,6 +173,16 @@ export type PosCustomersAnswer = { ok: true; customers: { id: number; nama: stri
 export type KasbonPayAnswer = { ok: true; balance: number; receipt: string; message: string };
 
 /** GET /api/admin/customers?q= (admin PIN). */
+/** What the console's "Cek Koneksi Cloud" found: each table the servers use, with the newest columns they read. */
+export type CloudCheck = {
+  reachable: boolean;
+  secret_key_ok: boolean;
+  publishable_key_ok: boolean;
+  tables: { name: string; present: boolean }[];
+  product_count: number | null;
+  message: string;
+};
+
 export type AdminCustomersAnswer = { ok: true; customers: { id: number; nama: string; phone: string; balance: number; credit_limit: number }[] };
 
 /** POST /api/admin/import/products `{ csv, apply }` (admin PIN). */

@@ -373,8 +373,8 @@ const SALE_REASONS: Record<SaleOrigin, string> = {
 export function addLines(db: Db, saleId: number, lines: LineInput[], nowMs: number): void {
   const insert = stmt(
     db,
-    `INSERT INTO sale_lines (sale_id, urutan, kode_barang, nama_barang, jumlah, harga, diskon, subtotal, hpp, product_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO sale_lines (sale_id, urutan, kode_barang, nama_barang, jumlah, harga, diskon, subtotal, hpp, product_id, isi)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const sale = stmt(db, 'SELECT kode_transaksi, kasir, asal FROM sales WHERE id = ?').get(saleId) as { kode_transaksi: string; kasir: string; asal: SaleOrigin };
   lines.forEach((line, index) => {
@@ -382,7 +382,7 @@ export function addLines(db: Db, saleId: number, lines: LineInput[], nowMs: numb
     const isi = line.isi ?? 1;
     // A pack's cost is its base units' cost; the product's cost is per base unit.
     const hpp = product && product.hpp > 0 ? product.hpp * isi : line.hppGiven;
-    insert.run(saleId, index + 1, line.kodeBarang, line.namaBarang, line.jumlah, line.harga, line.diskon, line.subtotal, hpp, product?.id ?? null);
+    insert.run(saleId, index + 1, line.kodeBarang, line.namaBarang, line.jumlah, line.harga, line.diskon, line.subtotal, hpp, product?.id ?? null, isi);
     if (product) {
       bookMovement(db, { productId: product.id, qty: -line.jumlah * isi, kind: 'sale', ref: sale.kode_transaksi, reason: SALE_REASONS[sale.asal], by: sale.kasir || 'ADMIN', atMs: nowMs });
     }
