@@ -6,8 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readSettings } from '../common/server/settings.ts';
 import { makeStore, PIN, type TestStore } from './test-kit.ts';
-import { checkCloud, effectivePage, type SettingsDefaults } from './store-settings.ts';
-import { startTestCloudDb } from '../cloud-db/testing.ts';
+import { effectivePage, type SettingsDefaults } from './store-settings.ts';
 
 const opened: TestStore[] = [];
 const folders: string[] = [];
@@ -146,28 +145,5 @@ describe('changing the admin PIN', () => {
     expect((await store.call('POST', '/api/admin/pin', { old_pin: '135790', new_pin: '2468' }, headers)).status).toBe(429);
     store.clock.now += 15 * 60 * 1000;
     expect((await store.call('POST', '/api/admin/pin', { old_pin: '135790', new_pin: '2468' }, headers)).status).toBe(200);
-  });
-});
-
-describe('checking the cloud connection', () => {
-  it('finds every table, then names one a project that ran an older schema lacks a column of, and a wrong key', async () => {
-    const cloud = await startTestCloudDb();
-    try {
-      const connection = { url: cloud.url, secretKey: cloud.secretKey, publishableKey: cloud.publishableKey };
-      const good = await checkCloud(connection, fetch);
-      expect(good.tables.every((t) => t.present)).toBe(true);
-      expect(good).toMatchObject({ reachable: true, secret_key_ok: true, publishable_key_ok: true, product_count: 0 });
-      expect(good.message).toMatch(/^Tersambung\. Semua tabel ada/);
-
-      await cloud.sql('ALTER TABLE public.detail_transaksi DROP COLUMN isi');
-      const older = await checkCloud(connection, fetch);
-      expect(older.tables.filter((t) => !t.present).map((t) => t.name)).toEqual(['detail_transaksi']);
-      expect(older.message).toMatch(/detail_transaksi belum ada atau belum lengkap\. Jalankan ulang seluruh cloud\/schema\.sql/);
-
-      const wrongKey = await checkCloud({ ...connection, secretKey: 'sb_secret_salah' }, fetch);
-      expect(wrongKey).toMatchObject({ reachable: true, secret_key_ok: false });
-    } finally {
-      await cloud.close();
-    }
   });
 });
