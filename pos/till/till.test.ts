@@ -389,6 +389,32 @@ describe('tenders, promotions and discounts at the till', () => {
     expect(out.sent[0]).not.toHaveProperty('pin_pemilik');
   });
 
+  it('a parked manual discount comes back only while the owner PIN is known in this page; promotions come back either way', async () => {
+    const promos = [{ id: 1, plu: '20250001', barcode: '', name: 'Kopi', promo_price: 2000, min_qty: 3, active: true }];
+    const s = setUp({ answers: ['500', '482916', true], checkOwnerPin: async () => ({ ok: true }) });
+    s.state.till.promos = promos;
+    await scan(s, '8991001', '3');
+    await scan(s, '8991002');
+    await s.till.giveLineDiscount(1);
+    await s.till.handlePendingTrx();
+    s.answers.push(true);
+    await s.till.handleLoadPendingTrx();
+    expect(s.state.cart.map((l) => [l.nama, l.diskon, l.diskon_asal])).toEqual([['Kopi Bintang Timur', 500, 'promo'], ['Teh Celup', 500, 'manual']]);
+    await s.till.handlePendingTrx();
+
+    // A reload: the parked sale is on the device, the PIN is not.
+    const out = sender();
+    const again = setUp({ storage: s.storage, send: out.send, answers: [true] });
+    again.state.till.promos = promos;
+    await again.till.handleLoadPendingTrx();
+    expect(again.state.cart.map((l) => [l.nama, l.diskon, l.diskon_asal])).toEqual([['Kopi Bintang Timur', 500, 'promo'], ['Teh Celup', 0, undefined]]);
+    expect(again.said.at(-1)).toMatch(/^⚠️ Diskon manual pada Teh Celup dilepas/);
+    again.state.till.cash = '10000';
+    await again.till.processCheckout();
+    expect(out.sent[0]).toMatchObject({ total: 10000 });
+    expect(out.sent[0]).not.toHaveProperty('pin_pemilik');
+  });
+
   it('reprint works after a reload: the last receipt is kept on the device', async () => {
     const s = setUp();
     await scan(s, '8991001');

@@ -285,6 +285,13 @@ export function createTill(state: TillState, ports: TillPorts) {
       if (!yes) return;
     }
     if (locked()) return;
+    // The owner's PIN is never kept with a parked sale: without it in this page, a manual
+    // discount would only be refused with the sale, so it goes and the cashier is told.
+    const unapproved = t.ownerPin === '' ? rec.cart.filter((l) => l.diskon_asal === 'manual') : [];
+    for (const line of rec.cart) {
+      if (unapproved.includes(line)) delete line.diskon_asal;
+      reprice(line);
+    }
     state.cart.splice(0, state.cart.length, ...rec.cart);
     t.lastAdded = null;
     if (rec.noFaktur) state.noFaktur = rec.noFaktur;
@@ -296,6 +303,9 @@ export function createTill(state: TillState, ports: TillPorts) {
     }
     ports.redraw();
     await ports.dialogs.alert('✅ Transaksi pending berhasil dimuat.');
+    if (unapproved.length > 0) {
+      await ports.dialogs.alert(`⚠️ Diskon manual pada ${unapproved.map((l) => l.nama).join(', ')} dilepas: PIN pemilik tidak disimpan bersama transaksi pending. Beri diskon lagi dengan tombol % dan PIN pemilik.`);
+    }
   }
 
   // ---- cash -------------------------------------------------------------------------
