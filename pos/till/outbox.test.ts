@@ -257,22 +257,23 @@ describe('outbox and the owner\'s PIN', () => {
   });
 
   it.each([
-    ['a refund', 'refund', { ...refund('TRX-1') }],
-    ['a sale with a line discount', undefined, { ...sale('TRX-1'), pin_pemilik: PIN }],
-  ] as const)('strips the PIN from %s an older version kept, and still sends it this page', async (_, kind, body) => {
+    ['a refund', 'refund', { ...refund('TRX-1') }, ['pin']],
+    ['a sale with a line discount', undefined, { ...sale('TRX-1'), pin_pemilik: PIN }, ['pin_pemilik']],
+    ['a sale on credit with a discount', undefined, { ...sale('TRX-1'), pin_pemilik: PIN, kasbon_pin: PIN }, ['pin_pemilik', 'kasbon_pin']],
+  ] as const)('strips the PIN from %s an older version kept, and still sends it this page', async (_, kind, body, fields) => {
     const storage = memoryStorage({
       [OUTBOX_KEY]: JSON.stringify([{ noFaktur: 'TRX-1', total: body.total, body: JSON.stringify(body), keptAt: '', ...(kind ? { kind } : {}) }]),
     });
     const b = owner();
     const box = createOutbox(deps(storage, b.send));
     expect(storage.data.get(OUTBOX_KEY)).not.toContain(PIN);
-    expect(JSON.parse(storage.data.get(OUTBOX_KEY)!)).toMatchObject([{ noFaktur: 'TRX-1', needsPin: true }]);
+    expect(JSON.parse(storage.data.get(OUTBOX_KEY)!)).toMatchObject([{ noFaktur: 'TRX-1', needsPin: fields }]);
     // The next page life finds no PIN and asks for it; this one still has it.
     const reloaded = createOutbox(deps(storage, b.send));
     expect(reloaded.needsPin(reloaded.entries()[0]!)).toBe(true);
     b.up = true;
     await box.flush();
     expect(box.count()).toBe(0);
-    expect(b.bodies.map((t) => JSON.parse(t))).toMatchObject([kind ? { pin: PIN } : { pin_pemilik: PIN }]);
+    expect(b.bodies.map((t) => JSON.parse(t))).toMatchObject([Object.fromEntries(fields.map((f) => [f, PIN]))]);
   });
 });

@@ -2,7 +2,7 @@
 // order. The body is kept as the exact text first built, so every resend is the same
 // request: the receivers know a repeat by its `client_ref` (or, for a sale kept by an older
 // version without one, by its invoice number and total), which is what makes resending safe.
-// The one exception is the owner's PIN: it is never written to the device. It stays in this
+// The one exception is the PINs that approve it: they are never written to the device. It stays in this
 // page's memory for the resends, and after a reload the owner is asked for it again.
 import type { KeyValueStore } from '../../common/storage.ts';
 import type { AnswerVerdict, SaleRequest } from './checkout.ts';
@@ -28,8 +28,8 @@ export type OutboxEntry = {
   retryAt?: string;
   /** What the body is; absent: a sale. A refund goes to the refund path of the same backend. */
   kind?: 'refund';
-  /** Sent only with the owner's PIN, which the device does not keep (see `ownerPinField`). */
-  needsPin?: true;
+  /** The PIN fields it is sent with; their PIN is never kept on the device (see `PIN_FIELDS`). */
+  needsPin?: PinField[];
 };
 
 /** What the outbox needs of a request to keep it: who it is for people, its total and its key. */
@@ -52,30 +52,44 @@ function clientRefOf(body: string): string | undefined {
   }
 }
 
-/** Where a body carries the owner's PIN: a refund's approval, or a sale's line discounts. */
-export const ownerPinField = (kind?: 'refund') => (kind === 'refund' ? 'pin' : 'pin_pemilik');
+/**
+ * Where a body carries a PIN that approves it: a refund's; a sale's line discounts and its
+ * credit (KASBON), both the owner's PIN as a rule.
+ */
+export const PIN_FIELDS = { refund: ['pin'], sale: ['pin_pemilik', 'kasbon_pin'] } as const;
+export type PinField = 'pin' | 'pin_pemilik' | 'kasbon_pin';
+type Pins = Partial<Record<PinField, string>>;
+const fieldsOf = (kind?: 'refund'): readonly PinField[] => (kind === 'refund' ? PIN_FIELDS.refund : PIN_FIELDS.sale);
 
-/** The body without the owner's PIN, and the PIN it carried (null when none). */
-export function splitOwnerPin(body: string, kind?: 'refund'): { body: string; pin: string | null } {
+/** The body without its PINs, and the PINs it carried by field (empty when none). */
+export function splitPins(body: string, kind?: 'refund'): { body: string; pins: Pins } {
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);
   } catch {
-    return { body, pin: null };
+    return { body, pins: {} };
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return { body, pin: null };
-  const field = ownerPinField(kind);
-  const { [field]: given, ...rest } = parsed as Record<string, unknown>;
-  if (given === undefined) return { body, pin: null };
-  const pin = typeof given === 'string' ? given.trim() : typeof given === 'number' ? String(given) : '';
-  return { body: JSON.stringify(rest), pin: pin === '' ? null : pin };
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return { body, pins: {} };
+  const rest = { ...(parsed as Record<string, unknown>) };
+  const pins: Pins = {};
+  let found = false;
+  for (const field of fieldsOf(kind)) {
+    if (!(field in rest)) continue;
+    const given = rest[field];
+    delete rest[field];
+    found = true;
+    const pin = typeof given === 'string' ? given.trim() : typeof given === 'number' ? String(given) : '';
+    if (pin !== '') pins[field] = pin;
+  }
+  return { body: found ? JSON.stringify(rest) : body, pins };
 }
 
-/** The kept body with the PIN put back, for one send; this text is never stored. */
-function withOwnerPin(body: string, kind: 'refund' | undefined, pin: string): string {
-  const parsed = JSON.parse(body) as Record<string, unknown>;
-  return JSON.stringify({ ...parsed, [ownerPinField(kind)]: pin });
+/** The kept body with the PINs put back, for one send; this text is never stored. */
+function withPins(body: string, pins: Pins): string {
+  return JSON.stringify({ ...(JSON.parse(body) as Record<string, unknown>), ...pins });
 }
+
+const pinFieldsIn = (pins: Pins) => Object.keys(pins) as PinField[];
 
 /** The key the PIN is held under in memory: the entry's own key, else what stands for it. */
 const pinKey = (e: Pick<OutboxEntry, 'noFaktur' | 'total' | 'clientRef'>) => e.clientRef ?? `${e.noFaktur}|${e.total}`;
@@ -94,8 +108,8 @@ export type OutboxDeps = {
 /** `failed`: sales a server answered with a refusal or an error in this pass (held back). */
 export type FlushResult = { sent: number; failed: number; waiting: number; stoppedBy: string | null };
 
-/** `strayPin` receives a PIN an older version left inside a kept body; the entry comes back without it. */
-function readEntry(raw: unknown, strayPin: (entry: OutboxEntry, pin: string) => void): OutboxEntry | null {
+/** `strayPins` receives the PINs an older version left inside a kept body; the entry comes back without them. */
+function readEntry(raw: unknown, strayPins: (entry: OutboxEntry, pins: Pins) => void): OutboxEntry | null {
   if (typeof raw !== 'object' || raw === null) return null;
   const r = raw as Record<string, unknown>;
   if (typeof r.noFaktur !== 'string' || typeof r.body !== 'string' || typeof r.total !== 'number') return null;
@@ -107,12 +121,15 @@ function readEntry(raw: unknown, strayPin: (entry: OutboxEntry, pin: string) => 
   if (typeof r.failures === 'number' && Number.isInteger(r.failures) && r.failures > 0) entry.failures = r.failures;
   if (typeof r.retryAt === 'string') entry.retryAt = r.retryAt;
   if (r.kind === 'refund') entry.kind = 'refund';
-  if (r.needsPin === true || entry.kind === 'refund') entry.needsPin = true;
-  const { body, pin } = splitOwnerPin(entry.body, entry.kind);
-  if (pin !== null) {
+  const kept = Array.isArray(r.needsPin) ? fieldsOf(entry.kind).filter((f) => (r.needsPin as unknown[]).includes(f)) : [];
+  const { body, pins } = splitPins(entry.body, entry.kind);
+  const fields = [...new Set([...kept, ...pinFieldsIn(pins)])];
+  // A refund is never sent without the owner's PIN, whatever an older version wrote beside it.
+  if (entry.kind === 'refund' && fields.length === 0) fields.push('pin');
+  if (fields.length > 0) entry.needsPin = fields;
+  if (pinFieldsIn(pins).length > 0) {
     entry.body = body;
-    entry.needsPin = true;
-    strayPin(entry, pin);
+    strayPins(entry, pins);
   }
   return entry;
 }
@@ -120,7 +137,7 @@ function readEntry(raw: unknown, strayPin: (entry: OutboxEntry, pin: string) => 
 export function createOutbox(deps: OutboxDeps) {
   const { storage, send, now, log } = deps;
   // The owner's PINs of the entries that need one, for this page's life only.
-  const pins = new Map<string, string>();
+  const pins = new Map<string, Pins>();
   let strayPinsFound = false;
   let entries: OutboxEntry[] = load();
   let persisted = true;
@@ -144,8 +161,8 @@ export function createOutbox(deps: OutboxDeps) {
       if (!Array.isArray(raw)) throw new Error('bukan daftar');
       const list: OutboxEntry[] = [];
       for (const item of raw) {
-        const e = readEntry(item, (entry, pin) => {
-          if (!pins.has(pinKey(entry))) pins.set(pinKey(entry), pin);
+        const e = readEntry(item, (entry, found) => {
+          if (!pins.has(pinKey(entry))) pins.set(pinKey(entry), found);
           strayPinsFound = true;
         });
         if (e) list.push(e);
@@ -188,19 +205,21 @@ export function createOutbox(deps: OutboxDeps) {
   // A list an older version wrote with PINs inside is written again at once, without them.
   if (strayPinsFound) save(false);
 
-  const needsPin = (e: OutboxEntry) => e.needsPin === true && !pins.has(pinKey(e));
+  const needsPin = (e: OutboxEntry) => e.needsPin !== undefined && !pins.has(pinKey(e));
 
   function keep(sale: Keepable, kind?: 'refund'): OutboxEntry {
-    const { body, pin } = splitOwnerPin(JSON.stringify(sale), kind);
+    const { body, pins: given } = splitPins(JSON.stringify(sale), kind);
+    const fields = pinFieldsIn(given);
     const same = entries.find((e) => sameSale(e, { noFaktur: sale.noFaktur, total: sale.total, clientRef: sale.client_ref }));
     if (same) {
-      if (pin !== null && same.needsPin) pins.set(pinKey(same), pin);
+      if (fields.length > 0 && same.needsPin) pins.set(pinKey(same), given);
       return same;
     }
     const entry: OutboxEntry = { noFaktur: sale.noFaktur, total: sale.total, body, keptAt: now().toISOString(), clientRef: sale.client_ref };
     if (kind) entry.kind = kind;
-    if (pin !== null || kind === 'refund') entry.needsPin = true;
-    if (pin !== null) pins.set(pinKey(entry), pin);
+    if (kind === 'refund' && fields.length === 0) fields.push('pin');
+    if (fields.length > 0) entry.needsPin = fields;
+    if (pinFieldsIn(given).length > 0) pins.set(pinKey(entry), given);
     entries.push(entry);
     save();
     return entry;
@@ -227,7 +246,7 @@ export function createOutbox(deps: OutboxDeps) {
       const pin = entry.needsPin ? pins.get(pinKey(entry)) : undefined;
       let outcome: Awaited<ReturnType<SendSale>>;
       try {
-        outcome = await send(pin === undefined ? entry.body : withOwnerPin(entry.body, entry.kind, pin), entry.kind);
+        outcome = await send(pin === undefined ? entry.body : withPins(entry.body, pin), entry.kind);
       } catch (e) {
         outcome = { verdict: 'unavailable', detail: e instanceof Error ? e.message : String(e) };
       }
@@ -309,7 +328,10 @@ export function createOutbox(deps: OutboxDeps) {
   /** The owner typed the PIN for a waiting entry: it is due at once (the caller flushes). */
   function givePin(entry: OutboxEntry, pin: string): void {
     if (!entries.includes(entry) || !entry.needsPin) return;
-    pins.set(pinKey(entry), pin.trim());
+    // One owner's PIN stands for every approval the entry was made with.
+    const typed: Pins = {};
+    for (const field of entry.needsPin) typed[field] = pin.trim();
+    pins.set(pinKey(entry), typed);
     delete entry.retryAt;
     save();
   }
