@@ -3,7 +3,7 @@
 // PIN is checked the moment it is typed.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
+import { launchBrowser, screenshotPath } from './browser.ts';
 import { openPos, product } from './pos-admin-kit.ts';
 import { ADMIN_PIN, startStorePc, type StorePc } from './servers.ts';
 
@@ -107,7 +107,8 @@ describe('the owner PIN at the till', () => {
     await held.locator('button').click();
     await answer(page, /PIN pemilik untuk mengirim ulang refund/, '000000');
     await answer(page, /ditolak: PIN salah/, null);
-    await expect.poll(() => held.textContent()).toMatch(/butuh PIN pemilik \(ditolak: PIN salah/);
+    await expect.poll(() => held.textContent()).toContain('butuh PIN pemilik. Jawaban terakhir server: PIN salah. (kode 403)');
+    await page.screenshot({ path: screenshotPath('till-refund-needs-pin-1366.png') });
     expect(refunds()).toEqual([]);
 
     await held.locator('button').click();

@@ -58,7 +58,7 @@ function notice(t: TillFields): TemplateResult | typeof nothing {
     ? html`<ul class="till-notice outbox-held" id="outbox-held">
         ${t.outboxHeld.map((h) =>
           h.needsPin
-            ? html`<li data-held=${h.noFaktur}>🔒 ${h.noFaktur} butuh PIN pemilik${h.reason ? ` (ditolak: ${h.reason})` : ''}.
+            ? html`<li data-held=${h.noFaktur}>🔒 ${h.noFaktur} butuh PIN pemilik.${h.reason ? ` Jawaban terakhir server: ${h.reason}` : ''}
                 <button type="button" data-action="resendWithPin" data-ref=${h.ref}>Kirim ulang dengan PIN</button></li>`
             : html`<li data-held=${h.noFaktur}>⚠️ ${h.noFaktur} belum diterima server (${h.failures}× gagal): ${h.reason}. Dicoba lagi otomatis.</li>`,
         )}

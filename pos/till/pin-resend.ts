@@ -18,7 +18,7 @@ export function refusalText(detail: string): string {
   } catch {
     words = said[1]!;
   }
-  return status ? `${words} (${status[1]})` : words;
+  return status ? `${words} (kode ${status[1]})` : words;
 }
 
 export function createPinResend(d: { outbox: Pick<Outbox, 'entries' | 'needsPin' | 'givePin' | 'flush'>; dialogs: Dialogs; tell: (notice: string) => void }) {
@@ -36,7 +36,7 @@ export function createPinResend(d: { outbox: Pick<Outbox, 'entries' | 'needsPin'
     await d.outbox.flush();
     if (!d.outbox.entries().includes(entry)) d.tell(`✅ ${entry.noFaktur} diterima server.`);
     else if (d.outbox.needsPin(entry)) {
-      await d.dialogs.alert(`❌ ${entry.noFaktur} ditolak: ${refusalText(entry.lastError ?? '')}. Tetap menunggu; kirim ulang dengan PIN pemilik yang benar.`);
+      await d.dialogs.alert(`❌ ${entry.noFaktur} ditolak: ${refusalText(entry.lastError ?? '')} — tetap menunggu; kirim ulang dengan PIN pemilik yang benar.`);
     } else d.tell(`⏳ ${entry.noFaktur} belum terkirim: server belum menjawab. Dikirim ulang otomatis.`);
   };
 }
