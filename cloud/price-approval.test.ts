@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PIN, useCloudSuite, type TestCloud, type TestDb } from './test-db.ts';
-import { PRICE_RULES_CACHE_MS, PRICE_RULES_KEY, readPriceRules } from './price-approval.ts';
+import { PRICE_RULES_CACHE_MS } from './price-approval.ts';
+import { PRICE_RULES_KEY, readPriceRules } from '../common/price-rules.ts';
 
 let db: TestDb;
 let cloud: TestCloud;

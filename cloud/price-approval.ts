@@ -2,51 +2,19 @@
 // beside the list price the store PC pushed, unless exactly a saved price promotion reached by
 // its quantity. The same rule the store PC keeps, so a cloud-only day books no unapproved discount.
 import { isRecord } from '../common/records.ts';
+import { PRICE_RULES_KEY, readPriceRules, type PriceRules } from '../common/price-rules.ts';
 import { toNumber } from '../common/money.ts';
 import { describeResult, isSuccess, q } from '../common/server/rest.ts';
 import { inList } from '../common/server/cloud-sales.ts';
 import { CloudError } from './answer.ts';
 import type { CloudContext } from './context.ts';
 
-/** The `pengaturan_toko` key under which the store PC pushes its promotions and unit prices, as JSON. */
-export const PRICE_RULES_KEY = 'aturan_harga';
 /** Promotions change a few times a day; a checkout burst reads them once. */
 export const PRICE_RULES_CACHE_MS = 30_000;
 
-export type PricePromo = { plu: string; barcode: string; promo_price: number; min_qty: number };
-/** The price of a larger unit of a product (a DUS of 40), which `barang` does not hold. */
-export type UnitPrice = { plu: string; isi: number; harga: number };
-export type PriceRules = { promos: PricePromo[]; units: UnitPrice[] };
-
 export type ApprovalLine = { plu: string; barcode: string; harga: number; diskon: number; qty: number; isi: number };
 
-const wholePositive = (v: unknown): number | null => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
-};
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
-
-/** The pushed rules as far as they read; a row that is not whole figures is left out. */
-export function readPriceRules(raw: unknown): PriceRules {
-  const rules: PriceRules = { promos: [], units: [] };
-  if (!isRecord(raw)) return rules;
-  for (const r of Array.isArray(raw.promos) ? raw.promos : []) {
-    if (!isRecord(r)) continue;
-    const price = wholePositive(r.promo_price);
-    const minQty = wholePositive(r.min_qty);
-    const plu = text(r.plu);
-    const barcode = text(r.barcode);
-    if (price !== null && minQty !== null && (plu !== '' || barcode !== '')) rules.promos.push({ plu, barcode, promo_price: price, min_qty: minQty });
-  }
-  for (const r of Array.isArray(raw.units) ? raw.units : []) {
-    if (!isRecord(r)) continue;
-    const isi = wholePositive(r.isi);
-    const harga = wholePositive(r.harga);
-    const plu = text(r.plu);
-    if (isi !== null && isi > 1 && harga !== null && plu !== '') rules.units.push({ plu, isi, harga });
-  }
-  return rules;
-}
 
 /** The lines of a sale request as the rule reads them; the request was checked already. */
 export function approvalLines(items: unknown[]): ApprovalLine[] {
