@@ -475,6 +475,19 @@ describe('tenders, promotions and discounts at the till', () => {
     expect(again.said.at(-1)).toContain('Teh Celup dilepas');
   });
 
+  it.each<[string, Awaited<ReturnType<SendSale>>, RegExp]>([
+    ['a refusal (4xx) is said at once with the server\'s reason', { verdict: 'refused', detail: 'http://cloud/api.php -> 403 {"ok":false,"error":"Diskon atau harga yang diubah pada barang ke-1 perlu PIN pemilik (pin_pemilik)."}' }, /^❌ TRX-260105-090000 tidak diterima server: Diskon atau harga .* \(kode 403\)\. Transaksi ditahan/],
+    ['no answer is only a sale kept for later', { verdict: 'unavailable', detail: 'timeout' }, /^⚠️ TRX-260105-090000 disimpan di perangkat/],
+  ])('after checkout: %s', async (_name, outcome, words) => {
+    const s = setUp({ send: async () => outcome });
+    await scan(s, '8991002');
+    s.state.till.cash = '5000';
+    await s.till.processCheckout();
+    expect(s.state.till.notice).toMatch(words);
+    expect(s.said.some((m) => words.test(m))).toBe(outcome.verdict === 'refused');
+    expect(s.outbox.count()).toBe(1);
+  });
+
   it('reprint works after a reload: the last receipt is kept on the device', async () => {
     const s = setUp();
     await scan(s, '8991001');

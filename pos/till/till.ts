@@ -18,6 +18,7 @@ import { LAST_RECEIPT_KEY, readReceiptRecord } from './receipt-store.ts';
 import type { ReceiptRecord } from './checkout.ts';
 import { FIELD } from './keyboard.ts';
 import type { CheckOwnerPin, PinVerdict } from './pin-check.ts';
+import { refusalText } from './pin-resend.ts';
 import { applyPromotion, buildPromoIndex, discountPerUnit, readDiscount, type PromoIndex } from './promotions.ts';
 import { isRefusal, nextTender, planTender, tillTenders } from './tender.ts';
 import { lineSubtotal } from '../../common/sale-lines.ts';
@@ -611,7 +612,11 @@ export function createTill(state: TillState, ports: TillPorts) {
       state.currentReceipt = receipt;
       keepLastReceipt(receipt);
     }
-    t.notice = stored ? '' : `⚠️ ${receipt.noFaktur} disimpan di perangkat dan dikirim ulang otomatis.`;
+    // A server that answered about this sale (a refused discount, a bad line) is no server that is
+    // down: the cashier hears its reason now, and the sale waits in the list below.
+    const answered = stored ? undefined : ports.outbox.entries().find((e) => e.clientRef === request.client_ref && e.lastError !== undefined);
+    const serverSaid = answered ? `❌ ${receipt.noFaktur} tidak diterima server: ${refusalText(answered.lastError ?? '')}. Transaksi ditahan di perangkat dan dicoba lagi.` : '';
+    t.notice = stored ? '' : serverSaid || `⚠️ ${receipt.noFaktur} disimpan di perangkat dan dikirim ulang otomatis.`;
     if (!ports.outbox.isPersisted()) t.notice = '⚠️ Penyimpanan perangkat penuh: transaksi tertunda hanya ada di memori, jangan muat ulang halaman.';
     ports.sounds.playCashChimeSound();
     showReceiptModal(receipt);
@@ -625,6 +630,7 @@ export function createTill(state: TillState, ports: TillPorts) {
     t.desk = { name: '', phone: '', address: '' };
     t.sheet = { name: '', phone: '', address: '' };
     ports.redraw();
+    if (serverSaid) await ports.dialogs.alert(serverSaid);
   }
 
   // ---- receipt ----------------------------------------------------------------------
