@@ -35,3 +35,22 @@ export function browserDeps<Win>(win: Win & Window): BrowserDeps<Win> {
     log: (line) => console.info(line),
   };
 }
+
+/**
+ * Hands the page back for a moment between slices of long work: input and drawing that wait
+ * go first. `scheduler.yield` where the browser has it, else a message to the page itself
+ * (a zero time-out is held to 4 ms after a few in a row).
+ */
+export function pauseForPage(win: { scheduler?: { yield?: () => Promise<void> }; MessageChannel?: typeof MessageChannel }): () => Promise<void> {
+  const scheduler = win.scheduler;
+  if (scheduler && typeof scheduler.yield === 'function') return () => scheduler.yield!();
+  if (!win.MessageChannel) return () => new Promise((resolve) => setTimeout(resolve, 0));
+  const channel = new win.MessageChannel();
+  const waiting: Array<() => void> = [];
+  channel.port1.onmessage = () => waiting.shift()?.();
+  return () =>
+    new Promise<void>((resolve) => {
+      waiting.push(resolve);
+      channel.port2.postMessage(0);
+    });
+}

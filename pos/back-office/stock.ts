@@ -293,7 +293,7 @@ export function createStock(app: PosApp, ports: StockPorts) {
     const plu = typeof result.body.plu === 'string' && result.body.plu !== '' ? result.body.plu : checked.plu;
     state.products = applySave(state.products, checked.old_plu, savedRecord(checked, id, plu, selected?.foto ?? ''));
     // The till sells from this list offline too: the device's copy follows the server's.
-    writeProductCache(app, state.products);
+    void writeProductCache(app, state.products);
     resetStockForm();
     loadStockTable();
     updateDashboardCounts(app);

@@ -27,14 +27,23 @@ function codeText(v: unknown): string | null {
   return null;
 }
 
-export function buildProductIndex(products: readonly Product[]): ProductIndex {
-  const byBarcode = new Map<string, number>();
-  const byPlu = new Map<string, number>();
-  const names: (string | null)[] = new Array(products.length);
-  const barcodes: (string | null)[] = new Array(products.length);
-  const plus: (string | null)[] = new Array(products.length);
-  const haystacks: string[] = new Array(products.length);
-  for (let i = 0; i < products.length; i++) {
+type IndexParts = {
+  byBarcode: Map<string, number>;
+  byPlu: Map<string, number>;
+  names: (string | null)[];
+  barcodes: (string | null)[];
+  plus: (string | null)[];
+  haystacks: string[];
+};
+
+function emptyParts(size: number): IndexParts {
+  return { byBarcode: new Map(), byPlu: new Map(), names: new Array(size), barcodes: new Array(size), plus: new Array(size), haystacks: new Array(size) };
+}
+
+/** Indexes positions `from` up to `to`; positions are indexed in list order, first wins. */
+function indexRange(products: readonly Product[], parts: IndexParts, from: number, to: number): void {
+  const { byBarcode, byPlu, names, barcodes, plus, haystacks } = parts;
+  for (let i = from; i < to; i++) {
     const p = products[i] as Partial<Product> | undefined;
     const name = codeText(p?.nama);
     const barcode = codeText(p?.barcode);
@@ -49,7 +58,38 @@ export function buildProductIndex(products: readonly Product[]): ProductIndex {
     const c = plus[i];
     if (c !== null && c !== undefined && !byPlu.has(c)) byPlu.set(c, i);
   }
-  return { products, byBarcode, byPlu, names, barcodes, plus, haystacks };
+}
+
+export function buildProductIndex(products: readonly Product[]): ProductIndex {
+  const parts = emptyParts(products.length);
+  indexRange(products, parts, 0, products.length);
+  return { products, ...parts };
+}
+
+// Indexes built ahead for a list that is about to replace the one in use.
+const prepared = new WeakMap<readonly Product[], { length: number; index: ProductIndex }>();
+
+/** Products indexed per slice when a new list is prepared: a few milliseconds of work. */
+export const INDEX_SLICE = 4000;
+
+/**
+ * Builds the indexes of a new list a slice at a time, pausing between slices, so a list of
+ * 50,000 never holds the page; the till picks them up when the list is put in place.
+ */
+export async function prepareProductIndex(products: readonly Product[], pause: () => Promise<void>): Promise<void> {
+  const parts = emptyParts(products.length);
+  for (let from = 0; from < products.length; from += INDEX_SLICE) {
+    indexRange(products, parts, from, Math.min(products.length, from + INDEX_SLICE));
+    await pause();
+  }
+  prepared.set(products, { length: products.length, index: { products, ...parts } });
+}
+
+/** The indexes of a list: the ones prepared ahead when they still fit it, else built now. */
+export function productIndexFor(products: readonly Product[]): ProductIndex {
+  const ready = prepared.get(products);
+  if (ready && ready.length === products.length) return ready.index;
+  return buildProductIndex(products);
 }
 
 /**

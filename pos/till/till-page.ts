@@ -70,6 +70,7 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
   });
   t.outboxCount = outbox.count();
   t.outboxHeld = heldSales();
+  deps.problems.showIn(t, () => app.render());
 
   const switchMenu = (key: string) => {
     const op = app.operations.switchMenu;

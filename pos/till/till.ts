@@ -12,7 +12,7 @@ import { readCash } from './cash.ts';
 import { formatThousands as groupDigits } from '../../common/money.ts';
 import { buildSale, checkSale, MAX_CHANGE, pickCustomer } from './checkout.ts';
 import type { ProductIndex } from './lookup.ts';
-import { buildProductIndex, findProduct } from './lookup.ts';
+import { findProduct, productIndexFor } from './lookup.ts';
 import type { Outbox } from './outbox.ts';
 import { FIELD } from './keyboard.ts';
 
@@ -65,7 +65,7 @@ export function createTill(state: TillState, ports: TillPorts) {
    */
   function productIndex(): ProductIndex {
     if (!indexed || indexed.products !== state.products || indexed.length !== state.products.length) {
-      indexed = { products: state.products, length: state.products.length, index: buildProductIndex(state.products) };
+      indexed = { products: state.products, length: state.products.length, index: productIndexFor(state.products) };
     }
     return indexed.index;
   }
