@@ -175,3 +175,28 @@ export async function readList(store: DeviceStore, name: string, take: (chunk: r
 export async function removeList(store: DeviceStore, name: string): Promise<void> {
   await store.remove([name, ...(await store.keys(`${name}#`))]);
 }
+
+/**
+ * What the device refused to keep, per key, as one line for the page to show in words: the
+ * reason of each refusal, until a later write of that key is kept.
+ */
+export function createStoreProblems(labels: Record<string, string>) {
+  const problems = new Map<string, string>();
+  let listener: (line: string) => void = () => {};
+  const text = () => [...problems].map(([key, reason]) => `${labels[key] ?? key} tidak tersimpan di perangkat: ${reason}`).join(' · ');
+  return {
+    set(key: string, reason: string | null): void {
+      const before = problems.get(key) ?? null;
+      if (reason === null) problems.delete(key);
+      else problems.set(key, reason);
+      if (before !== reason) listener(text());
+    },
+    text,
+    /** Tells `show` the line now and after every change. */
+    showWith(show: (line: string) => void): void {
+      listener = show;
+      show(text());
+    },
+  };
+}
+export type StoreProblems = ReturnType<typeof createStoreProblems>;

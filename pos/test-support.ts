@@ -4,7 +4,7 @@ import type { AndroidBridge } from '../common/bridge.ts';
 import { createPosApp, type PosApp, type PosDeps } from './shell/app.ts';
 import { memoryStorage } from '../common/storage.ts';
 import { memoryDeviceStore, readList, type DeviceStoreError } from '../common/device-store.ts';
-import { createStoreProblems, PRODUCTS_LIST } from './shell/device.ts';
+import { createPosStoreProblems, PRODUCTS_LIST } from './shell/device.ts';
 import { createPosConfig } from './shell/config.ts';
 import { createState } from './shell/state.ts';
 import { manualTimers, type PendingTimer } from '../common/testing/clock.ts';
@@ -100,7 +100,7 @@ export function testApp(options: TestAppOptions = {}): TestApp {
     focus: (id) => void focused.push(id),
     mark: () => {},
     device,
-    problems: createStoreProblems(),
+    problems: createPosStoreProblems(),
     pause: () => Promise.resolve(),
     randomUUID: () => `00000000-0000-4000-8000-${String(++uuids).padStart(12, '0')}`,
   };

@@ -17,6 +17,7 @@ import { installPromotions } from './promotions.ts';
 import { installScanner, type Detector, type ScannerPlatform } from './scanner.ts';
 import { bindControls, startShop } from './startup.ts';
 import { createState } from './state.ts';
+import { openShopDevice } from './device.ts';
 import { readKey } from '../common/storage.ts';
 
 const root = document.getElementById('app') ?? document.body;
@@ -32,17 +33,6 @@ function tone(notes: Tone[]): void {
     // A device without a tone generator stays silent.
   }
 }
-
-const deps: ShopDeps = {
-  ...browserDeps<ShopWindow>(window),
-  focus: (id) => document.getElementById(id)?.focus(),
-  scrollTo: (id) => {
-    if (id === undefined) window.scrollTo({ top: 0, behavior: 'smooth' });
-    else document.getElementById(id)?.scrollIntoView({ behavior: 'smooth', block: 'start' });
-  },
-  tone,
-  randomUUID: () => crypto.randomUUID(),
-};
 
 const loadBundledReader = bundledDetectorLoader(window as unknown as ReaderWindow);
 
@@ -80,28 +70,57 @@ function scannerPlatform(): ScannerPlatform {
   };
 }
 
-// Assigned by the settings script the server puts before this bundle.
-const pageSettings = (window as unknown as { LORVA_SETTINGS?: unknown }).LORVA_SETTINGS;
-const config = createBelanjaConfig(pageSettings, window.location, window.localStorage);
-const state = createState(config.pcUrl, readKey(window.localStorage, SHOP_KEYS.isAdmin) === 'true');
-const app = createShopApp(state, config, deps, (a) => render(pageView(a), root));
+// The device store opens first: the cart and the orders must be read before the page draws them.
+async function start(): Promise<void> {
+  const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel('lorva-belanja-storage') : undefined;
+  const device = await openShopDevice({
+    indexedDB: window.indexedDB,
+    localStorage: window.localStorage,
+    storageManager: navigator.storage,
+    ...(channel ? { channel } : {}),
+    log: (line) => console.info(line),
+  });
+  const deps: ShopDeps = {
+    ...browserDeps<ShopWindow>(window),
+    storage: device.storage,
+    focus: (id) => document.getElementById(id)?.focus(),
+    scrollTo: (id) => {
+      if (id === undefined) window.scrollTo({ top: 0, behavior: 'smooth' });
+      else document.getElementById(id)?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+    },
+    tone,
+    randomUUID: () => crypto.randomUUID(),
+  };
 
-installConnection(app);
-installCatalog(app);
-installCart(app);
-installOrder(app);
-installHistory(app);
-installPromotions(app);
-installProfile(app);
-installAdmin(app);
-installScanner(app, scannerPlatform());
+  // Assigned by the settings script the server puts before this bundle.
+  const pageSettings = (window as unknown as { LORVA_SETTINGS?: unknown }).LORVA_SETTINGS;
+  const config = createBelanjaConfig(pageSettings, window.location, window.localStorage);
+  const state = createState(config.pcUrl, readKey(window.localStorage, SHOP_KEYS.isAdmin) === 'true');
+  const app = createShopApp(state, config, deps, (a) => render(pageView(a), root));
 
-Object.assign(window, app.operations, { BELANJA_CONFIG: config, state, shopApp: app });
-// The static header in the HTML shows until the first drawing replaces it.
-root.replaceChildren();
-bindControls(app, root);
-app.render();
+  installConnection(app);
+  installCatalog(app);
+  installCart(app);
+  installOrder(app);
+  installHistory(app);
+  installPromotions(app);
+  installProfile(app);
+  installAdmin(app);
+  installScanner(app, scannerPlatform());
+  device.problems.showWith((line) => {
+    state.ui.storeProblem = line;
+    app.render();
+  });
 
-const start = () => void startShop(app);
-if (document.readyState === 'complete') start();
-else window.addEventListener('load', start, { once: true });
+  Object.assign(window, app.operations, { BELANJA_CONFIG: config, state, shopApp: app });
+  // The static header in the HTML shows until the first drawing replaces it.
+  root.replaceChildren();
+  bindControls(app, root);
+  app.render();
+
+  const begin = () => void startShop(app);
+  if (document.readyState === 'complete') begin();
+  else window.addEventListener('load', begin, { once: true });
+}
+
+void start().catch((error) => console.info(`[Belanja] Start gagal: ${String(error)}`));

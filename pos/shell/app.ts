@@ -5,9 +5,8 @@ import type { TemplateResult } from 'lit-html';
 import type { AndroidBridge } from '../../common/bridge.ts';
 import type { BrowserDeps } from '../../common/page/browser.ts';
 import { createKernel, type PageKernel } from '../../common/page/kernel.ts';
-import type { DeviceStore } from '../../common/device-store.ts';
 import type { PageLocation, PosConfig } from './config.ts';
-import type { StoreProblems } from './device.ts';
+import type { DeviceStore, StoreProblems } from '../../common/device-store.ts';
 import type { PosState } from './state.ts';
 
 /** What the window offers the POS; the browser's window fits, tests pass a small stand-in. */

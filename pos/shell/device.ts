@@ -1,11 +1,10 @@
 // Where the POS keeps things on the device: the product list, the kept sales and the parked
 // sale in IndexedDB (localStorage holds only the small connection settings), moved over from
 // localStorage once. A write the device refuses is put in the state for the cashier to see.
-import { memoryDeviceStore, openDeviceStore, removeList, type DeviceStore } from '../../common/device-store.ts';
+import { createStoreProblems, memoryDeviceStore, openDeviceStore, removeList, type DeviceStore, type StoreProblems } from '../../common/device-store.ts';
 import { openStoreMirror, routedStorage, type KeyValueStore, type MirrorChannel } from '../../common/storage.ts';
 import { PENDING_KEY } from '../till/cart.ts';
 import { OUTBOX_KEY } from '../till/outbox.ts';
-import type { TillFields } from '../till/till-state.ts';
 
 export const POS_DEVICE_DB = 'lorva-pos';
 /** The product list's name in the device store. */
@@ -20,28 +19,7 @@ const WHAT: Record<string, string> = {
 };
 
 /** What the device refused, per key, as one line for the till's header. */
-export function createStoreProblems(changed: (text: string) => void = () => {}) {
-  const problems = new Map<string, string>();
-  const text = () => [...problems].map(([key, reason]) => `${WHAT[key] ?? key} tidak tersimpan di perangkat: ${reason}`).join(' · ');
-  return {
-    set(key: string, reason: string | null): void {
-      const before = problems.get(key) ?? null;
-      if (reason === null) problems.delete(key);
-      else problems.set(key, reason);
-      if (before !== reason) changed(text());
-    },
-    text,
-    /** Shows the problems in the till fields from now on, and those seen so far at once. */
-    showIn(till: TillFields, redraw: () => void): void {
-      changed = (line) => {
-        till.storeProblem = line;
-        redraw();
-      };
-      till.storeProblem = text();
-    },
-  };
-}
-export type StoreProblems = ReturnType<typeof createStoreProblems>;
+export const createPosStoreProblems = () => createStoreProblems(WHAT);
 
 export type PosDevice = { store: DeviceStore; storage: KeyValueStore; problems: StoreProblems };
 
@@ -60,7 +38,7 @@ export type DevicePorts = {
  * in memory, which the header says.
  */
 export async function openPosDevice(ports: DevicePorts): Promise<PosDevice> {
-  const problems = createStoreProblems();
+  const problems = createPosStoreProblems();
   let store: DeviceStore;
   try {
     store = await openDeviceStore(ports.indexedDB, POS_DEVICE_DB);

@@ -70,7 +70,10 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
   });
   t.outboxCount = outbox.count();
   t.outboxHeld = heldSales();
-  deps.problems.showIn(t, () => app.render());
+  deps.problems.showWith((line) => {
+    t.storeProblem = line;
+    app.render();
+  });
 
   const switchMenu = (key: string) => {
     const op = app.operations.switchMenu;
