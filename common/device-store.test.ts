@@ -16,13 +16,13 @@ describe('lists in the device store', () => {
     expect(await store.keys('list#1#')).toHaveLength(3);
     expect(await read(store)).toEqual(first);
     await writeList(store, 'list', [{ i: 'new' }], none);
-    expect(await store.keys('list#')).toEqual(['list#2#0']);
+    expect(await store.keys('list#')).toEqual(['list#2#00000']);
     expect(await read(store)).toEqual([{ i: 'new' }]);
   });
 
   it('a write refused half-way leaves the previous list whole and gives its room back', async () => {
     let refuse = false;
-    const store = memoryDeviceStore((key) => (refuse && key === 'list#2#1' ? new DeviceStoreError('penyimpanan perangkat penuh', true) : null));
+    const store = memoryDeviceStore((key) => (refuse && key === 'list#2#00001' ? new DeviceStoreError('penyimpanan perangkat penuh', true) : null));
     await writeList(store, 'list', [1, 2, 3], none);
     refuse = true;
     await expect(writeList(store, 'list', Array.from({ length: 3 * LIST_CHUNK }, (_, i) => i), none)).rejects.toMatchObject({ full: true, message: 'penyimpanan perangkat penuh' });
@@ -34,7 +34,9 @@ describe('lists in the device store', () => {
     const store = memoryDeviceStore();
     expect(await read(store)).toBeNull();
     await writeList(store, 'list', Array.from({ length: LIST_CHUNK + 1 }, (_, i) => i), none);
-    store.data.delete('list#1#1');
+    store.data.set('list#1#00001', '[1,');
+    expect(await read(store)).toBeNull();
+    store.data.delete('list#1#00001');
     expect(await read(store)).toBeNull();
     store.data.set('list', { generation: 'x' });
     expect(await read(store)).toBeNull();

@@ -8,8 +8,10 @@ export type DeviceStore = {
   /** Rejects with a DeviceStoreError when the device refuses (full, blocked, broken). */
   set(key: string, value: unknown): Promise<void>;
   remove(keys: readonly string[]): Promise<void>;
-  /** Every stored key that starts with `prefix`. */
+  /** Every stored key that starts with `prefix`, in order. */
   keys(prefix: string): Promise<string[]>;
+  /** The values of those keys, in the same order, in one read. */
+  values(prefix: string): Promise<unknown[]>;
 };
 
 /** A refusal of the device's store, with the reason in words a cashier can act on. */
@@ -84,6 +86,7 @@ function indexedStore(db: IDBDatabase): DeviceStore {
       const found = await run('readonly', (o) => o.getAllKeys(IDBKeyRange.bound(prefix, `${prefix}\uffff`)));
       return (found ?? []).map(String);
     },
+    values: async (prefix) => (await run('readonly', (o) => o.getAll(IDBKeyRange.bound(prefix, `${prefix}\uffff`)))) ?? [],
   };
 }
 
@@ -105,6 +108,7 @@ export function memoryDeviceStore(refuse: (key: string) => DeviceStoreError | nu
       for (const key of keys) data.delete(key);
     },
     keys: async (prefix) => [...data.keys()].filter((k) => k.startsWith(prefix)).sort(),
+    values: async (prefix) => [...data.keys()].filter((k) => k.startsWith(prefix)).sort().map((k) => structuredClone(data.get(k))),
   };
 }
 
@@ -120,7 +124,8 @@ function readHead(value: unknown): ListHead | null {
   return whole(generation) && whole(count) && whole(chunks) ? { generation, count, chunks } : null;
 }
 
-const chunkKey = (name: string, generation: number, index: number) => `${name}#${generation}#${index}`;
+// Numbered with leading zeros, so the keys sort in list order and one range read gets them in turn.
+const chunkKey = (name: string, generation: number, index: number) => `${name}#${generation}#${String(index).padStart(5, '0')}`;
 
 const writing = new WeakMap<DeviceStore, Promise<unknown>>();
 
@@ -137,7 +142,9 @@ export function writeList(store: DeviceStore, name: string, items: readonly unkn
     const chunks = Math.ceil(items.length / LIST_CHUNK);
     try {
       for (let c = 0; c < chunks; c++) {
-        await store.set(chunkKey(name, generation, c), items.slice(c * LIST_CHUNK, (c + 1) * LIST_CHUNK));
+        // As JSON text: the browser reads a stored text back several times faster than the
+        // same products as stored objects, and parsing it again is quicker still.
+        await store.set(chunkKey(name, generation, c), JSON.stringify(items.slice(c * LIST_CHUNK, (c + 1) * LIST_CHUNK)));
         await pause();
       }
       await store.set(name, { generation, count: items.length, chunks });
@@ -160,10 +167,21 @@ export function writeList(store: DeviceStore, name: string, items: readonly unkn
 export async function readList(store: DeviceStore, name: string, take: (chunk: readonly unknown[]) => void, pause: () => Promise<void>): Promise<boolean> {
   const head = readHead(await store.get(name));
   if (!head) return false;
+  // One read for every chunk: a read per chunk costs a trip to the browser's database each.
+  const texts = await store.values(`${name}#${head.generation}#`);
+  if (texts.length !== head.chunks) return false;
   let seen = 0;
   for (let c = 0; c < head.chunks; c++) {
-    const chunk = await store.get(chunkKey(name, head.generation, c));
+    const text = texts[c];
+    if (typeof text !== 'string') return false;
+    let chunk: unknown;
+    try {
+      chunk = JSON.parse(text);
+    } catch {
+      return false;
+    }
     if (!Array.isArray(chunk)) return false;
+    texts[c] = null;
     take(chunk);
     seen += chunk.length;
     await pause();

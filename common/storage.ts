@@ -91,20 +91,22 @@ export async function openStoreMirror(options: StoreMirrorOptions): Promise<Stor
   let flushing: Promise<void> = Promise.resolve();
   const own = new Set(keys);
 
-  for (const key of keys) {
-    const old = readKey(legacy, key);
-    if (old !== null) {
-      values.set(key, old);
-      dirty.set(key, old);
-      continue;
-    }
-    try {
-      const stored = await store.get(key);
-      if (typeof stored === 'string') values.set(key, stored);
-    } catch (error) {
-      log(`[Penyimpanan] ${key} tidak terbaca dari perangkat: ${String(error)}`);
-    }
-  }
+  await Promise.all(
+    keys.map(async (key) => {
+      const old = readKey(legacy, key);
+      if (old !== null) {
+        values.set(key, old);
+        dirty.set(key, old);
+        return;
+      }
+      try {
+        const stored = await store.get(key);
+        if (typeof stored === 'string') values.set(key, stored);
+      } catch (error) {
+        log(`[Penyimpanan] ${key} tidak terbaca dari perangkat: ${String(error)}`);
+      }
+    }),
+  );
 
   async function persist(key: string, value: string | null): Promise<void> {
     try {

@@ -36,21 +36,37 @@ export function browserDeps<Win>(win: Win & Window): BrowserDeps<Win> {
   };
 }
 
+/** The longest run of work between two pauses: well inside a 50 ms long task, with room to spare. */
+export const WORK_SLICE_MS = 12;
+
 /**
- * Hands the page back for a moment between slices of long work: input and drawing that wait
- * go first. `scheduler.yield` where the browser has it, else a message to the page itself
- * (a zero time-out is held to 4 ms after a few in a row).
+ * Hands the page back between slices of long work, once the work has run for `sliceMs`: input
+ * and drawing that wait go first. Before that it goes straight on, so many small slices do not
+ * each pay a trip through the page's task queue. `scheduler.yield` where the browser has it,
+ * else a message to the page itself (a zero time-out is held to 4 ms after a few in a row).
  */
-export function pauseForPage(win: { scheduler?: { yield?: () => Promise<void> }; MessageChannel?: typeof MessageChannel }): () => Promise<void> {
+export function pauseForPage(
+  win: { scheduler?: { yield?: () => Promise<void> }; MessageChannel?: typeof MessageChannel },
+  now: () => number = () => performance.now(),
+  sliceMs = WORK_SLICE_MS,
+): () => Promise<void> {
+  let yieldNow: () => Promise<void>;
   const scheduler = win.scheduler;
-  if (scheduler && typeof scheduler.yield === 'function') return () => scheduler.yield!();
-  if (!win.MessageChannel) return () => new Promise((resolve) => setTimeout(resolve, 0));
-  const channel = new win.MessageChannel();
-  const waiting: Array<() => void> = [];
-  channel.port1.onmessage = () => waiting.shift()?.();
-  return () =>
-    new Promise<void>((resolve) => {
-      waiting.push(resolve);
-      channel.port2.postMessage(0);
-    });
+  if (scheduler && typeof scheduler.yield === 'function') yieldNow = () => scheduler.yield!();
+  else if (win.MessageChannel) {
+    const channel = new win.MessageChannel();
+    const waiting: Array<() => void> = [];
+    channel.port1.onmessage = () => waiting.shift()?.();
+    yieldNow = () =>
+      new Promise<void>((resolve) => {
+        waiting.push(resolve);
+        channel.port2.postMessage(0);
+      });
+  } else yieldNow = () => new Promise((resolve) => setTimeout(resolve, 0));
+  let since = now();
+  return async () => {
+    if (now() - since < sliceMs) return;
+    await yieldNow();
+    since = now();
+  };
 }

@@ -156,7 +156,7 @@ describe('the product list on the device', () => {
     expect(app.state.products).toHaveLength(50_000);
     expect(app.state.apiType).toBe('OFFLINE');
 
-    app.device.data.delete(`${PRODUCTS_LIST}#1#3`);
+    app.device.data.delete(`${PRODUCTS_LIST}#1#00003`);
     const broken = testApp({ catalog });
     broken.device.data = app.device.data;
     Object.assign(broken.deps, { device: app.device });
