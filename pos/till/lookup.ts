@@ -8,12 +8,10 @@ export type ProductIndex = {
   readonly byBarcode: ReadonlyMap<string, number>;
   /** lower-cased PLU -> position of the first product carrying it */
   readonly byPlu: ReadonlyMap<string, number>;
-  /** lower-cased texts per position; null where the product has no such value */
-  readonly names: readonly (string | null)[];
-  readonly barcodes: readonly (string | null)[];
-  readonly plus: readonly (string | null)[];
-  /** name, barcode and PLU of each product in one text, apart by a mark no query holds */
+  /** lower-cased name, barcode and PLU of each product in one text, apart by a mark no query holds */
   readonly haystacks: readonly string[];
+  /** where the name ends in each text, so the name can be searched alone */
+  readonly nameEnds: Uint32Array;
 };
 
 // One text per product makes a free-text search one `includes` per product instead of three.
@@ -27,37 +25,41 @@ function codeText(v: unknown): string | null {
   return null;
 }
 
+// One text per product, not one per field: with 50,000 products the page holds a single copy
+// of the searchable text, and a free-text search is one `includes` per product.
 type IndexParts = {
   byBarcode: Map<string, number>;
   byPlu: Map<string, number>;
-  names: (string | null)[];
-  barcodes: (string | null)[];
-  plus: (string | null)[];
   haystacks: string[];
+  nameEnds: Uint32Array;
 };
 
 function emptyParts(size: number): IndexParts {
-  return { byBarcode: new Map(), byPlu: new Map(), names: new Array(size), barcodes: new Array(size), plus: new Array(size), haystacks: new Array(size) };
+  return { byBarcode: new Map(), byPlu: new Map(), haystacks: new Array(size), nameEnds: new Uint32Array(size) };
 }
 
 /** Indexes positions `from` up to `to`; positions are indexed in list order, first wins. */
 function indexRange(products: readonly Product[], parts: IndexParts, from: number, to: number): void {
-  const { byBarcode, byPlu, names, barcodes, plus, haystacks } = parts;
+  const { byBarcode, byPlu, haystacks, nameEnds } = parts;
   for (let i = from; i < to; i++) {
     const p = products[i] as Partial<Product> | undefined;
-    const name = codeText(p?.nama);
-    const barcode = codeText(p?.barcode);
-    const plu = codeText(p?.plu);
-    names[i] = name === null ? null : name.toLowerCase();
-    barcodes[i] = barcode === null ? null : barcode.toLowerCase();
-    plus[i] = plu === null ? null : plu.toLowerCase();
-    haystacks[i] = (names[i] ?? '') + APART + (barcodes[i] ?? '') + APART + (plus[i] ?? '');
+    const name = (codeText(p?.nama) ?? '').toLowerCase();
+    const barcode = codeText(p?.barcode)?.toLowerCase() ?? null;
+    const plu = codeText(p?.plu)?.toLowerCase() ?? null;
+    // Joined into one flat text now: concatenation would keep a chain of pieces per product.
+    haystacks[i] = [name, barcode ?? '', plu ?? ''].join(APART);
+    nameEnds[i] = name.length;
     // First in list order wins, so later duplicates never overwrite.
-    const b = barcodes[i];
-    if (b !== null && b !== undefined && !byBarcode.has(b)) byBarcode.set(b, i);
-    const c = plus[i];
-    if (c !== null && c !== undefined && !byPlu.has(c)) byPlu.set(c, i);
+    if (barcode !== null && !byBarcode.has(barcode)) byBarcode.set(barcode, i);
+    if (plu !== null && !byPlu.has(plu)) byPlu.set(plu, i);
   }
+}
+
+/** Whether the name of the product at `i` contains `text` (which holds no mark). */
+function nameHas(index: ProductIndex, i: number, text: string): boolean {
+  // The name comes first in the text, so a match inside it is the first match.
+  const at = index.haystacks[i]!.indexOf(text);
+  return at !== -1 && at + text.length <= index.nameEnds[i]!;
 }
 
 export function buildProductIndex(products: readonly Product[]): ProductIndex {
@@ -104,10 +106,9 @@ export function findProduct(index: ProductIndex, rawText: string): Product | nul
   if (b !== undefined) return index.products[b] ?? null;
   const p = index.byPlu.get(text);
   if (p !== undefined) return index.products[p] ?? null;
-  const names = index.names;
-  for (let i = 0; i < names.length; i++) {
-    const n = names[i];
-    if (n != null && n.includes(text)) return index.products[i] ?? null;
+  if (text.includes(APART)) return null;
+  for (let i = 0; i < index.haystacks.length; i++) {
+    if (nameHas(index, i, text)) return index.products[i] ?? null;
   }
   return null;
 }
@@ -120,19 +121,11 @@ export function findProduct(index: ProductIndex, rawText: string): Product | nul
 export function searchProducts(index: ProductIndex, rawQuery: string, limit: number): Product[] {
   const q = rawQuery.toLowerCase();
   const out: Product[] = [];
-  const { products, names, barcodes, plus, haystacks } = index;
-  const joined = !q.includes(APART);
+  const { products, haystacks } = index;
+  // No field holds the mark, so a query with it matches nothing.
+  if (q.includes(APART)) return out;
   for (let i = 0; i < products.length && out.length < limit; i++) {
-    if (q !== '') {
-      if (joined) {
-        if (!haystacks[i]!.includes(q)) continue;
-      } else {
-        const n = names[i];
-        const b = barcodes[i];
-        const c = plus[i];
-        if (!((n != null && n.includes(q)) || (b != null && b.includes(q)) || (c != null && c.includes(q)))) continue;
-      }
-    }
+    if (q !== '' && !haystacks[i]!.includes(q)) continue;
     const product = products[i];
     if (product) out.push(product);
   }
