@@ -44,10 +44,18 @@ function productCollector(app: PosApp, from: string) {
   const products: Product[] = [];
   let refused = 0;
   let firstReason = '';
+  // A store has a handful of categories: one text each, not one per product (50,000 copies).
+  const categories = new Map<string, string>();
   return {
     take(chunk: readonly unknown[]): void {
       const read = readProducts(chunk);
-      for (let i = 0; i < read.products.length; i++) products.push(read.products[i] as Product);
+      for (let i = 0; i < read.products.length; i++) {
+        const product = read.products[i] as Product;
+        const kept = categories.get(product.kategori);
+        if (kept === undefined) categories.set(product.kategori, product.kategori);
+        else product.kategori = kept;
+        products.push(product);
+      }
       if (read.refused > 0 && refused === 0) firstReason = read.firstReason;
       refused += read.refused;
     },
