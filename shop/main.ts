@@ -70,6 +70,13 @@ function scannerPlatform(): ScannerPlatform {
   };
 }
 
+// Assigned by the settings script the server puts before this bundle.
+const pageSettings = (window as unknown as { LORVA_SETTINGS?: unknown }).LORVA_SETTINGS;
+const config = createBelanjaConfig(pageSettings, window.location, window.localStorage);
+const state = createState(config.pcUrl, readKey(window.localStorage, SHOP_KEYS.isAdmin) === 'true');
+// There at once, as before the device store was opened first; the operations follow it.
+Object.assign(window, { BELANJA_CONFIG: config, state });
+
 // The device store opens first: the cart and the orders must be read before the page draws them.
 async function start(): Promise<void> {
   const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel('lorva-belanja-storage') : undefined;
@@ -92,10 +99,6 @@ async function start(): Promise<void> {
     randomUUID: () => crypto.randomUUID(),
   };
 
-  // Assigned by the settings script the server puts before this bundle.
-  const pageSettings = (window as unknown as { LORVA_SETTINGS?: unknown }).LORVA_SETTINGS;
-  const config = createBelanjaConfig(pageSettings, window.location, window.localStorage);
-  const state = createState(config.pcUrl, readKey(window.localStorage, SHOP_KEYS.isAdmin) === 'true');
   const app = createShopApp(state, config, deps, (a) => render(pageView(a), root));
 
   installConnection(app);

@@ -33,6 +33,13 @@ async function loadDefaultCatalog(): Promise<unknown> {
   return response.json();
 }
 
+const state = createState();
+// Assigned by the settings script the server puts before this bundle; checked by createPosConfig.
+const pageSettings = (window as unknown as { LORVA_SETTINGS?: unknown }).LORVA_SETTINGS;
+const config = createPosConfig(pageSettings, window.location, window.localStorage);
+// There at once, as before the device store was opened first; the operations follow it.
+Object.assign(window, { POS_CONFIG: config, state });
+
 async function start(): Promise<void> {
   const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel('lorva-pos-storage') : undefined;
   const device = await openPosDevice({
@@ -54,10 +61,6 @@ async function start(): Promise<void> {
     randomUUID: () => randomUuid(window.crypto),
   };
 
-  const state = createState();
-  // Assigned by the settings script the server puts before this bundle; checked by createPosConfig.
-  const pageSettings = (window as unknown as { LORVA_SETTINGS?: unknown }).LORVA_SETTINGS;
-  const config = createPosConfig(pageSettings, window.location, window.localStorage);
   const app: PosApp = createPosApp(state, config, deps, (a) => render(appView(a), root));
 
   // Each module plugs in its views, controls and named operations.
