@@ -18,6 +18,13 @@ export type ApiOptions = {
 export const REQUEST_FAILED = 'Permintaan gagal.';
 export const NOT_THE_SERVER = 'Jawaban bukan dari PC kasir (bukan JSON); tidak ada yang tersimpan. Periksa jaringan lalu coba lagi.';
 
+/** A refusal with the server's own code ("chat_closed", "pin_wrong"...), for callers that act on it. */
+export class ApiRefusal extends Error {
+  constructor(message: string, readonly code: string) {
+    super(message);
+  }
+}
+
 /**
  * Sends a request to a path of the server that served the page and gives its JSON record.
  * A refusal (non-2xx) throws its `error` text, a success that is not a JSON record throws too,
@@ -48,7 +55,7 @@ export async function apiJson(app: AdminApp, path: string, options: ApiOptions =
   const answer: Answer = isRecord(parsed) ? parsed : {};
   if (!response.ok) {
     const error = typeof answer.error === 'string' && answer.error.trim() !== '' ? answer.error : REQUEST_FAILED;
-    throw new Error(error);
+    throw new ApiRefusal(error, typeof answer.code === 'string' ? answer.code : '');
   }
   // A Wi-Fi login page or a proxy's HTML answers 200 too; only the server's own JSON record means done.
   if (!isRecord(parsed)) throw new Error(NOT_THE_SERVER);
@@ -111,5 +118,9 @@ export function readMessages(answer: Answer): ChatMessage[] {
 }
 
 export function readChats(answer: Answer): ChatSummary[] {
-  return listOf(answer, 'chats').map((c) => ({ phone: textOf(c.phone), name: textOf(c.name), last_message: textOf(c.last_message) }));
+  return listOf(answer, 'chats').map((c) => {
+    const chat: ChatSummary = { phone: textOf(c.phone), name: textOf(c.name), last_message: textOf(c.last_message) };
+    if (typeof c.opened === 'boolean') chat.opened = c.opened;
+    return chat;
+  });
 }

@@ -2,21 +2,28 @@
 // touches, registries of its controls, log, redraw) plus the console's own bookkeeping.
 // Nothing in here touches the DOM; main.ts supplies the drawing and the one listener.
 import type { AdminProduct, PricePromotion } from '../common/records.ts';
+import type { ChartFigures } from '../common/page/charts.ts';
+import type { CustomerDetail, CustomerRow, ImportRow, KasbonRow } from './owner-records.ts';
 import type { ChatMessage, ChatSummary } from '../common/store-pc-contract.ts';
 import type { BrowserDeps, Timer } from '../common/page/browser.ts';
 import { createKernel, type PageKernel } from '../common/page/kernel.ts';
 import { describeError } from '../common/text.ts';
+import { emptySettings, type SettingsState } from './settings.ts';
 
-export type AdminWindow = { confirm(message: string): boolean };
+export type AdminWindow = { confirm(message: string): boolean; print(): void };
 
 /** `fetch` is called with paths on the page's own origin. */
 export type AdminDeps = BrowserDeps<AdminWindow> & {
   /** The chosen file whole, as a data URL. */
   readFileAsDataUrl: (file: Blob) => Promise<string>;
+  /** The chosen file whole, as UTF-8 text (an import's CSV). */
+  readFileAsText: (file: Blob) => Promise<string>;
+  /** Hands a fetched file to the browser as a download; answers the name it was saved under. */
+  saveFile: (response: Response, fallback: string) => Promise<string>;
 };
 
-export type Tab = 'products' | 'promos' | 'categories' | 'chats';
-export const TABS: readonly Tab[] = ['products', 'promos', 'categories', 'chats'];
+export type Tab = 'products' | 'promos' | 'categories' | 'chats' | 'customers' | 'reports' | 'import' | 'settings';
+export const TABS: readonly Tab[] = ['products', 'promos', 'categories', 'chats', 'customers', 'reports', 'import', 'settings'];
 
 /** A status line: the normal (muted) look, or the danger look for errors. */
 export type Status = { text: string; danger: boolean };
@@ -29,7 +36,13 @@ export type ProductForm = { plu: string; barcode: string; name: string; price: s
 export type PromoForm = { id: string; plu: string; barcode: string; name: string; price: string; min: string; active: boolean };
 
 /** Writes that run once at a time; their buttons are disabled while one is on its way. */
-export type BusyWork = 'unlock' | 'saveProduct' | 'uploadPhoto' | 'savePromo' | 'deletePromo' | 'saveCategory' | 'sendAdminReply' | 'sendCustomerChat';
+export type BusyWork =
+  | 'unlock' | 'saveProduct' | 'uploadPhoto' | 'savePromo' | 'deletePromo' | 'saveCategory' | 'sendAdminReply' | 'sendCustomerChat'
+  | 'saveSettings' | 'changePin' | 'checkCloud' | 'setupStep' | 'printTest'
+  | 'openCustomerChat' | 'sendChatCode' | 'resetChatKeys'
+  | 'saveCustomer' | 'importPreview' | 'importApply' | 'download';
+
+export type CustomerForm = { id: string; nama: string; phone: string; address: string; note: string; credit_limit: string };
 
 export type AdminState = {
   busy: BusyWork[];
@@ -69,17 +82,46 @@ export type AdminState = {
   adminChatMessages: Listed<ChatMessage>;
   adminChatReply: string;
   adminChatStatus: Status;
+  /** The number a one-time chat code is for (the open conversation's by default), and the link that sends it. */
+  chatCodePhone: string;
+  chatCodeLink: string;
 
   customerChatMessages: Listed<ChatMessage>;
   customerChatInput: string;
   customerChatStatus: Status;
+  /** The proof a device gives to open its number's conversation: the store's code, or an order's code and key. */
+  chatOpen: { needed: boolean; code: string; orderCode: string; orderKey: string };
   signIn: { name: string; phone: string; status: Status };
   /** The profile as last read from the device, for the sign-in panel. */
   profile: { phone: string; name: string };
+
+  customerSearch: string;
+  customerList: Listed<CustomerRow>;
+  /** Who owes on kasbon, oldest due first, with the total. */
+  kasbon: { outstanding: number; rule: 'pemilik' | 'kasir'; list: Listed<KasbonRow> };
+  customerDetail: CustomerDetail | null;
+  customerForm: CustomerForm;
+  customerStatus: Status;
+
+  /** The reports tab: the chosen days for the CSV files, and the charts. */
+  range: { dari: string; sampai: string };
+  charts: ChartFigures | null;
+  reportStatus: Status;
+
+  importFile: { name: string; csv: string; chooserKey: number };
+  importRows: ImportRow[];
+  importCounts: Record<ImportRow['status'], number> | null;
+  importStatus: Status;
+  /** The settings tab and the guided first start. */
+  settings: SettingsState;
 };
 
 export function emptyProductForm(): ProductForm {
   return { plu: '', barcode: '', name: '', price: '', hpp: '', stock: '', category: 'Food' };
+}
+
+export function emptyCustomerForm(): CustomerForm {
+  return { id: '', nama: '', phone: '', address: '', note: '', credit_limit: '' };
 }
 
 export function emptyPromoForm(): PromoForm {
@@ -119,11 +161,28 @@ export function createAdminState(): AdminState {
     adminChatMessages: { rows: [], line: 'Pilih pelanggan untuk melihat chat.' },
     adminChatReply: '',
     adminChatStatus: NO_STATUS,
+    chatCodePhone: '',
+    chatCodeLink: '',
     customerChatMessages: { rows: [], line: null },
     customerChatInput: '',
     customerChatStatus: NO_STATUS,
+    chatOpen: { needed: false, code: '', orderCode: '', orderKey: '' },
     signIn: { name: '', phone: '', status: NO_STATUS },
     profile: { phone: '', name: '' },
+    customerSearch: '',
+    customerList: { rows: [], line: 'Pelanggan belum ada.' },
+    kasbon: { outstanding: 0, rule: 'kasir', list: { rows: [], line: 'Tidak ada kasbon yang belum dibayar.' } },
+    customerDetail: null,
+    customerForm: emptyCustomerForm(),
+    customerStatus: NO_STATUS,
+    range: { dari: '', sampai: '' },
+    charts: null,
+    reportStatus: NO_STATUS,
+    importFile: { name: '', csv: '', chooserKey: 0 },
+    importRows: [],
+    importCounts: null,
+    importStatus: NO_STATUS,
+    settings: emptySettings(),
   };
 }
 
@@ -132,9 +191,9 @@ export type AdminApp = PageKernel<AdminState, AdminDeps> & {
    * Number of the latest request of each list: a list answer that a newer request overtook
    * is dropped, so a slow answer to "gul" cannot replace the answer to "gula".
    */
-  runs: Record<'products' | 'promos' | 'categories' | 'chats' | 'adminChat' | 'customerChat', number>;
+  runs: Record<'products' | 'promos' | 'categories' | 'chats' | 'adminChat' | 'customerChat' | 'customers' | 'kasbon', number>;
   /** Pending search waits, by list. */
-  searchTimers: Partial<Record<'products' | 'promos', Timer>>;
+  searchTimers: Partial<Record<'products' | 'promos' | 'customers', Timer>>;
   /** Message areas to scroll to their end after the next drawing. */
   scrollToEnd: Set<string>;
   /** Element (a selector) to take the focus after the next drawing. */
@@ -145,7 +204,7 @@ export type AdminApp = PageKernel<AdminState, AdminDeps> & {
 
 export function createAdminApp(deps: AdminDeps, draw: (app: AdminApp) => void = () => {}): AdminApp {
   const app: AdminApp = Object.assign(createKernel(createAdminState(), deps, () => draw(app)), {
-    runs: { products: 0, promos: 0, categories: 0, chats: 0, adminChat: 0, customerChat: 0 },
+    runs: { products: 0, promos: 0, categories: 0, chats: 0, adminChat: 0, customerChat: 0, customers: 0, kasbon: 0 },
     searchTimers: {},
     scrollToEnd: new Set<string>(),
     focusNext: null,

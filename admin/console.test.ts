@@ -77,7 +77,8 @@ describe('unlock', () => {
     await unlock(app);
     expect(app.state).toMatchObject({ unlocked: true, pin: PIN, pinField: '', categories: ['Food', 'Minuman'] });
     expect(app.state.productList.rows).toHaveLength(1);
-    expect(app.sent.map((s) => `${s.path} ${s.pin}`)).toEqual([`/api/admin/categories ${PIN}`, `/api/admin/products?q= ${PIN}`]);
+    // The settings come with the open tab: they decide whether the guided first start opens.
+    expect(app.sent.map((s) => `${s.path} ${s.pin}`)).toEqual([`/api/admin/categories ${PIN}`, `/api/admin/products?q= ${PIN}`, `/api/admin/settings ${PIN}`]);
     // The PIN lives in memory only.
     expect([...app.storage.data.values()].join()).not.toContain(PIN);
   });

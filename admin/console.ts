@@ -7,6 +7,8 @@ import { apiJson, readCategories, readProducts, readPromos, withQuery } from './
 import { emptyProductForm, emptyPromoForm, NO_STATUS, showList, type AdminApp, type Status, type Tab, TABS } from './app.ts';
 import { describeError } from '../common/text.ts';
 import { loadAdminChats } from './chat.ts';
+import { loadCharts, loadCustomersTab } from './owner.ts';
+import { loadSettings } from './settings.ts';
 
 export const SEARCH_WAIT_MS = 250;
 
@@ -43,7 +45,8 @@ export async function unlock(app: AdminApp): Promise<void> {
   // The PIN field is gone; a keyboard user carries on from the open tab.
   app.focusNext = `[data-admin-tab="${state.tab}"]`;
   app.render();
-  await loadTab(app);
+  // The first opening of the console walks the owner through the setup, until every step is done or skipped.
+  await Promise.all([loadTab(app), app.state.tab === 'settings' ? Promise.resolve() : loadSettings(app, { openGuide: true })]);
 }
 
 export function switchTab(app: AdminApp, name: unknown): void {
@@ -60,6 +63,10 @@ export async function loadTab(app: AdminApp, tab: Tab = app.state.tab): Promise<
   if (tab === 'products') await loadProducts(app);
   else if (tab === 'promos') await loadPromos(app);
   else if (tab === 'categories') await loadCategories(app);
+  else if (tab === 'customers') await loadCustomersTab(app);
+  else if (tab === 'reports') await loadCharts(app);
+  else if (tab === 'import') return;
+  else if (tab === 'settings') await loadSettings(app);
   else await loadAdminChats(app);
 }
 

@@ -6,12 +6,21 @@ import { bindControls, partOf, valueOf } from '../common/page/listener.ts';
 import { describeError } from '../common/text.ts';
 import { apiJson, type ApiOptions } from './api.ts';
 import { createAdminApp, once, type AdminApp, type AdminWindow, type ProductForm, type PromoForm } from './app.ts';
-import { loadAdminChats, loadCustomerChat, openAdminChat, sendAdminReply, sendCustomerChat } from './chat.ts';
+import { loadAdminChats, loadCustomerChat, openAdminChat, openCustomerChat, resetChatKeys, sendAdminReply, sendChatCode, sendCustomerChat } from './chat.ts';
 import {
   choosePhoto, clearProductForm, clearPromoForm, deletePromo, loadCategories, loadProducts, loadPromos, loadTab, saveCategory, savePromo,
   saveProduct, searchChanged, selectProduct, selectPromo, switchTab, unlock, uploadPhoto,
 } from './console.ts';
 import { signIn, signOut } from './profile.ts';
+import {
+  changePin, checkCloud, chooseQris, closeGuide, editPin, editSetting, finishStep, loadSettings, openGuide, printInBrowser, printTestReceipt, saveSettings, skipStep,
+} from './settings.ts';
+import {
+  applyImport, chooseImportFile, customerSearchChanged, downloadFile, loadCharts, loadCustomersTab, newCustomer, openCustomer, saveCustomer, setKasbonRule,
+} from './owner.ts';
+import { saveResponse } from '../common/page/download.ts';
+import { dayKey } from '../common/dates.ts';
+import type { CustomerForm } from './app.ts';
 import { pageView } from './views.ts';
 
 function readFileAsDataUrl(file: Blob): Promise<string> {
@@ -79,7 +88,33 @@ function installControls(app: AdminApp): void {
   click('saveCategory', () => run(() => once(app, 'saveCategory', () => saveCategory(app))));
   click('sendAdminReply', () => run(() => once(app, 'sendAdminReply', () => sendAdminReply(app))));
   click('sendCustomerChat', () => run(() => once(app, 'sendCustomerChat', () => sendCustomerChat(app))));
+  click('openCustomerChat', () => run(() => once(app, 'openCustomerChat', () => openCustomerChat(app))));
+  click('sendChatCode', () => run(() => once(app, 'sendChatCode', () => sendChatCode(app))));
+  click('resetChatKeys', () => run(() => once(app, 'resetChatKeys', () => resetChatKeys(app))));
   click('signIn', () => run(() => signIn(app)));
+  click('refreshCustomers', () => run(() => loadCustomersTab(app)));
+  click('pickCustomer', (el) => {
+    const customer = state.customerList.rows[indexOf(el)];
+    if (customer) run(() => openCustomer(app, customer));
+  });
+  click('pickKasbon', (el) => {
+    const customer = state.kasbon.list.rows[indexOf(el)];
+    if (customer) run(() => openCustomer(app, customer));
+  });
+  click('newCustomer', () => newCustomer(app));
+  click('saveCustomer', () => run(() => once(app, 'saveCustomer', () => saveCustomer(app))));
+  click('refreshCharts', () => run(() => loadCharts(app)));
+  click('download', (el) => run(() => once(app, 'download', () => downloadFile(app, el.dataset.file ?? ''))));
+  click('applyImport', () => run(() => once(app, 'importApply', () => applyImport(app))));
+  click('saveSettings', () => run(() => once(app, 'saveSettings', async () => void (await saveSettings(app)))));
+  click('changePin', () => run(() => once(app, 'changePin', async () => void (await changePin(app)))));
+  click('checkCloud', () => run(() => once(app, 'checkCloud', () => checkCloud(app))));
+  click('finishStep', () => run(() => once(app, 'setupStep', () => finishStep(app))));
+  click('skipStep', () => run(() => once(app, 'setupStep', () => skipStep(app))));
+  click('openGuide', (el) => openGuide(app, el.dataset.step));
+  click('closeGuide', () => closeGuide(app));
+  click('printTestReceipt', () => run(() => once(app, 'printTest', () => printTestReceipt(app, storeName()))));
+  click('printInBrowser', () => printInBrowser(app));
   click('signOut', () => run(() => signOut(app)));
 
   // Edits keep the state in step with the fields, so a redraw never loses what was typed.
@@ -95,8 +130,21 @@ function installControls(app: AdminApp): void {
     if (part in state.promoForm && part !== 'active') state.promoForm = { ...state.promoForm, [part as keyof PromoForm]: v };
   });
   edit('categoryName', (v) => void (state.categoryName = v));
+  edit('customerSearch', (v) => customerSearchChanged(app, v));
+  edit('customerField', (v, part) => {
+    if (part in state.customerForm) state.customerForm = { ...state.customerForm, [part as keyof CustomerForm]: v };
+  });
+  edit('range', (v, part) => {
+    if (part === 'dari' || part === 'sampai') state.range = { ...state.range, [part]: v.trim() };
+  });
+  edit('setting', (v, part) => editSetting(app, part, v));
+  edit('pinChange', (v, part) => editPin(app, part, v));
   edit('adminChatReply', (v) => void (state.adminChatReply = v));
   edit('customerChatInput', (v) => void (state.customerChatInput = v));
+  edit('chatCodePhone', (v) => void (state.chatCodePhone = v));
+  edit('chatOpen', (v, part) => {
+    if (part === 'code' || part === 'orderCode' || part === 'orderKey') state.chatOpen = { ...state.chatOpen, [part]: v };
+  });
   edit('signIn', (v, part) => {
     if (part === 'name' || part === 'phone') state.signIn = { ...state.signIn, [part]: v };
   });
@@ -104,13 +152,22 @@ function installControls(app: AdminApp): void {
   app.addChange('promoActive', (el) => {
     state.promoForm = { ...state.promoForm, active: (el as HTMLInputElement).checked };
   });
+  app.addChange('kasbonRule', (el) => run(() => setKasbonRule(app, (el as HTMLSelectElement).value)));
+  app.addChange('importChosen', (el) => {
+    const file = (el as HTMLInputElement).files?.[0] ?? null;
+    run(() => once(app, 'importPreview', () => chooseImportFile(app, file)));
+  });
+  app.addChange('qrisChosen', (el) => {
+    const file = (el as HTMLInputElement).files?.[0] ?? null;
+    run(() => chooseQris(app, file));
+  });
   app.addChange('photoChosen', (el) => {
     const file = (el as HTMLInputElement).files?.[0] ?? null;
     run(() => choosePhoto(app, file));
   });
 
   // Enter in a field runs the same action as its button.
-  for (const name of ['unlock', 'sendAdminReply', 'sendCustomerChat', 'saveCategory', 'signIn'] as const) {
+  for (const name of ['unlock', 'sendAdminReply', 'sendCustomerChat', 'saveCategory', 'signIn', 'openCustomerChat'] as const) {
     const handler = app.actions.get(name);
     if (handler) app.addEnter(name, handler);
   }
@@ -137,6 +194,9 @@ function exposeOperations(app: AdminApp): void {
     sendAdminReply: () => once(app, 'sendAdminReply', () => sendAdminReply(app)),
     loadCustomerChat: () => loadCustomerChat(app),
     sendCustomerChat: () => once(app, 'sendCustomerChat', () => sendCustomerChat(app)),
+    loadSettings: () => loadSettings(app),
+    saveSettings: () => once(app, 'saveSettings', async () => void (await saveSettings(app))),
+    changePin: () => once(app, 'changePin', async () => void (await changePin(app))),
   };
   for (const [name, operation] of Object.entries(operations)) app.expose(name, operation as (...args: unknown[]) => unknown);
 }
@@ -146,8 +206,14 @@ const root = document.getElementById('admin-app');
 if (root) {
   const name = storeName();
   const narrow = window.matchMedia('(max-width: 850px)');
-  const app = createAdminApp({ ...browserDeps<AdminWindow>(window), readFileAsDataUrl }, (a) => {
-    render(pageView(a.state, name), root);
+  const deps = {
+    ...browserDeps<AdminWindow>(window),
+    readFileAsDataUrl,
+    readFileAsText: (file: Blob) => file.text(),
+    saveFile: (response: Response, fallback: string) => saveResponse(response, fallback, document, URL),
+  };
+  const app = createAdminApp(deps, (a) => {
+    render(pageView(a.state, name, dayKey(new Date(a.deps.now()))), root);
     // A message area just filled shows its last message.
     for (const id of a.scrollToEnd) {
       const area = document.getElementById(id);

@@ -16,6 +16,10 @@ export type TestConsole = AdminApp & {
   storage: KeyValueStore & { data: Map<string, string> };
   confirmAnswer: boolean;
   confirms: string[];
+  /** Files handed to the browser as downloads. */
+  saved: { name: string; text: string }[];
+  /** How many times the print dialog was asked for. */
+  prints: number;
   fireTimers(): void;
 };
 
@@ -62,8 +66,14 @@ export function testConsole(replies: Record<string, Reply> = {}, storage: Record
         test.confirms.push(message);
         return test.confirmAnswer;
       },
+      print: () => void test.prints++,
     },
     readFileAsDataUrl: async (file) => `data:${file.type};base64,${Buffer.from(await file.arrayBuffer()).toString('base64')}`,
+    readFileAsText: (file) => file.text(),
+    saveFile: async (response, fallback) => {
+      test.saved.push({ name: fallback, text: await response.text() });
+      return fallback;
+    },
     log: () => {},
   });
   const test = Object.assign(app, {
@@ -72,6 +82,8 @@ export function testConsole(replies: Record<string, Reply> = {}, storage: Record
     storage: { data, getItem: (k: string) => data.get(k) ?? null, setItem: (k: string, v: string) => void data.set(k, v), removeItem: (k: string) => void data.delete(k) },
     confirmAnswer: true,
     confirms: [] as string[],
+    saved: [] as { name: string; text: string }[],
+    prints: 0,
     fireTimers: () => clock.fire(),
   });
   return test;

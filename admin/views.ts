@@ -1,15 +1,26 @@
 // The page drawn from the state: the header with its two faces, the lock panel, the console
-// with its four tabs, and the customer chat with its sign-in. Pure functions of the state.
+// with its tabs, and the customer chat with its sign-in. Pure functions of the state.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { live } from 'lit-html/directives/live.js';
 import { formatRupiah } from '../common/money.ts';
 import { isPromotionActive } from '../common/records.ts';
 import type { ChatMessage } from '../common/store-pc-contract.ts';
-import type { AdminState, Listed, Status, Tab } from './app.ts';
+import { TABS, type AdminState, type Listed, type Status, type Tab } from './app.ts';
+import { guideView, settingsPane, testReceipt } from './settings-views.ts';
 import { ADMIN_CHAT_AREA, CUSTOMER_CHAT_AREA, senderLabel } from './chat.ts';
+import { customersPane, importPane, reportsPane } from './owner-views.ts';
 
-const TAB_LABELS: Record<Tab, string> = { products: '📦 Barang', promos: '🏷️ Promo Harga', categories: '🗂️ Kategori', chats: '💬 Chat' };
+const TAB_LABELS: Record<Tab, string> = {
+  products: '📦 Barang',
+  promos: '🏷️ Promo Harga',
+  categories: '🗂️ Kategori',
+  chats: '💬 Chat',
+  customers: '👥 Pelanggan & Kasbon',
+  reports: '📈 Laporan & CSV',
+  import: '📥 Impor Barang',
+  settings: '⚙️ Pengaturan',
+};
 
 function statusLine(id: string, status: Status): TemplateResult {
   return html`<p id=${id} class=${status.danger ? 'status is-danger' : 'status'} role="status" aria-live="polite">${status.text}</p>`;
@@ -185,7 +196,7 @@ function chatsPane(s: AdminState): TemplateResult {
       <div id="admin-chat-list" class="list">
         ${listBody(s.adminChatList, (c, i) => html`<button type="button" class=${c.phone === s.selectedChatPhone ? 'row is-active' : 'row'} data-action="pickChat" data-index=${i}>
           <strong>${c.name === '' ? c.phone : c.name}</strong>
-          <span>${c.phone}</span>
+          <span>${c.phone}${c.opened === false ? ' · ⏳ belum dibuka pelanggan' : ''}</span>
           <small>${c.last_message}</small>
         </button>`)}
       </div>
@@ -198,16 +209,23 @@ function chatsPane(s: AdminState): TemplateResult {
         <button id="admin-chat-send" type="button" ?disabled=${s.busy.includes('sendAdminReply')} class="primary" data-action="sendAdminReply">Kirim</button>
       </div>
       ${statusLine('admin-chat-status', s.adminChatStatus)}
+      <div class="inline-form chat-keys">
+        ${field('chat-code-phone', 'Nomor HP (kosong: percakapan terpilih)', s.chatCodePhone, 'chatCodePhone', { type: 'tel', inputmode: 'tel' })}
+        <button id="chat-code-send" type="button" ?disabled=${s.busy.includes('sendChatCode')} data-action="sendChatCode">🔑 Buat Kode Chat</button>
+        <button id="chat-key-reset" type="button" ?disabled=${s.busy.includes('resetChatKeys')} class="danger" data-action="resetChatKeys">♻️ Reset Kunci Chat</button>
+      </div>
+      ${s.chatCodeLink !== '' ? html`<a id="chat-code-link" class="button primary" href=${s.chatCodeLink} target="_blank" rel="noopener">📲 Kirim lewat WhatsApp</a>` : nothing}
     </div>
   </div>`;
 }
 
-function consoleView(s: AdminState): TemplateResult {
+function consoleView(s: AdminState, today: string, storeName: string): TemplateResult {
   const pane = (tab: Tab, content: TemplateResult) =>
-    html`<section id=${`admin-${tab}`} class=${s.tab === tab ? 'admin-pane is-active' : 'admin-pane'} ?hidden=${s.tab !== tab}>${content}</section>`;
+    html`<section id=${`admin-${tab}`} class=${s.tab === tab ? 'admin-pane is-active' : 'admin-pane'} ?hidden=${s.tab !== tab || s.settings.guideOpen}>${content}</section>`;
   return html`<section id="admin-console" ?hidden=${!s.unlocked}>
-    <div class="tabs" aria-label="Menu konsol">
-      ${(['products', 'promos', 'categories', 'chats'] as const).map(
+    ${guideView(s)}
+    <div class="tabs" aria-label="Menu konsol" ?hidden=${s.settings.guideOpen}>
+      ${TABS.map(
         (tab) => html`<button type="button" class=${s.tab === tab ? 'tab is-active' : 'tab'} aria-pressed=${s.tab === tab ? 'true' : 'false'} data-action="tab" data-admin-tab=${tab}>${TAB_LABELS[tab]}</button>`,
       )}
     </div>
@@ -215,6 +233,10 @@ function consoleView(s: AdminState): TemplateResult {
     ${pane('promos', promosPane(s))}
     ${pane('categories', categoriesPane(s))}
     ${pane('chats', chatsPane(s))}
+    ${s.tab === 'customers' ? pane('customers', customersPane(s, today, storeName)) : nothing}
+    ${s.tab === 'reports' ? pane('reports', reportsPane(s)) : nothing}
+    ${s.tab === 'import' ? pane('import', importPane(s)) : nothing}
+    ${s.settings.guideOpen ? nothing : pane('settings', settingsPane(s))}
   </section>`;
 }
 
@@ -236,6 +258,15 @@ function customerChat(s: AdminState): TemplateResult {
     </div>
     ${who}
     ${messageArea(CUSTOMER_CHAT_AREA, s.customerChatMessages)}
+    ${signedIn && s.chatOpen.needed
+      ? html`<div class="inline-form chat-open">
+          ${field('chat-open-code', 'Kode dari WhatsApp toko', s.chatOpen.code, 'chatOpen:code', { inputmode: 'numeric', enter: 'openCustomerChat' })}
+          <span class="muted">atau</span>
+          ${field('chat-open-order', 'Kode pesanan', s.chatOpen.orderCode, 'chatOpen:orderCode')}
+          ${field('chat-open-key', 'Kunci pesanan', s.chatOpen.orderKey, 'chatOpen:orderKey', { enter: 'openCustomerChat' })}
+          <button id="chat-open-send" type="button" class="primary" ?disabled=${s.busy.includes('openCustomerChat')} data-action="openCustomerChat">🔓 Buka Chat</button>
+        </div>`
+      : nothing}
     <div class="composer">
       <input id="customer-chat-input" type="text" placeholder="Tulis pesan untuk toko" aria-label="Pesan" autocomplete="off" .value=${live(s.customerChatInput)} data-input="customerChatInput" data-enter="sendCustomerChat" />
       <button id="customer-chat-send" type="button" ?disabled=${s.busy.includes('sendCustomerChat')} class="primary" data-action="sendCustomerChat">Kirim</button>
@@ -244,10 +275,12 @@ function customerChat(s: AdminState): TemplateResult {
   </section>`;
 }
 
-export function pageView(s: AdminState, storeName: string): TemplateResult {
+/** `today` is the store's day (YYYY-MM-DD), for the kasbon past its due day. */
+export function pageView(s: AdminState, storeName: string, today = ''): TemplateResult {
   return html`${header(s, storeName)}
     <main class="admin-main">
-      <div class="admin-face" ?hidden=${s.page !== 'admin'}>${lockPanel(s)}${consoleView(s)}</div>
+      <div class="admin-face" ?hidden=${s.page !== 'admin'}>${lockPanel(s)}${consoleView(s, today, storeName)}</div>
       ${customerChat(s)}
-    </main>`;
+    </main>
+    ${s.unlocked ? testReceipt(s, storeName) : nothing}`;
 }

@@ -304,7 +304,7 @@ describe.each(legs.filter((leg) => !leg.available))('gateway over $name', (leg) 
       ['unknown column in a filter', 400, '42703', () => rest('barang?merek=eq.x')],
       ['unknown column in order', 400, '42703', () => rest('barang?order=merek.asc')],
       ['unknown key in the body', 400, 'PGRST204', () => rest('barang', { method: 'POST', body: '{"id":9,"merek":"x"}' })],
-      ['unknown table', 404, 'PGRST205', () => rest('pelanggan')],
+      ['unknown table', 404, 'PGRST205', () => rest('pemasok')],
       ['objects with different keys', 400, 'PGRST102', () => rest('barang', { method: 'POST', body: '[{"id":8},{"id":9,"plu":"9"}]' })],
       ['body that is not JSON', 400, 'PGRST102', () => rest('barang', { method: 'POST', body: '{"id":' })],
       ['empty body', 400, 'PGRST102', () => rest('barang', { method: 'POST', body: '' })],

@@ -11,7 +11,7 @@ const HOSTED_PROJECT = `
   ALTER DEFAULT PRIVILEGES IN SCHEMA public GRANT ALL ON TABLES TO anon, authenticated, service_role;
 `;
 
-const TABLES = ['barang', 'transaksi', 'detail_transaksi', 'laporan_penjualan_harian', 'laporan_penjualan_bulanan'];
+const TABLES = ['barang', 'transaksi', 'detail_transaksi', 'laporan_penjualan_harian', 'laporan_penjualan_bulanan', 'pelanggan', 'kasbon'];
 
 describe('cloud/schema.sql in a hosted-like project', () => {
   let engine: Engine;
@@ -57,6 +57,10 @@ describe('cloud/schema.sql in a hosted-like project', () => {
     ['authenticated', 'transaksi', 'kasir', 'INSERT', false],
     ['service_role', 'transaksi', null, 'UPDATE', true],
     ['service_role', 'laporan_penjualan_bulanan', null, 'INSERT', true],
+    ['anon', 'pelanggan', 'phone', 'SELECT', false],
+    ['anon', 'kasbon', null, 'INSERT', false],
+    ['authenticated', 'pelanggan', null, 'SELECT', false],
+    ['service_role', 'kasbon', null, 'INSERT', true],
   ] as const)('%s on %s.%s %s: %s', async (role, table, column, privilege, allowed) => {
     const row = column
       ? await one('SELECT has_column_privilege($1, $2, $3, $4) AS ok', [role, `public.${table}`, column, privilege])

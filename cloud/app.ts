@@ -1,8 +1,10 @@
 // The cloud API: one request handler whose query key "action" names the operation. It stands
 // in for the store PC server when the cashier PC is away, so its answers keep the fields and
 // texts the till and the shop read.
+import { chatMessagesAction, chatOpenAction, chatSendAction } from './chat.ts';
 import { Hono, type Context } from 'hono';
 import { createPinGuard } from '../common/server/admin-pin.ts';
+import { createPinThrottle, type ThrottleStore } from '../common/server/pin-throttle.ts';
 import { answer, CloudError, emptyAnswer, errorAnswer } from './answer.ts';
 import { checkoutAction, syncHistoryAction } from './checkout.ts';
 import type { CloudContext } from './context.ts';
@@ -33,6 +35,8 @@ export type CloudDeps = {
   statusBudgetMs?: number;
   /** Who is calling, for the PIN lock-out; the host knows the socket, a bare handler does not. */
   clientAddress?: (c: Context) => string;
+  /** Where the wrong-PIN count survives a restart (the host's folder); without it, memory only. */
+  pinThrottle?: ThrottleStore;
 };
 
 const STATUS_BUDGET_MS = 2000;
@@ -56,7 +60,7 @@ export function createApp(deps: CloudDeps): Hono {
     queue: createKeyedQueue(),
     statusBudgetMs: deps.statusBudgetMs ?? STATUS_BUDGET_MS,
   };
-  const pins = createPinGuard({ pin: deps.settings.ADMIN_PIN, now: deps.now });
+  const pins = createPinGuard({ pin: deps.settings.ADMIN_PIN, now: deps.now, throttle: createPinThrottle({ now: deps.now, store: deps.pinThrottle }) });
   const addressOf = deps.clientAddress ?? (() => 'unknown');
 
   /** Passes, or refuses before anything is read from the database or the folder. */
@@ -84,6 +88,9 @@ export function createApp(deps: CloudDeps): Hono {
     save_promotion: admin(async (x, _c, body) => savePromotionAction(x, (await body()).json)),
     delete_promotion: admin(async (x, c, body) => deletePromotionAction(x, (await body()).json, url(c))),
     upload_product_photo: admin(async (x, _c, body) => uploadProductPhotoAction(x, await body())),
+    chat_messages: (x, c) => chatMessagesAction(x, url(c).searchParams.get('phone') ?? '', c.req.header('X-Chat-Key') ?? ''),
+    chat_send: async (x, c, body) => chatSendAction(x, (await body()).json, c.req.header('X-Chat-Key') ?? ''),
+    chat_open: async (x, _c, body) => chatOpenAction(x, (await body()).json),
   };
   for (const report of REPORTS) actions[report] = (x, c) => reportAction(x, report, url(c));
 

@@ -15,7 +15,7 @@ export type CloudHostOptions = {
   cloudFilesDir: string;
   /** The packaged pages and assets. */
   wwwDir: string;
-  settingsScript: () => string;
+  settingsScript: () => string | Promise<string>;
 };
 
 /** Files the cloud folder starts with; copied once, so the store's own changes are kept. */
@@ -34,6 +34,20 @@ export function createCloudHost({ api, cloudFilesDir, wwwDir, settingsScript }: 
   const callApi = (c: Context) => api.fetch(c.req.raw, c.env);
   app.all('/api.php', callApi);
   app.all('/vestrel/api.php', callApi);
+
+  // The console's customer chat calls the paths of the server that served it; here the cloud
+  // API answers them from the conversation the store PC's sync keeps in the cloud database.
+  const chatAction = (action: string) => (c: Context) => {
+    const url = new URL(c.req.url);
+    url.pathname = '/api.php';
+    url.searchParams.set('action', action);
+    return api.fetch(new Request(url, c.req.raw), c.env);
+  };
+  for (const prefix of ['', '/vestrel']) {
+    app.get(`${prefix}/api/chat`, chatAction('chat_messages'));
+    app.post(`${prefix}/api/chat`, chatAction('chat_send'));
+    app.post(`${prefix}/api/chat/open`, chatAction('chat_open'));
+  }
 
   // The products cache is the API's working file, answered through "products" only. (Temporary
   // files wait in a dot folder, which the static site never serves.) The name is compared as the

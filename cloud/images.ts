@@ -1,16 +1,17 @@
 // Pictures arrive as data URLs inside JSON. They are stored byte for byte, but only when they
-// are what they claim to be (PNG, JPEG or WebP by their first bytes) and of a sane size.
+// are what they claim to be (PNG, JPEG, WebP or GIF by their first bytes) and of a sane size.
+import type { ImageExtension } from '../common/codes.ts';
 import { CloudError } from './answer.ts';
 
 export const MAX_IMAGE_BYTES = 2 * 1024 * 1024;
 export const BAD_IMAGE = 'Data gambar tidak valid';
 export const IMAGE_TOO_LARGE = 'Ukuran gambar melebihi 2 MB';
-export const IMAGE_NOT_PICTURE = 'Gambar harus berformat PNG, JPEG atau WebP';
+export const IMAGE_NOT_PICTURE = 'Gambar harus berformat PNG, JPEG, WebP atau GIF';
 
 const MARKER = ';base64,';
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-export type DataUrl = { header: string; bytes: Buffer };
+export type DataUrl = { header: string; bytes: Buffer; kind: ImageExtension };
 
 export function hasBase64Marker(value: string): boolean {
   return value.includes(MARKER);
@@ -29,15 +30,18 @@ export function decodeImage(dataUrl: string): DataUrl {
   }
   const bytes = Buffer.from(payload, 'base64');
   if (bytes.length > MAX_IMAGE_BYTES) throw new CloudError(200, IMAGE_TOO_LARGE);
-  if (!isPicture(bytes)) throw new CloudError(200, IMAGE_NOT_PICTURE);
-  return { header, bytes };
+  const kind = pictureKind(bytes);
+  if (kind === null) throw new CloudError(200, IMAGE_NOT_PICTURE);
+  return { header, bytes, kind };
 }
 
-function isPicture(bytes: Buffer): boolean {
-  const png = bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-  const jpeg = bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
-  const webp = bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP';
-  return png || jpeg || webp;
+function pictureKind(bytes: Buffer): ImageExtension | null {
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return '.png';
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return '.jpg';
+  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') return '.webp';
+  const gif = bytes.length >= 6 ? bytes.toString('latin1', 0, 6) : '';
+  if (gif === 'GIF87a' || gif === 'GIF89a') return '.gif';
+  return null;
 }
 
 /** "promo_1767578823.png", then "promo_1767578823_2.png" when the first is taken. */

@@ -5,7 +5,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { listenFailure, settingsOrExit } from '../common/server/settings.ts';
 import { pageSettingsFromEnv, pageSettingsScript } from '../common/server/page-settings.ts';
+import { createRestClient } from '../common/server/rest.ts';
+import { withStoreValues } from '../common/server/store-fields.ts';
 import { createApp } from './app.ts';
+import { openFilePinStore } from './pin-store.ts';
+import { createStoreDetails } from './store-details.ts';
 import { createFileStore } from './file-store.ts';
 import { createCloudHost, seedCloudFiles } from './host.ts';
 
@@ -21,14 +25,22 @@ const files = createFileStore(cloudFilesDir);
 const leftovers = await files.removeLeftovers();
 if (leftovers > 0) console.log(`[cloud] ${leftovers} berkas sementara dari penyimpanan yang terputus dihapus.`);
 
+const pinThrottle = await openFilePinStore(files);
 const api = createApp({
   settings: { SUPABASE_URL: settings.supabaseUrl, SUPABASE_KEY: settings.supabaseKey, ADMIN_PIN: settings.adminPin },
   fetch: globalThis.fetch,
   files,
   now: () => Date.now(),
   clientAddress: (c) => getConnInfo(c).remote.address ?? 'unknown',
+  pinThrottle,
 });
-const host = createCloudHost({ api, cloudFilesDir, wwwDir, settingsScript: () => pageSettingsScript(pageSettingsFromEnv(settings)) });
+// The store's details saved in the store PC's console reach this host through the cloud database.
+const details = createStoreDetails({
+  rest: createRestClient({ url: settings.supabaseUrl, key: settings.supabaseKey, fetch: (input, init) => fetch(input, init), timeoutMs: 5_000 }),
+  now: () => Date.now(),
+});
+const pageDefaults = pageSettingsFromEnv(settings);
+const host = createCloudHost({ api, cloudFilesDir, wwwDir, settingsScript: async () => pageSettingsScript(withStoreValues(pageDefaults, await details.current())) });
 
 const server = serve({ fetch: host.fetch, hostname: settings.host, port: settings.cloudPort }, (info) => {
   const shown = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;

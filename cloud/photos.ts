@@ -28,7 +28,7 @@ export async function uploadProductPhotoAction(ctx: CloudContext, body: RequestB
   const image = decodeImage(imageData);
 
   const now = ctx.now();
-  const fileName = productPhotoFileName(plu, now, photoExtension(image.header));
+  const fileName = productPhotoFileName(plu, now, image.kind === '.gif' ? '.gif' : photoExtension(image.header));
   let path: string;
   try {
     path = await ctx.files.placeNew((n) => `${PRODUCT_IMAGES_DIR}/${withCounter(fileName, n)}`, image.bytes);

@@ -2,6 +2,8 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { createFileStore } from './file-store.ts';
+import { openFilePinStore } from './pin-store.ts';
 import { makeCloud, useCloudSuite, PIN, seedProducts, type TestCloud, type TestDb } from './test-db.ts';
 
 let db: TestDb;
@@ -16,6 +18,8 @@ const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000
 const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
 const GIF = Buffer.from('GIF89a\x01\x00\x01\x00');
+// A Windows bitmap: a picture, but not one the store takes.
+const BMP = Buffer.from('BM\x3a\x00\x00\x00\x00\x00');
 const dataUrl = (type: string, bytes: Buffer) => `data:${type};base64,${bytes.toString('base64')}`;
 
 const seconds = () => Math.floor(cloud.clock.now / 1000);
@@ -76,6 +80,9 @@ describe('save_promotion', () => {
     ['image/webp', '.webp', WEBP],
     ['image/png', '.png', PNG],
     ['image/gif', '.png', PNG],
+    // A GIF is one by its bytes, whatever its header says, and keeps its own extension.
+    ['image/png', '.gif', GIF],
+    ['image/gif', '.gif', GIF],
   ])('stores a poster declared %s byte for byte with %s', async (type, ext, bytes) => {
     const res = await (await cloud.call('save_promotion', admin({ title: 'P', image_data: dataUrl(type, bytes) }))).json();
     expect(res.promotion.image_url).toBe(`promo_${seconds()}${ext}`);
@@ -99,7 +106,7 @@ describe('save_promotion', () => {
   });
 
   it.each([
-    ['bytes that are no picture', dataUrl('image/png', GIF), 'Gambar harus berformat PNG, JPEG atau WebP'],
+    ['bytes that are no picture', dataUrl('image/png', BMP), 'Gambar harus berformat PNG, JPEG, WebP atau GIF'],
     ['text that is no Base64', 'data:image/png;base64,@@@@', 'Data gambar tidak valid'],
     ['a picture over 2 MB', dataUrl('image/png', Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)])), 'Ukuran gambar melebihi 2 MB'],
   ])('refuses %s and writes nothing', async (_name, image_data, error) => {
@@ -216,6 +223,7 @@ describe('upload_product_photo', () => {
     ['image/gif', '.jpg', PNG],
     ['image/webp', '.webp', WEBP],
     ['image/jpeg', '.jpg', JPEG],
+    ['image/gif', '.gif', GIF],
   ])('names a photo declared %s with %s', async (type, ext, bytes) => {
     expect((await upload({ plu: 'P2', image_data: dataUrl(type, bytes) })).image_url).toBe(`product_images/prod_P2_${seconds()}${ext}`);
   });
@@ -249,7 +257,7 @@ describe('upload_product_photo', () => {
     ['no image', { plu: 'P1' }, 'Data gambar tidak valid'],
     ['a code of 65 characters', { plu: '9'.repeat(65), image_data: dataUrl('image/png', PNG) }, 'PLU atau barcode terlalu panjang (paling banyak 64 karakter)'],
     ['an image without ";base64,"', { plu: 'P1', image_data: 'data:image/png,xyz' }, 'Data gambar tidak valid'],
-    ['bytes that are no picture', { plu: 'P1', image_data: dataUrl('image/png', GIF) }, 'Gambar harus berformat PNG, JPEG atau WebP'],
+    ['bytes that are no picture', { plu: 'P1', image_data: dataUrl('image/gif', BMP) }, 'Gambar harus berformat PNG, JPEG, WebP atau GIF'],
   ])('refuses %s and writes nothing', async (_name, body, error) => {
     db.calls.length = 0;
     expect(await upload(body)).toEqual({ ok: false, error });
@@ -334,5 +342,18 @@ describe('admin PIN', () => {
     expect((await blocked.json()).error).toMatch(/15 menit/);
     cloud.clock.now += 15 * 60 * 1000;
     expect((await cloud.call('save_promotion', admin({}))).status).toBe(200);
+  });
+
+  it('keeps the lock-out across a restart of the host, in its own folder', async () => {
+    const files = createFileStore(cloud.dir);
+    const kept = await openFilePinStore(files);
+    const first = makeCloud(db, { files, pinThrottle: kept });
+    for (let i = 0; i < 10; i++) await first.call('save_promotion', { body: { admin_pin: `${i}` } });
+    await kept.settled();
+    // The host restarts over the same folder: the new process reads the count the old one left.
+    const again = makeCloud(db, { files, pinThrottle: await openFilePinStore(files) });
+    expect((await again.call('save_promotion', admin({}))).status).toBe(429);
+    first.cleanup();
+    again.cleanup();
   });
 });

@@ -108,7 +108,7 @@ export async function savePromotionAction(ctx: CloudContext, body: unknown): Pro
     const list = await listForChange(ctx);
     const now = ctx.now();
     if (image) {
-      const fileName = posterFileName(now, posterExtension(image.header));
+      const fileName = posterFileName(now, image.kind === '.gif' ? '.gif' : posterExtension(image.header));
       try {
         imageUrl = await ctx.files.placeNew((n) => withCounter(fileName, n), image.bytes);
       } catch (error) {

@@ -55,7 +55,7 @@ export function safePlu(plu: string): string {
   return safe === '' ? 'barang' : safe;
 }
 
-export type ImageExtension = '.png' | '.jpg' | '.webp';
+export type ImageExtension = '.png' | '.jpg' | '.webp' | '.gif';
 
 /** Poster file extension from a data URL's header (the text before ";base64,"); ".png" by default. */
 export function posterExtension(header: string): ImageExtension {
@@ -71,7 +71,7 @@ export function photoExtension(header: string): ImageExtension {
   return '.jpg';
 }
 
-/** "promo_" + whole seconds + extension (".png", ".jpg" or ".webp"). */
+/** "promo_" + whole seconds + extension (".png", ".jpg", ".webp" or ".gif"). */
 export function posterFileName(nowMs: number, ext: ImageExtension): string {
   return `promo_${unixSeconds(nowMs)}${ext}`;
 }

@@ -41,6 +41,8 @@ export type ShopProduct = {
   stock: number;
   category: string;
   image_url: string;
+  /** The price of an active price promotion, where the backend tells it. */
+  promo_price?: number;
 };
 
 /** A product as the store PC server's admin paths list it. */

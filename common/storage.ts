@@ -27,6 +27,14 @@ export function writeKey(storage: KeyValueStore, key: string, value: string): bo
   }
 }
 
+export function removeKey(storage: KeyValueStore, key: string): void {
+  try {
+    storage.removeItem(key);
+  } catch {
+    // A storage that refuses keeps the key; nothing reads it as a permission.
+  }
+}
+
 /** A stored JSON list; anything else (absent, broken text, not a list) gives null. */
 export function readJsonList(storage: KeyValueStore, key: string): unknown[] | null {
   const text = readKey(storage, key);

@@ -31,6 +31,10 @@ export const STORE_PC_PATHS = {
   reportMonthly: '/api/pos/reports/monthly',
   reportProducts: '/api/pos/reports/products',
   reportMargin: '/api/pos/reports/margin',
+  reportCharts: '/api/pos/reports/charts',
+  reportKasbon: '/api/pos/reports/kasbon',
+  posCustomers: '/api/pos/customers',
+  kasbonPay: '/api/pos/kasbon/pay',
   syncPull: '/api/pos/sync-pull',
   syncPush: '/api/pos/sync-push',
   health: '/api/health',
@@ -50,8 +54,16 @@ export const STORE_PC_PATHS = {
   adminCategories: '/api/admin/categories',
   adminCategorySave: '/api/admin/categories/save',
   adminChats: '/api/admin/chats',
+  adminCustomers: '/api/admin/customers',
+  adminCustomerSave: '/api/admin/customers/save',
+  adminKasbon: '/api/admin/kasbon',
+  adminKasbonRule: '/api/admin/kasbon/rule',
+  adminImportProducts: '/api/admin/import/products',
   adminChat: '/api/admin/chat',
   chat: '/api/chat',
+  chatOpen: '/api/chat/open',
+  adminChatCode: '/api/admin/chat/code',
+  adminChatReset: '/api/admin/chat/reset',
 } as const;
 
 export type StorePcPath = (typeof STORE_PC_PATHS)[keyof typeof STORE_PC_PATHS];
@@ -100,6 +112,39 @@ export type PosCheckoutAnswer = {
   /** False when the same invoice with the same total was already stored (a resent sale). */
   created: boolean;
   message: string;
+};
+
+/**
+ * The fields a checkout adds for a sale on credit (`metode` "KASBON"): the customer by id, or a
+ * new one by phone and name; the due day; the credit part when the rest is paid in cash now
+ * (absent: the whole total); and the PIN the owner's kasbon rule asks for. A credit limit, when
+ * set, refuses the sale with 409 and the room left in `error`.
+ */
+export type KasbonCheckoutFields = {
+  customer_id?: number;
+  customer_phone?: string;
+  customer_name?: string;
+  /** YYYY-MM-DD, on or after the sale's day. */
+  jatuh_tempo: string;
+  nominal_non_tunai?: number;
+  kasbon_pin: string;
+};
+
+/** GET {pos}/customers?q=: the till's search; names, numbers and balances only. */
+export type PosCustomersAnswer = { ok: true; customers: { id: number; nama: string; phone: string; balance: number }[] };
+
+/** POST {pos}/kasbon/pay `{ customer_id, amount, metode_bayar, kasir? }`: partial allowed, never above the balance; `receipt` is the slip's text. */
+export type KasbonPayAnswer = { ok: true; balance: number; receipt: string; message: string };
+
+/** GET /api/admin/customers?q= (admin PIN). */
+export type AdminCustomersAnswer = { ok: true; customers: { id: number; nama: string; phone: string; balance: number; credit_limit: number }[] };
+
+/** POST /api/admin/import/products `{ csv, apply }` (admin PIN). */
+export type ImportProductsAnswer = {
+  ok: boolean;
+  applied?: boolean;
+  error?: string;
+  rows: { line: number; plu: string; status: 'new' | 'changed' | 'unchanged' | 'refused'; changes: { field: string; old: string | number; new: string | number }[]; error: string }[];
 };
 
 /**
@@ -225,7 +270,7 @@ export type MarginReportAnswer = ReportAnswer<MarginRow>;
  * A row the sync left out so that the rest could go: which kind, the store's own name for it
  * (a PLU, an invoice or order code, a day or month) and why, in words for the store.
  */
-export type SetAsideRow = { kind: 'barang' | 'transaksi' | 'ringkasan' | 'pesanan_cloud'; ref: string; reason: string };
+export type SetAsideRow = { kind: 'barang' | 'transaksi' | 'ringkasan' | 'pesanan_cloud' | 'pelanggan' | 'kasbon'; ref: string; reason: string };
 /** POST /api/pos/sync-pull (no body): cloud sales brought into the PC database; `set_aside`: cloud rows refused. */
 export type SyncPullAnswer = { ok: true; message: string; pulled: number; set_aside: SetAsideRow[] };
 /** POST /api/pos/sync-push (no body): PC products and summaries sent to the cloud; `set_aside`: rows held back. */
@@ -304,16 +349,25 @@ export type ChatMessage = {
   message: string;
   created_at?: string;
 };
-export type ChatSummary = { phone: string; name: string; last_message: string };
+/** `opened`: a device has proved the number; until then the store's messages wait unread. */
+export type ChatSummary = { phone: string; name: string; last_message: string; opened?: boolean };
 
 /**
- * GET /api/chat?phone= and GET /api/admin/chat?phone=. The customer's side sends the key its
- * first message was given in the header "X-Chat-Key", so a phone number alone opens no conversation.
+ * GET /api/chat?phone= and GET /api/admin/chat?phone=. The customer's side sends the key its device
+ * got by proving the number, in the header "X-Chat-Key": a phone number alone opens no conversation.
  */
 export type ChatMessagesAnswer = { ok: true; messages: ChatMessage[] };
 export const CHAT_KEY_HEADER = 'X-Chat-Key';
-/** POST /api/chat: a customer writes (with "X-Chat-Key" once the conversation has one). */
+/** POST /api/chat: a customer writes, with the "X-Chat-Key" its device got by opening the conversation. */
 export type CustomerChatRequest = { phone: string; name: string; message: string };
+/**
+ * POST /api/chat/open: a device proves the number, by the one-time code the store sent it or by
+ * an order's code and key; the answer carries the device's chat key.
+ */
+export type ChatOpenRequest = { phone: string; code?: string; order_code?: string; order_key?: string };
+export type ChatOpenAnswer = { ok: true; chat_key: string };
+/** POST /api/admin/chat/code: a one-time code for the store to send to the number by WhatsApp. */
+export type ChatCodeAnswer = { ok: true; phone: string; code: string; expires_ms: number };
 /** The first message of a phone number is answered with the key that opens its conversation later. */
 export type CustomerChatAnswer = { ok: true; chat_key?: string };
 /** POST /api/admin/chat: the store replies. */

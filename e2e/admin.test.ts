@@ -159,7 +159,7 @@ describe('admin console in the browser', () => {
     await context.close();
   });
 
-  it('carries a customer chat to the admin and the reply back, at phone width and by keyboard', async () => {
+  it('carries a customer chat to the admin and the reply back, at phone width and by keyboard, once the number is proved', async () => {
     const customer = await openConsole(390, 844);
     const c = customer.page;
     await c.locator('[data-nav="chat"]').click();
@@ -169,12 +169,8 @@ describe('admin console in the browser', () => {
     await c.locator('#customer-name').fill('Sari <i>Dewi</i>');
     await c.locator('#customer-phone').fill('0812-3456-7890');
     await c.locator('#customer-phone').press('Enter');
-    await expect.poll(() => text(c, '#customer-chat-messages')).toBe('Belum ada pesan.');
-    await c.locator('#customer-chat-input').fill('Gula pasir <ada>?');
-    await c.locator('#customer-chat-input').press('Enter');
-    await expect.poll(() => c.locator('#customer-chat-messages .bubble').count()).toBe(1);
-    expect(await c.locator('#customer-chat-input').inputValue()).toBe('');
-    await c.screenshot({ path: screenshotPath('admin-chat-customer-390.png'), fullPage: true });
+    // Signed in is not proved: the conversation waits for the store's code.
+    await expect.poll(() => text(c, '#customer-chat-messages')).toMatch(/^Buka chat dulu/);
 
     const admin = await openConsole(390, 844);
     const a = admin.page;
@@ -188,6 +184,23 @@ describe('admin console in the browser', () => {
     expect(await a.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.adminTab)).toBe('chats');
     await a.keyboard.press('Enter');
     expect(await text(a, '#admin-chat-messages')).toBe('Pilih pelanggan untuk melihat chat.');
+    // The store makes a one-time code for the number and sends it by a WhatsApp link.
+    await a.locator('#chat-code-phone').fill('0812 3456 7890');
+    await a.locator('#chat-code-send').click();
+    const link = await a.locator('#chat-code-link').getAttribute('href');
+    expect(link).toMatch(/^https:\/\/wa\.me\/6281234567890\?text=/);
+    const code = /Anda: (\d{6})/.exec(decodeURIComponent(new URL(link!).searchParams.get('text') ?? ''))![1]!;
+
+    await c.locator('#chat-open-code').fill(code);
+    await c.locator('#chat-open-code').press('Enter');
+    await expect.poll(() => text(c, '#customer-chat-messages')).toBe('Belum ada pesan.');
+    await c.locator('#customer-chat-input').fill('Gula pasir <ada>?');
+    await c.locator('#customer-chat-input').press('Enter');
+    await expect.poll(() => c.locator('#customer-chat-messages .bubble').count()).toBe(1);
+    expect(await c.locator('#customer-chat-input').inputValue()).toBe('');
+    await c.screenshot({ path: screenshotPath('admin-chat-customer-390.png'), fullPage: true });
+
+    await a.locator('#admin-chat-refresh').click();
     await expect.poll(() => a.locator('#admin-chat-list .row').count()).toBe(1);
     await a.locator('#admin-chat-send').click();
     expect(await text(a, '#admin-chat-status')).toBe('Pilih pelanggan dulu.');
@@ -207,13 +220,23 @@ describe('admin console in the browser', () => {
     await expect.poll(() => c.locator('#customer-chat-messages .bubble.from-store').count()).toBe(1);
     // The last message is scrolled into view.
     expect(await c.locator('#customer-chat-messages').evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1)).toBe(true);
-    // Another device that claims the same number cannot read the conversation.
+    // Another device that claims the same number reads nothing, and its message is refused.
     const stranger = await openConsole(390, 844);
     await stranger.page.locator('[data-nav="chat"]').click();
     await stranger.page.locator('#customer-phone').fill('081234567890');
     await stranger.page.locator('#customer-signin').click();
-    await expect.poll(() => text(stranger.page, '#customer-chat-messages')).toMatch(/hanya dapat dibuka dari perangkat yang memulainya/);
+    await expect.poll(() => text(stranger.page, '#customer-chat-messages')).toMatch(/^Buka chat dulu/);
+    await stranger.page.locator('#chat-open-code').fill(code);
+    await stranger.page.locator('#chat-open-send').click();
+    await expect.poll(() => text(stranger.page, '#customer-chat-status')).toMatch(/Belum ada kode/);
     await stranger.context.close();
+
+    // The owner resets the number: the customer's device must prove it again.
+    admin.page.once('dialog', (dialog) => void dialog.accept());
+    await a.locator('#chat-key-reset').click();
+    await expect.poll(() => text(a, '#admin-chat-status')).toBe('Kunci chat 081234567890 direset (1 perangkat).');
+    await c.locator('#customer-chat-refresh').click();
+    await expect.poll(() => text(c, '#customer-chat-messages')).toMatch(/^Buka chat dulu/);
 
     // The customer side never sends the PIN and the admin paths stay closed to it.
     expect(customer.requests.every((r) => !r.includes('/api/admin/'))).toBe(true);

@@ -7,7 +7,7 @@ import { findChromium } from '../scripts/system-tools.ts';
 import { isOwnPort } from './servers.ts';
 
 // With no outside network Chromium otherwise keeps opening refused connections of its own.
-const quietFlags = [
+export const quietFlags = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',

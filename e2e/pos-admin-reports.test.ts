@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { dayKey, monthKey } from '../common/dates.ts';
 import { launchBrowser, screenshotPath } from './browser.ts';
 import { openPos, product } from './pos-admin-kit.ts';
-import { startStorePc, type StorePc } from './servers.ts';
+import { ADMIN_PIN, startStorePc, type StorePc } from './servers.ts';
 
 const products = [
   product(1, { nama: 'Kopi Bubuk 165g', harga: 12500, hpp: 10000 }),
@@ -110,6 +110,31 @@ describe('reports view', () => {
     await expect.poll(() => page.getAttribute('#btn-rep-bulanan', 'class')).toBe('primary-button');
     await loaded(page);
     await page.screenshot({ path: screenshotPath('pos-admin-reports-phone.png'), fullPage: true });
+    await page.close();
+  });
+
+  it.each([1366, 390])('at %i px draws the charts with their tables behind the PIN, and downloads the report as CSV', async (width) => {
+    const page = await openReports(width);
+    await page.click('[data-action="loadOwnerFigures"]');
+    await page.waitForSelector('#admin-pin-input:focus');
+    await page.fill('#admin-pin-input', ADMIN_PIN);
+    await page.press('#admin-pin-input', 'Enter');
+    await page.waitForSelector('#chart-days svg rect', { state: 'attached' });
+    // Today's turnover is the tallest bar of the 30 days; its table row says the same figure.
+    expect(await page.$$eval('#chart-days rect', (rects) => rects.length)).toBe(30);
+    expect(await page.textContent('#chart-days .chart-table tbody tr:first-child')).toContain('Rp 58.500');
+    expect(await page.textContent('#chart-products .chart-table')).toContain('Teh <Celup> 25s');
+    expect(await page.textContent('#rep-kasbon')).toBe('Rp 0');
+    // The page does not scroll sideways: each chart fits the screen.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('[data-action="downloadCsv"][data-file^="daily.csv"]')]);
+    expect(download.suggestedFilename()).toBe(`daily_${today}_${today}.csv`);
+    const stream = await download.createReadStream();
+    const chunks: Buffer[] = [];
+    for await (const chunk of stream) chunks.push(chunk as Buffer);
+    const csv = Buffer.concat(chunks).toString('utf8');
+    expect(csv).toBe(`\uFEFFTanggal;Transaksi;Omzet;Modal;Margin;Omzet Tanpa HPP\r\n${today};2;58500;30000;28500;21000\r\n`);
+    await page.screenshot({ path: screenshotPath(`pos-admin-charts-${width}.png`), fullPage: true });
     await page.close();
   });
 });

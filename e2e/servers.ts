@@ -15,6 +15,7 @@ import { startTestCloudDb, type TestCloudDb } from '../cloud-db/testing.ts';
 import type { Product } from '../common/records.ts';
 import { loadDefaultCatalog } from '../common/server/default-catalog.ts';
 import { pageSettingsScript, type PageSettingsValues } from '../common/server/page-settings.ts';
+import { readSettings, saveConsolePin } from '../common/server/settings.ts';
 import { createStaticSite } from '../common/server/static-site.ts';
 import { buildIfStale } from '../scripts/build.ts';
 import { createApp as createStorePcApp } from '../store-pc/app.ts';
@@ -22,6 +23,7 @@ import { openDatabase, type Db } from '../store-pc/db.ts';
 import { createRestClient, type FetchLike } from '../common/server/rest.ts';
 import { seedOnFirstStart } from '../store-pc/seed.ts';
 import { createSync } from '../store-pc/sync.ts';
+import { effectivePage, SETUP_STEPS, type SettingsDefaults } from '../store-pc/store-settings.ts';
 
 export const WWW = fileURLToPath(new URL('../www', import.meta.url));
 export const ADMIN_PIN = '482916';
@@ -101,6 +103,10 @@ export type StorePcOptions = {
   fetch?: FetchLike;
   /** Page settings on top of these: the store PC setting points at this server itself. */
   settings?: Partial<PageSettingsValues>;
+  /** A store opened for the first time: the console starts its guided setup. Otherwise every step is marked done. */
+  firstStart?: boolean;
+  /** An existing data folder (a restart over the same database); it is then left in place on close. */
+  dir?: string;
   /** A port handed out earlier by `freePort`, for a page that already knows the address. */
   port?: number;
 };
@@ -118,8 +124,11 @@ export type StorePc = Listening & { origin: string; db: Db };
 /** The real store PC server over a fresh SQLite file in its own temp folder, serving www/ and the uploaded pictures. */
 export async function startStorePc(options: StorePcOptions = {}): Promise<StorePc> {
   await buildIfStale();
-  const dir = mkdtempSync(join(tmpdir(), 'lorva-e2e-pc-'));
+  const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'lorva-e2e-pc-'));
   const db = openDatabase(join(dir, 'store-pc.sqlite'));
+  if (!options.firstStart) {
+    for (const step of SETUP_STEPS) db.prepare("INSERT OR IGNORE INTO store_meta (key, value) VALUES (?, 'selesai')").run(`setup:${step}`);
+  }
   const products = options.products ?? loadDefaultCatalog;
   seedOnFirstStart(db, typeof products === 'function' ? products : () => products, () => [], Date.now());
   const unreachable: FetchLike = async () => {
@@ -128,11 +137,18 @@ export async function startStorePc(options: StorePcOptions = {}): Promise<StoreP
   const rest = createRestClient({ url: options.cloudUrl ?? 'http://127.0.0.1:9', key: options.cloudKey ?? 'sb_secret_test', fetch: options.fetch ?? unreachable });
   const filesDir = join(dir, 'files');
   let port = options.port ?? 0;
-  const site = createStaticSite({
-    roots: [WWW, filesDir],
-    settingsScript: () => pageSettingsScript(testPageSettings({ storePcIp: '127.0.0.1', storePcPort: String(port), ...options.settings })),
+  const cloud = { url: options.cloudUrl ?? 'http://127.0.0.1:9', secretKey: options.cloudKey ?? 'sb_secret_test', publishableKey: 'sb_publishable_test' };
+  // The console's saved values over the test's own, as the real server lays them over the environment's.
+  const defaults = (): SettingsDefaults => ({ page: testPageSettings({ storePcIp: '127.0.0.1', storePcPort: String(port), ...options.settings }), cloud });
+  const site = createStaticSite({ roots: [WWW, filesDir], settingsScript: () => pageSettingsScript(effectivePage(db, defaults())) });
+  // As the real process reads it: ADMIN_PIN unless the owner changed the PIN in the console.
+  const adminPin = readSettings({ DATA_DIR: dir, ADMIN_PIN }).adminPin;
+  const app = createStorePcApp({
+    db, now: Date.now, adminPin, filesDir, sync: createSync({ db, rest, now: Date.now }), site,
+    defaults: { get page() { return defaults().page; }, cloud },
+    fetch: options.fetch ?? unreachable,
+    savePin: (pin) => saveConsolePin(dir, pin),
   });
-  const app = createStorePcApp({ db, now: Date.now, adminPin: ADMIN_PIN, filesDir, sync: createSync({ db, rest, now: Date.now }), site });
   const running = await listen(app.fetch, port);
   port = running.port;
   return {
@@ -143,7 +159,7 @@ export async function startStorePc(options: StorePcOptions = {}): Promise<StoreP
     async close() {
       await running.close();
       db.close();
-      rmSync(dir, { recursive: true, force: true });
+      if (options.dir === undefined) rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -33,7 +33,7 @@ describe('shop with the store PC server', () => {
   it('browses the whole catalog, searches, orders for delivery and the PC holds the order', async () => {
     const page = await openShop();
     await expect.poll(() => page.textContent('#conn-label'), { timeout: 10_000 }).toBe('PC Kasir Online');
-    await expect.poll(() => page.textContent('#catalog-count-label'), { timeout: 10_000 }).toMatch(/Menampilkan \d+ produk/);
+    await expect.poll(() => page.textContent('#catalog-count-label'), { timeout: 10_000 }).toMatch(/^Menampilkan \d+ produk$/);
     const total = Number((await page.textContent('#catalog-count-label'))!.replace(/\D/g, ''));
     const held = pc.db.prepare("SELECT COUNT(*) AS n FROM products WHERE harga > 0").get() as { n: number };
     expect(total).toBe(held.n);
@@ -93,7 +93,7 @@ describe('shop with the store PC server', () => {
 
   it('a typed barcode in the scanner searches the catalog and points at the product', async () => {
     const page = await openShop();
-    await expect.poll(() => page.textContent('#catalog-count-label'), { timeout: 10_000 }).toMatch(/Menampilkan \d+ produk/);
+    await expect.poll(() => page.textContent('#catalog-count-label'), { timeout: 10_000 }).toMatch(/^Menampilkan \d+ produk$/);
     const product = pc.db.prepare("SELECT plu, barcode FROM products WHERE barcode <> '' AND harga > 0 AND stok > 0 ORDER BY id DESC LIMIT 1").get() as { plu: string; barcode: string };
     await page.click('#bnav-scan');
     // This machine has no camera: the reason shows and typing stays possible.
@@ -109,7 +109,7 @@ describe('shop with the store PC server', () => {
 
   it('shows the packaged poster in the slider on a desktop screen', async () => {
     const page = await openShop(1280);
-    await expect.poll(() => page.textContent('#catalog-count-label'), { timeout: 10_000 }).toMatch(/Menampilkan \d+ produk/);
+    await expect.poll(() => page.textContent('#catalog-count-label'), { timeout: 10_000 }).toMatch(/^Menampilkan \d+ produk$/);
     const poster = page.locator('#promo-slide-0 img');
     await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await page.screenshot({ path: screenshotPath('shop-home-1280.png') });

@@ -24,7 +24,7 @@ function announce(): void {
     cloudPort: settings.cloudPort,
     wifiAddresses: wifiAddresses(),
     adminPin: settings.adminPin,
-    pinFrom: process.env.ADMIN_PIN !== undefined ? { setting: true } : { file: `${settings.dataDir}/secrets.json` },
+    pinFrom: settings.adminPinSource === 'setting' ? { setting: true } : { file: `${settings.dataDir}/secrets.json` },
     dataDir: settings.dataDir,
   });
   process.stdout.write(lines.join('\n') + '\n');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { adminUi, deleteAdminPromo, filterAdminProductOptions, openProductPhotoModal, pickerChoices, pickedPlu, uploadAdminProductPhoto, uploadAdminPromoPoster, verifyAdminPin } from './admin.ts';
-import { buildShopProducts } from './catalog.ts';
+import { adminUi, deleteAdminPromo, filterAdminProductOptions, installAdmin, openProductPhotoModal, pickerChoices, pickedPlu, signOutAdmin, uploadAdminProductPhoto, uploadAdminPromoPoster, verifyAdminPin } from './admin.ts';
+import { buildShopProducts, catalogSection } from './catalog.ts';
 import { makeStore, PIN as STORE_PIN } from '../store-pc/test-kit.ts';
 import { jsonResponse, PC, testShop, type Reply } from './test-support.ts';
 
@@ -27,6 +27,8 @@ describe('admin sign-in', () => {
     adminUi(app).pinField = '1234';
     expect(await verifyAdminPin(app)).toBe(false);
     expect([adminUi(app).pinError, app.state.isAdmin, app.storage.data.has('lorva_is_admin')]).toEqual(['⚠️ PIN Admin salah!', false, false]);
+    // The wrong PIN is selected, to be typed over.
+    expect(app.focused.at(-1)).toBe('admin-pin-input:select');
   });
 
   it('the right PIN turns admin mode on; the PIN goes in header and body and is never stored', async () => {
@@ -34,8 +36,20 @@ describe('admin sign-in', () => {
     const check = app.sent[0]!;
     expect(check.headers['x-admin-pin']).toBe('975310');
     expect(check.body).toEqual({ id: '', admin_pin: '975310' });
-    expect([app.state.isAdmin, app.storage.data.get('lorva_is_admin'), adminUi(app).panelOpen, adminUi(app).tab]).toEqual([true, 'true', true, 'photo']);
+    // Admin mode lives in memory with the PIN: nothing on the device opens it after a reload.
+    expect([app.state.isAdmin, app.storage.data.has('lorva_is_admin'), adminUi(app).panelOpen, adminUi(app).tab]).toEqual([true, false, true, 'photo']);
     expect([...app.storage.data.values()].some((v) => v.includes('975310'))).toBe(false);
+  });
+
+  it('signing out ends admin mode, its PIN and the photo buttons', async () => {
+    const app = await signedIn();
+    installAdmin(app);
+    app.state.ui.catalog = 'ready';
+    app.state.filteredProducts = app.state.products;
+    const photoButtons = () => JSON.stringify(catalogSection(app)).includes('openProductPhotoModal');
+    expect(photoButtons()).toBe(true);
+    signOutAdmin(app);
+    expect([app.state.isAdmin, adminUi(app).pin, adminUi(app).panelOpen, photoButtons()]).toEqual([false, '', false, false]);
   });
 });
 
@@ -83,13 +97,13 @@ describe('product picker', () => {
     expect([found.first, found.options.length, found.options[0]!.label]).toEqual(['-- Hasil Pencarian (50 item) --', 50, 'Kopi Bubuk 0 - PLU: P0']);
   });
 
-  it('a product beyond the choices previews but is not picked until the quick search finds it', async () => {
+  it('a product far down a large catalog is picked from its card, and found by the quick search', async () => {
     const app = await signedIn();
-    app.state.products = products(1200);
-    openProductPhotoModal(app, 'P1100');
-    expect([adminUi(app).previewPlu, pickedPlu(app)]).toEqual(['P1100', '']);
-    filterAdminProductOptions(app, 'P1100');
-    expect(pickedPlu(app)).toBe('P1100');
+    app.state.products = products(50_000);
+    openProductPhotoModal(app, 'P41100');
+    expect([adminUi(app).previewPlu, pickedPlu(app)]).toEqual(['P41100', 'P41100']);
+    filterAdminProductOptions(app, 'P49999');
+    expect(pickedPlu(app)).toBe('P49999');
   });
 });
 
@@ -153,6 +167,17 @@ describe('posters', () => {
     app.expose('fetchPromotions', async () => void reloads++);
     await deleteAdminPromo(app, 'promo-9');
     expect([app.alerts, reloads]).toEqual([['Gagal menghapus poster: Terlalu banyak PIN admin salah'], 0]);
+  });
+
+  it.each<[string, Reply, string[]]>([
+    ['the list no longer has it', { body: { ok: true, promotions: [{ id: 'promo-1' }] } }, []],
+    ['the list still has it', { body: { ok: true, promotions: [{ id: 'promo-9' }] } }, ['Gagal menghapus poster: poster masih ada di daftar server.']],
+    ['the list cannot be read', 'fail', ['Poster mungkin belum terhapus: daftar poster di server tidak dapat dibaca ulang. Periksa lagi nanti.']],
+  ])('an accepted deletion is believed only when %s', async (_, listReply, alerts) => {
+    const app = await signedIn({ 'https://toko.example/api.php?action=get_promotions': listReply });
+    app.expose('fetchPromotions', async () => {});
+    await deleteAdminPromo(app, 'promo-9');
+    expect(app.alerts).toEqual(alerts);
   });
 
   it('after a reload of the page the PIN is asked again before an upload', async () => {

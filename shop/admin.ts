@@ -4,7 +4,7 @@
 import { ADMIN_PIN_HEADER, STORE_PC_PATHS as PATHS, type ShopProductPhotoRequest, type ShopSavePromotionRequest } from '../common/store-pc-contract.ts';
 import { describeError } from '../common/text.ts';
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { ApiResult } from '../common/bridge.ts';
+import { readJson, type ApiResult } from '../common/bridge.ts';
 import { bridgeToast } from '../common/bridge.ts';
 import { formatThousands } from '../common/money.ts';
 import type { ShopProduct } from '../common/records.ts';
@@ -104,7 +104,8 @@ export async function verifyAdminPin(app: ShopApp): Promise<boolean> {
   const refuse = (text: string) => {
     ui.pinError = text;
     app.render();
-    app.deps.focus('admin-pin-input');
+    // The wrong PIN stays in the field, selected, so the next try simply types over it.
+    app.deps.focus('admin-pin-input', true);
     return false;
   };
   if (pin === '') return refuse('⚠️ PIN Admin salah!');
@@ -122,10 +123,18 @@ export async function verifyAdminPin(app: ShopApp): Promise<boolean> {
   ui.loginOpen = false;
   ui.pinField = '';
   app.state.isAdmin = true;
-  writeKey(app.deps.storage, SHOP_KEYS.isAdmin, 'true');
   openAdminPanelModal(app, 'photo');
   toast(app, 'Login Admin berhasil! Mode Admin & Upload Foto aktif.');
   return true;
+}
+
+/** Ends admin mode: the PIN leaves memory and the photo buttons leave the cards. */
+export function signOutAdmin(app: ShopApp): void {
+  const ui = adminUi(app);
+  Object.assign(ui, { pin: '', panelOpen: false, loginOpen: false, pinField: '', photoData: '', promoData: '', photoStatus: null, promoStatus: null });
+  app.state.isAdmin = false;
+  app.render();
+  toast(app, 'Mode Admin ditutup.');
 }
 
 export function openAdminPanelModal(app: ShopApp, tab: unknown = 'photo'): void {
@@ -136,8 +145,21 @@ export function openAdminPanelModal(app: ShopApp, tab: unknown = 'photo'): void 
   app.render();
 }
 
-/** Choices of the picker: the catalog's first 1000, or up to 50 matches of the quick search. */
-export function pickerChoices(products: ShopProduct[], query: string): { first: string; options: { value: string; label: string }[] } {
+/**
+ * Choices of the picker: the catalog's first 1000, or up to 50 matches of the quick search, which
+ * looks through the whole catalog. The product chosen (by a card's photo button, say) is always
+ * among them, wherever it stands in a catalog of 50,000.
+ */
+export function pickerChoices(products: ShopProduct[], query: string, chosen = ''): { first: string; options: { value: string; label: string }[] } {
+  const choices = listChoices(products, query);
+  if (chosen !== '' && !choices.options.some((o) => o.value === chosen)) {
+    const product = products.find((p) => p.plu === chosen);
+    if (product) choices.options.unshift({ value: product.plu, label: `${product.name} (Rp ${formatThousands(product.price)}) - PLU: ${product.plu}` });
+  }
+  return choices;
+}
+
+function listChoices(products: ShopProduct[], query: string): { first: string; options: { value: string; label: string }[] } {
   const q = query.toLowerCase().trim();
   if (q === '') {
     return {
@@ -154,7 +176,7 @@ export function pickerChoices(products: ShopProduct[], query: string): { first: 
 }
 
 /** The picker's value as the page shows it: a remembered value only while it is among the choices. */
-export function pickedPlu(app: ShopApp, options = pickerChoices(app.state.products, adminUi(app).pickerQuery).options): string {
+export function pickedPlu(app: ShopApp, options = pickerChoices(app.state.products, adminUi(app).pickerQuery, adminUi(app).pickerValue).options): string {
   const ui = adminUi(app);
   return options.some((o) => o.value === ui.pickerValue) ? ui.pickerValue : '';
 }
@@ -285,8 +307,23 @@ export async function deleteAdminPromo(app: ShopApp, id: string): Promise<void> 
     app.deps.win.alert(`Gagal menghapus poster: ${answer.error}`);
     return;
   }
+  // A "yes" is not proof: the poster is gone only when the server's own list no longer has it.
+  const still = await posterStillListed(app, id);
   await app.operations.fetchPromotions?.();
-  toast(app, 'Poster promo berhasil dihapus.');
+  if (still === null) app.deps.win.alert('Poster mungkin belum terhapus: daftar poster di server tidak dapat dibaca ulang. Periksa lagi nanti.');
+  else if (still) app.deps.win.alert('Gagal menghapus poster: poster masih ada di daftar server.');
+  else toast(app, 'Poster promo berhasil dihapus.');
+}
+
+/** Whether the cloud API still lists the poster; null when its list cannot be read. */
+async function posterStillListed(app: ShopApp, id: string): Promise<boolean | null> {
+  try {
+    const list = fieldOf(await readJson(await safeApiFetch(app, cloudAction(panelCloudUrl(app), 'get_promotions'), { timeout: 3500 })), 'promotions');
+    if (!Array.isArray(list)) return null;
+    return list.some((b) => String(fieldOf(b, 'id') ?? '') === id);
+  } catch {
+    return null;
+  }
 }
 
 function readImage(app: ShopApp, el: HTMLElement, done: (dataUrl: string) => void): void {
@@ -307,7 +344,7 @@ function statusLine(id: string, status: Status): TemplateResult {
 }
 
 function photoTab(app: ShopApp, ui: AdminUi): TemplateResult {
-  const { first, options } = pickerChoices(app.state.products, ui.pickerQuery);
+  const { first, options } = pickerChoices(app.state.products, ui.pickerQuery, ui.pickerValue);
   // The choices are made once per drawing: up to a thousand labels from the catalog.
   const value = pickedPlu(app, options);
   const product = ui.previewPlu ? productOf(app, ui.previewPlu) : undefined;
@@ -332,7 +369,7 @@ function photoTab(app: ShopApp, ui: AdminUi): TemplateResult {
     </div>
     <div class="button-row">
       <label class="secondary file-button" for="adm-prod-file">📁 Pilih / Ambil Foto</label>
-      <input id="adm-prod-file" type="file" accept="image/*" hidden data-change="adminPhotoFile" />
+      <input id="adm-prod-file" type="file" accept="image/png,image/jpeg,image/webp,image/gif" hidden data-change="adminPhotoFile" />
       <button type="button" class="primary" data-action="uploadAdminProductPhoto">💾 Simpan Foto</button>
     </div>
     ${statusLine('adm-photo-upload-status', ui.photoStatus)}
@@ -364,7 +401,7 @@ function promoTab(app: ShopApp, ui: AdminUi): TemplateResult {
     </div>
     <div class="button-row">
       <label class="secondary file-button" for="adm-promo-file">📁 Pilih Poster</label>
-      <input id="adm-promo-file" type="file" accept="image/*" hidden data-change="adminPromoFile" />
+      <input id="adm-promo-file" type="file" accept="image/png,image/jpeg,image/webp,image/gif" hidden data-change="adminPromoFile" />
       <button type="button" class="primary" data-action="uploadAdminPromoPoster">🚀 Upload Poster</button>
     </div>
     ${statusLine('adm-promo-upload-status', ui.promoStatus)}
@@ -389,7 +426,7 @@ function serverTab(app: ShopApp): TemplateResult {
   return html`<section id="admin-sec-server" class="admin-section">
     <p class="muted">Aplikasi belanja terhubung langsung ke PC Kasir Toko Lorva di jaringan lokal (Wi-Fi) atau Cloud API.</p>
     <label for="cfg-pc-ip">Alamat IP / URL PC Kasir Toko Lorva:</label>
-    <input id="cfg-pc-ip" type="url" placeholder=${example} .value=${c.pcField} data-input="cfgPcField" />
+    <input id="cfg-pc-ip" type="text" inputmode="url" autocapitalize="off" spellcheck="false" placeholder=${example} .value=${c.pcField} data-input="cfgPcField" />
     <small class="muted">Contoh IP PC: ${example}</small>
     <label for="cfg-cloud-url">URL Cloud Server (Cadangan):</label>
     <input id="cfg-cloud-url" type="url" placeholder=${app.config.defaultCloudUrl} .value=${c.cloudField} data-input="cfgCloudField" />
@@ -426,6 +463,7 @@ export function adminDialogs(app: ShopApp): TemplateResult {
           <header class="sheet-head"><h2>👑 Menu Admin Toko Lorva</h2><button type="button" class="icon-button" data-action="closeAdminPanelModal" aria-label="Tutup">✕</button></header>
           <div class="admin-tabs">${tabs.map(([tab, label]) => html`<button type="button" id=${`tab-btn-${tab}`} class=${ui.tab === tab ? 'active' : ''} data-action="switchAdminTab" data-tab=${tab}>${label}</button>`)}</div>
           <div class="sheet-body">${ui.tab === 'photo' ? photoTab(app, ui) : ui.tab === 'promo' ? promoTab(app, ui) : serverTab(app)}</div>
+          <footer class="sheet-foot"><button type="button" id="btn-admin-logout" class="secondary wide" data-action="signOutAdmin">🚪 Keluar Mode Admin</button></footer>
         </div>
       </div>`
     : nothing;
@@ -441,6 +479,7 @@ export function installAdmin(app: ShopApp): void {
     app.render();
   });
   app.addCommand('verifyAdminPin', () => verifyAdminPin(app));
+  app.addCommand('signOutAdmin', () => signOutAdmin(app));
   app.addEnter('verifyAdminPin', () => void verifyAdminPin(app));
   app.expose('openAdminPanelModal', (tab) => openAdminPanelModal(app, tab));
   app.addCommand('closeAdminPanelModal', () => {

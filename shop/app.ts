@@ -17,8 +17,8 @@ export type ShopWindow = {
 };
 
 export type ShopDeps = BrowserDeps<ShopWindow> & {
-  /** Puts the focus on an element by id, when it exists. */
-  focus: (id: string) => void;
+  /** Puts the focus on an element by id, when it exists; `select` also selects a field's text. */
+  focus: (id: string, select?: boolean) => void;
   /** Scrolls smoothly: to the top (no id), or to an element's start. */
   scrollTo: (id?: string) => void;
   /** Plays a short tone sequence; silent where the device has no tone generator. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addToCart, badgeText, cartCount, loadSavedCart, openDeliverySwitchModal, saveDeliveryChoice, stepCartQty } from './cart.ts';
+import { addToCart, badgeText, cartCount, loadSavedCart, openDeliverySwitchModal, saveDeliveryChoice, shownStock, stepCartQty, stockWarning } from './cart.ts';
 import { buildShopProducts } from './catalog.ts';
 import { testShop } from './test-support.ts';
 
@@ -56,5 +56,23 @@ describe('delivery choice dialog', () => {
     saveDeliveryChoice(app);
     expect(app.storage.data.get('lorva_cust_address')).toBe('Jl. Baru 2');
     expect(app.state.ui.open.has('delivery')).toBe(false);
+  });
+});
+
+describe('more than the stock shown', () => {
+  it.each([
+    [1, 1, ''],
+    [2, 1, 'Stok tersisa 1'],
+    [3, 0, 'Stok habis'],
+    [1, -4, 'Stok habis'],
+  ])('%i asked of stock %i: %j', (qty, stock, text) => expect(stockWarning(qty, stock)).toBe(text));
+
+  it('warns without blocking: the quantity still goes up past the stock', () => {
+    const app = testShop();
+    app.state.products = buildShopProducts([{ plu: 'A', nama: 'Telur 1kg', harga: 28000, stok: 1 }], (p) => p);
+    addToCart(app, 'A');
+    stepCartQty(app, 'A', 1);
+    expect(app.state.cart[0]!.qty).toBe(2);
+    expect(stockWarning(app.state.cart[0]!.qty, shownStock(app, app.state.cart[0]!))).toBe('Stok tersisa 1');
   });
 });

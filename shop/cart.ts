@@ -71,6 +71,20 @@ export function addToCart(app: ShopApp, plu: string): void {
   playChime(app);
 }
 
+/**
+ * A gentle word when the cart asks for more than the stock shown: the store may have more on
+ * the shelf than the list says, so the order is never blocked for it.
+ */
+export function stockWarning(qty: number, stock: number): string {
+  if (qty <= stock) return '';
+  return stock > 0 ? `Stok tersisa ${stock}` : 'Stok habis';
+}
+
+/** The stock as the catalog now shows it, else as it was when the line was added. */
+export function shownStock(app: ShopApp, line: CartLine): number {
+  return app.state.products.find((p) => p.plu === line.plu)?.stock ?? line.stock;
+}
+
 export function stepCartQty(app: ShopApp, plu: string, step: number): void {
   if (locked(app)) return;
   const line = app.state.cart.find((l) => l.plu === plu);
@@ -201,6 +215,8 @@ export function floatingCartBar(app: ShopApp): TemplateResult | typeof nothing {
   </button>`;
 }
 
+export const stockNote = (text: string): TemplateResult | typeof nothing => (text === '' ? nothing : html`<span class="stock-warning" role="status">⚠️ ${text}</span>`);
+
 function cartLines(app: ShopApp): TemplateResult {
   const { cart } = app.state;
   if (cart.length === 0) {
@@ -209,7 +225,7 @@ function cartLines(app: ShopApp): TemplateResult {
   return html`<ul class="cart-lines">
     ${cart.map(
       (l) => html`<li class="cart-line">
-        <div class="cart-line-text"><strong>${l.name}</strong><small>${formatRupiahShop(l.price)} x ${l.qty}</small><span class="cart-line-sub">${formatRupiahShop(l.subtotal)}</span></div>
+        <div class="cart-line-text"><strong>${l.name}</strong><small>${formatRupiahShop(l.price)} x ${l.qty}</small><span class="cart-line-sub">${formatRupiahShop(l.subtotal)}</span>${stockNote(stockWarning(l.qty, shownStock(app, l)))}</div>
         <div class="stepper">
           <button type="button" data-action="stepCartQty" data-plu=${l.plu} data-step="-1" aria-label="Kurangi">-</button>
           <span class="qty">${l.qty}</span>
@@ -243,8 +259,8 @@ export function cartDialog(app: ShopApp): TemplateResult | typeof nothing {
         <h3 class="form-title">DATA PEMESAN:</h3>
         <input id="cust-name" type="text" autocomplete="name" placeholder="Nama Lengkap Pemesan *" .value=${form.name} data-input="custName" />
         <input id="cust-phone" type="tel" autocomplete="tel" placeholder="No. WhatsApp / HP (cth: 081234567890) *" .value=${form.phone} data-input="custPhone" />
-        ${kirim ? html`<textarea id="cust-address" rows="2" placeholder="Alamat lengkap pengiriman (Jalan, RT/RW, Patokan rumah)..." .value=${form.address} data-input="custAddress"></textarea>` : nothing}
-        <textarea id="order-notes" rows="2" placeholder="Catatan tambahan (cth: tolong packing rapi)..." .value=${form.notes} data-input="orderNotes"></textarea>
+        ${kirim ? html`<textarea id="cust-address" rows="3" placeholder="Alamat lengkap pengiriman (Jalan, RT/RW, Patokan rumah)..." .value=${form.address} data-input="custAddress"></textarea>` : nothing}
+        <textarea id="order-notes" rows="3" placeholder="Catatan tambahan (cth: tolong packing rapi)..." .value=${form.notes} data-input="orderNotes"></textarea>
         <h3 class="form-title">METODE PEMBAYARAN:</h3>
         <label class="pay-option"><input type="radio" name="payment_method" value="COD" .checked=${form.payment === 'COD'} data-change="paymentMethod" /> 💵 Bayar di Tempat (COD / Tunai)</label>
         <label class="pay-option"><input type="radio" name="payment_method" value="TRANSFER" .checked=${form.payment === 'TRANSFER'} data-change="paymentMethod" /> 💳 Transfer Bank / QRIS</label>

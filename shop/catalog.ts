@@ -9,15 +9,14 @@ import type { ShopApp } from './app.ts';
 import { valueOf } from '../common/page/listener.ts';
 import { readJson } from '../common/bridge.ts';
 import { cloudAction, directHeaders, fieldOf, pcPath, safeApiFetch } from './connection.ts';
+import { stockNote, stockWarning } from './cart.ts';
 import type { ShopState } from './state.ts';
 
 export const PAGE_CARDS = 60;
 /** Rows asked for per request: the cloud database answers at most 1000 rows per request. */
 export const DIRECT_PAGE_ROWS = 1000;
-/** The whole catalog in one read where the store PC allows it, so a sale between pages cannot shift them. */
-export const STORE_PC_PAGE_ROWS = 10000;
-/** A stop for a backend that keeps answering full pages (a broken offset). */
-const MAX_PAGES = 100;
+/** Pages after the first: the store PC answers up to 10,000 rows, and several pages are asked at once. */
+export const STORE_PC_PAGE_ROWS = 5000;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 const first = (record: Record<string, unknown>, ...names: string[]): unknown => {
@@ -55,7 +54,7 @@ export function toShopProduct(raw: unknown, photo: (path: string) => string): Sh
   const name = text(first(r, 'name', 'nama')) || `Produk #${plu}`;
   // A `stock` field that is present decides, even when it cannot be read.
   const stock = 'stock' in r ? whole(r.stock) : whole(r.stok);
-  return {
+  const product: ShopProduct = {
     plu,
     barcode,
     name,
@@ -64,6 +63,9 @@ export function toShopProduct(raw: unknown, photo: (path: string) => string): Sh
     category: text(first(r, 'category', 'kategori')) || 'Lainnya',
     image_url: photo(text(first(r, 'image_url', 'foto'))),
   };
+  const promo = toNumber(r.promo_price);
+  if (promo > 0) product.promo_price = promo;
+  return product;
 }
 
 export function buildShopProducts(rawList: unknown[], photo: (path: string) => string): ShopProduct[] {
@@ -75,108 +77,229 @@ export function buildShopProducts(rawList: unknown[], photo: (path: string) => s
   return out;
 }
 
+/** Rows of the first page: few, so the first cards show before the rest of a large catalog arrives. */
+export const FIRST_PAGE_ROWS = 300;
+/** Pages asked for at the same time once the first page is in. */
+export const PARALLEL_PAGES = 6;
+/** A stop for a backend that keeps answering full pages (a broken offset). */
+const MAX_ROWS = 250_000;
+
+type PageFetch = (offset: number, limit: number) => Promise<unknown[]>;
+
 /**
- * Page after page until an empty one: a server may cap a page below what was asked (a cloud
- * project's row limit is its own setting), so a short page does not prove the end.
+ * The first page alone, then the rest several pages at a time, each batch handed on in catalog
+ * order as it arrives. A server may cap a page below what was asked (a cloud project's row limit
+ * is its own setting): a short page followed by more rows shows the cap, and the pages after the
+ * short one are asked again at the cap's size, so no row is skipped.
  */
-async function pagedList(fetchPage: (offset: number, limit: number) => Promise<unknown[] | null>, limit: number): Promise<unknown[]> {
-  const all: unknown[] = [];
-  for (let page = 0; page < MAX_PAGES; page++) {
-    const rows = await fetchPage(all.length, limit);
-    if (rows === null || rows.length === 0) break;
-    all.push(...rows);
+export async function loadPages(fetchPage: PageFetch, firstRows: number, pageRows: number, onRows: (rows: unknown[]) => void): Promise<void> {
+  let offset = 0;
+  let size = pageRows;
+  const first = await fetchPage(0, firstRows);
+  if (first.length === 0) return;
+  onRows(first);
+  offset = first.length;
+  if (first.length < firstRows) {
+    // Either the end or a cap below the first page's size: one more page tells which.
+    const next = await fetchPage(offset, firstRows);
+    if (next.length === 0) return;
+    onRows(next);
+    offset += next.length;
+    size = Math.min(size, first.length);
   }
-  return all;
+  while (offset < MAX_ROWS) {
+    const offsets = Array.from({ length: PARALLEL_PAGES }, (_, i) => offset + i * size);
+    const pages = await Promise.all(offsets.map((o) => fetchPage(o, size)));
+    for (const rows of pages) {
+      if (rows.length === 0) return;
+      onRows(rows);
+      offset += rows.length;
+      if (rows.length < size) {
+        // A short page: the end when nothing follows, else a cap; either way the pages fetched
+        // after it started at the wrong offsets.
+        size = rows.length;
+        break;
+      }
+    }
+  }
+}
+
+const storePcBase = (app: ShopApp): string => app.state.activeServerUrl.replace(/\/+$/, '');
+
+// The first store PC page asked for while detection still runs, by address.
+const earlyPages = new WeakMap<ShopApp, { base: string; rows: Promise<unknown[]> }>();
+
+/**
+ * Asks the store PC that served the page for the first page of products at once, beside the
+ * backend check, which it will almost surely pass; the catalog takes the answer if it does.
+ */
+export function prefetchFirstPage(app: ShopApp): void {
+  const base = app.config.pcUrl.replace(/\/+$/, '');
+  const rows = storePcPage(app, base)(0, FIRST_PAGE_ROWS);
+  // Unused or failed, it is simply asked again.
+  rows.catch(() => undefined);
+  earlyPages.set(app, { base, rows });
 }
 
 /**
- * The store PC list, page after page: one page of 2000 would leave most of the catalog out.
- * An answer without a list is a failure, as no answer is: read as the end, it would replace
- * the catalog with nothing and show that as an empty shop.
+ * The store PC list. An answer without a list is a failure, as no answer is: read as the end, it
+ * would replace the catalog with nothing and show that as an empty shop.
  */
-async function storePcProducts(app: ShopApp): Promise<unknown[]> {
-  const base = app.state.activeServerUrl.replace(/\/+$/, '');
-  return pagedList(async (offset, limit) => {
+function storePcPage(app: ShopApp, base: string): PageFetch {
+  return async (offset, limit) => {
+    const early = earlyPages.get(app);
+    if (offset === 0 && limit === FIRST_PAGE_ROWS && early?.base === base) {
+      earlyPages.delete(app);
+      try {
+        return await early.rows;
+      } catch {
+        // Asked again below, now that detection has found this store PC answering.
+      }
+    }
     const result = await safeApiFetch(app, `${pcPath(base, PATHS.shopProducts)}?limit=${limit}&offset=${offset}`);
     const list = fieldOf(await readJson(result), 'products');
     if (!Array.isArray(list)) throw new Error(`PC kasir menjawab tanpa daftar produk (HTTP ${result.status})`);
     return list;
-  }, STORE_PC_PAGE_ROWS);
+  };
 }
 
 async function cloudApiProducts(app: ShopApp): Promise<unknown[]> {
   const url = app.state.activeServerUrl || app.config.defaultCloudUrl;
-  const body = await readJson(await safeApiFetch(app, cloudAction(url, 'products')));
+  const result = await safeApiFetch(app, cloudAction(url, 'products'));
+  const body = await readJson(result);
   const products = fieldOf(body, 'products');
   if (Array.isArray(products)) return products;
   const data = fieldOf(body, 'data');
-  return Array.isArray(data) ? data : [];
+  if (Array.isArray(data)) return data;
+  throw new Error(`Cloud API menjawab tanpa daftar produk (HTTP ${result.status})`);
+}
+
+/** The cloud database's products in id order (without an order the pages could overlap or skip rows). */
+function directPage(app: ShopApp): PageFetch {
+  const { supabaseUrl } = app.config;
+  return async (offset, limit) => {
+    const url = `${supabaseUrl}/rest/v1/barang?select=plu,barcode,nama,harga,stok,kategori,foto&order=id.asc&limit=${limit}&offset=${offset}`;
+    const result = await safeApiFetch(app, url, { headers: directHeaders(app) });
+    if (!result.ok) throw new Error(`Database cloud menjawab HTTP ${result.status}`);
+    const body = await readJson(result);
+    if (!Array.isArray(body)) throw new Error('Database cloud menjawab bukan daftar produk');
+    return body;
+  };
+}
+
+/** Every row of the cloud database, for callers that need the whole list at once. */
+export async function directProducts(app: ShopApp): Promise<unknown[]> {
+  if (app.config.supabaseUrl === '') throw new Error('Alamat database cloud belum diatur');
+  const all: unknown[] = [];
+  await loadPages(directPage(app), DIRECT_PAGE_ROWS, DIRECT_PAGE_ROWS, (rows) => void all.push(...rows));
+  return all;
 }
 
 /**
- * The cloud database's products in id order, a page at a time (it answers at most 1000 rows a
- * request, and without an order the pages could overlap or skip rows). Any failure: empty.
+ * Loads the catalog from the backend detection found. The first page is drawn at once and the
+ * rest added as it arrives; any failure, in any mode, shows the failure state with its retry,
+ * never an empty shop (the products loaded so far stay).
  */
-export async function directProducts(app: ShopApp): Promise<unknown[]> {
-  const { supabaseUrl } = app.config;
-  if (supabaseUrl === '') return [];
+export async function fetchProductsCatalog(app: ShopApp): Promise<void> {
   try {
-    return await pagedList(async (offset, limit) => {
-      const url = `${supabaseUrl}/rest/v1/barang?select=plu,barcode,nama,harga,stok,kategori,foto&order=id.asc&limit=${limit}&offset=${offset}`;
-      const result = await safeApiFetch(app, url, { headers: directHeaders(app) });
-      if (!result.ok) throw new Error(`HTTP ${result.status}`);
-      const body = await readJson(result);
-      if (!Array.isArray(body)) throw new Error('jawaban bukan daftar');
-      return body;
-    }, DIRECT_PAGE_ROWS);
-  } catch (error) {
-    app.log('Katalog', `Database cloud gagal: ${describeError(error)}`);
-    return [];
+    await loadCatalog(app);
+  } finally {
+    // An early page is for the first load only; a later one asks afresh.
+    earlyPages.delete(app);
   }
 }
 
-export async function fetchProductsCatalog(app: ShopApp): Promise<void> {
+async function loadCatalog(app: ShopApp): Promise<void> {
   const { state, config } = app;
+  const run = ++catalogRuns;
+  const mode = state.serverMode;
+  const photo = (path: string) => resolvePhoto(path, mode, state.activeServerUrl, config.cloudAssetBaseUrl);
+  let loaded: ShopProduct[] = [];
+  let shown = false;
+  const take = (rows: unknown[]) => {
+    if (run !== catalogRuns) return;
+    loaded = loaded.concat(buildShopProducts(rows, photo));
+    state.products = loaded;
+    if (!shown) {
+      shown = true;
+      state.ui.catalog = 'ready';
+      state.ui.catalogMore = true;
+      applyFiltersAndRender(app);
+    } else refreshFilters(app);
+  };
   try {
-    let raw: unknown[];
-    if (state.serverMode === 'PC_KASIR') raw = await storePcProducts(app);
-    else if (state.serverMode === 'CLOUD') {
-      raw = await cloudApiProducts(app);
-      if (raw.length === 0) raw = await directProducts(app);
-    } else raw = await directProducts(app);
-    const mode = state.serverMode;
-    state.products = buildShopProducts(raw, (path) => resolvePhoto(path, mode, state.activeServerUrl, config.cloudAssetBaseUrl));
+    if (mode === 'PC_KASIR') await loadPages(storePcPage(app, storePcBase(app)), FIRST_PAGE_ROWS, STORE_PC_PAGE_ROWS, take);
+    else if (mode === 'CLOUD') {
+      let rows: unknown[] = [];
+      try {
+        rows = await cloudApiProducts(app);
+      } catch (error) {
+        app.log('Katalog', `Cloud API gagal, mencoba database cloud: ${describeError(error)}`);
+      }
+      if (rows.length > 0) take(rows);
+      else await loadPages(directPage(app), DIRECT_PAGE_ROWS, DIRECT_PAGE_ROWS, take);
+    } else {
+      if (config.supabaseUrl === '') throw new Error('Alamat database cloud belum diatur');
+      await loadPages(directPage(app), DIRECT_PAGE_ROWS, DIRECT_PAGE_ROWS, take);
+    }
+    if (run !== catalogRuns) return;
+    // A backend that answered with no product at all has an empty shop, and that is what shows.
+    state.products = loaded;
     state.ui.catalog = 'ready';
+    state.ui.catalogMore = false;
     app.operations.populateAdminProductSelect?.();
-    applyFiltersAndRender(app);
+    if (shown) refreshFilters(app);
+    else applyFiltersAndRender(app);
   } catch (error) {
+    if (run !== catalogRuns) return;
     app.log('Katalog', `Gagal memuat produk: ${describeError(error)}`);
     state.ui.catalog = 'failed';
+    state.ui.catalogMore = false;
     app.render();
   }
 }
+let catalogRuns = 0;
 
-const PROMO_FILTER_WORDS = ['promo', 'diskon', 'spesial', 'hemat', 'murah', 'beras', 'minyak', 'indomie', 'gula', 'terigu', 'telur', 'teh', 'kopi', 'aqua'];
-const PROMO_BADGE_WORDS = ['promo', 'diskon', 'spesial', 'hemat', 'murah', 'minyak', 'beras', 'indomie'];
 const CATEGORY_RULES: Record<string, { category: string; names: string[] }> = {
   sembako: { category: 'dapur', names: ['beras', 'minyak', 'gula', 'telur', 'terigu', 'garam', 'tepung'] },
-  food: { category: 'makan', names: ['mie', 'indomie', 'sedap', 'roti', 'biskuit', 'snack', 'sosis', 'kecap', 'saus'] },
-  minuman: { category: 'minum', names: ['teh', 'kopi', 'air', 'susu', 'jus', 'aqua', 'le minerale', 'pocari', 'bear brand'] },
+  food: { category: 'makanan', names: ['mie', 'indomie', 'sedap', 'roti', 'biskuit', 'snack', 'sosis', 'kecap', 'saus'] },
+  minuman: { category: 'minuman', names: ['teh', 'kopi', 'air', 'susu', 'jus', 'aqua', 'le minerale', 'pocari', 'bear brand'] },
   'non-food': { category: 'non', names: ['sabun', 'shampoo', 'odol', 'deterjen', 'rinso', 'pewangi', 'sikat', 'pasta gigi', 'lifebuoy'] },
   snack: { category: 'snack', names: ['chiki', 'taro', 'lays', 'qtela', 'wafer', 'biskuit', 'oreo', 'tango', 'roma'] },
 };
 
+/** Words of a text, lower-cased; a hyphen stays inside its word, so "Non-Food" is one word and not "food". */
+export function wordsOf(value: string): string[] {
+  return value.toLowerCase().split(/[^\p{L}\p{N}-]+/u).filter((w) => w !== '');
+}
+
+/** Whether the phrase ("air", "pasta gigi") stands in the text as whole words: "air" is not in "CAIR". */
+export function hasPhrase(words: string[], phrase: string): boolean {
+  const want = wordsOf(phrase);
+  if (want.length === 0) return false;
+  for (let i = 0; i + want.length <= words.length; i++) {
+    let same = true;
+    for (let j = 0; j < want.length && same; j++) same = words[i + j] === want[j];
+    if (same) return true;
+  }
+  return false;
+}
+
 const hasAny = (haystack: string, words: string[]): boolean => words.some((w) => haystack.includes(w));
-export const hasPromoBadge = (p: ShopProduct): boolean => hasAny(`${p.name} ${p.category}`.toLowerCase(), PROMO_BADGE_WORDS);
+
+/** A real price promotion: a promotional price above 0 and below the normal price. */
+export const hasPromoBadge = (p: ShopProduct): boolean => p.promo_price !== undefined && p.promo_price > 0 && p.promo_price < p.price;
 
 export function matchesCategory(p: ShopProduct, selected: string): boolean {
   const value = selected.toLowerCase();
-  const name = p.name.toLowerCase();
-  const category = p.category.toLowerCase();
-  if (value === 'promo') return hasAny(`${name} ${category}`, PROMO_FILTER_WORDS);
-  if (category.includes(value)) return true;
+  if (value === 'promo') return hasPromoBadge(p);
+  const category = wordsOf(p.category);
+  if (hasPhrase(category, value)) return true;
   const rule = CATEGORY_RULES[value];
-  return rule !== undefined && (category.includes(rule.category) || hasAny(name, rule.names));
+  if (rule === undefined) return false;
+  if (hasPhrase(category, rule.category)) return true;
+  const name = wordsOf(p.name);
+  return rule.names.some((n) => hasPhrase(name, n));
 }
 
 const collator = new Intl.Collator();
@@ -204,6 +327,13 @@ export function applyFiltersAndRender(app: ShopApp): void {
   const { state } = app;
   state.filteredProducts = filterProducts(state.products, state.selectedCategory, state.searchQuery, state.sortOption);
   state.displayLimit = PAGE_CARDS;
+  app.render();
+}
+
+/** The same filters over a catalog that grew while loading; the cards the customer asked for stay. */
+function refreshFilters(app: ShopApp): void {
+  const { state } = app;
+  state.filteredProducts = filterProducts(state.products, state.selectedCategory, state.searchQuery, state.sortOption);
   app.render();
 }
 
@@ -290,7 +420,8 @@ function productCard(app: ShopApp, p: ShopProduct): TemplateResult {
             <button type="button" data-action="stepCartQty" data-plu=${p.plu} data-step="-1" aria-label="Kurangi">-</button>
             <span class="qty">${line.qty}</span>
             <button type="button" data-action="stepCartQty" data-plu=${p.plu} data-step="1" aria-label="Tambah">+</button>
-          </div>`
+          </div>
+          ${stockNote(stockWarning(line.qty, p.stock))}`
         : html`<button type="button" class="buy-button" data-action="addToCart" data-plu=${p.plu} ?disabled=${!available}>🛒 + Beli</button>`}
     </div>
   </article>`;
@@ -313,11 +444,14 @@ export function catalogSection(app: ShopApp): TemplateResult {
   } else if (state.ui.catalog === 'failed') {
     countLabel = 'Gagal memuat produk';
     grid = html`<div class="grid-message"><p>⚠️ Gagal memuat data produk dari server.</p><button type="button" class="primary" data-action="retryCatalog">🔄 Coba Hubungkan Ulang</button></div>`;
+  } else if (state.filteredProducts.length === 0 && state.ui.catalogMore) {
+    countLabel = 'Memuat produk...';
+    grid = html`<div class="grid-message"><div class="spinner"></div><p>Memuat produk lainnya...</p></div>`;
   } else if (state.filteredProducts.length === 0) {
     countLabel = 'Menampilkan 0 produk';
     grid = html`<div class="grid-message"><p>🔍 Tidak ada produk yang sesuai dengan pencarian "${state.searchQuery}".</p><button type="button" class="secondary" data-action="clearSearch">Bersihkan Pencarian</button></div>`;
   } else {
-    countLabel = `Menampilkan ${state.filteredProducts.length} produk`;
+    countLabel = `Menampilkan ${state.filteredProducts.length} produk${state.ui.catalogMore ? ' (memuat produk lainnya...)' : ''}`;
     grid = html`<div class="product-grid" id="product-grid">${state.filteredProducts.slice(0, state.displayLimit || PAGE_CARDS).map((p) => productCard(app, p))}</div>`;
   }
   const more = state.ui.catalog === 'ready' && state.filteredProducts.length > state.displayLimit;

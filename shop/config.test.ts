@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createBelanjaConfig, defaultPcUrl, normalizeCloudUrl } from './config.ts';
+import { createBelanjaConfig, defaultPcUrl, normalizeCloudUrl, normalizePcUrl, SHOP_KEYS } from './config.ts';
 import { memoryStorage } from '../common/storage.ts';
 import { SETTINGS } from './test-support.ts';
 
@@ -38,5 +38,23 @@ describe('createBelanjaConfig', () => {
     expect(storage.data.get('lorva_belanja_cloud_url')).toBe('https://other.example/vestrel/api.php');
     expect(config.pcUrl).toBe('http://10.0.0.2:8088');
     expect(createBelanjaConfig(SETTINGS, { protocol: 'https:', hostname: 'x', port: '' }, memoryStorage()).cloudUrl).toBe(DEFAULT);
+  });
+});
+
+describe('normalizePcUrl', () => {
+  it.each([
+    ['192.168.1.10:8088', 'http://192.168.1.10:8088'],
+    [' 192.168.1.10:8088/ ', 'http://192.168.1.10:8088'],
+    ['http://pc.lan:8088/', 'http://pc.lan:8088'],
+    ['HTTPS://Toko.Example', 'https://toko.example'],
+    ['ftp://192.168.1.10', ''],
+    ['http://', ''],
+    ['192.168.1.10:abc', ''],
+    ['', ''],
+  ])('%j -> %j', (typed, url) => expect(normalizePcUrl(typed)).toBe(url));
+
+  it('reads a bare address saved by an older page as its http address', () => {
+    const storage = memoryStorage({ [SHOP_KEYS.pcUrl]: '192.168.1.10:8088' });
+    expect(createBelanjaConfig({}, { protocol: 'https:', hostname: 'toko.example', port: '' }, storage).pcUrl).toBe('http://192.168.1.10:8088');
   });
 });

@@ -22,6 +22,8 @@ export const SHOP_KEYS = {
 
 export type BelanjaConfig = {
   pcUrl: string;
+  /** The page came from the store PC it is set to use, which is then almost surely the backend. */
+  servedByPc: boolean;
   cloudUrl: string;
   storeName: string;
   storeAddress: string;
@@ -58,6 +60,25 @@ export function defaultPcUrl(location: PageLocation, pcIp: string, pcPort: strin
   return `http://${pcIp || '127.0.0.1'}:${port}`;
 }
 
+/**
+ * A store PC address as typed ("192.168.1.10:8088", "http://pc.lan:8088/") in its one form, an
+ * http(s) origin; "" when it cannot be one. A bare address is the store's own Wi-Fi: plain http.
+ */
+export function normalizePcUrl(typed: unknown): string {
+  if (typeof typed !== 'string') return '';
+  let text = typed.trim();
+  if (text === '') return '';
+  if (!/^[a-z][a-z0-9+.-]*:/i.test(text) || /^[^:/]+:\d/.test(text)) text = `http://${text}`;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return '';
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '' || url.username !== '' || url.password !== '') return '';
+  return url.origin;
+}
+
 /** A cloud API address in its one form, ending in "api.php". */
 export function normalizeCloudUrl(url: unknown, defaultCloudUrl: string, retiredCloudHost = ''): string {
   if (typeof url !== 'string' || url.trim() === '') return defaultCloudUrl;
@@ -81,10 +102,14 @@ export function createBelanjaConfig(settings: unknown, location: PageLocation, s
   // The saved cloud address is put back in its normalised form at every load.
   const cloudUrl = normalizeCloudUrl(readKey(storage, SHOP_KEYS.cloudUrl), defaultCloudUrl, retiredCloudHost);
   writeKey(storage, SHOP_KEYS.cloudUrl, cloudUrl);
-  const savedPc = (readKey(storage, SHOP_KEYS.pcUrl) ?? '').trim();
+  // A bare address saved by an older page is read as the http address it meant.
+  const savedPc = normalizePcUrl(readKey(storage, SHOP_KEYS.pcUrl));
 
+  const pcUrl = savedPc !== '' ? savedPc : pcDefault;
+  const pageOrigin = location.protocol === 'http:' || location.protocol === 'https:' ? normalizePcUrl(`${location.protocol}//${location.hostname}${location.port ? `:${location.port}` : ''}`) : '';
   return {
-    pcUrl: savedPc !== '' ? savedPc : pcDefault,
+    pcUrl,
+    servedByPc: pageOrigin !== '' && normalizePcUrl(pcUrl) === pageOrigin,
     cloudUrl,
     storeName: field(settings, 'storeName') || 'TOKO LORVA',
     storeAddress: field(settings, 'storeAddress'),

@@ -6,7 +6,7 @@ import { describeError } from '../common/text.ts';
 import { bridgeOrHttp, hasBridgeObject, isInsideApp, readJson, readShopBridgeAnswer, type ApiResult, type RequestPlan } from '../common/bridge.ts';
 import { joinQuery } from '../common/query.ts';
 import type { ShopApp } from './app.ts';
-import { noTrailingSlash, normalizeCloudUrl, SHOP_KEYS } from './config.ts';
+import { noTrailingSlash, normalizeCloudUrl, normalizePcUrl, SHOP_KEYS } from './config.ts';
 import type { IndicatorStatus } from './state.ts';
 import { readKey, writeKey } from '../common/storage.ts';
 
@@ -165,6 +165,8 @@ function scheduleSilentSync(app: ShopApp): void {
   }, SYNC_DELAY_MS);
 }
 
+const BAD_PC_ADDRESS = '⚠️ Alamat PC Kasir tidak valid. Contoh: 192.168.1.10:8088 atau http://192.168.1.10:8088';
+
 export function initConnectionInputs(app: ShopApp): void {
   app.state.ui.connection.pcField = app.config.pcUrl;
   app.state.ui.connection.cloudField = app.config.cloudUrl;
@@ -175,7 +177,12 @@ export async function testServerConnection(app: ShopApp): Promise<void> {
   const connection = app.state.ui.connection;
   connection.test = { look: 'neutral', text: '⏳ Menguji koneksi ke PC Kasir Toko Lorva...' };
   app.render();
-  const url = noTrailingSlash(connection.pcField.trim() || app.config.pcUrl);
+  const url = connection.pcField.trim() === '' ? app.config.pcUrl : normalizePcUrl(connection.pcField);
+  if (url === '') {
+    connection.test = { look: 'error', text: BAD_PC_ADDRESS };
+    app.render();
+    return;
+  }
   const started = app.deps.now();
   try {
     // The status answer says whether the PC's database works, which the bare health check does not.
@@ -195,9 +202,15 @@ export async function testServerConnection(app: ShopApp): Promise<void> {
 export async function saveConnectionSettings(app: ShopApp): Promise<void> {
   const { config } = app;
   const connection = app.state.ui.connection;
-  const pc = connection.pcField.trim();
+  const pc = normalizePcUrl(connection.pcField);
   const cloud = connection.cloudField.trim();
+  if (connection.pcField.trim() !== '' && pc === '') {
+    connection.test = { look: 'error', text: BAD_PC_ADDRESS };
+    app.render();
+    return;
+  }
   if (pc !== '') {
+    connection.pcField = pc;
     config.pcUrl = pc;
     writeKey(app.deps.storage, SHOP_KEYS.pcUrl, pc);
   }

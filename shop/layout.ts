@@ -24,7 +24,7 @@ function header(app: ShopApp): TemplateResult {
   return html`<header class="shop-header">
     <div class="header-top">
       <img class="logo" src=${logo} alt="" width="40" height="40" @error=${onLogoError} />
-      <div class="brand"><h1>TOKO LORVA</h1><small>BELANJA ONLINE LANGSUNG KASIR</small></div>
+      <div class="brand"><h1>${app.config.storeName}</h1><small>BELANJA ONLINE LANGSUNG KASIR</small></div>
       <button type="button" class="conn-indicator" title="Status Koneksi Server (Admin Kasir)" data-action=${canOpenAdmin ? 'openAdminLoginModal' : 'noop'} ?disabled=${!canOpenAdmin}>
         <span class="conn-dot ${indicator.status}"></span><span id="conn-label">${indicator.text}</span>
       </button>

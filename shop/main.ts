@@ -18,7 +18,7 @@ import { installScanner, type Detector, type ScannerPlatform } from './scanner.t
 import { bindControls, startShop } from './startup.ts';
 import { createState } from './state.ts';
 import { openShopDevice } from './device.ts';
-import { readKey } from '../common/storage.ts';
+import { removeKey } from '../common/storage.ts';
 
 const root = document.getElementById('app') ?? document.body;
 
@@ -73,7 +73,10 @@ function scannerPlatform(): ScannerPlatform {
 // Assigned by the settings script the server puts before this bundle.
 const pageSettings = (window as unknown as { LORVA_SETTINGS?: unknown }).LORVA_SETTINGS;
 const config = createBelanjaConfig(pageSettings, window.location, window.localStorage);
-const state = createState(config.pcUrl, readKey(window.localStorage, SHOP_KEYS.isAdmin) === 'true');
+// Admin mode lasts as long as the PIN in memory: a reload starts as a customer. The marker an
+// older page left on the device no longer opens anything and is removed.
+const state = createState(config.pcUrl, false);
+removeKey(window.localStorage, SHOP_KEYS.isAdmin);
 // There at once, as before the device store was opened first; the operations follow it.
 Object.assign(window, { BELANJA_CONFIG: config, state });
 
@@ -90,7 +93,11 @@ async function start(): Promise<void> {
   const deps: ShopDeps = {
     ...browserDeps<ShopWindow>(window),
     storage: device.storage,
-    focus: (id) => document.getElementById(id)?.focus(),
+    focus: (id, select) => {
+      const el = document.getElementById(id);
+      el?.focus();
+      if (select && el instanceof HTMLInputElement) el.select();
+    },
     scrollTo: (id) => {
       if (id === undefined) window.scrollTo({ top: 0, behavior: 'smooth' });
       else document.getElementById(id)?.scrollIntoView({ behavior: 'smooth', block: 'start' });
@@ -121,9 +128,9 @@ async function start(): Promise<void> {
   bindControls(app, root);
   app.render();
 
-  const begin = () => void startShop(app);
-  if (document.readyState === 'complete') begin();
-  else window.addEventListener('load', begin, { once: true });
+  // The bundle runs deferred, with the page parsed: start at once rather than after every picture
+  // (the banner alone is a third of a megabyte) has loaded.
+  void startShop(app);
 }
 
 void start().catch((error) => console.info(`[Belanja] Start gagal: ${String(error)}`));

@@ -95,7 +95,7 @@ export function profileDialog(app: ShopApp): TemplateResult | typeof nothing {
               <label for="prof-cust-name">Nama Lengkap:</label>
               <input id="prof-cust-name" type="text" placeholder="Masukkan nama Anda..." .value=${p.name} data-input="profName" />
               <label for="prof-cust-address">Alamat Lengkap Pengiriman (Delivery):</label>
-              <textarea id="prof-cust-address" rows="2" placeholder="Nama Jalan, RT/RW, Dusun, Patokan rumah..." .value=${p.address} data-input="profAddress"></textarea>
+              <textarea id="prof-cust-address" rows="3" placeholder="Nama Jalan, RT/RW, Dusun, Patokan rumah..." .value=${p.address} data-input="profAddress"></textarea>
               <button type="button" class="primary wide" data-action="saveProfileData">💾 Simpan / Masuk ke Akun</button>
             </section>`
           : nothing}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fetchPromotions, goToPromoSlide, SLIDE_MS } from './promotions.ts';
+import { carriesOwnWords, fetchPromotions, goToPromoSlide, SLIDE_MS } from './promotions.ts';
 import { PC, testShop, type Reply } from './test-support.ts';
 
 const banner = (id: string, extra: Record<string, unknown> = {}) => ({ id, title: `Promo ${id}`, subtitle: '', badge: '', image_url: `${id}.png`, ...extra });
@@ -41,4 +41,13 @@ describe('fetchPromotions', () => {
     goToPromoSlide(app, 3);
     expect(app.state.currentPromoIndex).toBe(0);
   });
+});
+
+describe('posters that carry their own words', () => {
+  it.each([
+    ['banner.png', true],
+    ['https://toko.example/banner.png?v=2', true],
+    ['promo_1767578823.png', false],
+    ['https://toko.example/my-banner.png', false],
+  ])('%s -> %s', (url, own) => expect(carriesOwnWords(url)).toBe(own));
 });

@@ -114,6 +114,14 @@ function slideTexts(b: { badge: string; title: string; subtitle: string }): Temp
   </div>`;
 }
 
+/**
+ * The packaged banner draws its headline, words and chips into the picture itself: texts laid
+ * over it would say the title twice and hide its chips, so they go to the picture's description.
+ */
+export function carriesOwnWords(imageUrl: string): boolean {
+  return /(^|\/)banner\.png$/i.test(imageUrl.split(/[?#]/)[0] ?? '');
+}
+
 // The strip moves through the style object: the page's security policy refuses style attributes.
 const shift = (index: number) =>
   ref((el) => {
@@ -134,9 +142,11 @@ export function promoSlider(app: ShopApp): TemplateResult {
           state.ui.brokenSlides.add(i);
           app.render();
         };
-        return html`<div class="promo-slide ${withImage ? '' : 'plain'}" id=${`promo-slide-${i}`}>
-          ${withImage ? html`<img src=${b.image_url} alt=${b.title || 'Promo'} @error=${onError} />` : nothing}
-          ${slideTexts({ ...b, title: b.title })}
+        const ownWords = withImage && carriesOwnWords(b.image_url);
+        const description = ownWords ? [b.title, b.subtitle].filter((t) => t !== '').join('. ') || 'Promo' : b.title || 'Promo';
+        return html`<div class="promo-slide ${withImage ? '' : 'plain'} ${ownWords ? 'own-words' : ''}" id=${`promo-slide-${i}`}>
+          ${withImage ? html`<img src=${b.image_url} alt=${description} @error=${onError} />` : nothing}
+          ${ownWords ? nothing : slideTexts({ ...b, title: b.title })}
         </div>`;
       })}
     </div>`;

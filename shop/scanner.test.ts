@@ -9,6 +9,9 @@ const products = buildShopProducts(
     { plu: 'P1', barcode: '8991234567890', nama: 'Kopi Bubuk', harga: 5000, stok: 3 },
     { plu: '12345', barcode: '', nama: 'Gula Curah', harga: 14000, stok: 3 },
     { plu: 'P3', barcode: '4412345', nama: 'Teh Melati', harga: 3000, stok: 3 },
+    // Listed before the exact PLU 7777 further down, with a barcode that ends in it.
+    { plu: 'P4', barcode: '8990001847777', nama: 'Sabun Batang', harga: 4000, stok: 3 },
+    { plu: '7777', barcode: '', nama: 'Tepung Curah', harga: 9000, stok: 3 },
   ],
   (p) => p,
 );
@@ -21,6 +24,8 @@ describe('findScanned', () => {
     ['412345', 'P3'],
     ['2345', 'P3'],
     ['99123', undefined],
+    ['7777', '7777'],
+    ['847777', 'P4'],
   ])('%s finds %s', (code, plu) => expect(findScanned(products, code)?.plu).toBe(plu));
 });
 

@@ -58,9 +58,15 @@ export function attachVideo(app: ShopApp, video: HTMLVideoElement | null): void 
   cameraOf(app).video = video;
 }
 
-/** The first product, in list order, whose barcode or PLU equals the code, whose barcode ends with it, or (6+ characters) contains it. */
+/**
+ * The product of a code: an exact barcode or PLU anywhere in the list first, and only then the
+ * first whose barcode ends with the code or (6+ characters) contains it. Typing PLU 7777 must
+ * not find another product whose barcode happens to end in ...847777.
+ */
 export function findScanned(products: ShopProduct[], code: string): ShopProduct | undefined {
-  return products.find((p) => p.barcode === code || p.plu === code || (p.barcode !== '' && p.barcode.endsWith(code)) || (code.length >= 6 && p.barcode.includes(code)));
+  const exact = products.find((p) => p.barcode === code || p.plu === code);
+  if (exact) return exact;
+  return products.find((p) => (p.barcode !== '' && p.barcode.endsWith(code)) || (code.length >= 6 && p.barcode.includes(code)));
 }
 
 export function stopScannerCameraTracks(app: ShopApp, platform: ScannerPlatform): void {

@@ -63,6 +63,8 @@ export type ShopState = {
   ui: {
     indicator: { status: IndicatorStatus; text: string };
     catalog: CatalogStatus;
+    /** The first pages are drawn while the rest of the catalog is still on its way. */
+    catalogMore: boolean;
     catalogTitle: string;
     /** Before the first promotion load the slider shows the built-in banner's texts. */
     promotionsLoaded: boolean;
@@ -109,6 +111,7 @@ export function createState(pcUrl: string, isAdmin: boolean): ShopState {
     ui: {
       indicator: { status: 'online', text: 'PC Kasir' },
       catalog: 'loading',
+      catalogMore: false,
       catalogTitle: 'Katalog Produk',
       promotionsLoaded: false,
       brokenSlides: new Set(),

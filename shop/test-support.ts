@@ -82,7 +82,7 @@ export function testShop(options: { storage?: Record<string, string>; replies?: 
     clearInterval: clock.clearInterval,
     win,
     log: () => {},
-    focus: (id) => void focused.push(id),
+    focus: (id, select) => void focused.push(select ? `${id}:select` : id),
     scrollTo: () => {},
     tone: (notes) => void tones.push(notes),
     // Numbered keys, so a test can say which order carried which.

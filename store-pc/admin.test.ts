@@ -145,8 +145,14 @@ describe('photos and posters', () => {
     expect(store.db.prepare("SELECT foto FROM products WHERE plu = '10000003 '").pluck().get()).toBe(answer.json.image_url);
   });
 
+  it('takes a GIF by its bytes and names it .gif', async () => {
+    const gif = `data:image/png;base64,${Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;').toString('base64')}`;
+    const answer = await store.admin('POST', '/api/admin/products/photo', { plu: '10000001', filename: 'a.png', data_url: gif });
+    expect([answer.status, answer.json.image_url]).toEqual([200, `product_images/prod_10000001_${Math.floor(store.clock.now / 1000)}.gif`]);
+  });
+
   it.each([
-    ['text dressed as a PNG', { plu: '10000001', data_url: `data:image/png;base64,${Buffer.from('<?php system($_GET[1]); ?>').toString('base64')}` }, 400, /PNG, JPEG atau WebP/],
+    ['text dressed as a PNG', { plu: '10000001', data_url: `data:image/png;base64,${Buffer.from('<?php system($_GET[1]); ?>').toString('base64')}` }, 400, /PNG, JPEG, WebP atau GIF/],
     ['a picture over 2 MB', { plu: '10000001', data_url: `data:image/png;base64,${Buffer.concat([Buffer.from(PNG_1PX, 'base64'), Buffer.alloc(2 * 1024 * 1024)]).toString('base64')}` }, 413, /2 MB/],
     ['no data URL', { plu: '10000001', data_url: 'foto.png' }, 400, /data URL/],
     ['an unknown product', { plu: '77777777', data_url: pngUrl }, 404, /tidak ada/],
@@ -215,13 +221,21 @@ describe('price promotions, categories and chat', () => {
     expect(empty.json.error).toBe('Nama kategori wajib diisi.');
   });
 
+  /** A device that opened the number's conversation with a code the store sent. */
+  async function openedDevice(phone = '0812-3456-7890'): Promise<Record<string, string>> {
+    const issued = await store.admin('POST', '/api/admin/chat/code', { phone });
+    const opened = await store.call('POST', '/api/chat/open', { phone, code: issued.json.code });
+    expect(opened.status).toBe(200);
+    return { 'X-Chat-Key': String(opened.json.chat_key) };
+  }
+
   it('carries a conversation between a customer and the store', async () => {
-    const started = await store.call('POST', '/api/chat', { phone: '0812-3456-7890', name: 'Siti', message: 'Beras 5kg ada?' });
-    const key = { 'X-Chat-Key': String(started.json.chat_key) };
+    const key = await openedDevice();
+    await store.call('POST', '/api/chat', { phone: '0812-3456-7890', name: 'Siti', message: 'Beras 5kg ada?' }, key);
     store.clock.now += 60_000;
     await store.admin('POST', '/api/admin/chat', { phone: '081234567890', message: 'Ada, Bu.' });
     const chats = await store.admin('GET', '/api/admin/chats');
-    expect(chats.json.chats).toEqual([{ phone: '081234567890', name: 'Siti', last_message: 'Ada, Bu.', last_at: '2026-01-05 09:08:03' }]);
+    expect(chats.json.chats).toEqual([{ phone: '081234567890', name: 'Siti', last_message: 'Ada, Bu.', last_at: '2026-01-05 09:08:03', opened: true }]);
     const customerSide = await store.call('GET', '/api/chat?phone=081234567890', undefined, key);
     expect(customerSide.json.messages).toEqual([
       { sender_type: 'customer', sender_name: 'Siti', message: 'Beras 5kg ada?', created_at: '2026-01-05 09:07:03' },
@@ -230,28 +244,62 @@ describe('price promotions, categories and chat', () => {
     expect((await store.admin('GET', '/api/admin/chat?phone=081234567890')).json.messages).toEqual(customerSide.json.messages);
   });
 
-  it('opens a customer conversation only with the key its first message answered', async () => {
-    expect((await store.call('GET', '/api/chat?phone=081234567890')).json).toEqual({ ok: true, messages: [] });
-    const first = await store.call('POST', '/api/chat', { phone: '081234567890', name: 'Siti', message: 'Halo' });
-    const key = String(first.json.chat_key);
-    expect(key).toMatch(/^[\w-]{32}$/);
-    // Only a digest of the key is kept.
-    expect(JSON.stringify(store.db.prepare('SELECT * FROM chat_keys').all())).not.toContain(key);
-    for (const headers of [{}, { 'X-Chat-Key': 'tebakan' }, { 'X-Chat-Key': `${key}x` }] as Record<string, string>[]) {
-      const read = await store.call('GET', '/api/chat?phone=0812-3456-7890', undefined, headers);
-      expect(read.status).toBe(403);
-      expect(read.json.error).toMatch(/perangkat yang memulainya/);
-      expect((await store.call('POST', '/api/chat', { phone: '081234567890', name: 'Siti?', message: 'Saya juga' }, headers)).status).toBe(403);
+  it('lets no device claim a number by writing first, and keeps the store messages waiting for proof', async () => {
+    // The store writes first: an order number and an address nobody but the customer should read.
+    await store.admin('POST', '/api/admin/chat', { phone: '081234567890', message: 'Pesanan ORD-1042 ke Jl. Melati 5 siap.' });
+    expect((await store.admin('GET', '/api/admin/chats')).json.chats).toMatchObject([{ phone: '081234567890', opened: false }]);
+    for (const headers of [{}, { 'X-Chat-Key': 'tebakan' }] as Record<string, string>[]) {
+      const read = await store.call('GET', '/api/chat?phone=081234567890', undefined, headers);
+      expect([read.status, read.json.code]).toEqual([403, 'chat_closed']);
+      const write = await store.call('POST', '/api/chat', { phone: '081234567890', name: 'Siapa', message: 'Halo' }, headers);
+      expect([write.status, write.json.chat_key]).toEqual([403, undefined]);
     }
-    const second = await store.call('POST', '/api/chat', { phone: '081234567890', name: 'Siti', message: 'Lagi' }, { 'X-Chat-Key': key });
-    expect(second.json).toEqual({ ok: true });
-    const read = await store.call('GET', '/api/chat?phone=081234567890', undefined, { 'X-Chat-Key': key });
-    expect((read.json.messages as { message: string }[]).map((m) => m.message)).toEqual(['Halo', 'Lagi']);
+    const key = await openedDevice('081234567890');
+    expect(((await store.call('GET', '/api/chat?phone=081234567890', undefined, key)).json.messages as { message: string }[]).map((m) => m.message)).toEqual([
+      'Pesanan ORD-1042 ke Jl. Melati 5 siap.',
+    ]);
+    // Only digests are kept.
+    expect(JSON.stringify(store.db.prepare('SELECT * FROM chat_devices').all())).not.toContain(key['X-Chat-Key']);
   });
 
-  it('shows nobody the store messages to a number whose customer has not started the chat', async () => {
-    await store.admin('POST', '/api/admin/chat', { phone: '081234567890', message: 'Pesanan Ibu siap diambil.' });
-    expect((await store.call('GET', '/api/chat?phone=081234567890')).json).toEqual({ ok: true, messages: [] });
+  it('spends a code on its use, on its last wrong try and when it expires', async () => {
+    const phone = '081234567890';
+    const open = (code: string) => store.call('POST', '/api/chat/open', { phone, code });
+    const code = String((await store.admin('POST', '/api/admin/chat/code', { phone })).json.code);
+    expect(code).toMatch(/^\d{6}$/);
+    expect(JSON.stringify(store.db.prepare('SELECT * FROM chat_codes').all())).not.toContain(code);
+    const wrong = code === '000000' ? '111111' : '000000';
+    expect((await open(wrong)).json.error).toBe('Kode salah. Sisa 4 kali coba.');
+    expect((await open(code)).status).toBe(200);
+    expect((await open(code)).json.error).toMatch(/Belum ada kode/);
+
+    const second = String((await store.admin('POST', '/api/admin/chat/code', { phone })).json.code);
+    for (let i = 0; i < 5; i++) await open(second === '000000' ? '111111' : '000000');
+    expect((await open(second)).json.error).toMatch(/tidak berlaku/);
+
+    const third = String((await store.admin('POST', '/api/admin/chat/code', { phone })).json.code);
+    store.clock.now += 31 * 60_000;
+    expect((await open(third)).json.error).toMatch(/tidak berlaku/);
+  });
+
+  it('opens with the key of an order from that phone, through the order check it is given', async () => {
+    const checked: string[][] = [];
+    store.close();
+    store = makeStore({ orderKeyCheck: (phone, code, key) => (checked.push([phone, code, key]), code === 'ORD-7' && key === 'kunci-benar') });
+    const open = (order_key: string) => store.call('POST', '/api/chat/open', { phone: '0812 3456 7890', order_code: 'ORD-7', order_key });
+    expect((await open('kunci-salah')).status).toBe(403);
+    const opened = await open('kunci-benar');
+    expect(opened.status).toBe(200);
+    expect(checked[0]).toEqual(['081234567890', 'ORD-7', 'kunci-salah']);
+    expect((await store.call('GET', '/api/chat?phone=081234567890', undefined, { 'X-Chat-Key': String(opened.json.chat_key) })).status).toBe(200);
+  });
+
+  it("the owner's reset shuts every device out of a number until it proves the number again", async () => {
+    const key = await openedDevice('081234567890');
+    const reset = await store.admin('POST', '/api/admin/chat/reset', { phone: '0812-3456-7890' });
+    expect(reset.json).toEqual({ ok: true, phone: '081234567890', removed: 1 });
+    expect((await store.call('GET', '/api/chat?phone=081234567890', undefined, key)).status).toBe(403);
+    expect((await store.call('POST', '/api/chat/open', { phone: '081234567890' })).json.error).toMatch(/Isi kode/);
   });
 
   it.each([

@@ -11,11 +11,12 @@ import type {
   OkAnswer, PosCheckoutAnswer, ProductPhotoAnswer, PromoSaveAnswer, PromotionsAnswer, SavePromotionAnswer,
   ShopCheckoutAnswer, SyncHistoryAnswer, TodaySalesAnswer, RefundAnswer, ShiftCurrentAnswer, ShiftOpenAnswer, ShiftCashAnswer,
   ShiftCloseAnswer, PrintAnswer, CashiersAnswer, CashierSaveAnswer, SummaryReportAnswer,
+  PosCustomersAnswer, KasbonPayAnswer, AdminCustomersAnswer, ImportProductsAnswer,
 } from '../common/store-pc-contract.ts';
 import { compressLarge, sizedJson } from './answers.ts';
 import { mountBackups } from './backup-routes.ts';
 import { createBackups, backupsFolder, type Backups } from './backups.ts';
-import { addAdminMessage, addCustomerMessage, conversations, customerMessages, messagesOf, readPhone } from './chat.ts';
+import { addAdminMessage, addCustomerMessage, conversations, customerMessages, issueChatCode, messagesOf, noOrderKeys, openConversation, readPhone, resetChatKeys, type OrderKeyCheck } from './chat.ts';
 import type { Db } from './db.ts';
 import { AppError, badInput, errorAnswer, notFound } from './errors.ts';
 import { decodeImage, writeImage } from './images.ts';
@@ -32,7 +33,7 @@ import { salesOfToday, transactionsByCode, transactionsOfDay } from './transacti
 import { createPinThrottle } from '../common/server/pin-throttle.ts';
 import { dayKey } from '../common/dates.ts';
 import { cutText } from '../common/text.ts';
-import { createCashier, hasCashiers, listCashiers, personOfPin, throttleInDb, type CashierRole, type Person } from './cashiers.ts';
+import { cashierOfPin, createCashier, hasCashiers, listCashiers, personOfPin, throttleInDb, type CashierRole, type Person } from './cashiers.ts';
 import { encodeReceipt } from './escpos.ts';
 import { linesNeedingApproval } from './price-approval.ts';
 import type { Printer } from './printer.ts';
@@ -40,7 +41,18 @@ import { readPrintJob } from './print-job.ts';
 import { bookRefund, readRefund } from './refunds.ts';
 import { salesSummary } from './summary.ts';
 import { addShiftCash, closeShift, openShift, openShiftRecord, shiftById, shiftFigures, type ShiftRecord } from './shifts.ts';
+import {
+  customerDetail, kasbonBalances, kasbonReport, listCustomers, outstandingTotal, payKasbon, readCustomerSave, readKasbonPayment, saveCustomer,
+} from './customers.ts';
+import { exportFile } from './exports.ts';
+import { applyImport, planImport, readImportRequest } from './import.ts';
+import { chartFigures } from './reports.ts';
 import type { Sync } from './sync.ts';
+import type { FetchLike } from '../common/server/rest.ts';
+import {
+  checkCloud, currentRest, effectiveCloud, markSetupStep, pushStoreSettings, readSettingsSave, saveSettings, settingsForConsole, setupSteps,
+  type SettingsDefaults,
+} from './store-settings.ts';
 
 export type Deps = {
   db: Db;
@@ -53,10 +65,28 @@ export type Deps = {
   site?: Hono;
   /** The database's backups; by default kept in backups/ beside the database file. */
   backups?: Backups;
+  /** Whether an order key belongs to an order from a phone: one proof that opens the store chat. */
+  orderKeyCheck?: OrderKeyCheck;
   /** Address a request came from, for the PIN throttle. */
   clientAddress?: (c: Context) => string;
   /** The receipt printer (PRINTER); absent or null: the till prints through the browser. */
   printer?: Printer | null;
+  /** The environment's first-start values of the settings the console edits. */
+  defaults?: SettingsDefaults;
+  /** Keeps a PIN changed in the console so that it holds after a restart; without it the PIN cannot be changed here. */
+  savePin?: (pin: string) => void;
+  /** For the cloud connection's test and the settings push; the global fetch by default. */
+  fetch?: FetchLike;
+};
+
+/** Values for a server started without the environment's (tests of single paths). */
+const FALLBACK_DEFAULTS: SettingsDefaults = {
+  page: {
+    storeName: 'TOKO LORVA', storeAddress: '', storePhone: '', storeWhatsapp: '6281234567890', storeEmail: '', footerText: '',
+    storePcIp: '127.0.0.1', storePcPort: '8088', cloudHost: 'http://127.0.0.1:8080', cloudApiUrl: 'http://127.0.0.1:8080/api.php',
+    supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: '', storageBucket: 'pos-backups',
+  },
+  cloud: { url: 'http://127.0.0.1:54321', secretKey: '', publishableKey: '' },
 };
 
 // A restore uploads the whole database: a store's years of sales are far beyond a product photo.
@@ -95,6 +125,10 @@ export function createApp(deps: Deps): Hono {
   const throttle = createPinThrottle({ now, store: throttleInDb(db) });
   const pins = createPinGuard({ pin: deps.adminPin, now, throttle });
   const printer = deps.printer ?? null;
+  let adminPin = deps.adminPin;
+  const defaults = deps.defaults ?? FALLBACK_DEFAULTS;
+  const fetchImpl: FetchLike = deps.fetch ?? ((input, init) => fetch(input, init));
+  const cloudRest = currentRest(() => effectiveCloud(db, defaults), fetchImpl);
   const addressOf = deps.clientAddress ?? (() => 'lokal');
   const backups = deps.backups ?? createBackups({ db, dir: backupsFolder(db.name), now });
 
@@ -104,7 +138,7 @@ export function createApp(deps: Deps): Hono {
 
   /** Refuses the request unless it carries the admin PIN; counts wrong guesses per address. */
   function requirePin(c: Context, given: unknown): void {
-    if (deps.adminPin === '') throw new AppError('pin_unset', 403, 'PIN admin belum diatur di PC kasir (ADMIN_PIN), jadi menu admin terkunci.');
+    if (adminPin === '') throw new AppError('pin_unset', 403, 'PIN admin belum diatur di PC kasir (ADMIN_PIN), jadi menu admin terkunci.');
     const result = pins.check(addressOf(c), typeof given === 'string' ? given.trim() : null);
     if (result === 'blocked') throw new AppError('pin_blocked', 429, 'Terlalu banyak PIN salah dari perangkat ini. Coba lagi 15 menit lagi.');
     if (result === 'wrong') throw new AppError('pin_wrong', 403, 'PIN admin salah.');
@@ -127,6 +161,23 @@ export function createApp(deps: Deps): Hono {
     await next();
   });
 
+  /** Who may approve a sale on credit: the owner alone, or any cashier (the default). */
+  function kasbonRule(): 'pemilik' | 'kasir' {
+    const value = db.prepare("SELECT value FROM store_meta WHERE key = 'kasbon_pin_rule'").pluck().get();
+    return value === 'pemilik' ? 'pemilik' : 'kasir';
+  }
+
+  /**
+   * A credit sale needs a PIN in `kasbon_pin`: the owner's (the admin PIN or a "pemilik"
+   * cashier's) under either rule, any cashier's under the "kasir" rule. Wrong ones are counted
+   * like every other PIN of the till.
+   */
+  function requireKasbonPin(c: Context, pin: string): void {
+    const rule = kasbonRule();
+    if (pin === '') throw new AppError('kasbon_pin', 403, `Kasbon perlu ${rule === 'pemilik' ? 'PIN pemilik' : 'PIN kasir atau pemilik'} (kasbon_pin).`);
+    personOf(c, pin, rule, 'PIN kasbon salah.');
+  }
+
   // ---- POS ----
 
   const status = (c: Context) => c.json({ ok: true, mysql_online: true, database: 'sqlite', ...statusFigures(db, new Date(now())), sync: sync.last() });
@@ -136,7 +187,7 @@ export function createApp(deps: Deps): Hono {
   };
   /** Whose PIN this is; `X-Admin-Pin` stands for the owner too. */
   const personOf = (c: Context, pin: unknown, need: CashierRole, wrongText?: string): Person =>
-    personOfPin(db, throttle, deps.adminPin, addressOf(c), pin ?? c.req.header('X-Admin-Pin'), need, wrongText);
+    personOfPin(db, throttle, adminPin, addressOf(c), pin ?? c.req.header('X-Admin-Pin'), need, wrongText);
 
   const checkout = async (c: Context) => {
     const body = await readJsonObject(c);
@@ -159,6 +210,7 @@ export function createApp(deps: Deps): Hono {
         personOf(c, given, 'pemilik');
       }
     }
+    if (sale.kasbon) requireKasbonPin(c, sale.kasbon.pin);
     const result = storeSale(db, sale, now());
     const created = result.kind === 'stored';
     return c.json({
@@ -175,6 +227,15 @@ export function createApp(deps: Deps): Hono {
     products: (c: Context) => c.json({ ok: true, data: productReport(db, rangeOf(c)) }),
     margin: (c: Context) => c.json({ ok: true, data: marginReport(db, rangeOf(c)) }),
     stock: (c: Context) => c.json({ ok: true, data: stockReport(db) }),
+    // The charts and the credit figures carry what customers owe: the admin PIN is asked.
+    charts: (c: Context) => {
+      requirePin(c, c.req.header('X-Admin-Pin'));
+      return c.json({ ok: true, data: chartFigures(db, new Date(now())) });
+    },
+    kasbon: (c: Context) => {
+      requirePin(c, c.req.header('X-Admin-Pin'));
+      return c.json({ ok: true, data: kasbonReport(db, rangeOf(c)) });
+    },
   };
   // The POS calls its base "/api/pos"; before its first backend check the base is empty and
   // the same calls go to the root of the host that served it.
@@ -188,7 +249,20 @@ export function createApp(deps: Deps): Hono {
     app.get(`${base}/reports/margin`, reports.margin);
     app.get(`${base}/reports/stock`, reports.stock);
     app.get(`${base}/reports/summary`, (c) => c.json({ ok: true, data: salesSummary(db, rangeOf(c)) } satisfies SummaryReportAnswer));
+    app.get(`${base}/reports/charts`, reports.charts);
+    app.get(`${base}/reports/kasbon`, reports.kasbon);
   }
+
+  // The till finds a customer by name or number for the pay panel: names, numbers and balances
+  // only; addresses and notes stay behind the admin PIN.
+  app.get('/api/pos/customers', (c) => {
+    const customers = listCustomers(db, c.req.query('q') ?? '', 30).map(({ id, nama, phone, balance }) => ({ id, nama, phone, balance }));
+    return c.json({ ok: true, customers } satisfies PosCustomersAnswer);
+  });
+  app.post('/api/pos/kasbon/pay', async (c) => {
+    const paid = payKasbon(db, readKasbonPayment(await readJsonObject(c)), new Date(now()));
+    return c.json({ ok: true, balance: paid.balance, receipt: paid.receipt, message: paid.balance <= 0 ? 'Kasbon lunas.' : 'Pembayaran kasbon tercatat.' } satisfies KasbonPayAnswer);
+  });
 
   app.get('/api/pos/sales/today', (c) => c.json({ ok: true, sales: salesOfToday(db, dayKey(new Date(now())), c.req.query('q') ?? '') } satisfies TodaySalesAnswer));
 
@@ -397,18 +471,100 @@ export function createApp(deps: Deps): Hono {
     addAdminMessage(db, await readJsonObject(c), now());
     return c.json({ ok: true } satisfies OkAnswer);
   });
+  app.post('/api/admin/chat/code', async (c) => c.json({ ok: true, ...issueChatCode(db, await readJsonObject(c), now()) }));
+  app.post('/api/admin/chat/reset', async (c) => c.json({ ok: true, ...resetChatKeys(db, await readJsonObject(c)) }));
+
+  const settingsAnswer = () => ({ ok: true, settings: settingsForConsole(db, defaults), setup: setupSteps(db) });
+  app.get('/api/admin/settings', (c) => c.json(settingsAnswer()));
+  app.post('/api/admin/settings', async (c) => {
+    const changes = readSettingsSave(await readJsonObject(c), effectiveCloud(db, defaults));
+    saveSettings(db, changes, now());
+    // Sent at once so the cloud's pages change with the store's; the sync's next push tries again.
+    const cloud = await pushStoreSettings(db, cloudRest, now());
+    return c.json({ ...settingsAnswer(), cloud });
+  });
+  app.post('/api/admin/settings/check-cloud', async (c) => {
+    const body = await readJsonObject(c);
+    const current = effectiveCloud(db, defaults);
+    // The form's values are tried before they are saved; blank ones (and the masked key) mean the saved ones.
+    const tried = readSettingsSave(
+      Object.fromEntries(Object.entries(body).filter(([k, v]) => ['supabase_url', 'supabase_key', 'supabase_publishable_key'].includes(k) && v !== '')),
+      current,
+    );
+    const connection = { url: tried.supabase_url ?? current.url, secretKey: tried.supabase_key ?? current.secretKey, publishableKey: tried.supabase_publishable_key ?? current.publishableKey };
+    return c.json({ ok: true, check: await checkCloud(connection, fetchImpl) });
+  });
+  app.post('/api/admin/setup', async (c) => {
+    markSetupStep(db, await readJsonObject(c));
+    return c.json(settingsAnswer());
+  });
+  app.post('/api/admin/pin', async (c) => {
+    const body = await readJsonObject(c);
+    const next = typeof body.new_pin === 'string' ? body.new_pin.trim() : '';
+    if (!/^[0-9]{4,12}$/.test(next)) throw badInput('PIN baru harus 4 sampai 12 angka.');
+    if (body.new_pin_again !== undefined && body.new_pin_again !== body.new_pin) throw badInput('PIN baru dan ulangannya tidak sama. PIN tidak diubah.');
+    // The request's own header PIN has just cleared this address's count, so old PINs are counted
+    // apart: a console left open must not let a passer-by guess the old PIN without end.
+    const old = pins.check(`${addressOf(c)} ganti-pin`, typeof body.old_pin === 'string' ? body.old_pin.trim() : null);
+    if (old === 'blocked') throw new AppError('pin_blocked', 429, 'Terlalu banyak PIN salah dari perangkat ini. Coba lagi 15 menit lagi.');
+    if (old === 'wrong') throw new AppError('old_pin_wrong', 400, 'PIN lama salah. PIN tidak diubah.');
+    // A PIN shared with a cashier would open the console as that cashier's PIN, and theirs as the owner's.
+    if (cashierOfPin(db, next)) throw badInput('PIN baru sudah dipakai seorang kasir. Pilih PIN lain.');
+    if (!deps.savePin) throw new AppError('pin_fixed', 409, 'PIN admin di PC kasir ini tidak dapat diubah dari konsol.');
+    deps.savePin(next);
+    adminPin = next;
+    pins.setPin(next);
+    return c.json({ ok: true, message: 'PIN admin diganti. Pakai PIN baru mulai sekarang.' } satisfies OkAnswer & { message: string });
+  });
+
+  app.get('/api/admin/customers', (c) => c.json({ ok: true, customers: listCustomers(db, c.req.query('q') ?? '', limitOf(c, 200, 5000)) } satisfies AdminCustomersAnswer));
+  app.post('/api/admin/customers/save', async (c) => {
+    const id = saveCustomer(db, readCustomerSave(await readJsonObject(c)), now());
+    return c.json({ ok: true, id, message: 'Pelanggan tersimpan.' });
+  });
+  app.get('/api/admin/customers/:id{[0-9]+}', (c) => c.json({ ok: true, ...customerDetail(db, Number(c.req.param('id'))) }));
+  app.get('/api/admin/kasbon', (c) => c.json({ ok: true, outstanding: outstandingTotal(db), rule: kasbonRule(), customers: kasbonBalances(db) }));
+  app.post('/api/admin/kasbon/rule', async (c) => {
+    const rule = (await readJsonObject(c)).rule;
+    if (rule !== 'pemilik' && rule !== 'kasir') throw badInput('Aturan PIN kasbon harus "pemilik" atau "kasir".');
+    db.prepare("INSERT INTO store_meta (key, value) VALUES ('kasbon_pin_rule', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(rule);
+    return c.json({ ok: true, rule });
+  });
+  app.get('/api/admin/reports/charts', (c) => c.json({ ok: true, data: chartFigures(db, new Date(now())) }));
+  app.get('/api/admin/reports/kasbon', (c) => c.json({ ok: true, data: kasbonReport(db, rangeOf(c)) }));
+  app.get('/api/admin/export/:name{[a-z-]+\\.csv}', (c) => {
+    const name = c.req.param('name');
+    const body = exportFile(db, name, rangeOf(c));
+    const range = [c.req.query('dari'), c.req.query('sampai')].filter((v) => v).join('_');
+    const file = name.replace('.csv', range ? `_${range}.csv` : '.csv');
+    return c.body(body, 200, { 'Content-Type': 'text/csv; charset=utf-8', 'Content-Disposition': `attachment; filename="${file}"` });
+  });
+  app.post('/api/admin/import/products', async (c) => {
+    const request = readImportRequest(await readJsonObject(c));
+    const plan = planImport(db, request.csv);
+    const counts = { new: 0, changed: 0, unchanged: 0, refused: 0 };
+    for (const row of plan.rows) counts[row.status]++;
+    if (request.apply) {
+      if (plan.refused > 0) {
+        return c.json({ ok: false, error: `${plan.refused} baris ditolak; perbaiki dulu, tidak ada yang disimpan.`, rows: plan.rows, counts } satisfies ImportProductsAnswer & Fields, 400);
+      }
+      applyImport(db, plan, now());
+    }
+    return c.json({ ok: true, applied: request.apply, rows: plan.rows, counts } satisfies ImportProductsAnswer & Fields);
+  });
 
   mountBackups(app, backups);
 
-  // ---- Customer chat (the conversation's key in X-Chat-Key, handed out with its first message) ----
+  // ---- Customer chat (the device's key in X-Chat-Key, handed out when it proved the number) ----
 
   app.get('/api/chat', (c) =>
     c.json({ ok: true, messages: customerMessages(db, readPhone(c.req.query('phone')), c.req.header('X-Chat-Key')) } satisfies ChatMessagesAnswer),
   );
   app.post('/api/chat', async (c) => {
-    const started = addCustomerMessage(db, await readJsonObject(c), now(), c.req.header('X-Chat-Key'));
-    return c.json({ ok: true, ...started } satisfies OkAnswer & { chat_key?: string });
+    addCustomerMessage(db, await readJsonObject(c), now(), c.req.header('X-Chat-Key'));
+    return c.json({ ok: true } satisfies OkAnswer);
   });
+  app.post('/api/chat/open', async (c) => c.json({ ok: true, ...openConversation(db, await readJsonObject(c), now(), deps.orderKeyCheck ?? noOrderKeys) }));
 
   app.all('/api/*', (c) => c.json({ ok: false, error: `Alamat ${c.req.path} tidak dikenal di PC kasir.` }, 404));
   if (deps.site) app.route('/', deps.site);

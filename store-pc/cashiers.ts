@@ -23,7 +23,7 @@ export function hasCashiers(db: Db): boolean {
 }
 
 /** The cashier whose PIN this is; every hash is tried so the time does not tell which one matched. */
-function cashierOfPin(db: Db, pin: string): Cashier | null {
+export function cashierOfPin(db: Db, pin: string): Cashier | null {
   const rows = stmt(db, 'SELECT id, nama, role, dibuat_ms, pin_hash FROM cashiers ORDER BY id').all() as (Cashier & { pin_hash: string })[];
   let found: Cashier | null = null;
   for (const row of rows) {

@@ -102,6 +102,24 @@ describe('store PC and cloud API together', () => {
     expect(refs).toEqual([ref(1), ref(2), ref(3)]);
   });
 
+  it('pushes customers and their kasbon ledger once, so the cloud sums to the PC balance', async () => {
+    const sale = posSale({
+      noFaktur: 'TRX-260105-100000', client_ref: 'kasbon-1', metode: 'KASBON', bayar: 0, kembali: 0,
+      customer_phone: '081298765432', customer_name: 'Bu Tini', jatuh_tempo: '2026-01-31', kasbon_pin: PIN,
+    });
+    expect((await store.call('POST', '/api/pos/checkout', sale)).status).toBe(200);
+    const id = store.db.prepare("SELECT id FROM customers WHERE phone = '081298765432'").pluck().get() as number;
+    expect((await store.call('POST', '/api/pos/kasbon/pay', { customer_id: id, amount: 5000, metode_bayar: 'TUNAI' })).json.balance).toBe(7000);
+    const pushed = await store.call('POST', '/api/pos/sync-push');
+    expect(pushed.json.message).toMatch(/1 pelanggan dan 2 catatan kasbon dikirim/);
+    await store.call('POST', '/api/pos/sync-push');
+    const rows = await cloud.sql('SELECT p.nama, k.jenis, k.jumlah::int AS jumlah, k.jatuh_tempo::text AS jatuh_tempo FROM kasbon k JOIN pelanggan p ON p.id = k.pelanggan_id ORDER BY k.id');
+    expect(rows).toEqual([
+      { nama: 'Bu Tini', jenis: 'kasbon', jumlah: 12000, jatuh_tempo: '2026-01-31' },
+      { nama: 'Bu Tini', jenis: 'bayar', jumlah: -5000, jatuh_tempo: null },
+    ]);
+  });
+
   it('sends a refund and a closed shift to the cloud once, however often the push runs', async () => {
     const opened = await store.call('POST', '/api/pos/shift/open', { pin: PIN, opening_cash: 100000, kasir: 'Sari' });
     const shift_id = opened.json.shift_id;

@@ -1,5 +1,5 @@
-// Pictures sent by the pages as data URLs. The bytes decide what a picture is (PNG, JPEG or
-// WebP by their first bytes), the server makes the file name, and a name the sender gives is
+// Pictures sent by the pages as data URLs. The bytes decide what a picture is (PNG, JPEG,
+// WebP or GIF by their first bytes), the server makes the file name, and a name the sender gives is
 // never part of any path.
 import { mkdirSync, renameSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,6 +16,8 @@ export function imageKind(bytes: Uint8Array): ImageExtension | null {
   if (starts(0xff, 0xd8, 0xff)) return '.jpg';
   // RIFF....WEBP
   if (starts(0x52, 0x49, 0x46, 0x46) && bytes[8] === 0x57 && bytes[9] === 0x45 && bytes[10] === 0x42 && bytes[11] === 0x50) return '.webp';
+  // GIF87a or GIF89a
+  if (starts(0x47, 0x49, 0x46, 0x38) && (bytes[4] === 0x37 || bytes[4] === 0x39) && bytes[5] === 0x61) return '.gif';
   return null;
 }
 
@@ -31,7 +33,7 @@ export function decodeImage(value: unknown): DecodedImage {
   if (bytes.length === 0) throw badInput('Gambar kosong.');
   if (bytes.length > MAX_IMAGE_BYTES) throw new AppError('too_large', 413, 'Gambar terlalu besar (paling besar 2 MB).');
   const ext = imageKind(bytes);
-  if (!ext) throw badInput('Gambar harus berformat PNG, JPEG atau WebP.');
+  if (!ext) throw badInput('Gambar harus berformat PNG, JPEG, WebP atau GIF.');
   return { bytes, ext };
 }
 

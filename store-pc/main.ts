@@ -10,14 +10,14 @@ import type { Context } from 'hono';
 import { PACKAGED_PROMOTION_BANNER, type PromotionBanner } from '../common/records.ts';
 import { loadDefaultCatalog } from '../common/server/default-catalog.ts';
 import { lanAddress, pageSettingsFromEnv, pageSettingsScript } from '../common/server/page-settings.ts';
-import { listenFailure, settingsOrExit } from '../common/server/settings.ts';
+import { listenFailure, saveConsolePin, settingsOrExit } from '../common/server/settings.ts';
 import { createStaticSite } from '../common/server/static-site.ts';
 import { createApp } from './app.ts';
 import { backupsFolder, createBackups, openForStart, startNightlyBackup } from './backups.ts';
 import { isRecord } from './input.ts';
-import { createRestClient } from '../common/server/rest.ts';
 import { seedOnFirstStart } from './seed.ts';
-import { createSync } from './sync.ts';
+import { createSync, type Sync } from './sync.ts';
+import { currentRest, effectiveCloud, effectivePage, pushStoreSettings, type SettingsDefaults } from './store-settings.ts';
 import { createPrinter } from './printer.ts';
 import { startSyncTimer } from './sync-timer.ts';
 
@@ -59,13 +59,41 @@ const seeded = seedOnFirstStart(db, loadDefaultCatalog, packagedBanners, Date.no
 if (seeded) console.log(`[store-pc] database baru diisi katalog bawaan: ${seeded.products} barang, ${seeded.banners} poster promo.`);
 
 const filesDir = join(settings.dataDir, 'store-pc-files');
+// The environment's values hold until the owner saves others in the console.
+const defaults: SettingsDefaults = {
+  page: pageSettingsFromEnv(settings),
+  cloud: { url: settings.supabaseUrl, secretKey: settings.supabaseKey, publishableKey: settings.supabasePublishableKey },
+};
 // A push of a day's sales is a larger exchange than one checkout: it gets a little longer.
-const rest = createRestClient({ url: settings.supabaseUrl, key: settings.supabaseKey, fetch: (input, init) => fetch(input, init), timeoutMs: 20_000 });
-const sync = createSync({ db, rest, now: Date.now });
-const site = createStaticSite({ roots: [WWW, filesDir], settingsScript: () => pageSettingsScript(pageSettingsFromEnv(settings)) });
+const rest = currentRest(() => effectiveCloud(db, defaults), (input, init) => fetch(input, init), 20_000);
+const rowSync = createSync({ db, rest, now: Date.now });
+// Every push also sends the store's saved details, so the cloud's pages catch up after a failed send.
+const pushSettings = async () => {
+  const result = await pushStoreSettings(db, rest, Date.now());
+  if (!result.ok) console.error(`[store-pc] ${result.message}`);
+};
+const sync: Sync = {
+  ...rowSync,
+  push: async () => {
+    const result = await rowSync.push();
+    await pushSettings();
+    return result;
+  },
+  both: async () => {
+    try {
+      await rowSync.both();
+    } finally {
+      await pushSettings();
+    }
+  },
+};
+const site = createStaticSite({ roots: [WWW, filesDir], settingsScript: () => pageSettingsScript(effectivePage(db, defaults)) });
 const printer = settings.printer ? createPrinter(settings.printer) : null;
 if (settings.printer) console.log(`[store-pc] printer struk: ${settings.printer.kind === 'tcp' ? `${settings.printer.host}:${settings.printer.port}` : settings.printer.path}`);
-const app = createApp({ db, now: Date.now, adminPin: settings.adminPin, filesDir, sync, site, backups, clientAddress, printer });
+const app = createApp({
+  db, now: Date.now, adminPin: settings.adminPin, filesDir, sync, site, backups, clientAddress, printer, defaults,
+  savePin: (pin) => saveConsolePin(settings.dataDir, pin),
+});
 
 const server = serve({ fetch: app.fetch, port: settings.storePcPort, hostname: settings.host }, (info) => {
   const wifi = settings.host === '0.0.0.0' ? lanAddress() : null;

@@ -20,10 +20,24 @@ export function changedProducts(db: Db, sinceMs: number): Product[] {
  * The shop's list. It asks for a limited number (2000 of a catalog of 5,300), so products a
  * customer can buy (in stock, with a price) come first; within each group the catalog order holds.
  */
-export function shopProducts(db: Db, limit: number, offset: number): Product[] {
-  return db
-    .prepare(`SELECT ${PRODUCT_COLUMNS} FROM products ORDER BY (stok > 0 AND harga > 0) DESC, id LIMIT ? OFFSET ?`)
-    .all(limit, offset) as Product[];
+export function shopProducts(db: Db, limit: number, offset: number): (Product & { promo_price?: number })[] {
+  // The order is the expression of the index products_shop_order, written the same way so it is used.
+  const rows = stmt(db, `SELECT ${PRODUCT_COLUMNS} FROM products ORDER BY (stok > 0 AND harga > 0) DESC, id LIMIT ? OFFSET ?`).all(limit, offset) as Product[];
+  return withPromoPrices(db, rows);
+}
+
+/**
+ * The lowest active promotional price of each product that has one below its own price, so
+ * the shop marks as promotion only what really costs less.
+ */
+function withPromoPrices(db: Db, rows: Product[]): (Product & { promo_price?: number })[] {
+  const promos = stmt(db, 'SELECT plu, MIN(promo_price) AS price FROM price_promotions WHERE active <> 0 AND promo_price > 0 GROUP BY plu').all() as { plu: string; price: number }[];
+  if (promos.length === 0) return rows;
+  const byPlu = new Map(promos.map((p) => [p.plu, p.price]));
+  return rows.map((row) => {
+    const price = byPlu.get(row.plu);
+    return price !== undefined && price < row.harga ? { ...row, promo_price: price } : row;
+  });
 }
 
 /** LIKE pattern that matches the text literally, "%" and "_" included. */

@@ -165,3 +165,52 @@ export function marginReport(db: Db, range: Range): MarginReportRow[] {
 export function stockReport(db: Db): StockRow[] {
   return db.prepare('SELECT plu, barcode, nama, kategori, stok, hpp, harga FROM products ORDER BY nama COLLATE NOCASE, id').all() as StockRow[];
 }
+
+export type ChartFigures = {
+  /** The last 30 days, oldest first, days without sales included as zero. */
+  days: { tanggal: string; total: number; transaksi: number }[];
+  /** The last 12 months, oldest first. */
+  months: { periode: string; total: number; transaksi: number }[];
+  /** The ten products sold most (by quantity) in the last 30 days. */
+  products: { kode_barang: string; nama_barang: string; qty: number; total: number }[];
+  /** Turnover by the hour of the day (the store's clock) over the last 30 days, 0 to 23. */
+  hours: { jam: number; total: number; transaksi: number }[];
+};
+
+/** The figures behind the reports' charts, up to `now`. */
+export function chartFigures(db: Db, now: Date): ChartFigures {
+  const dayKeys: string[] = [];
+  for (let i = 29; i >= 0; i--) dayKeys.push(dayKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() - i, 12)));
+  const monthKeys: string[] = [];
+  for (let i = 11; i >= 0; i--) {
+    const d = new Date(now.getFullYear(), now.getMonth() - i, 1, 12);
+    monthKeys.push(`${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`);
+  }
+  const first = dayKeys[0]!;
+  const last = dayKeys[dayKeys.length - 1]!;
+  const byDay = new Map(
+    (db.prepare('SELECT hari, SUM(total) AS total, COUNT(*) AS n FROM sales WHERE hari BETWEEN ? AND ? GROUP BY hari').all(first, last) as { hari: string; total: number; n: number }[]).map((r) => [r.hari, r]),
+  );
+  const byMonth = new Map(
+    (db.prepare('SELECT bulan, SUM(total) AS total, COUNT(*) AS n FROM sales WHERE bulan BETWEEN ? AND ? GROUP BY bulan').all(monthKeys[0], monthKeys[11]) as { bulan: string; total: number; n: number }[]).map((r) => [
+      r.bulan,
+      r,
+    ]),
+  );
+  // `tanggal` carries the store's own offset, so its hour is the store's hour whatever the PC's zone.
+  const byHour = new Map(
+    (db.prepare('SELECT CAST(substr(tanggal, 12, 2) AS INTEGER) AS jam, SUM(total) AS total, COUNT(*) AS n FROM sales WHERE hari BETWEEN ? AND ? GROUP BY jam').all(first, last) as {
+      jam: number;
+      total: number;
+      n: number;
+    }[]).map((r) => [r.jam, r]),
+  );
+  const hours = [];
+  for (let h = 0; h < 24; h++) hours.push({ jam: h, total: byHour.get(h)?.total ?? 0, transaksi: byHour.get(h)?.n ?? 0 });
+  return {
+    days: dayKeys.map((k) => ({ tanggal: k, total: byDay.get(k)?.total ?? 0, transaksi: byDay.get(k)?.n ?? 0 })),
+    months: monthKeys.map((k) => ({ periode: k, total: byMonth.get(k)?.total ?? 0, transaksi: byMonth.get(k)?.n ?? 0 })),
+    products: productReport(db, { dari: first, sampai: last }).slice(0, 10),
+    hours,
+  };
+}

@@ -6,11 +6,12 @@ import { dayKey, isoWithOffset, monthKey, saleMoment } from '../common/dates.ts'
 import { arithmeticProblem, readClientRef } from '../common/entry-checks.ts';
 import { lineSubtotal } from '../common/sale-lines.ts';
 import { cutText } from '../common/text.ts';
+import { bookKasbon, customerForSale, normalPhone as normalPhoneOf, readDueDay, type KasbonRequest, type SaleCustomer } from './customers.ts';
 import { readTender } from '../common/tenders.ts';
 import { stmt, type Db } from './db.ts';
 import { badInput } from './errors.ts';
 import { findByPlu } from './products.ts';
-import { amount, isRecord, maxLength, number, text, trimmed, type Fields } from './input.ts';
+import { amount, isRecord, maxLength, number, text, trimmed, wholeNumber, type Fields } from './input.ts';
 
 export type SaleOrigin = 'kasir' | 'online' | 'riwayat' | 'cloud';
 
@@ -59,6 +60,10 @@ export type SaleInput = {
   nonTunai?: number;
   /** The till's open shift the sale was rung up in. */
   shiftId?: number | null;
+  /** The customer the till picked or the order named; absent: the phone and name above, if any. */
+  customer?: SaleCustomer;
+  /** A sale (or its unpaid rest) booked on credit to the customer. */
+  kasbon?: KasbonRequest;
 };
 
 export type StoreResult = { kind: 'stored'; id: number } | { kind: 'held'; id: number; linesAdded: boolean };
@@ -166,18 +171,27 @@ function tenderOf(body: Fields, total: number): { metode: string; nonTunai: numb
   return { metode: read.metode, nonTunai: read.nonTunai };
 }
 
+function isKasbon(body: Fields): boolean {
+  const method = body.metode_bayar ?? body.metode;
+  return typeof method === 'string' && method.trim().toUpperCase() === 'KASBON';
+}
+
 /** The till's sale request. */
 export function readPosSale(body: Fields, now: Date): SaleInput {
   const lines = readLines(body.items, true);
   const kode = maxLength(trimmed(body.noFaktur, 'Nomor faktur (noFaktur)') || invoiceNumber(now), CODE_MAX, 'Nomor faktur');
   const total = checkedTotal(body.total, lines, 'Total');
-  const tender = tenderOf(body, total);
   const customer = customerOf(body);
   const layanan = layananOf(body.fulfillment_method);
+  const at = saleMoment(body.tanggal, now);
+  const picked = tillCustomer(body, customer);
+  // Credit is no tender the money arrives in: it is booked to the customer, its part in nominal_non_tunai.
+  const kasbon = isKasbon(body) ? readKasbon(body, picked, total, at) : undefined;
+  const tender = kasbon ? { metode: 'KASBON', nonTunai: kasbon.credit } : tenderOf(body, total);
   return {
     kode,
     asal: 'kasir',
-    at: saleMoment(body.tanggal, now),
+    at,
     total,
     bayar: cashAmount(body.bayar, 'Nominal bayar'),
     kembali: cashAmount(body.kembali, 'Kembalian'),
@@ -186,15 +200,38 @@ export function readPosSale(body: Fields, now: Date): SaleInput {
     metodeBayar: tender.metode,
     ...(tender.nonTunai !== null ? { nonTunai: tender.nonTunai } : {}),
     layanan,
-    namaPelanggan: customer.name,
-    telepon: customer.phone,
+    namaPelanggan: customer.name || picked.name,
+    telepon: customer.phone || picked.phone,
     alamat: customer.address,
     catatan: '',
     lines,
     sameSale: sameSaleRule(kode),
     cloudId: null,
     clientRef: clientRefOf(body.client_ref),
+    customer: picked,
+    ...(kasbon ? { kasbon } : {}),
   };
+}
+
+/** The customer picked in the pay panel (`customer_id`, or `customer_phone` with `customer_name`), else the receipt's number. */
+function tillCustomer(body: Fields, receipt: { name: string; phone: string }): SaleCustomer {
+  const rawId = body.customer_id;
+  const id = rawId === undefined || rawId === null || rawId === '' ? null : wholeNumber(rawId, 'Pelanggan (customer_id)');
+  const phone = cutText(trimmed(body.customer_phone, 'Nomor HP pelanggan (customer_phone)'), 40);
+  const name = cutText(trimmed(body.customer_name, 'Nama pelanggan (customer_name)'), 100);
+  return { id, phone: phone || receipt.phone, name: name || receipt.name };
+}
+
+/** The credit part of a KASBON sale: all of it, or `nominal_non_tunai` when the rest is paid in cash now. */
+function readKasbon(body: Fields, who: SaleCustomer, total: number, at: Date): KasbonRequest {
+  if (who.id === null && normalPhoneOf(who.phone) === '') {
+    throw badInput('Kasbon perlu pelanggan: pilih pelanggan (customer_id) atau isi nomor HP (customer_phone) dan nama (customer_name).');
+  }
+  if (who.id === null && who.name === '') throw badInput('Pelanggan baru untuk kasbon perlu nama (customer_name).');
+  const credit = body.nominal_non_tunai === undefined || body.nominal_non_tunai === null ? total : amount(body.nominal_non_tunai, 'total', 'Nominal kasbon (nominal_non_tunai)');
+  if (credit < 1) throw badInput('Nominal kasbon harus 1 rupiah atau lebih.');
+  if (credit > total) throw badInput('Nominal kasbon tidak boleh melebihi total belanja.');
+  return { credit, jatuhTempo: readDueDay(body.jatuh_tempo, at), pin: trimmed(body.kasbon_pin, 'PIN kasbon') };
 }
 
 /** The shop's order sent to "/api/checkout". */
@@ -204,6 +241,7 @@ export function readOnlineOrder(body: Fields, now: Date): SaleInput {
   const customer = customerOf(body);
   const layanan = layananOf(body.fulfillment_method);
   const metode = cutText(trimmed(body.payment_method, 'Metode pembayaran') || 'COD', NOTE_MAX);
+  if (metode.toUpperCase() === 'KASBON') throw badInput('Kasbon hanya dapat dicatat di kasir toko, bukan dari pesanan online.');
   // The shop sends no total of its own here; its lines must still add up.
   const total = checkedTotal(undefined, lines, 'Total pesanan');
   return {
@@ -378,6 +416,9 @@ export function storeSale(db: Db, sale: SaleInput, nowMs: number): StoreResult {
     );
     const id = Number(result.lastInsertRowid);
     addLines(db, id, sale.lines, nowMs);
+    const customerId = customerForSale(db, sale.customer ?? { id: null, phone: sale.telepon, name: sale.namaPelanggan }, nowMs);
+    if (customerId !== null) stmt(db, 'UPDATE sales SET customer_id = ? WHERE id = ?').run(customerId, id);
+    if (sale.kasbon && customerId !== null) bookKasbon(db, customerId, id, sale.kode, sale.kasir, sale.kasbon, sale.at);
     return { kind: 'stored', id };
   })();
 }

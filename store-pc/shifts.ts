@@ -25,6 +25,8 @@ export type ShiftFigures = {
   cash_sales: number;
   cash_refunds: number;
   cash_moves: number;
+  /** Kasbon paid off in cash during the shift: money in the drawer that is no sale of the shift. */
+  kasbon_cash: number;
   expected_cash: number;
   transactions: number;
   tenders: Tenders;
@@ -59,9 +61,13 @@ export function shiftFigures(db: Db, shift: ShiftRecord): ShiftFigures {
   ).get(shift.id) as { n: number; cash: number };
   const refundCash = stmt(db, 'SELECT COALESCE(SUM(tunai), 0) FROM refunds WHERE shift_id = ?').pluck().get(shift.id) as number;
   const moves = stmt(db, 'SELECT COALESCE(SUM(amount), 0) FROM shift_cash WHERE shift_id = ?').pluck().get(shift.id) as number;
+  const paid = stmt(db, "SELECT metode AS m, -SUM(amount) AS n FROM kasbon_entries WHERE shift_id = ? AND kind = 'bayar' GROUP BY metode").all(shift.id) as { m: string; n: number }[];
+  let kasbonCash = 0;
+  for (const row of paid) if (row.m === 'TUNAI') kasbonCash = row.n;
   const tenders: Tenders = {};
   for (const tender of TENDERS) tenders[tender] = 0;
-  tenders.TUNAI = sales.cash - refundCash;
+  tenders.TUNAI = sales.cash - refundCash + kasbonCash;
+  for (const row of paid) if (row.m !== 'TUNAI') tenders[row.m] = (tenders[row.m] ?? 0) + row.n;
   const nonCash = stmt(db, 'SELECT metode_bayar AS m, SUM(nominal_non_tunai) AS n FROM sales WHERE shift_id = ? AND nominal_non_tunai <> 0 GROUP BY metode_bayar').all(shift.id) as { m: string; n: number }[];
   for (const row of nonCash) tenders[row.m] = (tenders[row.m] ?? 0) + row.n;
   const refunded = stmt(db, 'SELECT metode_bayar AS m, SUM(total - tunai) AS n FROM refunds WHERE shift_id = ? AND total <> tunai GROUP BY metode_bayar').all(shift.id) as { m: string; n: number }[];
@@ -70,7 +76,8 @@ export function shiftFigures(db: Db, shift: ShiftRecord): ShiftFigures {
     cash_sales: sales.cash,
     cash_refunds: refundCash,
     cash_moves: moves,
-    expected_cash: shift.modal_awal + sales.cash - refundCash + moves,
+    kasbon_cash: kasbonCash,
+    expected_cash: shift.modal_awal + sales.cash - refundCash + moves + kasbonCash,
     transactions: sales.n,
     tenders,
   };

@@ -19,6 +19,7 @@ import type { Db } from './db.ts';
 import { AppError } from './errors.ts';
 import { isRecord, type Fields } from './input.ts';
 import { allProducts, changedProducts } from './products.ts';
+import { relayChat } from './chat-relay.ts';
 import { dailyReport, monthlyReport } from './reports.ts';
 import { addLines, findHeld, sameSaleRule, storeSale, type LineInput, type SaleInput } from './sales.ts';
 import { isRowRefusal, productProblem, refusalReason, saleProblem, sendNarrowing, summaryProblem, type SetAsideRow } from './set-aside.ts';
@@ -537,6 +538,73 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
     return { days: days.length - refusedDays, months: months.length - refusedMonths };
   }
 
+  /**
+   * Customers changed since the last push (and every customer a new ledger row names, so the
+   * cloud's reference holds), then the ledger rows not yet in the cloud; both keep the PC's ids,
+   * so a push cut off and repeated writes each row once.
+   */
+  async function pushKasbon(setAside: SetAsideRow[]): Promise<{ customers: number; entries: number }> {
+    const started = now();
+    const since = Number(readMeta.get('push_customers_ms') ?? 0);
+    const customers = db
+      .prepare(
+        `SELECT id, nama, phone, address, note, credit_limit, updated_ms FROM customers
+         WHERE updated_ms >= ? OR id IN (SELECT customer_id FROM kasbon_entries WHERE pushed = 0) ORDER BY id`,
+      )
+      .all(since) as { id: number; nama: string; phone: string; address: string; note: string; credit_limit: number; updated_ms: number }[];
+    const refusedCustomers = new Set<number>();
+    await upsert(
+      'pelanggan',
+      'id',
+      customers.map(({ updated_ms, ...c }) => ({ ...c, updated_at: new Date(updated_ms).toISOString() })),
+      PRODUCT_BATCH,
+      (row, reason) => {
+        refusedCustomers.add(row.id);
+        setAside.push({ kind: 'pelanggan', ref: row.nama || row.phone || String(row.id), reason });
+      },
+    );
+    writeMeta.run('push_customers_ms', String(started));
+    const entries = (
+      db.prepare('SELECT id, customer_id, kind, amount, ref, jatuh_tempo, metode, kasir, at_ms FROM kasbon_entries WHERE pushed = 0 ORDER BY id').all() as {
+        id: number;
+        customer_id: number;
+        kind: string;
+        amount: number;
+        ref: string;
+        jatuh_tempo: string;
+        metode: string;
+        kasir: string;
+        at_ms: number;
+      }[]
+    ).filter((e) => !refusedCustomers.has(e.customer_id));
+    const refusedEntries = new Set<number>();
+    await upsert(
+      'kasbon',
+      'id',
+      entries.map((e) => ({
+        id: e.id,
+        pelanggan_id: e.customer_id,
+        jenis: e.kind,
+        jumlah: e.amount,
+        kode_transaksi: e.ref,
+        jatuh_tempo: e.jatuh_tempo === '' ? null : e.jatuh_tempo,
+        metode: e.metode,
+        kasir: e.kasir,
+        waktu: new Date(e.at_ms).toISOString(),
+      })),
+      PRODUCT_BATCH,
+      (row, reason) => {
+        refusedEntries.add(row.id);
+        setAside.push({ kind: 'kasbon', ref: row.kode_transaksi || `bayar ${row.id}`, reason });
+      },
+    );
+    const mark = db.prepare('UPDATE kasbon_entries SET pushed = 1 WHERE id = ?');
+    db.transaction(() => {
+      for (const e of entries) if (!refusedEntries.has(e.id)) mark.run(e.id);
+    })();
+    return { customers: customers.length - refusedCustomers.size, entries: entries.length - refusedEntries.size };
+  }
+
   /** Refunds and closed shifts go once each: keyed rows, so a push cut off and repeated writes them again harmlessly. */
   async function pushRefundsAndShifts(setAside: SetAsideRow[]): Promise<{ refunds: number; shifts: number }> {
     const refunds = unsentRefunds(db);
@@ -587,14 +655,25 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
     const completed = await pushOwedLines(setAside);
     const { days, months } = await pushSummaries(setAside);
     const { refunds, shifts } = await pushRefundsAndShifts(setAside);
+    const kasbon = await pushKasbon(setAside);
+    // The chat rides along; its failure is told in the message and holds back no sale.
+    let chatNote = '';
+    try {
+      const chat = await relayChat(db, rest);
+      if (chat.sent + chat.taken > 0) chatNote = ` Chat: ${chat.sent} pesan/kunci dikirim, ${chat.taken} diambil dari cloud.`;
+    } catch (error) {
+      chatNote = ` Chat belum tersinkron: ${error instanceof Error ? error.message : String(error)}`;
+    }
     writeList('push_set_aside_rows', setAside);
     const all = [...heldProducts.map(named), ...setAside];
     const message =
       `${products} barang, ${transactions} transaksi baru${linked > 0 ? ` (${linked} lagi sudah ada di cloud)` : ''}, ` +
       `${days} ringkasan harian dan ${months} ringkasan bulanan dikirim ke cloud.` +
       (completed > 0 ? ` Rincian ${completed} transaksi cloud dilengkapi.` : '') +
+      (kasbon.customers + kasbon.entries > 0 ? ` ${kasbon.customers} pelanggan dan ${kasbon.entries} catatan kasbon dikirim.` : '') +
       (refunds + shifts > 0 ? ` ${refunds} pengembalian dan ${shifts} shift dikirim.` : '') +
-      (all.length > 0 ? ` ${all.length} data ditahan karena tidak diterima cloud; yang lain tetap terkirim.` : '');
+      (all.length > 0 ? ` ${all.length} data ditahan karena tidak diterima cloud; yang lain tetap terkirim.` : '') +
+      chatNote;
     return { products, transactions, linked, completed, days, months, message, set_aside: all.slice(0, SET_ASIDE_KEPT) };
   }
 

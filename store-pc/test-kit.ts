@@ -4,9 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Product } from '../common/records.ts';
 import { createApp } from './app.ts';
+import type { OrderKeyCheck } from './chat.ts';
 import { openDatabase, type Db } from './db.ts';
 import { createRestClient, type FetchLike } from '../common/server/rest.ts';
+import { saveConsolePin } from '../common/server/settings.ts';
 import { seedOnFirstStart } from './seed.ts';
+import type { SettingsDefaults } from './store-settings.ts';
 import { createSync, type Sync } from './sync.ts';
 
 export const PIN = '246810';
@@ -37,8 +40,22 @@ export type TestStore = {
   close(): void;
 };
 
-export function makeStore(options: { fetch?: FetchLike; products?: Product[]; adminPin?: string; cloudUrl?: string; cloudKey?: string } = {}): TestStore {
-  const dir = mkdtempSync(join(tmpdir(), 'store-pc-test-'));
+export type StoreOptions = {
+  fetch?: FetchLike;
+  products?: Product[];
+  adminPin?: string;
+  cloudUrl?: string;
+  cloudKey?: string;
+  /** The environment's first-start values of the console's settings. */
+  defaults?: SettingsDefaults;
+  /** An existing folder (a restart over the same database); the fixture then leaves it in place. */
+  dir?: string;
+  /** The order key check that lets an order's key open the store chat. */
+  orderKeyCheck?: OrderKeyCheck;
+};
+
+export function makeStore(options: StoreOptions = {}): TestStore {
+  const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'store-pc-test-'));
   const db = openDatabase(join(dir, 'store-pc.sqlite'));
   const clock = { now: MONDAY_MORNING };
   seedOnFirstStart(db, () => options.products ?? FIXTURE_PRODUCTS, () => [], clock.now);
@@ -54,6 +71,10 @@ export function makeStore(options: { fetch?: FetchLike; products?: Product[]; ad
     filesDir: join(dir, 'files'),
     sync,
     clientAddress: (c) => c.req.header('x-test-address') ?? '192.168.1.20',
+    fetch: options.fetch ?? unreachable,
+    savePin: (pin) => saveConsolePin(dir, pin),
+    ...(options.defaults ? { defaults: options.defaults } : {}),
+    ...(options.orderKeyCheck ? { orderKeyCheck: options.orderKeyCheck } : {}),
   });
   async function call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer> {
     const init: RequestInit = { method, headers: { ...headers } };
@@ -77,7 +98,7 @@ export function makeStore(options: { fetch?: FetchLike; products?: Product[]; ad
     raw: (method, path, headers = {}) => Promise.resolve(app.request(path, { method, headers })),
     close() {
       db.close();
-      rmSync(dir, { recursive: true, force: true });
+      if (options.dir === undefined) rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -9,6 +9,8 @@ export type PinCheck = 'ok' | 'wrong' | 'blocked';
 
 export type PinGuard = {
   check(address: string, given: string | null | undefined): PinCheck;
+  /** A PIN changed while running; the wrong guesses counted so far still count. */
+  setPin(pin: string): void;
 };
 
 // Digests have the same length whatever the PIN, so timingSafeEqual never sees unequal lengths
@@ -17,18 +19,23 @@ const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8
 
 /** The admin PIN alone, or inside a larger check when `throttle` is shared with the cashiers' PINs. */
 export function createPinGuard({ pin, now, throttle = createPinThrottle({ now }) }: { pin: string; now: () => number; throttle?: PinThrottle }): PinGuard {
-  const expected = digest(pin);
+  let expected = digest(pin);
+  let current = pin;
   return {
     check(address, given) {
       if (throttle.blocked(address)) return 'blocked';
       const guess = typeof given === 'string' ? given : '';
       const same = timingSafeEqual(digest(guess), expected);
       // An empty configured PIN opens nothing: admin paths stay shut until a PIN is set.
-      if (same && pin !== '' && guess !== '') {
+      if (same && current !== '' && guess !== '') {
         throttle.succeed(address);
         return 'ok';
       }
       return throttle.fail(address);
+    },
+    setPin(next) {
+      current = next;
+      expected = digest(next);
     },
   };
 }

@@ -2,7 +2,7 @@
 // Secrets are never built in: when the environment gives none they are generated once into
 // DATA_DIR/secrets.json (mode 0600) so every process of this machine uses the same ones.
 import { randomBytes, randomInt } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, isAbsolute } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,6 +25,8 @@ export type Settings = {
   syncIntervalS: number;
   /** Largest number of rows the local cloud database answers in one request. */
   cloudDbMaxRows: number;
+  /** Where the admin PIN came from: the ADMIN_PIN setting, or DATA_DIR/secrets.json (generated or changed in the console). */
+  adminPinSource?: 'setting' | 'file';
   /** The store PC's receipt printer (PRINTER); null prints through the browser's dialog only. */
   printer: PrinterTarget | null;
 };
@@ -49,6 +51,7 @@ export class SettingsError extends Error {}
 
 type Env = Record<string, string | undefined>;
 type Secrets = { adminPin: string; supabaseKey: string; supabasePublishableKey: string };
+type StoredSecrets = Partial<Secrets> & { adminPinFromConsole?: boolean };
 
 function port(env: Env, name: string, fallback: number): number {
   const raw = env[name];
@@ -78,21 +81,26 @@ export function generateSecrets(): Secrets {
   };
 }
 
-function readSecretsFile(path: string): Partial<Secrets> {
+function readSecretsFile(path: string): StoredSecrets {
   if (!existsSync(path)) return {};
   try {
     const parsed: unknown = JSON.parse(readFileSync(path, 'utf8'));
     if (!parsed || typeof parsed !== 'object') return {};
     const record = parsed as Record<string, unknown>;
     const pick = (key: keyof Secrets) => (typeof record[key] === 'string' ? (record[key] as string) : undefined);
-    return { adminPin: pick('adminPin'), supabaseKey: pick('supabaseKey'), supabasePublishableKey: pick('supabasePublishableKey') };
+    return {
+      adminPin: pick('adminPin'),
+      supabaseKey: pick('supabaseKey'),
+      supabasePublishableKey: pick('supabasePublishableKey'),
+      adminPinFromConsole: record.adminPinFromConsole === true,
+    };
   } catch {
     throw new SettingsError(`${path} rusak (bukan JSON). Hapus berkas itu agar kunci dibuat ulang, atau isi ADMIN_PIN, SUPABASE_KEY dan SUPABASE_PUBLISHABLE_KEY.`);
   }
 }
 
 /** Secrets from the environment, else from DATA_DIR/secrets.json, generating the missing ones once. */
-function loadSecrets(env: Env, dataDir: string): Secrets {
+function loadSecrets(env: Env, dataDir: string): Secrets & { adminPinSource: 'setting' | 'file' } {
   const path = join(dataDir, 'secrets.json');
   const stored = readSecretsFile(path);
   const fresh = generateSecrets();
@@ -103,14 +111,32 @@ function loadSecrets(env: Env, dataDir: string): Secrets {
   };
   if (secrets.adminPin !== stored.adminPin || secrets.supabaseKey !== stored.supabaseKey || secrets.supabasePublishableKey !== stored.supabasePublishableKey) {
     mkdirSync(dataDir, { recursive: true });
-    writeFileSync(path, JSON.stringify(secrets, null, 2) + '\n', { mode: 0o600 });
-    chmodSync(path, 0o600);
+    writeSecretsFile(path, { ...stored, ...secrets });
   }
+  // A PIN the owner changed in the console holds over ADMIN_PIN, which only gives the first one.
+  const fromConsole = stored.adminPinFromConsole === true && stored.adminPin !== undefined;
+  const adminPinSource = !fromConsole && env.ADMIN_PIN !== undefined ? 'setting' : 'file';
   return {
-    adminPin: env.ADMIN_PIN ?? secrets.adminPin,
+    adminPinSource,
+    adminPin: adminPinSource === 'setting' ? env.ADMIN_PIN! : secrets.adminPin,
     supabaseKey: headerKey('SUPABASE_KEY', env.SUPABASE_KEY || secrets.supabaseKey),
     supabasePublishableKey: headerKey('SUPABASE_PUBLISHABLE_KEY', env.SUPABASE_PUBLISHABLE_KEY || secrets.supabasePublishableKey),
   };
+}
+
+function writeSecretsFile(path: string, secrets: StoredSecrets): void {
+  // Written beside and renamed over, so a power cut never leaves half a file (and a lost PIN).
+  const partial = `${path}.${process.pid}.tmp`;
+  writeFileSync(partial, JSON.stringify(secrets, null, 2) + '\n', { mode: 0o600 });
+  chmodSync(partial, 0o600);
+  renameSync(partial, path);
+}
+
+/** Keeps the PIN the owner chose in the console; it holds over ADMIN_PIN from the next start on. */
+export function saveConsolePin(dataDir: string, pin: string): void {
+  const path = join(dataDir, 'secrets.json');
+  mkdirSync(dataDir, { recursive: true });
+  writeSecretsFile(path, { ...readSecretsFile(path), adminPin: pin, adminPinFromConsole: true });
 }
 
 /**
@@ -185,6 +211,7 @@ export function readSettings(env: Env = process.env): Settings {
     cloudDbPort,
     dataDir,
     adminPin: secrets.adminPin,
+    adminPinSource: secrets.adminPinSource,
     supabaseUrl,
     supabaseKey: secrets.supabaseKey,
     supabasePublishableKey: secrets.supabasePublishableKey,

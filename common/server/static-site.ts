@@ -10,7 +10,7 @@ export type StaticSiteOptions = {
   /** Folders to serve, tried in order. */
   roots: string[];
   /** Text of "/settings.js", built per request so a changed setting shows on the next load. */
-  settingsScript: () => string;
+  settingsScript: () => string | Promise<string>;
 };
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -105,8 +105,8 @@ export function createStaticSite({ roots, settingsScript }: StaticSiteOptions): 
   const folders = roots.map((root) => resolve(root));
   const app = new Hono();
 
-  app.get('/settings.js', (c) => {
-    const body = settingsScript();
+  app.get('/settings.js', async (c) => {
+    const body = await settingsScript();
     const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
     const headers = {
       'Content-Type': 'text/javascript; charset=utf-8',

@@ -1,5 +1,6 @@
 // The admin views' part of the page state: the stock form and filters, the report inputs,
 // the connection settings pop-up and the sync. Views draw from it; inputs write back into it.
+import type { ChartFigures } from '../../common/page/charts.ts';
 import type { SetAsideRow } from '../../common/store-pc-contract.ts';
 
 export type StockForm = { id: string; plu: string; barcode: string; nama: string; harga: string; hpp: string; stok: string; kategori: string };
@@ -45,6 +46,8 @@ export type AdminFields = {
     port: string;
     result: { tone: TestTone; strong: string; text: string };
   };
+  /** The charts and the kasbon total under the reports, read from the store PC with the PIN; `status` says what happened last. */
+  owner: { charts: ChartFigures | null; outstanding: number | null; owing: number; status: string; busy: boolean };
   /** `setAside`: rows the store PC's last pull and push left out, with the reason, as it named them. */
   sync: { running: boolean; label: string; log: string[]; setAside: SetAsideRow[] };
 };
@@ -70,5 +73,6 @@ export function createAdminFields(): AdminFields {
     },
     settings: { open: false, ip: '', port: '', result: { tone: 'idle', strong: '', text: 'Status: Siap diuji' } },
     sync: { running: false, label: '🔄 Sync', log: [], setAside: [] },
+    owner: { charts: null, outstanding: null, owing: 0, status: '', busy: false },
   };
 }

@@ -5,6 +5,9 @@ import { live } from 'lit-html/directives/live.js';
 import type { PosApp } from '../shell/app.ts';
 import type { ReportRowCells, ReportType } from './admin-state.ts';
 import { createReports, formatIndonesianDate, formatIndonesianMonth, type Reports } from './reports.ts';
+import { salesCharts } from '../../common/page/charts.ts';
+import { formatRupiah } from '../../common/money.ts';
+import { createOwnerFigures, reportCsvPath, type SaveFile } from './owner-figures.ts';
 
 const TABS: ReadonlyArray<[ReportType, string]> = [
   ['harian', '📅 Laporan Harian'],
@@ -133,11 +136,50 @@ export function reportsView(app: PosApp): TemplateResult {
     <div class="table-wrap report-table-wrap">
       <table class="data-table report-table" id="lap-table">${table(app)}</table>
     </div>
+    ${ownerSection(app)}
   </section>`;
 }
 
-export function installReports(app: PosApp, print: () => void): Reports {
+/** The period of the sales file: the day of the daily report, else the month its filter holds. */
+function salesCsvPath(app: PosApp): string {
+  const r = app.state.admin.report;
+  if (app.state.currentReportType === 'harian') return `sales.csv?dari=${encodeURIComponent(r.date)}&sampai=${encodeURIComponent(r.date)}`;
+  const month = app.state.currentReportType === 'bulanan' ? r.month : r.customMonth;
+  return month === '' ? 'sales.csv' : `sales.csv?bulan=${encodeURIComponent(month)}`;
+}
+
+function ownerSection(app: PosApp): TemplateResult {
+  const o = app.state.admin.owner;
+  const r = app.state.admin.report;
+  const type = app.state.currentReportType as ReportType;
+  const files: Array<[string, string]> = [
+    [reportCsvPath(type, r), '⬇️ CSV laporan ini'],
+    [salesCsvPath(app), '⬇️ CSV penjualan per barang'],
+    ['products.csv', '⬇️ CSV daftar barang'],
+    ['customers.csv', '⬇️ CSV pelanggan'],
+    ['kasbon.csv', '⬇️ CSV buku kasbon'],
+  ];
+  return html`<section class="owner-figures" id="owner-figures">
+    <div class="owner-head">
+      <h3>📈 Grafik Penjualan &amp; Kasbon</h3>
+      <button type="button" class="primary-button small" data-action="loadOwnerFigures" ?disabled=${o.busy}>${o.charts ? '🔄 Muat Ulang Grafik' : '📈 Tampilkan Grafik'}</button>
+    </div>
+    <div class="owner-downloads no-print">
+      ${files.map(([file, label]) => html`<button type="button" class="secondary-button small" data-action="downloadCsv" data-file=${file}>${label}</button>`)}
+    </div>
+    ${o.status ? html`<p class="owner-status" role="status">${o.status}</p>` : nothing}
+    ${o.outstanding !== null
+      ? html`<div class="stat-card owner-kasbon"><span class="stat-label">KASBON BELUM DIBAYAR</span><span class="stat-value" id="rep-kasbon">${formatRupiah(o.outstanding)}</span><small>${o.owing} pelanggan</small></div>`
+      : nothing}
+    ${o.charts ? salesCharts(o.charts) : nothing}
+  </section>`;
+}
+
+export function installReports(app: PosApp, print: () => void, save: SaveFile): Reports {
   const reports = createReports(app);
+  const owner = createOwnerFigures(app, save);
+  app.addAction('loadOwnerFigures', () => run(owner.loadOwnerFigures()));
+  app.addAction('downloadCsv', (el) => run(owner.downloadCsv(el.dataset.file ?? '')));
   const run = (p: unknown) => {
     if (p instanceof Promise) p.catch((error) => app.log('Laporan', `Aksi gagal: ${String(error)}`));
   };

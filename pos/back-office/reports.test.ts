@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { buildReport, dayBefore, formatIndonesianDate, formatIndonesianMonth, reportUrl } from './reports.ts';
 import { installReports } from './reports-view.ts';
-import { settle, testApp, type Reply } from '../test-support.ts';
+import { jsonResponse, settle, testApp, type Reply } from '../test-support.ts';
+import { createOwnerFigures, reportCsvPath } from './owner-figures.ts';
 
 describe('date words', () => {
   it.each([
@@ -71,7 +72,7 @@ describe('loading a report', () => {
     const app = testApp({ replies, now });
     app.state.apiType = 'MYSQL';
     app.state.apiBaseUrl = BASE;
-    const reports = installReports(app, () => {});
+    const reports = installReports(app, () => {}, async (_r, name) => name);
     return { app, reports, r: app.state.admin.report };
   }
 
@@ -112,7 +113,7 @@ describe('loading a report', () => {
     const app = testApp({ replies: { 'https://toko.example/api.php?action=report_products': { body: { ok: false, error: 'Gagal membaca laporan dari Cloud Supabase', data: [] } } } });
     app.state.apiType = 'SUPABASE';
     app.state.apiBaseUrl = 'https://toko.example/api.php';
-    const reports = installReports(app, () => {});
+    const reports = installReports(app, () => {}, async (_r, name) => name);
     app.state.admin.report.customMonth = '2026-01';
     await reports.switchReportType('produk');
     expect(app.state.admin.report.table).toMatchObject({ tone: 'warn', hint: 'Gagal membaca laporan dari Cloud Supabase' });
@@ -135,5 +136,50 @@ describe('loading a report', () => {
     await settle();
     expect(r.cards.omzet).toBe('Rp 500');
     expect(r.title).toBe('📆 LAPORAN PENJUALAN BULANAN (SEMUA PERIODE)');
+  });
+});
+
+describe('charts, kasbon and CSV under the reports', () => {
+  const PC = 'http://192.168.1.10:8088';
+  const charts = { days: [{ tanggal: '2026-01-05', total: 9000, transaksi: 2 }], months: [{ periode: '2026-01', total: 9000, transaksi: 2 }], products: [], hours: [{ jam: 9, total: 9000, transaksi: 2 }] };
+  function setup(replies: Record<string, Reply>) {
+    const app = testApp({ replies, now: new Date('2026-01-05T05:30:00+07:00') });
+    app.state.apiType = 'MYSQL';
+    app.state.apiBaseUrl = `${PC}/api/pos`;
+    const saved: string[] = [];
+    const owner = createOwnerFigures(app, async (response, name) => {
+      saved.push(`${name}:${await response.text()}`);
+      return name;
+    });
+    return { app, owner, o: app.state.admin.owner, saved };
+  }
+
+  it('loads the charts and the kasbon total with the PIN, asking again after a wrong one', async () => {
+    let calls = 0;
+    const { app, owner, o } = setup({
+      [`${PC}/api/pos/reports/charts`]: () => Promise.resolve(++calls === 1 ? jsonResponse({ ok: false, code: 'pin_wrong', error: 'PIN admin salah.' }, 403) : jsonResponse({ ok: true, data: charts })),
+      [`${PC}/api/pos/reports/kasbon`]: { body: { ok: true, data: { outstanding: 45000, customers_owing: 3, days: [] } } },
+    });
+    app.state.admin.adminPin = '1111';
+    const loading = owner.loadOwnerFigures();
+    await settle();
+    expect(app.state.admin.pinAsk?.error).toBe('PIN admin salah.');
+    app.state.admin.pinAsk!.done('246810');
+    await loading;
+    expect(o).toMatchObject({ outstanding: 45000, owing: 3, status: '', busy: false });
+    expect(o.charts?.hours).toEqual([{ jam: 9, total: 9000, transaksi: 2 }]);
+    expect(app.state.admin.adminPin).toBe('246810');
+  });
+
+  it('downloads the file the store PC answers, and says so when the PC is not the backend', async () => {
+    const { app, owner, o, saved } = setup({ [`${PC}/api/admin/export/daily.csv?dari=2026-01-05&sampai=2026-01-05`]: { body: 'Tanggal;Omzet\r\n' } });
+    app.state.admin.adminPin = '246810';
+    await owner.downloadCsv(reportCsvPath('harian', { date: '2026-01-05', month: '', customMonth: '' }));
+    expect(saved).toEqual(['daily.csv:Tanggal;Omzet\r\n']);
+    expect(o.status).toBe('✅ daily.csv diunduh.');
+    app.state.apiType = 'SUPABASE';
+    await owner.downloadCsv('products.csv');
+    expect(o.status).toMatch(/butuh PC Kasir online/);
+    expect(saved).toHaveLength(1);
   });
 });

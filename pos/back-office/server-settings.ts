@@ -30,6 +30,8 @@ const SET_ASIDE_KINDS: Record<SetAsideRow['kind'], string> = {
   transaksi: 'Transaksi',
   ringkasan: 'Ringkasan',
   pesanan_cloud: 'Pesanan cloud',
+  pelanggan: 'Pelanggan',
+  kasbon: 'Kasbon',
 };
 
 /** The rows a sync answer says were left out; anything malformed in it is skipped, not shown as a row. */

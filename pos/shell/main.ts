@@ -16,6 +16,7 @@ import { createState } from './state.ts';
 import { installTill } from '../till/till-page.ts';
 import { installStock } from '../back-office/stock-view.ts';
 import { installReports } from '../back-office/reports-view.ts';
+import { saveResponse } from '../../common/page/download.ts';
 import { installServerSettings } from '../back-office/server-settings-view.ts';
 import { randomUuid } from '../../common/random-uuid.ts';
 import { browserScannerPorts, installCameraScanner } from '../till/camera-scanner.ts';
@@ -71,7 +72,7 @@ async function start(): Promise<void> {
   installMenus(app);
   installTill(app, document, () => window.print(), window);
   installStock(app);
-  installReports(app, () => window.print());
+  installReports(app, () => window.print(), (response, name) => saveResponse(response, name, document, URL));
   installServerSettings(app);
   installCameraScanner(app, browserScannerPorts(window));
 

@@ -4,7 +4,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { ReceiptRecord } from './checkout.ts';
 import { receiptLines } from './receipt.ts';
 
-export function receiptPre(record: ReceiptRecord, store: { name: string; address: string }): TemplateResult {
+export function receiptPre(record: ReceiptRecord, store: { name: string; address: string; footer?: string }): TemplateResult {
   const lines = receiptLines(record, store);
   // One text per line, with no spaces between the spans, so the element's text is the receipt itself.
   return html`<pre id="receipt-text" class="receipt-paper">${lines.map(
@@ -12,7 +12,7 @@ export function receiptPre(record: ReceiptRecord, store: { name: string; address
   )}</pre>`;
 }
 
-export function receiptDialog(open: boolean, record: ReceiptRecord | null, store: { name: string; address: string }): TemplateResult | null {
+export function receiptDialog(open: boolean, record: ReceiptRecord | null, store: { name: string; address: string; footer?: string }): TemplateResult | null {
   if (!open || !record) return null;
   return html`<div class="modal open" id="modal-struk">
     <div class="modal-backdrop" data-action="closeReceiptModal"></div>

@@ -57,6 +57,11 @@ describe('receipt text', () => {
     expect(lines).toContain('         = Rp 1.500.000.000'.padStart(32));
   });
 
+  it("ends with the store's own footer lines, centred, blank lines dropped", () => {
+    const lines = receiptText(receiptLines(base, { ...store, footer: 'Sampai jumpa lagi!\n\nWA 0812-3333-4444' })).split('\n');
+    expect(lines.slice(-3)).toEqual(['      DITUKAR/DIKEMBALIKAN', '       Sampai jumpa lagi!', '       WA 0812-3333-4444']);
+  });
+
   it('wraps at spaces and splits only words longer than a line', () => {
     expect(wrapText('a'.repeat(40))).toEqual(['a'.repeat(32), 'a'.repeat(8)]);
     expect(wrapText('satu dua tiga', 8)).toEqual(['satu dua', 'tiga']);

@@ -58,7 +58,7 @@ export function addressLines(address: string): string[] {
   return halves.flatMap((h) => wrapText(h));
 }
 
-export function receiptLines(r: ReceiptRecord, store: { name: string; address: string }): ReceiptLine[] {
+export function receiptLines(r: ReceiptRecord, store: { name: string; address: string; footer?: string }): ReceiptLine[] {
   const out: ReceiptLine[] = [];
   const push = (text: string, style?: ReceiptLine['style']) => out.push(style ? { text, style } : { text });
   const rule = (c: string) => push(c.repeat(RECEIPT_WIDTH));
@@ -94,6 +94,8 @@ export function receiptLines(r: ReceiptRecord, store: { name: string; address: s
   rule('=');
   for (const l of wrapText('TERIMA KASIH ATAS KUNJUNGAN ANDA')) push(centre(l));
   for (const l of wrapText('BARANG YANG DIBELI TIDAK DAPAT DITUKAR/DIKEMBALIKAN')) push(centre(l));
+  // The store's own closing lines, as the owner wrote them in the console.
+  for (const line of (store.footer ?? '').split('\n')) if (line.trim() !== '') for (const l of wrapText(line.trim())) push(centre(l), 'small');
   return out;
 }
 

@@ -98,7 +98,7 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
     log: deps.log,
   });
 
-  const store = () => ({ name: app.config.storeName, address: app.config.storeAddress });
+  const store = () => ({ name: app.config.storeName, address: app.config.storeAddress, footer: app.config.footerText });
   const shown: ShownRows = { products: [] };
 
   app.addView('pos-cashier', { render: cashierView });

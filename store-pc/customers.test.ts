@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeStore, PIN, posSale, shopOrder, type TestStore } from './test-kit.ts';
+
+let store: TestStore;
+beforeEach(() => {
+  store = makeStore();
+});
+afterEach(() => store.close());
+
+const kasbonSale = (overrides: Record<string, unknown>) =>
+  posSale({ metode: 'KASBON', bayar: 0, kembali: 0, jatuh_tempo: '2026-01-20', kasbon_pin: PIN, client_ref: `ref-${Math.random()}`, ...overrides });
+
+const balances = async () => (await store.admin('GET', '/api/admin/customers')).json.customers as { id: number; nama: string; phone: string; balance: number; credit_limit: number }[];
+
+describe('kasbon', () => {
+  it('carries a customer from the first credit sale to the last payment with the balance right at every step', async () => {
+    const first = await store.call('POST', '/api/pos/checkout', kasbonSale({ customer_phone: '0812-3456-7890', customer_name: 'Bu Sari' }));
+    expect(first.status).toBe(200);
+    const [sari] = await balances();
+    expect(sari).toMatchObject({ nama: 'Bu Sari', phone: '081234567890', balance: 12000, credit_limit: 0 });
+
+    // Split: 5,000 paid in cash now, 7,000 on credit; the same number finds the same customer.
+    expect((await store.call('POST', '/api/pos/checkout', kasbonSale({ noFaktur: 'TRX-2', customer_phone: '081234567890', customer_name: 'Sari', nominal_non_tunai: 7000, bayar: 5000 }))).status).toBe(200);
+    expect(store.db.prepare("SELECT nominal_non_tunai FROM sales WHERE kode_transaksi = 'TRX-2'").pluck().get()).toBe(7000);
+
+    const pay = (amount: number, metode = 'TUNAI') => store.call('POST', '/api/pos/kasbon/pay', { customer_id: sari!.id, amount, metode_bayar: metode, kasir: 'Ani' });
+    const part = await pay(10000);
+    expect(part.json).toMatchObject({ ok: true, balance: 9000 });
+    expect(part.json.receipt).toMatch(/Dibayar\s+: Rp 10\.000 \(TUNAI\)[\s\S]*Sisa\s+: Rp 9\.000/);
+
+    const tooMuch = await pay(9001);
+    expect(tooMuch.status).toBe(400);
+    expect(tooMuch.json.error).toMatch(/melebihi sisa kasbon Rp 9\.000/);
+
+    expect((await pay(9000, 'QRIS')).json).toMatchObject({ balance: 0 });
+    expect((await pay(1)).json.error).toMatch(/tidak punya kasbon/);
+
+    const detail = (await store.admin('GET', `/api/admin/customers/${sari!.id}`)).json as { customer: Record<string, unknown>; ledger: { kind: string; amount: number; saldo: number }[]; purchases: unknown[] };
+    expect(detail.ledger.map((l) => [l.kind, l.amount, l.saldo])).toEqual([
+      ['kasbon', 12000, 12000],
+      ['kasbon', 7000, 19000],
+      ['bayar', -10000, 9000],
+      ['bayar', -9000, 0],
+    ]);
+    expect(detail.customer).toMatchObject({ balance: 0, total_spent: 24000, purchases: 2 });
+
+    const report = (await store.admin('GET', '/api/admin/reports/kasbon')).json.data as { outstanding: number; days: { kasbon_baru: number; dibayar: number; dibayar_tunai: number }[] };
+    expect(report.outstanding).toBe(0);
+    expect(report.days).toEqual([{ tanggal: '2026-01-05', kasbon_baru: 19000, dibayar: 19000, dibayar_tunai: 10000 }]);
+    // Sold on credit still counts in the day's turnover.
+    expect((await store.call('GET', '/api/pos/reports/daily')).json.data).toMatchObject([{ tanggal: '2026-01-05', total_penjualan: 24000 }]);
+  });
+
+  it('puts a kasbon paid in cash into the open shift\'s drawer, and a QRIS payment beside it', async () => {
+    const shift_id = (await store.call('POST', '/api/pos/shift/open', { pin: PIN, opening_cash: 50000, kasir: 'Ani' })).json.shift_id;
+    // 12,000 sold: 5,000 in cash now, 7,000 on credit.
+    await store.call('POST', '/api/pos/checkout', kasbonSale({ shift_id, customer_phone: '0812345678', customer_name: 'Sari', nominal_non_tunai: 7000, bayar: 5000 }));
+    const id = store.db.prepare('SELECT id FROM customers').pluck().get() as number;
+    await store.call('POST', '/api/pos/kasbon/pay', { customer_id: id, amount: 4000, metode_bayar: 'TUNAI' });
+    await store.call('POST', '/api/pos/kasbon/pay', { customer_id: id, amount: 3000, metode_bayar: 'QRIS' });
+    const closed = await store.call('POST', '/api/pos/shift/close', { shift_id, counted_cash: 59000 });
+    expect(closed.json).toMatchObject({ expected_cash: 50000 + 5000 + 4000, difference: 0, tenders: { TUNAI: 9000, QRIS: 3000, KASBON: 7000 } });
+    expect(store.db.prepare("SELECT kasir FROM kasbon_entries WHERE kind = 'bayar'").pluck().all()).toEqual(['Ani', 'Ani']);
+  });
+
+  it('lists balances oldest due first', async () => {
+    await store.call('POST', '/api/pos/checkout', kasbonSale({ noFaktur: 'A', customer_phone: '0811111111', customer_name: 'Late', jatuh_tempo: '2026-02-01' }));
+    await store.call('POST', '/api/pos/checkout', kasbonSale({ noFaktur: 'B', customer_phone: '0822222222', customer_name: 'Early', jatuh_tempo: '2026-01-06' }));
+    const answer = (await store.admin('GET', '/api/admin/kasbon')).json as { outstanding: number; customers: { nama: string; oldest_due: string }[] };
+    expect(answer.outstanding).toBe(24000);
+    expect(answer.customers.map((c) => [c.nama, c.oldest_due])).toEqual([
+      ['Early', '2026-01-06'],
+      ['Late', '2026-02-01'],
+    ]);
+  });
+
+  it('refuses a credit sale above the limit with the room left, and stores nothing of it', async () => {
+    const saved = await store.admin('POST', '/api/admin/customers/save', { nama: 'Pak Budi', phone: '0813 5555 0000', credit_limit: 20000 });
+    const id = saved.json.id as number;
+    expect((await store.call('POST', '/api/pos/checkout', kasbonSale({ noFaktur: 'K1', customer_id: id }))).status).toBe(200);
+    const over = await store.call('POST', '/api/pos/checkout', kasbonSale({ noFaktur: 'K2', customer_id: id }));
+    expect(over.status).toBe(409);
+    expect(over.json.error).toMatch(/batas kasbon .*Rp 20\.000.*paling banyak Rp 8\.000/);
+    expect(store.db.prepare("SELECT COUNT(*) FROM sales WHERE kode_transaksi = 'K2'").pluck().get()).toBe(0);
+    // The rest paid in cash brings the credit part under the limit.
+    expect((await store.call('POST', '/api/pos/checkout', kasbonSale({ noFaktur: 'K3', customer_id: id, nominal_non_tunai: 8000, bayar: 4000 }))).status).toBe(200);
+  });
+
+  it.each<[string, Record<string, unknown>, number, RegExp]>([
+    ['no customer', {}, 400, /Kasbon perlu pelanggan/],
+    ['a new number without a name', { customer_phone: '0812999999' }, 400, /perlu nama/],
+    ['an unknown customer id', { customer_id: 999 }, 404, /id 999 tidak ada/],
+    ['no due day', { customer_phone: '0812999999', customer_name: 'X', jatuh_tempo: '' }, 400, /jatuh tempo/],
+    ['a due day before the sale', { customer_phone: '0812999999', customer_name: 'X', jatuh_tempo: '2026-01-04' }, 400, /sebelum tanggal transaksi/],
+    ['a credit part above the total', { customer_phone: '0812999999', customer_name: 'X', nominal_non_tunai: 12001 }, 400, /melebihi total/],
+    ['no PIN', { customer_phone: '0812999999', customer_name: 'X', kasbon_pin: '' }, 403, /perlu PIN kasir atau pemilik/],
+    ['a wrong PIN', { customer_phone: '0812999999', customer_name: 'X', kasbon_pin: '1111' }, 403, /PIN kasbon salah/],
+  ])('refuses a credit sale with %s, storing nothing', async (_case, overrides, status, reason) => {
+    const answer = await store.call('POST', '/api/pos/checkout', kasbonSale(overrides));
+    expect(answer.status).toBe(status);
+    expect(answer.json.error).toMatch(reason);
+    expect(store.db.prepare('SELECT COUNT(*) FROM sales').pluck().get()).toBe(0);
+    expect(store.db.prepare('SELECT COUNT(*) FROM kasbon_entries').pluck().get()).toBe(0);
+  });
+
+  it("takes a cashier's PIN under the default rule and only the owner's under the \"pemilik\" rule", async () => {
+    await store.admin('POST', '/api/admin/cashiers', { nama: 'Ani', pin: '7391', role: 'kasir' });
+    const sale = (n: number, pin: string) => kasbonSale({ noFaktur: `K${n}`, customer_phone: '0812999999', customer_name: 'X', kasbon_pin: pin });
+    expect((await store.call('POST', '/api/pos/checkout', sale(1, '7391'))).status).toBe(200);
+    await store.admin('POST', '/api/admin/kasbon/rule', { rule: 'pemilik' });
+    expect((await store.call('POST', '/api/pos/checkout', sale(2, ''))).json.error).toMatch(/perlu PIN pemilik/);
+    expect((await store.call('POST', '/api/pos/checkout', sale(3, '7391'))).json.error).toMatch(/PIN kasir; perlu PIN pemilik/);
+    expect((await store.call('POST', '/api/pos/checkout', sale(4, PIN))).status).toBe(200);
+    expect(store.db.prepare('SELECT ref FROM kasbon_entries ORDER BY id').pluck().all()).toEqual(['K1', 'K4']);
+  });
+
+  it('refuses KASBON from the online shop', async () => {
+    const answer = await store.call('POST', '/api/checkout', shopOrder({ payment_method: 'KASBON' }));
+    expect(answer.status).toBe(400);
+    expect(answer.json.error).toMatch(/hanya dapat dicatat di kasir/);
+  });
+});
+
+describe('customers', () => {
+  it('are filled from online orders and receipts, once per number, and found by name or number without addresses at the till', async () => {
+    await store.call('POST', '/api/checkout', shopOrder());
+    await store.call('POST', '/api/checkout', shopOrder({ order_code: 'ORD-2', customer: { name: 'Siti', phone: '0812 3456 7890', address: '' } }));
+    await store.call('POST', '/api/pos/checkout', posSale({ customer: { name: '', phone: '085700001111', address: '' } }));
+    const list = await balances();
+    expect(list.map((c) => [c.nama, c.phone])).toEqual([
+      ['', '085700001111'],
+      ['Siti Rahayu', '081234567890'],
+    ]);
+    const till = (await store.call('GET', '/api/pos/customers?q=siti')).json.customers;
+    expect(till).toEqual([{ id: list[1]!.id, nama: 'Siti Rahayu', phone: '081234567890', balance: 0 }]);
+    expect((await store.call('GET', '/api/pos/customers?q=0857')).json.customers).toHaveLength(1);
+    const detail = (await store.admin('GET', `/api/admin/customers/${list[1]!.id}`)).json.customer as Record<string, unknown>;
+    expect(detail).toMatchObject({ total_spent: 21000, purchases: 2 });
+  });
+
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    ['no name', { nama: ' ', phone: '' }, /Nama pelanggan wajib/],
+    ['a bad number', { nama: 'A', phone: '12ab' }, /Nomor HP tidak valid/],
+    ['a limit with a thousands dot', { nama: 'A', credit_limit: '50.000' }, /tanpa titik/],
+    ['a negative limit', { nama: 'A', credit_limit: -1 }, /negatif/],
+  ])('refuses a save with %s', async (_case, body, reason) => {
+    const answer = await store.admin('POST', '/api/admin/customers/save', body);
+    expect(answer.status).toBe(400);
+    expect(answer.json.error).toMatch(reason);
+  });
+
+  it('refuses a number already held by another customer, and the list without the PIN', async () => {
+    await store.admin('POST', '/api/admin/customers/save', { nama: 'A', phone: '0812000111' });
+    expect((await store.admin('POST', '/api/admin/customers/save', { nama: 'B', phone: '0812-000-111' })).json.error).toMatch(/sudah dipakai/);
+    expect((await store.call('GET', '/api/admin/customers')).status).toBe(403);
+  });
+});
