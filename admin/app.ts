@@ -8,6 +8,7 @@ import type { ChatMessage, ChatSummary } from '../common/store-pc-contract.ts';
 import type { BrowserDeps, Timer } from '../common/page/browser.ts';
 import { createKernel, type PageKernel } from '../common/page/kernel.ts';
 import { describeError } from '../common/text.ts';
+import { createOrdersState, type OrdersState } from './orders.ts';
 import { emptySettings, type SettingsState } from './settings.ts';
 
 export type AdminWindow = { confirm(message: string): boolean; print(): void };
@@ -22,8 +23,8 @@ export type AdminDeps = BrowserDeps<AdminWindow> & {
   saveFile: (response: Response, fallback: string) => Promise<string>;
 };
 
-export type Tab = 'products' | 'promos' | 'categories' | 'chats' | 'customers' | 'reports' | 'import' | 'settings';
-export const TABS: readonly Tab[] = ['products', 'promos', 'categories', 'chats', 'customers', 'reports', 'import', 'settings'];
+export type Tab = 'products' | 'promos' | 'categories' | 'chats' | 'orders' | 'delivery' | 'customers' | 'reports' | 'import' | 'settings';
+export const TABS: readonly Tab[] = ['products', 'promos', 'categories', 'chats', 'orders', 'delivery', 'customers', 'reports', 'import', 'settings'];
 
 /** A status line: the normal (muted) look, or the danger look for errors. */
 export type Status = { text: string; danger: boolean };
@@ -94,6 +95,8 @@ export type AdminState = {
   signIn: { name: string; phone: string; status: Status };
   /** The profile as last read from the device, for the sign-in panel. */
   profile: { phone: string; name: string };
+  /** Online orders and the delivery rules. */
+  orders: OrdersState;
 
   customerSearch: string;
   customerList: Listed<CustomerRow>;
@@ -169,6 +172,7 @@ export function createAdminState(): AdminState {
     chatOpen: { needed: false, code: '', orderCode: '', orderKey: '' },
     signIn: { name: '', phone: '', status: NO_STATUS },
     profile: { phone: '', name: '' },
+    orders: createOrdersState(),
     customerSearch: '',
     customerList: { rows: [], line: 'Pelanggan belum ada.' },
     kasbon: { outstanding: 0, rule: 'kasir', list: { rows: [], line: 'Tidak ada kasbon yang belum dibayar.' } },
@@ -191,7 +195,7 @@ export type AdminApp = PageKernel<AdminState, AdminDeps> & {
    * Number of the latest request of each list: a list answer that a newer request overtook
    * is dropped, so a slow answer to "gul" cannot replace the answer to "gula".
    */
-  runs: Record<'products' | 'promos' | 'categories' | 'chats' | 'adminChat' | 'customerChat' | 'customers' | 'kasbon', number>;
+  runs: Record<'products' | 'promos' | 'categories' | 'chats' | 'adminChat' | 'customerChat' | 'orders' | 'customers' | 'kasbon', number>;
   /** Pending search waits, by list. */
   searchTimers: Partial<Record<'products' | 'promos' | 'customers', Timer>>;
   /** Message areas to scroll to their end after the next drawing. */
@@ -204,7 +208,7 @@ export type AdminApp = PageKernel<AdminState, AdminDeps> & {
 
 export function createAdminApp(deps: AdminDeps, draw: (app: AdminApp) => void = () => {}): AdminApp {
   const app: AdminApp = Object.assign(createKernel(createAdminState(), deps, () => draw(app)), {
-    runs: { products: 0, promos: 0, categories: 0, chats: 0, adminChat: 0, customerChat: 0, customers: 0, kasbon: 0 },
+    runs: { products: 0, promos: 0, categories: 0, chats: 0, adminChat: 0, customerChat: 0, orders: 0, customers: 0, kasbon: 0 },
     searchTimers: {},
     scrollToEnd: new Set<string>(),
     focusNext: null,

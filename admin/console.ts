@@ -7,6 +7,7 @@ import { apiJson, readCategories, readProducts, readPromos, withQuery } from './
 import { emptyProductForm, emptyPromoForm, NO_STATUS, showList, type AdminApp, type Status, type Tab, TABS } from './app.ts';
 import { describeError } from '../common/text.ts';
 import { loadAdminChats } from './chat.ts';
+import { loadConsoleOrders, loadDelivery } from './orders.ts';
 import { loadCharts, loadCustomersTab } from './owner.ts';
 import { loadSettings } from './settings.ts';
 
@@ -63,6 +64,8 @@ export async function loadTab(app: AdminApp, tab: Tab = app.state.tab): Promise<
   if (tab === 'products') await loadProducts(app);
   else if (tab === 'promos') await loadPromos(app);
   else if (tab === 'categories') await loadCategories(app);
+  else if (tab === 'orders') await loadConsoleOrders(app);
+  else if (tab === 'delivery') await loadDelivery(app);
   else if (tab === 'customers') await loadCustomersTab(app);
   else if (tab === 'reports') await loadCharts(app);
   else if (tab === 'import') return;

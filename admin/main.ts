@@ -22,6 +22,7 @@ import { saveResponse } from '../common/page/download.ts';
 import { dayKey } from '../common/dates.ts';
 import type { CustomerForm } from './app.ts';
 import { pageView } from './views.ts';
+import { installConsoleOrders } from './orders.ts';
 
 function readFileAsDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -227,6 +228,7 @@ if (root) {
     a.revealNext = null;
   });
   installControls(app);
+  installConsoleOrders(app);
   bindControls(root, app, (action, error) => app.log('Admin', `Aksi ${action} gagal: ${describeError(error)}`));
   exposeOperations(app);
   Object.assign(window, app.operations);

@@ -7,6 +7,7 @@ import { formatRupiah } from '../common/money.ts';
 import { isPromotionActive } from '../common/records.ts';
 import type { ChatMessage } from '../common/store-pc-contract.ts';
 import { TABS, type AdminState, type Listed, type Status, type Tab } from './app.ts';
+import { deliveryPane, ordersPane } from './orders.ts';
 import { guideView, settingsPane, testReceipt } from './settings-views.ts';
 import { ADMIN_CHAT_AREA, CUSTOMER_CHAT_AREA, senderLabel } from './chat.ts';
 import { customersPane, importPane, reportsPane } from './owner-views.ts';
@@ -16,6 +17,8 @@ const TAB_LABELS: Record<Tab, string> = {
   promos: '🏷️ Promo Harga',
   categories: '🗂️ Kategori',
   chats: '💬 Chat',
+  orders: '📥 Pesanan',
+  delivery: '🛵 Ongkir',
   customers: '👥 Pelanggan & Kasbon',
   reports: '📈 Laporan & CSV',
   import: '📥 Impor Barang',
@@ -233,6 +236,8 @@ function consoleView(s: AdminState, today: string, storeName: string): TemplateR
     ${pane('promos', promosPane(s))}
     ${pane('categories', categoriesPane(s))}
     ${pane('chats', chatsPane(s))}
+    ${pane('orders', ordersPane(s.orders))}
+    ${pane('delivery', deliveryPane(s.orders))}
     ${s.tab === 'customers' ? pane('customers', customersPane(s, today, storeName)) : nothing}
     ${s.tab === 'reports' ? pane('reports', reportsPane(s)) : nothing}
     ${s.tab === 'import' ? pane('import', importPane(s)) : nothing}

@@ -11,7 +11,7 @@ const HOSTED_PROJECT = `
   ALTER DEFAULT PRIVILEGES IN SCHEMA public GRANT ALL ON TABLES TO anon, authenticated, service_role;
 `;
 
-const TABLES = ['barang', 'transaksi', 'detail_transaksi', 'laporan_penjualan_harian', 'laporan_penjualan_bulanan', 'pelanggan', 'kasbon'];
+const TABLES = ['barang', 'transaksi', 'detail_transaksi', 'laporan_penjualan_harian', 'laporan_penjualan_bulanan', 'status_pesanan', 'pengaturan_toko', 'pelanggan', 'kasbon'];
 
 describe('cloud/schema.sql in a hosted-like project', () => {
   let engine: Engine;
@@ -57,6 +57,10 @@ describe('cloud/schema.sql in a hosted-like project', () => {
     ['authenticated', 'transaksi', 'kasir', 'INSERT', false],
     ['service_role', 'transaksi', null, 'UPDATE', true],
     ['service_role', 'laporan_penjualan_bulanan', null, 'INSERT', true],
+    // The key digests and proofs are for the cloud API and the store PC alone.
+    ['anon', 'status_pesanan', null, 'SELECT', false],
+    ['anon', 'pengaturan_toko', null, 'UPDATE', false],
+    ['service_role', 'status_pesanan', null, 'UPDATE', true],
     ['anon', 'pelanggan', 'phone', 'SELECT', false],
     ['anon', 'kasbon', null, 'INSERT', false],
     ['authenticated', 'pelanggan', null, 'SELECT', false],

@@ -6,7 +6,7 @@ import type { Engine, Tx } from './engine.ts';
 export const SCHEMA_PATH = new URL('../cloud/schema.sql', import.meta.url);
 
 /** Every table of the schema, children first, as one list for TRUNCATE. */
-export const ALL_TABLES = 'public.kasbon, public.pelanggan, public.detail_transaksi, public.transaksi, public.barang, public.laporan_penjualan_harian, public.laporan_penjualan_bulanan, public.pengaturan_toko, public.chat_pesan, public.chat_kunci';
+export const ALL_TABLES = 'public.status_pesanan, public.kasbon, public.pelanggan, public.detail_transaksi, public.transaksi, public.barang, public.laporan_penjualan_harian, public.laporan_penjualan_bulanan, public.pengaturan_toko, public.chat_pesan, public.chat_kunci, public.refund_penjualan, public.shift_kasir';
 
 export function schemaSql(): string {
   return readFileSync(SCHEMA_PATH, 'utf8');

@@ -5,7 +5,7 @@ export const CORS_HEADERS: Readonly<Record<string, string>> = {
   'Content-Type': 'application/json; charset=utf-8',
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type, Authorization, apikey, X-Admin-Pin',
+  'Access-Control-Allow-Headers': 'Content-Type, Authorization, apikey, X-Admin-Pin, X-Order-Key',
 };
 
 // Each answer gets its own copy: the HTTP layer writes Content-Length into the object it is

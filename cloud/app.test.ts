@@ -21,7 +21,7 @@ describe('routing and headers', () => {
       'content-type': 'application/json; charset=utf-8',
       'access-control-allow-origin': '*',
       'access-control-allow-methods': 'GET, POST, OPTIONS',
-      'access-control-allow-headers': 'Content-Type, Authorization, apikey, X-Admin-Pin',
+      'access-control-allow-headers': 'Content-Type, Authorization, apikey, X-Admin-Pin, X-Order-Key',
     });
     expect(db.calls).toEqual([]);
   });

@@ -7,13 +7,15 @@ import { createPinGuard } from '../common/server/admin-pin.ts';
 import { createPinThrottle, type ThrottleStore } from '../common/server/pin-throttle.ts';
 import { answer, CloudError, emptyAnswer, errorAnswer } from './answer.ts';
 import { checkoutAction, syncHistoryAction } from './checkout.ts';
+import { orderProofAction, orderStatusAction, shopSettingsAction } from './orders.ts';
 import type { CloudContext } from './context.ts';
 import type { FileStore } from './file-store.ts';
 import { createKeyedQueue } from './keyed-queue.ts';
 import { uploadProductPhotoAction } from './photos.ts';
 import { productsAction } from './products.ts';
 import { deletePromotionAction, getPromotionsAction, savePromotionAction } from './promotions.ts';
-import { reportAction } from './reports.ts';
+import { refundAction, salesTodayAction } from './refunds.ts';
+import { reportAction, summaryAction } from './reports.ts';
 import { readBody, type RequestBody } from './request-body.ts';
 import { isRecord } from '../common/records.ts';
 import { createRestClient, REST_TIMEOUT_MS } from '../common/server/rest.ts';
@@ -41,6 +43,8 @@ export type CloudDeps = {
 
 const STATUS_BUDGET_MS = 2000;
 const PIN_WRONG = 'PIN admin salah';
+/** Who approved what the admin PIN allowed; cashiers and their PINs live on the store PC. */
+const OWNER = 'PEMILIK';
 const PIN_BLOCKED = 'Terlalu banyak PIN admin salah dari alamat ini. Coba lagi 15 menit lagi.';
 
 type Action = (ctx: CloudContext, c: Context, body: () => Promise<RequestBody>) => Promise<Response>;
@@ -69,7 +73,8 @@ export function createApp(deps: CloudDeps): Hono {
     async (actionCtx, c, body) => {
       const header = c.req.header('X-Admin-Pin');
       const { json, form } = await body();
-      const fromBody = isRecord(json) && typeof json.admin_pin === 'string' ? json.admin_pin : (form?.get('admin_pin') ?? null);
+      // A refund carries the owner's PIN as "pin", as the store PC's refund takes it.
+      const fromBody = isRecord(json) && typeof json.admin_pin === 'string' ? json.admin_pin : isRecord(json) && typeof json.pin === 'string' ? json.pin : (form?.get('admin_pin') ?? null);
       const given = header ?? fromBody;
       const verdict = pins.check(addressOf(c), given);
       if (verdict === 'blocked') throw new CloudError(429, PIN_BLOCKED);
@@ -83,11 +88,18 @@ export function createApp(deps: CloudDeps): Hono {
     products: (x, c) => productsAction(x, url(c).searchParams.get('refresh') === '1'),
     checkout: async (x, _c, body) => checkoutAction(x, (await body()).json),
     sync_history: async (x, _c, body) => syncHistoryAction(x, (await body()).json),
+    shop_settings: (x) => shopSettingsAction(x),
+    order_status: (x, c) => orderStatusAction(x, url(c).searchParams.get('code') ?? '', c.req.header('X-Order-Key') ?? ''),
+    order_proof: async (x, c, body) => orderProofAction(x, (await body()).json, c.req.header('X-Order-Key') ?? ''),
     get_promotions: (x) => getPromotionsAction(x),
     promotions: (x) => getPromotionsAction(x),
     save_promotion: admin(async (x, _c, body) => savePromotionAction(x, (await body()).json)),
     delete_promotion: admin(async (x, c, body) => deletePromotionAction(x, (await body()).json, url(c))),
     upload_product_photo: admin(async (x, _c, body) => uploadProductPhotoAction(x, await body())),
+    refund: admin(async (x, _c, body) => refundAction(x, (await body()).json, OWNER)),
+    // Today's sales name the shop's customers and what the store took: the owner's PIN only.
+    sales_today: admin((x, c) => salesTodayAction(x, url(c))),
+    report_summary: admin((x, c) => summaryAction(x, url(c))),
     chat_messages: (x, c) => chatMessagesAction(x, url(c).searchParams.get('phone') ?? '', c.req.header('X-Chat-Key') ?? ''),
     chat_send: async (x, c, body) => chatSendAction(x, (await body()).json, c.req.header('X-Chat-Key') ?? ''),
     chat_open: async (x, _c, body) => chatOpenAction(x, (await body()).json),

@@ -5,6 +5,8 @@ import { isRecord, textField } from '../common/records.ts';
 import { inList, jitter, readOnlineOrder, readPosSale, storeCloudSale, type CloudSale, type CloudWriter } from '../common/server/cloud-sales.ts';
 import { describeResult, isSuccess, q } from '../common/server/rest.ts';
 import { answer, CloudError } from './answer.ts';
+import { DELIVERY_LINE_CODE } from '../common/online-orders.ts';
+import { deliveryRules, isOrderCode, issueCloudOrderKey, withCloudFee } from './orders.ts';
 import type { CloudContext } from './context.ts';
 
 export const SALE_NOT_STORED = 'Gagal menyimpan transaksi ke Cloud Supabase: ';
@@ -21,7 +23,10 @@ function trimmed(record: Record<string, unknown>, key: string): string {
 export async function checkoutAction(ctx: CloudContext, body: unknown): Promise<Response> {
   const read = readPosSale(body, ctx.now());
   if (!read.ok) throw new CloudError(400, read.error);
-  const { sale } = read;
+  // An online order pays the store's fee, never the one a phone puts in its lines.
+  const online = isOrderCode(read.sale.code);
+  const zone = isRecord(body) && typeof body.delivery_zone === 'string' ? body.delivery_zone : '';
+  const sale = online ? withCloudFee(read.sale, await deliveryRules(ctx), zone) : read.sale;
   const outcome = await storeCloudSale(writerOf(ctx), sale, new Date(ctx.now()));
   if (outcome.kind === 'failed') {
     // A value the database refused is the sender's fault: its own words (columns, values) stay in
@@ -33,7 +38,12 @@ export async function checkoutAction(ctx: CloudContext, body: unknown): Promise<
     }
     return answer({ ok: false, error: SALE_NOT_STORED + describeResult(outcome.result) }, 500);
   }
+  // A key for a new order, and again for a resend by the device that holds the order's client_ref.
+  const keyed = online && (outcome.kind === 'stored' || sale.clientRef !== null);
+  const orderKey = keyed ? await issueCloudOrderKey(ctx, outcome.id, sale.code, outcome.kind === 'stored') : null;
   return answer({
+    ...(online ? { total: sale.total, delivery_fee: sale.lines.find((l) => l.kode_barang === DELIVERY_LINE_CODE)?.subtotal ?? 0 } : {}),
+    ...(orderKey !== null ? { order_key: orderKey } : {}),
     ok: true,
     success: true,
     mode: 'SUPABASE_CLOUD',

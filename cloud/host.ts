@@ -16,6 +16,8 @@ export type CloudHostOptions = {
   /** The packaged pages and assets. */
   wwwDir: string;
   settingsScript: () => string | Promise<string>;
+  /** The QRIS picture the store PC pushed, as a data URL; empty when none. */
+  qrisImage?: () => string | Promise<string>;
 };
 
 /** Files the cloud folder starts with; copied once, so the store's own changes are kept. */
@@ -29,7 +31,7 @@ export async function seedCloudFiles(cloudFilesDir: string, wwwDir: string): Pro
   }
 }
 
-export function createCloudHost({ api, cloudFilesDir, wwwDir, settingsScript }: CloudHostOptions): Hono {
+export function createCloudHost({ api, cloudFilesDir, wwwDir, settingsScript, qrisImage }: CloudHostOptions): Hono {
   const app = new Hono();
   const callApi = (c: Context) => api.fetch(c.req.raw, c.env);
   app.all('/api.php', callApi);
@@ -61,7 +63,7 @@ export function createCloudHost({ api, cloudFilesDir, wwwDir, settingsScript }: 
   // The cloud folder first: its promotions.json and banner.png replace the packaged ones.
   // Pages under the folder load their files by relative paths, which need the trailing "/".
   app.get('/vestrel', (c) => c.redirect('/vestrel/', 301));
-  const site = createStaticSite({ roots: [cloudFilesDir, wwwDir], settingsScript });
+  const site = createStaticSite({ roots: [cloudFilesDir, wwwDir], settingsScript, qrisImage });
   // The POS folder is the same site again: strip the prefix so the site sees its own paths.
   app.all('/vestrel/*', (c) => {
     const url = new URL(c.req.url);

@@ -40,7 +40,13 @@ const details = createStoreDetails({
   now: () => Date.now(),
 });
 const pageDefaults = pageSettingsFromEnv(settings);
-const host = createCloudHost({ api, cloudFilesDir, wwwDir, settingsScript: async () => pageSettingsScript(withStoreValues(pageDefaults, await details.current())) });
+const host = createCloudHost({
+  api,
+  cloudFilesDir,
+  wwwDir,
+  settingsScript: async () => pageSettingsScript(withStoreValues(pageDefaults, await details.current(), 'cloud')),
+  qrisImage: async () => (await details.current()).qris_image ?? '',
+});
 
 const server = serve({ fetch: host.fetch, hostname: settings.host, port: settings.cloudPort }, (info) => {
   const shown = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;

@@ -3,6 +3,9 @@
 import { isDayKey } from '../common/dates.ts';
 import { toNumber } from '../common/money.ts';
 import type { MarginRow, ProductSalesRow } from '../common/records.ts';
+import type { SalesSummary, SummaryReportAnswer } from '../common/store-pc-contract.ts';
+import { TENDERS } from '../common/tenders.ts';
+import { dayStart, sellerOf } from './refunds.ts';
 import { answer } from './answer.ts';
 import type { CloudContext } from './context.ts';
 import { countOf, isSuccess, q } from '../common/server/rest.ts';
@@ -127,4 +130,81 @@ export async function reportAction(ctx: CloudContext, action: string, url: URL):
     default:
       throw new Error(`bukan laporan: ${action}`);
   }
+}
+
+type SummarySale = { id?: unknown; total?: unknown; kasir?: unknown; metode_bayar?: unknown; nominal_non_tunai?: unknown };
+type SummaryRefund = { total?: unknown; tunai?: unknown; kasir?: unknown; metode_bayar?: unknown };
+type SummaryLine = { transaksi_id?: unknown; jumlah?: unknown; harga?: unknown; subtotal?: unknown };
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/**
+ * Gross, refunds and net, discounts, the split per tender and per cashier, from the period's
+ * rows. Refunds count on the day they were given back; a shop order counts as one seller,
+ * "ONLINE", never by its customer's name. A line's discount is what its subtotal is below its
+ * list price.
+ */
+export function summarise(sales: SummarySale[], refunds: SummaryRefund[], lines: SummaryLine[]): SalesSummary {
+  const tenders: Record<string, number> = {};
+  for (const tender of TENDERS) tenders[tender] = 0;
+  const cashiers = new Map<string, { kasir: string; transactions: number; gross: number; refunds: number; net: number }>();
+  const seller = (kasir: unknown) => {
+    const name = sellerOf(text(kasir));
+    let row = cashiers.get(name);
+    if (!row) cashiers.set(name, (row = { kasir: name, transactions: 0, gross: 0, refunds: 0, net: 0 }));
+    return row;
+  };
+  let gross = 0;
+  for (const sale of sales) {
+    const total = toNumber(sale.total);
+    const nonCash = toNumber(sale.nominal_non_tunai);
+    const method = text(sale.metode_bayar) || 'TUNAI';
+    gross += total;
+    tenders.TUNAI! += total - nonCash;
+    if (nonCash !== 0) tenders[method] = (tenders[method] ?? 0) + nonCash;
+    const row = seller(sale.kasir);
+    row.transactions++;
+    row.gross += total;
+  }
+  let refunded = 0;
+  for (const refund of refunds) {
+    const total = toNumber(refund.total);
+    const cash = toNumber(refund.tunai);
+    refunded += total;
+    tenders.TUNAI! -= cash;
+    if (total !== cash) {
+      const method = text(refund.metode_bayar) || 'TUNAI';
+      tenders[method] = (tenders[method] ?? 0) - (total - cash);
+    }
+    seller(refund.kasir).refunds += total;
+  }
+  let discounts = 0;
+  for (const line of lines) discounts += Math.max(0, toNumber(line.jumlah) * toNumber(line.harga) - toNumber(line.subtotal));
+  const list = [...cashiers.values()].map((row) => ({ ...row, net: row.gross - row.refunds })).sort((a, b) => b.net - a.net);
+  return { transactions: sales.length, gross, refunds: refunded, net: gross - refunded, discounts, tenders, cashiers: list };
+}
+
+export async function summaryAction(ctx: CloudContext, url: URL): Promise<Response> {
+  const dari = dayParameter(url, 'dari');
+  const sampai = dayParameter(url, 'sampai');
+  if (dari === null || sampai === null) return answer({ ok: false, error: 'Tanggal laporan harus berbentuk YYYY-MM-DD', data: null });
+  const range = (dari ? `&tanggal=gte.${q(dayStart(dari))}` : '') + (sampai ? `&tanggal=lt.${q(dayStart(sampai, 1))}` : '');
+  const sales = (await allRows(ctx, `transaksi?select=id,total,kasir,metode_bayar,nominal_non_tunai${range}&order=id.asc`)) as SummarySale[] | null;
+  const refunds = (await allRows(ctx, `refund_penjualan?select=total,tunai,kasir,metode_bayar${range}&order=client_ref.asc`)) as SummaryRefund[] | null;
+  if (!sales || !refunds) return answer({ ok: false, error: REPORT_FAILED, data: null });
+  // The period's sales hold one run of ids, near enough: their lines are read by that run and sorted out here.
+  const ids = new Set(sales.map((sale) => Math.trunc(toNumber(sale.id))));
+  let lines: SummaryLine[] = [];
+  if (ids.size > 0) {
+    let low = Infinity;
+    let high = -Infinity;
+    for (const id of ids) {
+      low = Math.min(low, id);
+      high = Math.max(high, id);
+    }
+    const read = (await allRows(ctx, `detail_transaksi?select=transaksi_id,jumlah,harga,subtotal&transaksi_id=gte.${low}&transaksi_id=lte.${high}&order=id.asc`)) as SummaryLine[] | null;
+    if (!read) return answer({ ok: false, error: REPORT_FAILED, data: null });
+    lines = read.filter((line) => ids.has(Math.trunc(toNumber(line.transaksi_id))));
+  }
+  return answer({ ok: true, data: summarise(sales, refunds, lines) } satisfies SummaryReportAnswer);
 }

@@ -1,4 +1,4 @@
--- TOKO LORVA cloud database: the five tables, the two API roles' grants and the row-security policies.
+-- TOKO LORVA cloud database: its tables, the two API roles' grants and the row-security policies.
 -- The same file sets up the store's hosted project (paste it into the SQL editor and run it) and the
 -- local cloud database. It can be run again: tables are kept, grants and policies are set afresh.
 
@@ -81,6 +81,26 @@ CREATE TABLE IF NOT EXISTS public.laporan_penjualan_bulanan (
   margin           numeric NOT NULL DEFAULT 0
 );
 
+-- What became of each online order, for its customer when the cashier PC is away: the status
+-- and its changes (written by the store PC), the digest of the customer's key (the key itself is
+-- never stored), and the payment proof. Keyed by the order's transaction: two phones' orders of
+-- one second share a code. Only the cloud API and the store PC (secret key) read or write it.
+CREATE TABLE IF NOT EXISTS public.status_pesanan (
+  transaksi_id bigint      PRIMARY KEY REFERENCES public.transaksi (id),
+  order_code   text        NOT NULL,
+  key_digest   varchar(64),
+  status       text        NOT NULL DEFAULT 'BARU'
+               CHECK (status IN ('BARU', 'DIPROSES', 'SIAP DIAMBIL', 'DIKIRIM', 'SELESAI', 'DIBATALKAN')),
+  riwayat      jsonb       NOT NULL DEFAULT '[]'::jsonb,
+  bukti        text        NOT NULL DEFAULT '',
+  -- The proof picture itself (a data URL), so the store PC's pull can bring it to the inbox.
+  bukti_data   text        NOT NULL DEFAULT '',
+  status_bukti text        NOT NULL DEFAULT '' CHECK (status_bukti IN ('', 'MENUNGGU', 'LUNAS', 'DITOLAK')),
+  alasan_bukti text        NOT NULL DEFAULT '',
+  diperbarui   timestamptz NOT NULL DEFAULT now()
+);
+CREATE INDEX IF NOT EXISTS status_pesanan_kode_idx ON public.status_pesanan (order_code);
+
 -- The store's customers and their kasbon (credit) ledger, pushed by the store PC under the PC's
 -- own ids. Names, numbers and balances are the store's business: only service_role reads them.
 CREATE TABLE IF NOT EXISTS public.pelanggan (
@@ -154,10 +174,10 @@ CREATE TABLE IF NOT EXISTS public.pengaturan_toko (
 GRANT USAGE ON SCHEMA public TO anon, authenticated, service_role;
 REVOKE ALL ON TABLE public.barang, public.transaksi, public.detail_transaksi,
   public.laporan_penjualan_harian, public.laporan_penjualan_bulanan,
-  public.refund_penjualan, public.shift_kasir, public.pengaturan_toko FROM anon, authenticated;
+  public.refund_penjualan, public.shift_kasir, public.pengaturan_toko, public.status_pesanan FROM anon, authenticated;
 GRANT ALL ON TABLE public.barang, public.transaksi, public.detail_transaksi,
   public.laporan_penjualan_harian, public.laporan_penjualan_bulanan,
-  public.refund_penjualan, public.shift_kasir, public.pengaturan_toko TO service_role;
+  public.refund_penjualan, public.shift_kasir, public.pengaturan_toko, public.status_pesanan TO service_role;
 
 -- The shop (publishable key) reads the catalogue without the cost price, which is the store's own business.
 GRANT SELECT (id, plu, barcode, nama, harga, stok, kategori, foto) ON public.barang TO anon;
@@ -174,6 +194,7 @@ ALTER TABLE public.laporan_penjualan_harian ENABLE ROW LEVEL SECURITY;
 ALTER TABLE public.laporan_penjualan_bulanan ENABLE ROW LEVEL SECURITY;
 ALTER TABLE public.refund_penjualan ENABLE ROW LEVEL SECURITY;
 ALTER TABLE public.shift_kasir ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.status_pesanan ENABLE ROW LEVEL SECURITY;
 ALTER TABLE public.pengaturan_toko ENABLE ROW LEVEL SECURITY;
 
 DROP POLICY IF EXISTS barang_dibaca_toko_online ON public.barang;

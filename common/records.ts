@@ -87,6 +87,8 @@ export type PosCartLine = {
   /** qty × (harga − diskon) */
   subtotal: number;
   hpp: number;
+  /** Where `diskon` came from: a saved promotion reached by the quantity, or the owner's line discount. */
+  diskon_asal?: 'promo' | 'manual';
 };
 
 /** One line of the shop's cart. */
@@ -166,6 +168,21 @@ export type OrderHistoryRecord = {
   status: OrderHistoryStatus;
   /** The key the order was sent with; absent in records of older versions. */
   clientRef?: string;
+  /** The key the store handed back to read the order's status with; only this device holds it. */
+  orderKey?: string;
+  /** The delivery fee the store charged (also the items' "ONGKIR" line). */
+  deliveryFee?: number;
+  /** The order's status as the store last answered it, and the moment of each change. */
+  tracking?: OrderTracking;
+  /** The tracking as it was when the customer last opened the history: a change since then counts in the badge. */
+  seenTracking?: string;
+};
+
+export type OrderTracking = {
+  status: string;
+  history: { status: string; at: string; reason: string }[];
+  proofStatus: string;
+  proofReason: string;
 };
 
 /** History entries kept by older shop versions carry the customer as a nested record. */

@@ -26,6 +26,8 @@ export const STORE_PC_PATHS = {
   posShiftCash: '/api/pos/shift/cash',
   posShiftClose: '/api/pos/shift/close',
   posPrint: '/api/pos/print',
+  posPromotions: '/api/pos/promotions',
+  posQris: '/api/pos/qris',
   reportSummary: '/api/pos/reports/summary',
   reportDaily: '/api/pos/reports/daily',
   reportMonthly: '/api/pos/reports/monthly',
@@ -61,6 +63,15 @@ export const STORE_PC_PATHS = {
   adminImportProducts: '/api/admin/import/products',
   adminChat: '/api/admin/chat',
   chat: '/api/chat',
+  shopSettings: '/api/shop-settings',
+  orderStatus: '/api/order-status',
+  orderProof: '/api/order-proof',
+  adminOrders: '/api/admin/orders',
+  posOrdersNew: '/api/pos/orders/new',
+  adminOrderStatus: '/api/admin/orders/status',
+  adminOrderProof: '/api/admin/orders/proof',
+  adminOrderProofReview: '/api/admin/orders/proof-review',
+  adminShopSettings: '/api/admin/shop-settings',
   chatOpen: '/api/chat/open',
   adminChatCode: '/api/admin/chat/code',
   adminChatReset: '/api/admin/chat/reset',
@@ -161,6 +172,12 @@ export type PosTenderFields = {
   pin_pemilik?: string;
   client_ref?: string;
 };
+
+/** GET {pos}/promotions: the active price promotions, which the till applies by quantity (no PIN: they are on the shelves). */
+export type PosPromotionsAnswer = { ok: true; promos: PricePromotion[] };
+
+/** GET {pos}/qris: the store's static QRIS picture (a data: image) as the owner saved it; empty when none. */
+export type PosQrisAnswer = { ok: true; image: string };
 
 /** GET {pos}/sales/today?q=: today's sales, newest first; q finds an invoice number, a time (09.07) or a total. */
 export type TodaySale = {
@@ -290,7 +307,16 @@ export type ShopProductsAnswer = { ok: boolean; products: Product[] | AdminProdu
 
 /** POST /api/checkout: accepted when the answer is 2xx, parses and carries no `error`. */
 export type ShopCheckoutRequest = OnlineOrder;
-export type ShopCheckoutAnswer = { ok: true; order_code: string; message: string };
+export type ShopCheckoutAnswer = {
+  ok: true;
+  order_code: string;
+  message: string;
+  /** The store's own figures: the fee it worked out and the total with it. */
+  total?: number;
+  delivery_fee?: number;
+  /** The key the customer reads the order's status with; only its digest is kept. */
+  order_key?: string;
+};
 
 /** POST /api/sync-history: orders already held (same `orderCode`) are skipped. */
 export type SyncHistoryCall = HistorySyncRequest;

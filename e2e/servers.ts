@@ -23,7 +23,7 @@ import { openDatabase, type Db } from '../store-pc/db.ts';
 import { createRestClient, type FetchLike } from '../common/server/rest.ts';
 import { seedOnFirstStart } from '../store-pc/seed.ts';
 import { createSync } from '../store-pc/sync.ts';
-import { effectivePage, SETUP_STEPS, type SettingsDefaults } from '../store-pc/store-settings.ts';
+import { effectivePage, savedStoreValues, SETUP_STEPS, type SettingsDefaults } from '../store-pc/store-settings.ts';
 
 export const WWW = fileURLToPath(new URL('../www', import.meta.url));
 export const ADMIN_PIN = '482916';
@@ -77,6 +77,8 @@ export function testPageSettings(overrides: Partial<PageSettingsValues> = {}): P
     supabaseUrl: 'http://127.0.0.1:9',
     supabasePublishableKey: 'sb_publishable_test',
     storageBucket: 'pos-backups',
+    qris_image_url: '',
+    bank_account_text: '',
     ...overrides,
   };
 }
@@ -140,7 +142,7 @@ export async function startStorePc(options: StorePcOptions = {}): Promise<StoreP
   const cloud = { url: options.cloudUrl ?? 'http://127.0.0.1:9', secretKey: options.cloudKey ?? 'sb_secret_test', publishableKey: 'sb_publishable_test' };
   // The console's saved values over the test's own, as the real server lays them over the environment's.
   const defaults = (): SettingsDefaults => ({ page: testPageSettings({ storePcIp: '127.0.0.1', storePcPort: String(port), ...options.settings }), cloud });
-  const site = createStaticSite({ roots: [WWW, filesDir], settingsScript: () => pageSettingsScript(effectivePage(db, defaults())) });
+  const site = createStaticSite({ roots: [WWW, filesDir], settingsScript: () => pageSettingsScript(effectivePage(db, defaults())), qrisImage: () => savedStoreValues(db).qris_image ?? '' });
   // As the real process reads it: ADMIN_PIN unless the owner changed the PIN in the console.
   const adminPin = readSettings({ DATA_DIR: dir, ADMIN_PIN }).adminPin;
   const app = createStorePcApp({

@@ -5,6 +5,8 @@ import { startTestCloudDb, type TestCloudDb } from '../cloud-db/testing.ts';
 import { createStoreDetails } from '../cloud/store-details.ts';
 import { createRestClient } from '../common/server/rest.ts';
 import { withStoreValues } from '../common/server/store-fields.ts';
+import { createCloudHost } from '../cloud/host.ts';
+import { pageSettingsScript } from '../common/server/page-settings.ts';
 import { FIXTURE_PRODUCTS, makeStore, type TestStore } from '../store-pc/test-kit.ts';
 import type { SettingsDefaults } from '../store-pc/store-settings.ts';
 
@@ -28,7 +30,7 @@ function envDefaults(overrides: Partial<SettingsDefaults['cloud']> = {}): Settin
     page: {
       storeName: 'TOKO DARI ENV', storeAddress: 'Jl. Env 1', storePhone: '0811', storeWhatsapp: '6281100000000', storeEmail: 'env@example.com',
       footerText: 'Kaki dari env', storePcIp: '192.168.1.20', storePcPort: '8088', cloudHost: 'http://192.168.1.20:8080',
-      cloudApiUrl: 'http://192.168.1.20:8080/api.php', supabaseUrl: connection.url, supabasePublishableKey: connection.publishableKey, storageBucket: 'pos-backups',
+      cloudApiUrl: 'http://192.168.1.20:8080/api.php', supabaseUrl: connection.url, supabasePublishableKey: connection.publishableKey, storageBucket: 'pos-backups', qris_image_url: '', bank_account_text: '',
     },
     cloud: connection,
   };
@@ -81,7 +83,7 @@ describe('store settings and the cloud', () => {
 
     const clock = { now: 0 };
     const details = createStoreDetails({ rest: createRestClient({ url: cloud.url, key: cloud.secretKey, fetch }), now: () => clock.now });
-    const cloudPage = withStoreValues(envDefaults().page, await details.current());
+    const cloudPage = withStoreValues(envDefaults().page, await details.current(), 'cloud');
     expect(cloudPage).toMatchObject({ storeName: 'Toko Sinar Jaya', footerText: 'Sampai jumpa', storeAddress: 'Jl. Env 1' });
 
     // The host reads again once its copy is older than half a minute; a bad row is left out.
@@ -89,8 +91,30 @@ describe('store settings and the cloud', () => {
     await cloud.sql("INSERT INTO public.pengaturan_toko (kunci, nilai) VALUES ('store_whatsapp', '0812')");
     expect((await details.current()).store_name).toBe('Toko Sinar Jaya');
     clock.now += 30_000;
-    const later = withStoreValues(envDefaults().page, await details.current());
+    const later = withStoreValues(envDefaults().page, await details.current(), 'cloud');
     expect(later).toMatchObject({ storeName: 'Toko Baru', storeWhatsapp: '6281100000000' });
   });
 
+
+  it('serves the QRIS picture the store PC pushed from the cloud web host, and names it in its settings script', async () => {
+    const store = open();
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7, 7]);
+    await store.admin('POST', '/api/admin/settings', { qris_image: `data:image/png;base64,${png.toString('base64')}`, bank_account: 'BCA 1234567 a.n. Toko' });
+    const details = createStoreDetails({ rest: createRestClient({ url: cloud.url, key: cloud.secretKey, fetch }), now: () => 0 });
+    const host = createCloudHost({
+      api: { fetch: () => new Response('') },
+      cloudFilesDir: '/nonexistent-cloud-files',
+      wwwDir: '/nonexistent-www',
+      settingsScript: async () => pageSettingsScript(withStoreValues(envDefaults().page, await details.current(), 'cloud')),
+      qrisImage: async () => (await details.current()).qris_image ?? '',
+    });
+    const script = await (await host.request('/settings.js')).text();
+    const values = JSON.parse(/Object\.freeze\((.*)\);/.exec(script)![1]!) as Record<string, string>;
+    expect(values.bank_account_text).toBe('BCA 1234567 a.n. Toko');
+    const address = new URL(values.qris_image_url!);
+    expect(address.origin).toBe('http://192.168.1.20:8080');
+    const image = await host.request(address.pathname + address.search);
+    expect(image.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await image.arrayBuffer())).toEqual(png);
+  });
 });

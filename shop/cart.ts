@@ -5,6 +5,7 @@ import { formatRupiahShop } from '../common/money.ts';
 import { lineSubtotal } from '../common/sale-lines.ts';
 import type { CartLine, FulfillmentMethod } from '../common/records.ts';
 import type { ShopApp } from './app.ts';
+import { cartQuote, deliveryPart } from './delivery.ts';
 import { dataOf, valueOf } from '../common/page/listener.ts';
 import { SHOP_KEYS } from './config.ts';
 import { playChime } from './sounds.ts';
@@ -182,7 +183,10 @@ export function installCart(app: ShopApp): void {
   app.addInput('custPhone', (el) => void (form.phone = valueOf(el)));
   app.addInput('custAddress', (el) => void (form.address = valueOf(el)));
   app.addInput('orderNotes', (el) => void (form.notes = valueOf(el)));
-  app.addChange('paymentMethod', (el) => void (form.payment = valueOf(el) === 'TRANSFER' ? 'TRANSFER' : 'COD'));
+  app.addChange('paymentMethod', (el) => {
+    const chosen = valueOf(el);
+    form.payment = chosen === 'TRANSFER' || chosen === 'QRIS' ? chosen : 'COD';
+  });
 }
 
 // ---- Views ----
@@ -242,7 +246,9 @@ export function cartDialog(app: ShopApp): TemplateResult | typeof nothing {
   if (!state.ui.open.has('cart')) return nothing;
   const form = state.ui.form;
   const kirim = state.fulfillmentMethod === 'KIRIM';
-  const total = cartTotal(state.cart);
+  const quote = cartQuote(app);
+  const total = cartTotal(state.cart) + (quote?.ok ? quote.fee : 0);
+  const blocked = quote !== null && !quote.ok;
   return html`<div class="modal" id="modal-cart" role="dialog" aria-modal="true" aria-labelledby="cart-title">
     <div class="sheet">
       <header class="sheet-head">
@@ -264,11 +270,13 @@ export function cartDialog(app: ShopApp): TemplateResult | typeof nothing {
         <h3 class="form-title">METODE PEMBAYARAN:</h3>
         <label class="pay-option"><input type="radio" name="payment_method" value="COD" .checked=${form.payment === 'COD'} data-change="paymentMethod" /> 💵 Bayar di Tempat (COD / Tunai)</label>
         <label class="pay-option"><input type="radio" name="payment_method" value="TRANSFER" .checked=${form.payment === 'TRANSFER'} data-change="paymentMethod" /> 💳 Transfer Bank / QRIS</label>
+        <label class="pay-option"><input type="radio" name="payment_method" value="QRIS" .checked=${form.payment === 'QRIS'} data-change="paymentMethod" /> 📱 QRIS</label>
+        ${deliveryPart(app)}
       </div>
       <footer class="sheet-foot">
         <div class="total-row"><span>Total Tagihan:</span><strong id="cart-grand-total">${formatRupiahShop(total)}</strong></div>
         ${app.actions.has('submitOnlineOrder')
-          ? html`<button type="button" id="btn-submit-order" class="primary wide" data-action="submitOnlineOrder" ?disabled=${state.ui.submitting}>${state.ui.submitting ? '⏳ Mengirimkan Pesanan ke PC Kasir...' : '🚀 KIRIM PESANAN KE KASIR'}</button>`
+          ? html`<button type="button" id="btn-submit-order" class="primary wide" data-action="submitOnlineOrder" ?disabled=${state.ui.submitting || blocked}>${state.ui.submitting ? '⏳ Mengirimkan Pesanan ke PC Kasir...' : '🚀 KIRIM PESANAN KE KASIR'}</button>`
           : nothing}
       </footer>
     </div>

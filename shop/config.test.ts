@@ -31,6 +31,14 @@ describe('defaultPcUrl', () => {
 });
 
 describe('createBelanjaConfig', () => {
+  it('carries the QRIS picture and bank text for the order ticket, empty when not set or not a web address', () => {
+    const at = { protocol: 'https:', hostname: 'toko.example', port: '' };
+    const set = createBelanjaConfig({ ...SETTINGS, qris_image_url: 'https://toko.example/qris-image?v=x', bank_account_text: 'BCA 123' }, at, memoryStorage());
+    expect([set.qris_image_url, set.bank_account_text]).toEqual(['https://toko.example/qris-image?v=x', 'BCA 123']);
+    const unset = createBelanjaConfig({ ...SETTINGS, qris_image_url: 'javascript:alert(1)' }, at, memoryStorage());
+    expect([unset.qris_image_url, unset.bank_account_text]).toEqual(['', '']);
+  });
+
   it('writes the normalised cloud address back at every load and keeps a saved store PC address', () => {
     const storage = memoryStorage({ lorva_belanja_cloud_url: 'https://other.example/vestrel/', lorva_belanja_pc_url: ' http://10.0.0.2:8088 ' });
     const config = createBelanjaConfig(SETTINGS, { protocol: 'https:', hostname: 'x', port: '' }, storage);

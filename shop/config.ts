@@ -3,6 +3,7 @@
 // puts before the bundle and the two addresses saved on the device.
 import type { KeyValueStore } from '../common/storage.ts';
 import { readKey, writeKey } from '../common/storage.ts';
+import { webAddress } from '../common/web-address.ts';
 
 export const SHOP_KEYS = {
   pcUrl: 'lorva_belanja_pc_url',
@@ -37,6 +38,10 @@ export type BelanjaConfig = {
   defaultCloudUrl: string;
   /** The second copy of the cloud API under the POS folder, tried last. */
   vestrelCloudUrl: string;
+  /** The store's static QRIS picture for the order ticket; empty when the owner set none. */
+  qris_image_url?: string;
+  /** Bank account(s) for a transfer, lines as the owner wrote them; empty when none. */
+  bank_account_text?: string;
 };
 
 export type PageLocation = { protocol: string; hostname: string; port: string };
@@ -122,6 +127,8 @@ export function createBelanjaConfig(settings: unknown, location: PageLocation, s
     defaultPcUrl: pcDefault,
     defaultCloudUrl,
     vestrelCloudUrl: `${cloudHost}/vestrel/api.php`,
+    qris_image_url: webAddress(field(settings, 'qris_image_url')),
+    bank_account_text: field(settings, 'bank_account_text'),
   };
 }
 

@@ -34,8 +34,8 @@ export function safeApiFetch(app: ShopApp, url: string, options: FetchOptions = 
   if (options.body !== undefined) plan.body = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
   if (options.headers) {
     plan.init = { headers: options.headers };
-    // The database's key travels in headers only; without it the write is refused.
-    if (Object.keys(options.headers).some((h) => /^(apikey|authorization)$/i.test(h))) plan.headersRequired = true;
+    // The database's key and an order's key travel in headers only; without them the call is refused.
+    if (Object.keys(options.headers).some((h) => /^(apikey|authorization|x-order-key)$/i.test(h))) plan.headersRequired = true;
   }
   if (options.timeout !== undefined) plan.timeout = options.timeout;
   if (options.signal) plan.signal = options.signal;

@@ -14,6 +14,7 @@ import { chatLink, SHOP_KEYS } from './config.ts';
 import { readJson } from '../common/bridge.ts';
 import { activeCloudUrl, cloudAction, fieldOf, JSON_HEADERS, pcUrl, safeApiFetch, saysFailed } from './connection.ts';
 import { readJsonList, writeKey } from '../common/storage.ts';
+import { changedCount, markStatusesSeen, refreshOrderStatuses, trackingPart } from './tracking.ts';
 
 export const SYNC_BUTTON_TEXT = '⚡ Sinkronkan Semua Pesanan ke PC Kasir';
 
@@ -173,6 +174,7 @@ function historyCard(app: ShopApp, r: OrderHistoryRecord): TemplateResult {
           })}
       <div class="ticket-row total"><span>Total Tagihan:</span><strong>${formatRupiahShop(r.total)}</strong></div>
     </div>
+    ${trackingPart(app, r)}
     <a class="wa-link" href=${chatLink(app.config, historyMessage(r))} target="_blank" rel="noopener">💬 Konfirmasi / Tanya Kasir (WA)</a>
   </article>`;
 }
@@ -204,8 +206,10 @@ export function historyDialog(app: ShopApp): TemplateResult | typeof nothing {
   </div>`;
 }
 
+/** How many orders the store moved on since the history was last opened; nothing when none did. */
 export function historyBadge(app: ShopApp): string {
-  return app.state.ordersHistory.length === 0 ? '' : badgeText(app.state.ordersHistory.length);
+  const changed = changedCount(app.state.ordersHistory);
+  return changed === 0 ? '' : badgeText(changed);
 }
 
 export function installHistory(app: ShopApp): void {
@@ -218,7 +222,15 @@ export function installHistory(app: ShopApp): void {
     app.state.historySearchQuery = '';
     app.state.ui.historyField = '';
     app.state.ui.open.add('history');
+    markStatusesSeen(app);
     app.render();
+    // The newest statuses while the history is open; what changes now is seen already.
+    void refreshOrderStatuses(app)
+      .then(() => {
+        if (app.state.ui.open.has('history')) markStatusesSeen(app);
+        app.render();
+      })
+      .catch((error) => app.log('Riwayat', `Status pesanan tidak terbaca: ${describeError(error)}`));
   });
   app.addCommand('closeOrderHistoryModal', () => {
     app.state.ui.open.delete('history');

@@ -10,6 +10,8 @@ import { installCatalog } from './catalog.ts';
 import { createBelanjaConfig, SHOP_KEYS } from './config.ts';
 import { installConnection } from './connection.ts';
 import { installHistory } from './history.ts';
+import { installDelivery } from './delivery.ts';
+import { installTracking } from './tracking.ts';
 import { pageView } from './layout.ts';
 import { installOrder } from './order.ts';
 import { installProfile } from './profile.ts';
@@ -113,6 +115,8 @@ async function start(): Promise<void> {
   installCart(app);
   installOrder(app);
   installHistory(app);
+  installDelivery(app);
+  installTracking(app);
   installPromotions(app);
   installProfile(app);
   installAdmin(app);

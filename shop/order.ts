@@ -13,6 +13,8 @@ import { cartTotal, saveCart } from './cart.ts';
 import { chatLink, SHOP_KEYS } from './config.ts';
 import { activeCloudUrl, cloudAction, directHeaders, fieldOf, JSON_HEADERS, pcUrl, safeApiFetch, saysFailed, SYNC_DELAY_MS } from './connection.ts';
 import { playChime, playSuccessChime } from './sounds.ts';
+import { cartQuote, feeLine, paymentPart } from './delivery.ts';
+import { trackingPart } from './tracking.ts';
 import { readKey, writeKey } from '../common/storage.ts';
 
 export const NO_PATH_REASON = 'Gagal mengirimkan pesanan ke PC Kasir maupun Cloud Server. Periksa koneksi internet ponsel.';
@@ -25,7 +27,7 @@ export const NOTES_MAX = 1000;
 /** The order key that goes with the order on every path. */
 type Keyed = { client_ref: string };
 
-export type OrderForm = { name: string; phone: string; address: string; notes: string; payment: 'COD' | 'TRANSFER'; fulfillment: FulfillmentMethod };
+export type OrderForm = { name: string; phone: string; address: string; notes: string; payment: 'COD' | 'TRANSFER' | 'QRIS'; fulfillment: FulfillmentMethod; zone?: string };
 
 export function orderCustomer(form: OrderForm): SaleCustomer {
   return { name: form.name, phone: form.phone, address: form.fulfillment === 'KIRIM' ? form.address : 'Ambil di Toko' };
@@ -40,11 +42,25 @@ export function buildOnlineOrder(code: string, clientRef: string, form: OrderFor
     fulfillment_method: form.fulfillment,
     payment_method: form.payment,
     notes: form.notes,
+    // The store PC charges its own fee for this zone; the phone sends no fee of its own.
+    ...(form.fulfillment === 'KIRIM' && form.zone ? { delivery_zone: form.zone } : {}),
   };
 }
 
-export function buildCloudSale(code: string, clientRef: string, form: OrderForm, cart: CartLine[]): SaleRequest & Keyed {
-  return { noFaktur: code, client_ref: clientRef, total: cartTotal(cart), kasir: 'ONLINE SHOP', metode: form.payment, fulfillment_method: form.fulfillment, customer: orderCustomer(form), items: cart.map((l) => ({ ...l })) };
+/** `fee`: the fee the shop expects; the cloud API replaces it with the store's own. */
+export function buildCloudSale(code: string, clientRef: string, form: OrderForm, cart: CartLine[], fee = 0): SaleRequest & Keyed & { delivery_zone?: string } {
+  const items = fee > 0 ? [...cart.map((l) => ({ ...l })), feeLine(fee, form.zone ?? '')] : cart.map((l) => ({ ...l }));
+  return {
+    noFaktur: code,
+    client_ref: clientRef,
+    total: cartTotal(cart) + fee,
+    kasir: 'ONLINE SHOP',
+    metode: form.payment,
+    fulfillment_method: form.fulfillment,
+    customer: orderCustomer(form),
+    items,
+    ...(form.fulfillment === 'KIRIM' && form.zone ? { delivery_zone: form.zone } : {}),
+  };
 }
 
 export function buildDirectTransaction(id: number, code: string, clientRef: string, form: OrderForm, total: number, now: number): TransactionRecord & Keyed {
@@ -190,13 +206,13 @@ async function sendToStorePc(app: ShopApp, order: Pending, form: OrderForm, cart
 }
 
 /** Tries the three paths one after the other; null when none took the order. */
-export async function deliverOrder(app: ShopApp, order: Pending, form: OrderForm, cart: CartLine[]): Promise<Accepted | null> {
+export async function deliverOrder(app: ShopApp, order: Pending, form: OrderForm, cart: CartLine[], fee = 0): Promise<Accepted | null> {
   const pc = await sendToStorePc(app, order, form, cart);
   if (pc) return { body: pc, byStorePc: true };
-  const sale = buildCloudSale(order.code, order.clientRef, form, cart);
+  const sale = buildCloudSale(order.code, order.clientRef, form, cart, fee);
   const cloud = await acceptedBody(app, 'Cloud API', () => safeApiFetch(app, cloudAction(activeCloudUrl(app), 'checkout'), { method: 'POST', timeout: 5000, headers: { ...JSON_HEADERS }, body: sale }));
   if (cloud) return { body: cloud, byStorePc: false };
-  const direct = await sendDirect(app, order.code, order.clientRef, form, cartTotal(cart));
+  const direct = await sendDirect(app, order.code, order.clientRef, form, cartTotal(cart) + fee);
   return direct ? { body: direct, byStorePc: false } : null;
 }
 
@@ -215,7 +231,15 @@ export async function submitOnlineOrder(app: ShopApp): Promise<void> {
     return;
   }
   const raw = state.ui.form;
-  const form: OrderForm = { name: raw.name.trim(), phone: raw.phone.trim(), address: raw.address.trim(), notes: raw.notes.trim(), payment: raw.payment, fulfillment: state.fulfillmentMethod };
+  const form: OrderForm = {
+    name: raw.name.trim(),
+    phone: raw.phone.trim(),
+    address: raw.address.trim(),
+    notes: raw.notes.trim(),
+    payment: raw.payment,
+    fulfillment: state.fulfillmentMethod,
+    zone: state.ui.delivery.zone,
+  };
   const stop = (message: string, field: string) => {
     deps.win.alert(message);
     deps.focus(field);
@@ -227,6 +251,10 @@ export async function submitOnlineOrder(app: ShopApp): Promise<void> {
     return stop(`Alamat terlalu panjang (${form.address.length} karakter). Paling banyak ${ADDRESS_MAX} karakter; mohon dipersingkat.`, 'cust-address');
   }
   if (form.notes.length > NOTES_MAX) return stop(`Catatan terlalu panjang (${form.notes.length} karakter). Paling banyak ${NOTES_MAX} karakter; mohon dipersingkat.`, 'order-notes');
+  // The store's minimum and zones, when known, stop the order here with the reason.
+  const quote = cartQuote(app);
+  if (quote && !quote.ok) return stop(quote.error, form.zone === '' && state.ui.delivery.rules?.zones.length ? 'delivery-zone' : 'cust-address');
+  const expectedFee = quote?.ok ? quote.fee : 0;
 
   saveCustomerData(app, form.name, form.phone, form.address);
   state.ui.submitting = true;
@@ -234,13 +262,18 @@ export async function submitOnlineOrder(app: ShopApp): Promise<void> {
   try {
     const cart = state.cart.map((l) => ({ ...l }));
     const order = pendingOrder(app);
-    const accepted = await deliverOrder(app, order, form, cart);
+    const accepted = await deliverOrder(app, order, form, cart, expectedFee);
     const code = order.code;
     if (!accepted) {
       deps.win.alert(`Gagal mengirimkan pesanan: ${NO_PATH_REASON}`);
       return;
     }
     const answered = fieldOf(accepted.body, 'order_code') || fieldOf(accepted.body, 'noFaktur');
+    // The server's own fee and total win over what the shop expected (the rules may have changed).
+    const answeredFee = fieldOf(accepted.body, 'delivery_fee');
+    const fee = typeof answeredFee === 'number' && Number.isFinite(answeredFee) && answeredFee >= 0 ? answeredFee : expectedFee;
+    const items = fee > 0 ? [...cart, feeLine(fee, quote?.ok ? quote.zone : (form.zone ?? ''))] : cart;
+    const key = fieldOf(accepted.body, 'order_key');
     const record: OrderHistoryRecord = {
       orderCode: typeof answered === 'string' && answered !== '' ? answered : code,
       date: indonesianDateTimeComma(new Date(deps.now())),
@@ -250,11 +283,13 @@ export async function submitOnlineOrder(app: ShopApp): Promise<void> {
       notes: form.notes,
       fulfillmentMethod: form.fulfillment,
       itemsCount: cart.length,
-      items: cart,
-      total: cartTotal(cart),
+      items,
+      total: cartTotal(cart) + fee,
       paymentMethod: form.payment,
       status: accepted.byStorePc ? 'DITERIMA KASIR PC' : 'DITERIMA CLOUD (SIAP DIPROSES)',
       clientRef: order.clientRef,
+      ...(typeof key === 'string' && key !== '' ? { orderKey: key } : {}),
+      ...(fee > 0 ? { deliveryFee: fee } : {}),
     };
     forgetPending(app);
     app.operations.saveOrderToHistory?.(record);
@@ -279,6 +314,8 @@ export function showOrderSuccessModal(app: ShopApp, record: OrderHistoryRecord):
   app.render();
 }
 
+const PAYMENT_WORDS: Record<string, string> = { TRANSFER: 'Transfer Bank / QRIS', QRIS: 'QRIS', COD: 'Bayar di Tempat (COD / Tunai)' };
+
 export function confirmationMessage(record: OrderHistoryRecord): string {
   return [
     'Halo Toko Lorva, saya mau konfirmasi pesanan belanja online:',
@@ -287,7 +324,8 @@ export function confirmationMessage(record: OrderHistoryRecord): string {
     `• Layanan: ${record.fulfillmentMethod}`,
     ...(record.fulfillmentMethod === 'KIRIM' ? [`• Alamat: ${record.address}`] : []),
     ...(record.notes !== '' ? [`• Catatan: ${record.notes}`] : []),
-    `• Pembayaran: ${record.paymentMethod === 'TRANSFER' ? 'Transfer Bank / QRIS' : 'Bayar di Tempat (COD / Tunai)'}`,
+    `• Pembayaran: ${PAYMENT_WORDS[record.paymentMethod] ?? 'Bayar di Tempat (COD / Tunai)'}`,
+    ...(record.deliveryFee ? [`• Ongkir: ${formatRupiahShop(record.deliveryFee)}`] : []),
     `• Total: ${formatRupiahShop(record.total)}`,
     '',
     'Mohon segera diproses ya. Terima kasih!',
@@ -310,6 +348,8 @@ export function successDialog(app: ShopApp): TemplateResult | typeof nothing {
         <div class="ticket-items">${record.items.map((i) => html`<div class="ticket-row"><span>${i.name} (${i.qty}x)</span><span>${formatRupiahShop(i.subtotal)}</span></div>`)}</div>
         <div class="ticket-row total"><span>TOTAL BELANJA:</span><strong>${formatRupiahShop(record.total)}</strong></div>
       </div>
+      ${paymentPart(app, record.paymentMethod)}
+      ${trackingPart(app, app.state.ordersHistory.find((r) => r.orderCode === record.orderCode) ?? record)}
       <a id="btn-wa-confirm" class="wa-button" href=${chatLink(app.config, confirmationMessage(record))} target="_blank" rel="noopener">💬 Konfirmasi Pesanan via WhatsApp</a>
       <button type="button" class="secondary wide" data-action="closeOrderSuccessModal">Tutup & Lanjut Belanja</button>
     </div>

@@ -26,7 +26,14 @@ export async function startShop(app: ShopApp): Promise<void> {
   app.state.fulfillmentMethod = 'AMBIL';
   if (app.config.servedByPc) prefetchFirstPage(app);
   await step('deteksi', () => detectActiveServer(app));
-  await Promise.all([step('promo', () => app.operations.fetchPromotions?.()), step('katalog', () => fetchProductsCatalog(app)), history, banner]);
+  await Promise.all([
+    step('promo', () => app.operations.fetchPromotions?.()),
+    step('katalog', () => fetchProductsCatalog(app)),
+    step('ongkir', () => app.operations.loadShopSettings?.()),
+    step('status', () => app.operations.refreshOrderStatuses?.()),
+    history,
+    banner,
+  ]);
 }
 
 /** The page's one listener: a control's data-action, data-input, data-change or data-enter runs its action. */

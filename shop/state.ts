@@ -1,4 +1,5 @@
 // The shop page's one state record. The screens are drawn from it after every change.
+import type { DeliverySettings } from '../common/online-orders.ts';
 import type { CartLine, FulfillmentMethod, OrderHistoryRecord, PromotionBanner, ShopProduct } from '../common/records.ts';
 
 export type ServerMode = 'CHECKING' | 'PC_KASIR' | 'CLOUD' | 'SUPABASE_DIRECT' | 'OFFLINE';
@@ -76,7 +77,11 @@ export type ShopState = {
     open: Set<Dialog>;
     tempDeliveryChoice: FulfillmentMethod;
     deliveryAddress: string;
-    form: { name: string; phone: string; address: string; notes: string; payment: 'COD' | 'TRANSFER' };
+    form: { name: string; phone: string; address: string; notes: string; payment: 'COD' | 'TRANSFER' | 'QRIS' };
+    /** The store's delivery rules (null while unknown) and the zone the customer chose. */
+    delivery: { rules: DeliverySettings | null; zone: string; payment: { qris_image: string; bank_account: string } | null };
+    /** A payment proof on its way, by order code, with what the last upload answered. */
+    proof: { code: string; busy: boolean; text: string; failed: boolean } | null;
     submitting: boolean;
     lastOrder: OrderHistoryRecord | null;
     syncing: boolean;
@@ -122,6 +127,8 @@ export function createState(pcUrl: string, isAdmin: boolean): ShopState {
       tempDeliveryChoice: 'AMBIL',
       deliveryAddress: '',
       form: { name: '', phone: '', address: '', notes: '', payment: 'COD' },
+      delivery: { rules: null, zone: '', payment: null },
+      proof: null,
       submitting: false,
       lastOrder: null,
       syncing: false,

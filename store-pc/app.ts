@@ -1,5 +1,6 @@
 // The store PC server: every path the POS, the shop and the admin console call, over the
 // store's SQLite database, plus the pages themselves and the photos it hands out.
+import { isPromotionActive } from '../common/records.ts';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
@@ -10,18 +11,23 @@ import type {
   AdminProductPhotoAnswer, AdminProductsAnswer, AdminPromosAnswer, CategoriesAnswer, ChatMessagesAnswer, ChatsAnswer, HealthAnswer,
   OkAnswer, PosCheckoutAnswer, ProductPhotoAnswer, PromoSaveAnswer, PromotionsAnswer, SavePromotionAnswer,
   ShopCheckoutAnswer, SyncHistoryAnswer, TodaySalesAnswer, RefundAnswer, ShiftCurrentAnswer, ShiftOpenAnswer, ShiftCashAnswer,
-  ShiftCloseAnswer, PrintAnswer, CashiersAnswer, CashierSaveAnswer, SummaryReportAnswer,
+  ShiftCloseAnswer, PrintAnswer, PosPromotionsAnswer, PosQrisAnswer, CashiersAnswer, CashierSaveAnswer, SummaryReportAnswer,
   PosCustomersAnswer, KasbonPayAnswer, AdminCustomersAnswer, ImportProductsAnswer,
 } from '../common/store-pc-contract.ts';
 import { compressLarge, sizedJson } from './answers.ts';
 import { mountBackups } from './backup-routes.ts';
 import { createBackups, backupsFolder, type Backups } from './backups.ts';
-import { addAdminMessage, addCustomerMessage, conversations, customerMessages, issueChatCode, messagesOf, noOrderKeys, openConversation, readPhone, resetChatKeys, type OrderKeyCheck } from './chat.ts';
+import { addAdminMessage, addCustomerMessage, conversations, customerMessages, issueChatCode, messagesOf, openConversation, readPhone, resetChatKeys, type OrderKeyCheck } from './chat.ts';
 import type { Db } from './db.ts';
 import { AppError, badInput, errorAnswer, notFound } from './errors.ts';
 import { decodeImage, writeImage } from './images.ts';
 import { MAX_OFFSET } from '../common/entry-checks.ts';
 import { readJsonObject, text, trimmed, wholeNumber, type Fields } from './input.ts';
+import { DELIVERY_LINE_CODE, isOrderStatus, type OrderStatus } from '../common/online-orders.ts';
+import {
+  changeStatus, customerStatus, deliverySettings, issueOrderKey, orderKeyOfPhone, proofsFolder, shopSettings, listOrders, newOrderCount, proofFile, readOrderCode, reviewProof, saveDeliverySettings,
+  storeProof, withDeliveryFee,
+} from './orders.ts';
 import { adminProducts, allProducts, productsForPhoto, readProductSave, saveProduct, setPhoto, shopProducts } from './products.ts';
 import {
   addBanner, bannerCreatedAt, deletePricePromotion, freshBannerId, listBanners, listCategories, listPricePromotions, readBannerText,
@@ -50,7 +56,7 @@ import { chartFigures } from './reports.ts';
 import type { Sync } from './sync.ts';
 import type { FetchLike } from '../common/server/rest.ts';
 import {
-  checkCloud, currentRest, effectiveCloud, markSetupStep, pushStoreSettings, readSettingsSave, saveSettings, settingsForConsole, setupSteps,
+  checkCloud, currentRest, effectiveCloud, markSetupStep, pushStoreSettings, readSettingsSave, saveSettings, savedStoreValues, settingsForConsole, setupSteps,
   type SettingsDefaults,
 } from './store-settings.ts';
 
@@ -65,6 +71,8 @@ export type Deps = {
   site?: Hono;
   /** The database's backups; by default kept in backups/ beside the database file. */
   backups?: Backups;
+  /** Where payment proofs are kept: never a served folder. By default beside the files root. */
+  proofsDir?: string;
   /** Whether an order key belongs to an order from a phone: one proof that opens the store chat. */
   orderKeyCheck?: OrderKeyCheck;
   /** Address a request came from, for the PIN throttle. */
@@ -84,7 +92,7 @@ const FALLBACK_DEFAULTS: SettingsDefaults = {
   page: {
     storeName: 'TOKO LORVA', storeAddress: '', storePhone: '', storeWhatsapp: '6281234567890', storeEmail: '', footerText: '',
     storePcIp: '127.0.0.1', storePcPort: '8088', cloudHost: 'http://127.0.0.1:8080', cloudApiUrl: 'http://127.0.0.1:8080/api.php',
-    supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: '', storageBucket: 'pos-backups',
+    supabaseUrl: 'http://127.0.0.1:54321', supabasePublishableKey: '', storageBucket: 'pos-backups', qris_image_url: '', bank_account_text: '',
   },
   cloud: { url: 'http://127.0.0.1:54321', secretKey: '', publishableKey: '' },
 };
@@ -130,6 +138,7 @@ export function createApp(deps: Deps): Hono {
   const fetchImpl: FetchLike = deps.fetch ?? ((input, init) => fetch(input, init));
   const cloudRest = currentRest(() => effectiveCloud(db, defaults), fetchImpl);
   const addressOf = deps.clientAddress ?? (() => 'lokal');
+  const proofsDir = deps.proofsDir ?? proofsFolder(filesDir);
   const backups = deps.backups ?? createBackups({ db, dir: backupsFolder(db.name), now });
 
   app.onError(errorAnswer);
@@ -146,7 +155,7 @@ export function createApp(deps: Deps): Hono {
 
   // Pages served by the cloud web host call the POS and shop paths from its origin. The admin
   // paths get no cross-origin access: the console and the stock form run on this server's own pages.
-  const openCors = cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], allowHeaders: ['Content-Type', 'X-Admin-Pin'], maxAge: 600 });
+  const openCors = cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], allowHeaders: ['Content-Type', 'X-Admin-Pin', 'X-Order-Key'], maxAge: 600 });
   app.use('/api/*', async (c, next) => (c.req.path.startsWith('/api/admin/') ? next() : openCors(c, next)));
   // JSON bodies are measured where they are read (readJsonObject); only the restore upload, read
   // as a form, needs its own wrapper, and it gets it on its path alone.
@@ -253,6 +262,11 @@ export function createApp(deps: Deps): Hono {
     app.get(`${base}/reports/kasbon`, reports.kasbon);
   }
 
+  // The QRIS sticker is shown to every customer at the counter, so the till reads it without a PIN.
+  app.get('/api/pos/qris', (c) => c.json({ ok: true, image: savedStoreValues(db).qris_image ?? '' } satisfies PosQrisAnswer));
+  app.get('/api/pos/promotions', (c) =>
+    c.json({ ok: true, promos: listPricePromotions(db, '').filter((p) => isPromotionActive(p.active)) } satisfies PosPromotionsAnswer));
+
   // The till finds a customer by name or number for the pay panel: names, numbers and balances
   // only; addresses and notes stay behind the admin PIN.
   app.get('/api/pos/customers', (c) => {
@@ -341,6 +355,10 @@ export function createApp(deps: Deps): Hono {
     throw badInput('Isi noFaktur (nomor faktur) atau tanggal (YYYY-MM-DD) untuk mencari transaksi.');
   });
 
+  // The POS menu's badge: how many orders wait, and the newest one's number for the chime. No
+  // customer's details, so the till polls it without the PIN.
+  app.get('/api/pos/orders/new', (c) => c.json({ ok: true, ...newOrderCount(db, now()) }));
+
   app.post('/api/pos/sync-pull', async (c) => {
     const result = await sync.pull();
     return c.json({ ok: true, message: result.message, pulled: result.pulled, completed: result.completed, set_aside: result.set_aside });
@@ -356,15 +374,33 @@ export function createApp(deps: Deps): Hono {
     return sizedJson(c, { ok: true, products: shopProducts(db, limitOf(c, 10_000, 10_000), offset) });
   });
   app.post('/api/checkout', async (c) => {
-    const order = readOnlineOrder(await readJsonObject(c), new Date(now()));
+    const body = await readJsonObject(c);
+    const zone = trimmed(body.delivery_zone, 'Zona pengiriman (delivery_zone)');
+    const order = withDeliveryFee(readOnlineOrder(body, new Date(now())), deliverySettings(db), zone);
     const result = storeSale(db, order, now());
+    // A resend of the same order by the device that made it (same client_ref) gets a fresh key:
+    // the first answer may never have reached it. A bare code match without that key gets none.
+    const keyed = result.kind === 'stored' || order.clientRef !== null;
+    const fee = order.lines.find((l) => l.kodeBarang === DELIVERY_LINE_CODE)?.subtotal ?? 0;
     return c.json({
       ok: true,
       order_code: order.kode,
       transaksi_id: result.id,
       created: result.kind === 'stored',
+      total: order.total,
+      delivery_fee: fee,
+      ...(keyed ? { order_key: issueOrderKey(db, result.id, now()) } : {}),
       message: result.kind === 'stored' ? 'Pesanan diterima PC kasir.' : 'Pesanan ini sudah diterima sebelumnya.',
     } satisfies ShopCheckoutAnswer & Fields);
+  });
+  app.get('/api/shop-settings', (c) => c.json({ ok: true, ...shopSettings(db) }));
+  app.get('/api/order-status', (c) => {
+    const code = readOrderCode(c.req.query('code'));
+    return c.json({ ok: true, order_code: bareCode(code), ...customerStatus(db, code, c.req.header('X-Order-Key'), now()) });
+  });
+  app.post('/api/order-proof', async (c) => {
+    const saved = storeProof(db, proofsDir, await readJsonObject(c), c.req.header('X-Order-Key'), now());
+    return c.json({ ok: true, ...saved, message: 'Bukti bayar terkirim; toko akan memeriksanya.' });
   });
   app.post('/api/sync-history', async (c) => {
     const body = await readJsonObject(c);
@@ -474,6 +510,19 @@ export function createApp(deps: Deps): Hono {
   app.post('/api/admin/chat/code', async (c) => c.json({ ok: true, ...issueChatCode(db, await readJsonObject(c), now()) }));
   app.post('/api/admin/chat/reset', async (c) => c.json({ ok: true, ...resetChatKeys(db, await readJsonObject(c)) }));
 
+  app.get('/api/admin/orders', (c) => {
+    const raw = (c.req.query('status') ?? '').trim().toUpperCase();
+    if (raw !== '' && !isOrderStatus(raw)) throw badInput('Status harus BARU, DIPROSES, SIAP DIAMBIL, DIKIRIM, SELESAI atau DIBATALKAN.');
+    return c.json({ ok: true, orders: listOrders(db, raw === '' ? null : (raw as OrderStatus), now()) });
+  });
+  app.post('/api/admin/orders/status', async (c) => c.json({ ok: true, ...changeStatus(db, await readJsonObject(c), now()) }));
+  app.post('/api/admin/orders/proof-review', async (c) => c.json({ ok: true, ...reviewProof(db, await readJsonObject(c), now()) }));
+  app.get('/api/admin/orders/proof', (c) => {
+    const id = wholeNumber(c.req.query('id'), 'id');
+    const file = proofFile(db, proofsDir, id);
+    return c.body(new Uint8Array(file.bytes), 200, { 'Content-Type': file.type, 'Cache-Control': 'no-store' });
+  });
+  app.post('/api/admin/shop-settings', async (c) => c.json({ ok: true, delivery: saveDeliverySettings(db, await readJsonObject(c), now()) }));
   const settingsAnswer = () => ({ ok: true, settings: settingsForConsole(db, defaults), setup: setupSteps(db) });
   app.get('/api/admin/settings', (c) => c.json(settingsAnswer()));
   app.post('/api/admin/settings', async (c) => {
@@ -564,7 +613,7 @@ export function createApp(deps: Deps): Hono {
     addCustomerMessage(db, await readJsonObject(c), now(), c.req.header('X-Chat-Key'));
     return c.json({ ok: true } satisfies OkAnswer);
   });
-  app.post('/api/chat/open', async (c) => c.json({ ok: true, ...openConversation(db, await readJsonObject(c), now(), deps.orderKeyCheck ?? noOrderKeys) }));
+  app.post('/api/chat/open', async (c) => c.json({ ok: true, ...openConversation(db, await readJsonObject(c), now(), deps.orderKeyCheck ?? ((phone, code, key) => orderKeyOfPhone(db, phone, code, key))) }));
 
   app.all('/api/*', (c) => c.json({ ok: false, error: `Alamat ${c.req.path} tidak dikenal di PC kasir.` }, 404));
   if (deps.site) app.route('/', deps.site);

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp as createCloudApi } from '../cloud/app.ts';
 import { createFileStore } from '../cloud/file-store.ts';
 import { startTestCloudDb, type TestCloudDb } from '../cloud-db/testing.ts';
-import { FIXTURE_PRODUCTS, makeStore, PIN, posSale, stockOf, type TestStore } from './test-kit.ts';
+import { FIXTURE_PRODUCTS, makeStore, PIN, posSale, shopOrder, stockOf, type TestStore } from './test-kit.ts';
 
 let cloud: TestCloudDb;
 let store: TestStore;
@@ -102,6 +102,23 @@ describe('store PC and cloud API together', () => {
     expect(refs).toEqual([ref(1), ref(2), ref(3)]);
   });
 
+  it('sends a refund and a closed shift to the cloud once, however often the push runs', async () => {
+    const opened = await store.call('POST', '/api/pos/shift/open', { pin: PIN, opening_cash: 100000, kasir: 'Sari' });
+    const shift_id = opened.json.shift_id;
+    await store.call('POST', '/api/pos/checkout', posSale({ noFaktur: 'TRX-260105-113000', shift_id, client_ref: 'rt-refund-sale', metode_bayar: 'TUNAI', nominal_non_tunai: 0 }));
+    const refund = await store.call('POST', '/api/pos/refund', { noFaktur: 'TRX-260105-113000', items: [{ plu: '10000002', qty: 1 }], reason: 'Kemasan bocor', pin: PIN, client_ref: 'rt-refund-1' });
+    expect(refund.json).toMatchObject({ ok: true, total: 5000 });
+    await store.call('POST', '/api/pos/shift/close', { shift_id, counted_cash: 107000 });
+    await store.sync.push();
+    await store.sync.push();
+    expect(await cloud.sql('SELECT client_ref, kode_transaksi, total, tunai, alasan FROM refund_penjualan')).toMatchObject([
+      { client_ref: 'rt-refund-1', kode_transaksi: 'TRX-260105-113000', alasan: 'Kemasan bocor' },
+    ]);
+    const shifts = await cloud.sql('SELECT kasir, modal_awal, uang_seharusnya, selisih FROM shift_kasir');
+    expect(shifts).toHaveLength(1);
+    expect(Number(shifts[0]!.uang_seharusnya)).toBe(107000);
+  });
+
   it('pushes customers and their kasbon ledger once, so the cloud sums to the PC balance', async () => {
     const sale = posSale({
       noFaktur: 'TRX-260105-100000', client_ref: 'kasbon-1', metode: 'KASBON', bayar: 0, kembali: 0,
@@ -120,20 +137,83 @@ describe('store PC and cloud API together', () => {
     ]);
   });
 
-  it('sends a refund and a closed shift to the cloud once, however often the push runs', async () => {
-    const opened = await store.call('POST', '/api/pos/shift/open', { pin: PIN, opening_cash: 100000, kasir: 'Sari' });
-    const shift_id = opened.json.shift_id;
-    await store.call('POST', '/api/pos/checkout', posSale({ noFaktur: 'TRX-260105-113000', shift_id, client_ref: 'rt-refund-sale', metode_bayar: 'TUNAI', nominal_non_tunai: 0 }));
-    const refund = await store.call('POST', '/api/pos/refund', { noFaktur: 'TRX-260105-113000', items: [{ plu: '10000002', qty: 1 }], reason: 'Kemasan bocor', pin: PIN, client_ref: 'rt-refund-1' });
-    expect(refund.json).toMatchObject({ ok: true, total: 5000 });
-    await store.call('POST', '/api/pos/shift/close', { shift_id, counted_cash: 107000 });
+  it('an order either server took is read by its customer on both, with the statuses the cashier set and the fee the owner set', async () => {
+    const statusOn = async (code: string, key: string) => {
+      const viaCloud = (await (await api.request(`/api.php?action=order_status&code=${code}`, { headers: { 'X-Order-Key': key } })).json()) as Record<string, unknown>;
+      const viaPc = (await store.call('GET', `/api/order-status?code=${code}`, undefined, { 'X-Order-Key': key })).json;
+      return [viaPc.status, viaCloud.status];
+    };
+    await store.admin('POST', '/api/admin/shop-settings', { flat_fee: 6000, zones: [], free_above: 0, min_order: 0 });
+    await store.call('POST', '/api/pos/sync-push');
+    const viaCloud = await action('checkout', {
+      noFaktur: 'ORD-1767582000',
+      client_ref: 'ref-roundtrip-cloud',
+      total: 3500,
+      metode: 'TRANSFER',
+      fulfillment_method: 'KIRIM',
+      customer: { name: 'Rina', phone: '0813', address: 'Jl. Kenanga 2' },
+      items: [{ plu: '10000001', barcode: '', name: 'Kriuk Mi', price: 3500, qty: 1, subtotal: 3500 }],
+    });
+    expect(viaCloud).toMatchObject({ ok: true, total: 9500, delivery_fee: 6000 });
+    const viaPc = await store.call('POST', '/api/checkout', shopOrder({ order_code: 'ORD-1767582001', client_ref: 'ref-roundtrip-pc' }));
+    expect(viaPc.json).toMatchObject({ total: 16_500, delivery_fee: 6000 });
+
+    await store.call('POST', '/api/pos/sync-pull');
+    await store.call('POST', '/api/pos/sync-push');
+    const cloudKey = viaCloud.order_key as string;
+    const pcKey = viaPc.json.order_key as string;
+    expect(await statusOn('CLOUD-ORD-1767582000', cloudKey)).toEqual(['BARU', 'BARU']);
+
+    for (const [code, status] of [['ORD-1767582000', 'DIPROSES'], ['ORD-1767582001', 'DIPROSES'], ['ORD-1767582001', 'DIKIRIM']]) {
+      expect((await store.admin('POST', '/api/admin/orders/status', { order_code: code, status })).status).toBe(200);
+    }
+    await store.call('POST', '/api/pos/sync-push');
+    expect(await statusOn('ORD-1767582000', cloudKey)).toEqual(['DIPROSES', 'DIPROSES']);
+    expect(await statusOn('ORD-1767582001', pcKey)).toEqual(['DIKIRIM', 'DIKIRIM']);
+    expect((await api.request('/api.php?action=order_status&code=ORD-1767582001', { headers: { 'X-Order-Key': cloudKey } })).status).toBe(403);
+
+    // With the PC away the customer sends the proof to the cloud; the pull brings it to the inbox
+    // and the PC's next status push leaves it waiting there.
+    const png = 'data:image/png;base64,' + Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7]).toString('base64');
+    const proof = await api.request('/api.php?action=order_proof', { method: 'POST', headers: { 'X-Order-Key': cloudKey }, body: JSON.stringify({ order_code: 'CLOUD-ORD-1767582000', image_data: png }) });
+    expect(await proof.json()).toMatchObject({ ok: true, proof_status: 'MENUNGGU' });
+    await store.admin('POST', '/api/admin/orders/status', { order_code: 'ORD-1767582000', status: 'DIKIRIM' });
+    await store.call('POST', '/api/pos/sync-push');
+    await store.call('POST', '/api/pos/sync-pull');
+    const inbox = (await store.admin('GET', '/api/admin/orders?status=DIKIRIM')).json.orders as { order_code: string; proof_status: string; proof_url: string }[];
+    const pulled = inbox.find((o) => o.order_code === 'ORD-1767582000')!;
+    expect(pulled.proof_status).toBe('MENUNGGU');
+    expect((await store.raw('GET', pulled.proof_url, { 'X-Admin-Pin': PIN })).headers.get('Content-Type')).toBe('image/png');
+    await store.admin('POST', '/api/admin/orders/proof-review', { order_code: 'ORD-1767582000', verdict: 'LUNAS' });
+    await store.call('POST', '/api/pos/sync-push');
+    expect(await (await api.request('/api.php?action=order_status&code=ORD-1767582000', { headers: { 'X-Order-Key': cloudKey } })).json()).toMatchObject({ status: 'DIKIRIM', proof_status: 'LUNAS' });
+  });
+
+  it('brings a refund the cloud API booked into the books once, stock back once, and never writes it twice', async () => {
+    await action('checkout', posSale({ noFaktur: 'TRX-260105-120000', tanggal: '2026-01-05T05:00:00.000Z', client_ref: 'rt-cloud-sale' }));
+    await store.sync.pull();
+    const before = stockOf(store.db, '10000001');
+    const cloudStock = async () => Number((await cloud.sql("SELECT stok FROM barang WHERE plu = '10000001'"))[0]!.stok);
+    const cloudBefore = await cloudStock();
+
+    const booked = await action('refund', { noFaktur: 'TRX-260105-120000', items: [{ plu: '10000001', qty: 1 }], reason: 'Salah ambil', pin: '1', client_ref: 'rt-cloud-refund' });
+    expect(booked).toMatchObject({ ok: true, refund_id: 'rt-cloud-refund', total: 3500, tunai: 3500 });
+    // The cloud's stock is the PC's pushed figure: the refund leaves it to the PC's pull.
+    expect(await cloudStock()).toBe(cloudBefore);
+
+    const pulled = await store.sync.pull();
+    expect(pulled.message).toMatch(/1 pengembalian dari cloud dibukukan/);
+    await store.sync.pull();
+    expect(stockOf(store.db, '10000001')).toBe(before + 1);
+    const local = store.db.prepare("SELECT kode_transaksi, total, tunai, alasan, disetujui, terkirim FROM refunds WHERE client_ref = 'rt-cloud-refund'").all();
+    expect(local).toEqual([{ kode_transaksi: 'CLOUD-TRX-260105-120000', total: 3500, tunai: 3500, alasan: 'Salah ambil', disetujui: 'PEMILIK', terkirim: 1 }]);
+
     await store.sync.push();
     await store.sync.push();
-    expect(await cloud.sql('SELECT client_ref, kode_transaksi, total, tunai, alasan FROM refund_penjualan')).toMatchObject([
-      { client_ref: 'rt-refund-1', kode_transaksi: 'TRX-260105-113000', alasan: 'Kemasan bocor' },
-    ]);
-    const shifts = await cloud.sql('SELECT kasir, modal_awal, uang_seharusnya, selisih FROM shift_kasir');
-    expect(shifts).toHaveLength(1);
-    expect(Number(shifts[0]!.uang_seharusnya)).toBe(107000);
+    expect(await cloud.sql("SELECT client_ref, total::float AS total FROM refund_penjualan WHERE kode_transaksi LIKE '%TRX-260105-120000'")).toEqual([{ client_ref: 'rt-cloud-refund', total: 3500 }]);
+    // The store PC counts the cloud's refund against what is left of the sale.
+    const more = await store.call('POST', '/api/pos/refund', { noFaktur: 'CLOUD-TRX-260105-120000', items: [{ plu: '10000001', qty: 2 }], reason: 'Lagi', pin: PIN });
+    expect(more.status).toBe(400);
+    expect(more.json.error).toMatch(/sudah dikembalikan 1/);
   });
 });

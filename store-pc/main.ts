@@ -17,7 +17,8 @@ import { backupsFolder, createBackups, openForStart, startNightlyBackup } from '
 import { isRecord } from './input.ts';
 import { seedOnFirstStart } from './seed.ts';
 import { createSync, type Sync } from './sync.ts';
-import { currentRest, effectiveCloud, effectivePage, pushStoreSettings, type SettingsDefaults } from './store-settings.ts';
+import { proofsFolder } from './orders.ts';
+import { currentRest, effectiveCloud, effectivePage, pushStoreSettings, savedStoreValues, type SettingsDefaults } from './store-settings.ts';
 import { createPrinter } from './printer.ts';
 import { startSyncTimer } from './sync-timer.ts';
 
@@ -66,7 +67,7 @@ const defaults: SettingsDefaults = {
 };
 // A push of a day's sales is a larger exchange than one checkout: it gets a little longer.
 const rest = currentRest(() => effectiveCloud(db, defaults), (input, init) => fetch(input, init), 20_000);
-const rowSync = createSync({ db, rest, now: Date.now });
+const rowSync = createSync({ db, rest, now: Date.now, proofsDir: proofsFolder(filesDir) });
 // Every push also sends the store's saved details, so the cloud's pages catch up after a failed send.
 const pushSettings = async () => {
   const result = await pushStoreSettings(db, rest, Date.now());
@@ -87,7 +88,7 @@ const sync: Sync = {
     }
   },
 };
-const site = createStaticSite({ roots: [WWW, filesDir], settingsScript: () => pageSettingsScript(effectivePage(db, defaults)) });
+const site = createStaticSite({ roots: [WWW, filesDir], settingsScript: () => pageSettingsScript(effectivePage(db, defaults)), qrisImage: () => savedStoreValues(db).qris_image ?? '' });
 const printer = settings.printer ? createPrinter(settings.printer) : null;
 if (settings.printer) console.log(`[store-pc] printer struk: ${settings.printer.kind === 'tcp' ? `${settings.printer.host}:${settings.printer.port}` : settings.printer.path}`);
 const app = createApp({

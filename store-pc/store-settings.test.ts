@@ -25,7 +25,7 @@ function envDefaults(): SettingsDefaults {
     page: {
       storeName: 'TOKO DARI ENV', storeAddress: 'Jl. Env 1', storePhone: '0811', storeWhatsapp: '6281100000000', storeEmail: 'env@example.com',
       footerText: 'Kaki dari env', storePcIp: '192.168.1.20', storePcPort: '8088', cloudHost: 'http://192.168.1.20:8080',
-      cloudApiUrl: 'http://192.168.1.20:8080/api.php', supabaseUrl: cloud.url, supabasePublishableKey: cloud.publishableKey, storageBucket: 'pos-backups',
+      cloudApiUrl: 'http://192.168.1.20:8080/api.php', supabaseUrl: cloud.url, supabasePublishableKey: cloud.publishableKey, storageBucket: 'pos-backups', qris_image_url: '', bank_account_text: '',
     },
     cloud,
   };

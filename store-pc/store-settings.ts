@@ -41,7 +41,7 @@ export function savedStoreValues(db: Db): StoreValues {
 }
 
 export function effectivePage(db: Db, defaults: SettingsDefaults): PageSettingsValues {
-  const page = withStoreValues(defaults.page, savedStoreValues(db));
+  const page = withStoreValues(defaults.page, savedStoreValues(db), 'store-pc');
   const cloud = effectiveCloud(db, defaults);
   return { ...page, supabaseUrl: cloud.url, supabasePublishableKey: cloud.publishableKey };
 }
@@ -181,6 +181,7 @@ export async function pushStoreSettings(db: Db, rest: RestClient, now: number): 
 /** Tables the store's cloud database needs, as cloud/schema.sql makes them. */
 export const CLOUD_TABLES = [
   'barang', 'transaksi', 'detail_transaksi', 'laporan_penjualan_harian', 'laporan_penjualan_bulanan', 'refund_penjualan', 'shift_kasir', CLOUD_SETTINGS_TABLE,
+  'status_pesanan',
 ];
 
 export type CloudCheck = {

@@ -11,7 +11,7 @@ import { lineSubtotal } from '../common/sale-lines.ts';
 import { addMissingLines, inList, insertSales, type CloudLine, type CloudWriter, type SaleRows } from '../common/server/cloud-sales.ts';
 import { q, type RestClient, type RestResult } from '../common/server/rest.ts';
 import { readClientRef } from '../common/entry-checks.ts';
-import { unsentRefunds } from './refunds.ts';
+import { bookRefund, unsentRefunds } from './refunds.ts';
 import { unsentShifts } from './shifts.ts';
 import { cutText } from '../common/text.ts';
 import { isoWithOffset } from '../common/dates.ts';
@@ -19,6 +19,7 @@ import type { Db } from './db.ts';
 import { AppError } from './errors.ts';
 import { isRecord, type Fields } from './input.ts';
 import { allProducts, changedProducts } from './products.ts';
+import { pullCloudProofs, pullOrderKeys, pushDeliverySettings, pushOrderStatuses } from './orders.ts';
 import { relayChat } from './chat-relay.ts';
 import { dailyReport, monthlyReport } from './reports.ts';
 import { addLines, findHeld, sameSaleRule, storeSale, type LineInput, type SaleInput } from './sales.ts';
@@ -42,6 +43,12 @@ const LINE_RECHECK_MAX = 100;
  */
 const PULL_ID_MARGIN = 500;
 const FULL_PULL_EVERY_MS = 24 * 60 * 60 * 1000;
+/**
+ * Refunds the cloud API booked are read back over this many days: few enough rows to read on
+ * every pull, and far longer than any stretch the store PC stays away.
+ */
+const REFUND_PULL_MS = 35 * 24 * 60 * 60 * 1000;
+const REFUND_COLUMNS = 'client_ref,kode_transaksi,tanggal,total,tunai,alasan,batal,kasir,disetujui,items';
 // The push looks for cloud copies of its unpushed sales the same way.
 
 export type PullResult = { pulled: number; completed: number; message: string; set_aside: SetAsideRow[] };
@@ -167,9 +174,15 @@ type LocalSale = {
   client_ref: string | null;
 };
 
-export type SyncDeps = { db: Db; rest: RestClient; now: () => number };
+export type SyncDeps = {
+  db: Db;
+  rest: RestClient;
+  now: () => number;
+  /** Where the pull puts payment proofs the cloud API took; without it they stay in the cloud. */
+  proofsDir?: string;
+};
 
-export function createSync({ db, rest, now }: SyncDeps): Sync {
+export function createSync({ db, rest, now, proofsDir }: SyncDeps): Sync {
   // The push reads nothing back from its inserts, and runs one at a time (see `serial`).
   const writer: CloudWriter = { rest, prefer: 'return=minimal' };
   let queue: Promise<unknown> = Promise.resolve();
@@ -252,6 +265,65 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
   const writeList = (key: string, rows: SetAsideRow[]) => writeMeta.run(key, JSON.stringify(rows.slice(0, SET_ASIDE_KEPT)));
   const named = ({ kind, ref, reason }: SetAsideRow): SetAsideRow => ({ kind, ref, reason });
 
+  const heldRefund = db.prepare('SELECT 1 FROM refunds WHERE client_ref = ?');
+
+  /**
+   * Refunds the cloud API booked while the store PC was away come into the books once, by their
+   * key, with their stock put back; the money is the cloud's, as it was given back. They are
+   * marked as sent, since the cloud holds them already. One that no longer fits the books (its
+   * sale not here yet, more than is left) is named and tried again on the next pull.
+   */
+  async function pullRefunds(nowMs: number): Promise<{ booked: number; held: SetAsideRow[] }> {
+    const since = isoWithOffset(new Date(nowMs - REFUND_PULL_MS));
+    const held: SetAsideRow[] = [];
+    let booked = 0;
+    let after = '';
+    for (;;) {
+      const answer = await rest.call('GET', `refund_penjualan?select=${REFUND_COLUMNS}&tanggal=gte.${q(since)}${after === '' ? '' : `&client_ref=gt.${q(after)}`}&order=client_ref.asc&limit=${PAGE_ROWS}`);
+      // A project set up before refunds existed has no such table: it has no cloud refunds either.
+      if (answer.status === 404 && after === '') break;
+      const rows = await rowsOf(Promise.resolve(answer), 'membaca refund_penjualan dari cloud');
+      if (rows.length === 0) break;
+      for (const row of rows) {
+        const ref = typeof row.client_ref === 'string' ? row.client_ref : '';
+        if (ref === '' || heldRefund.get(ref)) continue;
+        const code = typeof row.kode_transaksi === 'string' ? row.kode_transaksi : '';
+        const items = (Array.isArray(row.items) ? row.items : []).filter(isRecord);
+        try {
+          db.transaction(() => {
+            const made = bookRefund(
+              db,
+              {
+                noFaktur: code,
+                transaksiId: null,
+                items: row.batal === true ? null : items.map((item) => ({ plu: String(item.kode_barang ?? '').trim(), qty: Math.trunc(toNumber(item.jumlah)) })),
+                reason: typeof row.alasan === 'string' && row.alasan !== '' ? row.alasan : 'Pengembalian di Cloud',
+                clientRef: ref,
+              },
+              { kasir: typeof row.kasir === 'string' ? row.kasir : '', disetujui: typeof row.disetujui === 'string' ? row.disetujui : '', shiftId: null },
+              parseIsoMoment(row.tanggal)?.getTime() ?? nowMs,
+            );
+            db.prepare('UPDATE refunds SET total = ?, tunai = ?, terkirim = 1 WHERE id = ?').run(toNumber(row.total), toNumber(row.tunai), made.id);
+            // The lines keep the cloud's money too when they were split the same way.
+            const local = db.prepare('SELECT id, kode_barang, jumlah FROM refund_lines WHERE refund_id = ? ORDER BY id').all(made.id) as { id: number; kode_barang: string; jumlah: number }[];
+            const same = local.length === items.length && local.every((line, i) => line.kode_barang.trim() === String(items[i]!.kode_barang ?? '').trim() && line.jumlah === Math.trunc(toNumber(items[i]!.jumlah)));
+            if (same) {
+              const setLine = db.prepare('UPDATE refund_lines SET subtotal = ?, diskon = ? WHERE id = ?');
+              local.forEach((line, i) => setLine.run(toNumber(items[i]!.subtotal), toNumber(items[i]!.diskon), line.id));
+            }
+          })();
+          booked++;
+        } catch (error) {
+          if (!(error instanceof AppError)) throw error;
+          held.push({ kind: 'transaksi', ref: `refund ${code}`, reason: error.message });
+        }
+      }
+      after = String(rows[rows.length - 1]!.client_ref ?? '');
+      if (rows.length < PAGE_ROWS) break;
+    }
+    return { booked, held };
+  }
+
   async function pull(): Promise<PullResult> {
     const nowMs = now();
     let pulled = 0;
@@ -293,6 +365,11 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
       })();
     }
     completed += await completePulled(nowMs);
+    // Orders the cloud API took have their customer's key there; copying its digest lets the PC answer them too.
+    await pullOrderKeys(db, rest, nowMs).catch(() => 0);
+    if (proofsDir !== undefined) await pullCloudProofs(db, rest, proofsDir, nowMs).catch(() => 0);
+    const refunds = await pullRefunds(nowMs);
+    writeList('pull_set_aside_refunds', refunds.held);
     // Only a pull that read to the end moves the mark; one cut off reads the same rows again.
     writeMeta.run('pull_seen_id', String(highest));
     if (full) writeMeta.run('pull_full_ms', String(nowMs));
@@ -302,8 +379,10 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
       (pulled === 0 && completed === 0
         ? 'Tidak ada transaksi cloud baru; semua sudah ada di PC kasir.'
         : `${pulled} transaksi cloud baru ditarik ke PC kasir.` + (completed > 0 ? ` Rincian ${completed} transaksi dilengkapi.` : '')) +
-      (refusedRows.length > 0 ? ` ${refusedRows.length} pesanan cloud tidak wajar ditolak.` : '');
-    return { pulled, completed, message, set_aside: refusedRows.slice(0, SET_ASIDE_KEPT).map(named) };
+      (refusedRows.length > 0 ? ` ${refusedRows.length} pesanan cloud tidak wajar ditolak.` : '') +
+      (refunds.booked > 0 ? ` ${refunds.booked} pengembalian dari cloud dibukukan; stoknya dikembalikan.` : '') +
+      (refunds.held.length > 0 ? ` ${refunds.held.length} pengembalian dari cloud ditahan.` : '');
+    return { pulled, completed, message, set_aside: [...refusedRows.map(named), ...refunds.held].slice(0, SET_ASIDE_KEPT) };
   }
 
   const localLines = db.prepare('SELECT kode_barang, nama_barang, jumlah, harga, subtotal FROM sale_lines WHERE sale_id = ? ORDER BY urutan');
@@ -664,6 +743,13 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
     } catch (error) {
       chatNote = ` Chat belum tersinkron: ${error instanceof Error ? error.message : String(error)}`;
     }
+    // The order statuses ride along; a cloud project not yet given their table keeps the rest of the push.
+    const statuses = await pushDeliverySettings(db, rest)
+      .then(() => pushOrderStatuses(db, rest))
+      .then(
+        (n) => (n > 0 ? ` ${n} status pesanan dikirim.` : ''),
+        (error: Error) => ` Status pesanan belum terkirim: ${error.message}`,
+      );
     writeList('push_set_aside_rows', setAside);
     const all = [...heldProducts.map(named), ...setAside];
     const message =
@@ -673,6 +759,7 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
       (kasbon.customers + kasbon.entries > 0 ? ` ${kasbon.customers} pelanggan dan ${kasbon.entries} catatan kasbon dikirim.` : '') +
       (refunds + shifts > 0 ? ` ${refunds} pengembalian dan ${shifts} shift dikirim.` : '') +
       (all.length > 0 ? ` ${all.length} data ditahan karena tidak diterima cloud; yang lain tetap terkirim.` : '') +
+      statuses +
       chatNote;
     return { products, transactions, linked, completed, days, months, message, set_aside: all.slice(0, SET_ASIDE_KEPT) };
   }
@@ -691,6 +778,7 @@ export function createSync({ db, rest, now }: SyncDeps): Sync {
       ...log,
       set_aside: [
         ...readList('pull_set_aside'),
+        ...readList('pull_set_aside_refunds'),
         ...readList('push_set_aside_products'),
         ...readList('push_set_aside_rows'),
       ].map(named),

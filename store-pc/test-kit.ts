@@ -10,6 +10,7 @@ import { createRestClient, type FetchLike } from '../common/server/rest.ts';
 import { saveConsolePin } from '../common/server/settings.ts';
 import { seedOnFirstStart } from './seed.ts';
 import type { SettingsDefaults } from './store-settings.ts';
+import { proofsFolder } from './orders.ts';
 import { createSync, type Sync } from './sync.ts';
 
 export const PIN = '246810';
@@ -63,7 +64,7 @@ export function makeStore(options: StoreOptions = {}): TestStore {
     throw new TypeError('fetch failed (tidak ada cloud dalam tes ini)');
   };
   const rest = createRestClient({ url: options.cloudUrl ?? 'http://cloud.invalid', key: options.cloudKey ?? 'sb_secret_test', fetch: options.fetch ?? unreachable });
-  const sync = createSync({ db, rest, now: () => clock.now });
+  const sync = createSync({ db, rest, now: () => clock.now, proofsDir: proofsFolder(join(dir, 'files')) });
   const app = createApp({
     db,
     now: () => clock.now,

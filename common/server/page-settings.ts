@@ -22,6 +22,10 @@ export type PageSettingsValues = {
   /** Publishable (anon) key only; a secret key is refused by pageSettingsScript. */
   supabasePublishableKey: string;
   storageBucket: string;
+  /** The QRIS picture as served by the host of this script; empty when none is saved. */
+  qris_image_url: string;
+  /** The bank account(s) for transfers, as the owner wrote them; empty when none is saved. */
+  bank_account_text: string;
 };
 
 type Env = Record<string, string | undefined>;
@@ -65,6 +69,9 @@ export function pageSettingsFromEnv(settings: Settings, env: Env = process.env, 
     supabaseUrl: settings.supabaseUrl,
     supabasePublishableKey: settings.supabasePublishableKey,
     storageBucket: env.STORAGE_BUCKET || 'pos-backups',
+    // Saved in the console only: the environment has no picture to give.
+    qris_image_url: '',
+    bank_account_text: '',
   };
 }
 

@@ -5,12 +5,15 @@ import { createHash } from 'node:crypto';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import { Hono } from 'hono';
+import { decodeImage, QRIS_IMAGE_PATH } from './qris-image.ts';
 
 export type StaticSiteOptions = {
   /** Folders to serve, tried in order. */
   roots: string[];
   /** Text of "/settings.js", built per request so a changed setting shows on the next load. */
   settingsScript: () => string | Promise<string>;
+  /** The saved QRIS picture as a data URL (empty when none), served at QRIS_IMAGE_PATH. */
+  qrisImage?: () => string | Promise<string>;
 };
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -101,9 +104,19 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
   return header.split(',').some((tag) => tag.trim() === etag || tag.trim() === '*');
 }
 
-export function createStaticSite({ roots, settingsScript }: StaticSiteOptions): Hono {
+export function createStaticSite({ roots, settingsScript, qrisImage }: StaticSiteOptions): Hono {
   const folders = roots.map((root) => resolve(root));
   const app = new Hono();
+
+  app.get(QRIS_IMAGE_PATH, async (c) => {
+    const image = decodeImage(qrisImage ? await qrisImage() : '');
+    if (!image) return c.text('Gambar QRIS belum diatur di konsol admin.', 404);
+    const etag = `"${createHash('sha1').update(image.bytes).digest('base64url')}"`;
+    // The pages' address carries the picture's hash, so a cached copy is never a stale one.
+    const headers = { 'Content-Type': image.type, 'Cache-Control': 'public, max-age=86400', ETag: etag, 'X-Content-Type-Options': 'nosniff' };
+    if (matchesEtag(c.req.header('If-None-Match'), etag)) return c.body(null, 304, headers);
+    return c.body(new Uint8Array(image.bytes), 200, { ...headers, 'Content-Length': String(image.bytes.byteLength) });
+  });
 
   app.get('/settings.js', async (c) => {
     const body = await settingsScript();

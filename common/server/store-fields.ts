@@ -4,6 +4,7 @@
 // from the cloud database, since that table is outside input to it.
 import { textProblem } from '../entry-checks.ts';
 import type { PageSettingsValues } from './page-settings.ts';
+import { qrisImageUrl } from './qris-image.ts';
 import { containsSecretKey } from './settings.ts';
 
 /** Fields pushed to the cloud and laid over the pages' settings, by their names in the console's answers. */
@@ -123,22 +124,32 @@ export const LABELS: Record<StoreField, string> = {
   bank_account: 'Rekening bank',
 };
 
+/** Which host serves the settings script, so the QRIS picture's address points at that host. */
+export type ImageHost = 'store-pc' | 'cloud';
+
 /** The page settings with the saved values laid over; a saved value that no longer passes its check is left out. */
-export function withStoreValues(page: PageSettingsValues, saved: StoreValues): PageSettingsValues {
+export function withStoreValues(page: PageSettingsValues, saved: StoreValues, host: ImageHost): PageSettingsValues {
   const out = { ...page };
+  const checked = (field: StoreField): string | null => {
+    const value = saved[field];
+    if (value === undefined) return null;
+    try {
+      return checkStoreField(field, value);
+    } catch {
+      return null;
+    }
+  };
   for (const field of STORE_FIELDS) {
     const key = PAGE_KEY[field];
-    const value = saved[field];
-    if (key === undefined || value === undefined) continue;
-    try {
-      const checked = checkStoreField(field, value);
-      // An empty PC address means "as the server finds it", never "nowhere".
-      if (field === 'store_pc_ip' && checked === '') continue;
-      out[key] = checked;
-    } catch {
-      continue;
-    }
+    const value = key === undefined ? null : checked(field);
+    if (key === undefined || value === null) continue;
+    // An empty PC address means "as the server finds it", never "nowhere".
+    if (field === 'store_pc_ip' && value === '') continue;
+    out[key] = value;
   }
+  const base = host === 'cloud' ? out.cloudHost : `http://${out.storePcIp}:${out.storePcPort}`;
+  out.qris_image_url = qrisImageUrl(base, checked('qris_image') ?? '');
+  out.bank_account_text = checked('bank_account') ?? '';
   return out;
 }
 

@@ -2,6 +2,7 @@
 // the connection settings pop-up and the sync. Views draw from it; inputs write back into it.
 import type { ChartFigures } from '../../common/page/charts.ts';
 import type { SetAsideRow } from '../../common/store-pc-contract.ts';
+import { createOrdersFields, type OrdersFields } from './orders.ts';
 
 export type StockForm = { id: string; plu: string; barcode: string; nama: string; harga: string; hpp: string; stok: string; kategori: string };
 
@@ -29,7 +30,7 @@ export type AdminFields = {
   /** The admin PIN the cashier typed for this page's life; never written to the device. */
   adminPin: string;
   /** The PIN question, open while a save waits for it. */
-  pinAsk: { value: string; error: string; done: (pin: string | null) => void } | null;
+  pinAsk: { value: string; error: string; reason: string; done: (pin: string | null) => void } | null;
   report: {
     date: string;
     month: string;
@@ -50,6 +51,8 @@ export type AdminFields = {
   owner: { charts: ChartFigures | null; outstanding: number | null; owing: number; status: string; busy: boolean };
   /** `setAside`: rows the store PC's last pull and push left out, with the reason, as it named them. */
   sync: { running: boolean; label: string; log: string[]; setAside: SetAsideRow[] };
+  /** The online orders inbox: its list, the badge and an order being checked by scanner. */
+  orders: OrdersFields;
 };
 
 export function emptyStockForm(): StockForm {
@@ -73,6 +76,7 @@ export function createAdminFields(): AdminFields {
     },
     settings: { open: false, ip: '', port: '', result: { tone: 'idle', strong: '', text: 'Status: Siap diuji' } },
     sync: { running: false, label: '🔄 Sync', log: [], setAside: [] },
+    orders: createOrdersFields(),
     owner: { charts: null, outstanding: null, owing: 0, status: '', busy: false },
   };
 }

@@ -4,13 +4,16 @@ import { live } from 'lit-html/directives/live.js';
 import type { PosApp } from '../shell/app.ts';
 import { focusSoon } from '../shell/dialogs.ts';
 
-/** Asks for the admin PIN; resolves with what was typed, or null when the cashier cancels. */
-export function askAdminPin(app: PosApp, error = ''): Promise<string | null> {
+export const PIN_REASON_STOCK = 'Simpan barang ke PC Kasir butuh PIN admin.';
+
+/** Asks for the admin PIN; resolves with what was typed, or null when the cashier cancels. `reason` says what it is for. */
+export function askAdminPin(app: PosApp, error = '', reason = PIN_REASON_STOCK): Promise<string | null> {
   const admin = app.state.admin;
   return new Promise((resolve) => {
     admin.pinAsk = {
       value: '',
       error,
+      reason,
       done: (pin) => {
         admin.pinAsk = null;
         app.render();
@@ -46,7 +49,7 @@ export function pinDialog(app: PosApp): TemplateResult | null {
     <div class="modal-backdrop"></div>
     <form class="modal-box dialog-box pin-box" role="dialog" aria-modal="true" aria-labelledby="admin-pin-title" @submit=${submit}>
       <h3 id="admin-pin-title">🔐 PIN Admin</h3>
-      <p class="dialog-message">Simpan barang ke PC Kasir butuh PIN admin. PIN diingat sampai halaman ini ditutup atau dimuat ulang.</p>
+      <p class="dialog-message">${ask.reason} PIN diingat sampai halaman ini ditutup atau dimuat ulang.</p>
       <input
         id="admin-pin-input"
         class="dialog-input"

@@ -56,4 +56,15 @@ describe('POS configuration', () => {
     expect(() => config.saveStorePcConfig('10.0.0.1', '1')).not.toThrow();
     expect(config.getConnectionMode()).toBe('AUTO');
   });
+
+  it.each([
+    ['absent', {}, '', ''],
+    ['served by the host', { qris_image_url: 'http://192.168.1.10:8088/qris-image?v=abc', bank_account_text: ' BCA 123\nBRI 456 ' }, 'http://192.168.1.10:8088/qris-image?v=abc', 'BCA 123\nBRI 456'],
+    ['not a web address', { qris_image_url: 'javascript:alert(1)', bank_account_text: 42 }, '', ''],
+    ['a data URL', { qris_image_url: 'data:image/png;base64,AAAA' }, '', ''],
+  ])('reads the QRIS picture and bank text for the pay panel: %s', (_name, given, image, bank) => {
+    const config = createPosConfig({ ...settings, ...given }, served, memoryStorage());
+    expect(config.qris_image_url).toBe(image);
+    expect(config.bank_account_text).toBe(bank);
+  });
 });

@@ -2,6 +2,7 @@
 // the server puts before the bundle, and the three values saved on the device.
 import { readKey, writeKey, type KeyValueStore } from '../../common/storage.ts';
 import { POS_BASE_PATH } from '../../common/store-pc-contract.ts';
+import { webAddress } from '../../common/web-address.ts';
 
 export type ConnectionMode = 'AUTO' | 'PC_FIRST' | 'CLOUD_ONLY';
 export const CONNECTION_MODES: readonly ConnectionMode[] = ['AUTO', 'PC_FIRST', 'CLOUD_ONLY'];
@@ -31,6 +32,10 @@ export type PosConfig = {
   rootCloudApiUrl: string;
   defaultStorePcIp: string;
   defaultStorePcPort: string;
+  /** The store's static QRIS picture for the pay panel; empty when the owner set none. */
+  qris_image_url?: string;
+  /** Bank account(s) for a transfer, lines as the owner wrote them; empty when none. */
+  bank_account_text?: string;
   getStorePcUrl(): string;
   saveStorePcConfig(ip: unknown, port: unknown): void;
   getConnectionMode(): ConnectionMode;
@@ -92,6 +97,8 @@ export function createPosConfig(settings: unknown, location: PageLocation, stora
     rootCloudApiUrl,
     defaultStorePcIp,
     defaultStorePcPort,
+    qris_image_url: webAddress(field(settings, 'qris_image_url')),
+    bank_account_text: text(field(settings, 'bank_account_text'), ''),
 
     getStorePcUrl() {
       const ip = readKey(storage, STORAGE_KEYS.storePcIp)?.trim() || defaultStorePcIp;

@@ -40,9 +40,9 @@ export function createPageDialogs(
         const r: DialogRequest = { kind: 'confirm', message, done: (yes) => (close(r), resolve(yes)) };
         open(r);
       }),
-    prompt: (message, value) =>
+    prompt: (message, value, secret) =>
       new Promise<string | null>((resolve) => {
-        const r: DialogRequest = { kind: 'prompt', message, value, done: (answer) => (close(r), resolve(answer)) };
+        const r: DialogRequest = { kind: 'prompt', message, value, ...(secret ? { secret } : {}), done: (answer) => (close(r), resolve(answer)) };
         open(r);
       }),
     answer(yes) {
@@ -64,7 +64,8 @@ export function dialogView(t: TillFields): TemplateResult | null {
     <div class="modal-box dialog-box" role="alertdialog" aria-modal="true" aria-labelledby="dialog-message">
       <p id="dialog-message" class="dialog-message">${r.message}</p>
       ${r.kind === 'prompt'
-        ? html`<input id="dialog-input" class="dialog-input" data-input="dialogValue" .value=${live(r.value)} autocomplete="off" />`
+        ? html`<input id="dialog-input" class="dialog-input" data-input="dialogValue" .value=${live(r.value)} autocomplete="off"
+            type=${r.secret ? 'password' : 'text'} inputmode=${r.secret ? 'numeric' : 'text'} />`
         : nothing}
       <div class="button-row">
         <button type="button" id="dialog-yes" class="primary-button" data-action="dialogYes">${asks ? (r.kind === 'confirm' ? 'Ya' : 'OK') : 'OK'}</button>

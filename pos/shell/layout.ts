@@ -81,11 +81,18 @@ function sidebar(app: PosApp): TemplateResult {
     <div class="sidebar-title">DAFTAR MENU</div>
     <div class="menu-list">
       ${SIDEBAR_MENUS.map((entry) =>
-        actionButton(app, 'switchMenu', entry.label, entry.key === state.activeMenu && !state.ui.cashierMode ? 'menu-button active' : 'menu-button', { menu: entry.key }),
+        actionButton(app, 'switchMenu', entry.key === 'pesanan_online' ? html`${entry.label}${ordersBadge(app)}` : entry.label, entry.key === state.activeMenu && !state.ui.cashierMode ? 'menu-button active' : 'menu-button', { menu: entry.key }),
       )}
     </div>
     <button type="button" class="menu-button exit-button" data-action="handleExit">🚪 EXIT</button>
   </nav>`;
+}
+
+/** The number of new online orders as last read from the store PC; no number while it is unknown. */
+function ordersBadge(app: PosApp): TemplateResult | typeof nothing {
+  const orders = app.state.admin.orders;
+  if (orders.newCount === null) return orders.badgeProblem ? html` <span class="menu-badge unknown" id="orders-badge" title=${orders.badgeProblem}>?</span>` : nothing;
+  return orders.newCount > 0 ? html` <span class="menu-badge" id="orders-badge" title="Pesanan online baru">${orders.newCount}</span>` : nothing;
 }
 
 function footer(): TemplateResult {

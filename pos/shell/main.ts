@@ -18,6 +18,7 @@ import { installStock } from '../back-office/stock-view.ts';
 import { installReports } from '../back-office/reports-view.ts';
 import { saveResponse } from '../../common/page/download.ts';
 import { installServerSettings } from '../back-office/server-settings-view.ts';
+import { installOrders } from '../back-office/orders-view.ts';
 import { randomUuid } from '../../common/random-uuid.ts';
 import { browserScannerPorts, installCameraScanner } from '../till/camera-scanner.ts';
 
@@ -74,6 +75,7 @@ async function start(): Promise<void> {
   installStock(app);
   installReports(app, () => window.print(), (response, name) => saveResponse(response, name, document, URL));
   installServerSettings(app);
+  installOrders(app);
   installCameraScanner(app, browserScannerPorts(window));
 
   const phone = window.matchMedia('(max-width: 850px)');

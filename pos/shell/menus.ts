@@ -12,6 +12,9 @@ const SALES_TILES: readonly Tile[] = [
   { action: 'openClosingSales', title: '3. Closing Sales', note: 'Tutup sesi kasir & rekap setoran shift' },
   { action: 'openReprintStruk', title: '4. Reprint Struk', note: 'Cetak ulang struk transaksi sebelumnya' },
   { action: 'openTutupBulanan', title: '5. Tutup Bulanan', note: 'Rekap laporan penjualan bulanan' },
+  { action: 'openRefund', title: '6. Void / Refund', note: 'Batalkan atau kembalikan barang transaksi hari ini (PIN pemilik)' },
+  { action: 'openCashIn', title: '7. Kas Masuk', note: 'Catat uang masuk ke laci selama shift' },
+  { action: 'openCashOut', title: '8. Kas Keluar', note: 'Catat uang keluar dari laci selama shift' },
 ];
 
 const ADMIN_TILES: readonly Tile[] = [

@@ -10,6 +10,7 @@ export type MenuEntry = { key: string; label: string };
 export const SIDEBAR_MENUS: readonly MenuEntry[] = [
   { key: 'dashboard', label: '🏠 HOME' },
   { key: 'sales', label: '🛒 SALES' },
+  { key: 'pesanan_online', label: '📥 PESANAN ONLINE' },
   { key: 'stock', label: '📦 STOCK' },
   { key: 'pricetag', label: '🏷️ PRICETAG' },
   { key: 'cek_harga', label: '🔍 CEK HARGA' },

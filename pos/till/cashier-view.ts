@@ -9,6 +9,38 @@ import { cartTotals } from './cart.ts';
 import { changeView, readCash } from './cash.ts';
 import { outboxHeaderText } from './outbox.ts';
 import type { TillFields } from './till-state.ts';
+import { isRefusal, planTender, tillTenders } from './tender.ts';
+import { FIELD } from './keyboard.ts';
+
+/** The method buttons, the non-cash part and what each tender pays; drawn in the desk panel and the phone sheet. */
+function tenderBox(t: TillFields, cashText: string, total: number, locked: boolean, where: 'desk' | 'sheet'): TemplateResult {
+  const plan = planTender(t.tender, cashText, t.nonCash, total);
+  const nonCash = t.tender === 'KASBON'
+    ? html`<div class="tender-split" id=${where === 'desk' ? 'tender-split' : 'm-tender-split'}><span>Seluruh total dicatat sebagai kasbon pelanggan; pelanggan dan jatuh tempo ditanyakan saat simpan.</span></div>`
+    : t.tender === 'TUNAI'
+    ? nothing
+    : html`<label class="field-label" for=${where === 'desk' ? FIELD.nonCash : 'pos-m-non-tunai'}>NOMINAL ${t.tender} (kosong = sisa setelah tunai)</label>
+      <input id=${where === 'desk' ? FIELD.nonCash : 'pos-m-non-tunai'} class="cash-input non-cash" inputmode="numeric" data-input="tillNonCash"
+        .value=${live(t.nonCash)} ?readonly=${locked} autocomplete="off" />
+      <div class="tender-split" id=${where === 'desk' ? 'tender-split' : 'm-tender-split'}>${isRefusal(plan)
+        ? html`<span class="short">${plan.message}</span>`
+        : html`<span>${t.tender}: <b>${formatRupiah(plan.nonTunai)}</b></span><span>Tunai: <b>${formatRupiah(plan.cashDue)}</b></span>`}</div>`;
+  return html`<div class="field-label">METODE BAYAR (F8)</div>
+    <div class=${t.kasbonAvailable ? 'tender-row six' : 'tender-row'} role="group" aria-label="Metode bayar">
+      ${tillTenders(t.kasbonAvailable).map((m) => html`<button type="button" class=${t.tender === m ? 'tender-option active' : 'tender-option'} data-action="setTender" data-value=${m}
+        aria-pressed=${t.tender === m ? 'true' : 'false'} ?disabled=${locked}>${m}</button>`)}
+    </div>
+    ${nonCash}`;
+}
+
+/** Change is given only out of cash: for a split it is the cash beyond the cash part. */
+function changeOf(t: TillFields, cashText: string, total: number, where: 'desk' | 'sheet') {
+  if (t.tender === 'KASBON') return changeView(0, 0, where);
+  if (t.tender === 'TUNAI') return changeView(readCash(cashText), total, where);
+  const plan = planTender(t.tender, cashText, t.nonCash, total);
+  if (isRefusal(plan)) return changeView(readCash(cashText), total - Math.min(total, readCash(t.nonCash) || total), where);
+  return changeView(plan.cashGiven, plan.cashDue, where);
+}
 
 const code = (l: PosCartLine) => l.plu || l.barcode;
 
@@ -34,7 +66,8 @@ function notice(t: TillFields): TemplateResult | typeof nothing {
 
 function onlineButtons(): TemplateResult {
   const services = [['PULSA', 'Pulsa'], ['PLN', 'PLN'], ['PDAM', 'PDAM'], ['EMONEY', 'E-Money'], ['TIKET', 'Tiket'], ['PPOB', 'PPOB']];
-  return html`${services.map(([label, name]) => html`<button type="button" class="online-button" data-action="posOnline" data-service=${name}>${label}</button>`)}`;
+  // Nothing can be sold through them until a provider is connected, so they say so and do nothing.
+  return html`${services.map(([label, name]) => html`<button type="button" class="online-button" disabled title=${`${name}: belum tersedia`}>${label}<small>Belum tersedia</small></button>`)}`;
 }
 
 function fulfilmentBox(t: TillFields, locked: boolean): TemplateResult {
@@ -67,7 +100,8 @@ function desktopRows(lines: readonly PosCartLine[], locked: boolean): TemplateRe
         <button type="button" class="step" data-action="stepCartLine" data-index=${i} data-step="1" ?disabled=${locked} aria-label="Tambah">+</button>
       </td>
       <td>${formatRupiah(l.harga)}</td>
-      <td>${formatRupiah(l.diskon)}</td>
+      <td class="discount-cell">${l.diskon > 0 ? html`<span class=${l.diskon_asal === 'promo' ? 'promo-tag' : 'manual-tag'}>${l.diskon_asal === 'promo' ? 'PROMO' : 'DISKON'} −${formatRupiah(l.diskon * l.qty)}</span>` : formatRupiah(0)}
+        <button type="button" class="step discount-button" data-action="giveLineDiscount" data-index=${i} ?disabled=${locked} title="Diskon baris (PIN pemilik)" aria-label="Diskon baris">%</button></td>
       <td><b>${formatRupiah(l.subtotal)}</b></td>
       <td><button type="button" class="remove" data-action="removeCartItem" data-index=${i} title="Hapus item" ?disabled=${locked}>✖</button></td>
     </tr>`,
@@ -78,7 +112,7 @@ function desktop(app: PosApp): TemplateResult {
   const { state } = app;
   const t = till(app);
   const totals = cartTotals(state.cart);
-  const change = changeView(readCash(t.cash), totals.total, 'desk');
+  const change = changeOf(t, t.cash, totals.total, 'desk');
   const locked = t.checkoutBusy;
   return html`<section class="view cashier cashier-desk" id="view-pos-cashier">
     <aside class="cashier-left">
@@ -87,6 +121,7 @@ function desktop(app: PosApp): TemplateResult {
       ${actionButton(app, 'switchMenu', '🏷️ CEK HARGA', 'side-button', { menu: 'cek_harga' })}
       ${actionButton(app, 'switchMenu', '🏷️ MANAJEMEN PROMO', 'side-button', { menu: 'menu_admin' })}
       ${actionButton(app, 'switchMenu', '📦 HARGA KARTON', 'side-button', { menu: 'cek_harga' })}
+      <button type="button" class="side-button" data-action="openRefund">↩️ VOID / REFUND</button>
       <div class="online-group"><b>POS ONLINE</b><div class="online-grid">${onlineButtons()}</div></div>
       ${actionButton(app, 'switchMenu', '🏠 MENU SALES / UTAMA', 'side-button bottom', { menu: 'sales' })}
     </aside>
@@ -111,7 +146,7 @@ function desktop(app: PosApp): TemplateResult {
       </div>
       <div class="status-bar">
         <span id="lbl-no-faktur">No Faktur: ${state.noFaktur}</span>
-        <span>Kasir: ${state.activeKasir}</span>
+        <span>Kasir: ${state.activeKasir}${t.shift ? ` · Shift #${t.shift.id}` : ''}</span>
         <span id="lbl-item-count">${state.cart.length === 0 ? 'Item Belanja: 0' : `Item Belanja: ${totals.items} (${totals.kinds} jenis)`}</span>
       </div>
     </div>
@@ -121,6 +156,7 @@ function desktop(app: PosApp): TemplateResult {
       <div class="sum-row"><span>SUBTOTAL</span><b id="sum-subtotal">${formatRupiah(totals.total + totals.discount)}</b></div>
       <div class="sum-row"><span>POTONGAN (AUTO)</span><b id="sum-discount">${formatRupiah(totals.discount)}</b></div>
       <div class="sum-row total"><span>TOTAL</span><b id="sum-total">${formatRupiah(totals.total)}</b></div>
+      ${tenderBox(t, t.cash, totals.total, locked, 'desk')}
       <label class="field-label" for="pos-nominal-bayar">TUNAI (ENTER)</label>
       <input id="pos-nominal-bayar" class="cash-input" inputmode="numeric" data-input="tillCash" .value=${live(t.cash)} ?readonly=${locked} autocomplete="off" />
       <div class="quick-cash">
@@ -158,7 +194,8 @@ function phoneCards(app: PosApp, lines: readonly PosCartLine[], locked: boolean)
     (l, i) => html`<div class="cart-card">
       <div class="card-top"><span class="name-cell">${l.nama}</span>
         <button type="button" class="remove" data-action="removeCartItem" data-index=${i} title="Hapus item" ?disabled=${locked}>🗑️</button></div>
-      <div class="card-meta">PLU: ${code(l)} · @ ${formatRupiah(l.harga)}</div>
+      <div class="card-meta">PLU: ${code(l)} · @ ${formatRupiah(l.harga)}${l.diskon > 0 ? html` · <span class=${l.diskon_asal === 'promo' ? 'promo-tag' : 'manual-tag'}>${l.diskon_asal === 'promo' ? 'PROMO' : 'DISKON'} hemat ${formatRupiah(l.diskon * l.qty)}</span>` : nothing}
+        <button type="button" class="step discount-button" data-action="giveLineDiscount" data-index=${i} ?disabled=${locked} aria-label="Diskon baris">%</button></div>
       <div class="card-bottom">
         <span class="stepper">
           <button type="button" class="step" data-action="stepMobileCartQty" data-index=${i} data-step="-1" ?disabled=${locked} aria-label="Kurangi">−</button>
@@ -223,7 +260,7 @@ export function paymentSheet(app: PosApp): TemplateResult | null {
   const t = till(app);
   if (!t.sheetOpen) return null;
   const totals = cartTotals(app.state.cart);
-  const change = changeView(readCash(t.sheetCash), totals.total, 'sheet');
+  const change = changeOf(t, t.sheetCash, totals.total, 'sheet');
   const option = (value: 'AMBIL' | 'KIRIM', label: string, small: string) =>
     html`<button type="button" class=${t.fulfilment === value ? 'fulfil-option active' : 'fulfil-option'} data-action="toggleMobileDeliveryFields" data-value=${value}
       aria-pressed=${t.fulfilment === value ? 'true' : 'false'}>${label}<small>${small}</small></button>`;
@@ -242,6 +279,7 @@ export function paymentSheet(app: PosApp): TemplateResult | null {
             <label>ALAMAT PENGIRIMAN:<textarea id="pos-m-address" data-input="tillField" data-field="sheet.address" .value=${live(t.sheet.address)} placeholder="Alamat lengkap tujuan kirim..." rows="2"></textarea></label>
           </div>`
         : nothing}
+      ${tenderBox(t, t.sheetCash, totals.total, t.checkoutBusy, 'sheet')}
       <label class="field-label" for="pos-m-cash">NOMINAL TUNAI DITERIMA (RP):</label>
       <input id="pos-m-cash" class="cash-input" type="text" inputmode="numeric" data-input="tillSheetCash" .value=${live(t.sheetCash)} autocomplete="off" />
       <div class="quick-cash chips">

@@ -41,7 +41,7 @@ describe('buildSale', () => {
   it('fills the request as the backends read it', () => {
     expect(request).toEqual({
       client_ref: 'c0ffee00-0000-4000-8000-000000000001', noFaktur: 'TRX-260105-090703', tanggal: '2026-01-05T02:07:03.000Z', kasir: 'SITI', total: 7500, bayar: 10000, kembali: 2500,
-      metode: 'TUNAI', fulfillment_method: 'AMBIL', customer: { name: 'Ani', phone: '', address: 'Jl. Melati 3' }, items: [line],
+      metode: 'TUNAI', metode_bayar: 'TUNAI', nominal_non_tunai: 0, fulfillment_method: 'AMBIL', customer: { name: 'Ani', phone: '', address: 'Jl. Melati 3' }, items: [line],
     });
   });
 

@@ -6,6 +6,7 @@ import { joinQuery } from '../../common/query.ts';
 import type { CustomerFields, Fulfilment } from './till-state.ts';
 import { cartTotals } from './cart.ts';
 import { posUrl, STORE_PC_PATHS } from '../../common/store-pc-contract.ts';
+import type { KasbonFields } from './kasbon.ts';
 
 export type ReceiptRecord = {
   noFaktur: string;
@@ -20,6 +21,14 @@ export type ReceiptRecord = {
   total: number;
   bayar: number;
   kembali: number;
+  /** The part paid by the non-cash method (the rest of `bayar` was cash); 0 for cash only. */
+  nonTunai?: number;
+  /** Rupiah taken off by promotions and line discounts. */
+  hemat?: number;
+  /** Kept so the receipt can be sent by WhatsApp again to the same number. */
+  whatsapp?: string;
+  /** A sale on credit: the day it is due. */
+  jatuhTempo?: string;
 };
 
 export type SaleRequest = {
@@ -32,6 +41,13 @@ export type SaleRequest = {
   bayar: number;
   kembali: number;
   metode: string;
+  /** Absent in sales kept by older versions of the till. */
+  metode_bayar?: string;
+  nominal_non_tunai?: number;
+  /** The open shift on the store PC, when there is one. */
+  shift_id?: number;
+  /** The owner's PIN that approved the line discounts of this sale. */
+  pin_pemilik?: string;
   fulfillment_method: Fulfilment;
   customer: { name: string; phone: string; address: string };
   items: PosCartLine[];
@@ -54,6 +70,12 @@ export type SaleInput = {
   clientRef: string;
   kasir: string;
   at: Date;
+  /** The part paid by a non-cash method; absent: all of it for a non-cash method, none for cash. */
+  nonTunai?: number;
+  shiftId?: number | null;
+  ownerPin?: string;
+  /** Who owes a sale on credit (metode KASBON) and when. */
+  kasbon?: KasbonFields;
 };
 
 export type Refusal = { refusal: 'empty' | 'short' | 'address' | 'implausible'; message: string };
@@ -80,9 +102,12 @@ export function checkSale(input: Pick<SaleInput, 'lines' | 'paid' | 'metode' | '
 }
 
 export function buildSale(input: SaleInput): { receipt: ReceiptRecord; request: SaleRequest } {
-  const { total } = cartTotals(input.lines);
-  // A non-cash method entered as 0 counts as paid in full.
-  const bayar = input.metode !== 'TUNAI' && input.paid === 0 ? total : input.paid;
+  const { total, discount } = cartTotals(input.lines);
+  const credit = input.metode === 'KASBON';
+  const nonTunai = input.metode === 'TUNAI' ? 0 : credit ? total : Math.min(total, input.nonTunai ?? total);
+  // `paid` is the cash handed over; a non-cash method with no cash counts as paid in full.
+  // On credit nothing is paid now.
+  const bayar = credit ? 0 : input.metode === 'TUNAI' ? input.paid : input.nonTunai === undefined && input.paid === 0 ? total : input.paid + nonTunai;
   const kembali = Math.max(0, bayar - total);
   const items = input.lines.map((l) => ({ ...l }));
   const customer = { name: input.customer.name.trim(), phone: input.customer.phone.trim(), address: input.customer.address.trim() };
@@ -100,6 +125,9 @@ export function buildSale(input: SaleInput): { receipt: ReceiptRecord; request: 
       total,
       bayar,
       kembali,
+      nonTunai,
+      hemat: discount,
+      ...(credit && input.kasbon ? { jatuhTempo: input.kasbon.jatuh_tempo } : {}),
     },
     request: {
       client_ref: input.clientRef,
@@ -110,6 +138,10 @@ export function buildSale(input: SaleInput): { receipt: ReceiptRecord; request: 
       bayar,
       kembali,
       metode: input.metode,
+      // Credit is its own method, not a tender: the whole total is owed, so no split is sent.
+      ...(credit ? { ...input.kasbon } : { metode_bayar: input.metode, nominal_non_tunai: nonTunai }),
+      ...(input.shiftId ? { shift_id: input.shiftId } : {}),
+      ...(input.ownerPin ? { pin_pemilik: input.ownerPin } : {}),
       fulfillment_method: input.fulfilment,
       customer,
       items: items.map((l) => ({ ...l })),
@@ -128,8 +160,8 @@ export function kindOfBase(base: string): BackendKind | null {
   return null;
 }
 
-/** Where a sale goes now, or null when no backend is known (the sale then waits on the device). */
-export function saleEndpoint(apiType: string, base: string, cloudApiUrl: string): string | null {
+/** Where a sale (or a refund) goes now, or null when no backend is known (it then waits on the device). */
+export function saleEndpoint(apiType: string, base: string, cloudApiUrl: string, what: 'sale' | 'refund' = 'sale'): string | null {
   let kind: BackendKind | null;
   let address = base.trim();
   if (apiType === 'MYSQL') kind = address === '' ? null : 'store-pc';
@@ -138,8 +170,8 @@ export function saleEndpoint(apiType: string, base: string, cloudApiUrl: string)
     if (address === '') address = cloudApiUrl.trim();
     if (address === '') return null;
   } else kind = address === '' ? null : kindOfBase(address);
-  if (kind === 'store-pc') return posUrl(address, STORE_PC_PATHS.posCheckout);
-  if (kind === 'cloud') return joinQuery(address, 'action=checkout');
+  if (kind === 'store-pc') return posUrl(address, what === 'refund' ? STORE_PC_PATHS.posRefund : STORE_PC_PATHS.posCheckout);
+  if (kind === 'cloud') return joinQuery(address, what === 'refund' ? 'action=refund' : 'action=checkout');
   return null;
 }
 
@@ -180,9 +212,9 @@ export function createSaleSender(deps: {
   backend: () => { apiType: string; apiBaseUrl: string; cloudApiUrl: string };
   timeoutMs: number;
 }) {
-  return async (body: string): Promise<{ verdict: AnswerVerdict | 'no-backend'; detail: string }> => {
+  return async (body: string, kind?: 'refund'): Promise<{ verdict: AnswerVerdict | 'no-backend'; detail: string }> => {
     const b = deps.backend();
-    const url = saleEndpoint(b.apiType, b.apiBaseUrl, b.cloudApiUrl);
+    const url = saleEndpoint(b.apiType, b.apiBaseUrl, b.cloudApiUrl, kind ?? 'sale');
     if (url === null) return { verdict: 'no-backend', detail: 'belum ada server yang tersambung' };
     const result = await deps.request(url, {
       method: 'POST',

@@ -7,6 +7,8 @@ export type TillFocus = {
   focus(id: string, select?: boolean): void;
   /** Focuses now only: for a key whose character must land in the field it moves to. */
   focusNow(id: string, select: boolean): void;
+  /** Focuses and selects all its text even when already there: the text is known to be wrong. */
+  selectAll(id: string): void;
 };
 
 export function createTillFocus(doc: TillDocument): TillFocus {
@@ -38,5 +40,10 @@ export function createTillFocus(doc: TillDocument): TillFocus {
       }),
     );
   };
-  return { focus, focusNow };
+  const selectAll = (id: string) => {
+    focus(id, true);
+    const el = doc.getElementById(id) as (HTMLElement & { select?: () => void }) | null;
+    if (el && doc.activeElement === el) el.select?.();
+  };
+  return { focus, focusNow, selectAll };
 }

@@ -25,6 +25,14 @@ describe('till keys, first matching rule wins', () => {
     [{ key: 'Enter', dialogOpen: true, typedIntoDialog: true, focusId: 'dialog-yes' }, 'ignoreScan', true],
     [{ key: '8', receiptOpen: true, focusId: 'receipt-print' }, 'receiptToScan', false],
     [{ key: 'Enter', searchOpen: true, focusId: FIELD.searchInput }, 'pickFirst', true],
+    [{ key: 'F8', focusId: FIELD.cash }, 'cycleTender', true],
+    [{ key: 'F8', activeMenu: 'sales', sheetOpen: true }, 'cycleTender', true],
+    [{ key: 'Enter', qrisOpen: true, focusId: FIELD.cash }, 'qrisPaid', true],
+    [{ key: 'Escape', qrisOpen: true, cartLength: 3 }, 'qrisCancel', true],
+    [{ key: 'Escape', slipOpen: true, cartLength: 3 }, 'closeSlip', true],
+    // A scan typed while a button or the page has the focus still reaches SCAN.
+    [{ key: '8', focusId: 'receipt-print' }, 'toScan', false],
+    [{ key: 'a', focusId: '' }, 'toScan', false],
   ] as const)('%j -> %s', (over, action, prevent) => {
     expect(decideKey(ctx(over))).toEqual({ action, preventDefault: prevent });
   });
@@ -37,5 +45,10 @@ describe('till keys, first matching rule wins', () => {
     [{ key: 'F2', dialogOpen: true }],
     [{ key: '8', receiptOpen: true, focusEditable: true }],
     [{ key: 'Enter', receiptOpen: true, focusId: 'receipt-print' }],
+    [{ key: 'F8', activeMenu: 'stock' }],
+    [{ key: '8', qrisOpen: true }],
+    [{ key: '8', activeMenu: 'stock' }],
+    [{ key: ' ', focusId: '' }],
+    [{ key: '8', focusId: 'refund-search', focusEditable: true }],
   ])('%j passes through', (over) => expect(decideKey(ctx(over))).toBeNull());
 });

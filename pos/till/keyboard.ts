@@ -7,7 +7,10 @@ export const FIELD = {
   cash: 'pos-nominal-bayar',
   searchInput: 'modal-cari-input',
   sheetCash: 'pos-m-cash',
+  nonCash: 'pos-non-tunai',
 } as const;
+
+const TILL_FIELDS: ReadonlySet<string> = new Set(Object.values(FIELD));
 
 export type KeyContext = {
   key: string;
@@ -25,6 +28,10 @@ export type KeyContext = {
   typedIntoDialog: boolean;
   activeMenu: string;
   cartLength: number;
+  /** the QRIS picture waits for "Sudah dibayar" */
+  qrisOpen?: boolean;
+  /** a refund slip or shift report is shown */
+  slipOpen?: boolean;
 };
 
 export type KeyAction =
@@ -43,7 +50,12 @@ export type KeyAction =
   | 'dialogYes'
   | 'dialogNo'
   | 'dialogTab'
-  | 'ignoreScan';
+  | 'ignoreScan'
+  | 'cycleTender'
+  | 'qrisPaid'
+  | 'qrisCancel'
+  | 'closeSlip'
+  | 'toScan';
 
 export type KeyDecision = { action: KeyAction; preventDefault: boolean } | null;
 
@@ -59,13 +71,26 @@ export function decideKey(c: KeyContext): KeyDecision {
     if (c.key === 'Tab') return { action: 'dialogTab', preventDefault: true };
     return null;
   }
+  // The QRIS question: Enter says the money arrived, Escape goes back to the payment.
+  if (c.qrisOpen) {
+    if (c.key === 'Enter') return { action: 'qrisPaid', preventDefault: true };
+    if (c.key === 'Escape') return { action: 'qrisCancel', preventDefault: true };
+    return null;
+  }
+  if (c.slipOpen) return c.key === 'Escape' ? { action: 'closeSlip', preventDefault: true } : null;
   if (c.key === 'F2') return { action: 'openSearch', preventDefault: true };
+  if (c.key === 'F8' && (c.activeMenu === 'pos-cashier' || c.sheetOpen)) return { action: 'cycleTender', preventDefault: true };
   // The scanner typing the next customer's first item while the receipt still shows: the
   // receipt makes way and the code goes into the scan field, where the Enter after it adds it.
   if (c.receiptOpen && !c.focusEditable && c.activeMenu === 'pos-cashier' && c.key.length === 1 && c.key !== ' ') {
     return { action: 'receiptToScan', preventDefault: false };
   }
   if (c.key === 'F9') return { action: 'focusCash', preventDefault: true };
+  // A scan typed while the focus sits on a button or the page itself: it goes to SCAN, where
+  // its Enter adds it, instead of vanishing.
+  if (c.activeMenu === 'pos-cashier' && !c.focusEditable && !TILL_FIELDS.has(c.focusId) && !c.receiptOpen && !c.searchOpen && !c.sheetOpen && c.key.length === 1 && c.key !== ' ') {
+    return { action: 'toScan', preventDefault: false };
+  }
   if (c.key === 'Enter') {
     if (c.focusId === FIELD.plu || c.focusId === FIELD.scan) {
       return { action: c.fieldText.trim() !== '' ? 'addItem' : 'focusCash', preventDefault: true };

@@ -7,6 +7,7 @@ import type { Product } from '../../common/records.ts';
 import type { ProductIndex } from './lookup.ts';
 import { searchProducts, SEARCH_LIMITS } from './lookup.ts';
 import type { TillFields } from './till-state.ts';
+import { ean13Svg, nameSizeStep } from './label.ts';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 
@@ -60,7 +61,7 @@ export function priceCheckView(t: TillFields, index: ProductIndex): TemplateResu
   return html`<section class="view price-check" id="view-cek_harga">
     <div class="view-head"><div><h2>CEK HARGA</h2><p>Cari harga eceran dan harga karton tanpa membuka jendela baru</p></div></div>
     <label class="field-label" for="cek-harga-search">CARI BARANG:</label>
-    <input id="cek-harga-search" class="search-input" data-input="handleCekHargaSearch" .value=${live(t.cekQuery)}
+    <input id="cek-harga-search" class="search-input" data-input="handleCekHargaSearch" data-enter="cekHargaScanned" .value=${live(t.cekQuery)}
       placeholder="Ketik nama atau scan barcode barang..." autocomplete="off" />
     <div class="tab-row">${tab('ecer', 'tab-btn-ecer', 'Harga Eceran')}${tab('karton', 'tab-btn-karton', 'Harga Karton')}</div>
     <div class="table-wrap">
@@ -89,19 +90,26 @@ export function priceTagView(t: TillFields, index: ProductIndex, storeName: stri
   return html`<section class="view price-tags" id="view-pricetag">
     <div class="view-head no-print"><div><h2>PRICETAG LABEL HARGA</h2><p>Cetak label harga rak toko dan pricetag promo</p></div></div>
     <p class="no-print">Pilih produk yang ingin dicetak label harganya:</p>
-    <input id="pricetag-search" class="search-input no-print" data-input="searchPricetagProducts" .value=${live(t.tagQuery)}
-      placeholder="Cari barang untuk dicetak label harganya..." autocomplete="off" />
+    <div class="input-row no-print">
+      <input id="pricetag-search" class="search-input grow" data-input="searchPricetagProducts" .value=${live(t.tagQuery)}
+        placeholder="Cari barang untuk dicetak label harganya..." autocomplete="off" />
+      <button type="button" class="primary-button" data-action="printAllPriceTags" ?disabled=${rows.length === 0}>🖨️ Cetak Semua (${rows.length})</button>
+    </div>
     <div class="tag-grid" id="pricetag-grid">
       ${rows.length === 0
         ? html`<div class="tag-empty">Tidak ada produk untuk label harga.</div>`
         : rows.map(
-            (p) => html`<div class="price-tag">
+            (p, i) => {
+              const bars = ean13Svg(text(p.barcode));
+              return html`<div class=${t.tagPrintOne === i ? 'price-tag print-this' : 'price-tag'}>
               <div class="tag-store">${storeName}</div>
-              <div class="tag-name">${text(p.nama)}</div>
+              <div class=${`tag-name size-${nameSizeStep(text(p.nama))}`}>${text(p.nama)}</div>
               <div class="tag-price">${formatRupiah(p.harga)}</div>
-              <div class="tag-codes"><span>PLU: ${text(p.plu)}</span><span>BC: ${text(p.barcode) || '-'}</span></div>
-              <button type="button" class="tag-print no-print" data-action="printPriceTags">🖨️ Cetak Label</button>
-            </div>`,
+              ${bars ? html`<div class="tag-bars">${bars}<span class="tag-digits">${text(p.barcode).trim()}</span></div>` : nothing}
+              <div class="tag-codes"><span>PLU: ${text(p.plu)}</span>${bars ? nothing : html`<span>BC: ${text(p.barcode) || '-'}</span>`}</div>
+              <button type="button" class="tag-print no-print" data-action="printPriceTags" data-row=${i}>🖨️ Cetak Label</button>
+            </div>`;
+            },
           )}
     </div>
   </section>`;

@@ -24,13 +24,18 @@ export type OutboxEntry = {
   failures?: number;
   /** Not tried again before this moment (ISO), so one failing sale does not hold up the rest. */
   retryAt?: string;
+  /** What the body is; absent: a sale. A refund goes to the refund path of the same backend. */
+  kind?: 'refund';
 };
+
+/** What the outbox needs of a request to keep it: who it is for people, its total and its key. */
+export type Keepable = Pick<SaleRequest, 'noFaktur' | 'total' | 'client_ref'>;
 
 /** 15 s, 30 s, 1, 2 minutes, then every 5 minutes. */
 export const backoffMs = (failures: number) => Math.min(OUTBOX_RESEND_MS * 2 ** Math.max(0, failures - 1), OUTBOX_MAX_BACKOFF_MS);
 
 /** One attempt to send a body: where to is the sender's business (the backend in use now). */
-export type SendSale = (body: string) => Promise<{ verdict: AnswerVerdict | 'no-backend'; detail: string }>;
+export type SendSale = (body: string, kind?: 'refund') => Promise<{ verdict: AnswerVerdict | 'no-backend'; detail: string }>;
 
 /** The key inside a kept body, when the body carries one. */
 function clientRefOf(body: string): string | undefined {
@@ -68,6 +73,7 @@ function readEntry(raw: unknown): OutboxEntry | null {
   if (typeof r.lastError === 'string') entry.lastError = r.lastError;
   if (typeof r.failures === 'number' && Number.isInteger(r.failures) && r.failures > 0) entry.failures = r.failures;
   if (typeof r.retryAt === 'string') entry.retryAt = r.retryAt;
+  if (r.kind === 'refund') entry.kind = 'refund';
   return entry;
 }
 
@@ -133,10 +139,11 @@ export function createOutbox(deps: OutboxDeps) {
     deps.changed?.(entries.length);
   }
 
-  function keep(sale: SaleRequest): OutboxEntry {
+  function keep(sale: Keepable, kind?: 'refund'): OutboxEntry {
     const same = entries.find((e) => sameSale(e, { noFaktur: sale.noFaktur, total: sale.total, clientRef: sale.client_ref }));
     if (same) return same;
     const entry: OutboxEntry = { noFaktur: sale.noFaktur, total: sale.total, body: JSON.stringify(sale), keptAt: now().toISOString(), clientRef: sale.client_ref };
+    if (kind) entry.kind = kind;
     entries.push(entry);
     save();
     return entry;
@@ -160,7 +167,7 @@ export function createOutbox(deps: OutboxDeps) {
       if (entry.retryAt !== undefined && entry.retryAt > moment) continue;
       let outcome: Awaited<ReturnType<SendSale>>;
       try {
-        outcome = await send(entry.body);
+        outcome = await send(entry.body, entry.kind);
       } catch (e) {
         outcome = { verdict: 'unavailable', detail: e instanceof Error ? e.message : String(e) };
       }
@@ -218,8 +225,8 @@ export function createOutbox(deps: OutboxDeps) {
    * comes within about one request's time even when older sales are sent first: the sale is
    * kept either way, and the resending goes on behind.
    */
-  async function submit(sale: SaleRequest): Promise<boolean> {
-    const entry = keep(sale);
+  async function submit(sale: Keepable, kind?: 'refund'): Promise<boolean> {
+    const entry = keep(sale, kind);
     const sending = flush();
     await (deps.wait ? Promise.race([sending, deps.wait(CHECKOUT_TIMEOUT_MS + 1000)]) : sending);
     return !entries.includes(entry);

@@ -67,3 +67,18 @@ describe('receipt text', () => {
     expect(wrapText('satu dua tiga', 8)).toEqual(['satu dua', 'tiga']);
   });
 });
+
+describe('tenders and savings on the receipt', () => {
+  it('a split prints each tender, and a promotion its saving under the line and in total', () => {
+    const promoLine = { id: 2, plu: '2', barcode: '', nama: 'Teh Celup', harga: 4000, qty: 3, diskon: 500, subtotal: 10500, hpp: 0, diskon_asal: 'promo' as const };
+    const rows = text({ metode: 'QRIS', items: [promoLine], total: 10500, bayar: 12000, kembali: 1500, nonTunai: 500, hemat: 1500 }).split('\n');
+    expect(rows).toEqual(expect.arrayContaining([
+      '3 x Rp 4.000 = Rp 10.500',
+      '  Hemat (promo)        -Rp 1.500',
+      'Tunai                  Rp 11.500',
+      'QRIS                      Rp 500',
+      'Kembali                 Rp 1.500',
+      'Anda hemat              Rp 1.500',
+    ]));
+  });
+});

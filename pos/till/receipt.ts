@@ -3,6 +3,7 @@
 import { codePointLength as width, cutText } from '../../common/text.ts';
 import { formatRupiah } from '../../common/money.ts';
 import type { ReceiptRecord } from './checkout.ts';
+import { tenderLines } from './tender.ts';
 
 export const RECEIPT_WIDTH = 32;
 export type ReceiptLine = { text: string; style?: 'title' | 'small' | 'bold' };
@@ -33,13 +34,13 @@ export function wrapText(text: string, max = RECEIPT_WIDTH): string[] {
   return lines.length > 0 ? lines : [''];
 }
 
-function centre(text: string): string {
+export function centre(text: string): string {
   const pad = Math.max(0, Math.floor((RECEIPT_WIDTH - width(text)) / 2));
   return ' '.repeat(pad) + text;
 }
 
 /** Label on the left, amount on the right; the amount drops to its own line when both do not fit. */
-function leftRight(label: string, amount: string): string[] {
+export function leftRight(label: string, amount: string): string[] {
   const gap = RECEIPT_WIDTH - width(label) - width(amount);
   if (gap >= 1) return [label + ' '.repeat(gap) + amount];
   return [...wrapText(label), ' '.repeat(Math.max(0, RECEIPT_WIDTH - width(amount))) + amount];
@@ -86,11 +87,14 @@ export function receiptLines(r: ReceiptRecord, store: { name: string; address: s
       push(left);
       push(' '.repeat(Math.max(0, RECEIPT_WIDTH - width(right))) + right);
     }
+    const saving = Number(item.diskon) * Number(item.qty);
+    if (saving > 0) leftRight(`  Hemat ${item.diskon_asal === 'promo' ? '(promo)' : '(diskon)'}`, `-${formatRupiah(saving)}`).forEach((l) => push(l, 'small'));
   }
   rule('-');
   leftRight('Total', formatRupiah(r.total)).forEach((l) => push(l, 'bold'));
-  leftRight(`Bayar (${r.metode})`, formatRupiah(r.bayar)).forEach((l) => push(l));
-  leftRight('Kembali', formatRupiah(r.kembali)).forEach((l) => push(l));
+  for (const [label, amount] of tenderLines(r)) leftRight(label, formatRupiah(amount)).forEach((l) => push(l));
+  if (r.jatuhTempo) for (const l of wrapText(`Kasbon jatuh tempo: ${r.jatuhTempo}`)) push(l, 'bold');
+  if (r.hemat && r.hemat > 0) leftRight('Anda hemat', formatRupiah(r.hemat)).forEach((l) => push(l, 'bold'));
   rule('=');
   for (const l of wrapText('TERIMA KASIH ATAS KUNJUNGAN ANDA')) push(centre(l));
   for (const l of wrapText('BARANG YANG DIBELI TIDAK DAPAT DITUKAR/DIKEMBALIKAN')) push(centre(l));

@@ -1,26 +1,187 @@
-// Opening and closing a cashier's shift. The opening cash is only confirmed, never kept or sent.
+// Opening, running and closing a cashier's shift. With a store PC the shift is kept there:
+// the counted opening cash, cash in and out, and at closing the expected cash and the
+// difference. Without one (cloud or offline) the shift is only the cashier's name, as before.
 import { formatRupiah } from '../../common/money.ts';
+import type { ShiftCloseAnswer } from '../../common/store-pc-contract.ts';
+import { TENDERS } from '../../common/tenders.ts';
 import { readCash } from './cash.ts';
+import { centre, leftRight, RECEIPT_WIDTH, wrapText } from './receipt.ts';
+import type { StorePcCalls } from './store-pc-calls.ts';
+import type { OpenShift } from './till-state.ts';
 import type { Dialogs } from './till.ts';
 
-export async function openInitialSession(
-  s: { activeKasir: string },
-  dialogs: Dialogs,
-  openCashier: () => void,
-  redraw: () => void,
-): Promise<void> {
-  const cash = await dialogs.prompt('Masukkan Modal Awal Kasir (Rp):', '100000');
-  if (cash === null) return;
-  const name = (await dialogs.prompt('Nama Kasir:', s.activeKasir)) ?? '';
-  s.activeKasir = name.trim() === '' ? 'ADMIN' : name.trim();
-  redraw();
-  // Read as the cash field reads it, so "100.000" is a hundred thousand and not a hundred.
-  await dialogs.alert(`✅ Sesi Kasir untuk "${s.activeKasir}" telah dibuka dengan modal awal ${formatRupiah(readCash(cash))}.`);
-  openCashier();
+export type ShiftDeps = {
+  state: { activeKasir: string; till: { shift: OpenShift | null } };
+  dialogs: Dialogs;
+  /** The store PC's calls, or null when the till is not on a store PC now. */
+  calls: () => StorePcCalls | null;
+  openCashier: () => void;
+  redraw: () => void;
+  showSlip: (kind: 'shift', title: string, text: string) => void;
+  toDashboard: () => void;
+};
+
+/** Only digits, with no stray letters: "100.000" and "Rp 100.000" are a hundred thousand, "1OO" is refused. */
+export function readAmount(text: string): number | null {
+  const t = text.trim();
+  if (!/^(rp\.?\s*)?[\d.\s]+$/i.test(t) || !/\d/.test(t)) return null;
+  return readCash(t);
 }
 
-export async function openClosingSales(s: { activeKasir: string }, dialogs: Dialogs, toDashboard: () => void): Promise<void> {
-  if (!(await dialogs.confirm(`Tutup sesi kerja kasir "${s.activeKasir}" sekarang?`))) return;
-  await dialogs.alert(`✅ Sesi kasir "${s.activeKasir}" telah ditutup.`);
-  toDashboard();
+export const CASH_REASONS = ['Setor ke pemilik', 'Beli keperluan toko', 'Tambah uang kembalian', 'Bayar pemasok', 'Lainnya'] as const;
+
+export function createShiftFlows(d: ShiftDeps) {
+  const { state, dialogs } = d;
+
+  /** Picks up a shift left open (also one opened yesterday: it is still one shift). */
+  async function syncShift(): Promise<void> {
+    const calls = d.calls();
+    if (!calls) return;
+    const a = await calls.currentShift();
+    if (!a.ok) return;
+    state.till.shift = a.data ? { id: a.data.id, kasir: a.data.kasir, openingCash: a.data.modal_awal } : null;
+    if (a.data) state.activeKasir = a.data.kasir;
+    d.redraw();
+  }
+
+  async function openInitialSession(): Promise<void> {
+    let calls = d.calls();
+    if (calls) {
+      const now = await calls.currentShift();
+      // A store PC that keeps no shifts (an older server) or does not answer: the shift is the name only, as before.
+      if (!now.ok) calls = null;
+      else if (now.data) {
+        state.till.shift = { id: now.data.id, kasir: now.data.kasir, openingCash: now.data.modal_awal };
+        state.activeKasir = now.data.kasir;
+        d.redraw();
+        await dialogs.alert(`Shift kasir "${now.data.kasir}" masih terbuka (modal awal ${formatRupiah(now.data.modal_awal)}). Tutup dulu lewat Closing Sales untuk membuka shift baru.`);
+        d.openCashier();
+        return;
+      }
+    }
+    const typed = await dialogs.prompt('Masukkan Modal Awal Kasir (uang di laci yang dihitung, Rp):', '100000');
+    if (typed === null) return;
+    const cash = readAmount(typed);
+    if (cash === null) {
+      await dialogs.alert('Modal awal harus berupa angka rupiah, misalnya 100000. Shift belum dibuka.');
+      return;
+    }
+    const name = ((await dialogs.prompt('Nama Kasir:', state.activeKasir)) ?? '').trim();
+    if (!calls) {
+      state.activeKasir = name === '' ? 'ADMIN' : name;
+      d.redraw();
+      await dialogs.alert(`✅ Sesi Kasir untuk "${state.activeKasir}" telah dibuka dengan modal awal ${formatRupiah(cash)}.`);
+      d.openCashier();
+      return;
+    }
+    const pin = await dialogs.prompt('PIN kasir (bila belum ada kasir terdaftar: PIN admin):', '', true);
+    if (pin === null) return;
+    const opened = await calls.openShift(pin.trim(), cash, name);
+    if (!opened.ok) {
+      await dialogs.alert(`❌ Shift belum dibuka: ${opened.error}`);
+      return;
+    }
+    state.till.shift = { id: opened.data.shiftId, kasir: opened.data.kasir, openingCash: cash };
+    state.activeKasir = opened.data.kasir;
+    d.redraw();
+    await dialogs.alert(`✅ Shift kasir "${opened.data.kasir}" dibuka dengan modal awal ${formatRupiah(cash)}.`);
+    d.openCashier();
+  }
+
+  /** Cash put into (in) or taken out of (out) the drawer during the shift, with a reason. */
+  async function moveCash(direction: 'in' | 'out'): Promise<void> {
+    const calls = d.calls();
+    const shift = state.till.shift;
+    if (!calls || !shift) {
+      await dialogs.alert('Belum ada shift yang dibuka di PC kasir. Buka shift lewat Initial Session.');
+      return;
+    }
+    const label = direction === 'in' ? 'Kas masuk' : 'Kas keluar';
+    const typed = await dialogs.prompt(`${label}: nominal (Rp):`, '');
+    if (typed === null) return;
+    const amount = readAmount(typed);
+    if (amount === null || amount <= 0) {
+      await dialogs.alert('Nominal harus berupa angka rupiah lebih dari 0. Tidak ada yang dicatat.');
+      return;
+    }
+    const reasons = CASH_REASONS.map((r, i) => `${i + 1}. ${r}`).join(' · ');
+    const reasonText = ((await dialogs.prompt(`Alasan ${label.toLowerCase()} (nomor atau teks): ${reasons}`, '')) ?? '').trim();
+    const picked = /^\d$/.test(reasonText) ? CASH_REASONS[Number(reasonText) - 1] : undefined;
+    const reason = picked ?? reasonText;
+    if (reason === '') {
+      await dialogs.alert('Alasan wajib diisi. Tidak ada yang dicatat.');
+      return;
+    }
+    const moved = await calls.cashMove(shift.id, direction === 'in' ? amount : -amount, reason);
+    if (!moved.ok) {
+      await dialogs.alert(`❌ ${label} tidak tercatat: ${moved.error}`);
+      return;
+    }
+    await dialogs.alert(`✅ ${label} ${formatRupiah(amount)} tercatat (${reason}). Uang seharusnya di laci: ${formatRupiah(moved.data.expectedCash)}.`);
+  }
+
+  async function openClosingSales(): Promise<void> {
+    const calls = d.calls();
+    const shift = state.till.shift;
+    if (!calls || !shift) {
+      if (!(await dialogs.confirm(`Tutup sesi kerja kasir "${state.activeKasir}" sekarang?`))) return;
+      await dialogs.alert(`✅ Sesi kasir "${state.activeKasir}" telah ditutup.`);
+      d.toDashboard();
+      return;
+    }
+    const typed = await dialogs.prompt(`Tutup shift "${shift.kasir}": hitung uang di laci, lalu masukkan jumlahnya (Rp):`, '');
+    if (typed === null) return;
+    const counted = readAmount(typed);
+    if (counted === null) {
+      await dialogs.alert('Uang dihitung harus berupa angka rupiah. Shift belum ditutup.');
+      return;
+    }
+    const closed = await calls.closeShift(shift.id, counted);
+    if (!closed.ok) {
+      await dialogs.alert(`❌ Shift belum ditutup: ${closed.error}`);
+      return;
+    }
+    state.till.shift = null;
+    d.redraw();
+    d.showSlip('shift', 'Laporan Tutup Shift', shiftReportText(closed.data));
+  }
+
+  return { syncShift, openInitialSession, moveCash, openClosingSales };
+}
+
+/** The end-of-shift report on the 32-column roll. */
+export function shiftReportText(r: ShiftCloseAnswer, at = ''): string {
+  const out: string[] = [];
+  const row = (label: string, amount: number) => out.push(...leftRight(label, formatRupiah(amount)));
+  out.push(centre('LAPORAN TUTUP SHIFT'), '='.repeat(RECEIPT_WIDTH));
+  out.push(...wrapText(`Kasir: ${r.kasir}`), ...wrapText(`Shift: ${r.shift_id}`));
+  if (at) out.push(...wrapText(`Tutup: ${at}`));
+  out.push(...leftRight('Transaksi', String(r.transactions)), '-'.repeat(RECEIPT_WIDTH));
+  row('Modal awal', r.opening_cash);
+  row('Penjualan tunai', r.cash_sales);
+  row('Refund tunai', -r.cash_refunds);
+  row('Kas masuk/keluar', r.cash_moves);
+  out.push('-'.repeat(RECEIPT_WIDTH));
+  row('Uang seharusnya', r.expected_cash);
+  row('Uang dihitung', r.counted_cash);
+  row(r.difference === 0 ? 'Selisih (pas)' : r.difference > 0 ? 'Selisih (lebih)' : 'Selisih (kurang)', r.difference);
+  out.push('-'.repeat(RECEIPT_WIDTH), 'Per metode bayar:');
+  const names = [...TENDERS, ...Object.keys(r.tenders).filter((k) => !(TENDERS as readonly string[]).includes(k))];
+  for (const m of names) row(`  ${m}`, r.tenders[m] ?? 0);
+  out.push('='.repeat(RECEIPT_WIDTH));
+  return out.join('\n');
+}
+
+/** The shift without a store PC: the cashier's name and a checked opening cash, kept on this till only. */
+export function openInitialSession(s: { activeKasir: string }, dialogs: Dialogs, openCashier: () => void, redraw: () => void): Promise<void> {
+  const state = {
+    get activeKasir() {
+      return s.activeKasir;
+    },
+    set activeKasir(name: string) {
+      s.activeKasir = name;
+    },
+    till: { shift: null },
+  };
+  return createShiftFlows({ state, dialogs, calls: () => null, openCashier, redraw, showSlip: () => {}, toDashboard: () => {} }).openInitialSession();
 }

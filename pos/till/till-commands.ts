@@ -9,7 +9,8 @@ import type { TillFocus } from './focus.ts';
 import { FIELD } from './keyboard.ts';
 import type { ShownRows } from './lookup-views.ts';
 import type { Outbox } from './outbox.ts';
-import { openClosingSales, openInitialSession } from './session.ts';
+import type { createShiftFlows } from './session.ts';
+import type { createRefundFlow } from './refund-flow.ts';
 import type { createSounds } from './sounds.ts';
 import type { Till } from './till.ts';
 import type { TillDocument, TillPrinting } from './till-page.ts';
@@ -29,6 +30,9 @@ export type TillWiring = {
   switchMenu(key: string): void;
   /** Starts an operation that may return a promise; a failure is logged, not thrown. */
   run(p: unknown): void;
+  shiftFlows: ReturnType<typeof createShiftFlows>;
+  refundFlow: ReturnType<typeof createRefundFlow>;
+  printSlip(): Promise<void>;
 };
 
 type FieldPath = 'plu' | 'scan' | 'qty' | `${'desk' | 'sheet'}.${'name' | 'phone' | 'address'}`;
@@ -53,6 +57,33 @@ export function installTillCommands(w: TillWiring, print: () => void, win: TillP
   app.addInput('tillCash', (el) => {
     if (t.checkoutBusy) return app.render();
     t.cash = valueOf(el);
+    app.render();
+  });
+  app.addInput('tillNonCash', (el) => {
+    if (t.checkoutBusy) return app.render();
+    t.nonCash = valueOf(el);
+    app.render();
+  });
+  app.addInput('receiptWaPhone', (el) => {
+    till.setWaPhone(valueOf(el));
+    app.render();
+  });
+  app.addInput('refundQuery', (el) => {
+    t.refund.query = valueOf(el);
+  });
+  app.addInput('refundNote', (el) => {
+    t.refund.note = valueOf(el);
+  });
+  app.addInput('refundQty', (el) => {
+    const picked = t.refund.picked;
+    const i = Number(el.dataset.index);
+    if (picked && Number.isInteger(i) && i >= 0 && i < picked.qty.length) picked.qty[i] = valueOf(el);
+  });
+  // A scanner's Enter: the code stays shown, selected, so the next scan replaces it.
+  app.addEnter('cekHargaScanned', () => w.focus.selectAll('cek-harga-search'));
+  app.addEnter('refundSearch', () => run(w.refundFlow.loadTodaySales()));
+  app.addChange('refundReason', (el) => {
+    t.refund.reason = valueOf(el);
     app.render();
   });
   app.addInput('tillSheetCash', (el) => {
@@ -123,8 +154,24 @@ export function installTillCommands(w: TillWiring, print: () => void, win: TillP
     handleCariBarangFilter: () => app.render(),
     handleCekHargaSearch: () => app.render(),
     searchPricetagProducts: () => app.render(),
-    openInitialSession: () => openInitialSession(state, dialogs, till.openPosCashier, () => app.render()),
-    openClosingSales: () => openClosingSales(state, dialogs, () => switchMenu('dashboard')),
+    openInitialSession: w.shiftFlows.openInitialSession,
+    openClosingSales: w.shiftFlows.openClosingSales,
+    openCashIn: () => w.shiftFlows.moveCash('in'),
+    openCashOut: () => w.shiftFlows.moveCash('out'),
+    openRefund: () => switchMenu('refund'),
+    loadTodaySales: w.refundFlow.loadTodaySales,
+    refundChosenLines: () => w.refundFlow.refund(false),
+    voidWholeSale: () => w.refundFlow.refund(true),
+    cycleTender: till.cycleTender,
+    qrisPaid: () => till.answerQris(true),
+    qrisCancel: () => till.answerQris(false),
+    printSlip: w.printSlip,
+    closeSlip: () => {
+      t.slip = null;
+      t.printNote = '';
+      app.render();
+      if (state.activeMenu === 'pos-cashier' && state.ui.wide) focus(FIELD.scan, true);
+    },
     openPromoModal: () => dialogs.alert('Manajemen Promo: Anda dapat menambahkan promo melalui Menu Admin di PC.'),
     openKartonModal: () => switchMenu('cek_harga'),
     playBeepSound: () => sounds.playBeepSound(),
@@ -232,8 +279,25 @@ export function installTillCommands(w: TillWiring, print: () => void, win: TillP
     if (product) till.selectProductFromSearch(product);
   });
   app.addAction('switchCekTab', (el) => switchCekTab(el.dataset.tab ?? 'ecer'));
-  app.addAction('printPriceTags', printLabels);
+  // One card or the whole list: the mark stays on the card only while this printout lasts.
+  const printTags = (row: number | null) => {
+    t.tagPrintOne = row;
+    app.render();
+    win.addEventListener('afterprint', () => {
+      t.tagPrintOne = null;
+      app.render();
+    }, { once: true });
+    // Queued after the redraw, so the card's mark is on the page when the dialog captures it.
+    queueMicrotask(printLabels);
+  };
+  app.addAction('printPriceTags', (el) => printTags(Number.isInteger(num(el, 'row')) ? num(el, 'row') : null));
+  app.addAction('printAllPriceTags', () => printTags(null));
   app.addAction('dialogYes', () => dialogs.answer(true));
   app.addAction('dialogNo', () => dialogs.answer(false));
-  app.addAction('posOnline', (el) => run(dialogs.alert(`POS Online ${el.dataset.service ?? ''} Siap`)));
+  app.addAction('setTender', (el) => {
+    till.setTender(el.dataset.value ?? '');
+    backTo(FIELD.cash);
+  });
+  app.addAction('giveLineDiscount', (el) => run(till.giveLineDiscount(num(el, 'index'))));
+  app.addAction('pickRefundSale', (el) => w.refundFlow.pickSale(num(el, 'row')));
 }

@@ -57,6 +57,20 @@ export function createTillKeys(w: TillWiring): () => void {
       case 'ignoreScan':
         typedIntoDialog = false;
         return;
+      case 'cycleTender':
+        return till.cycleTender();
+      case 'qrisPaid':
+        return till.answerQris(true);
+      case 'qrisCancel':
+        return till.answerQris(false);
+      case 'closeSlip':
+        t.slip = null;
+        t.printNote = '';
+        app.render();
+        return state.activeMenu === 'pos-cashier' && state.ui.wide ? focus(FIELD.scan, true) : undefined;
+      case 'toScan':
+        // Moved before the key lands, so the character is the first of the code in SCAN.
+        return focusNow(FIELD.scan, false);
       case 'dialogTab': {
         const ring = ['dialog-input', 'dialog-yes', 'dialog-no'].filter((id) => doc.getElementById(id) !== null);
         const at = ring.indexOf(doc.activeElement?.id ?? '');
@@ -69,6 +83,14 @@ export function createTillKeys(w: TillWiring): () => void {
   return function setupKeyboardShortcuts(): void {
     if (installed) return;
     installed = true;
+    // A click on empty space of the cashier view gives the keys back to SCAN, so the next scan lands.
+    doc.addEventListener('click', (event) => {
+      const target = event.target as Element | null;
+      if (!target || typeof target.closest !== 'function') return;
+      if (state.activeMenu !== 'pos-cashier' || !state.ui.wide || t.dialogs.length > 0 || t.receiptOpen || t.searchOpen || t.qrisOpen || t.slip) return;
+      if (!target.closest('#view-pos-cashier') || target.closest('input, textarea, select, button, a, label, [data-action]')) return;
+      focus(FIELD.scan);
+    });
     doc.addEventListener('keydown', (event) => {
       if (event.isComposing) return;
       const active = doc.activeElement as (Element & { id?: string; value?: string }) | null;
@@ -91,6 +113,8 @@ export function createTillKeys(w: TillWiring): () => void {
         dialogOpen: t.dialogs.length > 0,
         activeMenu: state.activeMenu,
         cartLength: state.cart.length,
+        qrisOpen: t.qrisOpen,
+        slipOpen: t.slip !== null,
       });
       if (!decision) return;
       if (decision.preventDefault) event.preventDefault();

@@ -34,6 +34,11 @@ function setUp(base: { apiType: 'MYSQL' | 'OFFLINE' | 'SUPABASE'; apiBaseUrl: st
         if (!up) throw new TypeError('Failed to fetch');
         return jsonResponse({ ok: true, mysql_online: true });
       },
+      // Asked by the till once the store PC answers: its promotions and any open shift.
+      'http://192.168.1.10:8088/api/pos/promotions': async () => jsonResponse({ ok: true, promos: [] }),
+      'http://192.168.1.10:8088/api/pos/shift/current': async () => jsonResponse({ ok: true, shift: null }),
+      'http://192.168.1.10:8088/api/pos/customers?q=': async () => jsonResponse({ ok: true, customers: [] }),
+      'http://192.168.1.10:8088/api/pos/qris': async () => jsonResponse({ ok: true, image: '' }),
       ...replies,
     },
   });

@@ -9,7 +9,16 @@ import { createTillFocus } from './focus.ts';
 import { priceCheckView, priceTagView, searchPopup, type ShownRows } from './lookup-views.ts';
 import { CHECKOUT_TIMEOUT_MS, createOutbox } from './outbox.ts';
 import { createReconnect } from './reconnect.ts';
-import { receiptDialog } from './receipt-view.ts';
+import { receiptDialog, slipDialog } from './receipt-view.ts';
+import { receiptLines, receiptText } from './receipt.ts';
+import { qrisDialog } from './qris-view.ts';
+import { refundView } from './refund-view.ts';
+import { createRefundFlow } from './refund-flow.ts';
+import { createShiftFlows } from './session.ts';
+import { createStorePcCalls } from './store-pc-calls.ts';
+import { readPromotions } from './promotions.ts';
+import { cartTotals } from './cart.ts';
+import { planTender, isRefusal } from './tender.ts';
 import { browserToneOutput, createSounds } from './sounds.ts';
 import { createTill, type Till } from './till.ts';
 import type { HeldSale } from './till-state.ts';
@@ -23,6 +32,7 @@ export type TillDocument = {
   documentElement: { classList: { add(c: string): void; remove(c: string): void } };
   addEventListener(type: 'keydown', listener: (event: KeyboardEvent) => void): void;
   addEventListener(type: 'focusin', listener: (event: FocusEvent) => void): void;
+  addEventListener(type: 'click', listener: (event: MouseEvent) => void): void;
 };
 
 /** The window's printing: the print dialog and the event that says it is over. */
@@ -83,6 +93,17 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
     if (p instanceof Promise) p.catch((e) => app.log('POS', `Aksi gagal: ${String(e)}`));
   };
 
+  // Shift, refund, promotions and the printer live on the store PC only.
+  const onStorePc = () => state.apiType === 'MYSQL' && state.apiBaseUrl.trim() !== '';
+  const storePc = createStorePcCalls((url, options) => safeApiFetch(app, url, options), () => state.apiBaseUrl);
+  const calls = () => (onStorePc() ? storePc : null);
+  const store = () => ({ name: app.config.storeName, address: app.config.storeAddress, footer: app.config.footerText });
+  const printOnStorePc = async (kind: 'struk' | 'refund' | 'shift', text: string, openDrawer: boolean) => {
+    const c = calls();
+    if (!c) return { printed: false, reason: 'tidak tersambung ke PC kasir' };
+    return c.print({ kind, text, ...(openDrawer ? { open_drawer: true } : {}) });
+  };
+
   const till = createTill(state, {
     storage: deps.storage,
     dialogs,
@@ -90,30 +111,111 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
     randomUUID: deps.randomUUID,
     sounds,
     focus: focus.focus,
+    selectAll: focus.selectAll,
     redraw: () => app.render(),
     outbox,
     isPhone: () => !state.ui.wide,
     switchMenu,
     print,
     log: deps.log,
+    printOnStorePc: (text, openDrawer) => printOnStorePc('struk', text, openDrawer),
+    receiptText: () => (state.currentReceipt ? receiptText(receiptLines(state.currentReceipt, store())) : ''),
+    findCustomers: async (q) => {
+      const c = calls();
+      if (!c) return { ok: false, error: 'tidak tersambung ke PC kasir' };
+      const a = await c.customers(q);
+      return a.ok ? { ok: true, customers: a.data } : { ok: false, error: a.error };
+    },
   });
+  const loadQris = async () => {
+    const c = calls();
+    const a = c ? await c.qris() : null;
+    // Kept when the store PC does not answer: the picture it gave before is still the store's.
+    if (a && a.ok) t.qrisImage = a.data;
+  };
+  // KASBON is offered only where the store PC answers its customer search.
+  const checkKasbon = async () => {
+    const c = calls();
+    const a = c ? await c.customers('') : null;
+    t.kasbonAvailable = a !== null && a.ok;
+    if (!t.kasbonAvailable && t.tender === 'KASBON') t.tender = 'TUNAI';
+    app.render();
+  };
 
-  const store = () => ({ name: app.config.storeName, address: app.config.storeAddress, footer: app.config.footerText });
+  const showSlip = (kind: 'refund' | 'shift', title: string, text: string) => {
+    t.slip = { kind, title, text };
+    t.printNote = '';
+    app.render();
+    focus.focus('slip-print');
+  };
+  const shiftFlows = createShiftFlows({
+    state,
+    dialogs,
+    calls,
+    openCashier: till.openPosCashier,
+    redraw: () => app.render(),
+    showSlip,
+    toDashboard: () => switchMenu('dashboard'),
+  });
+  const refundFlow = createRefundFlow({
+    r: t.refund,
+    calls,
+    dialogs,
+    outbox,
+    randomUUID: deps.randomUUID,
+    now: () => new Date(deps.now()),
+    redraw: () => app.render(),
+    showSlip,
+  });
+  const printSlip = async () => {
+    const slip = t.slip;
+    if (!slip) return;
+    const sent = await printOnStorePc(slip.kind, slip.text, false);
+    t.printNote = sent.printed ? '🖨️ Dicetak di printer PC kasir.' : `🖨️ Printer PC kasir tidak dipakai (${sent.reason}). Cetak lewat browser.`;
+    app.render();
+    if (!sent.printed) print();
+  };
+  const loadPromotions = async () => {
+    const c = calls();
+    if (!c) return;
+    const a = await c.promotions();
+    if (!a.ok) return app.log('POS', `Promo harga tidak termuat: ${a.error}`);
+    t.promos = readPromotions(a.data);
+    till.repriceAll();
+  };
   const shown: ShownRows = { products: [] };
 
   app.addView('pos-cashier', { render: cashierView });
-  app.addView('cek_harga', { render: (a) => priceCheckView(a.state.till, till.productIndex()) });
+  app.addView('cek_harga', {
+    render: (a) => priceCheckView(a.state.till, till.productIndex()),
+    // The search takes the keys at once, its text selected so a scan replaces the last code.
+    open: () => focus.focus('cek-harga-search', true),
+  });
+  app.addView('refund', {
+    render: (a) => refundView(a.state.till.refund, onStorePc()),
+    open: () => {
+      focus.focus('refund-search');
+      return refundFlow.loadTodaySales();
+    },
+  });
   app.addView('pricetag', { render: (a) => priceTagView(a.state.till, till.productIndex(), a.config.storeName) });
   app.overlays.push(
     (a) => (a.state.activeMenu === 'pos-cashier' ? paymentSheet(a) : null),
     // Asked on every redraw, so the indexes are rebuilt on the redraw that follows a new
     // product list, before the next scan needs them.
     (a) => searchPopup(a.state.till, till.productIndex(), shown),
-    (a) => receiptDialog(a.state.till.receiptOpen, a.state.currentReceipt, store()),
+    (a) => receiptDialog(a.state.till.receiptOpen, a.state.currentReceipt, store(), { waPhone: a.state.till.waPhone, printNote: a.state.till.printNote }),
+    (a) => slipDialog(a.state.till.slip, a.state.till.printNote),
+    (a) => {
+      const total = cartTotals(a.state.cart).total;
+      const plan = planTender(a.state.till.tender, a.state.till.cash, a.state.till.nonCash, total);
+      // The store PC's own copy first; the page settings carry it too, for days on the cloud alone.
+      return qrisDialog(a.state.till.qrisOpen, a.state.till.qrisImage || (a.config.qris_image_url ?? ''), isRefusal(plan) ? total : plan.nonTunai);
+    },
     (a) => dialogView(a.state.till),
   );
 
-  const wiring: TillWiring = { app, till, dialogs, sounds, outbox, focus, doc, shown, switchMenu, run };
+  const wiring: TillWiring = { app, till, dialogs, sounds, outbox, focus, doc, shown, switchMenu, run, shiftFlows, refundFlow, printSlip };
   const setupKeyboardShortcuts = createTillKeys(wiring);
   installTillCommands(wiring, print, win, setupKeyboardShortcuts);
 
@@ -124,6 +226,12 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
   app.backendHooks.push(() => {
     const endpoint = endpointNow();
     reconnect.checked(endpoint !== null);
+    if (onStorePc()) {
+      run(loadPromotions());
+      run(shiftFlows.syncShift());
+      run(checkKasbon());
+      run(loadQris());
+    } else if (t.kasbonAvailable) run(checkKasbon());
     if (endpoint === lastEndpoint) return;
     lastEndpoint = endpoint;
     if (endpoint !== null && outbox.count() > 0) {

@@ -2,6 +2,11 @@
 // Views draw from it; the inputs write back into it on every keystroke.
 import type { PosCartLine } from '../../common/records.ts';
 import type { PosState } from '../shell/state.ts';
+import type { PricePromotion } from '../../common/records.ts';
+import type { TillTender } from './tender.ts';
+
+/** The open shift as the store PC answered it. */
+export type OpenShift = { id: number; kasir: string; openingCash: number };
 
 export type Fulfilment = 'AMBIL' | 'KIRIM';
 export type CustomerFields = { name: string; phone: string; address: string };
@@ -9,7 +14,7 @@ export type CustomerFields = { name: string; phone: string; address: string };
 export type DialogRequest =
   | { kind: 'alert'; message: string; done: () => void }
   | { kind: 'confirm'; message: string; done: (yes: boolean) => void }
-  | { kind: 'prompt'; message: string; value: string; done: (answer: string | null) => void };
+  | { kind: 'prompt'; message: string; value: string; secret?: boolean; done: (answer: string | null) => void };
 
 export type TillFields = {
   plu: string;
@@ -27,6 +32,8 @@ export type TillFields = {
   cekQuery: string;
   cekTab: 'ecer' | 'karton';
   tagQuery: string;
+  /** The one label row to print ("Cetak Label"); null prints the whole list. */
+  tagPrintOne: number | null;
   /** a checkout is waiting for its backend: the cart and the cash field are locked */
   checkoutBusy: boolean;
   /** sales kept on the device, not yet accepted by a backend */
@@ -41,6 +48,40 @@ export type TillFields = {
   lastIssuedNoFaktur: string;
   notice: string;
   dialogs: DialogRequest[];
+  /** How the sale in progress is paid (F8 goes round the methods). */
+  tender: TillTender;
+  /** The store PC answers its customer search, so KASBON is offered. */
+  kasbonAvailable: boolean;
+  /** The part paid by the non-cash method as typed; empty is "the rest after the cash". */
+  nonCash: string;
+  /** The QRIS picture is shown and the cashier is asked "Sudah dibayar". */
+  qrisOpen: boolean;
+  /** The store's QRIS as the store PC keeps it (a data: picture); empty when none is set. */
+  qrisImage: string;
+  /** Active price promotions from the store PC; empty when none are known. */
+  promos: PricePromotion[];
+  shift: OpenShift | null;
+  /** The owner's PIN given for the line discounts of the sale in progress. */
+  ownerPin: string;
+  /** The receipt dialog's WhatsApp number as typed. */
+  waPhone: string;
+  /** How the last receipt was printed, told to the cashier. */
+  printNote: string;
+  /** A refund slip or shift report shown for printing in place of the receipt. */
+  slip: { title: string; text: string; kind: 'refund' | 'shift' } | null;
+  /** Today's sales list for void and refund. */
+  refund: RefundFields;
+};
+
+export type RefundFields = {
+  query: string;
+  loading: boolean;
+  error: string;
+  sales: import('../../common/store-pc-contract.ts').TodaySale[];
+  /** The sale picked, with the quantity to return per line (as typed). */
+  picked: { noFaktur: string; qty: string[] } | null;
+  reason: string;
+  note: string;
 };
 
 export type HeldSale = { noFaktur: string; reason: string; failures: number };
@@ -62,6 +103,7 @@ export function createTillFields(): TillFields {
     cekQuery: '',
     cekTab: 'ecer',
     tagQuery: '',
+    tagPrintOne: null,
     checkoutBusy: false,
     outboxCount: 0,
     outboxHeld: [],
@@ -70,6 +112,18 @@ export function createTillFields(): TillFields {
     lastIssuedNoFaktur: '',
     notice: '',
     dialogs: [],
+    tender: 'TUNAI',
+    kasbonAvailable: false,
+    nonCash: '',
+    qrisOpen: false,
+    qrisImage: '',
+    promos: [],
+    shift: null,
+    ownerPin: '',
+    waPhone: '',
+    printNote: '',
+    slip: null,
+    refund: { query: '', loading: false, error: '', sales: [], picked: null, reason: '', note: '' },
   };
 }
 

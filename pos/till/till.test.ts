@@ -281,7 +281,7 @@ describe('invoice numbers', () => {
 describe('opening a shift', () => {
   it.each([
     [['100.000', 'Siti'], 'Siti', '✅ Sesi Kasir untuk "Siti" telah dibuka dengan modal awal Rp 100.000.'],
-    [['abc', ''], 'ADMIN', '✅ Sesi Kasir untuk "ADMIN" telah dibuka dengan modal awal Rp 0.'],
+    [['50000', ''], 'ADMIN', '✅ Sesi Kasir untuk "ADMIN" telah dibuka dengan modal awal Rp 50.000.'],
   ])('answers %j', async (answers, name, message) => {
     const s = { activeKasir: 'BUDI' };
     const d = scriptedDialogs([...answers]);
@@ -290,10 +290,92 @@ describe('opening a shift', () => {
     expect([s.activeKasir, d.said.at(-1), opened]).toEqual([name, message, true]);
   });
 
+  it('an opening cash that is not rupiah is refused and opens nothing', async () => {
+    const s = { activeKasir: 'BUDI' };
+    const d = scriptedDialogs(['abc']);
+    let opened = false;
+    await openInitialSession(s, d.dialogs, () => (opened = true), () => {});
+    expect([s.activeKasir, opened, d.said.at(-1)]).toEqual(['BUDI', false, 'Modal awal harus berupa angka rupiah, misalnya 100000. Shift belum dibuka.']);
+  });
+
   it('a cancelled first prompt changes nothing', async () => {
     const s = { activeKasir: 'BUDI' };
     let opened = false;
     await openInitialSession(s, scriptedDialogs([null]).dialogs, () => (opened = true), () => {});
     expect([s.activeKasir, opened]).toEqual(['BUDI', false]);
+  });
+});
+
+describe('tenders, promotions and discounts at the till', () => {
+  const sender = () => {
+    const sent: Record<string, unknown>[] = [];
+    return { sent, send: (async (b: string) => (sent.push(JSON.parse(b)), { verdict: 'accepted', detail: '' })) as SendSale };
+  };
+
+  it('a QRIS sale waits for "Sudah dibayar"; backing out books nothing, confirming books the whole total as QRIS', async () => {
+    const out = sender();
+    const s = setUp({ send: out.send });
+    await scan(s, '8991002', '2');
+    s.till.cycleTender();
+    expect(s.state.till.tender).toBe('QRIS');
+    const backedOut = s.till.processCheckout();
+    expect(s.state.till.qrisOpen).toBe(true);
+    s.till.answerQris(false);
+    await backedOut;
+    expect([out.sent.length, s.state.cart.length]).toEqual([0, 1]);
+    const paid = s.till.processCheckout();
+    s.till.answerQris(true);
+    await paid;
+    expect(out.sent[0]).toMatchObject({ total: 8000, bayar: 8000, kembali: 0, metode: 'QRIS', metode_bayar: 'QRIS', nominal_non_tunai: 8000 });
+    // The next sale starts on cash again.
+    expect([s.state.till.tender, s.state.till.nonCash]).toEqual(['TUNAI', '']);
+  });
+
+  it('a split carries the non-cash part and the open shift; change comes only out of the cash', async () => {
+    const out = sender();
+    const s = setUp({ send: out.send });
+    s.state.till.shift = { id: 4, kasir: 'SITI', openingCash: 100000 };
+    await scan(s, '8991002', '2');
+    s.till.setTender('E-WALLET');
+    s.state.till.nonCash = '3000';
+    s.state.till.cash = '10000';
+    await s.till.processCheckout();
+    expect(out.sent[0]).toMatchObject({ total: 8000, bayar: 13000, kembali: 5000, metode_bayar: 'E-WALLET', nominal_non_tunai: 3000, shift_id: 4 });
+    expect(s.state.currentReceipt).toMatchObject({ nonTunai: 3000, kembali: 5000 });
+  });
+
+  it('a saved promotion applies when the line reaches its quantity and goes when it drops below', async () => {
+    const s = setUp();
+    s.state.till.promos = [{ id: 1, plu: '20250002', barcode: '', name: 'Teh', promo_price: 3500, min_qty: 3, active: true }];
+    await scan(s, '8991002', '2');
+    expect(s.state.cart[0]).toMatchObject({ diskon: 0, subtotal: 8000 });
+    await scan(s, '8991002');
+    expect(s.state.cart[0]).toMatchObject({ qty: 3, diskon: 500, subtotal: 10500, diskon_asal: 'promo' });
+    s.till.updateCartQty(0, 2);
+    expect(s.state.cart[0]).toMatchObject({ diskon: 0, subtotal: 8000 });
+  });
+
+  it('a line discount needs the owner PIN, which goes with the sale for the store PC to check', async () => {
+    const out = sender();
+    const s = setUp({ send: out.send, answers: ['10%', null] });
+    await scan(s, '8991002', '2');
+    await s.till.giveLineDiscount(0);
+    expect(s.state.cart[0]).toMatchObject({ diskon: 0, subtotal: 8000 });
+    s.answers.push('10%', '482916');
+    await s.till.giveLineDiscount(0);
+    expect(s.state.cart[0]).toMatchObject({ diskon: 400, subtotal: 7200, diskon_asal: 'manual' });
+    s.state.till.cash = '7200';
+    await s.till.processCheckout();
+    expect(out.sent[0]).toMatchObject({ total: 7200, pin_pemilik: '482916' });
+  });
+
+  it('reprint works after a reload: the last receipt is kept on the device', async () => {
+    const s = setUp();
+    await scan(s, '8991001');
+    s.state.till.cash = '5000';
+    await s.till.processCheckout();
+    const again = setUp({ storage: s.storage });
+    await again.till.openReprintStruk();
+    expect([again.state.till.receiptOpen, again.state.currentReceipt?.noFaktur, again.said]).toEqual([true, 'TRX-260105-090000', []]);
   });
 });

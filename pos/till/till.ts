@@ -14,12 +14,20 @@ import { buildSale, checkSale, MAX_CHANGE, pickCustomer } from './checkout.ts';
 import type { ProductIndex } from './lookup.ts';
 import { findProduct, productIndexFor } from './lookup.ts';
 import type { Outbox } from './outbox.ts';
+import { LAST_RECEIPT_KEY, readReceiptRecord } from './receipt-store.ts';
+import type { ReceiptRecord } from './checkout.ts';
 import { FIELD } from './keyboard.ts';
+import { applyPromotion, buildPromoIndex, discountPerUnit, readDiscount, type PromoIndex } from './promotions.ts';
+import { isRefusal, nextTender, planTender, tillTenders } from './tender.ts';
+import { lineSubtotal } from '../../common/sale-lines.ts';
+import { askKasbon, type FindCustomers, type KasbonFields } from './kasbon.ts';
+import { formatRupiah } from '../../common/money.ts';
 
 export type Dialogs = {
   alert(message: string): Promise<void>;
   confirm(message: string): Promise<boolean>;
-  prompt(message: string, value: string): Promise<string | null>;
+  /** `secret`: a PIN, drawn as dots. */
+  prompt(message: string, value: string, secret?: boolean): Promise<string | null>;
 };
 
 export type TillPorts = {
@@ -31,12 +39,20 @@ export type TillPorts = {
   sounds: { playBeepSound(): void; playCashChimeSound(): void };
   /** moves the focus once the screen has been drawn */
   focus: (id: string, select?: boolean) => void;
+  /** Focuses and selects the whole text, also when the field has the focus already. */
+  selectAll?: (id: string) => void;
   redraw: () => void;
   outbox: Outbox;
   isPhone: () => boolean;
   switchMenu: (key: string) => void;
   print: () => void;
   log: (line: string) => void;
+  /** The receipt went to the store PC's printer; false: print through the browser. */
+  printOnStorePc?: (text: string, openDrawer: boolean) => Promise<{ printed: boolean; reason: string }>;
+  /** The receipt as the printer's 32-column text. */
+  receiptText?: () => string;
+  /** The store PC's customer search, for a sale on credit. */
+  findCustomers?: FindCustomers;
 };
 
 export const BUSY_NOTICE = '⏳ Transaksi sebelumnya masih disimpan. Tunggu sebentar.';
@@ -70,6 +86,16 @@ export function createTill(state: TillState, ports: TillPorts) {
     return indexed.index;
   }
 
+  let promoIndexed: { promos: readonly unknown[]; index: PromoIndex } | null = null;
+  function promoIndex(): PromoIndex {
+    if (!promoIndexed || promoIndexed.promos !== t.promos) promoIndexed = { promos: t.promos, index: buildPromoIndex(t.promos) };
+    return promoIndexed.index;
+  }
+  /** After a line's quantity changed: the promotion its quantity reaches now. */
+  function reprice(line: PosCartLine | undefined): void {
+    if (line) applyPromotion(promoIndex(), line);
+  }
+
   function generateNoFaktur(): string {
     const n = nextInvoiceNumber(ports.now(), t.lastIssuedNoFaktur);
     t.lastIssuedNoFaktur = n;
@@ -95,6 +121,7 @@ export function createTill(state: TillState, ports: TillPorts) {
     ports.sounds.playBeepSound();
     const at = addProductToLines(state.cart, product, readQty(qty));
     t.lastAdded = state.cart[at] ?? null;
+    reprice(state.cart[at]);
     ports.redraw();
     return true;
   }
@@ -113,7 +140,9 @@ export function createTill(state: TillState, ports: TillPorts) {
     if (!product) {
       ports.focus(field, true);
       await ports.dialogs.alert(`Barang dengan kode/barcode/nama "${text}" tidak ditemukan di database!`);
-      ports.focus(field, true);
+      // Selected, so the next scan replaces the unknown code instead of being added to it.
+      if (ports.selectAll) ports.selectAll(field);
+      else ports.focus(field, true);
       return;
     }
     addToCart(product, qty);
@@ -131,6 +160,7 @@ export function createTill(state: TillState, ports: TillPorts) {
     if (state.cart.length > 0) {
       const target = t.lastAdded && state.cart.includes(t.lastAdded) ? t.lastAdded : state.cart[state.cart.length - 1]!;
       setLineQty(state.cart, state.cart.indexOf(target), q);
+      reprice(target);
       t.qty = '1';
     }
     ports.redraw();
@@ -150,6 +180,7 @@ export function createTill(state: TillState, ports: TillPorts) {
     if (!line) return;
     setLineQty(state.cart, index, value);
     if (value <= 0) forget(line);
+    else reprice(line);
     ports.redraw();
   }
 
@@ -177,6 +208,7 @@ export function createTill(state: TillState, ports: TillPorts) {
     if (locked()) return;
     const at = state.cart.indexOf(last);
     if (at >= 0) removeCartItem(at);
+    if (!ports.isPhone()) (ports.selectAll ?? ports.focus)(FIELD.scan);
   }
 
   async function clearCart(): Promise<void> {
@@ -286,6 +318,82 @@ export function createTill(state: TillState, ports: TillPorts) {
     ports.redraw();
   };
 
+  // ---- tenders ---------------------------------------------------------------------
+
+  function cycleTender(): void {
+    if (locked()) return;
+    t.tender = nextTender(t.tender, t.kasbonAvailable);
+    t.nonCash = '';
+    ports.redraw();
+  }
+  function setTender(value: string): void {
+    if (locked()) return;
+    const found = tillTenders(t.kasbonAvailable).find((k) => k === value);
+    if (!found) return;
+    t.tender = found;
+    t.nonCash = '';
+    ports.redraw();
+  }
+  let qrisAnswer: ((paid: boolean) => void) | null = null;
+  /** Shows the store's QRIS and waits for the cashier's "Sudah dibayar". */
+  function askQrisPaid(): Promise<boolean> {
+    t.qrisOpen = true;
+    ports.redraw();
+    ports.focus('qris-paid');
+    return new Promise((resolve) => {
+      qrisAnswer = resolve;
+    });
+  }
+  function answerQris(paid: boolean): void {
+    const answer = qrisAnswer;
+    qrisAnswer = null;
+    t.qrisOpen = false;
+    ports.redraw();
+    answer?.(paid);
+  }
+
+  // ---- line discount ------------------------------------------------------------------
+
+  /** A discount on one line, only with the owner's PIN; the store PC checks the PIN with the sale. */
+  async function giveLineDiscount(index: number): Promise<void> {
+    if (locked()) return;
+    const line = state.cart[index];
+    if (!line) return;
+    const typed = await ports.dialogs.prompt(`Diskon per pcs untuk "${line.nama}" (${groupDigits(line.harga)}): ketik nominal (mis. 1000) atau persen (mis. 10%). Kosongkan untuk menghapus diskon.`, '');
+    if (typed === null) return;
+    const wanted = readDiscount(typed);
+    if (typed.trim() !== '' && wanted === null) {
+      await ports.dialogs.alert('Diskon tidak terbaca. Ketik nominal rupiah (1000) atau persen (10%).');
+      return;
+    }
+    const perUnit = wanted === null ? 0 : discountPerUnit(line.harga, wanted);
+    if (typeof perUnit === 'string') {
+      await ports.dialogs.alert(perUnit);
+      return;
+    }
+    if (perUnit > 0) {
+      const pin = await ports.dialogs.prompt('PIN pemilik untuk memberi diskon:', '', true);
+      if (pin === null) return;
+      if (!/^\d{4,12}$/.test(pin.trim())) {
+        await ports.dialogs.alert('PIN pemilik harus berupa angka. Diskon tidak diberikan.');
+        return;
+      }
+      t.ownerPin = pin.trim();
+    }
+    if (locked() || !state.cart.includes(line)) return;
+    if (perUnit === 0) {
+      delete line.diskon_asal;
+      line.diskon = 0;
+      applyPromotion(promoIndex(), line);
+    } else {
+      line.diskon_asal = 'manual';
+      line.diskon = perUnit;
+    }
+    line.subtotal = lineSubtotal(line.qty, line.harga, line.diskon);
+    ports.redraw();
+    if (!ports.isPhone()) ports.focus(FIELD.scan, true);
+  }
+
   // ---- fulfilment and the payment sheet ---------------------------------------------
 
   function setFulfilment(value: string): void {
@@ -314,7 +422,7 @@ export function createTill(state: TillState, ports: TillPorts) {
     if (locked()) return;
     const { total } = cartTotals(state.cart);
     const paid = readCash(t.sheetCash);
-    if (paid < total) {
+    if (t.tender === 'TUNAI' && paid < total) {
       await ports.dialogs.alert('Nominal uang tunai diterima masih kurang dari total tagihan!');
       ports.focus(FIELD.sheetCash);
       return;
@@ -329,7 +437,7 @@ export function createTill(state: TillState, ports: TillPorts) {
       ports.focus('pos-m-address');
       return;
     }
-    t.cash = groupDigits(paid);
+    t.cash = paid === 0 ? '' : groupDigits(paid);
     t.sheetOpen = false;
     ports.redraw();
     await processCheckout();
@@ -344,7 +452,7 @@ export function createTill(state: TillState, ports: TillPorts) {
       ports.redraw();
       return;
     }
-    const metode = 'TUNAI';
+    const metode = t.tender;
     const paid = readCash(t.cash);
     const fulfilment: Fulfilment = t.fulfilment;
     const customer = pickCustomer(t.sheet, t.desk);
@@ -354,6 +462,29 @@ export function createTill(state: TillState, ports: TillPorts) {
       if (refusal.refusal === 'short' || refusal.refusal === 'implausible') ports.focus(FIELD.cash, true);
       if (refusal.refusal === 'address') ports.focus(t.sheetOpen || ports.isPhone() ? 'pos-m-address' : 'pos-cust-address');
       return;
+    }
+    const plan = planTender(metode, t.cash, t.nonCash, cartTotals(state.cart).total);
+    if (isRefusal(plan)) {
+      await ports.dialogs.alert(plan.message);
+      ports.focus(plan.refusal === 'short' ? FIELD.cash : FIELD.nonCash, true);
+      return;
+    }
+    let kasbon: KasbonFields | undefined;
+    if (metode === 'KASBON') {
+      if (!ports.findCustomers) {
+        await ports.dialogs.alert('Kasbon memerlukan PC kasir yang mencatat pelanggan.');
+        return;
+      }
+      const asked = await askKasbon(ports.dialogs, ports.findCustomers, ports.now(), formatRupiah);
+      if (!asked || t.checkoutBusy) return;
+      kasbon = asked;
+    }
+    if (metode === 'QRIS') {
+      if (!(await askQrisPaid())) {
+        if (!ports.isPhone()) ports.focus(FIELD.cash, true);
+        return;
+      }
+      if (t.checkoutBusy) return;
     }
     if (!state.noFaktur) generateNoFaktur();
     const { receipt, request } = buildSale({
@@ -366,8 +497,13 @@ export function createTill(state: TillState, ports: TillPorts) {
       clientRef: ports.randomUUID(),
       kasir: state.activeKasir,
       at: ports.now(),
+      ...(metode === 'TUNAI' ? {} : { nonTunai: plan.nonTunai }),
+      ...(kasbon ? { kasbon } : {}),
+      shiftId: t.shift?.id ?? null,
+      ...(state.cart.some((l) => l.diskon_asal === 'manual') && t.ownerPin ? { ownerPin: t.ownerPin } : {}),
     });
     state.currentReceipt = receipt;
+    keepLastReceipt(receipt);
     t.checkoutBusy = true;
     t.notice = '⏳ Menyimpan transaksi...';
     ports.redraw();
@@ -387,6 +523,9 @@ export function createTill(state: TillState, ports: TillPorts) {
     t.lastAdded = null;
     generateNoFaktur();
     t.cash = '';
+    t.nonCash = '';
+    t.tender = 'TUNAI';
+    t.ownerPin = '';
     t.desk = { name: '', phone: '', address: '' };
     t.sheet = { name: '', phone: '', address: '' };
     ports.redraw();
@@ -394,9 +533,27 @@ export function createTill(state: TillState, ports: TillPorts) {
 
   // ---- receipt ----------------------------------------------------------------------
 
+  // The last receipt stays on the device, so "REPRINT STRUK" works after a reload.
+  function keepLastReceipt(record: ReceiptRecord): void {
+    try {
+      ports.storage.setItem(LAST_RECEIPT_KEY, JSON.stringify(record));
+    } catch (e) {
+      ports.log(`[POS] Struk terakhir tidak tersimpan di perangkat: ${String(e)}`);
+    }
+  }
+  function lastKeptReceipt(): ReceiptRecord | null {
+    try {
+      return readReceiptRecord(JSON.parse(ports.storage.getItem(LAST_RECEIPT_KEY) ?? 'null'));
+    } catch {
+      return null;
+    }
+  }
+
   function showReceiptModal(record = state.currentReceipt): void {
     if (!record) return;
     state.currentReceipt = record;
+    t.waPhone = record.whatsapp ?? record.customerPhone;
+    t.printNote = '';
     t.receiptOpen = true;
     ports.redraw();
     // Out of the cash field, so a second Enter prints instead of starting another checkout.
@@ -408,13 +565,28 @@ export function createTill(state: TillState, ports: TillPorts) {
     if (state.activeMenu === 'pos-cashier' && !ports.isPhone()) ports.focus(FIELD.scan);
   }
   async function openReprintStruk(): Promise<void> {
+    if (!state.currentReceipt) state.currentReceipt = lastKeptReceipt();
     if (!state.currentReceipt) {
       await ports.dialogs.alert('Belum ada transaksi di sesi ini untuk dicetak ulang.');
       return;
     }
     showReceiptModal(state.currentReceipt);
   }
-  const printReceipt = () => ports.print();
+  /** To the store PC's printer when it has one; else, or when it fails, the browser's dialog. */
+  async function printReceipt(): Promise<void> {
+    const record = state.currentReceipt;
+    if (ports.printOnStorePc && ports.receiptText && record) {
+      const sent = await ports.printOnStorePc(ports.receiptText(), record.metode === 'TUNAI' || (record.bayar - (record.nonTunai ?? 0)) > 0);
+      t.printNote = sent.printed ? '🖨️ Struk dicetak di printer PC kasir.' : `🖨️ Printer PC kasir tidak dipakai (${sent.reason}). Cetak lewat browser.`;
+      ports.redraw();
+      if (sent.printed) return;
+    }
+    ports.print();
+  }
+  function setWaPhone(text: string): void {
+    t.waPhone = text;
+    if (state.currentReceipt) state.currentReceipt.whatsapp = text.trim();
+  }
 
   // ---- search pop-up ----------------------------------------------------------------
 
@@ -474,6 +646,16 @@ export function createTill(state: TillState, ports: TillPorts) {
     closeCariBarangModal,
     selectProductFromSearch,
     renderCart: () => ports.redraw(),
+    cycleTender,
+    setTender,
+    answerQris,
+    giveLineDiscount,
+    setWaPhone,
+    promoIndex,
+    repriceAll: () => {
+      for (const l of state.cart) reprice(l);
+      ports.redraw();
+    },
   };
 }
 

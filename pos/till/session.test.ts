@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import type { ApiResult } from '../../common/bridge.ts';
+import { createShiftFlows, shiftReportText } from './session.ts';
+import { createStorePcCalls, type Call } from './store-pc-calls.ts';
+import type { OpenShift } from './till-state.ts';
+import type { ShiftCloseAnswer } from '../../common/store-pc-contract.ts';
+import type { Dialogs } from './till.ts';
+
+const reply = (status: number, body: unknown): ApiResult => ({
+  ok: status >= 200 && status < 300, status, json: async () => body, text: async () => JSON.stringify(body),
+});
+
+/** A store PC answered from a script by path; every request is kept. */
+function scriptedPc(answers: Record<string, (body: Record<string, unknown>) => ApiResult | Promise<ApiResult>>) {
+  const asked: [string, Record<string, unknown>][] = [];
+  const call: Call = async (url, o) => {
+    const path = new URL(url).pathname;
+    const body = o.body ? (JSON.parse(o.body) as Record<string, unknown>) : {};
+    asked.push([path, body]);
+    const answer = answers[path];
+    if (!answer) throw new TypeError('Failed to fetch');
+    return answer(body);
+  };
+  return { asked, calls: createStorePcCalls(call, () => 'http://pc/api/pos') };
+}
+
+function setUp(answers: (string | null | boolean)[], pc: ReturnType<typeof scriptedPc> | null) {
+  const said: string[] = [];
+  const dialogs: Dialogs = {
+    alert: async (m) => void said.push(m),
+    confirm: async (m) => (said.push(m), Boolean(answers.shift())),
+    prompt: async (m) => (said.push(m), (answers.shift() ?? null) as string | null),
+  };
+  const state = { activeKasir: 'ADMIN', till: { shift: null as OpenShift | null } };
+  const slips: string[] = [];
+  let opened = 0;
+  const flows = createShiftFlows({
+    state, dialogs, calls: () => pc?.calls ?? null, openCashier: () => opened++, redraw: () => {},
+    showSlip: (_k, _t, text) => slips.push(text), toDashboard: () => {},
+  });
+  return { state, said, slips, flows, opened: () => opened };
+}
+
+const closed: ShiftCloseAnswer = {
+  ok: true, shift_id: 3, kasir: 'Siti', opening_cash: 100000, counted_cash: 107000, expected_cash: 107500, difference: -500,
+  cash_sales: 12500, cash_refunds: 0, cash_moves: -5000, transactions: 1, tenders: { TUNAI: 12500, QRIS: 20000 },
+};
+
+describe('a shift kept on the store PC', () => {
+  it('opens with the counted cash, the name and the PIN, and the till takes the name the store PC answers', async () => {
+    const pc = scriptedPc({
+      '/api/pos/shift/current': () => reply(200, { ok: true, shift: null }),
+      '/api/pos/shift/open': (b) => reply(200, { ok: true, shift_id: 3, kasir: 'Siti', shift: {}, echo: b }),
+    });
+    const s = setUp(['100.000', 'siti', '482916'], pc);
+    await s.flows.openInitialSession();
+    expect(pc.asked[1]).toEqual(['/api/pos/shift/open', { pin: '482916', opening_cash: 100000, kasir: 'siti' }]);
+    expect([s.state.till.shift, s.state.activeKasir, s.opened()]).toEqual([{ id: 3, kasir: 'Siti', openingCash: 100000 }, 'Siti', 1]);
+  });
+
+  it("shows the store PC's refusal of a wrong PIN and opens nothing", async () => {
+    const pc = scriptedPc({
+      '/api/pos/shift/current': () => reply(200, { ok: true, shift: null }),
+      '/api/pos/shift/open': () => reply(403, { ok: false, error: 'PIN salah.' }),
+    });
+    const s = setUp(['100000', 'Siti', '1111'], pc);
+    await s.flows.openInitialSession();
+    expect([s.said.at(-1), s.state.till.shift, s.opened()]).toEqual(['❌ Shift belum dibuka: PIN salah.', null, 0]);
+  });
+
+  it('a shift still open (also from yesterday) is taken up, not opened twice', async () => {
+    const pc = scriptedPc({ '/api/pos/shift/current': () => reply(200, { ok: true, shift: { id: 2, kasir: 'Ani', modal_awal: 50000 } }) });
+    const s = setUp([], pc);
+    await s.flows.openInitialSession();
+    expect([pc.asked.length, s.state.till.shift, s.opened()]).toEqual([1, { id: 2, kasir: 'Ani', openingCash: 50000 }, 1]);
+  });
+
+  it('a store PC that keeps no shifts opens the session by name only', async () => {
+    const pc = scriptedPc({ '/api/pos/shift/current': () => reply(404, { error: 'Tidak ditemukan' }) });
+    const s = setUp(['100000', 'Siti'], pc);
+    await s.flows.openInitialSession();
+    expect([s.state.activeKasir, s.state.till.shift, s.said.at(-1)]).toEqual(['Siti', null, '✅ Sesi Kasir untuk "Siti" telah dibuka dengan modal awal Rp 100.000.']);
+  });
+
+  it.each([
+    [['5000', '1'], 'in', 5000, 'Setor ke pemilik'],
+    [['Rp 2.000', 'bayar parkir'], 'out', -2000, 'bayar parkir'],
+  ] as const)('cash %s with reason %j', async (answers, direction, amount, reason) => {
+    const pc = scriptedPc({ '/api/pos/shift/cash': () => reply(200, { ok: true, amount, expected_cash: 95000 }) });
+    const s = setUp([...answers], pc);
+    s.state.till.shift = { id: 3, kasir: 'Siti', openingCash: 100000 };
+    await s.flows.moveCash(direction);
+    expect(pc.asked).toEqual([['/api/pos/shift/cash', { shift_id: 3, amount, reason }]]);
+  });
+
+  it.each([['abc'], ['0'], ['']])('a cash move of %j is refused before anything is sent', async (typed) => {
+    const pc = scriptedPc({});
+    const s = setUp([typed], pc);
+    s.state.till.shift = { id: 3, kasir: 'Siti', openingCash: 100000 };
+    await s.flows.moveCash('out');
+    expect([pc.asked, s.said.at(-1)]).toEqual([[], 'Nominal harus berupa angka rupiah lebih dari 0. Tidak ada yang dicatat.']);
+  });
+
+  it('closes with the counted cash and shows the report; the shift is over on the till', async () => {
+    const pc = scriptedPc({ '/api/pos/shift/close': () => reply(200, closed) });
+    const s = setUp(['107.000'], pc);
+    s.state.till.shift = { id: 3, kasir: 'Siti', openingCash: 100000 };
+    await s.flows.openClosingSales();
+    expect(pc.asked).toEqual([['/api/pos/shift/close', { shift_id: 3, counted_cash: 107000 }]]);
+    expect([s.state.till.shift, s.slips.length]).toEqual([null, 1]);
+  });
+});
+
+describe('the end-of-shift report', () => {
+  it('fits 32 columns and shows expected, counted, the difference and every tender', () => {
+    const rows = shiftReportText(closed).split('\n');
+    expect(rows.every((r) => [...r].length <= 32)).toBe(true);
+    const row = (label: string, amount: string) => label + ' '.repeat(32 - label.length - amount.length) + amount;
+    expect(rows).toEqual(expect.arrayContaining([
+      row('Uang seharusnya', 'Rp 107.500'), row('Uang dihitung', 'Rp 107.000'), row('Selisih (kurang)', 'Rp -500'),
+      row('  TUNAI', 'Rp 12.500'), row('  QRIS', 'Rp 20.000'), row('  DEBIT', 'Rp 0'),
+    ]));
+  });
+});
