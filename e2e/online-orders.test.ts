@@ -126,8 +126,12 @@ describe('online orders from the shop to the POS inbox', () => {
     await card.locator('button', { hasText: 'Proses di kasir' }).click();
     await pos.waitForSelector('#order-check-scan');
     // Barcodes are known from the till's catalog, as at the till.
-    // The store PC's list, not the shipped catalog the till shows while it reads the PC's.
-    await pos.waitForFunction((code) => (window as unknown as { state: { products: { barcode: string }[] } }).state.products.some((p) => p.barcode === code), products[0]!.barcode, { timeout: 15_000 });
+    // The store PC's list, not the device's first catalogue: the order's product must be in it.
+    await pos.waitForFunction(
+      (barcode) => (window as unknown as { state: { products: { barcode?: string }[] } }).state.products.some((p) => p.barcode === barcode),
+      products[0]!.barcode as string,
+      { timeout: 15_000 },
+    );
     await pos.fill('#order-check-scan', '8990000000099');
     await pos.press('#order-check-scan', 'Enter');
     expect(await pos.textContent('#order-check-message')).toContain('tidak ada di pesanan ini');
