@@ -4,6 +4,7 @@
 import type { AdminProduct, PricePromotion } from '../common/records.ts';
 import type { ChartFigures } from '../common/page/charts.ts';
 import type { CustomerDetail, CustomerRow, ImportRow, KasbonRow } from './owner-records.ts';
+import { emptyReceiving, type ReceivingDraft } from '../common/receiving.ts';
 import type { ChatMessage, ChatSummary } from '../common/store-pc-contract.ts';
 import type { BrowserDeps, Timer } from '../common/page/browser.ts';
 import { createKernel, type PageKernel } from '../common/page/kernel.ts';
@@ -23,8 +24,8 @@ export type AdminDeps = BrowserDeps<AdminWindow> & {
   saveFile: (response: Response, fallback: string) => Promise<string>;
 };
 
-export type Tab = 'products' | 'promos' | 'categories' | 'chats' | 'orders' | 'delivery' | 'customers' | 'reports' | 'import' | 'settings';
-export const TABS: readonly Tab[] = ['products', 'promos', 'categories', 'chats', 'orders', 'delivery', 'customers', 'reports', 'import', 'settings'];
+export type Tab = 'products' | 'promos' | 'categories' | 'chats' | 'orders' | 'delivery' | 'receiving' | 'customers' | 'reports' | 'import' | 'settings';
+export const TABS: readonly Tab[] = ['products', 'promos', 'categories', 'chats', 'orders', 'delivery', 'receiving', 'customers', 'reports', 'import', 'settings'];
 
 /** A status line: the normal (muted) look, or the danger look for errors. */
 export type Status = { text: string; danger: boolean };
@@ -33,7 +34,8 @@ export const NO_STATUS: Status = { text: '', danger: false };
 /** A list on screen: its rows, or one line of text in their place (loading, empty, failure). */
 export type Listed<T> = { rows: T[]; line: string | null };
 
-export type ProductForm = { plu: string; barcode: string; name: string; price: string; hpp: string; stock: string; category: string };
+/** `stockLoaded`/`hppLoaded`: what the picked product held, so a save books only a change of stock. */
+export type ProductForm = { plu: string; barcode: string; name: string; price: string; hpp: string; stock: string; category: string; stockLoaded: string; hppLoaded: string; reason: string };
 export type PromoForm = { id: string; plu: string; barcode: string; name: string; price: string; min: string; active: boolean };
 
 /** Writes that run once at a time; their buttons are disabled while one is on its way. */
@@ -41,7 +43,7 @@ export type BusyWork =
   | 'unlock' | 'saveProduct' | 'uploadPhoto' | 'savePromo' | 'deletePromo' | 'saveCategory' | 'sendAdminReply' | 'sendCustomerChat'
   | 'saveSettings' | 'changePin' | 'checkCloud' | 'setupStep' | 'printTest'
   | 'openCustomerChat' | 'sendChatCode' | 'resetChatKeys'
-  | 'saveCustomer' | 'importPreview' | 'importApply' | 'download';
+  | 'saveCustomer' | 'importPreview' | 'importApply' | 'download' | 'saveReceiving';
 
 export type CustomerForm = { id: string; nama: string; phone: string; address: string; note: string; credit_limit: string };
 
@@ -115,12 +117,14 @@ export type AdminState = {
   importRows: ImportRow[];
   importCounts: Record<ImportRow['status'], number> | null;
   importStatus: Status;
+  /** Goods being received; `slip` is the last saved receiving, shown for printing. */
+  receiving: { draft: ReceivingDraft; code: string; found: AdminProduct[]; status: Status; slip: string[] | null };
   /** The settings tab and the guided first start. */
   settings: SettingsState;
 };
 
 export function emptyProductForm(): ProductForm {
-  return { plu: '', barcode: '', name: '', price: '', hpp: '', stock: '', category: 'Food' };
+  return { plu: '', barcode: '', name: '', price: '', hpp: '', stock: '', category: 'Food', stockLoaded: '', hppLoaded: '', reason: '' };
 }
 
 export function emptyCustomerForm(): CustomerForm {
@@ -186,6 +190,7 @@ export function createAdminState(): AdminState {
     importRows: [],
     importCounts: null,
     importStatus: NO_STATUS,
+    receiving: { draft: emptyReceiving(), code: '', found: [], status: NO_STATUS, slip: null },
     settings: emptySettings(),
   };
 }

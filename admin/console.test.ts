@@ -125,7 +125,7 @@ describe('product form', () => {
   it('loads a product rounded to whole Rupiah, with Food for an empty category', async () => {
     const app = await unlocked();
     selectProduct(app, product);
-    expect(app.state.productForm).toEqual({ plu: '10000001', barcode: '8991002101234', name: 'Kriuk Mi Goreng 85g', price: '10000', hpp: '2900', stock: '-13', category: 'Food' });
+    expect(app.state.productForm).toEqual({ plu: '10000001', barcode: '8991002101234', name: 'Kriuk Mi Goreng 85g', price: '10000', hpp: '2900', stock: '-13', category: 'Food', stockLoaded: '-13', hppLoaded: '2900', reason: '' });
     expect(app.state).toMatchObject({ oldPlu: '10000001', productStatus: { text: 'Barang dipilih: Kriuk Mi Goreng 85g', danger: false } });
     expect(app.state.photo.preview).toBe('product_images/prod_1.png');
     clearProductForm(app);
@@ -134,7 +134,7 @@ describe('product form', () => {
 
   it('saves a new product, then edits it under the PLU the server answered', async () => {
     const app = await unlocked({ 'POST /api/admin/products/save': (sent) => answer({ ok: true, plu: (sent.body as { plu: string }).plu || '20250001' }) });
-    app.state.productForm = { plu: '', barcode: ' 899 ', name: ' Beras Pulen 5kg ', price: '65000', hpp: '', stock: '3', category: 'Sembako' };
+    app.state.productForm = { ...app.state.productForm, plu: '', barcode: ' 899 ', name: ' Beras Pulen 5kg ', price: '65000', hpp: '', stock: '3', category: 'Sembako' };
     await saveProduct(app);
     expect(app.sent[0]).toMatchObject({ path: '/api/admin/products/save', pin: PIN, body: { old_plu: '', plu: '', barcode: '899', name: 'Beras Pulen 5kg', price: '65000', hpp: '', stock: '3', category: 'Sembako' } });
     expect(app.state).toMatchObject({ oldPlu: '20250001', productForm: { plu: '20250001' }, productStatus: { text: 'Barang berhasil disimpan.', danger: false } });
@@ -142,7 +142,19 @@ describe('product form', () => {
     expect(app.sent.slice(1).map((s) => s.path).sort()).toEqual(['/api/admin/categories', '/api/admin/products?q=']);
     app.sent.length = 0;
     await saveProduct(app);
-    expect(app.sent[0]?.body).toMatchObject({ old_plu: '20250001', plu: '20250001' });
+    expect(app.sent[0]?.body).toMatchObject({ old_plu: '20250001', plu: '20250001', stok_awal: '3', stock: '3', stock_reason: '' });
+  });
+
+  it('an edit of the stock needs its reason and sends the stock it loaded', async () => {
+    const app = await unlocked({ 'POST /api/admin/products/save': { ok: true, plu: '10000001' } });
+    selectProduct(app, product);
+    app.state.productForm = { ...app.state.productForm, stock: '20' };
+    await saveProduct(app);
+    expect(app.state.productStatus).toEqual({ text: 'Alasan perubahan stok wajib diisi (contoh: barang rusak, salah hitung).', danger: true });
+    expect(app.sent.filter((s) => s.method === 'POST')).toEqual([]);
+    app.state.productForm = { ...app.state.productForm, reason: 'hitung ulang' };
+    await saveProduct(app);
+    expect(app.sent.find((s) => s.method === 'POST')?.body).toMatchObject({ stok_awal: '-13', stock: '20', hpp_awal: '2900', stock_reason: 'hitung ulang' });
   });
 
   it('keeps the PLU it sent when the save answers none, so the next save does not create it again', async () => {

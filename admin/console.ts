@@ -70,7 +70,7 @@ export async function loadTab(app: AdminApp, tab: Tab = app.state.tab): Promise<
   else if (tab === 'reports') await loadCharts(app);
   else if (tab === 'import') return;
   else if (tab === 'settings') await loadSettings(app);
-  else await loadAdminChats(app);
+  else if (tab === 'chats') await loadAdminChats(app);
 }
 
 /** A search field's edit: the list reloads once the typing has paused. */
@@ -109,6 +109,9 @@ export function selectProduct(app: AdminApp, product: AdminProduct): void {
     hpp: String(roundHalfAwayFromZero(toNumber(product.hpp))),
     stock: String(toNumber(product.stock)),
     category: product.category === '' ? 'Food' : product.category,
+    stockLoaded: String(toNumber(product.stock)),
+    hppLoaded: String(roundHalfAwayFromZero(toNumber(product.hpp))),
+    reason: '',
   };
   state.photo = { file: null, preview: product.image_url, chooserKey: state.photo.chooserKey + 1 };
   state.productStatus = normal(`Barang dipilih: ${product.name}`);
@@ -140,13 +143,24 @@ export async function saveProduct(app: AdminApp): Promise<void> {
     stock: form.stock.trim(),
     category: form.category.trim(),
   };
+  // An edit books only the difference from the stock it loaded, so sales made meanwhile stay.
+  if (state.oldPlu !== '') {
+    const changed = form.stock.trim() !== form.stockLoaded;
+    if (changed && form.reason.trim() === '') {
+      state.productStatus = danger('Alasan perubahan stok wajib diisi (contoh: barang rusak, salah hitung).');
+      app.render();
+      return;
+    }
+    Object.assign(request, { stok_awal: form.stockLoaded, hpp_awal: form.hppLoaded, stock_reason: form.reason.trim() });
+  }
   try {
     const answer = await apiJson(app, PATHS.adminProductSave, { method: 'POST', body: request, admin: true });
     // Without an answered PLU the product is still the one just saved: keep its PLU, so the next
     // save edits it instead of creating it a second time.
     const plu = typeof answer.plu === 'string' && answer.plu !== '' ? answer.plu : request.plu;
     state.oldPlu = plu;
-    state.productForm = { ...state.productForm, plu };
+    // The stock now held is what was saved; the next edit books its changes from there.
+    state.productForm = { ...state.productForm, plu, stockLoaded: request.stock, hppLoaded: request.hpp, reason: '' };
     state.productStatus = normal('Barang berhasil disimpan.');
   } catch (error) {
     state.productStatus = danger(describeError(error));

@@ -3,6 +3,7 @@
 import { render } from 'lit-html';
 import { browserDeps } from '../common/page/browser.ts';
 import { bindControls, partOf, valueOf } from '../common/page/listener.ts';
+import { pickReceived, receiveCode, removeReceived, saveReceiving } from './receiving.ts';
 import { describeError } from '../common/text.ts';
 import { apiJson, type ApiOptions } from './api.ts';
 import { createAdminApp, once, type AdminApp, type AdminWindow, type ProductForm, type PromoForm } from './app.ts';
@@ -107,6 +108,11 @@ function installControls(app: AdminApp): void {
   click('refreshCharts', () => run(() => loadCharts(app)));
   click('download', (el) => run(() => once(app, 'download', () => downloadFile(app, el.dataset.file ?? ''))));
   click('applyImport', () => run(() => once(app, 'importApply', () => applyImport(app))));
+  click('receiveCode', () => run(() => receiveCode(app)));
+  click('pickReceived', (el) => pickReceived(app, indexOf(el)));
+  click('removeReceived', (el) => removeReceived(app, indexOf(el)));
+  click('saveReceiving', () => run(() => once(app, 'saveReceiving', () => saveReceiving(app, storeName()))));
+  click('printSlip', () => window.print());
   click('saveSettings', () => run(() => once(app, 'saveSettings', async () => void (await saveSettings(app)))));
   click('changePin', () => run(() => once(app, 'changePin', async () => void (await changePin(app)))));
   click('checkCloud', () => run(() => once(app, 'checkCloud', () => checkCloud(app))));
@@ -126,6 +132,8 @@ function installControls(app: AdminApp): void {
   edit('promoSearch', (v) => searchChanged(app, 'promos', v));
   edit('productField', (v, part) => {
     if (part in state.productForm) state.productForm = { ...state.productForm, [part as keyof ProductForm]: v };
+    // The reason field shows once the stock differs from what was loaded.
+    if (part === 'stock') app.render();
   });
   edit('promoField', (v, part) => {
     if (part in state.promoForm && part !== 'active') state.promoForm = { ...state.promoForm, [part as keyof PromoForm]: v };
@@ -137,6 +145,17 @@ function installControls(app: AdminApp): void {
   });
   edit('range', (v, part) => {
     if (part === 'dari' || part === 'sampai') state.range = { ...state.range, [part]: v.trim() };
+  });
+  edit('receiveField', (v, part) => {
+    const r = state.receiving;
+    if (part === 'supplier' || part === 'invoice') r.draft[part] = v;
+    else if (part === 'code') r.code = v;
+  });
+  edit('receiveLine', (v, part) => {
+    const [key, at] = part.split(':');
+    const line = state.receiving.draft.lines[Number(at)];
+    if (line && (key === 'qty' || key === 'cost')) line[key] = v;
+    app.render();
   });
   edit('setting', (v, part) => editSetting(app, part, v));
   edit('pinChange', (v, part) => editPin(app, part, v));
@@ -168,7 +187,7 @@ function installControls(app: AdminApp): void {
   });
 
   // Enter in a field runs the same action as its button.
-  for (const name of ['unlock', 'sendAdminReply', 'sendCustomerChat', 'saveCategory', 'signIn', 'openCustomerChat'] as const) {
+  for (const name of ['unlock', 'sendAdminReply', 'sendCustomerChat', 'saveCategory', 'signIn', 'openCustomerChat', 'receiveCode'] as const) {
     const handler = app.actions.get(name);
     if (handler) app.addEnter(name, handler);
   }

@@ -4,31 +4,14 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { formatRupiah } from '../common/money.ts';
-import { isOrderStatus, nextStatuses, ORDER_STATUSES, readDeliverySettings, type DeliverySettings, type OrderStatus, type StatusChange } from '../common/online-orders.ts';
+import { isOrderStatus, nextStatuses, ORDER_STATUSES, readDeliverySettings, type DeliverySettings, type InboxOrder, type OrderStatus } from '../common/online-orders.ts';
 import { isRecord } from '../common/records.ts';
 import { ADMIN_PIN_HEADER, STORE_PC_PATHS as PATHS } from '../common/store-pc-contract.ts';
 import { describeError } from '../common/text.ts';
 import { apiJson } from './api.ts';
 import { NO_STATUS, showList, type AdminApp, type Listed, type Status } from './app.ts';
 
-export type ConsoleOrder = {
-  id: number;
-  order_code: string;
-  status: OrderStatus;
-  at: string;
-  customer: string;
-  phone: string;
-  fulfillment: string;
-  address: string;
-  notes: string;
-  payment: string;
-  total: number;
-  items: { kode_barang: string; nama_barang: string; jumlah: number; subtotal: number }[];
-  proof_url: string;
-  proof_status: string;
-  proof_reason: string;
-  history: StatusChange[];
-};
+export type ConsoleOrder = InboxOrder;
 
 export type DeliveryForm = { flat_fee: string; free_above: string; min_order: string; zones: string };
 

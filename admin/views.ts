@@ -5,6 +5,7 @@ import { keyed } from 'lit-html/directives/keyed.js';
 import { live } from 'lit-html/directives/live.js';
 import { formatRupiah } from '../common/money.ts';
 import { isPromotionActive } from '../common/records.ts';
+import { receivingTotal } from '../common/receiving.ts';
 import type { ChatMessage } from '../common/store-pc-contract.ts';
 import { TABS, type AdminState, type Listed, type Status, type Tab } from './app.ts';
 import { deliveryPane, ordersPane } from './orders.ts';
@@ -19,6 +20,7 @@ const TAB_LABELS: Record<Tab, string> = {
   chats: '💬 Chat',
   orders: '📥 Pesanan',
   delivery: '🛵 Ongkir',
+  receiving: '📥 Penerimaan',
   customers: '👥 Pelanggan & Kasbon',
   reports: '📈 Laporan & CSV',
   import: '📥 Impor Barang',
@@ -103,6 +105,7 @@ function productsPane(s: AdminState): TemplateResult {
         ${field('admin-price', 'Harga jual (Rp)', f.price, 'productField:price', { inputmode: 'numeric' })}
         ${field('admin-hpp', 'HPP / modal (Rp)', f.hpp, 'productField:hpp', { inputmode: 'numeric' })}
         ${field('admin-stock', 'Stok', f.stock, 'productField:stock', { inputmode: 'numeric' })}
+        ${s.oldPlu !== '' && f.stock.trim() !== f.stockLoaded ? field('admin-stock-reason', 'Alasan perubahan stok', f.reason, 'productField:reason') : nothing}
         ${field('admin-category', 'Kategori', f.category, 'productField:category', { list: 'admin-category-options' })}
         <datalist id="admin-category-options">${s.categories.map((name) => html`<option value=${name}></option>`)}</datalist>
       </div>
@@ -222,6 +225,39 @@ function chatsPane(s: AdminState): TemplateResult {
   </div>`;
 }
 
+function receivingPane(s: AdminState): TemplateResult {
+  const r = s.receiving;
+  const d = r.draft;
+  return html`<div class="card">
+    <h2>📥 Penerimaan Barang</h2>
+    <div class="inline-form">
+      <label>Supplier <input id="receive-supplier" maxlength="80" autocomplete="off" .value=${live(d.supplier)} data-input="receiveField:supplier" /></label>
+      <label>No. faktur <input id="receive-invoice" maxlength="40" autocomplete="off" .value=${live(d.invoice)} data-input="receiveField:invoice" /></label>
+    </div>
+    <div class="inline-form">
+      <input id="receive-code" placeholder="Scan barcode / ketik PLU atau nama lalu Enter" aria-label="Kode barang" autocomplete="off" .value=${live(r.code)} data-input="receiveField:code" data-enter="receiveCode" />
+      <button type="button" data-action="receiveCode">Cari</button>
+    </div>
+    ${r.found.length === 0 ? '' : html`<ul class="pick-list" id="receive-found">${r.found.map((p, i) => html`<li><button type="button" data-action="pickReceived" data-index=${String(i)}>${p.name} <small>${p.plu}</small></button></li>`)}</ul>`}
+    <table class="data-table" id="receive-lines">
+      <thead><tr><th>Barang</th><th>Jumlah</th><th>Harga beli / unit</th><th>Subtotal</th><th></th></tr></thead>
+      <tbody>${d.lines.length === 0
+        ? html`<tr><td colspan="5">Belum ada barang.</td></tr>`
+        : d.lines.map((l, i) => html`<tr>
+            <td>${l.nama}<br /><small>${l.plu}</small></td>
+            <td><input type="number" min="1" inputmode="numeric" aria-label=${`Jumlah ${l.nama}`} .value=${live(l.qty)} data-input=${`receiveLine:qty:${i}`} /></td>
+            <td><input type="number" min="0" inputmode="numeric" aria-label=${`Harga beli ${l.nama}`} .value=${live(l.cost)} data-input=${`receiveLine:cost:${i}`} /></td>
+            <td>${formatRupiah(Number(l.qty) * Number(l.cost) || 0)}</td>
+            <td><button type="button" data-action="removeReceived" data-index=${String(i)} aria-label=${`Hapus ${l.nama}`}>✕</button></td>
+          </tr>`)}</tbody>
+    </table>
+    <p id="receive-total"><strong>Total ${formatRupiah(receivingTotal(d))}</strong></p>
+    <button id="receive-save" type="button" class="primary" ?disabled=${s.busy.includes('saveReceiving')} data-action="saveReceiving">💾 Simpan Penerimaan</button>
+    ${statusLine('receive-status', r.status)}
+    ${r.slip === null ? '' : html`<div class="slip-wrap"><pre id="receiving-slip">${r.slip.join('\n')}</pre><button type="button" data-action="printSlip">🖨️ Cetak 58 mm</button></div>`}
+  </div>`;
+}
+
 function consoleView(s: AdminState, today: string, storeName: string): TemplateResult {
   const pane = (tab: Tab, content: TemplateResult) =>
     html`<section id=${`admin-${tab}`} class=${s.tab === tab ? 'admin-pane is-active' : 'admin-pane'} ?hidden=${s.tab !== tab || s.settings.guideOpen}>${content}</section>`;
@@ -238,6 +274,7 @@ function consoleView(s: AdminState, today: string, storeName: string): TemplateR
     ${pane('chats', chatsPane(s))}
     ${pane('orders', ordersPane(s.orders))}
     ${pane('delivery', deliveryPane(s.orders))}
+    ${pane('receiving', receivingPane(s))}
     ${s.tab === 'customers' ? pane('customers', customersPane(s, today, storeName)) : nothing}
     ${s.tab === 'reports' ? pane('reports', reportsPane(s)) : nothing}
     ${s.tab === 'import' ? pane('import', importPane(s)) : nothing}

@@ -68,6 +68,7 @@ function directCheckout(db: Db) {
   const product = db.prepare('SELECT id, hpp FROM products WHERE plu = ?');
   const insertLine = db.prepare('INSERT INTO sale_lines (sale_id, urutan, kode_barang, nama_barang, jumlah, harga, diskon, subtotal, hpp, product_id) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?)');
   const lower = db.prepare('UPDATE products SET stok = stok - ? WHERE id = ?');
+  const book = db.prepare("INSERT INTO stock_movements (product_id, qty, kind, ref, reason, by_name, at_ms) VALUES (?, ?, 'sale', ?, 'Penjualan kasir', 'ADMIN', ?)");
   return db.transaction((body: ReturnType<typeof saleBody>) => {
     held.all(body.noFaktur);
     const now = Date.now();
@@ -75,6 +76,7 @@ function directCheckout(db: Db) {
     body.items.forEach((item, index) => {
       const p = product.get(item.plu) as { id: number; hpp: number };
       insertLine.run(id, index + 1, item.plu, item.nama, item.qty, item.harga, item.subtotal, p.hpp || null, p.id);
+      book.run(p.id, -item.qty, body.noFaktur, now);
       lower.run(item.qty, p.id);
     });
   });

@@ -84,7 +84,7 @@ describe.each(legs.filter((leg) => !leg.available))('gateway over $name', (leg) 
       const page = await secret.from('barang').select('*').order('id', { ascending: true }).range(0, 999);
       expect(page.status).toBe(200);
       expect(page.data!.map((p) => p.id)).toEqual([1, 2, 3, 1767225600123]);
-      expect(page.data![0]).toEqual({ ...PRODUCTS[0], harga: 17500 });
+      expect(page.data![0]).toEqual({ ...PRODUCTS[0], harga: 17500, stok_min: 0 });
       expect(page.data![1]).toMatchObject({ plu: '10000002 ', stok: -13 });
 
       const beyond = await rest('barang?select=*&order=id.asc&offset=1000&limit=1000');

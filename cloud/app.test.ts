@@ -120,12 +120,15 @@ it('refuses a body over 4 MB with 413 and writes nothing', async () => {
 });
 
 describe('products', () => {
-  it('pages 2000 products by id until an empty page, in id order, all columns', async () => {
+  it('pages 2000 products by id until an empty page, in id order, all columns, the cost only with the PIN', async () => {
     await seedProducts(db, 2000);
     const body = await (await cloud.call('products')).json();
     expect(body.count).toBe(2000);
     expect(Object.keys(body)).toEqual(['ok', 'source', 'count', 'products']);
-    expect(body.products[0]).toEqual({ id: 1, plu: 'P1', barcode: '8991', nama: 'Barang 1', harga: 1000, stok: 2, kategori: 'Food', hpp: 700, foto: '' });
+    expect(body.products[0]).toEqual({ id: 1, plu: 'P1', barcode: '8991', nama: 'Barang 1', harga: 1000, stok: 2, kategori: 'Food', foto: '', stok_min: 0 });
+    const owner = await (await cloud.call('products', { headers: { 'X-Admin-Pin': PIN } })).json();
+    expect(owner.products[0]).toMatchObject({ id: 1, hpp: 700 });
+    expect((await cloud.call('products', { headers: { 'X-Admin-Pin': '000000' } })).status).toBe(403);
     expect(body.products[1999].id).toBe(2000);
     expect(barangCalls().map((c) => c.path)).toEqual([
       'barang?select=*&order=id.asc&limit=1000',
@@ -136,7 +139,7 @@ describe('products', () => {
 
   it('serves every product past 10,000 and says how many, the cache file byte for byte', async () => {
     await seedProducts(db, 12_000);
-    const res = await cloud.call('products');
+    const res = await cloud.call('products', { headers: { 'X-Admin-Pin': PIN } });
     const bytes = Buffer.from(await res.arrayBuffer());
     const body = JSON.parse(bytes.toString('utf8'));
     expect(body.count).toBe(12_000);
@@ -161,7 +164,8 @@ describe('products', () => {
   it('serves the cache within 60 s, loads again past it or on refresh=1', async () => {
     await seedProducts(db, 5);
     const first = await (await cloud.call('products')).text();
-    expect(readFileSync(join(cloud.dir, 'products_cache.json'), 'utf8')).toBe(first);
+    expect(first).not.toContain('"hpp"');
+    expect(readFileSync(join(cloud.dir, 'products_cache.json'), 'utf8')).toBe(await (await cloud.call('products', { headers: { 'X-Admin-Pin': PIN } })).text());
     await db.sql(`UPDATE barang SET nama = 'Baru' WHERE id = 1`);
 
     cloud.clock.now += 30_000;

@@ -68,24 +68,33 @@ export function createApp(deps: CloudDeps): Hono {
   const addressOf = deps.clientAddress ?? (() => 'unknown');
 
   /** Passes, or refuses before anything is read from the database or the folder. */
+  async function checkPin(c: Context, body: () => Promise<RequestBody>): Promise<void> {
+    const header = c.req.header('X-Admin-Pin');
+    // A GET has no body to carry the PIN in; reading one would only wait for nothing.
+    const { json, form } = header === undefined && c.req.method !== 'GET' ? await body() : { json: null, form: null };
+    // A refund carries the owner's PIN as "pin", as the store PC's refund takes it.
+    const fromBody = isRecord(json) && typeof json.admin_pin === 'string' ? json.admin_pin : isRecord(json) && typeof json.pin === 'string' ? json.pin : (form?.get('admin_pin') ?? null);
+    const given = header ?? fromBody;
+    const verdict = pins.check(addressOf(c), typeof given === 'string' ? given : null);
+    if (verdict === 'blocked') throw new CloudError(429, PIN_BLOCKED);
+    if (verdict !== 'ok') throw new CloudError(403, PIN_WRONG);
+  }
   const admin =
     (action: Action): Action =>
     async (actionCtx, c, body) => {
-      const header = c.req.header('X-Admin-Pin');
-      const { json, form } = await body();
-      // A refund carries the owner's PIN as "pin", as the store PC's refund takes it.
-      const fromBody = isRecord(json) && typeof json.admin_pin === 'string' ? json.admin_pin : isRecord(json) && typeof json.pin === 'string' ? json.pin : (form?.get('admin_pin') ?? null);
-      const given = header ?? fromBody;
-      const verdict = pins.check(addressOf(c), given);
-      if (verdict === 'blocked') throw new CloudError(429, PIN_BLOCKED);
-      if (verdict !== 'ok') throw new CloudError(403, PIN_WRONG);
+      await checkPin(c, body);
       return action(actionCtx, c, body);
     };
 
   const url = (c: Context) => new URL(c.req.url);
   const actions: Record<string, Action> = {
     status: (x) => statusAction(x),
-    products: (x, c) => productsAction(x, url(c).searchParams.get('refresh') === '1'),
+    // Cost prices only to a caller with the PIN; a wrong PIN is refused and counted.
+    products: async (x, c, body) => {
+      const withCosts = (c.req.header('X-Admin-Pin') ?? '').trim() !== '';
+      if (withCosts) await checkPin(c, body);
+      return productsAction(x, url(c).searchParams.get('refresh') === '1', withCosts);
+    },
     checkout: async (x, _c, body) => checkoutAction(x, (await body()).json),
     sync_history: async (x, _c, body) => syncHistoryAction(x, (await body()).json),
     shop_settings: (x) => shopSettingsAction(x),
@@ -104,7 +113,8 @@ export function createApp(deps: CloudDeps): Hono {
     chat_send: async (x, c, body) => chatSendAction(x, (await body()).json, c.req.header('X-Chat-Key') ?? ''),
     chat_open: async (x, _c, body) => chatOpenAction(x, (await body()).json),
   };
-  for (const report of REPORTS) actions[report] = (x, c) => reportAction(x, report, url(c));
+  // Turnover, margins and costs are the owner's.
+  for (const report of REPORTS) actions[report] = admin((x, c) => reportAction(x, report, url(c)));
 
   const app = new Hono();
   app.all('*', async (c) => {

@@ -1,5 +1,6 @@
 // The product list, paged out of the cloud database and kept for a minute in
 // "products_cache.json" so a burst of devices starting up costs one load.
+import { createHash } from 'node:crypto';
 import { toNumber } from '../common/money.ts';
 import { answer, answerBytes } from './answer.ts';
 import type { CloudContext } from './context.ts';
@@ -100,10 +101,29 @@ export function dropProductsCache(ctx: CloudContext): Promise<void> {
   return ctx.queue(PRODUCTS_CACHE_FILE, () => ctx.files.remove(PRODUCTS_CACHE_FILE));
 }
 
-// The cache file is the answer: its bytes go out as they are, never decoded and encoded again.
-export async function productsAction(ctx: CloudContext, refresh: boolean): Promise<Response> {
+// The cache file is the owner's answer: its bytes go out as they are. Everyone else gets the
+// same list without cost prices, made once per cache file and kept until the file changes.
+let publicCopy: { digest: string; bytes: Buffer } | null = null;
+
+/** The answer without `hpp`, from the bytes of the cache file. */
+export function withoutCosts(bytes: Buffer): Buffer {
+  const digest = createHash('sha1').update(bytes).digest('hex');
+  if (publicCopy?.digest === digest) return publicCopy.bytes;
+  const parsed = JSON.parse(bytes.toString('utf8')) as { products?: unknown[] };
+  const products = (parsed.products ?? []).map((row) => {
+    if (row === null || typeof row !== 'object') return row;
+    const { hpp: _hpp, ...rest } = row as Record<string, unknown>;
+    return rest;
+  });
+  const stripped = Buffer.from(productsText(products), 'utf8');
+  publicCopy = { digest, bytes: stripped };
+  return stripped;
+}
+
+export async function productsAction(ctx: CloudContext, refresh: boolean, withCosts = false): Promise<Response> {
   const bytes = await cacheOrLoad(ctx, refresh, () => cacheBytes(ctx), (loaded) => loaded.bytes);
-  return bytes === null ? answer({ ok: false, error: PRODUCTS_FAILED }, 500) : answerBytes(bytes);
+  if (bytes === null) return answer({ ok: false, error: PRODUCTS_FAILED }, 500);
+  return answerBytes(withCosts ? bytes : withoutCosts(bytes));
 }
 
 /** The products of the cache file, if it is younger than `maxAgeMs` and whole. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { makeCloud, useCloudSuite, seedProducts, type TestCloud, type TestDb } from './test-db.ts';
+import { makeCloud, useCloudSuite, PIN, seedProducts, type TestCloud, type TestDb } from './test-db.ts';
 
 let db: TestDb;
 let cloud: TestCloud;
@@ -20,8 +20,9 @@ async function addLines(rows: [string, string, number, number][]): Promise<void>
   );
 }
 
+const owner = { 'X-Admin-Pin': PIN };
 const data = async (action: string, query?: string) => {
-  const body = await (await cloud.call(action, { query })).json();
+  const body = await (await cloud.call(action, { query, headers: owner })).json();
   expect(body.ok).toBe(true);
   return body.data;
 };
@@ -46,8 +47,23 @@ describe('daily and monthly reports', () => {
     if (rows[0]) expect(Object.keys(rows[0])).toEqual(['tanggal', 'jumlah_transaksi', 'total_penjualan', 'total_modal', 'margin']);
   });
 
+  it("counts the cloud's own sales of a day the summary does not hold, or holds only in part", async () => {
+    // 2026-06-01 has no summary; 2026-01-03 has two sales in its summary and three in the cloud.
+    await db.sql(`INSERT INTO transaksi (id, kode_transaksi, tanggal, total) VALUES
+      (2, 'CLOUD-A', '2026-06-01T01:00:00+07:00', 12000), (3, 'CLOUD-B', '2026-06-01T23:30:00+07:00', 3000),
+      (4, 'CLOUD-C', '2026-06-02T00:10:00+07:00', 999),
+      (5, 'TRX-1', '2026-01-03T09:00:00+07:00', 1000), (6, 'TRX-2', '2026-01-03T09:30:00+07:00', 1000),
+      (7, 'CLOUD-D', '2026-01-03T10:00:00+07:00', 4500)`);
+    expect(await data('report_daily', 'dari=2026-06-01&sampai=2026-06-01')).toEqual([
+      { tanggal: '2026-06-01', jumlah_transaksi: 2, total_penjualan: 15000, total_modal: 0, margin: 0, omzet_tanpa_hpp: 15000 },
+    ]);
+    expect(await data('report_daily', 'dari=2026-01-03&sampai=2026-01-03')).toEqual([
+      { tanggal: '2026-01-03', jumlah_transaksi: 3, total_penjualan: 6500, total_modal: 1400, margin: 600, omzet_tanpa_hpp: 4500 },
+    ]);
+  });
+
   it('refuses a day that is not YYYY-MM-DD before asking the database', async () => {
-    const body = await (await cloud.call('report_daily', { query: 'dari=2026-02-30' })).json();
+    const body = await (await cloud.call('report_daily', { query: 'dari=2026-02-30', headers: owner })).json();
     expect(body).toEqual({ ok: false, error: 'Tanggal laporan harus berbentuk YYYY-MM-DD', data: [] });
     expect(db.calls).toEqual([]);
   });
@@ -72,11 +88,16 @@ describe('product and margin reports', () => {
       { kode_barang: 'Es Batu', nama_barang: 'Es Batu', qty: 1, total: 2000 },
       { kode_barang: '222', nama_barang: '222', qty: 1, total: 10000 },
     ]);
-    expect(await data('report_margin')).toEqual([
-      { kode_barang: '111', nama_barang: 'Gula', omzet: 20000, modal: 14000, margin: 6000 },
-      { kode_barang: '222', nama_barang: '222', omzet: 10000, modal: 7000, margin: 3000 },
-      { kode_barang: 'Es Batu', nama_barang: 'Es Batu', omzet: 2000, modal: 1400, margin: 600 },
+    // Gula costs 2000 in the product table; product 222 has no cost, a line without a code has no product.
+    await db.sql(`INSERT INTO barang (id, plu, barcode, nama, hpp) VALUES (1, '111', '', 'Gula', 2000), (2, '222', '', 'Roti', 0)`);
+    const margin = await (await cloud.call('report_margin', { headers: owner })).json();
+    expect(margin.data).toEqual([
+      { kode_barang: '111', nama_barang: 'Gula', omzet: 20000, modal: 16000, margin: 4000 },
+      { kode_barang: 'Es Batu', nama_barang: 'Es Batu', omzet: 2000, modal: 0, margin: 0 },
+      { kode_barang: '222', nama_barang: '222', omzet: 10000, modal: 0, margin: 0 },
     ]);
+    expect(margin.tanpa_hpp).toEqual({ penjualan: 2, omzet: 12000 });
+    expect(margin.subtitle).toMatch(/2 penjualan tanpa HPP, omzet Rp 12\.000/);
   });
 
   it('reads every line, not the first 1000, and answers the top 100', async () => {
@@ -97,7 +118,7 @@ describe('product and margin reports', () => {
     '%s says so when the database answers an error',
     async (action) => {
       const failing = makeCloud(db, { fetch: (async () => new Response('{"code":"42P01","message":"x"}', { status: 404 })) as typeof fetch });
-      const body = await (await failing.call(action)).json();
+      const body = await (await failing.call(action, { headers: owner })).json();
       failing.cleanup();
       expect(body).toEqual({ ok: false, error: 'Gagal membaca laporan dari Cloud Supabase', data: [] });
     },
@@ -111,5 +132,16 @@ describe('stock report', () => {
     expect(rows).toHaveLength(1200);
     expect(rows[0]).toEqual({ plu: 'P1', barcode: '8991', nama: 'Barang 1', kategori: 'Food', stok: 2, hpp: 700, harga: 1000 });
     expect(rows[1].nama).toBe('Barang 10');
+  });
+});
+
+describe('who may read the reports', () => {
+  it.each(['report_daily', 'report_monthly', 'report_products', 'report_margin', 'report_stock'])('%s takes the PIN before reading anything', async (action) => {
+    for (const headers of [{}, { 'X-Admin-Pin': '000000' }] as Record<string, string>[]) {
+      const res = await cloud.call(action, { headers });
+      expect(res.status).toBe(403);
+      expect((await res.json()).ok).toBe(false);
+    }
+    expect(db.calls).toEqual([]);
   });
 });

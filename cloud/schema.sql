@@ -33,6 +33,9 @@ CREATE TABLE IF NOT EXISTS public.barang (
 -- Photo links and the store PC's push find products by PLU and by barcode.
 CREATE INDEX IF NOT EXISTS barang_plu_idx ON public.barang (plu);
 CREATE INDEX IF NOT EXISTS barang_barcode_idx ON public.barang (barcode);
+-- The stock at or below which the store orders again (0: none), pushed by the store PC with the
+-- stock and the cost. Added apart from the table so an existing project gains it by a rerun.
+ALTER TABLE public.barang ADD COLUMN IF NOT EXISTS stok_min integer NOT NULL DEFAULT 0;
 
 -- Transactions. kode_transaksi is not unique on purpose: two tills may ring up the same
 -- second's invoice number, and refusing the second sale would lose it.

@@ -10,6 +10,28 @@ export const ORDER_STATUSES: readonly OrderStatus[] = ['BARU', 'DIPROSES', 'SIAP
 
 export type StatusChange = { status: OrderStatus; at: string; reason: string };
 
+export type InboxLine = { kode_barang: string; nama_barang: string; jumlah: number; harga: number; subtotal: number };
+
+/** One online order as the store PC's inbox answers it to the POS and the console. */
+export type InboxOrder = {
+  id: number;
+  order_code: string;
+  status: OrderStatus;
+  at: string;
+  customer: string;
+  phone: string;
+  fulfillment: string;
+  address: string;
+  notes: string;
+  payment: string;
+  total: number;
+  items: InboxLine[];
+  proof_url: string;
+  proof_status: string;
+  proof_reason: string;
+  history: StatusChange[];
+};
+
 export function isOrderStatus(value: unknown): value is OrderStatus {
   return typeof value === 'string' && (ORDER_STATUSES as readonly string[]).includes(value);
 }

@@ -3,7 +3,7 @@
 // Backends name the fields either the POS way (nama, harga, stok) or the admin way
 // (name, price, stock); both are read.
 import { toNumber } from './money.ts';
-import { isRecord, type Product } from './records.ts';
+import { isRecord, type Product, type ProductUnit } from './records.ts';
 
 /** The first field of the names that is present (not undefined, not null). */
 function field(r: Record<string, unknown>, ...names: string[]): unknown {
@@ -45,7 +45,7 @@ export function readProduct(raw: unknown): Product | string {
   if (harga === null) return `harga ${plu || barcode} tidak sah`;
   const id = toNumber(raw.id);
   const hpp = price(raw.hpp);
-  return {
+  const product: Product = {
     id: Number.isSafeInteger(id) ? id : 0,
     plu,
     barcode,
@@ -57,6 +57,26 @@ export function readProduct(raw: unknown): Product | string {
     hpp: hpp ?? 0,
     foto: text(field(raw, 'foto', 'image_url')),
   };
+  const min = Math.trunc(toNumber(raw.stok_min));
+  if (min > 0) product.stok_min = min;
+  const units = readUnits(raw.units);
+  if (units.length > 0) product.units = units;
+  return product;
+}
+
+/** Larger units as a backend lists them; a unit without a name, a size of 2 or more, or a price is left out. */
+export function readUnits(v: unknown): ProductUnit[] {
+  if (!Array.isArray(v)) return [];
+  const out: ProductUnit[] = [];
+  for (const raw of v as unknown[]) {
+    if (!isRecord(raw)) continue;
+    const nama = text(raw.nama);
+    const isi = toNumber(raw.isi);
+    const harga = price(raw.harga);
+    if (nama === '' || !Number.isInteger(isi) || isi < 2 || harga === null) continue;
+    out.push({ nama, isi, harga, barcode: code(raw.barcode) });
+  }
+  return out;
 }
 
 export type ProductListRead = { products: Product[]; refused: number; firstReason: string };

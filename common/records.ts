@@ -30,7 +30,14 @@ export type Product = {
   hpp: number;
   /** Empty, a path relative to the cloud web host, or an absolute URL. */
   foto: string;
+  /** Stock at or below which the product is to be ordered again; 0 or absent means no minimum. */
+  stok_min?: number;
+  /** Larger packs sold whole (a "PAK" of 10), each with its own price and barcode. */
+  units?: ProductUnit[];
 };
+
+/** A larger pack of a product: `isi` base units, sold at `harga` for the whole pack. */
+export type ProductUnit = { nama: string; isi: number; harga: number; barcode: string };
 
 /** The shop's own form of a product, built from a product record or an admin product. */
 export type ShopProduct = {
@@ -53,6 +60,8 @@ export type AdminProduct = {
   price: number;
   hpp: number;
   stock: number;
+  /** Minimum stock; 0 means none. */
+  stok_min?: number;
   category: string;
   /** URL of the photo; empty when there is none. */
   image_url: string;
@@ -68,7 +77,17 @@ export type ProductSaveRequest = {
   price: number | string;
   hpp: number | string;
   stock: number | string;
+  /** The stock the form loaded: the server books stock − stok_awal as an adjustment. Without it the stock is not changed. */
+  stok_awal?: number | string;
+  /** Why the stock was changed, booked with the adjustment. */
+  stock_reason?: string;
+  /** The cost the form loaded: an unchanged cost keeps the stored one (a receiving may have moved it). */
+  hpp_awal?: number | string;
+  /** Minimum stock (0 none); absent keeps the stored one. */
+  stok_min?: number | string;
   category: string;
+  /** The larger units as the form holds them; absent keeps the stored ones. */
+  units?: ProductUnit[];
 };
 
 export type ProductSaveAnswer = { plu: string };
@@ -86,9 +105,17 @@ export type PosCartLine = {
   diskon: number;
   /** qty × (harga − diskon) */
   subtotal: number;
+  /** Cost of one of the line's units (a pack's cost is its base units' cost). */
   hpp: number;
   /** Where `diskon` came from: a saved promotion reached by the quantity, or the owner's line discount. */
   diskon_asal?: 'promo' | 'manual';
+  /**
+   * A line sold in a larger unit: `satuan` names it ("DUS"), `isi` is how many base units one
+   * holds. `qty`, `harga` and `hpp` are per that unit; stock moves by qty × isi base units.
+   * Absent on a line sold in the base unit.
+   */
+  satuan?: string;
+  isi?: number;
 };
 
 /** One line of the shop's cart. */

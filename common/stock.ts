@@ -23,3 +23,15 @@ export function stockTotals(products: readonly unknown[]): StockTotals {
   }
   return { totalProducts: products.length, totalStock, inventoryValue };
 }
+
+/** Low means at or below a minimum; a minimum of 0 (or none) means the product is never low. */
+export function isLowStock(record: { stok?: unknown; stok_min?: unknown }): boolean {
+  const min = Math.trunc(toNumber(record.stok_min));
+  return min > 0 && Math.trunc(toNumber(record.stok)) <= min;
+}
+
+export function lowStockCount(products: readonly unknown[]): number {
+  let n = 0;
+  for (let i = 0; i < products.length; i++) if (isLowStock((products[i] ?? {}) as Record<string, unknown>)) n++;
+  return n;
+}

@@ -62,6 +62,14 @@ export const STORE_PC_PATHS = {
   adminKasbonRule: '/api/admin/kasbon/rule',
   adminImportProducts: '/api/admin/import/products',
   adminChat: '/api/admin/chat',
+  stockMovements: '/api/admin/stock/movements',
+  stockReceive: '/api/admin/stock/receive',
+  stockReceivings: '/api/admin/stock/receivings',
+  stockCount: '/api/admin/stock/count',
+  stockCounts: '/api/admin/stock/counts',
+  stockCountDelete: '/api/admin/stock/counts/delete',
+  stockLow: '/api/admin/stock/low',
+  reportStock: '/api/pos/reports/stock',
   chat: '/api/chat',
   shopSettings: '/api/shop-settings',
   orderStatus: '/api/order-status',
@@ -76,6 +84,11 @@ export const STORE_PC_PATHS = {
   adminChatCode: '/api/admin/chat/code',
   adminChatReset: '/api/admin/chat/reset',
 } as const;
+
+/** GET of one receiving for printing: the list's path and the receiving's `id`. */
+export function receivingPath(id: number): string {
+  return `${STORE_PC_PATHS.stockReceivings}/${id}`;
+}
 
 export type StorePcPath = (typeof STORE_PC_PATHS)[keyof typeof STORE_PC_PATHS];
 /** The paths that hang under the POS base. */
@@ -102,16 +115,27 @@ export type StatusAnswer = {
   mysql_online: boolean;
   total_products: number;
   total_stock: number;
-  /** Rupiah: stock × cost, the cost taken as 0.8 × price where none is recorded. */
+  /**
+   * Rupiah: stock on hand × recorded cost. Stock below zero and products without a cost are left
+   * out (none is estimated); `stock_value_without_hpp` counts the latter.
+   */
   inventory_value: number;
+  stock_value_without_hpp?: number;
+  products_without_hpp?: number;
+  /** Products at or below their minimum stock, for the dashboard's card. */
+  low_stock?: number;
   total_trx_all: number;
   /** Rupiah sold today. */
   today_sales: number;
   today_trx: number;
 };
 
-/** GET {pos}/products */
-export type PosProductsAnswer = { ok: boolean; products: Product[] };
+/**
+ * GET {pos}/products. Every product carries `stok_min`; `hpp` only when the request carries the
+ * admin PIN in X-Admin-Pin (a wrong PIN is refused and counted like any other).
+ */
+export type PosProduct = Omit<Product, 'hpp' | 'stok_min'> & { stok_min: number; hpp?: number };
+export type PosProductsAnswer = { ok: boolean; products: PosProduct[]; total: number };
 
 /** POST {pos}/checkout: the POS sale request. The POS relies on nothing in the answer. */
 export type PosCheckoutRequest = SaleRequest;
@@ -211,8 +235,8 @@ export type RefundRequest = {
 /** `tunai`: the part paid back from the drawer; the rest goes back the sale's non-cash way. */
 export type RefundAnswer = { ok: true; refund_id: number; total: number; tunai: number; created: boolean; message: string };
 
-/** The open shift with its figures so far. */
-export type ShiftState = {
+/** A shift as the store PC keeps it: closing fields stay null while it is open. */
+export type ShiftRecord = {
   id: number;
   kasir: string;
   dibuka_ms: number;
@@ -221,6 +245,9 @@ export type ShiftState = {
   uang_dihitung: number | null;
   uang_seharusnya: number | null;
   selisih: number | null;
+};
+/** The open shift with its figures so far. */
+export type ShiftState = ShiftRecord & {
   cash_sales: number;
   cash_refunds: number;
   cash_moves: number;
@@ -274,14 +301,24 @@ export type SalesSummary = {
 };
 export type SummaryReportAnswer = { ok: true; data: SalesSummary };
 
-/** GET {pos}/reports/daily?dari=YYYY-MM-DD&sampai=YYYY-MM-DD */
+/**
+ * GET {pos}/reports/daily?dari=YYYY-MM-DD&sampai=YYYY-MM-DD. Every report path (daily, monthly,
+ * products, margin, stock) takes the admin PIN in X-Admin-Pin.
+ */
 export type DailyReportQuery = { dari: string; sampai: string };
 /** Every report answers its rows under `data`. */
 export type ReportAnswer<Row> = { ok: boolean; data: Row[] };
-export type DailyReportAnswer = ReportAnswer<DailySummary>;
-export type MonthlyReportAnswer = ReportAnswer<MonthlySummary>;
+/**
+ * What a margin figure leaves out: sale lines whose cost was not recorded, and their turnover.
+ * `subtitle` says it in words ("… 3 penjualan tanpa HPP, omzet Rp 15.000, tidak dihitung.").
+ */
+export type WithoutCost = { tanpa_hpp: { penjualan: number; omzet: number }; subtitle: string };
+/** Rows also carry `omzet_tanpa_hpp`; `margin` is over the turnover with a known cost only. */
+export type DailyReportAnswer = ReportAnswer<DailySummary & { omzet_tanpa_hpp?: number }> & Partial<WithoutCost>;
+export type MonthlyReportAnswer = ReportAnswer<MonthlySummary & { omzet_tanpa_hpp?: number }> & Partial<WithoutCost>;
 export type ProductsReportAnswer = ReportAnswer<ProductSalesRow>;
-export type MarginReportAnswer = ReportAnswer<MarginRow>;
+/** The store PC's margin rows also say `hpp_lengkap`, `qty_tanpa_hpp`, `omzet_tanpa_hpp` and a `catatan`. */
+export type MarginReportAnswer = ReportAnswer<MarginRow & { hpp_lengkap?: boolean; qty_tanpa_hpp?: number; omzet_tanpa_hpp?: number; catatan?: string }> & Partial<WithoutCost>;
 
 /**
  * A row the sync left out so that the rest could go: which kind, the store's own name for it
@@ -293,9 +330,23 @@ export type SyncPullAnswer = { ok: true; message: string; pulled: number; set_as
 /** POST /api/pos/sync-push (no body): PC products and summaries sent to the cloud; `set_aside`: rows held back. */
 export type SyncPushAnswer = { ok: true; message: string; set_aside: SetAsideRow[] };
 
-/** POST /api/admin/products/save: the POS posts it without a PIN and ignores the answer. */
+/**
+ * POST /api/admin/products/save with the PIN. Stock changes only by `stock − stok_awal`, booked
+ * as an adjustment with `stock_reason`; a save without `stok_awal` leaves an existing product's
+ * stock as it is (`stock_ignored` true when its figure differed) and says so in `message`.
+ * Negative stock is accepted. A new product's `stock` is its opening balance.
+ */
 export type ProductSaveCall = ProductSaveRequest;
-export type ProductSaveCallAnswer = { ok: true; plu: string };
+export type ProductSaveCallAnswer = {
+  ok: true;
+  plu: string;
+  id: number;
+  created: boolean;
+  /** Units booked by this save: the opening stock of a new product, else the adjustment (0 none). */
+  stock_moved: number;
+  stock_ignored: boolean;
+  message: string;
+};
 
 // ---- Shop paths (on the shop's store PC address) ----
 
@@ -365,6 +416,52 @@ export type Cashier = { id: number; nama: string; role: 'kasir' | 'pemilik'; dib
 export type CashierSaveRequest = { nama: string; pin: string; role: 'kasir' | 'pemilik' };
 export type CashiersAnswer = { ok: true; cashiers: Cashier[] };
 export type CashierSaveAnswer = { ok: true; cashier: Cashier };
+
+// ---- Stock ledger (PIN in X-Admin-Pin, or `admin_pin` in a POST's JSON body where no header can be set) ----
+//
+// The admin paths answer cross-origin calls from the store's own page origins (the cloud web
+// host's public address and this server's own) with the X-Admin-Pin header; a preflight OPTIONS
+// is never counted as a PIN guess.
+
+export type MovementKind = 'opening' | 'sale' | 'refund' | 'receive' | 'count' | 'adjust';
+/** One change of a product's stock; `at` is ISO 8601 (UTC); `stok_setelah` the stock right after it. */
+export type StockMovement = { plu: string; nama: string; qty: number; kind: MovementKind; ref: string; reason: string; by: string; at: string; stok_setelah: number };
+/**
+ * GET /api/admin/stock/movements?plu=&dari=YYYY-MM-DD&sampai=YYYY-MM-DD&limit=100&offset=0:
+ * newest first; every filter optional; `total` counts all rows of the filter (limit at most 1000).
+ */
+export type StockMovementsAnswer = { ok: true; movements: StockMovement[]; total: number };
+
+/** POST /api/admin/stock/receive. `cost` is the unit cost in whole Rupiah; the product's `hpp` becomes the moving average. */
+export type StockReceiveRequest = { supplier: string; invoice: string; items: { plu: string; qty: number; cost: number }[] };
+export type StockReceiveAnswer = { ok: true; id: number; message: string };
+/** A receiving as listed; `ref` ("TRM-12") is the reference of its movements. */
+export type ReceivingSummary = { id: number; ref: string; supplier: string; invoice: string; total: number; lines: number; by: string; at: string };
+export type ReceivingLine = { plu: string; nama: string; qty: number; cost: number; subtotal: number; hpp_before: number; hpp_after: number };
+/** GET /api/admin/stock/receivings?limit=50&offset=0, newest first. */
+export type ReceivingsAnswer = { ok: true; receivings: ReceivingSummary[]; total: number };
+/** GET /api/admin/stock/receivings/{id} (receivingPath): one receiving with its lines, for printing. */
+export type ReceivingAnswer = { ok: true; receiving: ReceivingSummary & { items: ReceivingLine[] } };
+
+/**
+ * POST /api/admin/stock/count. `apply` false writes nothing and answers the variance against
+ * the ledger now; `save` true (with `apply` false) keeps the count open under its `name` to be
+ * resumed, replacing what was saved under that name; `apply` true books one `count` movement per
+ * product whose difference is not 0, with the name as reference, and closes the saved count.
+ * The same PLU twice adds its counts. Products not named are left alone.
+ */
+export type StockCountRequest = { name: string; items: { plu: string; counted: number }[]; apply: boolean; save?: boolean };
+export type StockCountLine = { plu: string; nama: string; expected: number; counted: number; difference: number };
+export type StockCountAnswer = { ok: true; applied: boolean; saved: boolean; lines: StockCountLine[] };
+/** GET /api/admin/stock/counts: the saved, not yet applied counts, last touched first. */
+export type OpenCount = { name: string; items: { plu: string; counted: number }[]; created: string; updated: string };
+export type OpenCountsAnswer = { ok: true; counts: OpenCount[] };
+/** POST /api/admin/stock/counts/delete: drops a saved count without applying it. */
+export type StockCountDeleteRequest = { name: string };
+
+/** GET /api/admin/stock/low: products at or below their minimum (stok_min > 0), lowest first. */
+export type LowStockProduct = { plu: string; nama: string; kategori: string; stok: number; stok_min: number; order_qty: number };
+export type LowStockAnswer = { ok: true; products: LowStockProduct[] };
 
 // ---- Chat ----
 

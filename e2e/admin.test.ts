@@ -83,6 +83,8 @@ describe('admin console in the browser', () => {
     expect(await text(page, '#admin-product-status')).toBe('Barang dipilih: Teh Seduh Melati 450ml');
     await page.locator('#admin-price').fill('5500');
     await page.locator('#admin-stock').fill('24');
+    // A changed stock asks why before it is sent.
+    await page.locator('#admin-stock-reason').fill('hitung ulang rak');
     await page.locator('#admin-product-save').click();
     await expect.poll(() => text(page, '#admin-product-status')).toBe('Barang berhasil disimpan.');
     await expect.poll(() => text(page, '#admin-product-list .row')).toContain('Minuman | Stok 24 | Rp 5.500');

@@ -73,6 +73,12 @@ describe('online orders from the shop to the POS inbox', () => {
     pos.on('pageerror', (e) => problems.push(`[pos] ${e.message}`));
     await pos.goto(pc.url);
     await pos.waitForFunction(() => (window as unknown as { state: { ui: { indicator: { title: string } } } }).state.ui.indicator.title.startsWith('Tersambung'));
+    // The PC's product list must be in before the clock jumps: a jump past its time-out would cut it off.
+    await pos.waitForFunction(
+      (barcode) => (window as unknown as { state: { products: { barcode?: string }[] } }).state.products.some((p) => p.barcode === barcode),
+      products[0]!.barcode as string,
+      { timeout: 15_000 },
+    );
     await pos.clock.fastForward(16_000);
     expect(await pos.locator('#orders-badge').count()).toBe(0);
 

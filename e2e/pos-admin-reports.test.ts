@@ -52,6 +52,10 @@ async function openReports(width: number): Promise<Page> {
   const page = await openPos(browser, pc.url, width, problems);
   if (width <= 850) await page.click('.menu-toggle');
   await page.click('.menu-button[data-menu="administrasi"]');
+  // Reports are the owner's: the PIN is asked once, the first time a report loads.
+  await page.waitForSelector('#admin-pin-input:focus');
+  await page.keyboard.type(ADMIN_PIN);
+  await page.keyboard.press('Enter');
   await page.waitForSelector('#lap-table tbody tr');
   await loaded(page);
   return page;
@@ -61,16 +65,17 @@ describe('reports view', () => {
   it("daily, yesterday, a day without sales, monthly, best-selling and margin from the store PC's books", async () => {
     const page = await openReports(1366);
     expect(await page.inputValue('#lap-tgl-harian')).toBe(today);
-    expect(await cards(page)).toEqual(['2', 'Rp 58.500', 'Rp 30.000', 'Rp 28.500']);
-    expect((await firstRow(page)).slice(2)).toEqual(['2 Transaksi', 'Rp 58.500', 'Rp 30.000', 'Rp 28.500']);
-    // The tea has no recorded cost: the row says its turnover is not costed.
+    // The tea has no recorded cost, so its Rp 21.000 stays out of the margin (Rp 37.500 costed − Rp 30.000)
+    // instead of counting as pure profit; the row says its turnover is not costed.
+    expect(await cards(page)).toEqual(['2', 'Rp 58.500', 'Rp 30.000', 'Rp 7.500']);
+    expect((await firstRow(page)).slice(2)).toEqual(['2 Transaksi', 'Rp 58.500', 'Rp 30.000', 'Rp 7.500']);
     expect(await page.textContent('.report-note')).toContain('Rp 21.000 belum punya HPP');
     await page.screenshot({ path: screenshotPath('pos-admin-reports-desktop.png') });
 
     await page.click('text=Kemarin');
     await loaded(page);
     expect(await page.inputValue('#lap-tgl-harian')).toBe(yesterday);
-    expect(await cards(page)).toEqual(['1', 'Rp 7.000', 'Rp 0', 'Rp 7.000']);
+    expect(await cards(page)).toEqual(['1', 'Rp 7.000', 'Rp 0', 'Rp 0']);
 
     await page.fill('#lap-tgl-harian', '2025-06-01');
     await page.dispatchEvent('#lap-tgl-harian', 'change');
@@ -96,7 +101,7 @@ describe('reports view', () => {
 
     await page.click('#btn-rep-margin');
     await loaded(page);
-    expect(await cards(page)).toEqual(['-', 'Rp 65.500', 'Rp 30.000', 'Rp 35.500']);
+    expect(await cards(page)).toEqual(['-', 'Rp 65.500', 'Rp 30.000', 'Rp 7.500']);
     expect(await page.textContent('#lap-table')).toContain('HPP belum tercatat; margin belum dapat dihitung.');
     await page.close();
   });
@@ -115,11 +120,10 @@ describe('reports view', () => {
 
   it.each([1366, 390])('at %i px draws the charts with their tables behind the PIN, and downloads the report as CSV', async (width) => {
     const page = await openReports(width);
+    // The PIN given for the first report carries the charts too: it is asked once per page life.
     await page.click('[data-action="loadOwnerFigures"]');
-    await page.waitForSelector('#admin-pin-input:focus');
-    await page.fill('#admin-pin-input', ADMIN_PIN);
-    await page.press('#admin-pin-input', 'Enter');
     await page.waitForSelector('#chart-days svg rect', { state: 'attached' });
+    expect(await page.isVisible('#admin-pin-input')).toBe(false);
     // Today's turnover is the tallest bar of the 30 days; its table row says the same figure.
     expect(await page.$$eval('#chart-days rect', (rects) => rects.length)).toBe(30);
     expect(await page.textContent('#chart-days .chart-table tbody tr:first-child')).toContain('Rp 58.500');
@@ -133,7 +137,7 @@ describe('reports view', () => {
     const chunks: Buffer[] = [];
     for await (const chunk of stream) chunks.push(chunk as Buffer);
     const csv = Buffer.concat(chunks).toString('utf8');
-    expect(csv).toBe(`\uFEFFTanggal;Transaksi;Omzet;Modal;Margin;Omzet Tanpa HPP\r\n${today};2;58500;30000;28500;21000\r\n`);
+    expect(csv).toBe(`\uFEFFTanggal;Transaksi;Omzet;Modal;Margin;Omzet Tanpa HPP\r\n${today};2;58500;30000;7500;21000\r\n`);
     await page.screenshot({ path: screenshotPath(`pos-admin-charts-${width}.png`), fullPage: true });
     await page.close();
   });

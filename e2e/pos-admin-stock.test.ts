@@ -7,7 +7,7 @@ import { ADMIN_PIN, startStorePc, type StorePc } from './servers.ts';
 
 const MARKUP = '<img src=x onerror=alert(1)> Kopi & "Teh"';
 const products = Array.from({ length: 60 }, (_, i) =>
-  product(i + 1, i === 2 ? { nama: MARKUP, stok: -6, kategori: 'minuman' } : i === 3 ? { stok: 5, kategori: 'Minuman' } : {}),
+  product(i + 1, i === 2 ? { nama: MARKUP, stok: -6, kategori: 'minuman' } : i === 3 ? { stok: 5, kategori: 'Minuman', stok_min: 8 } : i === 4 ? { kategori: '' } : {}),
 );
 const problems: string[] = [];
 let pc: StorePc;
@@ -47,20 +47,25 @@ describe('stock view', () => {
     await page.selectOption('#stock-category-filter', 'Minuman');
     expect(await page.textContent('#stock-count-badge')).toBe('2 dari 60 Barang');
     expect(await page.$$eval('#stock-table-body tr td:nth-child(4)', (tds) => tds.map((td) => td.textContent?.trim()))).toEqual([MARKUP, 'Barang Uji 4']);
-    expect(await page.$$eval('#stock-table-body .stock-badge', (b) => b.map((x) => x.textContent))).toEqual(['🔴 Habis (0)', '🟡 5 Menipis']);
+    expect(await page.$$eval('#stock-table-body .stock-badge', (b) => b.map((x) => x.textContent))).toEqual(['🔴 −6 Minus', '🟡 5 Menipis']);
+    // A product with no category is filed, and filtered, under Food.
+    await page.selectOption('#stock-category-filter', 'Food');
+    expect(await page.textContent('#stock-count-badge')).toBe('58 dari 60 Barang');
     await page.selectOption('#stock-category-filter', 'ALL');
 
     await page.fill('#stock-search-input', '10000017');
     await page.waitForFunction(() => document.querySelectorAll('#stock-table-body tr').length === 1);
     // Tab to the row's Edit button and press it.
     await page.focus('#stock-search-input');
-    for (let i = 0; i < 5 && (await page.evaluate(() => document.activeElement?.textContent)) !== '✏️ Edit'; i++) await page.keyboard.press('Tab');
+    for (let i = 0; i < 10 && (await page.evaluate(() => document.activeElement?.textContent)) !== '✏️ Edit'; i++) await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     expect(await page.textContent('#stock-form-heading')).toBe('✏️ EDIT: Barang Uji 17...');
     expect(await page.inputValue('#stock-harga')).toBe('1017');
     await page.fill('#stock-harga', '2500');
     await page.fill('#stock-stok', '7');
-    await page.focus('#stock-stok');
+    // A stock change asks its reason before anything is sent.
+    await page.focus('#stock-alasan');
+    await page.keyboard.type('3 rusak kena air');
     await page.keyboard.press('Enter');
 
     await page.waitForSelector('#admin-pin-input:focus');
@@ -103,17 +108,21 @@ describe('stock view', () => {
     await page.close();
   });
 
-  it('on a phone, a row opens the form tab; negative stock must be corrected before saving', async () => {
+  it('on a phone, a row opens the form tab; a product with negative stock saves a price change and keeps its stock', async () => {
     const page = await openStock(390);
     expect(await page.isVisible('.stock-form-pane')).toBe(false);
     await page.fill('#stock-search-input', '10000003');
     await page.click('#stock-table-body tr');
     expect(await page.isVisible('.stock-table-pane')).toBe(false);
     expect(await page.inputValue('#stock-stok')).toBe('-6');
+    await page.fill('#stock-harga', '1500');
     await page.click('#stock-save');
-    // The form's own limits stop it: no PIN question, nothing sent.
-    expect(await page.evaluate(() => (document.getElementById('stock-stok') as HTMLInputElement).validity.rangeUnderflow)).toBe(true);
-    expect(await page.$('#modal-admin-pin')).toBeNull();
+    await page.waitForSelector('#admin-pin-input:focus');
+    await page.keyboard.type(ADMIN_PIN);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.textContent('#dialog-message')).toBe('✅ Data barang berhasil disimpan!');
+    await page.keyboard.press('Enter');
+    expect(pc.db.prepare('SELECT harga, stok FROM products WHERE plu = ?').get('10000003')).toEqual({ harga: 1500, stok: -6 });
     await page.screenshot({ path: screenshotPath('pos-admin-stock-phone.png') });
     await page.click('text=📋 Daftar Barang');
     expect(await page.isVisible('.stock-table-pane')).toBe(true);

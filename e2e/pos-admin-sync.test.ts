@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { makeCloud, openTestDb, SECRET, type TestCloud, type TestDb } from '../cloud/test-db.ts';
 import { launchBrowser, screenshotPath } from './browser.ts';
 import { openPos, product } from './pos-admin-kit.ts';
-import { startSite, startStorePc, type StorePc, type TestSite } from './servers.ts';
+import { ADMIN_PIN, startSite, startStorePc, type StorePc, type TestSite } from './servers.ts';
 
 const products = [product(1, { nama: 'Kopi Bubuk 165g', harga: 12500, hpp: 10000 }), product(2, { nama: 'Teh Celup 25s', harga: 7000, hpp: 5000 })];
 const problems: string[] = [];
@@ -17,7 +17,8 @@ let browser: Browser;
 
 beforeAll(async () => {
   db = await openTestDb();
-  cloud = makeCloud(db, {}, Date.now());
+  // One owner, one PIN: the POS asks it once and sends it to whichever server answers its reports.
+  cloud = makeCloud(db, { settings: { SUPABASE_URL: 'http://cloud-db.test', SUPABASE_KEY: SECRET, ADMIN_PIN } }, Date.now());
   cloudSite = await startSite({ routes: (h) => void h.all('/api.php', (c) => cloud.app.fetch(c.req.raw)) });
   pc = await startStorePc({
     products,
@@ -123,6 +124,9 @@ describe('connection settings and sync', () => {
     const page = await openPos(browser, cloudSite.url, 1366, problems);
     expect(await page.evaluate(() => (window as unknown as { state: { apiType: string } }).state.apiType)).toBe('SUPABASE');
     await page.click('.menu-button[data-menu="administrasi"]');
+    await page.waitForSelector('#admin-pin-input:focus');
+    await page.keyboard.type(ADMIN_PIN);
+    await page.keyboard.press('Enter');
     await expect.poll(() => page.textContent('#rep-total-omzet')).toBe('Rp 25.000');
     expect(await page.textContent('.report-source')).toBe('☁️ Data Cloud');
     await page.click('#btn-rep-produk');

@@ -81,13 +81,13 @@ describe('product save', () => {
     expect(product('20250002')).toMatchObject({ id: 6, kategori: 'Food', hpp: 900 });
     const listed = await store.admin('GET', '/api/admin/products?q=SABUN');
     expect(listed.json.products).toEqual([
-      { plu: '20250001', barcode: '8992222333444', name: 'Sabun Mandi 85g', price: 4000, hpp: 0, stock: 12, category: 'Non-Food', image_url: '' },
+      { plu: '20250001', barcode: '8992222333444', name: 'Sabun Mandi 85g', price: 4000, hpp: 0, stock: 12, stok_min: 0, category: 'Non-Food', image_url: '' },
     ]);
     expect((await store.admin('GET', '/api/admin/categories')).json.categories).toContain('Non-Food');
   });
 
   it('edits a product found by the PLU it was loaded under, a new PLU included', async () => {
-    const answer = await save({ old_plu: '10000004', plu: '10000044', barcode: '8990000000044', name: 'Gula Pasir 1 kg', price: '17500', hpp: '15500', stock: '-3', category: 'Sembako' });
+    const answer = await save({ old_plu: '10000004', plu: '10000044', barcode: '8990000000044', name: 'Gula Pasir 1 kg', price: '17500', hpp: '15500', stock: '-3', stok_awal: '0', category: 'Sembako' });
     expect(answer.json).toMatchObject({ ok: true, plu: '10000044', created: false });
     expect(product('10000044')).toMatchObject({ id: 4, harga: 17500, stok: -3 });
     expect(product('10000004')).toBeUndefined();

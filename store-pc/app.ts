@@ -9,10 +9,10 @@ import { isDayKey, isMonthKey } from '../common/dates.ts';
 import { createPinGuard } from '../common/server/admin-pin.ts';
 import type {
   AdminProductPhotoAnswer, AdminProductsAnswer, AdminPromosAnswer, CategoriesAnswer, ChatMessagesAnswer, ChatsAnswer, HealthAnswer,
-  OkAnswer, PosCheckoutAnswer, ProductPhotoAnswer, PromoSaveAnswer, PromotionsAnswer, SavePromotionAnswer,
-  ShopCheckoutAnswer, SyncHistoryAnswer, TodaySalesAnswer, RefundAnswer, ShiftCurrentAnswer, ShiftOpenAnswer, ShiftCashAnswer,
-  ShiftCloseAnswer, PrintAnswer, PosPromotionsAnswer, PosQrisAnswer, CashiersAnswer, CashierSaveAnswer, SummaryReportAnswer,
-  PosCustomersAnswer, KasbonPayAnswer, AdminCustomersAnswer, ImportProductsAnswer,
+  LowStockAnswer, OkAnswer, OpenCountsAnswer, PosCheckoutAnswer, ProductPhotoAnswer, ProductSaveCallAnswer, PromoSaveAnswer, PromotionsAnswer,
+  ReceivingAnswer, ReceivingsAnswer, SavePromotionAnswer, ShopCheckoutAnswer, StockCountAnswer, StockMovementsAnswer, StockReceiveAnswer, SyncHistoryAnswer,
+  TodaySalesAnswer, RefundAnswer, ShiftCurrentAnswer, ShiftOpenAnswer, ShiftCashAnswer, ShiftCloseAnswer, PrintAnswer, PosPromotionsAnswer, PosQrisAnswer, CashiersAnswer, CashierSaveAnswer,
+  SummaryReportAnswer, PosCustomersAnswer, KasbonPayAnswer, AdminCustomersAnswer, ImportProductsAnswer,
 } from '../common/store-pc-contract.ts';
 import { compressLarge, sizedJson } from './answers.ts';
 import { mountBackups } from './backup-routes.ts';
@@ -22,7 +22,8 @@ import type { Db } from './db.ts';
 import { AppError, badInput, errorAnswer, notFound } from './errors.ts';
 import { decodeImage, writeImage } from './images.ts';
 import { MAX_OFFSET } from '../common/entry-checks.ts';
-import { readJsonObject, text, trimmed, wholeNumber, type Fields } from './input.ts';
+import { isRecord, readBodyText, readJsonObject, text, trimmed, wholeNumber, type Fields } from './input.ts';
+import { readUnitsInput, saveUnits, withUnits } from './units.ts';
 import { DELIVERY_LINE_CODE, isOrderStatus, type OrderStatus } from '../common/online-orders.ts';
 import {
   changeStatus, customerStatus, deliverySettings, issueOrderKey, orderKeyOfPhone, proofsFolder, shopSettings, listOrders, newOrderCount, proofFile, readOrderCode, reviewProof, saveDeliverySettings,
@@ -33,7 +34,10 @@ import {
   addBanner, bannerCreatedAt, deletePricePromotion, freshBannerId, listBanners, listCategories, listPricePromotions, readBannerText,
   saveCategory, savePricePromotion,
 } from './promotions.ts';
-import { dailyReport, marginReport, monthlyReport, productReport, statusFigures, stockReport, type Range } from './reports.ts';
+import { dailyReport, linesWithoutCost, marginReport, marginSubtitle, monthlyReport, productReport, statusFigures, stockReport, type Range } from './reports.ts';
+import {
+  applyCount, countLines, dropCount, listMovements, listReceivings, lowStock, openCounts, readCount, readMovementQuery, readReceive, receive, receivingById, saveCount,
+} from './stock.ts';
 import { findHeld, readHistoryOrder, readOnlineOrder, readPosSale, storeSale } from './sales.ts';
 import { salesOfToday, transactionsByCode, transactionsOfDay } from './transactions.ts';
 import { createPinThrottle } from '../common/server/pin-throttle.ts';
@@ -56,7 +60,7 @@ import { chartFigures } from './reports.ts';
 import type { Sync } from './sync.ts';
 import type { FetchLike } from '../common/server/rest.ts';
 import {
-  checkCloud, currentRest, effectiveCloud, markSetupStep, pushStoreSettings, readSettingsSave, saveSettings, savedStoreValues, settingsForConsole, setupSteps,
+  checkCloud, currentRest, effectiveCloud, effectivePage, markSetupStep, pushStoreSettings, readSettingsSave, saveSettings, savedStoreValues, settingsForConsole, setupSteps,
   type SettingsDefaults,
 } from './store-settings.ts';
 
@@ -77,6 +81,12 @@ export type Deps = {
   orderKeyCheck?: OrderKeyCheck;
   /** Address a request came from, for the PIN throttle. */
   clientAddress?: (c: Context) => string;
+  /**
+   * Page origins that may call the admin paths besides this server's own and the cloud web
+   * host's public address (from the store's settings), whose POS saves products, receives goods
+   * and counts stock here.
+   */
+  adminOrigins?: string[];
   /** The receipt printer (PRINTER); absent or null: the till prints through the browser. */
   printer?: Printer | null;
   /** The environment's first-start values of the settings the console edits. */
@@ -118,6 +128,16 @@ function rangeOf(c: Context): Range {
   return range;
 }
 
+/** The origin of a page address, or null for one that is no address. */
+function originOf(address: string): string | null {
+  try {
+    const origin = new URL(address).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
 function limitOf(c: Context, fallback: number, max: number): number {
   const raw = c.req.query('limit');
   if (raw === undefined || raw.trim() === '') return fallback;
@@ -154,9 +174,19 @@ export function createApp(deps: Deps): Hono {
   }
 
   // Pages served by the cloud web host call the POS and shop paths from its origin. The admin
-  // paths get no cross-origin access: the console and the stock form run on this server's own pages.
+  // paths answer only the store's own page origins: this server's and the cloud web host's.
   const openCors = cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], allowHeaders: ['Content-Type', 'X-Admin-Pin', 'X-Order-Key'], maxAge: 600 });
-  app.use('/api/*', async (c, next) => (c.req.path.startsWith('/api/admin/') ? next() : openCors(c, next)));
+  const listedOrigins = (deps.adminOrigins ?? []).flatMap((o) => originOf(o) ?? []);
+  // Read at each request: the cloud web host's address can be changed in the console's settings.
+  const adminOrigin = (origin: string, c: Context) =>
+    origin === new URL(c.req.url).origin || listedOrigins.includes(origin) || origin === originOf(effectivePage(db, defaults).cloudHost);
+  const adminCors = cors({
+    origin: (origin, c) => (adminOrigin(origin, c) ? origin : null),
+    allowMethods: ['GET', 'POST', 'OPTIONS'],
+    allowHeaders: ['Content-Type', 'X-Admin-Pin'],
+    maxAge: 600,
+  });
+  app.use('/api/*', async (c, next) => (c.req.path.startsWith('/api/admin/') ? adminCors(c, next) : openCors(c, next)));
   // JSON bodies are measured where they are read (readJsonObject); only the restore upload, read
   // as a form, needs its own wrapper, and it gets it on its path alone.
   app.use(
@@ -164,9 +194,12 @@ export function createApp(deps: Deps): Hono {
     bodyLimit({ maxSize: MAX_RESTORE_BYTES, onError: (c) => c.json({ ok: false, error: 'Berkas cadangan terlalu besar (paling besar 1 GB).' }, 413) }),
   );
   app.use('/api/admin/*', async (c, next) => {
+    // A preflight carries no PIN by design: it is answered by the CORS rule and never counted as a guess.
+    if (c.req.method === 'OPTIONS') return next();
+    const given = c.req.header('X-Admin-Pin') ?? (await bodyPin(c)) ?? undefined;
     // A stock or price edit may be approved by a "pemilik" cashier's PIN as well as the admin PIN.
-    if (c.req.path === '/api/admin/products/save') personOf(c, c.req.header('X-Admin-Pin'), 'pemilik', 'PIN admin salah.');
-    else requirePin(c, c.req.header('X-Admin-Pin'));
+    if (c.req.path === '/api/admin/products/save') personOf(c, given, 'pemilik', 'PIN admin salah.');
+    else requirePin(c, given);
     await next();
   });
 
@@ -187,12 +220,35 @@ export function createApp(deps: Deps): Hono {
     personOf(c, pin, rule, 'PIN kasbon salah.');
   }
 
+  /** The PIN some callers carry in a JSON body (the app's bridge cannot set headers); the body stays readable. */
+  async function bodyPin(c: Context): Promise<string | null> {
+    if (c.req.method !== 'POST' || c.req.path === '/api/admin/restore') return null;
+    if (!/json|text\/plain|^$/i.test(c.req.header('Content-Type') ?? '')) return null;
+    try {
+      const parsed: unknown = JSON.parse(await readBodyText(c.req.raw.clone()));
+      return isRecord(parsed) && typeof parsed.admin_pin === 'string' ? parsed.admin_pin : null;
+    } catch (error) {
+      if (error instanceof AppError) throw error;
+      return null;
+    }
+  }
+
+  /** True when the request carries the right PIN; a wrong one is counted and refused, none is simply false. */
+  function hasPin(c: Context): boolean {
+    const given = c.req.header('X-Admin-Pin');
+    if (given === undefined || given.trim() === '') return false;
+    requirePin(c, given);
+    return true;
+  }
+
   // ---- POS ----
 
   const status = (c: Context) => c.json({ ok: true, mysql_online: true, database: 'sqlite', ...statusFigures(db, new Date(now())), sync: sync.last() });
+  // Cost prices are the owner's: the list carries `hpp` only to a caller with the PIN.
   const products = (c: Context) => {
-    const list = allProducts(db);
-    return sizedJson(c, { ok: true, products: list, total: list.length });
+    const list = withUnits(db, allProducts(db));
+    const shown = hasPin(c) ? list : list.map(({ hpp: _hpp, ...product }) => product);
+    return sizedJson(c, { ok: true, products: shown, total: list.length });
   };
   /** Whose PIN this is; `X-Admin-Pin` stands for the owner too. */
   const personOf = (c: Context, pin: unknown, need: CashierRole, wrongText?: string): Person =>
@@ -230,21 +286,35 @@ export function createApp(deps: Deps): Hono {
       message: created ? 'Transaksi tersimpan di PC kasir.' : 'Transaksi ini sudah tersimpan sebelumnya; tidak disimpan dua kali.',
     } satisfies PosCheckoutAnswer);
   };
+  // Turnover, margins and costs are the owner's: every report takes the PIN.
+  const owner = (handler: (c: Context) => Response) => (c: Context) => {
+    requirePin(c, c.req.header('X-Admin-Pin'));
+    return handler(c);
+  };
+  const periodSummary = (rows: { omzet_tanpa_hpp: number }[], lines: number) => {
+    let omzet = 0;
+    for (const row of rows) omzet += row.omzet_tanpa_hpp;
+    return { tanpa_hpp: { penjualan: lines, omzet }, subtitle: marginSubtitle(lines, omzet) };
+  };
   const reports = {
-    daily: (c: Context) => c.json({ ok: true, data: dailyReport(db, rangeOf(c)) }),
-    monthly: (c: Context) => c.json({ ok: true, data: monthlyReport(db) }),
-    products: (c: Context) => c.json({ ok: true, data: productReport(db, rangeOf(c)) }),
-    margin: (c: Context) => c.json({ ok: true, data: marginReport(db, rangeOf(c)) }),
-    stock: (c: Context) => c.json({ ok: true, data: stockReport(db) }),
+    daily: owner((c) => {
+      const range = rangeOf(c);
+      const data = dailyReport(db, range);
+      return c.json({ ok: true, data, ...periodSummary(data, linesWithoutCost(db, range)) });
+    }),
+    monthly: owner((c) => {
+      const data = monthlyReport(db);
+      return c.json({ ok: true, data, ...periodSummary(data, linesWithoutCost(db, { dari: '', sampai: '' })) });
+    }),
+    products: owner((c) => c.json({ ok: true, data: productReport(db, rangeOf(c)) })),
+    margin: owner((c) => {
+      const report = marginReport(db, rangeOf(c));
+      return c.json({ ok: true, data: report.rows, ...report.summary });
+    }),
+    stock: owner((c) => c.json({ ok: true, data: stockReport(db) })),
     // The charts and the credit figures carry what customers owe: the admin PIN is asked.
-    charts: (c: Context) => {
-      requirePin(c, c.req.header('X-Admin-Pin'));
-      return c.json({ ok: true, data: chartFigures(db, new Date(now())) });
-    },
-    kasbon: (c: Context) => {
-      requirePin(c, c.req.header('X-Admin-Pin'));
-      return c.json({ ok: true, data: kasbonReport(db, rangeOf(c)) });
-    },
+    charts: owner((c) => c.json({ ok: true, data: chartFigures(db, new Date(now())) })),
+    kasbon: owner((c) => c.json({ ok: true, data: kasbonReport(db, rangeOf(c)) })),
   };
   // The POS calls its base "/api/pos"; before its first backend check the base is empty and
   // the same calls go to the root of the host that served it.
@@ -257,7 +327,7 @@ export function createApp(deps: Deps): Hono {
     app.get(`${base}/reports/products`, reports.products);
     app.get(`${base}/reports/margin`, reports.margin);
     app.get(`${base}/reports/stock`, reports.stock);
-    app.get(`${base}/reports/summary`, (c) => c.json({ ok: true, data: salesSummary(db, rangeOf(c)) } satisfies SummaryReportAnswer));
+    app.get(`${base}/reports/summary`, owner((c) => c.json({ ok: true, data: salesSummary(db, rangeOf(c)) } satisfies SummaryReportAnswer)));
     app.get(`${base}/reports/charts`, reports.charts);
     app.get(`${base}/reports/kasbon`, reports.kasbon);
   }
@@ -371,7 +441,9 @@ export function createApp(deps: Deps): Hono {
   app.get('/api/products', (c) => {
     const offset = Math.max(0, wholeNumber(c.req.query('offset') ?? '', 'offset', 0));
     if (offset > MAX_OFFSET) throw badInput(`offset terlalu besar (paling banyak ${MAX_OFFSET}).`);
-    return sizedJson(c, { ok: true, products: shopProducts(db, limitOf(c, 10_000, 10_000), offset) });
+    // The shop is public: no cost prices on its list.
+    const list = shopProducts(db, limitOf(c, 10_000, 10_000), offset).map(({ hpp: _hpp, ...product }) => product);
+    return sizedJson(c, { ok: true, products: list });
   });
   app.post('/api/checkout', async (c) => {
     const body = await readJsonObject(c);
@@ -484,9 +556,49 @@ export function createApp(deps: Deps): Hono {
     return sizedJson(c, { ok: true, ...found } satisfies AdminProductsAnswer);
   });
   app.post('/api/admin/products/save', async (c) => {
-    const saved = saveProduct(db, readProductSave(await readJsonObject(c)), now());
-    return c.json({ ok: true, plu: saved.plu, id: saved.id, created: saved.created, message: 'Barang berhasil disimpan.' });
+    const body = await readJsonObject(c);
+    const units = readUnitsInput(body.units);
+    // The product and its units are one write: a refused unit barcode leaves the product as it was.
+    const saved = db.transaction(() => {
+      const stored = saveProduct(db, readProductSave(body), now());
+      if (units !== null) saveUnits(db, stored.id, units);
+      return stored;
+    })();
+    const message = saved.stock_ignored
+      ? 'Barang disimpan. Stok tidak diubah: formulir ini tidak mengirim stok awal, jadi perubahan stok tidak dapat dibedakan dari penjualan. Muat ulang halaman lalu ubah stok lagi.'
+      : 'Barang berhasil disimpan.';
+    return c.json({ ok: true, ...saved, message } satisfies ProductSaveCallAnswer);
   });
+
+  // ---- Stock ledger, receiving, counts and low stock ----
+
+  app.get('/api/admin/stock/movements', (c) => c.json({ ok: true, ...listMovements(db, readMovementQuery((key) => c.req.query(key))) } satisfies StockMovementsAnswer));
+  app.post('/api/admin/stock/receive', async (c) => {
+    const id = receive(db, readReceive(db, await readJsonObject(c)), now());
+    return c.json({ ok: true, id, message: `Penerimaan barang TRM-${id} tersimpan; stok dan HPP diperbarui.` } satisfies StockReceiveAnswer);
+  });
+  app.get('/api/admin/stock/receivings', (c) => {
+    const offset = wholeNumber(c.req.query('offset') ?? '', 'offset', 0);
+    if (offset < 0 || offset > MAX_OFFSET) throw badInput(`offset harus antara 0 dan ${MAX_OFFSET}.`);
+    return c.json({ ok: true, ...listReceivings(db, limitOf(c, 50, 500), offset) } satisfies ReceivingsAnswer);
+  });
+  app.get('/api/admin/stock/receivings/:id', (c) => {
+    const id = wholeNumber(c.req.param('id'), 'Nomor penerimaan');
+    return c.json({ ok: true, receiving: receivingById(db, id) } satisfies ReceivingAnswer);
+  });
+  app.post('/api/admin/stock/count', async (c) => {
+    const request = readCount(await readJsonObject(c));
+    if (request.apply) return c.json({ ok: true, applied: true, saved: false, lines: applyCount(db, request, now()) } satisfies StockCountAnswer);
+    const lines = countLines(db, request.items).map(({ productId: _id, ...line }) => line);
+    if (request.save) saveCount(db, request, now());
+    return c.json({ ok: true, applied: false, saved: request.save, lines } satisfies StockCountAnswer);
+  });
+  app.get('/api/admin/stock/counts', (c) => c.json({ ok: true, counts: openCounts(db) } satisfies OpenCountsAnswer));
+  app.post('/api/admin/stock/counts/delete', async (c) => {
+    dropCount(db, text((await readJsonObject(c)).name, 'Nama stok opname').trim());
+    return c.json({ ok: true } satisfies OkAnswer);
+  });
+  app.get('/api/admin/stock/low', (c) => c.json({ ok: true, products: lowStock(db) } satisfies LowStockAnswer));
   app.post('/api/admin/products/photo', async (c) => {
     const photo = storePhoto(await readJsonObject(c));
     return c.json({ ok: true, ...photo } satisfies AdminProductPhotoAnswer);

@@ -31,7 +31,8 @@ afterAll(async () => {
 });
 
 async function action(name: string, body?: unknown): Promise<Record<string, unknown>> {
-  const init: RequestInit = body === undefined ? {} : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
+  // The reports are the owner's: they go with the cloud API's PIN.
+  const init: RequestInit = body === undefined ? { headers: { 'X-Admin-Pin': '1' } } : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
   return (await api.request(`/api.php?action=${name}`, init)).json() as Promise<Record<string, unknown>>;
 }
 
@@ -69,7 +70,7 @@ describe('store PC and cloud API together', () => {
     const status = await action('status');
     expect(status).toMatchObject({ total_products: 4, total_trx_all: 3, today_sales: 12000 + 17000 + 3500, today_trx: 3, total_stock: 37 - 14 + 10 - 1 });
     const daily = await action('report_daily');
-    expect(daily.data).toEqual([{ tanggal: '2026-01-05', jumlah_transaksi: 3, total_penjualan: 32500, total_modal: 2 * 2900 + 15000 + 2900, margin: 32500 - 23700 }]);
+    expect(daily.data).toEqual([{ tanggal: '2026-01-05', jumlah_transaksi: 3, total_penjualan: 32500, total_modal: 2 * 2900 + 15000 + 2900, margin: 32500 - 5000 - 23700 }]);
     const products = (await action('report_products')).data as Record<string, unknown>[];
     expect(products.find((row) => row.kode_barang === '10000001')).toMatchObject({ qty: 3, total: 10500 });
   });

@@ -48,7 +48,7 @@ describe('kasbon', () => {
     expect(report.outstanding).toBe(0);
     expect(report.days).toEqual([{ tanggal: '2026-01-05', kasbon_baru: 19000, dibayar: 19000, dibayar_tunai: 10000 }]);
     // Sold on credit still counts in the day's turnover.
-    expect((await store.call('GET', '/api/pos/reports/daily')).json.data).toMatchObject([{ tanggal: '2026-01-05', total_penjualan: 24000 }]);
+    expect((await store.admin('GET', '/api/pos/reports/daily')).json.data).toMatchObject([{ tanggal: '2026-01-05', total_penjualan: 24000 }]);
   });
 
   it('puts a kasbon paid in cash into the open shift\'s drawer, and a QRIS payment beside it', async () => {

@@ -34,7 +34,7 @@ beforeEach(async () => {
 
 describe('CSV export', () => {
   it('writes the daily report so that a CSV reader gives back its figures', async () => {
-    const report = (await store.call('GET', '/api/pos/reports/daily?dari=2026-01-04&sampai=2026-01-05')).json.data as Record<string, number | string>[];
+    const report = (await store.admin('GET', '/api/pos/reports/daily?dari=2026-01-04&sampai=2026-01-05')).json.data as Record<string, number | string>[];
     const file = await download('/api/admin/export/daily.csv?dari=2026-01-04&sampai=2026-01-05');
     expect([...file.bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(file.type).toBe('text/csv; charset=utf-8');

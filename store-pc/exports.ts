@@ -115,7 +115,7 @@ export const EXPORTS: Export[] = [
     build: (db, range) =>
       csvFile(
         ['Kode Barang', 'Nama Barang', 'Omzet', 'Modal', 'Margin', 'Unit Tanpa HPP', 'Catatan'],
-        marginReport(db, range).map((r) => [r.kode_barang, r.nama_barang, r.omzet, r.modal, r.margin, r.qty_tanpa_hpp, r.catatan]),
+        marginReport(db, range).rows.map((r) => [r.kode_barang, r.nama_barang, r.omzet, r.modal, r.margin, r.qty_tanpa_hpp, r.catatan]),
       ),
   },
   {

@@ -8,7 +8,7 @@ import { bareCode } from '../common/codes.ts';
 import { isoWithOffset } from '../common/dates.ts';
 import {
   DELIVERY_LINE_CODE, deliveryLineName, deliveryQuote, isDeliveryLine, isOrderStatus, NO_DELIVERY_RULES, PROOF_METHODS, proofKind, readDeliverySettings, transitionProblem,
-  type DeliverySettings, type OrderStatus, type StatusChange,
+  type DeliverySettings, type InboxOrder, type OrderStatus, type StatusChange,
 } from '../common/online-orders.ts';
 import type { RestClient } from '../common/server/rest.ts';
 import { cutText } from '../common/text.ts';
@@ -20,24 +20,6 @@ import type { LineInput, SaleInput } from './sales.ts';
 import { bookRefund } from './refunds.ts';
 import { savedStoreValues } from './store-settings.ts';
 
-export type InboxOrder = {
-  id: number;
-  order_code: string;
-  status: OrderStatus;
-  at: string;
-  customer: string;
-  phone: string;
-  fulfillment: string;
-  address: string;
-  notes: string;
-  payment: string;
-  total: number;
-  items: { kode_barang: string; nama_barang: string; jumlah: number; harga: number; subtotal: number }[];
-  proof_url: string;
-  proof_status: string;
-  proof_reason: string;
-  history: StatusChange[];
-};
 
 const REASON_MAX = 300;
 const INBOX_LIMIT = 300;

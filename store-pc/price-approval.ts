@@ -28,8 +28,11 @@ function promotionFits(db: Db, line: LineInput, saved: Saved): boolean {
 export function linesNeedingApproval(db: Db, lines: LineInput[], soldAtMs: number): number[] {
   const found: number[] = [];
   const savedOf = stmt(db, 'SELECT harga, updated_ms FROM products WHERE plu = ?');
+  // A line sold in a larger unit is held to that unit's saved price.
+  const unitOf = stmt(db, 'SELECT u.harga, p.updated_ms FROM product_units u JOIN products p ON p.id = u.product_id WHERE p.plu = ? AND u.isi = ?');
   lines.forEach((line, index) => {
-    const saved = line.plu.trim() === '' ? undefined : (savedOf.get(line.plu) as Saved | undefined);
+    const isi = line.isi ?? 1;
+    const saved = line.plu.trim() === '' ? undefined : ((isi > 1 ? unitOf.get(line.plu, isi) : savedOf.get(line.plu)) as Saved | undefined);
     if (!saved) {
       if (line.diskon > 0) found.push(index + 1);
       return;

@@ -3,9 +3,10 @@
 import type { AdminProduct, Product } from '../common/records.ts';
 import { stmt, type Db } from './db.ts';
 import { AppError, badInput } from './errors.ts';
+import { ADMIN_BY, bookMovement, bookOpening } from './stock.ts';
 import { atLeast, checkAmount, maxLength, rupiah, text, trimmed, wholeNumber, type Fields } from './input.ts';
 
-const PRODUCT_COLUMNS = 'id, plu, barcode, nama, harga, stok, kategori, hpp, foto';
+const PRODUCT_COLUMNS = 'id, plu, barcode, nama, harga, stok, kategori, hpp, foto, stok_min';
 
 export function allProducts(db: Db): Product[] {
   return db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM products ORDER BY id`).all() as Product[];
@@ -55,6 +56,7 @@ function adminForm(row: ProductRow): AdminProduct {
     price: row.harga,
     hpp: row.hpp,
     stock: row.stok,
+    stok_min: row.stok_min ?? 0,
     category: row.kategori,
     image_url: row.foto,
   };
@@ -76,7 +78,15 @@ export type ProductSave = {
   nama: string;
   harga: number;
   hpp: number;
+  /** The cost the form loaded; when it equals `hpp` the stored cost stays (a receiving may have moved it meanwhile). */
+  hppAwal: number | null;
   stok: number;
+  /** The stock the form loaded; null from a form that does not send it. */
+  stokAwal: number | null;
+  /** Why the stock was changed, booked with the adjustment. */
+  stokAlasan: string;
+  /** null keeps the stored minimum (a form that has no such field). */
+  stokMin: number | null;
   kategori: string;
 };
 
@@ -87,6 +97,7 @@ export function readProductSave(body: Fields): ProductSave {
   if (plu === '') throw badInput('PLU wajib diisi.');
   const nama = maxLength(trimmed(body.name, 'Nama barang'), 200, 'Nama barang');
   if (nama === '') throw badInput('Nama barang wajib diisi.');
+  const stokAwal = optional(body.stok_awal, (v) => checkAmount(wholeNumber(v, 'Stok awal'), 'stock', 'Stok awal'));
   return {
     oldPlu: text(body.old_plu, 'PLU lama'),
     plu,
@@ -94,9 +105,19 @@ export function readProductSave(body: Fields): ProductSave {
     nama,
     harga: checkAmount(rupiah(body.price, 'Harga jual'), 'price', 'Harga jual'),
     hpp: checkAmount(rupiah(body.hpp, 'HPP / modal', 0), 'price', 'HPP / modal'),
-    stok: checkAmount(wholeNumber(body.stock, 'Stok', 0), 'stock', 'Stok'),
+    hppAwal: optional(body.hpp_awal, (v) => checkAmount(rupiah(v, 'HPP awal'), 'price', 'HPP awal')),
+    stok: checkAmount(wholeNumber(body.stock, 'Stok', stokAwal ?? 0), 'stock', 'Stok'),
+    stokAwal,
+    stokAlasan: maxLength(trimmed(body.stock_reason, 'Alasan perubahan stok'), 200, 'Alasan perubahan stok'),
+    stokMin: optional(body.stok_min, (v) => atLeast(checkAmount(wholeNumber(v, 'Stok minimum'), 'stock', 'Stok minimum'), 0, 'Stok minimum')),
     kategori: maxLength(trimmed(body.category, 'Kategori') || 'Food', 50, 'Kategori'),
   };
+}
+
+/** A field an older form does not send: absent, null or blank is null. */
+function optional<T>(value: unknown, read: (value: unknown) => T): T | null {
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return null;
+  return read(value);
 }
 
 type IdRow = { id: number; nama: string; plu: string };
@@ -111,36 +132,55 @@ export function findByPlu<Row = IdRow>(db: Db, plu: string, columns = 'id, nama,
   return stmt(db, `SELECT ${columns} FROM products WHERE trim(plu) = ? ORDER BY id LIMIT 1`).get(plu.trim()) as Row | undefined;
 }
 
+export type SaveResult = {
+  id: number;
+  plu: string;
+  created: boolean;
+  /** The stock booked by this save (the opening of a new product, else the adjustment); 0 when none. */
+  stock_moved: number;
+  /** True when the form sent a stock but no `stok_awal`, so its figure was not taken. */
+  stock_ignored: boolean;
+};
+
 /**
  * Saves a product. An edit finds the product by the PLU it was loaded under and may give it a
  * new PLU; a new product, or a new PLU, that is already another product's is refused, so a
  * generated PLU that happens to be in use never overwrites that product.
+ *
+ * Stock moves only by a difference: the form's figure less the stock it loaded is booked as an
+ * adjustment, so sales made while the form was open stay booked. A form that does not say what
+ * it loaded cannot tell its figure from an old one, so its stock is left as the ledger has it.
  */
-export function saveProduct(db: Db, save: ProductSave, nowMs: number): { id: number; plu: string; created: boolean } {
-  return db.transaction(() => {
-    const current = save.oldPlu.trim() === '' ? undefined : findByPlu(db, save.oldPlu);
+export function saveProduct(db: Db, save: ProductSave, nowMs: number): SaveResult {
+  return db.transaction((): SaveResult => {
+    const current = save.oldPlu.trim() === '' ? undefined : findByPlu<IdRow & { stok: number; hpp: number }>(db, save.oldPlu, 'id, nama, plu, stok, hpp');
     // The forms send the PLU trimmed: an edit that only loses a stored code's stray blank keeps the code.
     const plu = current && current.plu.trim() === save.plu ? current.plu : save.plu;
     const holder = findByPlu(db, plu);
     if (holder && holder.id !== current?.id) {
       throw new AppError('plu_taken', 409, `PLU ${save.plu} sudah dipakai barang "${holder.nama}". Pakai PLU lain, atau pilih barang itu untuk mengubahnya.`);
     }
-    const values = { plu, barcode: save.barcode, nama: save.nama, harga: save.harga, hpp: save.hpp, stok: save.stok, kategori: save.kategori, now: nowMs };
+    db.prepare('INSERT OR IGNORE INTO categories (name) VALUES (?)').run(save.kategori);
     if (current) {
+      const hpp = save.hppAwal !== null && save.hppAwal === save.hpp ? current.hpp : save.hpp;
       db.prepare(
-        'UPDATE products SET plu = @plu, barcode = @barcode, nama = @nama, harga = @harga, hpp = @hpp, stok = @stok, kategori = @kategori, updated_ms = @now WHERE id = @id',
-      ).run({ ...values, id: current.id });
-      db.prepare('INSERT OR IGNORE INTO categories (name) VALUES (?)').run(save.kategori);
-      return { id: current.id, plu, created: false };
+        `UPDATE products SET plu = @plu, barcode = @barcode, nama = @nama, harga = @harga, hpp = @hpp, kategori = @kategori,
+           stok_min = COALESCE(@stokMin, stok_min), updated_ms = @now WHERE id = @id`,
+      ).run({ plu, barcode: save.barcode, nama: save.nama, harga: save.harga, hpp, kategori: save.kategori, stokMin: save.stokMin, now: nowMs, id: current.id });
+      const moved = save.stokAwal === null ? 0 : save.stok - save.stokAwal;
+      if (moved !== 0) {
+        bookMovement(db, { productId: current.id, qty: moved, kind: 'adjust', ref: plu, reason: save.stokAlasan || 'Koreksi stok dari formulir barang', by: ADMIN_BY, atMs: nowMs });
+      }
+      return { id: current.id, plu, created: false, stock_moved: moved, stock_ignored: save.stokAwal === null && save.stok !== current.stok };
     }
     // Ids continue the catalog's numbering, so the cloud copy can take them as they are.
     const id = ((db.prepare('SELECT MAX(id) FROM products').pluck().get() as number | null) ?? 0) + 1;
     db.prepare(
-      `INSERT INTO products (id, plu, barcode, nama, harga, stok, kategori, hpp, foto, updated_ms)
-       VALUES (@id, @plu, @barcode, @nama, @harga, @stok, @kategori, @hpp, '', @now)`,
-    ).run({ ...values, id });
-    db.prepare('INSERT OR IGNORE INTO categories (name) VALUES (?)').run(save.kategori);
-    return { id, plu, created: true };
+      `INSERT INTO products (id, plu, barcode, nama, harga, stok, kategori, hpp, foto, stok_min, updated_ms)
+       VALUES (@id, @plu, @barcode, @nama, @harga, @stok, @kategori, @hpp, '', @stokMin, @now)`,
+    ).run({ id, plu, barcode: save.barcode, nama: save.nama, harga: save.harga, stok: save.stok, kategori: save.kategori, hpp: save.hpp, stokMin: save.stokMin ?? 0, now: nowMs });
+    bookOpening(db, id, save.stok, save.stokAlasan || 'Stok awal barang baru', nowMs);
+    return { id, plu, created: true, stock_moved: save.stok, stock_ignored: false };
   })();
 }
 

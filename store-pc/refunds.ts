@@ -9,6 +9,7 @@ import { lineSubtotal } from '../common/sale-lines.ts';
 import { stmt, type Db } from './db.ts';
 import { AppError, badInput, notFound } from './errors.ts';
 import { amount, isRecord, maxLength, text, trimmed, wholeNumber, type Fields } from './input.ts';
+import { bookMovement } from './stock.ts';
 
 export type RefundRequest = {
   noFaktur: string;
@@ -94,12 +95,9 @@ function chosenQuantities(lines: SaleLineLeft[], items: RefundRequest['items']):
   return chosen;
 }
 
-/**
- * Puts returned pieces back on the shelf. The one place a refund touches stock: when the stock
- * ledger exists this books a 'refund' movement instead of writing the product row.
- */
-function returnStock(db: Db, productId: number, qty: number, nowMs: number): void {
-  stmt(db, 'UPDATE products SET stok = stok + ?, updated_ms = ? WHERE id = ?').run(qty, nowMs, productId);
+/** Puts returned pieces back on the shelf: a refund movement under the sale's code, with the refund's reason and cashier. */
+function returnStock(db: Db, productId: number, qty: number, ref: string, reason: string, by: string, nowMs: number): void {
+  bookMovement(db, { productId, qty, kind: 'refund', ref, reason, by, atMs: nowMs });
 }
 
 /** Books the refund in one transaction, or answers the one already booked under its key. */
@@ -131,7 +129,7 @@ export function bookRefund(db: Db, request: RefundRequest, who: { kasir: string;
     );
     for (const [line, qty] of chosen) {
       insertLine.run(id, line.id, line.kode_barang, line.nama_barang, qty, line.harga, line.diskon, lineSubtotal(qty, line.harga, line.diskon));
-      if (line.product_id !== null) returnStock(db, line.product_id, qty, nowMs);
+      if (line.product_id !== null) returnStock(db, line.product_id, qty, sale.kode_transaksi, request.reason, who.kasir, nowMs);
     }
     return { id, total, tunai, created: true };
   })();

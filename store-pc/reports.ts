@@ -2,15 +2,21 @@
 // daily and monthly summaries the push writes to the cloud. Costs are the products' recorded
 // cost prices; a line whose product has none is counted apart, never given an invented cost.
 import { dayKey } from '../common/dates.ts';
+import { formatRupiah } from '../common/money.ts';
 import type { DailySummary, MonthlySummary, StockRow } from '../common/records.ts';
 import type { Db } from './db.ts';
+import { stockValue } from './stock.ts';
 
 export type StatusFigures = {
   total_products: number;
   total_stock: number;
-  /** Stock × recorded cost price, else 80% of the price: the dashboard's estimate (common/stock.ts); products without a cost price are counted below. */
+  /** Stock on hand × recorded cost price; stock below zero and products without a cost are left out. */
   inventory_value: number;
+  /** Products with stock on hand whose cost is not recorded, so they are missing from `inventory_value`. */
+  stock_value_without_hpp: number;
   products_without_hpp: number;
+  /** Products at or below their minimum stock. */
+  low_stock: number;
   total_trx_all: number;
   today_sales: number;
   today_trx: number;
@@ -18,14 +24,7 @@ export type StatusFigures = {
 };
 
 export function statusFigures(db: Db, now: Date): StatusFigures {
-  const products = db
-    .prepare(
-      `SELECT COUNT(*) AS n, COALESCE(SUM(stok), 0) AS stock,
-              COALESCE(SUM(CASE WHEN hpp <> 0 THEN stok * hpp ELSE stok * 0.8 * harga END), 0) AS value,
-              COALESCE(SUM(CASE WHEN hpp > 0 THEN 0 ELSE 1 END), 0) AS without_hpp
-       FROM products`,
-    )
-    .get() as { n: number; stock: number; value: number; without_hpp: number };
+  const value = stockValue(db);
   const today = dayKey(now);
   const sales = db
     .prepare(
@@ -36,10 +35,12 @@ export function statusFigures(db: Db, now: Date): StatusFigures {
     )
     .get(today, today) as { all_trx: number; today_sales: number; today_trx: number };
   return {
-    total_products: products.n,
-    total_stock: products.stock,
-    inventory_value: products.value,
-    products_without_hpp: products.without_hpp,
+    total_products: value.products,
+    total_stock: value.stock,
+    inventory_value: value.stock_value,
+    stock_value_without_hpp: value.stock_value_without_hpp,
+    products_without_hpp: value.products_without_hpp,
+    low_stock: value.low_stock,
     total_trx_all: sales.all_trx,
     today_sales: sales.today_sales,
     today_trx: sales.today_trx,
@@ -52,7 +53,7 @@ const LINE_COST = `COALESCE(l.hpp, NULLIF(p.hpp, 0))`;
 
 export type Range = { dari: string; sampai: string };
 
-type PeriodRow = { key: string; jumlah_transaksi: number; total_penjualan: number; total_modal: number; omzet_tanpa_hpp: number };
+type PeriodRow = { key: string; jumlah_transaksi: number; total_penjualan: number; total_modal: number; omzet_dengan_hpp: number; baris_tanpa_hpp: number };
 
 /** The WHERE clause of a day or month range on the sales; the bounds are bind parameters. */
 function rangeWhere(column: 'hari' | 'bulan', range: Range): { where: string; params: Record<string, string> } {
@@ -76,11 +77,13 @@ function periodRows(db: Db, column: 'hari' | 'bulan', range: Range): PeriodRow[]
       `WITH costs AS (
          SELECT l.sale_id,
                 SUM(CASE WHEN ${LINE_COST} IS NULL THEN 0 ELSE l.jumlah * ${LINE_COST} END) AS modal,
-                SUM(CASE WHEN ${LINE_COST} IS NULL THEN l.subtotal ELSE 0 END) AS tanpa_hpp
+                SUM(CASE WHEN ${LINE_COST} IS NULL THEN 0 ELSE l.subtotal END) AS dengan_hpp,
+                SUM(CASE WHEN ${LINE_COST} IS NULL THEN 1 ELSE 0 END) AS baris_tanpa_hpp
          FROM sale_lines l LEFT JOIN products p ON p.id = l.product_id
          GROUP BY l.sale_id)
        SELECT s.${column} AS key, COUNT(*) AS jumlah_transaksi, SUM(s.total) AS total_penjualan,
-              COALESCE(SUM(c.modal), 0) AS total_modal, COALESCE(SUM(c.tanpa_hpp), 0) AS omzet_tanpa_hpp
+              COALESCE(SUM(c.modal), 0) AS total_modal, COALESCE(SUM(c.dengan_hpp), 0) AS omzet_dengan_hpp,
+              COALESCE(SUM(c.baris_tanpa_hpp), 0) AS baris_tanpa_hpp
        FROM sales s LEFT JOIN costs c ON c.sale_id = s.id
        ${where}
        GROUP BY s.${column}
@@ -92,14 +95,17 @@ function periodRows(db: Db, column: 'hari' | 'bulan', range: Range): PeriodRow[]
 export type DailyRow = DailySummary & { omzet_tanpa_hpp: number };
 export type MonthlyRow = MonthlySummary & { omzet_tanpa_hpp: number };
 
-/** Days with sales, newest first; `omzet_tanpa_hpp` is the turnover whose cost is not recorded. */
+/**
+ * A period's figures. The margin is taken over the turnover whose cost is known only;
+ * `omzet_tanpa_hpp` is the rest (lines without a recorded cost, sales known without their lines).
+ */
 function figures(r: PeriodRow) {
   return {
     jumlah_transaksi: r.jumlah_transaksi,
     total_penjualan: r.total_penjualan,
     total_modal: r.total_modal,
-    margin: r.total_penjualan - r.total_modal,
-    omzet_tanpa_hpp: r.omzet_tanpa_hpp,
+    margin: r.omzet_dengan_hpp - r.total_modal,
+    omzet_tanpa_hpp: r.total_penjualan - r.omzet_dengan_hpp,
   };
 }
 
@@ -111,7 +117,7 @@ export function monthlyReport(db: Db, range: Range = { dari: '', sampai: '' }): 
   return periodRows(db, 'bulan', range).map((r) => ({ periode: r.key, ...figures(r) }));
 }
 
-type ProductRow = { kode_barang: string; nama_barang: string; qty: number; omzet: number; modal: number; tanpa_hpp: number };
+type ProductRow = { kode_barang: string; nama_barang: string; qty: number; omzet: number; modal: number; tanpa_hpp: number; omzet_tanpa_hpp: number; baris_tanpa_hpp: number };
 
 function productRows(db: Db, range: Range, order: string): ProductRow[] {
   const { where, params } = rangeWhere('hari', range);
@@ -123,7 +129,9 @@ function productRows(db: Db, range: Range, order: string): ProductRow[] {
               SUM(l.jumlah) AS qty,
               SUM(l.subtotal) AS omzet,
               SUM(CASE WHEN ${LINE_COST} IS NULL THEN 0 ELSE l.jumlah * ${LINE_COST} END) AS modal,
-              SUM(CASE WHEN ${LINE_COST} IS NULL THEN l.jumlah ELSE 0 END) AS tanpa_hpp
+              SUM(CASE WHEN ${LINE_COST} IS NULL THEN l.jumlah ELSE 0 END) AS tanpa_hpp,
+              SUM(CASE WHEN ${LINE_COST} IS NULL THEN l.subtotal ELSE 0 END) AS omzet_tanpa_hpp,
+              SUM(CASE WHEN ${LINE_COST} IS NULL THEN 1 ELSE 0 END) AS baris_tanpa_hpp
        FROM sale_lines l JOIN sales s ON s.id = l.sale_id LEFT JOIN products p ON p.id = l.product_id
        ${where}
        GROUP BY 1
@@ -142,23 +150,49 @@ export type MarginReportRow = {
   omzet: number;
   modal: number;
   margin: number;
-  /** False when some units sold have no recorded cost: their cost is missing from `modal`. */
+  /** False when some units sold have no recorded cost: they are missing from `modal` and `margin`. */
   hpp_lengkap: boolean;
+  omzet_tanpa_hpp: number;
   qty_tanpa_hpp: number;
   catatan: string;
 };
 
-export function marginReport(db: Db, range: Range): MarginReportRow[] {
-  return productRows(db, range, '(omzet - modal) DESC, 1').map((r) => ({
+export type MarginSummary = {
+  /** Sale lines left out of the margin because their cost is not recorded, and their turnover. */
+  tanpa_hpp: { penjualan: number; omzet: number };
+  /** What the report counts, in words for its subtitle. */
+  subtitle: string;
+};
+
+/** "N penjualan tanpa HPP, omzet Rp …": what a margin figure leaves out. */
+export function marginSubtitle(lines: number, omzet: number): string {
+  const base = 'Margin dari HPP tercatat saat penjualan';
+  return lines === 0 ? `${base}; semua penjualan punya HPP.` : `${base}; ${lines} penjualan tanpa HPP, omzet ${formatRupiah(omzet)}, tidak dihitung.`;
+}
+
+export function marginReport(db: Db, range: Range): { rows: MarginReportRow[]; summary: MarginSummary } {
+  const rows = productRows(db, range, '(omzet - omzet_tanpa_hpp - modal) DESC, 1');
+  let lines = 0;
+  let omzet = 0;
+  for (const r of rows) {
+    lines += r.baris_tanpa_hpp;
+    omzet += r.omzet_tanpa_hpp;
+  }
+  return { rows: rows.map(marginRow), summary: { tanpa_hpp: { penjualan: lines, omzet }, subtitle: marginSubtitle(lines, omzet) } };
+}
+
+function marginRow(r: ProductRow): MarginReportRow {
+  return {
     kode_barang: r.kode_barang,
     nama_barang: r.nama_barang,
     omzet: r.omzet,
     modal: r.modal,
-    margin: r.omzet - r.modal,
+    margin: r.omzet - r.omzet_tanpa_hpp - r.modal,
     hpp_lengkap: r.tanpa_hpp === 0,
+    omzet_tanpa_hpp: r.omzet_tanpa_hpp,
     qty_tanpa_hpp: r.tanpa_hpp,
     catatan: r.tanpa_hpp === 0 ? '' : r.tanpa_hpp === r.qty ? 'HPP belum tercatat; margin belum dapat dihitung.' : `HPP belum tercatat untuk ${r.tanpa_hpp} dari ${r.qty} unit.`,
-  }));
+  };
 }
 
 /** The stock list: every product with its stock, cost and price, by name. */
@@ -213,4 +247,11 @@ export function chartFigures(db: Db, now: Date): ChartFigures {
     products: productReport(db, { dari: first, sampai: last }).slice(0, 10),
     hours,
   };
+}
+
+/** Sale lines of a day range whose cost is not known: what the margin leaves out. */
+export function linesWithoutCost(db: Db, range: Range): number {
+  const { where, params } = rangeWhere('hari', range);
+  const known = where === '' ? `WHERE ${LINE_COST} IS NULL` : `${where} AND ${LINE_COST} IS NULL`;
+  return db.prepare(`SELECT COUNT(*) FROM sale_lines l JOIN sales s ON s.id = l.sale_id LEFT JOIN products p ON p.id = l.product_id ${known}`).pluck().get(params) as number;
 }

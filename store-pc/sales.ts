@@ -11,6 +11,7 @@ import { readTender } from '../common/tenders.ts';
 import { stmt, type Db } from './db.ts';
 import { badInput } from './errors.ts';
 import { findByPlu } from './products.ts';
+import { bookMovement } from './stock.ts';
 import { amount, isRecord, maxLength, number, text, trimmed, wholeNumber, type Fields } from './input.ts';
 
 export type SaleOrigin = 'kasir' | 'online' | 'riwayat' | 'cloud';
@@ -29,6 +30,8 @@ export type LineInput = {
   hppGiven: number | null;
   /** A cloud line's code is the PLU or, for a product without one, the barcode. */
   matchBarcodeToo?: boolean;
+  /** Base units in one of the line's units (a DUS of 40): stock moves by jumlah × isi. 1 when absent. */
+  isi?: number;
 };
 
 export type SaleInput = {
@@ -95,7 +98,10 @@ export function readLine(item: unknown, index: number): LineInput {
   const subtotal = amount(item.subtotal, 'total', `Subtotal barang ke-${n}`, lineSubtotal(jumlah, harga, diskon));
   const nama = typeof item.nama === 'string' && item.nama !== '' ? item.nama : text(item.name, `Nama barang ke-${n}`);
   const hppGiven = typeof item.hpp === 'number' && Number.isFinite(item.hpp) && item.hpp > 0 ? item.hpp : null;
+  const isi = item.isi === undefined || item.isi === null ? 1 : amount(item.isi, 'quantity', `Isi satuan barang ke-${n}`);
+  if (!Number.isInteger(isi) || isi < 1 || isi > 10_000) throw badInput(`Isi satuan barang ke-${n} harus bilangan bulat 1 sampai 10000.`);
   return {
+    isi,
     kodeBarang: present(plu) ? plu : present(barcode) ? barcode : '',
     plu,
     barcode,
@@ -352,19 +358,34 @@ function productFor(db: Db, line: Pick<LineInput, 'plu' | 'barcode' | 'matchBarc
   return stmt(db, 'SELECT id, hpp FROM products WHERE barcode = ? ORDER BY id LIMIT 1').get(line.barcode) as ProductHit | undefined;
 }
 
-/** Lines of a stored sale, lowering the stock of each known product. Runs inside the caller's transaction. */
+const SALE_REASONS: Record<SaleOrigin, string> = {
+  kasir: 'Penjualan kasir',
+  online: 'Pesanan toko online',
+  riwayat: 'Pesanan toko online (riwayat)',
+  cloud: 'Penjualan lewat cloud',
+};
+
+/**
+ * Lines of a stored sale, each known product's stock lowered by a sale movement under the sale's
+ * code and cashier, and the product's cost at this moment kept on the line. Runs inside the
+ * caller's transaction.
+ */
 export function addLines(db: Db, saleId: number, lines: LineInput[], nowMs: number): void {
   const insert = stmt(
     db,
     `INSERT INTO sale_lines (sale_id, urutan, kode_barang, nama_barang, jumlah, harga, diskon, subtotal, hpp, product_id)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const lower = stmt(db, 'UPDATE products SET stok = stok - ?, updated_ms = ? WHERE id = ?');
+  const sale = stmt(db, 'SELECT kode_transaksi, kasir, asal FROM sales WHERE id = ?').get(saleId) as { kode_transaksi: string; kasir: string; asal: SaleOrigin };
   lines.forEach((line, index) => {
     const product = productFor(db, line);
-    const hpp = product && product.hpp > 0 ? product.hpp : line.hppGiven;
+    const isi = line.isi ?? 1;
+    // A pack's cost is its base units' cost; the product's cost is per base unit.
+    const hpp = product && product.hpp > 0 ? product.hpp * isi : line.hppGiven;
     insert.run(saleId, index + 1, line.kodeBarang, line.namaBarang, line.jumlah, line.harga, line.diskon, line.subtotal, hpp, product?.id ?? null);
-    if (product) lower.run(line.jumlah, nowMs, product.id);
+    if (product) {
+      bookMovement(db, { productId: product.id, qty: -line.jumlah * isi, kind: 'sale', ref: sale.kode_transaksi, reason: SALE_REASONS[sale.asal], by: sale.kasir || 'ADMIN', atMs: nowMs });
+    }
   });
 }
 

@@ -3,6 +3,7 @@
 import type { Product, PromotionBanner } from '../common/records.ts';
 import type { Db } from './db.ts';
 import { addBanner } from './promotions.ts';
+import { bookOpening } from './stock.ts';
 
 export type SeedResult = { products: number; skipped: number; banners: number } | null;
 
@@ -18,7 +19,9 @@ export function seedOnFirstStart(db: Db, products: () => Product[], banners: () 
     let added = 0;
     for (const p of catalog) {
       // A second record under a PLU already taken is left out: the PLU is the product's key.
-      added += insert.run({ id: p.id, plu: p.plu, barcode: p.barcode, nama: p.nama, harga: p.harga, stok: p.stok, kategori: p.kategori, hpp: p.hpp, foto: p.foto, now: nowMs }).changes;
+      const changes = insert.run({ id: p.id, plu: p.plu, barcode: p.barcode, nama: p.nama, harga: p.harga, stok: p.stok, kategori: p.kategori, hpp: p.hpp, foto: p.foto, now: nowMs }).changes;
+      if (changes > 0) bookOpening(db, p.id, p.stok, 'Stok awal katalog bawaan', nowMs);
+      added += changes;
     }
     for (const banner of list) addBanner(db, banner);
     db.prepare("INSERT INTO store_meta (key, value) VALUES ('seeded_ms', ?)").run(String(nowMs));

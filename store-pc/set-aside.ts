@@ -1,6 +1,7 @@
 // Rows the sync leaves out so that one bad row never holds back the rest: rows that would not fit
 // the cloud's columns are found before sending, rows the cloud refuses are found by halving the
 // refused batch. Each one is named, with its reason, in the sync status and the POS's sync view.
+import { INT32_MAX } from '../common/entry-checks.ts';
 import type { CloudLine } from '../common/server/cloud-sales.ts';
 import type { RestResult } from '../common/server/rest.ts';
 import type { SetAsideRow } from '../common/store-pc-contract.ts';
@@ -8,8 +9,8 @@ import type { SetAsideRow } from '../common/store-pc-contract.ts';
 export type { SetAsideRow };
 
 /** The cloud's `integer` columns (stock, quantities, counts) are 32-bit. */
-export const CLOUD_INT_MIN = -2_147_483_648;
-export const CLOUD_INT_MAX = 2_147_483_647;
+const CLOUD_INT_MIN = -INT32_MAX - 1;
+const CLOUD_INT_MAX = INT32_MAX;
 
 function intProblem(label: string, value: unknown): string | null {
   if (typeof value === 'number' && Number.isInteger(value) && value >= CLOUD_INT_MIN && value <= CLOUD_INT_MAX) return null;
@@ -30,12 +31,13 @@ function first(...problems: (string | null)[]): string | null {
   return null;
 }
 
-export type PushedProduct = { id: number; plu: string; barcode: string; nama: string; harga: number; stok: number; kategori: string; hpp: number };
+export type PushedProduct = { id: number; plu: string; barcode: string; nama: string; harga: number; stok: number; kategori: string; hpp: number; stok_min?: number };
 
 export function productProblem(p: PushedProduct): string | null {
   return first(
     Number.isSafeInteger(p.id) ? null : `id ${String(p.id)} tidak dapat disimpan cloud`,
     intProblem('stok', p.stok),
+    p.stok_min === undefined ? null : intProblem('stok minimum', p.stok_min),
     numberProblem('harga', p.harga),
     numberProblem('HPP', p.hpp),
     textProblem('PLU', p.plu),

@@ -2,6 +2,7 @@
 // closing the cash the drawer should hold beside what was counted. A shift is one row from
 // opening to closing, however many days it spans, so one left open over midnight stays one.
 import { randomUUID } from 'node:crypto';
+import type { ShiftRecord } from '../common/store-pc-contract.ts';
 import { TENDERS } from '../common/tenders.ts';
 import { stmt, type Db } from './db.ts';
 import { AppError, badInput, notFound } from './errors.ts';
@@ -10,16 +11,7 @@ import { MAX_TOTAL } from '../common/entry-checks.ts';
 
 export type Tenders = Record<string, number>;
 
-export type ShiftRecord = {
-  id: number;
-  kasir: string;
-  dibuka_ms: number;
-  modal_awal: number;
-  ditutup_ms: number | null;
-  uang_dihitung: number | null;
-  uang_seharusnya: number | null;
-  selisih: number | null;
-};
+export type { ShiftRecord };
 
 export type ShiftFigures = {
   cash_sales: number;

@@ -2,17 +2,11 @@
 // per tender and per cashier. Line subtotals already have their discounts taken off.
 import type { Db } from './db.ts';
 import type { Range } from './reports.ts';
+import type { SalesSummary } from '../common/store-pc-contract.ts';
 import { TENDERS } from '../common/tenders.ts';
 
-export type SalesSummary = {
-  transactions: number;
-  gross: number;
-  refunds: number;
-  net: number;
-  discounts: number;
-  tenders: Record<string, number>;
-  cashiers: { kasir: string; transactions: number; gross: number; refunds: number; net: number }[];
-};
+export type { SalesSummary };
+
 
 function where(range: Range, alias: string): { sql: string; params: Record<string, string> } {
   const parts: string[] = [];

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestCloudDb, type TestCloudDb } from '../cloud-db/testing.ts';
 import type { FetchLike } from '../common/server/rest.ts';
-import { FIXTURE_PRODUCTS, makeStore, posSale, shopOrder, stockOf, type TestStore } from './test-kit.ts';
+import { FIXTURE_PRODUCTS, ledgerBreaks, makeStore, posSale, shopOrder, stockOf, type TestStore } from './test-kit.ts';
 
 let cloud: TestCloudDb;
 let store: TestStore;
@@ -80,6 +80,24 @@ describe('sync-pull', () => {
     expect(again.json).toMatchObject({ ok: true, pulled: 0, message: 'Tidak ada transaksi cloud baru; semua sudah ada di PC kasir.' });
     expect(localCodes(store)).toHaveLength(4);
     expect(stockOf(store.db, '10000001')).toBe(38);
+    // Each pulled line is one sale movement under its cloud code, however often the pull runs.
+    expect(store.db.prepare("SELECT p.plu, m.qty, m.ref FROM stock_movements m JOIN products p ON p.id = m.product_id WHERE m.kind = 'sale' ORDER BY m.id").raw().all()).toEqual([
+      ['10000001', -2, 'CLOUD-TRX-260105-100000'],
+      ['10000002', -1, 'CLOUD-ORD-1767582000'],
+      ['10000004', -1, 'CLOUD-ORD-1767582000'],
+      ['10000002', -1, 'CLOUD-TRX-260105-110000'],
+    ]);
+    expect(ledgerBreaks(store.db)).toEqual([]);
+  });
+
+  it('books the lines of a pulled sale that came without them once, when they arrive', async () => {
+    await cloudSale(11404, 'CLOUD-TRX-260105-120000', 7000, []);
+    await store.call('POST', '/api/pos/sync-pull');
+    await cloud.sql("INSERT INTO detail_transaksi (id, transaksi_id, kode_barang, nama_barang, jumlah, harga, subtotal) VALUES (45601, 11404, '10000001', 'Kriuk', 2, 3500, 7000)");
+    await store.call('POST', '/api/pos/sync-pull');
+    await store.call('POST', '/api/pos/sync-pull');
+    expect(store.db.prepare("SELECT COUNT(*) FROM stock_movements WHERE kind = 'sale'").pluck().get()).toBe(1);
+    expect(stockOf(store.db, '10000001')).toBe(38);
   });
 
   it('leaves each sale once when pulls and pushes are started together', async () => {
@@ -146,6 +164,11 @@ describe('sync-push', () => {
     const answer = await store.call('POST', '/api/pos/sync-push');
     expect(answer.status).toBe(200);
     expect(answer.json).toMatchObject({ ok: true, products: 4, transactions: 2, days: 1, months: 1 });
+    store.db.prepare("UPDATE products SET stok_min = 12, updated_ms = ? WHERE plu = '10000001'").run(store.clock.now + 1);
+    store.clock.now += 60_000;
+    await store.call('POST', '/api/pos/sync-push');
+    // The cloud holds the stock after the sale, the cost and the minimum.
+    expect((await cloud.sql('SELECT stok, hpp, stok_min FROM barang WHERE id = 1')).map((r) => [r.stok, Number(r.hpp), r.stok_min])).toEqual([[38, 2900, 12]]);
 
     const rows = await cloud.sql('SELECT * FROM transaksi ORDER BY id');
     expect(rows.map((r) => [Number(r.id), r.kode_transaksi, Number(r.total), r.kasir, r.metode_pembayaran, r.metode_bayar, Number(r.nominal_non_tunai)])).toEqual([
@@ -161,7 +184,7 @@ describe('sync-push', () => {
     ]);
     const [day] = await cloud.sql('SELECT * FROM laporan_penjualan_harian');
     expect(day).toMatchObject({ jumlah_transaksi: 2 });
-    expect([Number(day!.total_penjualan), Number(day!.total_modal), Number(day!.margin)]).toEqual([29000, 20800, 8200]);
+    expect([Number(day!.total_penjualan), Number(day!.total_modal), Number(day!.margin)]).toEqual([29000, 20800, 3200]);
     const [month] = await cloud.sql('SELECT * FROM laporan_penjualan_bulanan');
     expect(month).toMatchObject({ periode: '2026-01', jumlah_transaksi: 2 });
     const [noodle] = await cloud.sql('SELECT harga, stok, foto FROM barang WHERE id = 1');

@@ -53,6 +53,8 @@ export type StoreOptions = {
   dir?: string;
   /** The order key check that lets an order's key open the store chat. */
   orderKeyCheck?: OrderKeyCheck;
+  /** Page origins that may call the admin paths besides the server's own and the cloud web host's. */
+  adminOrigins?: string[];
 };
 
 export function makeStore(options: StoreOptions = {}): TestStore {
@@ -76,6 +78,7 @@ export function makeStore(options: StoreOptions = {}): TestStore {
     savePin: (pin) => saveConsolePin(dir, pin),
     ...(options.defaults ? { defaults: options.defaults } : {}),
     ...(options.orderKeyCheck ? { orderKeyCheck: options.orderKeyCheck } : {}),
+    adminOrigins: options.adminOrigins,
   });
   async function call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer> {
     const init: RequestInit = { method, headers: { ...headers } };
@@ -143,4 +146,12 @@ export function stockOf(db: Db, plu: string): number {
 
 export function count(db: Db, table: 'sales' | 'sale_lines'): number {
   return db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+}
+
+/** Products whose stock is not the sum of their movements: empty while the ledger holds. */
+export function ledgerBreaks(db: Db): { plu: string; stok: number; booked: number }[] {
+  return db
+    .prepare('SELECT p.plu, p.stok, COALESCE((SELECT SUM(m.qty) FROM stock_movements m WHERE m.product_id = p.id), 0) AS booked FROM products p')
+    .all()
+    .filter((row) => (row as { stok: number }).stok !== (row as { booked: number }).booked) as { plu: string; stok: number; booked: number }[];
 }

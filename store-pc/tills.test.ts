@@ -5,7 +5,7 @@ import { MAX_WRONG_PINS_OVERALL } from '../common/server/pin-throttle.ts';
 import { COLUMNS, CUT, DRAWER_PULSE, INIT } from './escpos.ts';
 import { createPrinter } from './printer.ts';
 import { createApp } from './app.ts';
-import { makeStore, PIN, posSale, stockOf, type TestStore } from './test-kit.ts';
+import { ledgerBreaks, makeStore, PIN, posSale, stockOf, type TestStore } from './test-kit.ts';
 
 let store: TestStore;
 afterEach(() => store?.close());
@@ -139,6 +139,9 @@ describe('refunds', () => {
     expect(first.json).toMatchObject({ ok: true, total: 3500, created: true });
     expect((await ask({ items: [{ plu: '10000001', qty: 1 }], client_ref: 'r-1' })).json).toMatchObject({ refund_id: first.json.refund_id, created: false });
     expect(stockOf(store.db, '10000001')).toBe(before + 1);
+    // The piece comes back as one refund movement of the ledger, under the sale's code and the refund's reason.
+    expect(store.db.prepare("SELECT qty, ref, reason FROM stock_movements WHERE kind = 'refund'").all()).toEqual([{ qty: 1, ref: 'TRX-260105-090703', reason: 'Salah ambil' }]);
+    expect(ledgerBreaks(store.db)).toEqual([]);
 
     for (const [body, status, words] of [
       [{ items: [{ plu: '10000001', qty: 2 }] }, 400, 'sudah dikembalikan 1'],
@@ -164,7 +167,7 @@ describe('refunds', () => {
     expect((await store.call('GET', '/api/pos/sales/today?q=09.07')).json.sales).toHaveLength(1);
     expect((await store.call('GET', '/api/pos/sales/today?q=TRX-999')).json.sales).toHaveLength(0);
 
-    const summary = await store.call('GET', '/api/pos/reports/summary?dari=2026-01-05&sampai=2026-01-05');
+    const summary = await store.admin('GET', '/api/pos/reports/summary?dari=2026-01-05&sampai=2026-01-05');
     expect(summary.json.data).toMatchObject({ gross: 12000, refunds: 12000, net: 0, tenders: { TUNAI: 0 } });
   });
 });

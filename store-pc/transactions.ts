@@ -1,5 +1,6 @@
 // Stored sales with their lines, found by invoice number or by day, so a receipt can be found
 // and printed again after the fact.
+import type { TodaySale } from '../common/store-pc-contract.ts';
 import type { Db } from './db.ts';
 
 export type StoredLine = { kode_barang: string; nama_barang: string; jumlah: number; harga: number; diskon: number; subtotal: number };
@@ -54,17 +55,6 @@ export function transactionsOfDay(db: Db, day: string): StoredTransaction[] {
   return withLines(db, db.prepare(`SELECT ${COLUMNS} FROM sales WHERE hari = ? ORDER BY waktu_ms, id LIMIT ?`).all(day, DAY_LIMIT) as SaleRow[]);
 }
 
-export type TodaySale = {
-  id: number;
-  noFaktur: string;
-  waktu: string;
-  total: number;
-  metode_bayar: string;
-  nominal_non_tunai: number;
-  kasir: string;
-  dikembalikan: number;
-  items: { plu: string; nama: string; qty: number; harga: number; diskon: number; subtotal: number; dikembalikan: number }[];
-};
 
 const TODAY_LIMIT = 200;
 

@@ -1,10 +1,23 @@
 // The admin views' part of the page state: the stock form and filters, the report inputs,
 // the connection settings pop-up and the sync. Views draw from it; inputs write back into it.
 import type { ChartFigures } from '../../common/page/charts.ts';
-import type { SetAsideRow } from '../../common/store-pc-contract.ts';
+import type { LowStockProduct, SetAsideRow, StockCountLine, StockMovement } from '../../common/store-pc-contract.ts';
 import { createOrdersFields, type OrdersFields } from './orders.ts';
+import type { ReceivingDraft } from './receiving.ts';
+import { emptyReceiving } from './receiving.ts';
+import type { CountDraft } from './stock-count.ts';
 
-export type StockForm = { id: string; plu: string; barcode: string; nama: string; harga: string; hpp: string; stok: string; kategori: string };
+/** A larger unit as typed in the form. */
+export type UnitForm = { nama: string; isi: string; harga: string; barcode: string };
+
+/**
+ * `stok_awal` is the stock the form was loaded with: a save books only the difference from it,
+ * so sales made while the form was open stay booked. `alasan` is why the stock was changed.
+ */
+export type StockForm = {
+  id: string; plu: string; barcode: string; nama: string; harga: string; hpp: string; stok: string; kategori: string;
+  stok_awal: string; hpp_awal: string; stok_min: string; alasan: string; units: UnitForm[];
+};
 
 export type ReportType = 'harian' | 'bulanan' | 'produk' | 'margin';
 
@@ -26,7 +39,26 @@ export type AdminFields = {
     form: StockForm;
     /** A save is on its way to the store PC: the save button waits. */
     saving: boolean;
+    /** Only products at or below their minimum. */
+    lowOnly: boolean;
+    /** "Riwayat stok" of one product, open while shown. */
+    history: { plu: string; nama: string; loading: boolean; error: string; movements: StockMovement[] } | null;
   };
+  /** A 58 mm slip on screen (low list, receiving), printable, with its WhatsApp text when it has one. */
+  slip: { title: string; lines: string[]; whatsapp: string } | null;
+  receiving: { draft: ReceivingDraft; code: string; search: string; saving: boolean; message: string };
+  count: {
+    draft: CountDraft | null;
+    name: string;
+    category: string;
+    code: string;
+    qty: string;
+    message: string;
+    busy: boolean;
+    /** The server's lines of the last apply. */
+    applied: StockCountLine[] | null;
+  };
+  lowList: LowStockProduct[] | null;
   /** The admin PIN the cashier typed for this page's life; never written to the device. */
   adminPin: string;
   /** The PIN question, open while a save waits for it. */
@@ -56,12 +88,16 @@ export type AdminFields = {
 };
 
 export function emptyStockForm(): StockForm {
-  return { id: '', plu: '', barcode: '', nama: '', harga: '', hpp: '', stok: '', kategori: 'Food' };
+  return { id: '', plu: '', barcode: '', nama: '', harga: '', hpp: '', stok: '', kategori: 'Food', stok_awal: '', hpp_awal: '', stok_min: '', alasan: '', units: [] };
 }
 
 export function createAdminFields(): AdminFields {
   return {
-    stock: { search: '', category: 'ALL', form: emptyStockForm(), saving: false },
+    stock: { search: '', category: 'ALL', form: emptyStockForm(), saving: false, lowOnly: false, history: null },
+    slip: null,
+    receiving: { draft: emptyReceiving(), code: '', search: '', saving: false, message: '' },
+    count: { draft: null, name: '', category: '', code: '', qty: '1', message: '', busy: false, applied: null },
+    lowList: null,
     adminPin: '',
     pinAsk: null,
     report: {

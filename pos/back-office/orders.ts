@@ -1,7 +1,9 @@
 // The online orders inbox of the POS: the badge of new orders (polled from the store PC on the
 // injected clock, with a chime when a new one arrives), the list the cashier packs from, the
 // status steps, the review of a payment proof, and the check of an order's items by scanner.
-import { nextStatuses, type OrderStatus, type StatusChange } from '../../common/online-orders.ts';
+import { nextStatuses, type InboxOrder, type OrderStatus } from '../../common/online-orders.ts';
+
+export type { InboxLine, InboxOrder } from '../../common/online-orders.ts';
 import { STORE_PC_PATHS, storePcUrl, type StorePcPath } from '../../common/store-pc-contract.ts';
 import { describeError } from '../../common/text.ts';
 import { playTones, type Tone, type ToneOutput } from '../../common/tones.ts';
@@ -16,25 +18,6 @@ export const ORDER_CHECK_MENU = 'cek_pesanan';
 export const ORDERS_POLL_MS = 15_000;
 const REQUEST_TIMEOUT_MS = 5000;
 
-export type InboxLine = { kode_barang: string; nama_barang: string; jumlah: number; harga: number; subtotal: number };
-export type InboxOrder = {
-  id: number;
-  order_code: string;
-  status: OrderStatus;
-  at: string;
-  customer: string;
-  phone: string;
-  fulfillment: string;
-  address: string;
-  notes: string;
-  payment: string;
-  total: number;
-  items: InboxLine[];
-  proof_url: string;
-  proof_status: string;
-  proof_reason: string;
-  history: StatusChange[];
-};
 
 export type OrderFilter = 'SEMUA' | OrderStatus;
 

@@ -66,15 +66,49 @@ describe('report rows and cards', () => {
   });
 });
 
+const PIN = '135790';
+
 describe('loading a report', () => {
   const BASE = 'http://192.168.1.10:8088/api/pos';
   function setup(replies: Record<string, Reply>, now = new Date('2026-01-05T05:30:00+07:00')) {
     const app = testApp({ replies, now });
     app.state.apiType = 'MYSQL';
     app.state.apiBaseUrl = BASE;
+    app.state.admin.adminPin = PIN;
     const reports = installReports(app, () => {}, async (_r, name) => name);
     return { app, reports, r: app.state.admin.report };
   }
+
+  it('carries the PIN asked once per page life; a wrong one is asked again and a cancel shows no figures', async () => {
+    const url = `${BASE}/reports/daily?dari=2026-01-05&sampai=2026-01-05`;
+    const pins: Array<string | null> = [];
+    const { app, reports, r } = setup({
+      [url]: (init) => {
+        pins.push(new Headers(init.headers).get('X-Admin-Pin'));
+        const ok = pins.at(-1) === PIN;
+        return new Response(JSON.stringify(ok ? { ok: true, data: [{ tanggal: '2026-01-05', jumlah_transaksi: 2, total_penjualan: 7000 }] } : { ok: false, code: 'pin_wrong', error: 'PIN admin salah.' }), { status: ok ? 200 : 403 });
+      },
+    });
+    app.state.admin.adminPin = '';
+    const loading = reports.setDefaultReportDates();
+    await settle();
+    app.state.admin.pinAsk!.done('111111');
+    await settle();
+    expect(app.state.admin.pinAsk?.error).toBe('PIN admin salah.');
+    app.state.admin.pinAsk!.done(PIN);
+    await loading;
+    expect(r.cards.omzet).toBe('Rp 7.000');
+    await reports.setReportDateToday();
+    expect(pins).toEqual(['111111', PIN, PIN]);
+
+    app.state.admin.adminPin = '';
+    const cancelled = reports.setReportDateYesterday();
+    await settle();
+    app.state.admin.pinAsk!.done(null);
+    await cancelled;
+    expect(r.table).toMatchObject({ tone: 'warn', hint: 'Laporan hanya dibuka dengan PIN admin. Pilih laporan lagi untuk mengisi PIN.' });
+    expect(r.cards.omzet).toBe('Rp -');
+  });
 
   it("asks for the store's own day, not the UTC one: at 05:30 in Jakarta it is already the 5th", async () => {
     const { app, reports, r } = setup({ [`${BASE}/reports/daily?dari=2026-01-05&sampai=2026-01-05`]: { body: { ok: true, data: [] } } });
@@ -88,7 +122,7 @@ describe('loading a report', () => {
     expect(app.requests.at(-1)?.url).toBe(`${BASE}/reports/daily?dari=2026-01-04&sampai=2026-01-04`);
   });
 
-  it('a refusal, an unreadable answer or no answer is a failure row, and the cards keep their figures', async () => {
+  it('a refusal, an unreadable answer or no answer is a failure row, and the cards no longer show the last figures', async () => {
     const { app, reports, r } = setup({
       [`${BASE}/reports/monthly`]: { body: { ok: true, data: [{ periode: '2026-01', jumlah_transaksi: 2, total_penjualan: 9000, total_modal: 0, margin: 9000 }, { periode: '2025-12', jumlah_transaksi: 1, total_penjualan: 1 }] } },
       [`${BASE}/reports/products?bulan=2026-01`]: { status: 400, body: { ok: false, error: 'Bulan harus berbentuk YYYY-MM, contoh 2026-01.' } },
@@ -106,13 +140,14 @@ describe('loading a report', () => {
     app.state.apiBaseUrl = 'http://192.168.1.99:8088/api/pos';
     await reports.switchReportType('harian');
     expect(r.table).toMatchObject({ kind: 'message', text: 'Gagal memuat data laporan dari database.' });
-    expect(r.cards.omzet).toBe('Rp 9.000');
+    expect(r.cards).toMatchObject({ trx: '-', omzet: 'Rp -', modal: 'Rp -', margin: 'Rp -' });
   });
 
   it('the cloud saying it could not read its books is not "nothing sold"', async () => {
     const app = testApp({ replies: { 'https://toko.example/api.php?action=report_products': { body: { ok: false, error: 'Gagal membaca laporan dari Cloud Supabase', data: [] } } } });
     app.state.apiType = 'SUPABASE';
     app.state.apiBaseUrl = 'https://toko.example/api.php';
+    app.state.admin.adminPin = PIN;
     const reports = installReports(app, () => {}, async (_r, name) => name);
     app.state.admin.report.customMonth = '2026-01';
     await reports.switchReportType('produk');

@@ -6,10 +6,10 @@ import { dayKey, isDayKey, isMonthKey, MONTH_NAMES, monthKey } from '../../commo
 import { joinQuery } from '../../common/query.ts';
 import type { PosApp } from '../shell/app.ts';
 import type { ReportCards, ReportRowCells, ReportTable, ReportType } from './admin-state.ts';
-import { jsonObject } from './admin-request.ts';
+import { directRequest, jsonObject } from './admin-request.ts';
+import { askAdminPin } from './pin-prompt.ts';
 import { isServedOverHttp } from '../shell/config.ts';
-import { safeApiFetch } from '../shell/connection.ts';
-import { POS_BASE_PATH, posUrl, STORE_PC_PATHS, type PosPath } from '../../common/store-pc-contract.ts';
+import { ADMIN_PIN_HEADER, POS_BASE_PATH, posUrl, STORE_PC_PATHS, type PosPath } from '../../common/store-pc-contract.ts';
 
 export const REPORT_TIMEOUT_MS = 8000;
 export const REPORT_TYPES: readonly ReportType[] = ['harian', 'bulanan', 'produk', 'margin'];
@@ -98,7 +98,7 @@ export function reportHeading(type: ReportType, inputs: ReportInputs, cloud: boo
       return {
         title: `📈 LAPORAN MARGIN & LABA PENJUALAN ${period(custom)}`,
         subtitle: cloud
-          ? 'Analisis margin per produk. Cloud tidak menyimpan HPP per baris: modal diperkirakan 70% dari omzet.' + (inputs.customMonth !== '' ? ' Seluruh periode.' : '')
+          ? 'Analisis margin per produk dari HPP barang di Cloud.' + (inputs.customMonth !== '' ? ' Seluruh periode.' : '')
           : 'Analisis margin keuntungan kotor per produk barang',
       };
   }
@@ -114,6 +114,11 @@ const COLUMNS: Record<ReportType, string[]> = {
 };
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** Cards with no figure at all, for a report that could not be loaded. */
+export function blankCards(type: ReportType): ReportCards {
+  return { ...summaryCards(type, 0, 0, 0, 0), trx: '-', omzet: 'Rp -', modal: 'Rp -', margin: 'Rp -' };
+}
 
 export function zeroCards(type: ReportType): ReportCards {
   return summaryCards(type, 0, 0, 0, 0);
@@ -202,9 +207,34 @@ export function createReports(app: PosApp) {
     return (REPORT_TYPES as readonly string[]).includes(state.currentReportType) ? (state.currentReportType as ReportType) : 'harian';
   }
 
+  // The cards of an earlier report must not stand under this one's title as if they were its figures.
   function failure(message: string): void {
     report().table = { kind: 'message', icon: '⚠️', text: 'Gagal memuat data laporan dari database.', hint: message, tone: 'warn' };
+    report().cards = blankCards(currentType());
     app.render();
+  }
+
+  /**
+   * One report request with the admin PIN, asked once per page life: reports are the owner's.
+   * The header must arrive, so the request goes over HTTP, never through the app's bridge.
+   */
+  async function requestReport(url: string): Promise<{ result: Response; answer: Record<string, unknown> | null } | null> {
+    let pinError = '';
+    for (;;) {
+      if (state.admin.adminPin === '') {
+        const pin = await askAdminPin(app, pinError);
+        if (pin === null) return null;
+        state.admin.adminPin = pin;
+      }
+      const result = await directRequest(app, url, { method: 'GET', headers: { [ADMIN_PIN_HEADER]: state.admin.adminPin } }, REPORT_TIMEOUT_MS);
+      const answer = await jsonObject(result);
+      if (result.status === 403 && (answer?.code === 'pin_wrong' || answer?.code === 'pin_missing')) {
+        state.admin.adminPin = '';
+        pinError = typeof answer.error === 'string' ? answer.error : 'PIN admin salah.';
+        continue;
+      }
+      return { result, answer };
+    }
   }
 
   async function loadLaporanPenjualan(): Promise<void> {
@@ -224,9 +254,10 @@ export function createReports(app: PosApp) {
     const url = reportUrl(type, route, inputs);
     let rows: Row[];
     try {
-      const result = await safeApiFetch(app, url, { timeout: REPORT_TIMEOUT_MS });
-      const answer = await jsonObject(result);
+      const asked = await requestReport(url);
       if (mine !== run) return;
+      if (asked === null) return failure('Laporan hanya dibuka dengan PIN admin. Pilih laporan lagi untuk mengisi PIN.');
+      const { result, answer } = asked;
       // A backend that could not read its books says so; an empty list would read as "nothing sold".
       if (!result.ok || !answer || answer.ok === false) {
         const why = answer && typeof answer.error === 'string' ? answer.error : `Jawaban server tidak terbaca (HTTP ${result.status}).`;
@@ -234,6 +265,8 @@ export function createReports(app: PosApp) {
         return failure(why);
       }
       rows = Array.isArray(answer.data) ? answer.data.filter((x): x is Row => typeof x === 'object' && x !== null) : [];
+      // The server says what its margin leaves out (sales without a recorded cost).
+      if (typeof answer.subtitle === 'string' && answer.subtitle.trim() !== '') r.subtitle = `${r.subtitle} · ${answer.subtitle.trim()}`;
     } catch (error) {
       if (mine !== run) return;
       app.log('Laporan', `${url}: ${describeError(error)}`);

@@ -72,7 +72,7 @@ export function backupView(app: PosApp): TemplateResult {
     <div class="view-head">
       <div>
         <h2>☁️ BACKUP TO SUPABASE</h2>
-        <p>Sinkronkan tabel data PC Kasir ke database Supabase</p>
+        <p>Cadangkan database MySQL ke Cloud Storage &amp; Sinkronkan tabel data ke Supabase</p>
       </div>
     </div>
     <div class=${`backup-banner ${banner.tone}`} id="backup-status">

@@ -9,7 +9,7 @@ import { createRestClient } from '../../common/server/rest.ts';
 import { seedOnFirstStart } from '../../store-pc/seed.ts';
 import { createSync } from '../../store-pc/sync.ts';
 import { emptyStockForm } from './admin-state.ts';
-import { applySave, editHeading, freshPlu, readStockForm, stockLevel, stockPage } from './stock.ts';
+import { applySave, editHeading, freshPlu, readStockForm, savedRecord, stockLevel, stockPage } from './stock.ts';
 import { installStock } from './stock-view.ts';
 import { settle, storedProducts, testApp } from '../test-support.ts';
 
@@ -35,16 +35,26 @@ describe('stock table', () => {
     expect(stockPage(list, { search: 'tidak ada', category: 'ALL', page: 5, size: 25 })).toMatchObject({ total: 0, pages: 1, page: 1, rows: [] });
   });
 
-  it.each([
-    [-6, '🔴 Habis (0)'],
-    [0, '🔴 Habis (0)'],
-    ['abc', '🔴 Habis (0)'],
-    [1, '🟡 1 Menipis'],
-    [5, '🟡 5 Menipis'],
-    ['5.9', '🟡 5 Menipis'],
-    [6, '🟢 6'],
-  ])('stock %s shows %s', (stok, text) => {
-    expect(stockLevel(stok).text).toBe(text);
+  it.each<[unknown, number, string]>([
+    [-6, 0, '🔴 −6 Minus'],
+    [0, 0, '🔴 Habis (0)'],
+    ['abc', 0, '🔴 Habis (0)'],
+    [1, 0, '🟡 1 Menipis'],
+    [5, 0, '🟡 5 Menipis'],
+    ['5.9', 0, '🟡 5 Menipis'],
+    [6, 0, '🟢 6'],
+    // With a minimum set, low is at or below it, not the fixed 5.
+    [12, 12, '🟡 12 Menipis'],
+    [4, 3, '🟢 4'],
+  ])('stock %s (minimum %s) shows %s', (stok, min, text) => {
+    expect(stockLevel(stok, min).text).toBe(text);
+  });
+
+  it('files an empty category under Food, filters by it, and keeps only low products when asked', () => {
+    const mixed = [p('1', { kategori: '' }), p('2', { kategori: 'Food', stok: 3, stok_min: 5 }), p('3', { kategori: 'Minuman', stok: -2, stok_min: 1 }), p('4', { stok: 0 })];
+    expect(stockPage(mixed, { search: '', category: 'Food', page: 1, size: 25 }).rows.map((r) => r.plu)).toEqual(['1', '2', '4']);
+    // No minimum means never low, even at zero stock.
+    expect(stockPage(mixed, { search: '', category: 'ALL', page: 1, size: 25, low: true }).rows.map((r) => r.plu)).toEqual(['2', '3']);
   });
 
   it('edit heading keeps 20 characters and always adds the dots', () => {
@@ -77,13 +87,37 @@ describe('form check', () => {
     ['price with a thousands dot', { harga: '3.500' }, 'Harga jual harus angka rupiah bulat'],
     ['missing price', { harga: '' }, 'Harga jual wajib diisi.'],
     ['negative cost', { hpp: '-1' }, 'HPP / modal harus angka'],
-    ['negative stock', { stok: '-6' }, 'Stok harus bilangan bulat 0 atau lebih.'],
+    ['stock with a fraction', { stok: '1.5' }, 'Stok harus bilangan bulat, boleh minus'],
+    ['a negative minimum', { stok_min: '-1' }, 'Stok minimum harus bilangan bulat 0 atau lebih'],
+    ['a unit of one', { units: [{ nama: 'pak', isi: '1', harga: '9000', barcode: '' }] }, 'Satuan 1 (PAK): isi harus bilangan bulat 2 atau lebih.'],
+    ['a unit without a price', { units: [{ nama: 'DUS', isi: '40', harga: '', barcode: '' }] }, 'Satuan 1 (DUS): harga wajib diisi.'],
+    ['a unit barcode the product itself carries', { barcode: '899', units: [{ nama: 'DUS', isi: '40', harga: '1', barcode: '899' }] }, 'barcode 899 sudah dipakai'],
   ])('refuses: %s', (_, change, message) => {
     expect(readStockForm({ ...form, ...change }, '')).toContain(message);
   });
 
-  it('gives the save request, trimmed, cost 0 and category Food when empty', () => {
-    expect(readStockForm(form, '20250001')).toEqual({ old_plu: '20250001', plu: '20251234', barcode: '', name: 'Teh Dingin', price: 5000, hpp: 0, stock: 12, category: 'Food' });
+  it('gives the save request, trimmed, cost 0 and category Food when empty; a new product has no loaded stock', () => {
+    expect(readStockForm({ ...form, stok: '−4', units: [{ nama: ' pak ', isi: '10', harga: '48000', barcode: '1234' }, { nama: '', isi: '', harga: '', barcode: '' }] }, '')).toEqual({
+      old_plu: '', plu: '20251234', barcode: '', name: 'Teh Dingin', price: 5000, hpp: 0, stock: -4, stok_min: 0, stock_reason: '', category: 'Food',
+      units: [{ nama: 'PAK', isi: 10, harga: 48000, barcode: '1234' }],
+    });
+  });
+
+  it('an edit sends the stock it loaded, and a stock change needs its reason', () => {
+    const loaded = { ...form, stok_awal: '23', stok: '23' };
+    expect(readStockForm({ ...loaded, harga: '5500' }, '20250001')).toMatchObject({ stok_awal: 23, stock: 23, stock_reason: '' });
+    expect(readStockForm({ ...loaded, stok: '20' }, '20250001')).toBe('Alasan perubahan stok wajib diisi (contoh: barang rusak, salah hitung).');
+    expect(readStockForm({ ...loaded, stok: '-4', alasan: ' pecah ' }, '20250001')).toMatchObject({ stok_awal: 23, stock: -4, stock_reason: 'pecah' });
+  });
+
+  it('the saved entry keeps the sales booked while the form was open', () => {
+    // Loaded at 23; the till sold 3 meanwhile (the list holds 20); a price-only save keeps 20.
+    const save = readStockForm({ ...form, stok_awal: '23', stok: '23', harga: '5500' }, '20251234');
+    if (typeof save === 'string') throw new Error(save);
+    expect(savedRecord(save, 1, '20251234', '', 20).stok).toBe(20);
+    const counted = readStockForm({ ...form, stok_awal: '23', stok: '25', alasan: 'salah hitung' }, '20251234');
+    if (typeof counted === 'string') throw new Error(counted);
+    expect(savedRecord(counted, 1, '20251234', '', 20).stok).toBe(22);
   });
 });
 
@@ -181,11 +215,11 @@ describe('saving on the store PC server', () => {
 
     // The PIN is kept for the page's life: the next save asks nothing.
     stock.selectStockRow('10000002');
-    Object.assign(app.state.admin.stock.form, { stok: '0', plu: '10000009' });
+    Object.assign(app.state.admin.stock.form, { stok: '0', plu: '10000009', alasan: 'hitung ulang rak' });
     const second = stock.handleSaveStock();
     expect(await answerDialog()).toBe('✅ Data barang berhasil disimpan!');
     await second;
-    expect(sent.at(-1)).toMatchObject({ pin: PIN, body: { old_plu: '10000002', plu: '10000009', stock: 0 } });
+    expect(sent.at(-1)).toMatchObject({ pin: PIN, body: { old_plu: '10000002', plu: '10000009', stok_awal: -6, stock: 0, stock_reason: 'hitung ulang rak' } });
     expect(rows()).toEqual([
       { plu: '10000001', nama: 'Kriuk Mi Goreng', harga: 1000, stok: 40 },
       { plu: '10000009', nama: 'Teh Dingin', harga: 1000, stok: 0 },

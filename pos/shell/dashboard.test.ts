@@ -16,7 +16,12 @@ describe('dashboard counts', () => {
     ['a fractional stock counts its whole part', [product({ stok: 2.9, hpp: 100 })], 2, 200],
     ['prices written as 9000.0 are numbers', [product({ stok: 1, harga: 9000.0, hpp: 0 })], 1, 7200],
   ])('%s', (_, list, stock, value) => {
-    expect(dashboardCounts(list)).toEqual({ totalProducts: list.length, totalStock: stock, inventoryValue: value });
+    expect(dashboardCounts(list)).toMatchObject({ totalProducts: list.length, totalStock: stock, inventoryValue: value });
+  });
+
+  it('counts the products at or below a minimum; no minimum is never low', () => {
+    const list = [product({ stok: 3, stok_min: 3 }), product({ stok: -2, stok_min: 1 }), product({ stok: 4, stok_min: 3 }), product({ stok: 0 }), product({ stok: 0, stok_min: '0' })];
+    expect(dashboardCounts(list).lowStock).toBe(2);
   });
 });
 
@@ -36,7 +41,7 @@ describe('dashboard summary', () => {
   });
 
   it('overwrites the cards the answer names, and always writes today\'s sales', async () => {
-    const app = testApp({ replies: { 'http://127.0.0.1:8080/api/pos/status': { body: { total_products: 5400, total_trx_all: '77' } } } });
+    const app = testApp({ replies: { 'http://127.0.0.1:8080/api/pos/status': { body: { total_products: 5400, total_trx_all: '77', low_stock: 12 } } } });
     app.state.products = [product({ stok: 4, hpp: 10 })];
     await loadDashboardSummary(app);
     expect(app.state.ui.dashboard).toEqual({
@@ -47,6 +52,7 @@ describe('dashboard summary', () => {
       todaySales: 0,
       todayTrx: 0,
       todayText: 'Senin, 5 Januari 2026',
+      lowStock: 12,
     });
   });
 

@@ -6,7 +6,7 @@ import { DAY_NAMES, MONTH_NAMES } from '../../common/dates.ts';
 import { formatRupiah, formatThousands, toNumber } from '../../common/money.ts';
 import { joinQuery } from '../../common/query.ts';
 import type { Product } from '../../common/records.ts';
-import { stockTotals, type StockTotals } from '../../common/stock.ts';
+import { lowStockCount, stockTotals, type StockTotals } from '../../common/stock.ts';
 import type { PosApp } from './app.ts';
 import { isServedOverHttp } from './config.ts';
 import { readJson } from '../../common/bridge.ts';
@@ -16,11 +16,11 @@ import { posUrl, STORE_PC_PATHS } from '../../common/store-pc-contract.ts';
 
 export const SUMMARY_TIMEOUT_MS = 4000;
 
-export type DashboardCounts = StockTotals;
+export type DashboardCounts = StockTotals & { lowStock: number };
 
 /** Counts over the list: negative stock counts with its sign; no recorded cost uses 80% of the price. */
 export function dashboardCounts(products: readonly Product[]): DashboardCounts {
-  return stockTotals(products);
+  return { ...stockTotals(products), lowStock: lowStockCount(products) };
 }
 
 /** "Selasa, 5 Januari 2026": the sales card's date, day of the month without a leading zero. */
@@ -66,6 +66,8 @@ export async function loadDashboardSummary(app: PosApp): Promise<void> {
     if (has(status, 'total_stock')) figures.totalStock = toNumber(status.total_stock);
     if (has(status, 'inventory_value')) figures.inventoryValue = toNumber(status.inventory_value);
     if (has(status, 'total_trx_all')) figures.totalTrxAll = toNumber(status.total_trx_all);
+    // The server counts minimums the device's list may not carry yet.
+    if (has(status, 'low_stock')) figures.lowStock = toNumber(status.low_stock);
     figures.todaySales = toNumber(status.today_sales);
     figures.todayTrx = toNumber(status.today_trx);
   } catch (error) {
@@ -124,6 +126,11 @@ export function dashboardView(app: PosApp): TemplateResult {
         </div>`,
       )}
     </div>
+    ${f.lowStock === null
+      ? ''
+      : html`<button type="button" class="low-stock-card" id="dash-low-stock" data-action="openLowStock" title="Lihat barang yang perlu dipesan">
+          <span>📉 STOK MENIPIS</span><strong>${formatThousands(f.lowStock)} barang</strong><span>di bawah atau sama dengan stok minimum →</span>
+        </button>`}
     <h3 class="section-title">AKSES CEPAT MENU TOKO</h3>
     <div class="quick-grid">
       ${quick.map(([menu, icon, label]) => actionButton(app, 'switchMenu', html`<span class="quick-icon">${icon}</span><span>${label}</span>`, 'quick-button', { menu }))}
@@ -135,4 +142,10 @@ export function installDashboard(app: PosApp): void {
   app.addView('dashboard', { render: dashboardView, open: () => loadDashboardSummary(app) });
   app.expose('updateDashboardCounts', () => updateDashboardCounts(app));
   app.expose('loadDashboardSummary', () => loadDashboardSummary(app));
+  // Opens the stock table with only the low products shown.
+  app.addAction('openLowStock', () => {
+    app.state.admin.stock.lowOnly = true;
+    app.state.stockPage = 1;
+    app.operations.switchMenu?.('stock');
+  });
 }

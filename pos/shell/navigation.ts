@@ -12,6 +12,8 @@ export const SIDEBAR_MENUS: readonly MenuEntry[] = [
   { key: 'sales', label: '🛒 SALES' },
   { key: 'pesanan_online', label: '📥 PESANAN ONLINE' },
   { key: 'stock', label: '📦 STOCK' },
+  { key: 'penerimaan', label: '📥 PENERIMAAN' },
+  { key: 'stock_opname', label: '📋 STOCK OPNAME' },
   { key: 'pricetag', label: '🏷️ PRICETAG' },
   { key: 'cek_harga', label: '🔍 CEK HARGA' },
   { key: 'administrasi', label: '📊 ADMINISTRASI' },

@@ -19,6 +19,8 @@ export type DashboardFigures = {
   todayTrx: number | null;
   /** "Selasa, 22 Desember 2026"; null shows "Hari Ini". */
   todayText: string | null;
+  /** Products at or below their minimum in the list the till sells from. */
+  lowStock: number | null;
 };
 
 /** What only the screens need: which frame is shown, the clock, the badge. */
@@ -66,7 +68,7 @@ export const STORE_PC_INDICATOR_TEXT = '🟢 PC MySQL Online';
 export const CHECKING_INDICATOR_TEXT = '⏳ Memeriksa Koneksi...';
 
 export function emptyDashboard(): DashboardFigures {
-  return { totalProducts: null, totalStock: null, inventoryValue: null, totalTrxAll: null, todaySales: null, todayTrx: null, todayText: null };
+  return { totalProducts: null, totalStock: null, inventoryValue: null, totalTrxAll: null, todaySales: null, todayTrx: null, todayText: null, lowStock: null };
 }
 
 export function createState(): PosState {

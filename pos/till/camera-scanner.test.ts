@@ -119,4 +119,24 @@ describe('camera scanner', () => {
     expect(t.app.state.admin.stock.form.barcode).toBe('8996001600146');
     expect(t.added).toEqual([]);
   });
+
+  it('a code read for the till wins over a PLU left typed in the field the phone hides', async () => {
+    const t = setup({ results: [[{ rawValue: '8996001600146' }]] });
+    t.app.state.till.plu = '10000001';
+    await t.camera.openFor('till');
+    await t.runFrames(2);
+    expect(t.added).toEqual(['8996001600146']);
+    // The till looks up the PLU field first when it holds text.
+    expect(t.app.state.till.plu).toBe('');
+  });
+
+  it.each([['receive', 'receiveScanned'], ['count', 'countScanned']] as const)('opened for %s, the code goes to that screen, not the cart', async (target, op) => {
+    const t = setup({ results: [[{ rawValue: '8996001600146' }]] });
+    const taken: unknown[] = [];
+    t.app.expose(op, (code: unknown) => void taken.push(code));
+    await t.camera.openFor(target);
+    await t.runFrames(2);
+    expect(taken).toEqual(['8996001600146']);
+    expect(t.added).toEqual([]);
+  });
 });

@@ -9,6 +9,8 @@ import { pageDialogs } from '../shell/dialogs.ts';
 
 
 export type DetectedCode = { rawValue: string };
+/** Where a code read by the camera goes: the till, the stock form's barcode, a receiving or a count. */
+export type ScanTarget = 'till' | 'stock' | 'receive' | 'count';
 export type Detector = { detect(source: unknown): Promise<DetectedCode[]> };
 export type DetectorClass = new (options: { formats: string[] }) => Detector;
 
@@ -55,7 +57,7 @@ export function createCameraScanner(app: PosApp, ports: ScannerPorts) {
     /** Each opening has its number: a detection or a camera answer of an earlier opening is dropped. */
     session: 0,
     /** Where a code goes: the till's scan field, or the stock form's barcode field. */
-    target: 'till' as 'till' | 'stock',
+    target: 'till' as ScanTarget,
   };
 
   function stopStream(): void {
@@ -152,12 +154,21 @@ export function createCameraScanner(app: PosApp, ports: ScannerPorts) {
     closeCameraScannerModal();
     if (!bridgeVibrate(app.deps.win, 100)) ports.vibrate(100);
     if (text.trim() === '') return;
+    // Receiving and counting take the code as their scanner field would (code + Enter).
+    const taker = scanner.target === 'receive' ? app.operations.receiveScanned : scanner.target === 'count' ? app.operations.countScanned : undefined;
+    if (taker) {
+      taker(text);
+      return;
+    }
     if (scanner.target === 'stock') {
       state.admin.stock.form.barcode = text;
       app.render();
       app.deps.focus('stock-barcode');
       return;
     }
+    // The code just read is what the cashier means: a PLU left in the field the phone layout
+    // hides would otherwise be looked up in its place.
+    state.till.plu = '';
     state.till.scan = text;
     app.render();
     const add = app.operations.addItemFromInput;
@@ -169,7 +180,7 @@ export function createCameraScanner(app: PosApp, ports: ScannerPorts) {
     return openCameraScannerModal();
   }
 
-  function openFor(target: 'till' | 'stock'): Promise<void> {
+  function openFor(target: ScanTarget): Promise<void> {
     scanner.target = target;
     return openCameraScannerModal();
   }
@@ -240,6 +251,8 @@ export function installCameraScanner(app: PosApp, ports: ScannerPorts): CameraSc
   app.expose('handleBarcodeScanned', (code: unknown) => camera.handleBarcodeScanned(code));
   app.addAction('openCameraScannerModal', () => run(camera.openFor('till')));
   app.addAction('scanStockBarcode', () => run(camera.openFor('stock')));
+  app.addAction('scanReceiveBarcode', () => run(camera.openFor('receive')));
+  app.addAction('scanCountBarcode', () => run(camera.openFor('count')));
   app.addAction('closeCameraScannerModal', () => camera.closeCameraScannerModal());
   app.addAction('toggleCameraFacing', () => run(camera.toggleCameraFacing()));
   return camera;

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { addProductToLines, cartTotals, readPending, readQty, setLineQty, writePending, PENDING_KEY } from './cart.ts';
 import { memoryStorage } from '../../common/storage.ts';
-import { product } from '../test-fixtures.ts';
+import { product as fixture } from '../test-fixtures.ts';
+import type { Product } from '../../common/records.ts';
+const product = (over: Partial<Product>) => fixture({ nama: 'Barang', ...over });
 import type { PosCartLine } from '../../common/records.ts';
 
 describe('readQty', () => {
@@ -83,5 +85,30 @@ describe('the parked sale in storage', () => {
     expect(writePending(full, { noFaktur: 'X', cart: [line], time: '', kasir: '' })).toMatch(/Quota/);
     const forgetful = { ...memoryStorage(), setItem: () => {} };
     expect(writePending(forgetful, { noFaktur: 'X', cart: [line], time: '', kasir: '' })).toBe('data tidak tersimpan');
+  });
+});
+
+describe('larger units in the cart', () => {
+  const dus = { nama: 'DUS', isi: 40, harga: 130000, barcode: '18991' };
+  const mi = product({ id: 1, plu: '10000001', nama: 'Mi Goreng', harga: 3500, hpp: 2900, units: [dus] });
+
+  it('a pack is its own line at its own price, costed by its base units; more of it adds to that line', () => {
+    const lines: PosCartLine[] = [];
+    expect(addProductToLines(lines, mi, 1)).toBe(0);
+    expect(addProductToLines(lines, mi, 1, dus)).toBe(1);
+    expect(addProductToLines(lines, mi, 2, dus)).toBe(1);
+    expect(lines[1]).toMatchObject({ plu: '10000001', barcode: '18991', nama: 'Mi Goreng (DUS isi 40)', harga: 130000, qty: 3, subtotal: 390000, hpp: 116000, satuan: 'DUS', isi: 40 });
+    expect(lines[0]).not.toHaveProperty('isi');
+  });
+
+  it('a parked pack line comes back as a pack; a bad size is refused', () => {
+    const storage = memoryStorage();
+    const lines: PosCartLine[] = [];
+    addProductToLines(lines, mi, 2, dus);
+    writePending(storage, { noFaktur: 'TRX-1', cart: lines, time: 't', kasir: 'A' });
+    const read = readPending(storage);
+    expect(read.kind === 'ok' && read.record.cart[0]).toMatchObject({ satuan: 'DUS', isi: 40, qty: 2 });
+    storage.setItem(PENDING_KEY, JSON.stringify({ noFaktur: 'TRX-1', cart: [{ ...lines[0], isi: 0 }], time: 't', kasir: 'A' }));
+    expect(readPending(storage)).toMatchObject({ kind: 'bad' });
   });
 });

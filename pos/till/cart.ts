@@ -1,6 +1,6 @@
 // The lines of the sale in progress: building them from products, merging, quantities,
 // removing, totals, and the one parked sale kept on the device.
-import type { PosCartLine, Product } from '../../common/records.ts';
+import type { PosCartLine, Product, ProductUnit } from '../../common/records.ts';
 import { toNumber } from '../../common/money.ts';
 import { lineSubtotal } from '../../common/sale-lines.ts';
 import type { KeyValueStore } from '../../common/storage.ts';
@@ -27,25 +27,41 @@ export function lineFromProduct(product: Product, qty: number): PosCartLine {
   };
 }
 
+/** A line of a larger unit: its own price and barcode, the product's code, the cost of its base units. */
+export function lineFromUnit(product: Product, unit: ProductUnit, qty: number): PosCartLine {
+  const line = lineFromProduct(product, qty);
+  line.barcode = unit.barcode;
+  line.nama = `${line.nama} (${unit.nama} isi ${unit.isi})`;
+  line.harga = unit.harga;
+  line.subtotal = lineSubtotal(qty, unit.harga);
+  line.hpp = line.hpp * unit.isi;
+  line.satuan = unit.nama;
+  line.isi = unit.isi;
+  return line;
+}
+
 // An empty PLU says nothing about identity: two products without one are different goods.
-// Such a line only takes more of the very same product (same id).
-function sameGoods(line: PosCartLine, product: Product, plu: string): boolean {
+// Such a line only takes more of the very same product (same id). A pack and a single of one
+// product are two lines, each at its own price.
+function sameGoods(line: PosCartLine, product: Product, plu: string, isi: number): boolean {
+  if ((line.isi ?? 1) !== isi) return false;
   if (plu !== '') return line.plu === plu;
   return line.plu === '' && line.id === product.id;
 }
 
-/** Adds `qty` of a product; returns the position of the line that received it. */
-export function addProductToLines(lines: PosCartLine[], product: Product, qty: number): number {
+/** Adds `qty` of a product, or of one of its larger units; returns the position of the line that received it. */
+export function addProductToLines(lines: PosCartLine[], product: Product, qty: number, unit: ProductUnit | null = null): number {
   const plu = typeof product.plu === 'string' ? product.plu : String(product.plu ?? '');
+  const isi = unit ? unit.isi : 1;
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i]!;
-    if (sameGoods(line, product, plu)) {
+    if (sameGoods(line, product, plu, isi)) {
       line.qty += qty;
       line.subtotal = lineSubtotal(line.qty, line.harga, line.diskon || 0);
       return i;
     }
   }
-  lines.push(lineFromProduct(product, qty));
+  lines.push(unit ? lineFromUnit(product, unit, qty) : lineFromProduct(product, qty));
   return lines.length - 1;
 }
 
@@ -98,7 +114,7 @@ function readLine(raw: unknown, at: number): PosCartLine {
   const diskon = toNumber(r.diskon);
   const nama = text(r.nama);
   if (nama === '' && text(r.plu) === '' && text(r.barcode) === '') throw new Error(`baris ${at + 1} tanpa nama dan kode`);
-  return {
+  const line: PosCartLine = {
     id: toNumber(r.id),
     plu: text(r.plu),
     barcode: text(r.barcode),
@@ -110,6 +126,13 @@ function readLine(raw: unknown, at: number): PosCartLine {
     subtotal: lineSubtotal(qty, harga, diskon),
     hpp: toNumber(r.hpp),
   };
+  if (r.isi !== undefined) {
+    const isi = Number(r.isi);
+    if (!Number.isSafeInteger(isi) || isi < 2) throw new Error(`isi satuan baris ${at + 1} tidak sah`);
+    line.isi = isi;
+    line.satuan = text(r.satuan);
+  }
+  return line;
 }
 
 export function readPending(storage: KeyValueStore): PendingRead {

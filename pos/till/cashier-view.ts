@@ -218,7 +218,7 @@ function phone(app: PosApp): TemplateResult {
       <button type="button" class="menu-toggle light" data-action="toggleMobileDrawer" aria-label="Buka menu"><span></span><span></span><span></span></button>
       ${actionButton(app, 'switchMenu', '⬅ Sales', 'topbar-button', { menu: 'sales' })}
       <div class="topbar-invoice"><b id="m-no-faktur">${state.noFaktur || 'TRX-000000'}</b><span>Kasir: ${state.activeKasir || 'ADMIN'}</span></div>
-      ${actionButton(app, 'openCameraScannerModal', '📷 Scan', 'topbar-button')}
+      ${actionButton(app, 'openCameraScannerModal', '📷 Scan', 'topbar-button', { title: 'Buka Kamera Barcode Scanner' })}
       <button type="button" class="topbar-button" data-action="openCariBarangModal">🔍 Cari</button>
     </div>
     ${outboxBadge(t)}
@@ -234,7 +234,7 @@ function phone(app: PosApp): TemplateResult {
     <div class="input-row phone-input">
       <span class="scan-wrap">
         <input id="pos-barcode-input" data-input="tillField" data-field="scan" .value=${live(t.scan)} placeholder="Scan Barcode atau ketik nama..." autocomplete="off" />
-        ${actionButton(app, 'openCameraScannerModal', '📷', 'scan-camera')}
+        ${actionButton(app, 'openCameraScannerModal', '📷', 'scan-camera', { title: 'Scan dengan Kamera HP' })}
       </span>
       <span class="qty-wrap">
         <button type="button" class="step" tabindex="-1" data-action="stepCashierQty" data-step="-1" aria-label="Kurangi Qty">−</button>

@@ -64,7 +64,37 @@ export function priceCheckView(t: TillFields, index: ProductIndex): TemplateResu
     <input id="cek-harga-search" class="search-input" data-input="handleCekHargaSearch" data-enter="cekHargaScanned" .value=${live(t.cekQuery)}
       placeholder="Ketik nama atau scan barcode barang..." autocomplete="off" />
     <div class="tab-row">${tab('ecer', 'tab-btn-ecer', 'Harga Eceran')}${tab('karton', 'tab-btn-karton', 'Harga Karton')}</div>
-    <div class="table-wrap">
+    ${t.cekTab === 'karton' ? unitPriceTable(rows) : retailPriceTable(rows)}
+  </section>`;
+}
+
+/** Each larger unit of the products found, with its own price and barcode and the price per piece it comes to. */
+function unitPriceTable(rows: readonly Product[]): TemplateResult {
+  const units = rows.flatMap((p) => (p.units ?? []).map((u) => ({ p, u })));
+  return html`<div class="table-wrap">
+      <table class="data-table" id="cek-harga-table">
+        <thead><tr><th>PLU</th><th>NAMA BARANG</th><th>SATUAN</th><th>ISI</th><th>BARCODE SATUAN</th><th>HARGA SATUAN</th><th>PER PCS</th></tr></thead>
+        <tbody>
+          ${units.length === 0
+            ? html`<tr><td colspan="7" class="empty-row">Belum ada harga karton untuk barang ini. Atur satuan besar (PAK, DUS) di 📦 STOCK.</td></tr>`
+            : units.map(
+                ({ p, u }) => html`<tr>
+                  <td><b>${text(p.plu)}</b></td>
+                  <td>${text(p.nama)}</td>
+                  <td>${u.nama}</td>
+                  <td>${u.isi}</td>
+                  <td>${u.barcode || '-'}</td>
+                  <td><b>${formatRupiah(u.harga)}</b></td>
+                  <td>${formatRupiah(Math.round(u.harga / u.isi))}</td>
+                </tr>`,
+              )}
+        </tbody>
+      </table>
+    </div>`;
+}
+
+function retailPriceTable(rows: readonly Product[]): TemplateResult {
+  return html`<div class="table-wrap">
       <table class="data-table" id="cek-harga-table">
         <thead><tr><th>PLU</th><th>BARCODE</th><th>NAMA BARANG</th><th>HARGA ECERAN</th><th>STOK</th></tr></thead>
         <tbody>
@@ -81,8 +111,7 @@ export function priceCheckView(t: TillFields, index: ProductIndex): TemplateResu
               )}
         </tbody>
       </table>
-    </div>
-  </section>`;
+    </div>`;
 }
 
 export function priceTagView(t: TillFields, index: ProductIndex, storeName: string): TemplateResult {

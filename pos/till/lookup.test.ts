@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { buildProductIndex, findProduct, searchProducts } from './lookup.ts';
-import { product } from '../test-fixtures.ts';
+import { buildProductIndex, findProduct, findSellable, searchProducts } from './lookup.ts';
+import { product as fixture } from '../test-fixtures.ts';
+import type { Product } from '../../common/records.ts';
+const product = (over: Partial<Product>) => fixture({ nama: 'Barang', ...over });
 
 // Order matters: each case names the product the cashier must get.
 const list = [
@@ -56,5 +58,23 @@ describe('searchProducts', () => {
     ['1kg', 10, [6]],
   ])('%j (limit %i) -> %j in list order', (q, limit, ids) => {
     expect(searchProducts(index, q, limit).map((p) => p.id)).toEqual(ids);
+  });
+});
+
+describe('what a scan sells', () => {
+  const units = [{ nama: 'PAK', isi: 10, harga: 34000, barcode: '1899100' }];
+  const index = buildProductIndex([product({ plu: '1', barcode: '899100', nama: 'Mi', units }), product({ plu: '2', barcode: '1899100', nama: 'Lain' })]);
+  const index2 = buildProductIndex([product({ plu: '1', barcode: '899100', nama: 'Mi', units })]);
+
+  it.each<[string, ReturnType<typeof buildProductIndex>, string, string | null, string | null]>([
+    ['the product barcode', index2, '899100', '1', null],
+    ['a unit barcode sells that unit', index2, ' 1899100 ', '1', 'PAK'],
+    ['a PLU', index2, '1', '1', null],
+    ["a product's own barcode wins over a unit's", index, '1899100', '2', null],
+    ['nothing known', index2, '777', null, null],
+  ])('%s', (_, idx, code, plu, unit) => {
+    const found = findSellable(idx, code);
+    expect(found?.product.plu ?? null).toBe(plu);
+    expect(found?.unit?.nama ?? null).toBe(unit);
   });
 });

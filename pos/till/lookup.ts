@@ -1,6 +1,6 @@
 // Product lookup over the in-memory list. The indexes are built once when the list is
 // replaced, so a scan costs a map look-up instead of a pass over thousands of products.
-import type { Product } from '../../common/records.ts';
+import type { Product, ProductUnit } from '../../common/records.ts';
 
 export type ProductIndex = {
   readonly products: readonly Product[];
@@ -8,6 +8,8 @@ export type ProductIndex = {
   readonly byBarcode: ReadonlyMap<string, number>;
   /** lower-cased PLU -> position of the first product carrying it */
   readonly byPlu: ReadonlyMap<string, number>;
+  /** lower-cased barcode of a larger unit -> the product's position and the unit */
+  readonly byUnitBarcode: ReadonlyMap<string, { at: number; unit: ProductUnit }>;
   /** lower-cased name, barcode and PLU of each product in one text, apart by a mark no query holds */
   readonly haystacks: readonly string[];
   /** where the name ends in each text, so the name can be searched alone */
@@ -30,17 +32,18 @@ function codeText(v: unknown): string | null {
 type IndexParts = {
   byBarcode: Map<string, number>;
   byPlu: Map<string, number>;
+  byUnitBarcode: Map<string, { at: number; unit: ProductUnit }>;
   haystacks: string[];
   nameEnds: Uint32Array;
 };
 
 function emptyParts(size: number): IndexParts {
-  return { byBarcode: new Map(), byPlu: new Map(), haystacks: new Array(size), nameEnds: new Uint32Array(size) };
+  return { byBarcode: new Map(), byPlu: new Map(), byUnitBarcode: new Map(), haystacks: new Array(size), nameEnds: new Uint32Array(size) };
 }
 
 /** Indexes positions `from` up to `to`; positions are indexed in list order, first wins. */
 function indexRange(products: readonly Product[], parts: IndexParts, from: number, to: number): void {
-  const { byBarcode, byPlu, haystacks, nameEnds } = parts;
+  const { byBarcode, byPlu, byUnitBarcode, haystacks, nameEnds } = parts;
   for (let i = from; i < to; i++) {
     const p = products[i] as Partial<Product> | undefined;
     const name = (codeText(p?.nama) ?? '').toLowerCase();
@@ -52,6 +55,13 @@ function indexRange(products: readonly Product[], parts: IndexParts, from: numbe
     // First in list order wins, so later duplicates never overwrite.
     if (barcode !== null && !byBarcode.has(barcode)) byBarcode.set(barcode, i);
     if (plu !== null && !byPlu.has(plu)) byPlu.set(plu, i);
+    const units = p?.units;
+    if (Array.isArray(units)) {
+      for (const unit of units) {
+        const code = unit.barcode.toLowerCase();
+        if (code !== '' && !byUnitBarcode.has(code)) byUnitBarcode.set(code, { at: i, unit });
+      }
+    }
   }
 }
 
@@ -92,6 +102,22 @@ export function productIndexFor(products: readonly Product[]): ProductIndex {
   const ready = prepared.get(products);
   if (ready && ready.length === products.length) return ready.index;
   return buildProductIndex(products);
+}
+
+/**
+ * What a scanned or typed text sells: a product's own barcode first, then a larger unit's
+ * barcode (that unit at its price), then the PLU or name as findProduct reads them.
+ */
+export function findSellable(index: ProductIndex, rawText: string): { product: Product; unit: ProductUnit | null } | null {
+  const text = rawText.trim().toLowerCase();
+  if (text === '') return null;
+  if (!index.byBarcode.has(text)) {
+    const hit = index.byUnitBarcode.get(text);
+    const product = hit ? index.products[hit.at] : undefined;
+    if (hit && product) return { product, unit: hit.unit };
+  }
+  const product = findProduct(index, text);
+  return product ? { product, unit: null } : null;
 }
 
 /**

@@ -1,7 +1,7 @@
 // The cashier's operations over the page state: adding, quantities, removing, cancelling,
 // parking, cash, checkout, the receipt and the search pop-up. Everything the outside world
 // does (storage, questions, focus, sound, the clock, the network) comes in through `TillPorts`.
-import type { PosCartLine, Product } from '../../common/records.ts';
+import type { PosCartLine, Product, ProductUnit } from '../../common/records.ts';
 import { invoiceNumber } from '../../common/codes.ts';
 import { indonesianTime } from '../../common/dates.ts';
 import type { Fulfilment, TillState } from './till-state.ts';
@@ -12,7 +12,7 @@ import { readCash } from './cash.ts';
 import { formatThousands as groupDigits } from '../../common/money.ts';
 import { buildSale, checkSale, MAX_CHANGE, pickCustomer } from './checkout.ts';
 import type { ProductIndex } from './lookup.ts';
-import { findProduct, productIndexFor } from './lookup.ts';
+import { findSellable, productIndexFor } from './lookup.ts';
 import type { Outbox } from './outbox.ts';
 import { LAST_RECEIPT_KEY, readReceiptRecord } from './receipt-store.ts';
 import type { ReceiptRecord } from './checkout.ts';
@@ -116,10 +116,10 @@ export function createTill(state: TillState, ports: TillPorts) {
     ports.redraw();
   }
 
-  function addToCart(product: Product, qty = 1): boolean {
+  function addToCart(product: Product, qty = 1, unit: ProductUnit | null = null): boolean {
     if (locked()) return false;
     ports.sounds.playBeepSound();
-    const at = addProductToLines(state.cart, product, readQty(qty));
+    const at = addProductToLines(state.cart, product, readQty(qty), unit);
     t.lastAdded = state.cart[at] ?? null;
     reprice(state.cart[at]);
     ports.redraw();
@@ -136,8 +136,8 @@ export function createTill(state: TillState, ports: TillPorts) {
       return;
     }
     if (locked()) return;
-    const product = findProduct(productIndex(), text);
-    if (!product) {
+    const found = findSellable(productIndex(), text);
+    if (!found) {
       ports.focus(field, true);
       await ports.dialogs.alert(`Barang dengan kode/barcode/nama "${text}" tidak ditemukan di database!`);
       // Selected, so the next scan replaces the unknown code instead of being added to it.
@@ -145,7 +145,7 @@ export function createTill(state: TillState, ports: TillPorts) {
       else ports.focus(field, true);
       return;
     }
-    addToCart(product, qty);
+    addToCart(found.product, qty, found.unit);
     t.plu = '';
     t.scan = '';
     t.qty = '1';
