@@ -5,8 +5,12 @@
 
 export type DeviceStore = {
   get(key: string): Promise<unknown>;
-  /** Rejects with a DeviceStoreError when the device refuses (full, blocked, broken). */
-  set(key: string, value: unknown): Promise<void>;
+  /**
+   * Settles once the value is on the device's disk ('strict', for what cannot be had again) or
+   * with the browser ('relaxed', quicker, for copies of what a server holds). Rejects with a
+   * DeviceStoreError when the device refuses (full, blocked, broken).
+   */
+  set(key: string, value: unknown, durability?: IDBTransactionDurability): Promise<void>;
   remove(keys: readonly string[]): Promise<void>;
   /** Every stored key that starts with `prefix`, in order. */
   keys(prefix: string): Promise<string[]>;
@@ -57,11 +61,11 @@ export function openDeviceStore(factory: IDBFactory | undefined, name: string): 
 
 function indexedStore(db: IDBDatabase): DeviceStore {
   // Settles when the transaction is over, so a write is only reported once it is on the device.
-  function run<T>(mode: IDBTransactionMode, work: (objects: IDBObjectStore) => IDBRequest<T> | void): Promise<T | undefined> {
+  function run<T>(mode: IDBTransactionMode, work: (objects: IDBObjectStore) => IDBRequest<T> | void, durability: IDBTransactionDurability = 'strict'): Promise<T | undefined> {
     return new Promise((resolve, reject) => {
       let result: T | undefined;
       try {
-        const tx = db.transaction(OBJECTS, mode);
+        const tx = db.transaction(OBJECTS, mode, { durability });
         const request = work(tx.objectStore(OBJECTS));
         if (request) request.onsuccess = () => (result = request.result);
         tx.oncomplete = () => resolve(result);
@@ -75,7 +79,7 @@ function indexedStore(db: IDBDatabase): DeviceStore {
   }
   return {
     get: (key) => run('readonly', (o) => o.get(key)),
-    set: async (key, value) => void (await run('readwrite', (o) => o.put(value, key))),
+    set: async (key, value, durability = 'strict') => void (await run('readwrite', (o) => o.put(value, key), durability)),
     remove: async (keys) => {
       if (keys.length === 0) return;
       await run('readwrite', (o) => {
@@ -144,7 +148,7 @@ export function writeList(store: DeviceStore, name: string, items: readonly unkn
       for (let c = 0; c < chunks; c++) {
         // As JSON text: the browser reads a stored text back several times faster than the
         // same products as stored objects, and parsing it again is quicker still.
-        await store.set(chunkKey(name, generation, c), JSON.stringify(items.slice(c * LIST_CHUNK, (c + 1) * LIST_CHUNK)));
+        await store.set(chunkKey(name, generation, c), JSON.stringify(items.slice(c * LIST_CHUNK, (c + 1) * LIST_CHUNK)), 'relaxed');
         await pause();
       }
       await store.set(name, { generation, count: items.length, chunks });

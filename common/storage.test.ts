@@ -33,75 +33,78 @@ describe('device storage', () => {
   });
 });
 
-describe('the mirror of the keys kept in the device store', () => {
+describe('the precious keys, in localStorage and the device store both', () => {
   const full = () => new DeviceStoreError('penyimpanan perangkat penuh', true);
 
-  async function open(store: DeviceStore, legacy: KeyValueStore, extra: Partial<StoreMirrorOptions> = {}) {
+  async function open(store: DeviceStore, local: KeyValueStore, extra: Partial<StoreMirrorOptions> = {}) {
     const problems: [string, string | null][] = [];
-    const mirror = await openStoreMirror({ store, legacy, keys: ['out', 'park'], problem: (k, r) => void problems.push([k, r]), ...extra });
+    const mirror = await openStoreMirror({ store, local, keys: ['out', 'park'], problem: (k, r) => void problems.push([k, r]), ...extra });
     return { mirror, problems };
   }
 
-  it('moves a key from localStorage, and drops the old copy only once the store holds it', async () => {
-    const store = memoryDeviceStore();
-    const legacy = memoryStorage({ out: '[1]', other: 'x' });
-    const { mirror } = await open(store, legacy);
-    expect(mirror.getItem('out')).toBe('[1]');
-    await mirror.settled();
-    expect(store.data.get('out')).toBe('[1]');
-    expect(legacy.data.has('out')).toBe(false);
-    expect(legacy.data.get('other')).toBe('x');
-  });
+  /** localStorage that refuses every write of the keys in `refused` and holds what it had. */
+  function localRefusing(initial: Record<string, string>, refused: Set<string>) {
+    const local = memoryStorage(initial);
+    const setItem = local.setItem;
+    local.setItem = (key, value) => {
+      if (refused.has(key)) throw new DOMException('full', 'QuotaExceededError');
+      setItem(key, value);
+    };
+    return local;
+  }
 
-  it('a move cut off before the old copy went reads the same value again; the store copy is used after', async () => {
-    const store = memoryDeviceStore();
-    await store.set('out', '[1]');
-    const legacy = memoryStorage({ out: '[1]' });
-    const { mirror } = await open(store, legacy);
-    expect(mirror.getItem('out')).toBe('[1]');
+  it('a write is in localStorage at once, and committed only once the device store holds it', async () => {
+    let land: () => void = () => {};
+    const inner = memoryDeviceStore();
+    const store: DeviceStore = { ...inner, set: (key, value) => new Promise((resolve) => (land = () => void inner.set(key, value).then(resolve))) };
+    const local = memoryStorage();
+    const { mirror } = await open(store, local);
+    mirror.setItem('out', '[sale]');
+    expect(local.data.get('out')).toBe('[sale]');
+    let kept: string | null | undefined;
+    void mirror.committed('out').then((r) => (kept = r));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(kept).toBeUndefined();
+    land();
     await mirror.settled();
-    expect(legacy.data.has('out')).toBe(false);
-    const again = await open(store, legacy);
-    expect(again.mirror.getItem('out')).toBe('[1]');
-  });
-
-  it('writes in order behind the synchronous calls, the last value winning', async () => {
-    const store = memoryDeviceStore();
-    const { mirror } = await open(store, memoryStorage());
-    mirror.setItem('out', 'a');
-    mirror.setItem('out', 'b');
-    mirror.setItem('park', 'p');
-    mirror.removeItem('park');
-    expect(mirror.getItem('out')).toBe('b');
-    await mirror.settled();
-    expect(store.data.get('out')).toBe('b');
-    expect(store.data.has('park')).toBe(false);
+    expect([kept, inner.data.get('out')]).toEqual([null, '[sale]']);
     expect(() => mirror.setItem('elsewhere', 'x')).toThrow(/tidak dipegang/);
   });
 
-  it('when the store is full, asks for room once, then keeps the value in localStorage, then says why', async () => {
+  it('opens with the localStorage copy when there is one, else the store\'s, and a removal stays removed', async () => {
+    const store = memoryDeviceStore();
+    await store.set('out', '[old]');
+    await store.set('park', '[parked]');
+    const local = memoryStorage({ out: '[new]' });
+    const { mirror } = await open(store, local);
+    expect([mirror.getItem('out'), mirror.getItem('park')]).toEqual(['[new]', '[parked]']);
+    await mirror.settled();
+    // Both copies agree again: the store took the newer one, localStorage the one it lacked.
+    expect([store.data.get('out'), local.data.get('park')]).toEqual(['[new]', '[parked]']);
+
+    // A removal whose store write never landed (a reload at once) must not bring the old value back.
+    const stuck: DeviceStore = { ...store, remove: () => new Promise(() => {}) };
+    const again = await open(stuck, local);
+    again.mirror.removeItem('park');
+    expect((await open(store, local)).mirror.getItem('park')).toBeNull();
+  });
+
+  it.each<[string, { storeRefuses: boolean; localRefuses: boolean; room?: boolean }, string | null]>([
+    ['the store is full and gives room by dropping what can be had again', { storeRefuses: true, localRefuses: true, room: true }, null],
+    ['the store refuses, localStorage keeps it', { storeRefuses: true, localRefuses: false }, null],
+    ['localStorage is full, the store keeps it', { storeRefuses: false, localRefuses: true }, null],
+    ['both refuse', { storeRefuses: true, localRefuses: true }, 'penyimpanan perangkat penuh'],
+  ])('%s', async (_, c, reason) => {
     let room = false;
-    const store = memoryDeviceStore((key) => (key === 'out' && !room ? full() : null));
-    const legacy = memoryStorage();
-    const made = await open(store, legacy, { makeRoom: async () => (room = true) });
-    made.mirror.setItem('out', 'sale');
-    await made.mirror.settled();
-    expect(store.data.get('out')).toBe('sale');
-    expect(made.problems).toEqual([['out', null]]);
-
-    const never = memoryDeviceStore((key) => (key === 'out' ? full() : null));
-    const fallback = await open(never, legacy, { makeRoom: async () => false });
-    fallback.mirror.setItem('out', 'sale 2');
-    await fallback.mirror.settled();
-    // Kept in localStorage, which is read first at the next start.
-    expect(legacy.data.get('out')).toBe('sale 2');
-    expect((await open(memoryDeviceStore(), legacy)).mirror.getItem('out')).toBe('sale 2');
-
-    const nowhere = await open(never, refusing);
-    nowhere.mirror.setItem('out', 'sale 3');
-    await nowhere.mirror.settled();
-    expect(nowhere.problems).toEqual([['out', 'penyimpanan perangkat penuh']]);
-    expect(nowhere.mirror.getItem('out')).toBe('sale 3');
+    const store = memoryDeviceStore((key) => (key === 'out' && c.storeRefuses && !room ? full() : null));
+    store.data.set('out', '[older]');
+    const local = localRefusing({ out: '[older]' }, new Set(c.localRefuses ? ['out'] : []));
+    const made = await open(store, local, { makeRoom: async () => (room = c.room === true) });
+    made.mirror.setItem('out', '[older,sale]');
+    expect(await made.mirror.committed('out')).toBe(reason);
+    expect(made.problems.at(-1)).toEqual(['out', reason]);
+    // Whichever copy kept it, the next start reads it, never the older list that was there.
+    if (reason === null) expect((await open(store, local)).mirror.getItem('out')).toBe('[older,sale]');
   });
 
   it('takes another tab\'s writes from the channel, for its own keys only', async () => {

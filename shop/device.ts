@@ -33,7 +33,7 @@ export async function openShopDevice(ports: ShopDevicePorts): Promise<{ storage:
     );
     const mirror = await openStoreMirror({
       store,
-      legacy: ports.localStorage,
+      local: ports.localStorage,
       keys: SHOP_MIRRORED_KEYS,
       problem: (key, reason) => problems.set(key, reason),
       ...(ports.channel ? { channel: ports.channel } : {}),

@@ -2,7 +2,7 @@
 // sale in IndexedDB (localStorage holds only the small connection settings), moved over from
 // localStorage once. A write the device refuses is put in the state for the cashier to see.
 import { createStoreProblems, memoryDeviceStore, openDeviceStore, removeList, type DeviceStore, type StoreProblems } from '../../common/device-store.ts';
-import { openStoreMirror, routedStorage, type KeyValueStore, type MirrorChannel } from '../../common/storage.ts';
+import { openStoreMirror, routedStorage, watchedStorage, type KeyValueStore, type MirrorChannel } from '../../common/storage.ts';
 import { PENDING_KEY } from '../till/cart.ts';
 import { OUTBOX_KEY } from '../till/outbox.ts';
 
@@ -12,7 +12,11 @@ export const PRODUCTS_LIST = 'pos_products';
 /** The small keys that moved from localStorage to the device store. */
 export const MIRRORED_KEYS: readonly string[] = [OUTBOX_KEY, PENDING_KEY];
 
+/** Where the header keeps why the last sale given to the outbox was not kept. */
+export const SALE_NOT_KEPT = 'pos_sale_not_kept';
+
 const WHAT: Record<string, string> = {
+  [SALE_NOT_KEPT]: 'Transaksi terakhir',
   [OUTBOX_KEY]: 'Antrean transaksi',
   [PENDING_KEY]: 'Transaksi tertunda',
   [PRODUCTS_LIST]: 'Daftar produk',
@@ -46,7 +50,8 @@ export async function openPosDevice(ports: DevicePorts): Promise<PosDevice> {
     const reason = error instanceof Error ? error.message : String(error);
     ports.log(`[Penyimpanan] ${reason}; antrean tetap di localStorage`);
     problems.set(PRODUCTS_LIST, reason);
-    return { store: memoryDeviceStore(), storage: ports.localStorage, problems };
+    const storage = watchedStorage(ports.localStorage, MIRRORED_KEYS, (key, why) => problems.set(key, why));
+    return { store: memoryDeviceStore(), storage, problems };
   }
   // Asked once; a browser that says no still keeps the data unless the device runs short.
   ports.storageManager?.persist?.().then(
@@ -55,7 +60,7 @@ export async function openPosDevice(ports: DevicePorts): Promise<PosDevice> {
   );
   const mirror = await openStoreMirror({
     store,
-    legacy: ports.localStorage,
+    local: ports.localStorage,
     keys: MIRRORED_KEYS,
     problem: (key, reason) => problems.set(key, reason),
     // Sales come first: the product list can be had again from a server or the shipped catalog.

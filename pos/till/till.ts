@@ -13,7 +13,7 @@ import { formatThousands as groupDigits } from '../../common/money.ts';
 import { buildSale, checkSale, MAX_CHANGE, pickCustomer } from './checkout.ts';
 import type { ProductIndex } from './lookup.ts';
 import { findSellable, productIndexFor } from './lookup.ts';
-import type { Outbox } from './outbox.ts';
+import { NotKept, type Outbox } from './outbox.ts';
 import { LAST_RECEIPT_KEY, readReceiptRecord } from './receipt-store.ts';
 import type { ReceiptRecord } from './checkout.ts';
 import { FIELD } from './keyboard.ts';
@@ -502,8 +502,6 @@ export function createTill(state: TillState, ports: TillPorts) {
       shiftId: t.shift?.id ?? null,
       ...(state.cart.some((l) => l.diskon_asal === 'manual') && t.ownerPin ? { ownerPin: t.ownerPin } : {}),
     });
-    state.currentReceipt = receipt;
-    keepLastReceipt(receipt);
     t.checkoutBusy = true;
     t.notice = '⏳ Menyimpan transaksi...';
     ports.redraw();
@@ -511,12 +509,22 @@ export function createTill(state: TillState, ports: TillPorts) {
     try {
       stored = await ports.outbox.submit(request);
     } catch (e) {
+      if (e instanceof NotKept) {
+        // Neither copy on the device holds it: the cart stays for the cashier to try again,
+        // and the outbox header says why in red.
+        t.checkoutBusy = false;
+        t.notice = `❌ ${receipt.noFaktur} belum tersimpan: ${e.message}. Keranjang tidak diubah; coba lagi.`;
+        ports.log(`[POS] Transaksi tidak tersimpan di perangkat: ${e.message}`);
+        ports.redraw();
+        return;
+      }
       ports.log(`[POS] Pengiriman transaksi gagal: ${String(e)}`);
     } finally {
       t.checkoutBusy = false;
     }
+    state.currentReceipt = receipt;
+    keepLastReceipt(receipt);
     t.notice = stored ? '' : `⚠️ ${receipt.noFaktur} disimpan di perangkat dan dikirim ulang otomatis.`;
-    if (!ports.outbox.isPersisted()) t.notice = '⚠️ Penyimpanan perangkat penuh: transaksi tertunda hanya ada di memori, jangan muat ulang halaman.';
     ports.sounds.playCashChimeSound();
     showReceiptModal(receipt);
     state.cart.splice(0);
