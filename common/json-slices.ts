@@ -122,3 +122,22 @@ export async function readListInSlices(text: string, key: string | null, per: nu
     if (closed) return true;
   }
 }
+
+/**
+ * The whole text of a byte stream (an answer's body), decoded piece by piece as it arrives
+ * with the page handed back between pieces: decoding eight megabytes at once holds the page
+ * for longer than a frame.
+ */
+export async function streamText(body: ReadableStream<Uint8Array>, pause: () => Promise<void>): Promise<string> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(decoder.decode(value, { stream: true }));
+    await pause();
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}

@@ -39,7 +39,7 @@ export function browserDeps<Win>(win: Win & Window): BrowserDeps<Win> {
 /** The longest run of work between two pauses: well inside a 50 ms long task, with room to spare. */
 export const WORK_SLICE_MS = 12;
 /** The longest the screen goes without a frame while long work runs. */
-export const FRAME_WAIT_MS = 32;
+export const FRAME_WAIT_MS = 20;
 
 type PageScheduling = {
   scheduler?: { yield?: () => Promise<void> };

@@ -11,7 +11,7 @@ import { readKey } from '../../common/storage.ts';
 import { STORAGE_KEYS } from './config.ts';
 import type { ApiResult } from '../../common/bridge.ts';
 import { readList, writeList } from '../../common/device-store.ts';
-import { readListInSlices } from '../../common/json-slices.ts';
+import { readListInSlices, streamText } from '../../common/json-slices.ts';
 import { prepareProductIndex } from '../till/lookup.ts';
 import { PRODUCTS_LIST } from './device.ts';
 import { checkDatabaseBackend, safeApiFetch } from './connection.ts';
@@ -37,7 +37,7 @@ export function readProductList(app: PosApp, value: unknown, from: string): Prod
 }
 
 /** Products read per slice of a long list: a few milliseconds of parsing and checking. */
-export const READ_SLICE = 2000;
+export const READ_SLICE = 1000;
 
 /** Checks a list run by run as it is read, so the whole list is never checked in one go. */
 function productCollector(app: PosApp, from: string) {
@@ -132,7 +132,10 @@ async function useProducts(app: PosApp, products: Product[]): Promise<void> {
 
 async function productsOf(app: PosApp, result: ApiResult, from: string): Promise<Product[] | null> {
   if (!result.ok) return null;
-  return productsFromText(app, await result.text(), 'products', from);
+  // An HTTP answer is read as it streams in; the bridge's answer is a text already.
+  const body = (result as { body?: unknown }).body;
+  const text = typeof ReadableStream === 'function' && body instanceof ReadableStream ? await streamText(body as ReadableStream<Uint8Array>, app.deps.pause) : await result.text();
+  return productsFromText(app, text, 'products', from);
 }
 
 /** Every view that shows the product list draws again; views of other modules read the state. */

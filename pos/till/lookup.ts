@@ -82,7 +82,7 @@ export function buildProductIndex(products: readonly Product[]): ProductIndex {
 const prepared = new WeakMap<readonly Product[], { length: number; index: ProductIndex }>();
 
 /** Products indexed per slice when a new list is prepared: a few milliseconds of work. */
-export const INDEX_SLICE = 4000;
+export const INDEX_SLICE = 2000;
 
 /**
  * Builds the indexes of a new list a slice at a time, pausing between slices, so a list of
