@@ -5,19 +5,22 @@ import type { Product, ProductUnit } from '../../common/records.ts';
 export type ProductIndex = {
   readonly products: readonly Product[];
   /** lower-cased barcode -> position of the first product carrying it */
-  readonly byBarcode: ReadonlyMap<string, number>;
+  readonly byBarcode: CodeTable;
   /** lower-cased PLU -> position of the first product carrying it */
-  readonly byPlu: ReadonlyMap<string, number>;
+  readonly byPlu: CodeTable;
   /** lower-cased barcode of a larger unit -> the product's position and the unit */
   readonly byUnitBarcode: ReadonlyMap<string, { at: number; unit: ProductUnit }>;
-  /** lower-cased name, barcode and PLU of each product in one text, apart by a mark no query holds */
-  readonly haystacks: readonly string[];
-  /** where the name ends in each text, so the name can be searched alone */
-  readonly nameEnds: Uint32Array;
+  /** every product's lower-cased name in list order, each followed by a mark no query holds */
+  readonly names: string;
+  /** where each product's name starts in `names`, and one more entry for the end */
+  readonly nameAt: Uint32Array;
+  /** 1 where a product's barcode or PLU has capitals, so a search lower-cases that one */
+  readonly mixedCase: Uint8Array;
 };
 
-// One text per product makes a free-text search one `includes` per product instead of three.
-// The mark between the fields cannot be typed, so no match runs across two of them.
+// With 50,000 products the page holds one text of all names and two tables of numbers,
+// rather than a text and two map entries per product: a fifth of the memory the list takes.
+// The mark after each name cannot be typed, so no match runs from one name into the next.
 const APART = '\u0001';
 
 // Stored data is not always clean: a code may arrive as a number, a name may be missing.
@@ -27,34 +30,87 @@ function codeText(v: unknown): string | null {
   return null;
 }
 
-// One text per product, not one per field: with 50,000 products the page holds a single copy
-// of the searchable text, and a free-text search is one `includes` per product.
-type IndexParts = {
-  byBarcode: Map<string, number>;
-  byPlu: Map<string, number>;
-  byUnitBarcode: Map<string, { at: number; unit: ProductUnit }>;
-  haystacks: string[];
-  nameEnds: Uint32Array;
+/** An exact-match table of codes: open addressing over product positions, 0 for a free slot. */
+type CodeTable = { readonly slots: Int32Array; readonly code: (at: number) => string | null };
+
+function hashOf(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return h >>> 0;
+}
+
+function codeTable(size: number, code: (at: number) => string | null): CodeTable {
+  // At most half full, so a look-up seldom probes more than two slots.
+  let capacity = 16;
+  while (capacity < size * 2) capacity *= 2;
+  return { slots: new Int32Array(capacity), code };
+}
+
+/** The slot holding `text`, or the free slot where it would go. */
+function slotOf(table: CodeTable, text: string): number {
+  const { slots } = table;
+  const mask = slots.length - 1;
+  for (let s = hashOf(text) & mask; ; s = (s + 1) & mask) {
+    const held = slots[s]!;
+    if (held === 0 || table.code(held - 1) === text) return s;
+  }
+}
+
+/** Position of the first product carrying `text`, or -1. */
+function lookUp(table: CodeTable, text: string): number {
+  return table.slots[slotOf(table, text)]! - 1;
+}
+
+function lowerCode(v: unknown): string | null {
+  const code = codeText(v);
+  return code === null || code === '' ? null : code.toLowerCase();
+}
+
+type Building = {
+  index: ProductIndex & { names: string; byUnitBarcode: Map<string, { at: number; unit: ProductUnit }> };
+  parts: string[];
+  length: number;
 };
 
-function emptyParts(size: number): IndexParts {
-  return { byBarcode: new Map(), byPlu: new Map(), byUnitBarcode: new Map(), haystacks: new Array(size), nameEnds: new Uint32Array(size) };
+function startIndex(products: readonly Product[]): Building {
+  const at = (i: number) => products[i] as Partial<Product> | undefined;
+  return {
+    index: {
+      products,
+      byBarcode: codeTable(products.length, (i) => lowerCode(at(i)?.barcode)),
+      byPlu: codeTable(products.length, (i) => lowerCode(at(i)?.plu)),
+      byUnitBarcode: new Map(),
+      names: '',
+      nameAt: new Uint32Array(products.length + 1),
+      mixedCase: new Uint8Array(products.length),
+    },
+    parts: [],
+    length: 0,
+  };
 }
 
 /** Indexes positions `from` up to `to`; positions are indexed in list order, first wins. */
-function indexRange(products: readonly Product[], parts: IndexParts, from: number, to: number): void {
-  const { byBarcode, byPlu, byUnitBarcode, haystacks, nameEnds } = parts;
+function indexRange(b: Building, from: number, to: number): void {
+  const { products, byBarcode, byPlu, byUnitBarcode, nameAt, mixedCase } = b.index;
+  const names: string[] = [];
   for (let i = from; i < to; i++) {
     const p = products[i] as Partial<Product> | undefined;
     const name = (codeText(p?.nama) ?? '').toLowerCase();
-    const barcode = codeText(p?.barcode)?.toLowerCase() ?? null;
-    const plu = codeText(p?.plu)?.toLowerCase() ?? null;
-    // Joined into one flat text now: concatenation would keep a chain of pieces per product.
-    haystacks[i] = [name, barcode ?? '', plu ?? ''].join(APART);
-    nameEnds[i] = name.length;
+    nameAt[i] = b.length;
+    names.push(name);
+    b.length += name.length + 1;
+    const barcode = lowerCode(p?.barcode);
+    const plu = lowerCode(p?.plu);
+    if ((barcode !== null && barcode !== codeText(p?.barcode)) || (plu !== null && plu !== codeText(p?.plu))) mixedCase[i] = 1;
     // First in list order wins, so later duplicates never overwrite.
-    if (barcode !== null && !byBarcode.has(barcode)) byBarcode.set(barcode, i);
-    if (plu !== null && !byPlu.has(plu)) byPlu.set(plu, i);
+    if (barcode !== null) {
+      const s = slotOf(byBarcode, barcode);
+      if (byBarcode.slots[s] === 0) byBarcode.slots[s] = i + 1;
+    }
+    if (plu !== null) {
+      const s = slotOf(byPlu, plu);
+      if (byPlu.slots[s] === 0) byPlu.slots[s] = i + 1;
+    }
     const units = p?.units;
     if (Array.isArray(units)) {
       for (const unit of units) {
@@ -63,19 +119,21 @@ function indexRange(products: readonly Product[], parts: IndexParts, from: numbe
       }
     }
   }
+  // One text per slice now, and one for the list at the end: never a piece per product.
+  names.push('');
+  b.parts.push(names.join(APART));
 }
 
-/** Whether the name of the product at `i` contains `text` (which holds no mark). */
-function nameHas(index: ProductIndex, i: number, text: string): boolean {
-  // The name comes first in the text, so a match inside it is the first match.
-  const at = index.haystacks[i]!.indexOf(text);
-  return at !== -1 && at + text.length <= index.nameEnds[i]!;
+function finishIndex(b: Building): ProductIndex {
+  b.index.nameAt[b.index.products.length] = b.length;
+  b.index.names = b.parts.join('');
+  return b.index;
 }
 
 export function buildProductIndex(products: readonly Product[]): ProductIndex {
-  const parts = emptyParts(products.length);
-  indexRange(products, parts, 0, products.length);
-  return { products, ...parts };
+  const b = startIndex(products);
+  indexRange(b, 0, products.length);
+  return finishIndex(b);
 }
 
 // Indexes built ahead for a list that is about to replace the one in use.
@@ -89,12 +147,12 @@ export const INDEX_SLICE = 2000;
  * 50,000 never holds the page; the till picks them up when the list is put in place.
  */
 export async function prepareProductIndex(products: readonly Product[], pause: () => Promise<void>): Promise<void> {
-  const parts = emptyParts(products.length);
+  const b = startIndex(products);
   for (let from = 0; from < products.length; from += INDEX_SLICE) {
-    indexRange(products, parts, from, Math.min(products.length, from + INDEX_SLICE));
+    indexRange(b, from, Math.min(products.length, from + INDEX_SLICE));
     await pause();
   }
-  prepared.set(products, { length: products.length, index: { products, ...parts } });
+  prepared.set(products, { length: products.length, index: finishIndex(b) });
 }
 
 /** The indexes of a list: the ones prepared ahead when they still fit it, else built now. */
@@ -104,6 +162,19 @@ export function productIndexFor(products: readonly Product[]): ProductIndex {
   return buildProductIndex(products);
 }
 
+/** The product whose name holds the character at `offset` of the names text. */
+function productAt(index: ProductIndex, offset: number): number {
+  const { nameAt } = index;
+  let lo = 0;
+  let hi = index.products.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >>> 1;
+    if (nameAt[mid]! <= offset) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
 /**
  * What a scanned or typed text sells: a product's own barcode first, then a larger unit's
  * barcode (that unit at its price), then the PLU or name as findProduct reads them.
@@ -111,7 +182,7 @@ export function productIndexFor(products: readonly Product[]): ProductIndex {
 export function findSellable(index: ProductIndex, rawText: string): { product: Product; unit: ProductUnit | null } | null {
   const text = rawText.trim().toLowerCase();
   if (text === '') return null;
-  if (!index.byBarcode.has(text)) {
+  if (lookUp(index.byBarcode, text) === -1) {
     const hit = index.byUnitBarcode.get(text);
     const product = hit ? index.products[hit.at] : undefined;
     if (hit && product) return { product, unit: hit.unit };
@@ -128,15 +199,25 @@ export function findSellable(index: ProductIndex, rawText: string): { product: P
 export function findProduct(index: ProductIndex, rawText: string): Product | null {
   const text = rawText.trim().toLowerCase();
   if (text === '') return null;
-  const b = index.byBarcode.get(text);
-  if (b !== undefined) return index.products[b] ?? null;
-  const p = index.byPlu.get(text);
-  if (p !== undefined) return index.products[p] ?? null;
+  const b = lookUp(index.byBarcode, text);
+  if (b !== -1) return index.products[b] ?? null;
+  const p = lookUp(index.byPlu, text);
+  if (p !== -1) return index.products[p] ?? null;
   if (text.includes(APART)) return null;
-  for (let i = 0; i < index.haystacks.length; i++) {
-    if (nameHas(index, i, text)) return index.products[i] ?? null;
+  const at = index.names.indexOf(text);
+  return at === -1 ? null : (index.products[productAt(index, at)] ?? null);
+}
+
+/** Whether the barcode or PLU of the product at `i` contains `q` (lower-cased, non-empty). */
+function codeHas(index: ProductIndex, i: number, q: string): boolean {
+  const p = index.products[i] as Partial<Product> | undefined;
+  let barcode = codeText(p?.barcode);
+  let plu = codeText(p?.plu);
+  if (index.mixedCase[i] === 1) {
+    barcode = barcode?.toLowerCase() ?? null;
+    plu = plu?.toLowerCase() ?? null;
   }
-  return null;
+  return (barcode !== null && barcode.includes(q)) || (plu !== null && plu.includes(q));
 }
 
 /**
@@ -147,11 +228,18 @@ export function findProduct(index: ProductIndex, rawText: string): Product | nul
 export function searchProducts(index: ProductIndex, rawQuery: string, limit: number): Product[] {
   const q = rawQuery.toLowerCase();
   const out: Product[] = [];
-  const { products, haystacks } = index;
-  // No field holds the mark, so a query with it matches nothing.
+  const { products, names, nameAt } = index;
+  // No name or code holds the mark, so a query with it matches nothing.
   if (q.includes(APART)) return out;
+  // The next name match, found by one search of the names text rather than one per product.
+  let hit = q === '' ? 0 : names.indexOf(q);
   for (let i = 0; i < products.length && out.length < limit; i++) {
-    if (q !== '' && !haystacks[i]!.includes(q)) continue;
+    let match = q === '';
+    if (!match && hit !== -1 && hit < nameAt[i + 1]!) {
+      match = true;
+      hit = names.indexOf(q, nameAt[i + 1]!);
+    }
+    if (!match && !codeHas(index, i, q)) continue;
     const product = products[i];
     if (product) out.push(product);
   }
