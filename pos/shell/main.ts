@@ -1,6 +1,6 @@
 // Wiring only: the real browser pieces, the modules plugged in, the operations on window.
 import { render } from 'lit-html';
-import { browserDeps, pauseForPage } from '../../common/page/browser.ts';
+import { browserDeps, pauseForPage, WORK_SLICE_MS } from '../../common/page/browser.ts';
 import { createPosApp, type PosApp, type PosDeps, type PosWindow } from './app.ts';
 import { createPosConfig } from './config.ts';
 import { openPosDevice } from './device.ts';
@@ -54,12 +54,18 @@ async function start(): Promise<void> {
     ...(channel ? { channel } : {}),
     log: (line) => console.info(line),
   });
+  // Until the first list is in place there is nothing on screen to keep moving: long work then
+  // only lets input and other tasks through, and does not wait for frames to be drawn.
+  const scheduling = window as unknown as Parameters<typeof pauseForPage>[0];
+  const betweenFrames = pauseForPage(scheduling);
+  const betweenTasks = pauseForPage(scheduling, undefined, WORK_SLICE_MS, Number.POSITIVE_INFINITY);
+  const pause = () => (state.products.length === 0 ? betweenTasks() : betweenFrames());
   const deps: PosDeps = {
     ...browserDeps(window as unknown as PosWindow & Window),
     storage: device.storage,
     device: device.store,
     problems: device.problems,
-    pause: pauseForPage(window as unknown as Parameters<typeof pauseForPage>[0]),
+    pause,
     loadDefaultCatalog,
     focus: (id) => document.getElementById(id)?.focus(),
     mark: (name) => void performance.mark(name),
