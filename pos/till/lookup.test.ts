@@ -82,7 +82,7 @@ describe('what a scan sells', () => {
 describe('the index agrees with a plain pass over the list', () => {
   // Names, codes and capitals that repeat at different strides, so matches fall on the first
   // product, the last, neighbours and gaps alike.
-  const words = ['Kopi', 'TEH', 'gula', 'Mi Goreng', 'sabun', 'Kopi Susu'];
+  const words = ['Kopi', 'TEH', 'gula', 'Mi Goreng', 'sabun', 'Kopi Susu', 'İkan Asin'];
   const many = Array.from({ length: 300 }, (_, i) =>
     product({ id: i, plu: i % 7 === 0 ? `AB${i}` : String(5000 + i), barcode: i % 11 === 0 ? '' : `899${i % 50}`, nama: `${words[i % words.length]} ${i % 13}` }),
   );
@@ -90,7 +90,7 @@ describe('the index agrees with a plain pass over the list', () => {
   const plain = (q: string) =>
     many.filter((p) => [p.nama, p.barcode, p.plu].some((f) => f.toLowerCase().includes(q.toLowerCase()))).map((p) => p.id);
 
-  it.each(['kopi', 'KOPI S', ' 1', '12', 'ab2', '8994', 'mi goreng 0', 'zzz', 'a'])('%j', (q) => {
+  it.each(['kopi', 'KOPI S', ' 1', '12', 'ab2', '8994', 'mi goreng 0', 'zzz', 'a', 'kan asin 3', 'teh 1'])('%j', (q) => {
     expect(searchProducts(index, q, 1000).map((p) => p.id)).toEqual(plain(q));
     expect(searchProducts(index, q, 5).map((p) => p.id)).toEqual(plain(q).slice(0, 5));
     const first = many.find((p) => p.nama.toLowerCase().includes(q.trim().toLowerCase()));

@@ -73,16 +73,18 @@ type Building = {
 };
 
 function startIndex(products: readonly Product[]): Building {
-  const at = (i: number) => products[i] as Partial<Product> | undefined;
+  const mixedCase = new Uint8Array(products.length);
+  // Compared on every probe of a table: the code as it is, lower-cased only where it has capitals.
+  const code = (v: unknown, i: number): string | null => (typeof v === 'string' && mixedCase[i] === 0 ? (v === '' ? null : v) : lowerCode(v));
   return {
     index: {
       products,
-      byBarcode: codeTable(products.length, (i) => lowerCode(at(i)?.barcode)),
-      byPlu: codeTable(products.length, (i) => lowerCode(at(i)?.plu)),
+      byBarcode: codeTable(products.length, (i) => code((products[i] as Partial<Product> | undefined)?.barcode, i)),
+      byPlu: codeTable(products.length, (i) => code((products[i] as Partial<Product> | undefined)?.plu, i)),
       byUnitBarcode: new Map(),
       names: '',
       nameAt: new Uint32Array(products.length + 1),
-      mixedCase: new Uint8Array(products.length),
+      mixedCase,
     },
     parts: [],
     length: 0,
@@ -93,15 +95,19 @@ function startIndex(products: readonly Product[]): Building {
 function indexRange(b: Building, from: number, to: number): void {
   const { products, byBarcode, byPlu, byUnitBarcode, nameAt, mixedCase } = b.index;
   const names: string[] = [];
+  const start = b.length;
   for (let i = from; i < to; i++) {
     const p = products[i] as Partial<Product> | undefined;
-    const name = (codeText(p?.nama) ?? '').toLowerCase();
+    const name = codeText(p?.nama) ?? '';
     nameAt[i] = b.length;
     names.push(name);
     b.length += name.length + 1;
-    const barcode = lowerCode(p?.barcode);
-    const plu = lowerCode(p?.plu);
-    if ((barcode !== null && barcode !== codeText(p?.barcode)) || (plu !== null && plu !== codeText(p?.plu))) mixedCase[i] = 1;
+    const rawBarcode = codeText(p?.barcode);
+    const rawPlu = codeText(p?.plu);
+    const barcode = rawBarcode === null || rawBarcode === '' ? null : rawBarcode.toLowerCase();
+    const plu = rawPlu === null || rawPlu === '' ? null : rawPlu.toLowerCase();
+    // A code given as a number is kept as text the same way: it is not as it is in the product.
+    if ((barcode !== null && barcode !== p?.barcode) || (plu !== null && plu !== p?.plu)) mixedCase[i] = 1;
     // First in list order wins, so later duplicates never overwrite.
     if (barcode !== null) {
       const s = slotOf(byBarcode, barcode);
@@ -121,6 +127,19 @@ function indexRange(b: Building, from: number, to: number): void {
   }
   // One text per slice now, and one for the list at the end: never a piece per product.
   names.push('');
+  const text = names.join(APART).toLowerCase();
+  if (text.length === b.length - start) {
+    b.parts.push(text);
+    return;
+  }
+  // A few capitals lower-case to two characters (İ): then each name is lower-cased alone.
+  b.length = start;
+  for (let i = from; i < to; i++) {
+    const name = names[i - from]!.toLowerCase();
+    nameAt[i] = b.length;
+    names[i - from] = name;
+    b.length += name.length + 1;
+  }
   b.parts.push(names.join(APART));
 }
 
