@@ -420,10 +420,10 @@ export function createApp(deps: Deps): Hono {
 
   app.post('/api/pos/print', async (c) => {
     const job = readPrintJob(await readJsonObject(c));
-    if (printer === null) return c.json({ ok: true, printed: false, reason: 'Printer struk belum diatur di PC kasir (PRINTER); cetak lewat browser.' } satisfies PrintAnswer);
+    if (printer === null) return c.json({ ok: true, printed: false, reason: 'Printer struk belum diatur di PC kasir (PRINTER).' } satisfies PrintAnswer);
     const sent = await printer.send(encodeReceipt(job.text, { openDrawer: job.openDrawer }));
     if (!sent.ok) console.error(`[store-pc] cetak ${job.kind} gagal: ${sent.error}`);
-    return c.json((sent.ok ? { ok: true, printed: true } : { ok: true, printed: false, reason: `${sent.error} Cetak lewat browser.` }) satisfies PrintAnswer);
+    return c.json((sent.ok ? { ok: true, printed: true } : { ok: true, printed: false, reason: sent.error }) satisfies PrintAnswer);
   });
 
   // The stored sales carry customers' names, phones and addresses, and phones share the store's

@@ -26,7 +26,7 @@ import { readPromotions } from './promotions.ts';
 import { cartTotals } from './cart.ts';
 import { planTender, isRefusal } from './tender.ts';
 import { browserToneOutput, createSounds } from './sounds.ts';
-import { createTill, type Till } from './till.ts';
+import { browserPrintNote, createTill, type Till } from './till.ts';
 import type { HeldSale } from './till-state.ts';
 import { installTillCommands, type TillWiring } from './till-commands.ts';
 import { createTillKeys } from './till-keys.ts';
@@ -208,7 +208,7 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
     const slip = t.slip;
     if (!slip) return;
     const sent = await printOnStorePc(slip.kind, slip.text, slip.openDrawer === true);
-    t.printNote = sent.printed ? '🖨️ Dicetak di printer PC kasir.' : `🖨️ Printer PC kasir tidak dipakai (${sent.reason}). Cetak lewat browser.`;
+    t.printNote = sent.printed ? '🖨️ Dicetak di printer PC kasir.' : browserPrintNote(sent.reason);
     app.render();
     if (!sent.printed) print();
   };

@@ -64,6 +64,12 @@ export type TillPorts = {
   checkOwnerPin?: CheckOwnerPin;
 };
 
+/** Why the store PC's printer did not print, and that the browser's dialog prints instead. */
+export function browserPrintNote(reason: string): string {
+  const said = reason.trim().replace(/[.;]+$/, '');
+  return `🖨️ Printer PC kasir tidak dipakai: ${said || 'tidak ada jawaban'}. Cetak lewat browser.`;
+}
+
 export const BUSY_NOTICE = '⏳ Transaksi sebelumnya masih disimpan. Tunggu sebentar.';
 
 const invoicePattern = /^TRX-(\d\d)(\d\d)(\d\d)-(\d\d)(\d\d)(\d\d)$/;
@@ -638,7 +644,7 @@ export function createTill(state: TillState, ports: TillPorts) {
     const record = state.currentReceipt;
     if (ports.printOnStorePc && ports.receiptText && record) {
       const sent = await ports.printOnStorePc(ports.receiptText(), cashTaken(record));
-      t.printNote = sent.printed ? '🖨️ Struk dicetak di printer PC kasir.' : `🖨️ Printer PC kasir tidak dipakai (${sent.reason}). Cetak lewat browser.`;
+      t.printNote = sent.printed ? '🖨️ Struk dicetak di printer PC kasir.' : browserPrintNote(sent.reason);
       ports.redraw();
       if (sent.printed) return;
     }
