@@ -28,6 +28,10 @@ describe('lists in the device store', () => {
     await expect(writeList(store, 'list', Array.from({ length: 3 * LIST_CHUNK }, (_, i) => i), none)).rejects.toMatchObject({ full: true, message: 'penyimpanan perangkat penuh' });
     expect(await read(store)).toEqual([1, 2, 3]);
     expect(await store.keys('list#2#')).toEqual([]);
+    // Chunks of another generation left behind (a clean-up cut off) are not read into the list.
+    store.data.set('list#0#00000', '[0]');
+    store.data.set('list#2#00000', '[4]');
+    expect(await read(store)).toEqual([1, 2, 3]);
   });
 
   it('reads a list with a chunk missing, or no head, as none', async () => {

@@ -14,8 +14,8 @@ export type DeviceStore = {
   remove(keys: readonly string[]): Promise<void>;
   /** Every stored key that starts with `prefix`, in order. */
   keys(prefix: string): Promise<string[]>;
-  /** The values of those keys, in the same order, in one read. */
-  values(prefix: string): Promise<unknown[]>;
+  /** Every stored key that starts with `prefix` with its value, in key order, in one read. */
+  entries(prefix: string): Promise<[string, unknown][]>;
 };
 
 /** A refusal of the device's store, with the reason in words a cashier can act on. */
@@ -90,7 +90,16 @@ function indexedStore(db: IDBDatabase): DeviceStore {
       const found = await run('readonly', (o) => o.getAllKeys(IDBKeyRange.bound(prefix, `${prefix}\uffff`)));
       return (found ?? []).map(String);
     },
-    values: async (prefix) => (await run('readonly', (o) => o.getAll(IDBKeyRange.bound(prefix, `${prefix}\uffff`)))) ?? [],
+    entries: async (prefix) => {
+      const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+      // Both in one transaction, so they see the same keys, in the same order.
+      let keys: IDBValidKey[] = [];
+      const values = await run('readonly', (o) => {
+        o.getAllKeys(range).onsuccess = (event) => (keys = (event.target as IDBRequest<IDBValidKey[]>).result);
+        return o.getAll(range);
+      });
+      return keys.map((key, i) => [String(key), (values ?? [])[i]]);
+    },
   };
 }
 
@@ -112,7 +121,7 @@ export function memoryDeviceStore(refuse: (key: string) => DeviceStoreError | nu
       for (const key of keys) data.delete(key);
     },
     keys: async (prefix) => [...data.keys()].filter((k) => k.startsWith(prefix)).sort(),
-    values: async (prefix) => [...data.keys()].filter((k) => k.startsWith(prefix)).sort().map((k) => structuredClone(data.get(k))),
+    entries: async (prefix) => [...data.keys()].filter((k) => k.startsWith(prefix)).sort().map((k) => [k, structuredClone(data.get(k))]),
   };
 }
 
@@ -169,10 +178,15 @@ export function writeList(store: DeviceStore, name: string, items: readonly unkn
  * false when there is none or it is not whole (a chunk missing or no list), true otherwise.
  */
 export async function readList(store: DeviceStore, name: string, take: (chunk: readonly unknown[]) => void, pause: () => Promise<void>): Promise<boolean> {
-  const head = readHead(await store.get(name));
+  // The head and every chunk asked at once: a read per chunk, or the chunks only after the
+  // head, costs a trip to the browser's database each.
+  const [headValue, stored] = await Promise.all([store.get(name), store.entries(`${name}#`)]);
+  const head = readHead(headValue);
   if (!head) return false;
-  // One read for every chunk: a read per chunk costs a trip to the browser's database each.
-  const texts = await store.values(`${name}#${head.generation}#`);
+  const current = `${name}#${head.generation}#`;
+  const texts: unknown[] = [];
+  for (const [key, value] of stored) if (key.startsWith(current)) texts.push(value);
+  stored.length = 0;
   if (texts.length !== head.chunks) return false;
   let seen = 0;
   for (let c = 0; c < head.chunks; c++) {
