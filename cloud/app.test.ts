@@ -67,6 +67,7 @@ describe('status', () => {
       total_products: 3,
       total_stock: 6,
       inventory_value: 4200, // at the recorded cost of 700
+      stock_value_without_hpp: 0,
       total_trx_all: 2,
       today_sales: 0,
       today_trx: 0,
@@ -74,7 +75,7 @@ describe('status', () => {
     });
     expect(Object.keys(body)).toEqual([
       'ok', 'store_name', 'mysql_online', 'supabase_online', 'mode', 'total_products', 'total_stock',
-      'inventory_value', 'total_trx_all', 'today_sales', 'today_trx', 'message',
+      'inventory_value', 'stock_value_without_hpp', 'total_trx_all', 'today_sales', 'today_trx', 'message',
     ]);
   });
 
@@ -98,8 +99,8 @@ describe('status', () => {
     writeFileSync(join(slow.dir, 'products_cache.json'), JSON.stringify({ ok: true, source: 'SUPABASE', count: 1, products: [{ stok: 5, harga: 200 }] }));
     slow.clock.now += 10 * 60_000;
     const second = await (await slow.call('status')).json();
-    // No recorded cost: valued at 80% of the price, as the dashboard estimates it.
-    expect(second).toMatchObject({ total_products: 1, total_stock: 5, inventory_value: 800 });
+    // No recorded cost: left out of the value and counted apart, as the store PC does.
+    expect(second).toMatchObject({ total_products: 1, total_stock: 5, inventory_value: 0, stock_value_without_hpp: 1 });
     slow.cleanup();
   });
 

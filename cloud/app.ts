@@ -24,8 +24,8 @@ import { statusAction } from './status.ts';
 export type CloudSettings = {
   SUPABASE_URL: string;
   SUPABASE_KEY: string;
-  /** Empty: no admin action is accepted. */
-  ADMIN_PIN: string;
+  /** Empty: no admin action is accepted. A function is asked on every check (the PIN may change while running). */
+  ADMIN_PIN: string | (() => string);
 };
 
 export type CloudDeps = {

@@ -19,6 +19,7 @@ import { readSettings, saveConsolePin } from '../common/server/settings.ts';
 import { createStaticSite } from '../common/server/static-site.ts';
 import { buildIfStale } from '../scripts/build.ts';
 import { createApp as createStorePcApp } from '../store-pc/app.ts';
+import type { Printer } from '../store-pc/printer.ts';
 import { openDatabase, type Db } from '../store-pc/db.ts';
 import { createRestClient, type FetchLike } from '../common/server/rest.ts';
 import { seedOnFirstStart } from '../store-pc/seed.ts';
@@ -111,6 +112,8 @@ export type StorePcOptions = {
   dir?: string;
   /** A port handed out earlier by `freePort`, for a page that already knows the address. */
   port?: number;
+  /** The receipt printer (PRINTER); by default none is set and the till prints through the browser. */
+  printer?: Printer;
 };
 
 /** A loopback port free at this moment, claimed for this test file (a server started later listens on it). */
@@ -150,6 +153,7 @@ export async function startStorePc(options: StorePcOptions = {}): Promise<StoreP
     defaults: { get page() { return defaults().page; }, cloud },
     fetch: options.fetch ?? unreachable,
     savePin: (pin) => saveConsolePin(dir, pin),
+    ...(options.printer ? { printer: options.printer } : {}),
   });
   const running = await listen(app.fetch, port);
   port = running.port;

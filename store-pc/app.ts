@@ -16,7 +16,7 @@ import type {
 } from '../common/store-pc-contract.ts';
 import { compressLarge, sizedJson } from './answers.ts';
 import { mountBackups } from './backup-routes.ts';
-import { createBackups, backupsFolder, type Backups } from './backups.ts';
+import { createBackups, backupFolders, backupsFolder, type Backups } from './backups.ts';
 import { addAdminMessage, addCustomerMessage, conversations, customerMessages, issueChatCode, messagesOf, openConversation, readPhone, resetChatKeys, type OrderKeyCheck } from './chat.ts';
 import type { Db } from './db.ts';
 import { AppError, badInput, errorAnswer, notFound } from './errors.ts';
@@ -53,7 +53,7 @@ import { bookRefund, readRefund } from './refunds.ts';
 import { salesSummary } from './summary.ts';
 import { addShiftCash, closeShift, openShift, openShiftRecord, shiftById, shiftFigures, type ShiftRecord } from './shifts.ts';
 import {
-  customerDetail, kasbonBalances, kasbonReport, listCustomers, outstandingTotal, payKasbon, readCustomerSave, readKasbonPayment, saveCustomer,
+  customerBalance, customerDetail, kasbonBalances, kasbonReport, listCustomers, oldestDueOf, outstandingTotal, payKasbon, readCustomerSave, readKasbonPayment, saveCustomer,
 } from './customers.ts';
 import { exportFile } from './exports.ts';
 import { applyImport, planImport, readImportRequest } from './import.ts';
@@ -160,7 +160,7 @@ export function createApp(deps: Deps): Hono {
   const cloudRest = currentRest(() => effectiveCloud(db, defaults), fetchImpl);
   const addressOf = deps.clientAddress ?? (() => 'lokal');
   const proofsDir = deps.proofsDir ?? proofsFolder(filesDir);
-  const backups = deps.backups ?? createBackups({ db, dir: backupsFolder(db.name), now });
+  const backups = deps.backups ?? createBackups({ db, dir: backupsFolder(db.name), now, folders: backupFolders(filesDir, proofsDir) });
   // Tills and phones checking out at the same moment share one commit and one sync to disk.
   const saleWriter = createSaleWriter(db);
 
@@ -281,11 +281,13 @@ export function createApp(deps: Deps): Hono {
     if (sale.kasbon) requireKasbonPin(c, sale.kasbon.pin);
     const result = await saleWriter.write(() => storeSale(db, sale, now()));
     const created = result.kind === 'stored';
+    const owing = sale.kasbon ? (db.prepare('SELECT customer_id FROM sales WHERE id = ?').pluck().get(result.id) as number | null) : null;
     return c.json({
       ok: true,
       noFaktur: sale.kode,
       transaksi_id: result.id,
       created,
+      ...(owing !== null ? { kasbon: { customer_id: owing, balance: customerBalance(db, owing) } } : {}),
       message: created ? 'Transaksi tersimpan di PC kasir.' : 'Transaksi ini sudah tersimpan sebelumnya; tidak disimpan dua kali.',
     } satisfies PosCheckoutAnswer);
   };
@@ -343,8 +345,11 @@ export function createApp(deps: Deps): Hono {
   // The till finds a customer by name or number for the pay panel: names, numbers and balances
   // only; addresses and notes stay behind the admin PIN.
   app.get('/api/pos/customers', (c) => {
-    const customers = listCustomers(db, c.req.query('q') ?? '', 30).map(({ id, nama, phone, balance }) => ({ id, nama, phone, balance }));
-    return c.json({ ok: true, customers } satisfies PosCustomersAnswer);
+    // The limit and the oldest due day let the till refuse a credit sale, and show what is late, before anyone types a PIN.
+    const customers = listCustomers(db, c.req.query('q') ?? '', 30).map(({ id, nama, phone, balance, credit_limit }) => ({
+      id, nama, phone, balance, credit_limit, oldest_due: balance > 0.004 ? oldestDueOf(db, id) : '',
+    }));
+    return c.json({ ok: true, customers, kasbon_pin_rule: kasbonRule() } satisfies PosCustomersAnswer);
   });
   app.post('/api/pos/kasbon/pay', async (c) => {
     const paid = payKasbon(db, readKasbonPayment(await readJsonObject(c)), new Date(now()));
@@ -401,6 +406,7 @@ export function createApp(deps: Deps): Hono {
       cash_sales: closed.figures.cash_sales,
       cash_refunds: closed.figures.cash_refunds,
       cash_moves: closed.figures.cash_moves,
+      kasbon_cash: closed.figures.kasbon_cash,
       transactions: closed.figures.transactions,
       tenders: closed.figures.tenders,
     } satisfies ShiftCloseAnswer);

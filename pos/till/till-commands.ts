@@ -33,6 +33,8 @@ export type TillWiring = {
   shiftFlows: ReturnType<typeof createShiftFlows>;
   refundFlow: ReturnType<typeof createRefundFlow>;
   printSlip(): Promise<void>;
+  /** A payment on a customer's kasbon, with its slip. */
+  payKasbon(): Promise<void>;
 };
 
 type FieldPath = 'plu' | 'scan' | 'qty' | `${'desk' | 'sheet'}.${'name' | 'phone' | 'address'}`;
@@ -166,6 +168,7 @@ export function installTillCommands(w: TillWiring, print: () => void, win: TillP
     qrisPaid: () => till.answerQris(true),
     qrisCancel: () => till.answerQris(false),
     printSlip: w.printSlip,
+    openBayarKasbon: w.payKasbon,
     closeSlip: () => {
       t.slip = null;
       t.printNote = '';

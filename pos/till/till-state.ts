@@ -66,7 +66,7 @@ export type TillFields = {
   /** How the last receipt was printed, told to the cashier. */
   printNote: string;
   /** A refund slip or shift report shown for printing in place of the receipt. */
-  slip: { title: string; text: string; kind: 'refund' | 'shift' } | null;
+  slip: { title: string; text: string; kind: 'refund' | 'shift' | 'kasbon'; openDrawer?: boolean } | null;
   /** Today's sales list for void and refund. */
   refund: RefundFields;
 };

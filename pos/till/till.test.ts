@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTill, nextInvoiceNumber, BUSY_NOTICE } from './till.ts';
-import type { Dialogs } from './till.ts';
+import type { Dialogs, TillPorts } from './till.ts';
 import { createTillFields } from './till-state.ts';
 import type { TillState } from './till-state.ts';
 import { createOutbox } from './outbox.ts';
@@ -29,7 +29,7 @@ function scriptedDialogs(answers: (boolean | string | null)[] = []) {
   return { said, dialogs, answers };
 }
 
-function setUp(opts: { answers?: (boolean | string | null)[]; storage?: KeyValueStore; send?: SendSale } = {}) {
+function setUp(opts: { answers?: (boolean | string | null)[]; storage?: KeyValueStore; send?: SendSale; kasbon?: TillPorts['sendKasbonSale'] } = {}) {
   const state: TillState = {
     activeMenu: 'pos-cashier', apiType: 'MYSQL', apiBaseUrl: 'http://pc/api/pos', products, cart: [], activeKasir: 'ADMIN',
     noFaktur: 'TRX-260105-090000', currentReceipt: null, till: createTillFields(),
@@ -45,6 +45,9 @@ function setUp(opts: { answers?: (boolean | string | null)[]; storage?: KeyValue
     storage, dialogs: d.dialogs, now: () => clock, randomUUID: () => `00000000-0000-4000-8000-${String(++uuids).padStart(12, '0')}`, outbox, isPhone: () => false, print: () => {}, log: () => {},
     sounds: { playBeepSound: () => sounds.push('beep'), playCashChimeSound: () => sounds.push('chime') },
     focus: (id) => focus.push(id), redraw: () => {}, switchMenu: (k) => (state.activeMenu = k),
+    ...(opts.kasbon
+      ? { sendKasbonSale: opts.kasbon, findCustomers: async () => ({ ok: true as const, customers: [{ id: 9, nama: 'Bu Rina', phone: '0811', balance: 5000, credit_limit: 0, oldest_due: '' }] }) }
+      : {}),
   });
   return { state, till, said: d.said, answers: d.answers, focus, sounds, storage, outbox, tick: (s: number) => (clock = new Date(clock.getTime() + s * 1000)) };
 }
@@ -377,5 +380,46 @@ describe('tenders, promotions and discounts at the till', () => {
     const again = setUp({ storage: s.storage });
     await again.till.openReprintStruk();
     expect([again.state.till.receiptOpen, again.state.currentReceipt?.noFaktur, again.said]).toEqual([true, 'TRX-260105-090000', []]);
+  });
+});
+
+describe('a sale part cash, the rest on kasbon', () => {
+  // Search, pick 1, due day, PIN.
+  const answers = () => ['rina', '1', '2026-01-19', '4821'];
+  const ring = async (s: ReturnType<typeof setUp>) => {
+    await scan(s, '8991002', '5');
+    s.state.till.tender = 'KASBON';
+    s.state.till.cash = '5.000';
+    await s.till.processCheckout();
+  };
+
+  it("books the rest to the customer and prints the store PC's new balance, without the outbox", async () => {
+    const sent: unknown[] = [];
+    const s = setUp({ answers: answers(), kasbon: async (r) => (sent.push(r), { verdict: 'accepted', balance: 20000 }) });
+    await ring(s);
+    expect(sent).toEqual([expect.objectContaining({ metode: 'KASBON', bayar: 5000, nominal_non_tunai: 15000, customer_id: 9, kasbon_pin: '4821' })]);
+    expect(s.outbox.count()).toBe(0);
+    expect(s.state.currentReceipt).toMatchObject({ kasbonCustomer: 'Bu Rina', kasbonBalance: 20000, jatuhTempo: '2026-01-19', bayar: 5000, nonTunai: 15000 });
+    expect(s.state.cart).toEqual([]);
+    // Reprinted after a reload, the receipt still names the customer, the due day and the balance.
+    const reloaded = setUp({ storage: s.storage });
+    await reloaded.till.openReprintStruk();
+    expect(reloaded.state.currentReceipt).toMatchObject({ metode: 'KASBON', kasbonCustomer: 'Bu Rina', kasbonBalance: 20000, jatuhTempo: '2026-01-19', bayar: 5000, nonTunai: 15000 });
+  });
+
+  it("a refusal (the limit, a wrong PIN) is said at the till and the cart and cash stay for another try", async () => {
+    const s = setUp({ answers: answers(), kasbon: async () => ({ verdict: 'refused', error: 'Kasbon ditolak: batas kasbon pelanggan ini Rp 10.000.' }) });
+    await ring(s);
+    expect(s.said.at(-1)).toBe('❌ Kasbon ditolak PC kasir: Kasbon ditolak: batas kasbon pelanggan ini Rp 10.000.');
+    expect([lines(s), s.state.till.cash, s.state.till.tender, s.state.till.receiptOpen, s.state.currentReceipt]).toEqual([[['Teh Celup', 5]], '5.000', 'KASBON', false, null]);
+    expect(s.outbox.count()).toBe(0);
+  });
+
+  it('no answer: the sale is kept and resent under its own key, and the receipt shows the balance it will make', async () => {
+    const s = setUp({ answers: answers(), kasbon: async () => ({ verdict: 'unreachable', error: 'PC kasir tidak menjawab.' }), send: async () => ({ verdict: 'unavailable', detail: '' }) });
+    await ring(s);
+    expect(s.outbox.count()).toBe(1);
+    expect(JSON.parse(s.outbox.entries()[0]!.body)).toMatchObject({ client_ref: '00000000-0000-4000-8000-000000000001', nominal_non_tunai: 15000 });
+    expect(s.state.currentReceipt).toMatchObject({ kasbonBalance: 20000 });
   });
 });
