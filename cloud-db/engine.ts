@@ -107,14 +107,14 @@ export async function openPglite(dataDir?: string): Promise<Engine> {
   const db = dataDir ? new PGlite(dataDir) : new PGlite();
   await db.waitReady;
 
-  // BEGIN with the role's settings, the statement through the extended protocol, and COMMIT go
-  // to the engine as one batch. A failure aborts the block, the backend skips to Sync, and the
-  // COMMIT that follows then rolls the block back: nothing of a failed request is kept.
   const nameOf = statementNames();
   // Named statements the engine holds: a Parse that failed made none, so it is sent again.
   const prepared = new Set<string>();
-  const begins = new Map<Session, string>();
+  const begins = new WeakMap<Session, string>();
 
+  // BEGIN with the role's settings, the statement through the extended protocol, and COMMIT go
+  // to the engine as one batch. A failure aborts the block, the backend skips to Sync, and the
+  // COMMIT that follows then rolls the block back: nothing of a failed request is kept.
   async function statement(session: Session, sql: string, params: unknown[] = []): Promise<Result> {
     let begin = begins.get(session);
     if (begin === undefined) {
