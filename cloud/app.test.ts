@@ -51,6 +51,17 @@ describe('routing and headers', () => {
     expect((await res.json()).promotion.title).toBe('x');
     expect(db.calls).toEqual([]);
   });
+
+  it.each([
+    ['the admin PIN', PIN, 200],
+    ['a wrong PIN', '000000', 403],
+    ['no PIN', undefined, 403],
+  ])('pin_check with %s answers %i and reads nothing', async (_name, pin, status) => {
+    const res = await cloud.call('pin_check', { body: pin === undefined ? {} : { pin, role: 'pemilik' } });
+    expect(res.status).toBe(status);
+    expect((await res.json()).ok).toBe(status === 200);
+    expect(db.calls).toEqual([]);
+  });
 });
 
 describe('status', () => {

@@ -21,6 +21,7 @@ export const STORE_PC_PATHS = {
   posCheckout: '/api/pos/checkout',
   posSalesToday: '/api/pos/sales/today',
   posRefund: '/api/pos/refund',
+  posPinCheck: '/api/pos/pin/check',
   posShiftCurrent: '/api/pos/shift/current',
   posShiftOpen: '/api/pos/shift/open',
   posShiftCash: '/api/pos/shift/cash',
@@ -251,6 +252,12 @@ export type RefundRequest = {
   client_ref?: string;
   transaksi_id?: number;
 };
+/**
+ * Asks whether a PIN is a cashier's or (role "pemilik", the default) the owner's, before the
+ * till gives what it approves: a line discount, a price typed over. Wrong PINs count like any.
+ */
+export type PinCheckRequest = { pin: string; role?: 'kasir' | 'pemilik' };
+export type PinCheckAnswer = { ok: true; nama: string; role: 'kasir' | 'pemilik' };
 /** `tunai`: the part paid back from the drawer; the rest goes back the sale's non-cash way. */
 export type RefundAnswer = { ok: true; refund_id: number; total: number; tunai: number; created: boolean; message: string };
 

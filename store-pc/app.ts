@@ -11,7 +11,7 @@ import type {
   AdminProductPhotoAnswer, AdminProductsAnswer, AdminPromosAnswer, CategoriesAnswer, ChatMessagesAnswer, ChatsAnswer, HealthAnswer,
   LowStockAnswer, OkAnswer, OpenCountsAnswer, PosCheckoutAnswer, ProductPhotoAnswer, ProductSaveCallAnswer, PromoSaveAnswer, PromotionsAnswer,
   ReceivingAnswer, ReceivingsAnswer, SavePromotionAnswer, ShopCheckoutAnswer, StockCountAnswer, StockMovementsAnswer, StockReceiveAnswer, SyncHistoryAnswer,
-  TodaySalesAnswer, RefundAnswer, ShiftCurrentAnswer, ShiftOpenAnswer, ShiftCashAnswer, ShiftCloseAnswer, PrintAnswer, PosPromotionsAnswer, PosQrisAnswer, CashiersAnswer, CashierSaveAnswer,
+  TodaySalesAnswer, RefundAnswer, PinCheckAnswer, ShiftCurrentAnswer, ShiftOpenAnswer, ShiftCashAnswer, ShiftCloseAnswer, PrintAnswer, PosPromotionsAnswer, PosQrisAnswer, CashiersAnswer, CashierSaveAnswer,
   SummaryReportAnswer, PosCustomersAnswer, KasbonPayAnswer, AdminCustomersAnswer, ImportProductsAnswer,
 } from '../common/store-pc-contract.ts';
 import { compressLarge, sizedJson } from './answers.ts';
@@ -358,6 +358,15 @@ export function createApp(deps: Deps): Hono {
 
   app.get('/api/pos/sales/today', (c) => c.json({ ok: true, sales: salesOfToday(db, dayKey(new Date(now())), c.req.query('q') ?? '') } satisfies TodaySalesAnswer));
 
+  // The till asks before it gives a discount, so a wrong PIN is refused at once, not with the sale.
+  app.post('/api/pos/pin/check', async (c) => {
+    const body = await readJsonObject(c);
+    const role = body.role === undefined ? 'pemilik' : body.role;
+    if (role !== 'pemilik' && role !== 'kasir') throw badInput('Peran PIN harus "kasir" atau "pemilik".');
+    const person = personOf(c, body.pin, role);
+    return c.json({ ok: true, nama: person.nama, role: person.role } satisfies PinCheckAnswer);
+  });
+
   app.post('/api/pos/refund', async (c) => {
     const body = await readJsonObject(c);
     const request = readRefund(body);
@@ -414,10 +423,10 @@ export function createApp(deps: Deps): Hono {
 
   app.post('/api/pos/print', async (c) => {
     const job = readPrintJob(await readJsonObject(c));
-    if (printer === null) return c.json({ ok: true, printed: false, reason: 'Printer struk belum diatur di PC kasir (PRINTER); cetak lewat browser.' } satisfies PrintAnswer);
+    if (printer === null) return c.json({ ok: true, printed: false, reason: 'Printer struk belum diatur di PC kasir (PRINTER).' } satisfies PrintAnswer);
     const sent = await printer.send(encodeReceipt(job.text, { openDrawer: job.openDrawer }));
     if (!sent.ok) console.error(`[store-pc] cetak ${job.kind} gagal: ${sent.error}`);
-    return c.json((sent.ok ? { ok: true, printed: true } : { ok: true, printed: false, reason: `${sent.error} Cetak lewat browser.` }) satisfies PrintAnswer);
+    return c.json((sent.ok ? { ok: true, printed: true } : { ok: true, printed: false, reason: sent.error }) satisfies PrintAnswer);
   });
 
   // The stored sales carry customers' names, phones and addresses, and phones share the store's

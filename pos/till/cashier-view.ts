@@ -55,7 +55,12 @@ function outboxBadge(t: TillFields): TemplateResult | typeof nothing {
 function notice(t: TillFields): TemplateResult | typeof nothing {
   const held = t.outboxHeld.length
     ? html`<ul class="till-notice outbox-held" id="outbox-held">
-        ${t.outboxHeld.map((h) => html`<li>⚠️ ${h.noFaktur} belum diterima server (${h.failures}× gagal): ${h.reason}. Dicoba lagi otomatis.</li>`)}
+        ${t.outboxHeld.map((h) =>
+          h.needsPin
+            ? html`<li data-held=${h.noFaktur}>🔒 ${h.noFaktur} butuh PIN pemilik.${h.reason ? ` Jawaban terakhir server: ${h.reason}` : ''}
+                <button type="button" data-action="resendWithPin" data-ref=${h.ref}>Kirim ulang dengan PIN</button></li>`
+            : html`<li data-held=${h.noFaktur}>⚠️ ${h.noFaktur} belum diterima server (${h.failures}× gagal): ${h.reason}. Dicoba lagi otomatis.</li>`,
+        )}
       </ul>`
     : nothing;
   return html`${t.notice ? html`<div class="till-notice" role="status">${t.notice}</div>` : nothing}${held}`;

@@ -166,8 +166,8 @@ export function kindOfBase(base: string): BackendKind | null {
   return null;
 }
 
-/** Where a sale (or a refund) goes now, or null when no backend is known (it then waits on the device). */
-export function saleEndpoint(apiType: string, base: string, cloudApiUrl: string, what: 'sale' | 'refund' = 'sale'): string | null {
+/** Where a sale (a refund, a PIN check) goes now, or null when no backend is known (a sale then waits on the device). */
+export function saleEndpoint(apiType: string, base: string, cloudApiUrl: string, what: 'sale' | 'refund' | 'pin' = 'sale'): string | null {
   let kind: BackendKind | null;
   let address = base.trim();
   if (apiType === 'MYSQL') kind = address === '' ? null : 'store-pc';
@@ -176,8 +176,8 @@ export function saleEndpoint(apiType: string, base: string, cloudApiUrl: string,
     if (address === '') address = cloudApiUrl.trim();
     if (address === '') return null;
   } else kind = address === '' ? null : kindOfBase(address);
-  if (kind === 'store-pc') return posUrl(address, what === 'refund' ? STORE_PC_PATHS.posRefund : STORE_PC_PATHS.posCheckout);
-  if (kind === 'cloud') return joinQuery(address, what === 'refund' ? 'action=refund' : 'action=checkout');
+  if (kind === 'store-pc') return posUrl(address, what === 'refund' ? STORE_PC_PATHS.posRefund : what === 'pin' ? STORE_PC_PATHS.posPinCheck : STORE_PC_PATHS.posCheckout);
+  if (kind === 'cloud') return joinQuery(address, what === 'refund' ? 'action=refund' : what === 'pin' ? 'action=pin_check' : 'action=checkout');
   return null;
 }
 

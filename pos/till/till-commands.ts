@@ -35,6 +35,7 @@ export type TillWiring = {
   printSlip(): Promise<void>;
   /** A payment on a customer's kasbon, with its slip. */
   payKasbon(): Promise<void>;
+  resendWithPin(ref: string): Promise<void>;
 };
 
 type FieldPath = 'plu' | 'scan' | 'qty' | `${'desk' | 'sheet'}.${'name' | 'phone' | 'address'}`;
@@ -303,4 +304,5 @@ export function installTillCommands(w: TillWiring, print: () => void, win: TillP
   });
   app.addAction('giveLineDiscount', (el) => run(till.giveLineDiscount(num(el, 'index'))));
   app.addAction('pickRefundSale', (el) => w.refundFlow.pickSale(num(el, 'row')));
+  app.addAction('resendWithPin', (el) => run(w.resendWithPin(el.dataset.ref ?? '')));
 }

@@ -5,6 +5,7 @@ import { checkDatabaseBackend, safeApiFetch } from '../shell/connection.ts';
 import { createPageDialogs, dialogView } from '../shell/dialogs.ts';
 import { cashierView, paymentSheet } from './cashier-view.ts';
 import { createSaleSender, saleEndpoint } from './checkout.ts';
+import { createPinCheck } from './pin-check.ts';
 import { createTillFocus } from './focus.ts';
 import { priceCheckView, priceTagView, searchPopup, type ShownRows } from './lookup-views.ts';
 import { CHECKOUT_TIMEOUT_MS, createOutbox } from './outbox.ts';
@@ -14,6 +15,7 @@ import { receiptLines, receiptText } from './receipt.ts';
 import { qrisDialog } from './qris-view.ts';
 import { refundView } from './refund-view.ts';
 import { createRefundFlow } from './refund-flow.ts';
+import { createPinResend, entryRef, refusalText } from './pin-resend.ts';
 import { createShiftFlows } from './session.ts';
 import { createKasbonPayFlow } from './kasbon-pay.ts';
 import type { FindCustomers } from './kasbon.ts';
@@ -24,7 +26,7 @@ import { readPromotions } from './promotions.ts';
 import { cartTotals } from './cart.ts';
 import { planTender, isRefusal } from './tender.ts';
 import { browserToneOutput, createSounds } from './sounds.ts';
-import { createTill, type Till } from './till.ts';
+import { browserPrintNote, createTill, type Till } from './till.ts';
 import type { HeldSale } from './till-state.ts';
 import { installTillCommands, type TillWiring } from './till-commands.ts';
 import { createTillKeys } from './till-keys.ts';
@@ -53,7 +55,9 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
   const sounds = createSounds(browserToneOutput);
   // Read after the outbox exists; the first call comes from its `changed`, which runs only on a change.
   const heldSales = (): HeldSale[] =>
-    outbox.held().map((e) => ({ noFaktur: e.noFaktur, reason: (e.lastError ?? '').slice(0, 160), failures: e.failures ?? 1 }));
+    outbox.held().map((e) => ({
+      noFaktur: e.noFaktur, reason: refusalText(e.lastError ?? '').slice(0, 160), failures: e.failures ?? 0, needsPin: outbox.needsPin(e), ref: entryRef(e),
+    }));
   const backend = () => ({ apiType: state.apiType, apiBaseUrl: state.apiBaseUrl, cloudApiUrl: app.config.cloudApiUrl });
   const outbox = createOutbox({
     storage: deps.storage,
@@ -125,6 +129,7 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
     print,
     log: deps.log,
     printOnStorePc: (text, openDrawer) => printOnStorePc('struk', text, openDrawer),
+    checkOwnerPin: createPinCheck({ request: (url, options) => safeApiFetch(app, url, options), backend }),
     receiptText: () => (state.currentReceipt ? receiptText(receiptLines(state.currentReceipt, store())) : ''),
     findCustomers,
     sendKasbonSale: async (request) => {
@@ -191,11 +196,19 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
     waktu: () => indonesianDateTime(new Date(deps.now())),
     showSlip: (text, openDrawer) => showSlip('kasbon', 'Struk Bayar Kasbon', text, openDrawer),
   });
+  const resendWithPin = createPinResend({
+    outbox,
+    dialogs,
+    tell: (notice) => {
+      t.notice = notice;
+      app.render();
+    },
+  });
   const printSlip = async () => {
     const slip = t.slip;
     if (!slip) return;
     const sent = await printOnStorePc(slip.kind, slip.text, slip.openDrawer === true);
-    t.printNote = sent.printed ? '🖨️ Dicetak di printer PC kasir.' : `🖨️ Printer PC kasir tidak dipakai (${sent.reason}). Cetak lewat browser.`;
+    t.printNote = sent.printed ? '🖨️ Dicetak di printer PC kasir.' : browserPrintNote(sent.reason);
     app.render();
     if (!sent.printed) print();
   };
@@ -239,7 +252,7 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
     (a) => dialogView(a.state.till),
   );
 
-  const wiring: TillWiring = { app, till, dialogs, sounds, outbox, focus, doc, shown, switchMenu, run, shiftFlows, refundFlow, printSlip, payKasbon: kasbonPay.payKasbon };
+  const wiring: TillWiring = { app, till, dialogs, sounds, outbox, focus, doc, shown, switchMenu, run, shiftFlows, refundFlow, printSlip, payKasbon: kasbonPay.payKasbon, resendWithPin };
   const setupKeyboardShortcuts = createTillKeys(wiring);
   installTillCommands(wiring, print, win, setupKeyboardShortcuts);
 

@@ -82,7 +82,8 @@ export type RefundFields = {
   note: string;
 };
 
-export type HeldSale = { noFaktur: string; reason: string; failures: number };
+/** `needsPin`: it waits for the owner's PIN, asked for when the cashier sends it again (`ref`). */
+export type HeldSale = { noFaktur: string; reason: string; failures: number; needsPin: boolean; ref: string };
 
 export function createTillFields(): TillFields {
   return {

@@ -10,6 +10,7 @@ import type { KeyValueStore } from '../../common/storage.ts';
 import { memoryStorage } from '../../common/storage.ts';
 import { product } from '../test-fixtures.ts';
 import { openInitialSession } from './session.ts';
+import type { CheckOwnerPin, PinVerdict } from './pin-check.ts';
 
 const products = [
   product({ id: 1, plu: '20250001', barcode: '8991001', nama: 'Kopi Bintang Timur', harga: 2500 }),
@@ -29,7 +30,7 @@ function scriptedDialogs(answers: (boolean | string | null)[] = []) {
   return { said, dialogs, answers };
 }
 
-function setUp(opts: { answers?: (boolean | string | null)[]; storage?: KeyValueStore; send?: SendSale; kasbon?: TillPorts['sendKasbonSale'] } = {}) {
+function setUp(opts: { answers?: (boolean | string | null)[]; storage?: KeyValueStore; send?: SendSale; kasbon?: TillPorts['sendKasbonSale']; checkOwnerPin?: CheckOwnerPin } = {}) {
   const state: TillState = {
     activeMenu: 'pos-cashier', apiType: 'MYSQL', apiBaseUrl: 'http://pc/api/pos', products, cart: [], activeKasir: 'ADMIN',
     noFaktur: 'TRX-260105-090000', currentReceipt: null, till: createTillFields(),
@@ -48,6 +49,7 @@ function setUp(opts: { answers?: (boolean | string | null)[]; storage?: KeyValue
     ...(opts.kasbon
       ? { sendKasbonSale: opts.kasbon, findCustomers: async () => ({ ok: true as const, customers: [{ id: 9, nama: 'Bu Rina', phone: '0811', balance: 5000, credit_limit: 0, oldest_due: '' }] }) }
       : {}),
+    ...(opts.checkOwnerPin ? { checkOwnerPin: opts.checkOwnerPin } : {}),
   });
   return { state, till, said: d.said, answers: d.answers, focus, sounds, storage, outbox, tick: (s: number) => (clock = new Date(clock.getTime() + s * 1000)) };
 }
@@ -358,18 +360,62 @@ describe('tenders, promotions and discounts at the till', () => {
     expect(s.state.cart[0]).toMatchObject({ diskon: 0, subtotal: 8000 });
   });
 
-  it('a line discount needs the owner PIN, which goes with the sale for the store PC to check', async () => {
+  it('a line discount needs the owner PIN, checked when it is typed, which goes with the sale for the store PC to check again', async () => {
     const out = sender();
-    const s = setUp({ send: out.send, answers: ['10%', null] });
+    const asked: string[] = [];
+    const s = setUp({ send: out.send, answers: ['10%', null], checkOwnerPin: async (pin) => (asked.push(pin), { ok: true }) });
     await scan(s, '8991002', '2');
     await s.till.giveLineDiscount(0);
     expect(s.state.cart[0]).toMatchObject({ diskon: 0, subtotal: 8000 });
     s.answers.push('10%', '482916');
     await s.till.giveLineDiscount(0);
+    expect(asked).toEqual(['482916']);
     expect(s.state.cart[0]).toMatchObject({ diskon: 400, subtotal: 7200, diskon_asal: 'manual' });
     s.state.till.cash = '7200';
     await s.till.processCheckout();
     expect(out.sent[0]).toMatchObject({ total: 7200, pin_pemilik: '482916' });
+  });
+
+  it.each<[string, PinVerdict | undefined, string]>([
+    ['a PIN the backend refuses', { ok: false, refused: true, error: 'PIN salah.' }, '❌ PIN salah. Diskon tidak diberikan.'],
+    ['no backend to check it', { ok: false, refused: false, error: 'PIN pemilik tidak dapat diperiksa' }, '⚠️ PIN pemilik tidak dapat diperiksa'],
+    ['a till with no way to check', undefined, 'tidak dapat diperiksa'],
+  ])('gives no line discount on %s, and the sale goes without a PIN', async (_name, verdict, words) => {
+    const out = sender();
+    const s = setUp({ send: out.send, answers: ['1000', '111111'], ...(verdict ? { checkOwnerPin: async () => verdict } : {}) });
+    await scan(s, '8991002', '2');
+    await s.till.giveLineDiscount(0);
+    expect(s.said.at(-1)).toContain(words);
+    expect(s.state.cart[0]).toMatchObject({ diskon: 0, subtotal: 8000 });
+    s.state.till.cash = '8000';
+    await s.till.processCheckout();
+    expect(out.sent[0]).not.toHaveProperty('pin_pemilik');
+  });
+
+  it('a parked manual discount comes back only while the owner PIN is known in this page; promotions come back either way', async () => {
+    const promos = [{ id: 1, plu: '20250001', barcode: '', name: 'Kopi', promo_price: 2000, min_qty: 3, active: true }];
+    const s = setUp({ answers: ['500', '482916', true], checkOwnerPin: async () => ({ ok: true }) });
+    s.state.till.promos = promos;
+    await scan(s, '8991001', '3');
+    await scan(s, '8991002');
+    await s.till.giveLineDiscount(1);
+    await s.till.handlePendingTrx();
+    s.answers.push(true);
+    await s.till.handleLoadPendingTrx();
+    expect(s.state.cart.map((l) => [l.nama, l.diskon, l.diskon_asal])).toEqual([['Kopi Bintang Timur', 500, 'promo'], ['Teh Celup', 500, 'manual']]);
+    await s.till.handlePendingTrx();
+
+    // A reload: the parked sale is on the device, the PIN is not.
+    const out = sender();
+    const again = setUp({ storage: s.storage, send: out.send, answers: [true] });
+    again.state.till.promos = promos;
+    await again.till.handleLoadPendingTrx();
+    expect(again.state.cart.map((l) => [l.nama, l.diskon, l.diskon_asal])).toEqual([['Kopi Bintang Timur', 500, 'promo'], ['Teh Celup', 0, undefined]]);
+    expect(again.said.at(-1)).toMatch(/^⚠️ Diskon manual pada Teh Celup dilepas/);
+    again.state.till.cash = '10000';
+    await again.till.processCheckout();
+    expect(out.sent[0]).toMatchObject({ total: 10000 });
+    expect(out.sent[0]).not.toHaveProperty('pin_pemilik');
   });
 
   it('reprint works after a reload: the last receipt is kept on the device', async () => {

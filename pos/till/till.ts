@@ -17,6 +17,7 @@ import type { Outbox } from './outbox.ts';
 import { LAST_RECEIPT_KEY, readReceiptRecord } from './receipt-store.ts';
 import type { ReceiptRecord } from './checkout.ts';
 import { FIELD } from './keyboard.ts';
+import type { CheckOwnerPin, PinVerdict } from './pin-check.ts';
 import { applyPromotion, buildPromoIndex, discountPerUnit, readDiscount, type PromoIndex } from './promotions.ts';
 import { isRefusal, nextTender, planTender, tillTenders } from './tender.ts';
 import { lineSubtotal } from '../../common/sale-lines.ts';
@@ -59,7 +60,15 @@ export type TillPorts = {
    * `unreachable` means no answer came and the sale may still have arrived.
    */
   sendKasbonSale?: (request: SaleRequest) => Promise<{ verdict: 'accepted'; balance: number | null } | { verdict: 'refused' | 'unreachable'; error: string }>;
+  /** Asks the backend in use whether a PIN is the owner's; without it no manual discount is given. */
+  checkOwnerPin?: CheckOwnerPin;
 };
+
+/** Why the store PC's printer did not print, and that the browser's dialog prints instead. */
+export function browserPrintNote(reason: string): string {
+  const said = reason.trim().replace(/[.;]+$/, '');
+  return `🖨️ Printer PC kasir tidak dipakai: ${said || 'tidak ada jawaban'}. Cetak lewat browser.`;
+}
 
 export const BUSY_NOTICE = '⏳ Transaksi sebelumnya masih disimpan. Tunggu sebentar.';
 
@@ -294,6 +303,13 @@ export function createTill(state: TillState, ports: TillPorts) {
       if (!yes) return;
     }
     if (locked()) return;
+    // The owner's PIN is never kept with a parked sale: without it in this page, a manual
+    // discount would only be refused with the sale, so it goes and the cashier is told.
+    const unapproved = t.ownerPin === '' ? rec.cart.filter((l) => l.diskon_asal === 'manual') : [];
+    for (const line of rec.cart) {
+      if (unapproved.includes(line)) delete line.diskon_asal;
+      reprice(line);
+    }
     state.cart.splice(0, state.cart.length, ...rec.cart);
     t.lastAdded = null;
     if (rec.noFaktur) state.noFaktur = rec.noFaktur;
@@ -305,6 +321,9 @@ export function createTill(state: TillState, ports: TillPorts) {
     }
     ports.redraw();
     await ports.dialogs.alert('✅ Transaksi pending berhasil dimuat.');
+    if (unapproved.length > 0) {
+      await ports.dialogs.alert(`⚠️ Diskon manual pada ${unapproved.map((l) => l.nama).join(', ')} dilepas: PIN pemilik tidak disimpan bersama transaksi pending. Beri diskon lagi dengan tombol % dan PIN pemilik.`);
+    }
   }
 
   // ---- cash -------------------------------------------------------------------------
@@ -366,7 +385,7 @@ export function createTill(state: TillState, ports: TillPorts) {
 
   // ---- line discount ------------------------------------------------------------------
 
-  /** A discount on one line, only with the owner's PIN; the store PC checks the PIN with the sale. */
+  /** A discount on one line, only with the owner's PIN: checked now, and by the backend again with the sale. */
   async function giveLineDiscount(index: number): Promise<void> {
     if (locked()) return;
     const line = state.cart[index];
@@ -388,6 +407,13 @@ export function createTill(state: TillState, ports: TillPorts) {
       if (pin === null) return;
       if (!/^\d{4,12}$/.test(pin.trim())) {
         await ports.dialogs.alert('PIN pemilik harus berupa angka. Diskon tidak diberikan.');
+        return;
+      }
+      const checked: PinVerdict = ports.checkOwnerPin
+        ? await ports.checkOwnerPin(pin.trim())
+        : { ok: false, refused: false, error: 'PIN pemilik tidak dapat diperiksa di sini. Diskon manual tidak diberikan.' };
+      if (!checked.ok) {
+        await ports.dialogs.alert(checked.refused ? `❌ ${checked.error} Diskon tidak diberikan.` : `⚠️ ${checked.error}`);
         return;
       }
       t.ownerPin = pin.trim();
@@ -618,7 +644,7 @@ export function createTill(state: TillState, ports: TillPorts) {
     const record = state.currentReceipt;
     if (ports.printOnStorePc && ports.receiptText && record) {
       const sent = await ports.printOnStorePc(ports.receiptText(), cashTaken(record));
-      t.printNote = sent.printed ? '🖨️ Struk dicetak di printer PC kasir.' : `🖨️ Printer PC kasir tidak dipakai (${sent.reason}). Cetak lewat browser.`;
+      t.printNote = sent.printed ? '🖨️ Struk dicetak di printer PC kasir.' : browserPrintNote(sent.reason);
       ports.redraw();
       if (sent.printed) return;
     }
