@@ -24,6 +24,7 @@ import { lineSubtotal } from '../../common/sale-lines.ts';
 import { askKasbon, type FindCustomers, type KasbonChoice } from './kasbon.ts';
 import type { SaleRequest } from './checkout.ts';
 import { formatRupiah } from '../../common/money.ts';
+import { whenKept } from '../../common/storage.ts';
 
 export type Dialogs = {
   alert(message: string): Promise<void>;
@@ -265,7 +266,8 @@ export function createTill(state: TillState, ports: TillPorts) {
       time: indonesianTime(ports.now()),
       kasir: state.activeKasir,
     };
-    const refusal = writePending(ports.storage, record);
+    // Cleared only once the device holds the parked sale, like a kept sale.
+    const refusal = writePending(ports.storage, record) ?? (await whenKept(ports.storage, PENDING_KEY));
     if (refusal !== null) {
       // The cart is the only copy left, so it stays exactly as it was.
       await ports.dialogs.alert(`❌ Transaksi gagal dipending: ${refusal}. Keranjang tidak diubah.`);
