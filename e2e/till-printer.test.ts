@@ -84,7 +84,7 @@ describe('the till and the store PC printer', () => {
 
     await printer.close();
     await page.click('#receipt-print');
-    await expect.poll(() => page.textContent('#print-note')).toMatch(/Printer PC kasir tidak dipakai \(Printer 127\.0\.0\.1:\d+ tidak dapat dihubungi/);
+    await expect.poll(() => page.textContent('#print-note')).toMatch(/Printer PC kasir tidak dipakai: Printer 127\.0\.0\.1:\d+ tidak dapat dihubungi[^.]*\. Cetak lewat browser\.$/);
     await expect.poll(() => browserPrints(page)).toBe(1);
     await page.screenshot({ path: screenshotPath('till-printer-fallback-1366.png') });
     await page.close();

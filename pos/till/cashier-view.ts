@@ -49,6 +49,8 @@ function till(app: PosApp): TillFields {
 
 function outboxBadge(t: TillFields): TemplateResult | typeof nothing {
   const text = outboxHeaderText(t.outboxCount);
+  // Red with the device's reason when it refused to keep something: a reload would lose it.
+  if (t.storeProblem !== '') return html`<span class="outbox-badge outbox-badge-failed" id="outbox-badge" role="alert">${text ? `${text} · ` : ''}⚠️ ${t.storeProblem}</span>`;
   return text ? html`<span class="outbox-badge" id="outbox-badge" title="Dikirim ulang otomatis saat server menjawab">${text}</span>` : nothing;
 }
 

@@ -154,14 +154,16 @@ describe('the search pop-up passes the product itself', () => {
 });
 
 describe('parking and bringing back', () => {
-  it('parks only after the device stored it; a refused write keeps the cart and the number', async () => {
-    const refusing = { ...memoryStorage(), setItem: () => { throw new Error('QuotaExceededError'); } };
-    const s = setUp({ storage: refusing });
+  it.each<[string, KeyValueStore, string]>([
+    ['the write is refused', { ...memoryStorage(), setItem: () => { throw new Error('QuotaExceededError'); } }, 'QuotaExceededError'],
+    ['the device keeps it nowhere', { ...memoryStorage(), committed: async () => 'penyimpanan perangkat penuh' }, 'penyimpanan perangkat penuh'],
+  ])('parks only after the device stored it; when %s, the cart and the number stay', async (_, storage, reason) => {
+    const s = setUp({ storage });
     await scan(s, '8991001');
     await s.till.handlePendingTrx();
     expect(lines(s)).toEqual([['Kopi Bintang Timur', 1]]);
     expect(s.state.noFaktur).toBe('TRX-260105-090000');
-    expect(s.said[0]).toMatch(/^❌ Transaksi gagal dipending: QuotaExceededError/);
+    expect(s.said[0]).toBe(`❌ Transaksi gagal dipending: ${reason}. Keranjang tidak diubah.`);
   });
 
   it('asks before replacing a parked sale; "Batal" keeps both', async () => {

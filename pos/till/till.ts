@@ -12,8 +12,8 @@ import { readCash } from './cash.ts';
 import { formatThousands as groupDigits } from '../../common/money.ts';
 import { buildSale, checkSale, MAX_CHANGE, pickCustomer } from './checkout.ts';
 import type { ProductIndex } from './lookup.ts';
-import { buildProductIndex, findSellable } from './lookup.ts';
-import type { Outbox } from './outbox.ts';
+import { findSellable, productIndexFor } from './lookup.ts';
+import { NotKept, type Outbox } from './outbox.ts';
 import { LAST_RECEIPT_KEY, readReceiptRecord } from './receipt-store.ts';
 import type { ReceiptRecord } from './checkout.ts';
 import { FIELD } from './keyboard.ts';
@@ -25,6 +25,7 @@ import { lineSubtotal } from '../../common/sale-lines.ts';
 import { askKasbon, type FindCustomers, type KasbonChoice } from './kasbon.ts';
 import type { SaleRequest } from './checkout.ts';
 import { formatRupiah } from '../../common/money.ts';
+import { whenKept } from '../../common/storage.ts';
 
 export type Dialogs = {
   alert(message: string): Promise<void>;
@@ -65,6 +66,12 @@ export type TillPorts = {
   checkOwnerPin?: CheckOwnerPin;
 };
 
+/** Why the store PC's printer did not print, and that the browser's dialog prints instead. */
+export function browserPrintNote(reason: string): string {
+  const said = reason.trim().replace(/[.;]+$/, '');
+  return `🖨️ Printer PC kasir tidak dipakai: ${said || 'tidak ada jawaban'}. Cetak lewat browser.`;
+}
+
 export const BUSY_NOTICE = '⏳ Transaksi sebelumnya masih disimpan. Tunggu sebentar.';
 
 const invoicePattern = /^TRX-(\d\d)(\d\d)(\d\d)-(\d\d)(\d\d)(\d\d)$/;
@@ -97,7 +104,7 @@ export function createTill(state: TillState, ports: TillPorts) {
    */
   function productIndex(): ProductIndex {
     if (!indexed || indexed.products !== state.products || indexed.length !== state.products.length) {
-      indexed = { products: state.products, length: state.products.length, index: buildProductIndex(state.products) };
+      indexed = { products: state.products, length: state.products.length, index: productIndexFor(state.products) };
     }
     return indexed.index;
   }
@@ -260,7 +267,8 @@ export function createTill(state: TillState, ports: TillPorts) {
       time: indonesianTime(ports.now()),
       kasir: state.activeKasir,
     };
-    const refusal = writePending(ports.storage, record);
+    // Cleared only once the device holds the parked sale, like a kept sale.
+    const refusal = writePending(ports.storage, record) ?? (await whenKept(ports.storage, PENDING_KEY));
     if (refusal !== null) {
       // The cart is the only copy left, so it stays exactly as it was.
       await ports.dialogs.alert(`❌ Transaksi gagal dipending: ${refusal}. Keranjang tidak diubah.`);
@@ -573,11 +581,6 @@ export function createTill(state: TillState, ports: TillPorts) {
       shiftId: t.shift?.id ?? null,
       ...(state.cart.some(needsOwnerPin) && t.ownerPin ? { ownerPin: t.ownerPin } : {}),
     });
-    // A credit sale's receipt is kept once the store PC has said yes (or could not answer).
-    if (!kasbon) {
-      state.currentReceipt = receipt;
-      keepLastReceipt(receipt);
-    }
     t.checkoutBusy = true;
     t.notice = '⏳ Menyimpan transaksi...';
     ports.redraw();
@@ -604,20 +607,26 @@ export function createTill(state: TillState, ports: TillPorts) {
         }
       } else stored = await ports.outbox.submit(request);
     } catch (e) {
+      if (e instanceof NotKept) {
+        // Neither copy on the device holds it: the cart stays for the cashier to try again,
+        // and the outbox header says why in red.
+        t.checkoutBusy = false;
+        t.notice = `❌ ${receipt.noFaktur} belum tersimpan: ${e.message}. Keranjang tidak diubah; coba lagi.`;
+        ports.log(`[POS] Transaksi tidak tersimpan di perangkat: ${e.message}`);
+        ports.redraw();
+        return;
+      }
       ports.log(`[POS] Pengiriman transaksi gagal: ${String(e)}`);
     } finally {
       t.checkoutBusy = false;
     }
-    if (kasbon) {
-      state.currentReceipt = receipt;
-      keepLastReceipt(receipt);
-    }
+    state.currentReceipt = receipt;
+    keepLastReceipt(receipt);
     // A server that answered about this sale (a refused discount, a bad line) is no server that is
     // down: the cashier hears its reason now, and the sale waits in the list below.
     const answered = stored ? undefined : ports.outbox.entries().find((e) => e.clientRef === request.client_ref && e.lastError !== undefined);
     const serverSaid = answered ? `❌ ${receipt.noFaktur} tidak diterima server: ${refusalText(answered.lastError ?? '')}. Transaksi ditahan di perangkat dan dicoba lagi.` : '';
     t.notice = stored ? '' : serverSaid || `⚠️ ${receipt.noFaktur} disimpan di perangkat dan dikirim ulang otomatis.`;
-    if (!ports.outbox.isPersisted()) t.notice = '⚠️ Penyimpanan perangkat penuh: transaksi tertunda hanya ada di memori, jangan muat ulang halaman.';
     ports.sounds.playCashChimeSound();
     showReceiptModal(receipt);
     state.cart.splice(0);
@@ -679,7 +688,7 @@ export function createTill(state: TillState, ports: TillPorts) {
     const record = state.currentReceipt;
     if (ports.printOnStorePc && ports.receiptText && record) {
       const sent = await ports.printOnStorePc(ports.receiptText(), cashTaken(record));
-      t.printNote = sent.printed ? '🖨️ Struk dicetak di printer PC kasir.' : `🖨️ Printer PC kasir tidak dipakai (${sent.reason}). Cetak lewat browser.`;
+      t.printNote = sent.printed ? '🖨️ Struk dicetak di printer PC kasir.' : browserPrintNote(sent.reason);
       ports.redraw();
       if (sent.printed) return;
     }
