@@ -338,6 +338,18 @@ describe('tenders, promotions and discounts at the till', () => {
     expect([s.state.till.tender, s.state.till.nonCash]).toEqual(['TUNAI', '']);
   });
 
+  it('a cancelled sale leaves nothing of its payment to the next customer', async () => {
+    const s = setUp({ answers: [true] });
+    await scan(s, '8991002', '2');
+    s.till.cycleTender();
+    s.state.till.cash = '5000';
+    s.state.till.nonCash = '3000';
+    s.state.till.desk.phone = '0811';
+    await s.till.clearCart();
+    expect(s.state.cart).toEqual([]);
+    expect([s.state.till.tender, s.state.till.cash, s.state.till.nonCash, s.state.till.desk.phone]).toEqual(['TUNAI', '', '', '']);
+  });
+
   it('a split carries the non-cash part and the open shift; change comes only out of the cash', async () => {
     const out = sender();
     const s = setUp({ send: out.send });

@@ -238,10 +238,25 @@ export function createTill(state: TillState, ports: TillPorts) {
     if (state.cart.length === 0 || locked()) return;
     if (!(await ports.dialogs.confirm('Yakin ingin membatalkan transaksi dan mengosongkan keranjang?'))) return;
     if (locked()) return;
-    state.cart.splice(0);
-    t.lastAdded = null;
+    startAfresh();
     ports.redraw();
     ports.focus(FIELD.scan);
+  }
+
+  /**
+   * What the next customer starts from: an empty cart, cash as the tender and nothing typed for
+   * the last one (a QRIS or kasbon left chosen after a cancelled sale would go to the next). A
+   * parked sale keeps the owner's PIN of this page, so its manual discount can come back.
+   */
+  function startAfresh({ keepOwnerPin = false } = {}): void {
+    state.cart.splice(0);
+    t.lastAdded = null;
+    t.cash = '';
+    t.nonCash = '';
+    t.tender = 'TUNAI';
+    if (!keepOwnerPin) t.ownerPin = '';
+    t.desk = { name: '', phone: '', address: '' };
+    t.sheet = { name: '', phone: '', address: '' };
   }
 
   async function handlePendingTrx(): Promise<void> {
@@ -274,8 +289,7 @@ export function createTill(state: TillState, ports: TillPorts) {
       await ports.dialogs.alert(`❌ Transaksi gagal dipending: ${refusal}. Keranjang tidak diubah.`);
       return;
     }
-    state.cart.splice(0);
-    t.lastAdded = null;
+    startAfresh({ keepOwnerPin: true });
     generateNoFaktur();
     ports.redraw();
     await ports.dialogs.alert('✅ Transaksi berhasil dipending.');
@@ -629,15 +643,8 @@ export function createTill(state: TillState, ports: TillPorts) {
     t.notice = stored ? '' : serverSaid || `⚠️ ${receipt.noFaktur} disimpan di perangkat dan dikirim ulang otomatis.`;
     ports.sounds.playCashChimeSound();
     showReceiptModal(receipt);
-    state.cart.splice(0);
-    t.lastAdded = null;
+    startAfresh();
     generateNoFaktur();
-    t.cash = '';
-    t.nonCash = '';
-    t.tender = 'TUNAI';
-    t.ownerPin = '';
-    t.desk = { name: '', phone: '', address: '' };
-    t.sheet = { name: '', phone: '', address: '' };
     ports.redraw();
     if (serverSaid) await ports.dialogs.alert(serverSaid);
   }
