@@ -39,6 +39,9 @@ describe('the cloud checkout holds discounts and retyped prices to the owner PIN
     ['a DUS at its own pushed price', line(130000, 1, 0, { isi: 40 }), {}, 200],
     ['a DUS below its pushed price', line(3500, 1, 0, { isi: 40 }), {}, 403, 'perlu PIN pemilik'],
     ['a discount on a product the cloud does not know', line(3500, 1, 100, { plu: '777', barcode: '' }), {}, 403, 'perlu PIN pemilik'],
+    // Without its PLU the line is still the product its barcode names.
+    ['a price typed over on a line sent by barcode alone', line(1000, 1, 0, { plu: '' }), {}, 403, 'perlu PIN pemilik'],
+    ['a promotion on a line sent by barcode alone', line(3000, 5, 0, { plu: '' }), {}, 200],
   ])('%s', async (_name, item, extra, status, words) => {
     await seed();
     const res = await cloud.call('checkout', { body: sale([item], extra) });

@@ -99,6 +99,22 @@ export async function listPricesOf(ctx: CloudContext, plus: string[]): Promise<M
   return prices;
 }
 
+/**
+ * A line sent without its PLU is the product its barcode names (the first by id, as the store
+ * PC's pull books its stock), so it is held to that product's price and promotions.
+ */
+async function withPlusOfBarcodes(ctx: CloudContext, lines: ApprovalLine[]): Promise<ApprovalLine[]> {
+  const wanted = [...new Set(lines.filter((l) => l.plu === '' && l.barcode !== '').map((l) => l.barcode))];
+  if (wanted.length === 0) return lines;
+  const result = await ctx.rest.call('GET', `barang?select=plu,barcode&barcode=in.${q(inList(wanted))}&order=id.asc`);
+  if (!isSuccess(result) || !Array.isArray(result.data)) throw new CloudError(503, `Harga barang tidak terbaca dari Cloud Supabase; transaksi dikirim ulang nanti (${describeResult(result)}).`);
+  const pluOf = new Map<string, string>();
+  for (const row of result.data) {
+    if (isRecord(row) && typeof row.barcode === 'string' && typeof row.plu === 'string' && !pluOf.has(row.barcode)) pluOf.set(row.barcode, row.plu.trim());
+  }
+  return lines.map((l) => (l.plu === '' && pluOf.has(l.barcode) ? { ...l, plu: pluOf.get(l.barcode)! } : l));
+}
+
 export type PinVerdict = 'ok' | 'wrong' | 'blocked';
 export const PIN_BLOCKED_TEXT = 'Terlalu banyak PIN salah dari alamat ini. Coba lagi 15 menit lagi.';
 
@@ -108,7 +124,7 @@ export const PIN_BLOCKED_TEXT = 'Terlalu banyak PIN salah dari alamat ini. Coba 
  */
 export async function requireApproval(ctx: CloudContext, body: Record<string, unknown>, checkPin: (given: string) => PinVerdict): Promise<void> {
   const items = Array.isArray(body.items) ? body.items : [];
-  const lines = approvalLines(items);
+  const lines = await withPlusOfBarcodes(ctx, approvalLines(items));
   const baseUnit = lines.filter((l) => l.isi === 1).map((l) => l.plu);
   const [rules, prices] = await Promise.all([currentPriceRules(ctx), listPricesOf(ctx, baseUnit)]);
   const held = linesNeedingApproval(lines, prices, rules);
