@@ -1,26 +1,14 @@
 // The owner's PIN at the till, in real Chromium against the real store PC: a refund that must
 // wait keeps no PIN on the device and asks for it again after a reload, and a line discount's
 // PIN is checked the moment it is typed.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshotPath } from './browser.ts';
-import { openPos, product } from './pos-admin-kit.ts';
-import { ADMIN_PIN, startStorePc, type StorePc } from './servers.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshotPath } from './browser.ts';
+import { product, usePosJourney } from './pos-admin-kit.ts';
+import { ADMIN_PIN } from './servers.ts';
 
 const products = [product(1, { harga: 4000, stok: 20 }), product(2, { harga: 10000, stok: 20 })];
-const problems: string[] = [];
-let pc: StorePc;
-let browser: Browser;
-
-beforeAll(async () => {
-  pc = await startStorePc({ products });
-  browser = await launchBrowser();
-});
-afterEach(() => expect(problems).toEqual([]));
-afterAll(async () => {
-  await browser?.close();
-  await pc?.close();
-});
+const journey = usePosJourney({ products });
 
 async function toCashier(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as { openPosCashier(): void }).openPosCashier());
@@ -65,12 +53,12 @@ const deviceText = (page: Page) =>
     return parts.join('\n');
   });
 
-const refunds = () => pc.db.prepare('SELECT kode_transaksi, total, disetujui FROM refunds').all() as { kode_transaksi: string; total: number; disetujui: string }[];
-const stockOf = (i: number) => (pc.db.prepare('SELECT stok FROM products WHERE plu = ?').get(products[i - 1]!.plu) as { stok: number }).stok;
+const refunds = () => journey.pc.db.prepare('SELECT kode_transaksi, total, disetujui FROM refunds').all() as { kode_transaksi: string; total: number; disetujui: string }[];
+const stockOf = (i: number) => (journey.pc.db.prepare('SELECT stok FROM products WHERE plu = ?').get(products[i - 1]!.plu) as { stok: number }).stok;
 
 describe('the owner PIN at the till', () => {
   it('a refund that waits keeps no PIN on the device; after a reload the resend asks for it, and a wrong one keeps it waiting', async () => {
-    const page = await openPos(browser, pc.url, 1366, problems);
+    const page = await journey.open(1366);
     await toCashier(page);
     await scan(page, products[0]!.barcode);
     await scan(page, products[0]!.barcode);
@@ -121,7 +109,7 @@ describe('the owner PIN at the till', () => {
   });
 
   it('a line discount is refused at the till on a wrong PIN, and not given when no backend can check the PIN', async () => {
-    const page = await openPos(browser, pc.url, 1366, problems);
+    const page = await journey.open(1366);
     await toCashier(page);
     await scan(page, products[1]!.barcode);
     const line = () => page.textContent('#cart-body tr >> nth=0');
@@ -147,12 +135,12 @@ describe('the owner PIN at the till', () => {
     await page.keyboard.type('9000');
     await page.keyboard.press('Enter');
     await page.waitForSelector('#receipt-text');
-    await expect.poll(() => pc.db.prepare('SELECT total FROM sales ORDER BY id DESC LIMIT 1').pluck().get()).toBe(9000);
+    await expect.poll(() => journey.pc.db.prepare('SELECT total FROM sales ORDER BY id DESC LIMIT 1').pluck().get()).toBe(9000);
     await page.close();
   });
 
   it('a price typed over a line: a wrong PIN leaves the price; the owner PIN sets it, the sale is booked at it and the receipt shows the list price', async () => {
-    const page = await openPos(browser, pc.url, 1366, problems);
+    const page = await journey.open(1366);
     await toCashier(page);
     await scan(page, products[1]!.barcode);
     await scan(page, products[1]!.barcode);
@@ -181,14 +169,14 @@ describe('the owner PIN at the till', () => {
     expect(receipt).toContain('2 x Rp 8.500');
     expect(receipt).toMatch(/Harga diubah\s+dari Rp 10\.000/);
     await expect
-      .poll(() => pc.db.prepare('SELECT s.total, l.harga FROM sales s JOIN sale_lines l ON l.sale_id = s.id ORDER BY s.id DESC LIMIT 1').get())
+      .poll(() => journey.pc.db.prepare('SELECT s.total, l.harga FROM sales s JOIN sale_lines l ON l.sale_id = s.id ORDER BY s.id DESC LIMIT 1').get())
       .toEqual({ total: 17000, harga: 8500 });
     expect(await deviceText(page)).not.toContain(ADMIN_PIN);
     await page.close();
   });
 
   it('the phone sheet offers the price override on each card', async () => {
-    const page = await openPos(browser, pc.url, 390, problems);
+    const page = await journey.open(390);
     await page.evaluate(() => (window as unknown as { openPosCashier(): void }).openPosCashier());
     await page.fill('#pos-barcode-input', products[0]!.barcode);
     await page.keyboard.press('Enter');
