@@ -57,9 +57,14 @@ async function openPhoneShop(): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   page.on('pageerror', (e) => problems.push(`[shop] ${e.message}`));
   page.on('dialog', (dialog) => void dialog.accept());
-  await page.goto(`${pc.url}belanja.html`);
+  // The store PC names the first page of products with the page; the shop takes that answer.
+  let firstPages = 0;
+  page.on('request', (request) => void (request.url().endsWith('/api/products?limit=300&offset=0') && firstPages++));
+  const answer = await page.goto(`${pc.url}belanja.html`);
+  expect(answer?.headers().link).toBe('</api/products?limit=300&offset=0>; rel=preload; as=fetch; crossorigin');
   await expect.poll(() => page.textContent('#conn-label'), { timeout: 10_000 }).toBe('PC Kasir Online');
   await page.waitForSelector('.product-card .buy-button:not([disabled])');
+  expect(firstPages).toBe(1);
   return page;
 }
 

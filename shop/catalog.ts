@@ -1,6 +1,6 @@
 // The catalog: every backend's product record read into one shop product shape, the list
 // narrowed by category, promotion filter and search, sorted, and drawn 60 cards at a time.
-import { STORE_PC_PATHS as PATHS } from '../common/store-pc-contract.ts';
+import { SHOP_FIRST_PAGE_ROWS, shopProductsPage } from '../common/store-pc-contract.ts';
 import { describeError } from '../common/text.ts';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatRupiahShop, toNumber } from '../common/money.ts';
@@ -8,7 +8,8 @@ import type { ShopProduct } from '../common/records.ts';
 import type { ShopApp } from './app.ts';
 import { valueOf } from '../common/page/listener.ts';
 import { readJson } from '../common/bridge.ts';
-import { cloudAction, directHeaders, fieldOf, pcPath, safeApiFetch } from './connection.ts';
+import { cloudAction, directHeaders, fieldOf, safeApiFetch } from './connection.ts';
+import { noTrailingSlash } from './config.ts';
 import { stockNote, stockWarning } from './cart.ts';
 import type { ShopState } from './state.ts';
 
@@ -77,8 +78,7 @@ export function buildShopProducts(rawList: unknown[], photo: (path: string) => s
   return out;
 }
 
-/** Rows of the first page: few, so the first cards show before the rest of a large catalog arrives. */
-export const FIRST_PAGE_ROWS = 300;
+export const FIRST_PAGE_ROWS = SHOP_FIRST_PAGE_ROWS;
 /** Pages asked for at the same time once the first page is in. */
 export const PARALLEL_PAGES = 6;
 /** A stop for a backend that keeps answering full pages (a broken offset). */
@@ -133,12 +133,29 @@ const earlyPages = new WeakMap<ShopApp, { base: string; rows: Promise<unknown[]>
  * Asks the store PC that served the page for the first page of products at once, beside the
  * backend check, which it will almost surely pass; the catalog takes the answer if it does.
  */
-export function prefetchFirstPage(app: ShopApp): void {
+export function prefetchFirstPage(app: ShopApp): Promise<unknown[]> {
   const base = app.config.pcUrl.replace(/\/+$/, '');
   const rows = storePcPage(app, base)(0, FIRST_PAGE_ROWS);
   // Unused or failed, it is simply asked again.
   rows.catch(() => undefined);
   earlyPages.set(app, { base, rows });
+  return rows;
+}
+
+/**
+ * The early page drawn while the backend check still runs: the store PC that served the page
+ * answered it, so its cards show at once. The catalog load takes the same rows again as its
+ * first page, so nothing is counted twice.
+ */
+export function showFirstPage(app: ShopApp, rows: unknown[]): void {
+  const { state, config } = app;
+  if (state.ui.catalog !== 'loading' || state.products.length > 0) return;
+  const products = buildShopProducts(rows, (path) => resolvePhoto(path, 'PC_KASIR', config.pcUrl, config.cloudAssetBaseUrl));
+  if (products.length === 0) return;
+  state.products = products;
+  state.ui.catalog = 'ready';
+  state.ui.catalogMore = true;
+  applyFiltersAndRender(app);
 }
 
 /**
@@ -156,7 +173,7 @@ function storePcPage(app: ShopApp, base: string): PageFetch {
         // Asked again below, now that detection has found this store PC answering.
       }
     }
-    const result = await safeApiFetch(app, `${pcPath(base, PATHS.shopProducts)}?limit=${limit}&offset=${offset}`);
+    const result = await safeApiFetch(app, `${noTrailingSlash(base)}${shopProductsPage(limit, offset)}`);
     const list = fieldOf(await readJson(result), 'products');
     if (!Array.isArray(list)) throw new Error(`PC kasir menjawab tanpa daftar produk (HTTP ${result.status})`);
     return list;

@@ -17,7 +17,7 @@ import { installOrder } from './order.ts';
 import { installProfile } from './profile.ts';
 import { installPromotions } from './promotions.ts';
 import { installScanner, type Detector, type ScannerPlatform } from './scanner.ts';
-import { bindControls, startShop } from './startup.ts';
+import { bindControls, heldDrawing, startShop } from './startup.ts';
 import { createState } from './state.ts';
 import { removeKey } from '../common/storage.ts';
 
@@ -93,7 +93,14 @@ const config = createBelanjaConfig(pageSettings, window.location, window.localSt
 // older page left on the device no longer opens anything and is removed.
 const state = createState(config.pcUrl, false);
 removeKey(window.localStorage, SHOP_KEYS.isAdmin);
-const app = createShopApp(state, config, deps, (a) => render(pageView(a), root));
+// The static header in the HTML shows until the first drawing replaces it.
+let drawn = false;
+const drawing = heldDrawing(() => {
+  if (!drawn) root.replaceChildren();
+  drawn = true;
+  render(pageView(app), root);
+});
+const app = createShopApp(state, config, deps, drawing.draw);
 
 installConnection(app);
 installCatalog(app);
@@ -108,11 +115,8 @@ installAdmin(app);
 installScanner(app, scannerPlatform());
 
 Object.assign(window, app.operations, { BELANJA_CONFIG: config, state, shopApp: app });
-// The static header in the HTML shows until the first drawing replaces it.
-root.replaceChildren();
 bindControls(app, root);
-app.render();
 
 // The bundle runs deferred, with the page parsed: start at once rather than after every picture
 // (the banner alone is a third of a megabyte) has loaded.
-void startShop(app);
+void startShop(app, drawing.open);

@@ -14,6 +14,7 @@ import type {
   TodaySalesAnswer, RefundAnswer, ShiftCurrentAnswer, ShiftOpenAnswer, ShiftCashAnswer, ShiftCloseAnswer, PrintAnswer, PosPromotionsAnswer, PosQrisAnswer, CashiersAnswer, CashierSaveAnswer,
   SummaryReportAnswer, PosCustomersAnswer, KasbonPayAnswer, AdminCustomersAnswer, ImportProductsAnswer,
 } from '../common/store-pc-contract.ts';
+import { SHOP_FIRST_PAGE_ROWS, shopProductsPage } from '../common/store-pc-contract.ts';
 import { compressLarge, sizedJson } from './answers.ts';
 import { mountBackups } from './backup-routes.ts';
 import { createBackups, backupsFolder, type Backups } from './backups.ts';
@@ -728,6 +729,12 @@ export function createApp(deps: Deps): Hono {
   app.post('/api/chat/open', async (c) => c.json({ ok: true, ...openConversation(db, await readJsonObject(c), now(), deps.orderKeyCheck ?? ((phone, code, key) => orderKeyOfPhone(db, phone, code, key))) }));
 
   app.all('/api/*', (c) => c.json({ ok: false, error: `Alamat ${c.req.path} tidak dikenal di PC kasir.` }, 404));
+  // The shop's first request names itself to the browser with the page, so the products are on
+  // their way while the shop's code is still loading; the shop's own request then takes that answer.
+  app.use('/belanja.html', async (c, next) => {
+    await next();
+    if (c.res.status === 200 || c.res.status === 304) c.res.headers.append('Link', `<${shopProductsPage(SHOP_FIRST_PAGE_ROWS, 0)}>; rel=preload; as=fetch; crossorigin`);
+  });
   if (deps.site) app.route('/', deps.site);
   app.notFound((c) => c.text('Tidak ditemukan', 404));
   return app;

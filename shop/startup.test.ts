@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { installCatalog } from './catalog.ts';
+import { FIRST_DRAW_WAIT_MS, startShop } from './startup.ts';
+import { jsonResponse, PC, testShop, type Reply } from './test-support.ts';
+
+const FIRST = `${PC}/api/products?limit=300&offset=0`;
+const TEA = { plu: 'A', nama: 'Teh Celup', harga: 2500, stok: 3, kategori: 'Minuman' };
+
+function servedShop(first: Reply) {
+  const app = testShop({ replies: { [FIRST]: first, [`${PC}/api/products`]: { body: { ok: true, products: [] } }, [`${PC}/api/health`]: { body: { ok: true } } } });
+  app.config.servedByPc = true;
+  installCatalog(app);
+  const opened: { catalog: string; products: number }[] = [];
+  const open = () => void opened.push({ catalog: app.state.ui.catalog, products: app.state.products.length });
+  return { app, opened, open };
+}
+
+describe('the first drawing of a shop its store PC served', () => {
+  it('waits for the first page and draws with its cards; the catalog takes that answer instead of asking again', async () => {
+    const { app, opened, open } = servedShop({ body: { ok: true, products: [TEA] } });
+    await startShop(app, open);
+    expect(opened[0]).toEqual({ catalog: 'ready', products: 1 });
+    expect(app.sent.filter((s) => s.url === FIRST)).toHaveLength(1);
+    expect(app.state.products.map((p) => p.name)).toEqual(['Teh Celup']);
+  });
+
+  it('a first page that does not come keeps the page waiting only until the wait is over', async () => {
+    const { app, opened, open } = servedShop(() => new Promise<Response>(() => {}));
+    void startShop(app, open);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(opened).toEqual([]);
+    expect(app.timers.some((t) => t.ms === FIRST_DRAW_WAIT_MS)).toBe(true);
+    app.fireTimers();
+    expect(opened[0]).toEqual({ catalog: 'loading', products: 0 });
+  });
+
+  it('a first page that fails draws the page at once, with the catalog still to come', async () => {
+    const { app, opened, open } = servedShop(() => jsonResponse({ ok: false, error: 'Database terkunci' }, 500));
+    void startShop(app, open);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(opened[0]).toEqual({ catalog: 'loading', products: 0 });
+  });
+});
