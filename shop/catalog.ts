@@ -319,10 +319,12 @@ export function matchesCategory(p: ShopProduct, selected: string): boolean {
   return rule.names.some((n) => hasPhrase(name, n));
 }
 
-const collator = new Intl.Collator();
+// Made on the first sort by name: building a collator loads the language's sort rules, which
+// the page's start does not need.
+let collator: Intl.Collator | null = null;
 const SORTS: Record<string, (a: ShopProduct, b: ShopProduct) => number> = {
   populer: (a, b) => Number(b.stock > 0) - Number(a.stock > 0),
-  name_asc: (a, b) => collator.compare(a.name, b.name),
+  name_asc: (a, b) => (collator ??= new Intl.Collator()).compare(a.name, b.name),
   price_asc: (a, b) => a.price - b.price,
   price_desc: (a, b) => b.price - a.price,
 };

@@ -24,14 +24,16 @@ describe('the first drawing of a shop its store PC served', () => {
     expect(app.state.products.map((p) => p.name)).toEqual(['Teh Celup']);
   });
 
-  it('a first page that does not come keeps the page waiting only until the wait is over', async () => {
+  it('a first page that does not come holds the drawing and the backend check only until the wait is over', async () => {
     const { app, opened, open } = servedShop(() => new Promise<Response>(() => {}));
     void startShop(app, open);
     await new Promise((resolve) => setImmediate(resolve));
-    expect(opened).toEqual([]);
+    expect([opened, app.sent.some((s) => s.url.endsWith('/api/health'))]).toEqual([[], false]);
     expect(app.timers.some((t) => t.ms === FIRST_DRAW_WAIT_MS)).toBe(true);
     app.fireTimers();
+    await new Promise((resolve) => setImmediate(resolve));
     expect(opened[0]).toEqual({ catalog: 'loading', products: 0 });
+    expect(app.sent.some((s) => s.url.endsWith('/api/health'))).toBe(true);
   });
 
   it('a first page that fails draws the page at once, with the catalog still to come', async () => {

@@ -1,6 +1,7 @@
-// The start-up: what the device remembers first, then the backend, then promotions and products
-// from that backend side by side. Steps that nothing after them needs (the order history in
-// IndexedDB, the app banner's check) run alongside, so the first cards wait for none of them.
+// The start-up: the first page of products asked of the store PC that served the page, what
+// the device remembers, the first cards drawn with the page, then the backend, then promotions
+// and the rest of the products from that backend side by side. Steps that nothing after them
+// needs (the order history, the app banner's check) run alongside, so the cards wait for none.
 import { bindControls as bindDelegatedControls } from '../common/page/listener.ts';
 import { describeError } from '../common/text.ts';
 import type { ShopApp } from './app.ts';
@@ -39,27 +40,35 @@ export async function startShop(app: ShopApp, openDrawing: () => void = () => {}
       app.log('Belanja', `Langkah ${name} gagal: ${describeError(error)}`);
     }
   };
+  let opened = () => {};
+  const drawingOpen = new Promise<void>((resolve) => (opened = resolve));
+  const open = () => {
+    openDrawing();
+    opened();
+  };
   // The page's own store PC is asked for the first products before anything else.
   const early = app.config.servedByPc ? prefetchFirstPage(app) : null;
-  if (early === null) openDrawing();
-  else app.deps.setTimeout(openDrawing, FIRST_DRAW_WAIT_MS);
+  if (early === null) open();
+  else app.deps.setTimeout(open, FIRST_DRAW_WAIT_MS);
   await step('pelanggan', () => app.operations.loadSavedCustomerData?.());
   // The cart before any card is drawn: a card shows its line's stepper.
   await step('keranjang', () => loadSavedCart(app));
-  const firstCards = early === null ? Promise.resolve() : step('halaman pertama', async () => showFirstPage(app, await early)).finally(openDrawing);
   const history = step('riwayat', () => loadSavedOrdersHistory(app));
   await step('server', () => initConnectionInputs(app));
-  const banner = step('banner', () => initAppDownloadBanner(app));
   app.state.fulfillmentMethod = 'AMBIL';
+  // Every request costs the page's one thread a moment: the ones the first cards do not need
+  // (the backend check, the app banner's) wait until those cards are drawn.
+  if (early !== null) {
+    void step('halaman pertama', async () => showFirstPage(app, await early)).finally(open);
+    await drawingOpen;
+  }
+  const banner = step('banner', () => initAppDownloadBanner(app));
   await step('deteksi', () => detectActiveServer(app));
-  // With another backend chosen, the early page is no longer awaited before drawing.
-  if (app.state.serverMode !== 'PC_KASIR') openDrawing();
   await Promise.all([
     step('promo', () => app.operations.fetchPromotions?.()),
     step('katalog', () => fetchProductsCatalog(app)),
     step('ongkir', () => app.operations.loadShopSettings?.()),
     step('status', () => app.operations.refreshOrderStatuses?.()),
-    firstCards,
     history,
     banner,
   ]);
