@@ -14,6 +14,8 @@ import { stockNote, stockWarning } from './cart.ts';
 import type { ShopState } from './state.ts';
 
 export const PAGE_CARDS = 60;
+/** Cards in the first drawing: a phone's first screen shows two to four of them. */
+export const FIRST_SCREEN_CARDS = 8;
 /** Rows asked for per request: the cloud database answers at most 1000 rows per request. */
 export const DIRECT_PAGE_ROWS = 1000;
 /** Pages after the first: the store PC answers up to 10,000 rows, and several pages are asked at once. */
@@ -156,6 +158,14 @@ export function showFirstPage(app: ShopApp, rows: unknown[]): void {
   state.ui.catalog = 'ready';
   state.ui.catalogMore = true;
   applyFiltersAndRender(app);
+  // The first drawing carries a screenful of cards; the rest of the page's cards follow at once
+  // after it, so the first screen does not wait for cards below it.
+  state.displayLimit = FIRST_SCREEN_CARDS;
+  app.deps.setTimeout(() => {
+    if (state.displayLimit !== FIRST_SCREEN_CARDS) return;
+    state.displayLimit = PAGE_CARDS;
+    app.render();
+  }, 0);
 }
 
 /**

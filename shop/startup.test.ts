@@ -1,27 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import { installCatalog } from './catalog.ts';
+import { FIRST_SCREEN_CARDS, installCatalog, PAGE_CARDS } from './catalog.ts';
 import { FIRST_DRAW_WAIT_MS, startShop } from './startup.ts';
 import { jsonResponse, PC, testShop, type Reply } from './test-support.ts';
 
 const FIRST = `${PC}/api/products?limit=300&offset=0`;
 const TEA = { plu: 'A', nama: 'Teh Celup', harga: 2500, stok: 3, kategori: 'Minuman' };
+const TEAS = Array.from({ length: 10 }, (_, i) => ({ ...TEA, plu: `A${i}`, nama: `Teh Celup ${i}` }));
 
 function servedShop(first: Reply) {
   const app = testShop({ replies: { [FIRST]: first, [`${PC}/api/products`]: { body: { ok: true, products: [] } }, [`${PC}/api/health`]: { body: { ok: true } } } });
   app.config.servedByPc = true;
   installCatalog(app);
-  const opened: { catalog: string; products: number }[] = [];
-  const open = () => void opened.push({ catalog: app.state.ui.catalog, products: app.state.products.length });
+  const opened: { catalog: string; products: number; cards: number }[] = [];
+  const open = () => void opened.push({ catalog: app.state.ui.catalog, products: app.state.products.length, cards: app.state.displayLimit });
   return { app, opened, open };
 }
 
 describe('the first drawing of a shop its store PC served', () => {
-  it('waits for the first page and draws with its cards; the catalog takes that answer instead of asking again', async () => {
-    const { app, opened, open } = servedShop({ body: { ok: true, products: [TEA] } });
+  it('waits for the first page and draws a screenful of its cards; the catalog takes that answer instead of asking again', async () => {
+    const { app, opened, open } = servedShop({ body: { ok: true, products: TEAS } });
     await startShop(app, open);
-    expect(opened[0]).toEqual({ catalog: 'ready', products: 1 });
+    expect(opened[0]).toEqual({ catalog: 'ready', products: 10, cards: FIRST_SCREEN_CARDS });
     expect(app.sent.filter((s) => s.url === FIRST)).toHaveLength(1);
-    expect(app.state.products.map((p) => p.name)).toEqual(['Teh Celup']);
+    expect([app.state.products.length, app.state.displayLimit]).toEqual([10, PAGE_CARDS]);
   });
 
   it('a first page that does not come holds the drawing and the backend check only until the wait is over', async () => {
@@ -32,7 +33,7 @@ describe('the first drawing of a shop its store PC served', () => {
     expect(app.timers.some((t) => t.ms === FIRST_DRAW_WAIT_MS)).toBe(true);
     app.fireTimers();
     await new Promise((resolve) => setImmediate(resolve));
-    expect(opened[0]).toEqual({ catalog: 'loading', products: 0 });
+    expect(opened[0]).toMatchObject({ catalog: 'loading', products: 0 });
     expect(app.sent.some((s) => s.url.endsWith('/api/health'))).toBe(true);
   });
 
@@ -40,6 +41,6 @@ describe('the first drawing of a shop its store PC served', () => {
     const { app, opened, open } = servedShop(() => jsonResponse({ ok: false, error: 'Database terkunci' }, 500));
     void startShop(app, open);
     await new Promise((resolve) => setImmediate(resolve));
-    expect(opened[0]).toEqual({ catalog: 'loading', products: 0 });
+    expect(opened[0]).toMatchObject({ catalog: 'loading', products: 0 });
   });
 });
