@@ -67,7 +67,7 @@ describe('test receipt', () => {
     expect(job.text.split('\n')).toEqual(expect.arrayContaining(['Toko Sinar Jaya', 'Jl. Melati 3', 'STRUK UJI PRINTER', 'Sampai jumpa', 'lagi']));
     expect(printed.state.settings).toMatchObject({ browserPrint: false, printerStatus: { danger: false } });
 
-    const none = await opened({ 'POST /api/pos/print': { ok: true, printed: false, reason: 'Printer struk belum diatur di PC kasir (PRINTER); cetak lewat browser.' } });
+    const none = await opened({ 'POST /api/pos/print': { ok: true, printed: false, reason: 'Printer struk belum diatur di PC kasir (PRINTER).' } });
     await printTestReceipt(none, 'TOKO LORVA');
     expect(none.state.settings).toMatchObject({ browserPrint: true, printerStatus: { text: expect.stringMatching(/belum diatur/), danger: true } });
     printInBrowser(none);

@@ -4,7 +4,7 @@
 import { apiJson, type Answer } from './api.ts';
 import { NO_STATUS, type AdminApp, type Status } from './app.ts';
 import { describeError } from '../common/text.ts';
-import { STORE_PC_PATHS } from '../common/store-pc-contract.ts';
+import { STORE_PC_PATHS, type CloudCheck } from '../common/store-pc-contract.ts';
 
 export const SETTINGS_PATH = '/api/admin/settings';
 export const CHECK_CLOUD_PATH = '/api/admin/settings/check-cloud';
@@ -36,14 +36,6 @@ const STEP_FIELDS: Partial<Record<SetupStep, readonly SettingField[]>> = {
   cloud: ['supabase_url', 'supabase_key', 'supabase_publishable_key'],
 };
 
-export type CloudCheckView = {
-  reachable: boolean;
-  secret_key_ok: boolean;
-  publishable_key_ok: boolean;
-  tables: { name: string; present: boolean }[];
-  product_count: number | null;
-  message: string;
-};
 
 export type SettingsState = {
   loaded: boolean;
@@ -53,7 +45,7 @@ export type SettingsState = {
   port: string;
   status: Status;
   pin: { old: string; next: string; again: string; status: Status };
-  cloudCheck: CloudCheckView | null;
+  cloudCheck: CloudCheck | null;
   cloudStatus: Status;
   printerStatus: Status;
   /** The store PC printed nothing: the browser's dialog is offered. */
@@ -189,7 +181,7 @@ export async function checkCloud(app: AdminApp): Promise<void> {
   try {
     const { supabase_url, supabase_key, supabase_publishable_key } = s.form;
     const answer = await apiJson(app, CHECK_CLOUD_PATH, { method: 'POST', admin: true, body: { supabase_url, supabase_key, supabase_publishable_key } });
-    const check = answer.check as CloudCheckView;
+    const check = answer.check as CloudCheck;
     s.cloudCheck = check;
     const good = check.reachable && check.secret_key_ok && check.publishable_key_ok && check.tables.every((t) => t.present);
     s.cloudStatus = good ? normal(check.message) : danger(check.message);

@@ -51,6 +51,17 @@ describe('routing and headers', () => {
     expect((await res.json()).promotion.title).toBe('x');
     expect(db.calls).toEqual([]);
   });
+
+  it.each([
+    ['the admin PIN', PIN, 200],
+    ['a wrong PIN', '000000', 403],
+    ['no PIN', undefined, 403],
+  ])('pin_check with %s answers %i and reads nothing', async (_name, pin, status) => {
+    const res = await cloud.call('pin_check', { body: pin === undefined ? {} : { pin, role: 'pemilik' } });
+    expect(res.status).toBe(status);
+    expect((await res.json()).ok).toBe(status === 200);
+    expect(db.calls).toEqual([]);
+  });
 });
 
 describe('status', () => {
@@ -67,6 +78,7 @@ describe('status', () => {
       total_products: 3,
       total_stock: 6,
       inventory_value: 4200, // at the recorded cost of 700
+      stock_value_without_hpp: 0,
       total_trx_all: 2,
       today_sales: 0,
       today_trx: 0,
@@ -74,7 +86,7 @@ describe('status', () => {
     });
     expect(Object.keys(body)).toEqual([
       'ok', 'store_name', 'mysql_online', 'supabase_online', 'mode', 'total_products', 'total_stock',
-      'inventory_value', 'total_trx_all', 'today_sales', 'today_trx', 'message',
+      'inventory_value', 'stock_value_without_hpp', 'total_trx_all', 'today_sales', 'today_trx', 'message',
     ]);
   });
 
@@ -98,8 +110,8 @@ describe('status', () => {
     writeFileSync(join(slow.dir, 'products_cache.json'), JSON.stringify({ ok: true, source: 'SUPABASE', count: 1, products: [{ stok: 5, harga: 200 }] }));
     slow.clock.now += 10 * 60_000;
     const second = await (await slow.call('status')).json();
-    // No recorded cost: valued at 80% of the price, as the dashboard estimates it.
-    expect(second).toMatchObject({ total_products: 1, total_stock: 5, inventory_value: 800 });
+    // No recorded cost: left out of the value and counted apart, as the store PC does.
+    expect(second).toMatchObject({ total_products: 1, total_stock: 5, inventory_value: 0, stock_value_without_hpp: 1 });
     slow.cleanup();
   });
 

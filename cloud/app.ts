@@ -24,8 +24,8 @@ import { statusAction } from './status.ts';
 export type CloudSettings = {
   SUPABASE_URL: string;
   SUPABASE_KEY: string;
-  /** Empty: no admin action is accepted. */
-  ADMIN_PIN: string;
+  /** Empty: no admin action is accepted. A function is asked on every check (the PIN may change while running). */
+  ADMIN_PIN: string | (() => string);
 };
 
 export type CloudDeps = {
@@ -106,6 +106,8 @@ export function createApp(deps: CloudDeps): Hono {
     delete_promotion: admin(async (x, c, body) => deletePromotionAction(x, (await body()).json, url(c))),
     upload_product_photo: admin(async (x, _c, body) => uploadProductPhotoAction(x, await body())),
     refund: admin(async (x, _c, body) => refundAction(x, (await body()).json, OWNER)),
+    // The till asks before it gives a discount; in the cloud only the admin PIN is the owner's.
+    pin_check: admin(async () => answer({ ok: true, nama: OWNER, role: 'pemilik' })),
     // Today's sales name the shop's customers and what the store took: the owner's PIN only.
     sales_today: admin((x, c) => salesTodayAction(x, url(c))),
     report_summary: admin((x, c) => summaryAction(x, url(c))),

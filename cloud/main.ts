@@ -3,7 +3,7 @@ import { serve } from '@hono/node-server';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { listenFailure, settingsOrExit } from '../common/server/settings.ts';
+import { currentAdminPin, listenFailure, settingsOrExit } from '../common/server/settings.ts';
 import { pageSettingsFromEnv, pageSettingsScript } from '../common/server/page-settings.ts';
 import { createRestClient } from '../common/server/rest.ts';
 import { withStoreValues } from '../common/server/store-fields.ts';
@@ -27,7 +27,7 @@ if (leftovers > 0) console.log(`[cloud] ${leftovers} berkas sementara dari penyi
 
 const pinThrottle = await openFilePinStore(files);
 const api = createApp({
-  settings: { SUPABASE_URL: settings.supabaseUrl, SUPABASE_KEY: settings.supabaseKey, ADMIN_PIN: settings.adminPin },
+  settings: { SUPABASE_URL: settings.supabaseUrl, SUPABASE_KEY: settings.supabaseKey, ADMIN_PIN: currentAdminPin(process.env, settings.dataDir, settings.adminPin) },
   fetch: globalThis.fetch,
   files,
   now: () => Date.now(),

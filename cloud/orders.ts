@@ -69,7 +69,7 @@ export function withCloudFee(sale: CloudSale, rules: DeliverySettings, zone: str
   const quote = deliveryQuote(rules, sum, sale.fulfillment, zone);
   if (!quote.ok) throw new CloudError(400, quote.error);
   if (quote.fee === 0) return { ...sale, lines: goods, total: sum };
-  const fee = { kode_barang: DELIVERY_LINE_CODE, nama_barang: deliveryLineName(quote.zone), jumlah: 1, harga: quote.fee, subtotal: quote.fee };
+  const fee = { kode_barang: DELIVERY_LINE_CODE, nama_barang: deliveryLineName(quote.zone), jumlah: 1, harga: quote.fee, subtotal: quote.fee, isi: 1 };
   return { ...sale, lines: [...goods, fee], total: sum + quote.fee };
 }
 

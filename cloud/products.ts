@@ -143,10 +143,10 @@ export function currentProducts(ctx: CloudContext): Promise<unknown[] | null> {
   return cacheOrLoad(ctx, false, () => cachedProducts(ctx), (loaded) => loaded.products);
 }
 
-export type StockFigures = { total_products: number; total_stock: number; inventory_value: number };
+export type StockFigures = { total_products: number; total_stock: number; inventory_value: number; stock_value_without_hpp: number };
 
 /** The status figures by the dashboard's own rule, so the card shows one value whichever backend answers. */
 export function stockFigures(products: unknown[]): StockFigures {
   const totals = stockTotals(products);
-  return { total_products: totals.totalProducts, total_stock: totals.totalStock, inventory_value: totals.inventoryValue };
+  return { total_products: totals.totalProducts, total_stock: totals.totalStock, inventory_value: totals.inventoryValue, stock_value_without_hpp: totals.stockedWithoutCost };
 }

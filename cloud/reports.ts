@@ -48,7 +48,7 @@ async function allRows(ctx: CloudContext, path: string, maxRows = Infinity): Pro
   return null;
 }
 
-type LineFields = { kode_barang?: unknown; nama_barang?: unknown; jumlah?: unknown; subtotal?: unknown };
+type LineFields = { kode_barang?: unknown; nama_barang?: unknown; jumlah?: unknown; subtotal?: unknown; isi?: unknown };
 
 /** Groups lines by product code, else by name; lines with neither are left out. First met, first listed. */
 function groupLines<Row>(lines: unknown[], create: (key: string, name: string) => Row, add: (row: Row, line: LineFields) => void): Row[] {
@@ -69,14 +69,20 @@ function groupLines<Row>(lines: unknown[], create: (key: string, name: string) =
   return [...rows.values()];
 }
 
-const LINES_QUERY = 'detail_transaksi?select=kode_barang,nama_barang,jumlah,subtotal&order=id.asc';
+const LINES_QUERY = 'detail_transaksi?select=kode_barang,nama_barang,jumlah,subtotal,isi&order=id.asc';
+
+/** Pieces a line sold: 2 DUS of 40 are 80; rows from before the unit column are single pieces. */
+function pieces(line: { jumlah?: unknown; isi?: unknown }): number {
+  const isi = Math.trunc(toNumber(line.isi));
+  return toNumber(line.jumlah) * (isi >= 1 ? isi : 1);
+}
 
 export function productSales(lines: unknown[]): ProductSalesRow[] {
   const rows = groupLines<ProductSalesRow>(
     lines,
     (key, name) => ({ kode_barang: key, nama_barang: name, qty: 0, total: 0 }),
     (row, line) => {
-      row.qty += toNumber(line.jumlah);
+      row.qty += pieces(line);
       row.total += toNumber(line.subtotal);
     },
   );
@@ -122,7 +128,7 @@ export function margins(lines: unknown[], costs: Map<string, number>): MarginRep
         withoutOmzet += subtotal;
         return;
       }
-      const cost = toNumber(line.jumlah) * hpp;
+      const cost = pieces(line) * hpp;
       row.modal += cost;
       row.margin += subtotal - cost;
     },

@@ -66,6 +66,8 @@ CREATE TABLE IF NOT EXISTS public.detail_transaksi (
   subtotal     numeric NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS detail_transaksi_transaksi_idx ON public.detail_transaksi (transaksi_id);
+-- Base units in one of the line's quantity (a DUS of 40): stock and reports count jumlah × isi.
+ALTER TABLE public.detail_transaksi ADD COLUMN IF NOT EXISTS isi integer NOT NULL DEFAULT 1;
 
 -- Daily and monthly summaries, one row per day or month, pushed by the store PC.
 CREATE TABLE IF NOT EXISTS public.laporan_penjualan_harian (

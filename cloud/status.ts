@@ -7,7 +7,7 @@ import type { CloudContext } from './context.ts';
 import { cachedProducts, currentProducts, stockFigures, type StockFigures } from './products.ts';
 import { countOf, isSuccess, q, rowsOf } from '../common/server/rest.ts';
 
-const NO_STOCK: StockFigures = { total_products: 0, total_stock: 0, inventory_value: 0 };
+const NO_STOCK: StockFigures = { total_products: 0, total_stock: 0, inventory_value: 0, stock_value_without_hpp: 0 };
 
 /**
  * The tills and the shop give "status" 3 to 3.5 s to answer before they count the cloud as down.

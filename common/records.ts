@@ -258,6 +258,8 @@ export type TransactionLine = {
   jumlah: number;
   harga: number;
   subtotal: number;
+  /** Base units in one of `jumlah` (a DUS of 40); 1 for single pieces. */
+  isi: number;
 };
 
 /** One row of `laporan_penjualan_harian`. */

@@ -3,25 +3,30 @@
 // whichever backend answers.
 import { toNumber } from './money.ts';
 
-export type StockTotals = { totalProducts: number; totalStock: number; inventoryValue: number };
+export type StockTotals = {
+  totalProducts: number;
+  totalStock: number;
+  /** Stock on hand × recorded cost; stock below zero and products without a cost are left out. */
+  inventoryValue: number;
+  /** Products with stock on hand but no recorded cost: missing from the value, never given an invented one. */
+  stockedWithoutCost: number;
+};
 
-/** Cost of one unit in stock: the recorded cost price, else an estimate of 80% of the selling price. */
-export function estimatedUnitCost(hpp: unknown, harga: unknown): number {
-  const cost = toNumber(hpp);
-  return cost !== 0 ? cost : 0.8 * toNumber(harga);
-}
-
-/** Negative stock counts with its sign; a stock that is not a number counts 0. */
+/** Negative stock counts with its sign in the total; a stock that is not a number counts 0. */
 export function stockTotals(products: readonly unknown[]): StockTotals {
   let totalStock = 0;
   let inventoryValue = 0;
+  let stockedWithoutCost = 0;
   for (let i = 0; i < products.length; i++) {
     const record = (products[i] ?? {}) as Record<string, unknown>;
     const stok = Math.trunc(toNumber(record.stok));
+    const cost = toNumber(record.hpp);
     totalStock += stok;
-    inventoryValue += stok * estimatedUnitCost(record.hpp, record.harga);
+    if (stok <= 0) continue;
+    if (cost > 0) inventoryValue += stok * cost;
+    else stockedWithoutCost++;
   }
-  return { totalProducts: products.length, totalStock, inventoryValue };
+  return { totalProducts: products.length, totalStock, inventoryValue, stockedWithoutCost };
 }
 
 /** Low means at or below a minimum; a minimum of 0 (or none) means the product is never low. */

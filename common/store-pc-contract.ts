@@ -21,6 +21,7 @@ export const STORE_PC_PATHS = {
   posCheckout: '/api/pos/checkout',
   posSalesToday: '/api/pos/sales/today',
   posRefund: '/api/pos/refund',
+  posPinCheck: '/api/pos/pin/check',
   posShiftCurrent: '/api/pos/shift/current',
   posShiftOpen: '/api/pos/shift/open',
   posShiftCash: '/api/pos/shift/cash',
@@ -147,6 +148,8 @@ export type PosCheckoutAnswer = {
   /** False when the same invoice with the same total was already stored (a resent sale). */
   created: boolean;
   message: string;
+  /** A sale on credit: its customer and what they owe with it. */
+  kasbon?: { customer_id: number; balance: number };
 };
 
 /**
@@ -165,13 +168,30 @@ export type KasbonCheckoutFields = {
   kasbon_pin: string;
 };
 
-/** GET {pos}/customers?q=: the till's search; names, numbers and balances only. */
-export type PosCustomersAnswer = { ok: true; customers: { id: number; nama: string; phone: string; balance: number }[] };
+/**
+ * GET {pos}/customers?q=: the till's search; names, numbers, balances, the credit limit (0: none),
+ * the oldest unpaid due day ('' when nothing is owed), and whose PIN a credit sale needs.
+ */
+export type PosCustomersAnswer = {
+  ok: true;
+  customers: { id: number; nama: string; phone: string; balance: number; credit_limit: number; oldest_due: string }[];
+  kasbon_pin_rule: 'pemilik' | 'kasir';
+};
 
 /** POST {pos}/kasbon/pay `{ customer_id, amount, metode_bayar, kasir? }`: partial allowed, never above the balance; `receipt` is the slip's text. */
 export type KasbonPayAnswer = { ok: true; balance: number; receipt: string; message: string };
 
 /** GET /api/admin/customers?q= (admin PIN). */
+/** What the console's "Cek Koneksi Cloud" found: each table the servers use, with the newest columns they read. */
+export type CloudCheck = {
+  reachable: boolean;
+  secret_key_ok: boolean;
+  publishable_key_ok: boolean;
+  tables: { name: string; present: boolean }[];
+  product_count: number | null;
+  message: string;
+};
+
 export type AdminCustomersAnswer = { ok: true; customers: { id: number; nama: string; phone: string; balance: number; credit_limit: number }[] };
 
 /** POST /api/admin/import/products `{ csv, apply }` (admin PIN). */
@@ -232,6 +252,12 @@ export type RefundRequest = {
   client_ref?: string;
   transaksi_id?: number;
 };
+/**
+ * Asks whether a PIN is a cashier's or (role "pemilik", the default) the owner's, before the
+ * till gives what it approves: a line discount, a price typed over. Wrong PINs count like any.
+ */
+export type PinCheckRequest = { pin: string; role?: 'kasir' | 'pemilik' };
+export type PinCheckAnswer = { ok: true; nama: string; role: 'kasir' | 'pemilik' };
 /** `tunai`: the part paid back from the drawer; the rest goes back the sale's non-cash way. */
 export type RefundAnswer = { ok: true; refund_id: number; total: number; tunai: number; created: boolean; message: string };
 
@@ -276,6 +302,8 @@ export type ShiftCloseAnswer = {
   cash_sales: number;
   cash_refunds: number;
   cash_moves: number;
+  /** Kasbon paid off in cash during the shift: in the drawer, though no sale of the shift. */
+  kasbon_cash: number;
   transactions: number;
   /** Net per tender (TUNAI, QRIS, TRANSFER, DEBIT, E-WALLET), refunds taken off. */
   tenders: Record<string, number>;
@@ -286,7 +314,7 @@ export type ShiftCloseAnswer = {
  * printer (PRINTER) with a cut, and the drawer opened when `open_drawer`. `printed: false`
  * (printer not set, or it failed, said in `reason`) tells the till to use the browser dialog.
  */
-export type PrintRequest = { kind: 'struk' | 'refund' | 'shift'; text: string; open_drawer?: boolean };
+export type PrintRequest = { kind: 'struk' | 'refund' | 'shift' | 'kasbon'; text: string; open_drawer?: boolean };
 export type PrintAnswer = { ok: true; printed: true } | { ok: true; printed: false; reason: string };
 
 /** GET {pos}/reports/summary?dari=&sampai= (or bulan=): gross, refunds and net, discounts, per tender and per cashier. */

@@ -19,6 +19,7 @@ import { readSettings, saveConsolePin } from '../common/server/settings.ts';
 import { createStaticSite } from '../common/server/static-site.ts';
 import { buildIfStale } from '../scripts/build.ts';
 import { createApp as createStorePcApp } from '../store-pc/app.ts';
+import { createPrinter, type Printer } from '../store-pc/printer.ts';
 import { openDatabase, type Db } from '../store-pc/db.ts';
 import { createRestClient, type FetchLike } from '../common/server/rest.ts';
 import { seedOnFirstStart } from '../store-pc/seed.ts';
@@ -111,6 +112,11 @@ export type StorePcOptions = {
   dir?: string;
   /** A port handed out earlier by `freePort`, for a page that already knows the address. */
   port?: number;
+  /**
+   * The receipt printer: a PRINTER setting (`tcp:127.0.0.1:PORT`), read as the real process reads
+   * it, or a printer made by the test. By default none is set and the till prints through the browser.
+   */
+  printer?: string | Printer;
 };
 
 /** A loopback port free at this moment, claimed for this test file (a server started later listens on it). */
@@ -144,12 +150,14 @@ export async function startStorePc(options: StorePcOptions = {}): Promise<StoreP
   const defaults = (): SettingsDefaults => ({ page: testPageSettings({ storePcIp: '127.0.0.1', storePcPort: String(port), ...options.settings }), cloud });
   const site = createStaticSite({ roots: [WWW, filesDir], settingsScript: () => pageSettingsScript(effectivePage(db, defaults())), qrisImage: () => savedStoreValues(db).qris_image ?? '' });
   // As the real process reads it: ADMIN_PIN unless the owner changed the PIN in the console.
-  const adminPin = readSettings({ DATA_DIR: dir, ADMIN_PIN }).adminPin;
+  const read = readSettings({ DATA_DIR: dir, ADMIN_PIN, ...(typeof options.printer === 'string' ? { PRINTER: options.printer } : {}) });
+  const adminPin = read.adminPin;
   const app = createStorePcApp({
     db, now: Date.now, adminPin, filesDir, sync: createSync({ db, rest, now: Date.now }), site,
     defaults: { get page() { return defaults().page; }, cloud },
     fetch: options.fetch ?? unreachable,
     savePin: (pin) => saveConsolePin(dir, pin),
+    printer: typeof options.printer === 'object' ? options.printer : read.printer ? createPrinter(read.printer) : null,
   });
   const running = await listen(app.fetch, port);
   port = running.port;

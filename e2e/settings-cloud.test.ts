@@ -8,7 +8,7 @@ import { withStoreValues } from '../common/server/store-fields.ts';
 import { createCloudHost } from '../cloud/host.ts';
 import { pageSettingsScript } from '../common/server/page-settings.ts';
 import { FIXTURE_PRODUCTS, makeStore, type TestStore } from '../store-pc/test-kit.ts';
-import type { SettingsDefaults } from '../store-pc/store-settings.ts';
+import { checkCloud, type SettingsDefaults } from '../store-pc/store-settings.ts';
 
 let cloud: TestCloudDb;
 const opened: TestStore[] = [];
@@ -116,5 +116,29 @@ describe('store settings and the cloud', () => {
     const image = await host.request(address.pathname + address.search);
     expect(image.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await image.arrayBuffer())).toEqual(png);
+  });
+});
+
+// Its own cloud database: the case drops a column the other cases need.
+describe('checking the cloud connection', () => {
+  it('finds every table, then names one a project that ran an older schema lacks a column of, and a wrong key', async () => {
+    const cloud = await startTestCloudDb();
+    try {
+      const connection = { url: cloud.url, secretKey: cloud.secretKey, publishableKey: cloud.publishableKey };
+      const good = await checkCloud(connection, fetch);
+      expect(good.tables.every((t) => t.present)).toBe(true);
+      expect(good).toMatchObject({ reachable: true, secret_key_ok: true, publishable_key_ok: true, product_count: 0 });
+      expect(good.message).toMatch(/^Tersambung\. Semua tabel ada/);
+
+      await cloud.sql('ALTER TABLE public.detail_transaksi DROP COLUMN isi');
+      const older = await checkCloud(connection, fetch);
+      expect(older.tables.filter((t) => !t.present).map((t) => t.name)).toEqual(['detail_transaksi']);
+      expect(older.message).toMatch(/detail_transaksi belum ada atau belum lengkap\. Jalankan ulang seluruh cloud\/schema\.sql/);
+
+      const wrongKey = await checkCloud({ ...connection, secretKey: 'sb_secret_salah' }, fetch);
+      expect(wrongKey).toMatchObject({ reachable: true, secret_key_ok: false });
+    } finally {
+      await cloud.close();
+    }
   });
 });

@@ -11,13 +11,13 @@ import type {
   AdminProductPhotoAnswer, AdminProductsAnswer, AdminPromosAnswer, CategoriesAnswer, ChatMessagesAnswer, ChatsAnswer, HealthAnswer,
   LowStockAnswer, OkAnswer, OpenCountsAnswer, PosCheckoutAnswer, ProductPhotoAnswer, ProductSaveCallAnswer, PromoSaveAnswer, PromotionsAnswer,
   ReceivingAnswer, ReceivingsAnswer, SavePromotionAnswer, ShopCheckoutAnswer, StockCountAnswer, StockMovementsAnswer, StockReceiveAnswer, SyncHistoryAnswer,
-  TodaySalesAnswer, RefundAnswer, ShiftCurrentAnswer, ShiftOpenAnswer, ShiftCashAnswer, ShiftCloseAnswer, PrintAnswer, PosPromotionsAnswer, PosQrisAnswer, CashiersAnswer, CashierSaveAnswer,
+  TodaySalesAnswer, RefundAnswer, PinCheckAnswer, ShiftCurrentAnswer, ShiftOpenAnswer, ShiftCashAnswer, ShiftCloseAnswer, PrintAnswer, PosPromotionsAnswer, PosQrisAnswer, CashiersAnswer, CashierSaveAnswer,
   SummaryReportAnswer, PosCustomersAnswer, KasbonPayAnswer, AdminCustomersAnswer, ImportProductsAnswer,
 } from '../common/store-pc-contract.ts';
 import { SHOP_FIRST_PAGE_ROWS, shopProductsPage } from '../common/store-pc-contract.ts';
 import { compressLarge, sizedJson } from './answers.ts';
 import { mountBackups } from './backup-routes.ts';
-import { createBackups, backupsFolder, type Backups } from './backups.ts';
+import { createBackups, backupFolders, backupsFolder, type Backups } from './backups.ts';
 import { addAdminMessage, addCustomerMessage, conversations, customerMessages, issueChatCode, messagesOf, openConversation, readPhone, resetChatKeys, type OrderKeyCheck } from './chat.ts';
 import type { Db } from './db.ts';
 import { AppError, badInput, errorAnswer, notFound } from './errors.ts';
@@ -53,7 +53,7 @@ import { bookRefund, readRefund } from './refunds.ts';
 import { salesSummary } from './summary.ts';
 import { addShiftCash, closeShift, openShift, openShiftRecord, shiftById, shiftFigures, type ShiftRecord } from './shifts.ts';
 import {
-  customerDetail, kasbonBalances, kasbonReport, listCustomers, outstandingTotal, payKasbon, readCustomerSave, readKasbonPayment, saveCustomer,
+  customerBalance, customerDetail, kasbonBalances, kasbonReport, listCustomers, oldestDueOf, outstandingTotal, payKasbon, readCustomerSave, readKasbonPayment, saveCustomer,
 } from './customers.ts';
 import { exportFile } from './exports.ts';
 import { applyImport, planImport, readImportRequest } from './import.ts';
@@ -160,7 +160,7 @@ export function createApp(deps: Deps): Hono {
   const cloudRest = currentRest(() => effectiveCloud(db, defaults), fetchImpl);
   const addressOf = deps.clientAddress ?? (() => 'lokal');
   const proofsDir = deps.proofsDir ?? proofsFolder(filesDir);
-  const backups = deps.backups ?? createBackups({ db, dir: backupsFolder(db.name), now });
+  const backups = deps.backups ?? createBackups({ db, dir: backupsFolder(db.name), now, folders: backupFolders(filesDir, proofsDir) });
 
   app.onError(errorAnswer);
   // The product list is about a megabyte of JSON; compressed, phones on the store's Wi-Fi get under a quarter of that.
@@ -279,11 +279,13 @@ export function createApp(deps: Deps): Hono {
     if (sale.kasbon) requireKasbonPin(c, sale.kasbon.pin);
     const result = storeSale(db, sale, now());
     const created = result.kind === 'stored';
+    const owing = sale.kasbon ? (db.prepare('SELECT customer_id FROM sales WHERE id = ?').pluck().get(result.id) as number | null) : null;
     return c.json({
       ok: true,
       noFaktur: sale.kode,
       transaksi_id: result.id,
       created,
+      ...(owing !== null ? { kasbon: { customer_id: owing, balance: customerBalance(db, owing) } } : {}),
       message: created ? 'Transaksi tersimpan di PC kasir.' : 'Transaksi ini sudah tersimpan sebelumnya; tidak disimpan dua kali.',
     } satisfies PosCheckoutAnswer);
   };
@@ -341,8 +343,11 @@ export function createApp(deps: Deps): Hono {
   // The till finds a customer by name or number for the pay panel: names, numbers and balances
   // only; addresses and notes stay behind the admin PIN.
   app.get('/api/pos/customers', (c) => {
-    const customers = listCustomers(db, c.req.query('q') ?? '', 30).map(({ id, nama, phone, balance }) => ({ id, nama, phone, balance }));
-    return c.json({ ok: true, customers } satisfies PosCustomersAnswer);
+    // The limit and the oldest due day let the till refuse a credit sale, and show what is late, before anyone types a PIN.
+    const customers = listCustomers(db, c.req.query('q') ?? '', 30).map(({ id, nama, phone, balance, credit_limit }) => ({
+      id, nama, phone, balance, credit_limit, oldest_due: balance > 0.004 ? oldestDueOf(db, id) : '',
+    }));
+    return c.json({ ok: true, customers, kasbon_pin_rule: kasbonRule() } satisfies PosCustomersAnswer);
   });
   app.post('/api/pos/kasbon/pay', async (c) => {
     const paid = payKasbon(db, readKasbonPayment(await readJsonObject(c)), new Date(now()));
@@ -350,6 +355,15 @@ export function createApp(deps: Deps): Hono {
   });
 
   app.get('/api/pos/sales/today', (c) => c.json({ ok: true, sales: salesOfToday(db, dayKey(new Date(now())), c.req.query('q') ?? '') } satisfies TodaySalesAnswer));
+
+  // The till asks before it gives a discount, so a wrong PIN is refused at once, not with the sale.
+  app.post('/api/pos/pin/check', async (c) => {
+    const body = await readJsonObject(c);
+    const role = body.role === undefined ? 'pemilik' : body.role;
+    if (role !== 'pemilik' && role !== 'kasir') throw badInput('Peran PIN harus "kasir" atau "pemilik".');
+    const person = personOf(c, body.pin, role);
+    return c.json({ ok: true, nama: person.nama, role: person.role } satisfies PinCheckAnswer);
+  });
 
   app.post('/api/pos/refund', async (c) => {
     const body = await readJsonObject(c);
@@ -399,6 +413,7 @@ export function createApp(deps: Deps): Hono {
       cash_sales: closed.figures.cash_sales,
       cash_refunds: closed.figures.cash_refunds,
       cash_moves: closed.figures.cash_moves,
+      kasbon_cash: closed.figures.kasbon_cash,
       transactions: closed.figures.transactions,
       tenders: closed.figures.tenders,
     } satisfies ShiftCloseAnswer);
@@ -406,10 +421,10 @@ export function createApp(deps: Deps): Hono {
 
   app.post('/api/pos/print', async (c) => {
     const job = readPrintJob(await readJsonObject(c));
-    if (printer === null) return c.json({ ok: true, printed: false, reason: 'Printer struk belum diatur di PC kasir (PRINTER); cetak lewat browser.' } satisfies PrintAnswer);
+    if (printer === null) return c.json({ ok: true, printed: false, reason: 'Printer struk belum diatur di PC kasir (PRINTER).' } satisfies PrintAnswer);
     const sent = await printer.send(encodeReceipt(job.text, { openDrawer: job.openDrawer }));
     if (!sent.ok) console.error(`[store-pc] cetak ${job.kind} gagal: ${sent.error}`);
-    return c.json((sent.ok ? { ok: true, printed: true } : { ok: true, printed: false, reason: `${sent.error} Cetak lewat browser.` }) satisfies PrintAnswer);
+    return c.json((sent.ok ? { ok: true, printed: true } : { ok: true, printed: false, reason: sent.error }) satisfies PrintAnswer);
   });
 
   // The stored sales carry customers' names, phones and addresses, and phones share the store's

@@ -43,12 +43,16 @@ export function mountBackups(app: Hono, backups: Backups): void {
         copyFileSync(backups.fileOf(body.name), work);
         from = String(body.name);
       }
-      const { safety } = await backups.restore(work);
+      const { safety, files } = await backups.restore(work);
       return c.json({
         ok: true,
         restored: from,
         backup: safety,
-        message: `Database dipulihkan dari ${from}. Data sebelumnya disimpan sebagai cadangan ${safety.name}.`,
+        files,
+        message:
+          `Database dipulihkan dari ${from}` +
+          (files === null ? ' (cadangan lama tanpa gambar dan bukti bayar: berkas gambar sekarang tidak diubah)' : ` beserta ${files} berkas gambar dan bukti bayar`) +
+          `. Data sebelumnya disimpan sebagai cadangan ${safety.name}.`,
       });
     } finally {
       for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(work + suffix, { force: true });

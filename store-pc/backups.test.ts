@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -163,6 +163,66 @@ describe('backup and restore', () => {
     expect((await shop.admin('POST', '/api/admin/restore', { nama: 'x' })).status).toBe(404);
     expect((await shop.call('GET', '/api/admin/backups')).status).toBe(403);
     expect((await shop.raw('GET', '/api/admin/backups/store-pc-20260105-090703-manual.sqlite', {})).status).toBe(403);
+  });
+});
+
+/** Every file under a folder with its bytes, as one comparable record. */
+function tree(root: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!existsSync(root)) return out;
+  for (const entry of readdirSync(root, { recursive: true, withFileTypes: true })) {
+    if (entry.isFile()) out[join(entry.parentPath, entry.name).slice(root.length + 1)] = readFileSync(join(entry.parentPath, entry.name)).toString('base64');
+  }
+  return out;
+}
+function put(root: string, path: string, bytes: string): void {
+  mkdirSync(join(root, path, '..'), { recursive: true });
+  writeFileSync(join(root, path), bytes);
+}
+
+describe('backup of the uploaded files', () => {
+  it('carries the pictures and payment proofs in the one downloaded file, and a restore on a fresh data folder brings the same files back', async () => {
+    const shop = store();
+    const pictures = join(shop.dir, 'files');
+    const proofs = join(shop.dir, 'files-bukti-bayar');
+    put(pictures, 'product_images/10000001-1.jpg', '\xff\xd8 foto gula');
+    put(pictures, 'posters/poster-1.png', 'poster lebaran');
+    put(proofs, 'order-7.jpg', 'bukti transfer bu rina');
+    const made = (await shop.admin('POST', '/api/admin/backups')).json.backup as { name: string };
+    const bytes = await download(shop, made.name);
+
+    const fresh = store();
+    const freshPictures = join(fresh.dir, 'files');
+    put(freshPictures, 'product_images/lama.jpg', 'foto yang tidak ada di cadangan');
+    const restored = await upload(fresh, bytes);
+    expect(restored.json).toMatchObject({ ok: true, files: 3 });
+    expect(tree(freshPictures)).toEqual(tree(pictures));
+    expect(tree(join(fresh.dir, 'files-bukti-bayar'))).toEqual(tree(proofs));
+    // The files live on disk only: the restored database does not keep a second copy.
+    expect(fresh.db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'backup_files'").pluck().get()).toBe(0);
+    // The picture the restore replaced is in the backup made before it.
+    const safety = (restored.json.backup as { name: string }).name;
+    const kept = new Database(join(fresh.dir, 'backups', safety), { readonly: true });
+    expect(kept.prepare('SELECT path FROM backup_files').pluck().all()).toEqual(['product_images/lama.jpg']);
+    kept.close();
+  });
+
+  it('refuses a backup whose files would land outside their folder, and changes nothing', async () => {
+    const shop = store();
+    put(join(shop.dir, 'files'), 'posters/a.png', 'a');
+    const made = (await shop.admin('POST', '/api/admin/backups')).json.backup as { name: string };
+    const bad = join(tempDir(), 'jahat.sqlite');
+    writeFileSync(bad, readFileSync(join(shop.dir, 'backups', made.name)));
+    const edit = new Database(bad);
+    edit.prepare("INSERT INTO backup_files (folder, path, data) VALUES ('gambar', '../../keluar.txt', x'00')").run();
+    edit.close();
+    await shop.call('POST', '/api/pos/checkout', posSale());
+    const answer = await upload(shop, readFileSync(bad));
+    expect(answer.status).toBe(400);
+    expect(answer.json.error).toMatch(/berkas yang tidak sah/);
+    expect(count(shop.db, 'sales')).toBe(1);
+    expect(tree(join(shop.dir, 'files'))).toEqual({ [join('posters', 'a.png')]: Buffer.from('a').toString('base64') });
+    expect(existsSync(join(shop.dir, 'keluar.txt'))).toBe(false);
   });
 });
 

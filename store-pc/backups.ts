@@ -1,9 +1,11 @@
 // Backups of the store's database: made with SQLite's online backup while the server keeps
 // selling, kept as single files under DATA_DIR/backups (the newest 14), and restored into the
 // running server after the file has been checked to be one of this system's databases.
+// The uploaded pictures and payment proofs travel inside the same file, in a table of their
+// own, so a backup stays one file the owner can download and carry off.
 import Database from 'better-sqlite3';
-import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readSync, renameSync, rmSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, sep } from 'node:path';
 import { forgetStatements, migrate, openDatabase, pendingMigrations, readMigrations, type Db } from './db.ts';
 import { AppError, notFound } from './errors.ts';
 
@@ -22,7 +24,7 @@ export type Backups = {
   /** The file of a kept backup; anything not on the list (another folder, a made-up name) is not found. */
   fileOf(name: unknown): string;
   /** Puts a checked backup file in place of the live data; the live data is kept as a backup first. */
-  restore(file: string): Promise<{ safety: BackupInfo }>;
+  restore(file: string): Promise<{ safety: BackupInfo; files: number | null }>;
 };
 
 const NAME = /^store-pc-(\d{4})(\d{2})(\d{2})-(\d{2})(\d{2})(\d{2})-(malam|manual|sebelum-pulih|sebelum-upgrade)(?:-(\d{1,3}))?\.sqlite$/;
@@ -83,7 +85,86 @@ export function checkBackupFile(file: string, known = readMigrations()): void {
   }
 }
 
-export function createBackups({ db, dir, now, keep = KEEP_BACKUPS }: { db: Db; dir: string; now: () => number; keep?: number }): Backups {
+/** The table a backup carries the folders' files in; never part of the live database. */
+const FILES_TABLE = 'backup_files';
+/** Folders whose files a backup carries, by a short name stored with each file. */
+export type BackupFolders = Record<string, string>;
+const FOLDER_KEY = /^[a-z][a-z0-9-]{0,30}$/;
+
+/** Every file under `root`, as paths relative to it with '/' between parts; names starting with "." are work files and left out. */
+function filesUnder(root: string): string[] {
+  if (!existsSync(root)) return [];
+  const out: string[] = [];
+  const walk = (rel: string) => {
+    for (const entry of readdirSync(join(root, rel), { withFileTypes: true })) {
+      if (entry.name.startsWith('.')) continue;
+      const path = rel === '' ? entry.name : `${rel}/${entry.name}`;
+      if (entry.isDirectory()) walk(path);
+      else if (entry.isFile()) out.push(path);
+    }
+  };
+  walk('');
+  return out.sort();
+}
+
+function packFolders(copy: Database.Database, folders: BackupFolders): void {
+  copy.exec(`DROP TABLE IF EXISTS ${FILES_TABLE}; CREATE TABLE ${FILES_TABLE} (folder TEXT NOT NULL, path TEXT NOT NULL, data BLOB NOT NULL, PRIMARY KEY (folder, path))`);
+  const insert = copy.prepare(`INSERT INTO ${FILES_TABLE} (folder, path, data) VALUES (?, ?, ?)`);
+  copy.transaction(() => {
+    for (const [key, root] of Object.entries(folders)) for (const path of filesUnder(root)) insert.run(key, path, readFileSync(join(root, ...path.split('/'))));
+  })();
+}
+
+/** A stored path taken back only when it stays inside its folder: a backup from elsewhere may carry anything. */
+function safeRelative(path: string): string[] | null {
+  const parts = path.split('/');
+  return parts.every((p) => p !== '' && p !== '.' && p !== '..' && !p.includes('\\') && !p.includes(sep) && !p.includes('\0')) ? parts : null;
+}
+
+/**
+ * Writes the backup's files of each folder into a fresh folder beside it; null when the backup
+ * carries no files (made before backups held them), so the folders are left as they are.
+ */
+function unpackFolders(source: Database.Database, folders: BackupFolders, tag: string): Map<string, string> | null {
+  const has = source.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").pluck().get(FILES_TABLE);
+  if (!has) return null;
+  const staged = new Map<string, string>();
+  try {
+    for (const [key, root] of Object.entries(folders)) {
+      const fresh = `${root}.${tag}`;
+      rmSync(fresh, { recursive: true, force: true });
+      mkdirSync(fresh, { recursive: true });
+      staged.set(key, fresh);
+      for (const row of source.prepare(`SELECT path, data FROM ${FILES_TABLE} WHERE folder = ?`).iterate(key) as Iterable<{ path: unknown; data: unknown }>) {
+        const parts = typeof row.path === 'string' ? safeRelative(row.path) : null;
+        if (!parts || !(row.data instanceof Uint8Array)) throw notBackup(`Berkas cadangan memuat berkas yang tidak sah (${String(row.path).slice(0, 80)}).`);
+        const target = join(fresh, ...parts);
+        mkdirSync(dirname(target), { recursive: true });
+        writeFileSync(target, row.data);
+      }
+    }
+  } catch (error) {
+    for (const fresh of staged.values()) rmSync(fresh, { recursive: true, force: true });
+    throw error;
+  }
+  return staged;
+}
+
+/** Puts each staged folder in the place of the live one (the live files are in the safety backup). */
+function swapFolders(folders: BackupFolders, staged: Map<string, string>, tag: string): void {
+  for (const [key, root] of Object.entries(folders)) {
+    const fresh = staged.get(key);
+    if (!fresh) continue;
+    const old = `${root}.${tag}-lama`;
+    rmSync(old, { recursive: true, force: true });
+    if (existsSync(root)) renameSync(root, old);
+    renameSync(fresh, root);
+    rmSync(old, { recursive: true, force: true });
+  }
+}
+
+export function createBackups({ db, dir, now, keep = KEEP_BACKUPS, folders = {} }: { db: Db; dir: string; now: () => number; keep?: number; folders?: BackupFolders }): Backups {
+  for (const key of Object.keys(folders)) if (!FOLDER_KEY.test(key)) throw new Error(`Nama folder cadangan "${key}" tidak sah: huruf kecil, angka dan "-".`);
   // One backup or restore at a time: a nightly backup must not copy a half-restored file.
   let queue: Promise<unknown> = Promise.resolve();
   const serial = <T>(work: () => Promise<T>): Promise<T> => {
@@ -116,8 +197,12 @@ export function createBackups({ db, dir, now, keep = KEEP_BACKUPS }: { db: Db; d
       await db.backup(part);
       // The copy keeps the live file's WAL mode; a backup must be one file the owner can carry off alone.
       const copy = new Database(part, { fileMustExist: true });
-      copy.pragma('journal_mode = DELETE');
-      copy.close();
+      try {
+        copy.pragma('journal_mode = DELETE');
+        packFolders(copy, folders);
+      } finally {
+        copy.close();
+      }
       renameSync(part, join(dir, name));
     } finally {
       rmSync(part, { force: true });
@@ -132,21 +217,32 @@ export function createBackups({ db, dir, now, keep = KEEP_BACKUPS }: { db: Db; d
     return join(dir, kept.name);
   }
 
-  async function restore(file: string): Promise<{ safety: BackupInfo }> {
+  async function restore(file: string): Promise<{ safety: BackupInfo; files: number | null }> {
     checkBackupFile(file);
     const safety = await make('sebelum-pulih');
     const source = new Database(file, { fileMustExist: true });
+    const tag = `pulih-${stamp(new Date(now()))}`;
+    let staged: Map<string, string> | null = null;
+    let files: number | null = null;
     try {
+      // The files are written aside first: a backup whose files cannot be taken back changes nothing.
+      staged = unpackFolders(source, folders, tag);
+      if (staged) files = source.prepare(`SELECT COUNT(*) FROM ${FILES_TABLE}`).pluck().get() as number;
       // The online backup, run from the chosen file into the live one, replaces it in one write
       // transaction; the server's own connection stays open and sees the restored data next.
       await source.backup(db.name, { progress: () => 0x7fffffff });
+    } catch (error) {
+      if (staged) for (const fresh of staged.values()) rmSync(fresh, { recursive: true, force: true });
+      throw error;
     } finally {
       source.close();
     }
+    db.exec(`DROP TABLE IF EXISTS ${FILES_TABLE}`);
+    if (staged) swapFolders(folders, staged, tag);
     forgetStatements(db);
     // An older backup gets the migrations it misses, as an old data folder does at start.
     migrate(db);
-    return { safety };
+    return { safety, files };
   }
 
   return {
@@ -158,6 +254,9 @@ export function createBackups({ db, dir, now, keep = KEEP_BACKUPS }: { db: Db; d
   };
 }
 
+/** What a backup carries beside the database: the uploaded pictures (photos, posters) and the payment proofs. */
+export const backupFolders = (filesDir: string, proofsDir: string): BackupFolders => ({ gambar: filesDir, 'bukti-bayar': proofsDir });
+
 export function backupsFolder(dbFile: string): string {
   return join(dirname(dbFile), 'backups');
 }
@@ -168,14 +267,16 @@ export function backupsFolder(dbFile: string): string {
  */
 export async function openForStart(
   file: string,
-  { now = Date.now, log = console.log, migrations = readMigrations() }: { now?: () => number; log?: (line: string) => void; migrations?: ReturnType<typeof readMigrations> } = {},
+  {
+    now = Date.now, log = console.log, migrations = readMigrations(), folders = {},
+  }: { now?: () => number; log?: (line: string) => void; migrations?: ReturnType<typeof readMigrations>; folders?: BackupFolders } = {},
 ): Promise<{ db: Db; upgradeBackup: BackupInfo | null; applied: number[] }> {
   const db = openDatabase(file, { migrate: false });
   let upgradeBackup: BackupInfo | null = null;
   const pending = pendingMigrations(db, migrations);
   const hadData = pending.length < migrations.length;
   if (hadData && pending.length > 0) {
-    upgradeBackup = await createBackups({ db, dir: backupsFolder(file), now }).make('sebelum-upgrade');
+    upgradeBackup = await createBackups({ db, dir: backupsFolder(file), now, folders }).make('sebelum-upgrade');
     log(`[store-pc] cadangan sebelum pembaruan database dibuat: ${upgradeBackup.name} (pembaruan ${pending.map((m) => m.version).join(', ')}).`);
   }
   const applied = migrate(db, migrations);

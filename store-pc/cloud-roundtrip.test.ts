@@ -217,4 +217,26 @@ describe('store PC and cloud API together', () => {
     expect(more.status).toBe(400);
     expect(more.json.error).toMatch(/sudah dikembalikan 1/);
   });
+
+  it('counts a DUS sold through the cloud API as its pieces, in the cloud report and in the pulled stock, both ways', async () => {
+    const dus = { plu: '10000004', nama: 'Gula Pasir 1kg (DUS isi 12)', harga: 180000, qty: 2, subtotal: 360000, satuan: 'DUS', isi: 12 };
+    const soldInCloud = async () => ((await action('report_products')).data as Array<{ kode_barang: string; qty: number }>).find((r) => r.kode_barang === '10000004')?.qty ?? 0;
+    const reportedBefore = await soldInCloud();
+    await action('checkout', posSale({ noFaktur: 'TRX-260105-130000', tanggal: '2026-01-05T06:00:00.000Z', client_ref: 'rt-dus', total: 360000, bayar: 360000, kembali: 0, items: [dus] }));
+    const before = stockOf(store.db, '10000004');
+    await store.sync.pull();
+    expect(stockOf(store.db, '10000004')).toBe(before - 24);
+    expect((await soldInCloud()) - reportedBefore).toBe(24);
+    // A DUS the PC sold reaches the cloud's lines with its size too.
+    await store.call('POST', '/api/pos/checkout', posSale({ noFaktur: 'TRX-260105-130500', total: 180000, bayar: 180000, kembali: 0, client_ref: 'rt-dus-pc', items: [{ ...dus, qty: 1, subtotal: 180000 }] }));
+    await store.sync.push();
+    expect(await cloud.sql("SELECT d.jumlah, d.isi FROM detail_transaksi d JOIN transaksi t ON t.id = d.transaksi_id WHERE t.client_ref = 'rt-dus-pc'")).toEqual([{ jumlah: 1, isi: 12 }]);
+  });
+
+  it('refuses a cloud line whose unit size is not a whole number of pieces', async () => {
+    const bad = { plu: '10000003', nama: 'Minyak', harga: 1000, qty: 1, subtotal: 1000, isi: 2.5 };
+    const answer = await action('checkout', posSale({ noFaktur: 'TRX-260105-131000', total: 1000, bayar: 1000, kembali: 0, items: [bad] }));
+    expect(answer.ok).toBe(false);
+    expect(String(answer.error)).toMatch(/isi satuan barang ke-1/);
+  });
 });

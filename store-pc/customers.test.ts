@@ -82,8 +82,12 @@ describe('kasbon', () => {
     expect(over.status).toBe(409);
     expect(over.json.error).toMatch(/batas kasbon .*Rp 20\.000.*paling banyak Rp 8\.000/);
     expect(store.db.prepare("SELECT COUNT(*) FROM sales WHERE kode_transaksi = 'K2'").pluck().get()).toBe(0);
-    // The rest paid in cash brings the credit part under the limit.
-    expect((await store.call('POST', '/api/pos/checkout', kasbonSale({ noFaktur: 'K3', customer_id: id, nominal_non_tunai: 8000, bayar: 4000 }))).status).toBe(200);
+    // The till sees the limit and the room left before it sends anything.
+    const found = (await store.call('GET', '/api/pos/customers?q=budi')).json;
+    expect(found).toMatchObject({ kasbon_pin_rule: 'kasir', customers: [{ id, balance: 12000, credit_limit: 20000, oldest_due: '2026-01-20' }] });
+    // The rest paid in cash brings the credit part under the limit; the answer says what is owed now.
+    const split = await store.call('POST', '/api/pos/checkout', kasbonSale({ noFaktur: 'K3', customer_id: id, nominal_non_tunai: 8000, bayar: 4000 }));
+    expect(split.json).toMatchObject({ ok: true, kasbon: { customer_id: id, balance: 20000 } });
   });
 
   it.each<[string, Record<string, unknown>, number, RegExp]>([
@@ -93,6 +97,7 @@ describe('kasbon', () => {
     ['no due day', { customer_phone: '0812999999', customer_name: 'X', jatuh_tempo: '' }, 400, /jatuh tempo/],
     ['a due day before the sale', { customer_phone: '0812999999', customer_name: 'X', jatuh_tempo: '2026-01-04' }, 400, /sebelum tanggal transaksi/],
     ['a credit part above the total', { customer_phone: '0812999999', customer_name: 'X', nominal_non_tunai: 12001 }, 400, /melebihi total/],
+    ['cash short of the part not on credit', { customer_phone: '0812999999', customer_name: 'X', nominal_non_tunai: 7000, bayar: 4999 }, 400, /Tunai Rp 4\.999 kurang dari bagian tunai Rp 5\.000/],
     ['no PIN', { customer_phone: '0812999999', customer_name: 'X', kasbon_pin: '' }, 403, /perlu PIN kasir atau pemilik/],
     ['a wrong PIN', { customer_phone: '0812999999', customer_name: 'X', kasbon_pin: '1111' }, 403, /PIN kasbon salah/],
   ])('refuses a credit sale with %s, storing nothing', async (_case, overrides, status, reason) => {
@@ -132,7 +137,7 @@ describe('customers', () => {
       ['Siti Rahayu', '081234567890'],
     ]);
     const till = (await store.call('GET', '/api/pos/customers?q=siti')).json.customers;
-    expect(till).toEqual([{ id: list[1]!.id, nama: 'Siti Rahayu', phone: '081234567890', balance: 0 }]);
+    expect(till).toEqual([{ id: list[1]!.id, nama: 'Siti Rahayu', phone: '081234567890', balance: 0, credit_limit: 0, oldest_due: '' }]);
     expect((await store.call('GET', '/api/pos/customers?q=0857')).json.customers).toHaveLength(1);
     const detail = (await store.admin('GET', `/api/admin/customers/${list[1]!.id}`)).json.customer as Record<string, unknown>;
     expect(detail).toMatchObject({ total_spent: 21000, purchases: 2 });

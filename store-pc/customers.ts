@@ -105,6 +105,9 @@ function entriesOf(db: Db, customerId: number): Entry[] {
   return stmt(db, 'SELECT id, kind, amount, jatuh_tempo, at_ms FROM kasbon_entries WHERE customer_id = ? ORDER BY at_ms, id').all(customerId) as Entry[];
 }
 
+/** The due day of a customer's oldest unpaid credit; '' when nothing is owed. */
+export const oldestDueOf = (db: Db, customerId: number): string => oldestDue(entriesOf(db, customerId));
+
 export function customerBalance(db: Db, customerId: number): number {
   return stmt(db, 'SELECT COALESCE(SUM(amount), 0) FROM kasbon_entries WHERE customer_id = ?').pluck().get(customerId) as number;
 }

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -54,6 +55,33 @@ describe('database file', () => {
     const db = openDatabase(join(tempDir(), 'x.sqlite'));
     const result = seedOnFirstStart(db, () => [FIXTURE_PRODUCTS[0]!, { ...FIXTURE_PRODUCTS[1]!, plu: FIXTURE_PRODUCTS[0]!.plu }], () => [], 1);
     expect(result).toMatchObject({ products: 1, skipped: 1 });
+    db.close();
+  });
+
+  it('gives lines stored before units were recorded their base units from the sale movements, where they tell', () => {
+    const db = new Database(':memory:');
+    const all = readMigrations();
+    migrate(db, all.filter((m) => m.version < 12));
+    db.exec(`INSERT INTO products (id, plu, barcode, nama, harga, stok, kategori) VALUES (1, '1', '', 'Mi', 3500, 100, 'Food'), (2, '2', '', 'Teh', 5000, 100, 'Food')`);
+    const sale = db.prepare(`INSERT INTO sales (id, kode_transaksi, kode_dasar, asal, waktu_ms, tanggal, hari, bulan, total, dibuat_ms) VALUES (?, ?, ?, 'kasir', 0, '2026-01-05T10:00:00+07:00', '2026-01-05', '2026-01', 0, 0)`);
+    const line = db.prepare('INSERT INTO sale_lines (sale_id, urutan, kode_barang, nama_barang, jumlah, harga, subtotal, product_id) VALUES (?, ?, ?, ?, ?, 0, 0, ?)');
+    const moved = db.prepare(`INSERT INTO stock_movements (product_id, qty, kind, ref, reason, by_name, at_ms) VALUES (?, ?, 'sale', ?, '', '', 0)`);
+    sale.run(1, 'TRX-A', 'TRX-A'); // 2 DUS of 40 and 3 teh
+    line.run(1, 1, '1', 'Mi (DUS isi 40)', 2, 1);
+    line.run(1, 2, '2', 'Teh', 3, 2);
+    moved.run(1, -80, 'TRX-A');
+    moved.run(2, -3, 'TRX-A');
+    sale.run(2, 'TRX-B', 'TRX-B'); // the same product on two lines: the movement's sum cannot say which
+    line.run(2, 1, '1', 'Mi (DUS isi 40)', 1, 1);
+    line.run(2, 2, '1', 'Mi', 2, 1);
+    moved.run(1, -42, 'TRX-B');
+    migrate(db, all);
+    expect(db.prepare('SELECT sale_id, urutan, isi FROM sale_lines ORDER BY sale_id, urutan').all()).toEqual([
+      { sale_id: 1, urutan: 1, isi: 40 },
+      { sale_id: 1, urutan: 2, isi: 1 },
+      { sale_id: 2, urutan: 1, isi: 1 },
+      { sale_id: 2, urutan: 2, isi: 1 },
+    ]);
     db.close();
   });
 });

@@ -13,15 +13,26 @@ export const CUT = [GS, 0x56, 0x42, 0x03];
 /** ESC p m t1 t2: pulse drawer pin 2 for 50 ms on, 500 ms off (units of 2 ms). */
 export const DRAWER_PULSE = [ESC, 0x70, 0x00, 25, 250];
 
+// Pictures the screen shows beside a text (🏪, 🛵) and the joiners and selectors inside them.
+const PICTURE = /[\p{Extended_Pictographic}\u200d\ufe0e\ufe0f]/u;
+
 /**
- * The printer's character set is plain ASCII here: letters with marks lose them, and anything
- * else the printer cannot draw prints as "?", so no byte reaches it as a command by mistake.
+ * The printer's character set is plain ASCII here: letters with marks lose them, pictures are
+ * left out (with the space after them), and anything else the printer cannot draw prints as
+ * "?", so no byte reaches it as a command by mistake.
  */
 function printable(line: string): string {
   let out = '';
+  let afterPicture = false;
   for (const ch of line.normalize('NFD')) {
     const code = ch.codePointAt(0)!;
     if (code >= 0x300 && code <= 0x36f) continue;
+    if (PICTURE.test(ch)) {
+      afterPicture = true;
+      continue;
+    }
+    if (afterPicture && ch === ' ') continue;
+    afterPicture = false;
     out += code >= 0x20 && code < 0x7f ? ch : ch === '\t' ? ' ' : '?';
   }
   return out;

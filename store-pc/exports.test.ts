@@ -56,6 +56,21 @@ describe('CSV export', () => {
     ]);
   });
 
+  it('writes the stock movements so that the quantities of each product add up to its stock', async () => {
+    const file = await download('/api/admin/export/movements.csv');
+    const [header, ...rows] = file.rows;
+    expect(header).toEqual(['Waktu', 'PLU', 'Nama', 'Jenis', 'Jumlah', 'Referensi', 'Alasan', 'Oleh']);
+    expect(rows.filter((r) => r[5] === 'T1').map((r) => [r[1], r[3], Number(r[4])])).toEqual([
+      ['10000001', 'sale', -2],
+      ['10000002', 'sale', -1],
+    ]);
+    const sums = new Map<string, number>();
+    for (const r of rows) sums.set(r[1]!, (sums.get(r[1]!) ?? 0) + Number(r[4]));
+    const stock = store.db.prepare('SELECT plu, stok FROM products').all() as { plu: string; stok: number }[];
+    expect(stock.length).toBeGreaterThan(0);
+    for (const p of stock) expect([p.plu, sums.get(p.plu) ?? 0]).toEqual([p.plu, p.stok]);
+  });
+
   it('keeps a negative margin a number', async () => {
     store.db.prepare("UPDATE sale_lines SET hpp = 400000 WHERE nama_barang = 'Beras 25kg'").run();
     const file = await download('/api/admin/export/margin.csv?dari=2026-01-05&sampai=2026-01-05');

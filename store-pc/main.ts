@@ -13,7 +13,7 @@ import { lanAddress, pageSettingsFromEnv, pageSettingsScript } from '../common/s
 import { listenFailure, saveConsolePin, settingsOrExit } from '../common/server/settings.ts';
 import { createStaticSite } from '../common/server/static-site.ts';
 import { createApp } from './app.ts';
-import { backupsFolder, createBackups, openForStart, startNightlyBackup } from './backups.ts';
+import { backupFolders, backupsFolder, createBackups, openForStart, startNightlyBackup } from './backups.ts';
 import { isRecord } from './input.ts';
 import { seedOnFirstStart } from './seed.ts';
 import { createSync, type Sync } from './sync.ts';
@@ -54,12 +54,12 @@ function clientAddress(c: Context): string {
 process.env.TZ ||= 'Asia/Jakarta';
 const settings = settingsOrExit();
 const dbFile = join(settings.dataDir, 'store-pc.sqlite');
-const { db } = await openForStart(dbFile);
-const backups = createBackups({ db, dir: backupsFolder(dbFile), now: Date.now });
+const filesDir = join(settings.dataDir, 'store-pc-files');
+const { db } = await openForStart(dbFile, { folders: backupFolders(filesDir, proofsFolder(filesDir)) });
 const seeded = seedOnFirstStart(db, loadDefaultCatalog, packagedBanners, Date.now());
 if (seeded) console.log(`[store-pc] database baru diisi katalog bawaan: ${seeded.products} barang, ${seeded.banners} poster promo.`);
 
-const filesDir = join(settings.dataDir, 'store-pc-files');
+const backups = createBackups({ db, dir: backupsFolder(dbFile), now: Date.now, folders: backupFolders(filesDir, proofsFolder(filesDir)) });
 // The environment's values hold until the owner saves others in the console.
 const defaults: SettingsDefaults = {
   page: pageSettingsFromEnv(settings),

@@ -1,9 +1,9 @@
-// What the till sends to be printed: the receipt, refund slip or shift report as the 32-column
+// What the till sends to be printed: the receipt, refund slip, shift report or kasbon payment slip as the 32-column
 // text it already shows, and whether the cash drawer should open.
 import { badInput } from './errors.ts';
 import { flag, text, type Fields } from './input.ts';
 
-export const PRINT_KINDS = ['struk', 'refund', 'shift'] as const;
+export const PRINT_KINDS = ['struk', 'refund', 'shift', 'kasbon'] as const;
 export type PrintKind = (typeof PRINT_KINDS)[number];
 export type PrintJob = { kind: PrintKind; text: string; openDrawer: boolean };
 

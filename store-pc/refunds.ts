@@ -23,7 +23,7 @@ export type RefundRequest = {
 
 export type RefundBooked = { id: number; total: number; tunai: number; created: boolean };
 
-type SaleLineLeft = { id: number; kode_barang: string; nama_barang: string; jumlah: number; harga: number; diskon: number; product_id: number | null; returned: number };
+type SaleLineLeft = { id: number; kode_barang: string; nama_barang: string; jumlah: number; harga: number; diskon: number; product_id: number | null; isi: number; returned: number };
 
 export function readRefund(body: Fields): RefundRequest {
   const noFaktur = maxLength(trimmed(body.noFaktur, 'Nomor faktur (noFaktur)'), 64, 'Nomor faktur');
@@ -61,7 +61,7 @@ function saleFor(db: Db, request: RefundRequest): SaleHead {
 function linesLeft(db: Db, saleId: number): SaleLineLeft[] {
   return stmt(
     db,
-    `SELECT l.id, l.kode_barang, l.nama_barang, l.jumlah, l.harga, l.diskon, l.product_id,
+    `SELECT l.id, l.kode_barang, l.nama_barang, l.jumlah, l.harga, l.diskon, l.product_id, l.isi,
             COALESCE((SELECT SUM(r.jumlah) FROM refund_lines r WHERE r.sale_line_id = l.id), 0) AS returned
      FROM sale_lines l WHERE l.sale_id = ? ORDER BY l.urutan`,
   ).all(saleId) as SaleLineLeft[];
@@ -129,7 +129,8 @@ export function bookRefund(db: Db, request: RefundRequest, who: { kasir: string;
     );
     for (const [line, qty] of chosen) {
       insertLine.run(id, line.id, line.kode_barang, line.nama_barang, qty, line.harga, line.diskon, lineSubtotal(qty, line.harga, line.diskon));
-      if (line.product_id !== null) returnStock(db, line.product_id, qty, sale.kode_transaksi, request.reason, who.kasir, nowMs);
+      // A returned DUS puts its 40 pieces back, as its sale took them.
+      if (line.product_id !== null) returnStock(db, line.product_id, qty * line.isi, sale.kode_transaksi, request.reason, who.kasir, nowMs);
     }
     return { id, total, tunai, created: true };
   })();

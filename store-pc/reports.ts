@@ -49,7 +49,7 @@ export function statusFigures(db: Db, now: Date): StatusFigures {
 }
 
 // The cost of a line: what was recorded when it was stored, else the product's cost recorded since.
-const LINE_COST = `COALESCE(l.hpp, NULLIF(p.hpp, 0))`;
+const LINE_COST = `COALESCE(l.hpp, NULLIF(p.hpp, 0) * l.isi)`;
 
 export type Range = { dari: string; sampai: string };
 
@@ -126,10 +126,10 @@ function productRows(db: Db, range: Range, order: string): ProductRow[] {
     .prepare(
       `SELECT CASE WHEN l.kode_barang = '' THEN l.nama_barang ELSE l.kode_barang END AS kode_barang,
               MAX(l.nama_barang) AS nama_barang,
-              SUM(l.jumlah) AS qty,
+              SUM(l.jumlah * l.isi) AS qty,
               SUM(l.subtotal) AS omzet,
               SUM(CASE WHEN ${LINE_COST} IS NULL THEN 0 ELSE l.jumlah * ${LINE_COST} END) AS modal,
-              SUM(CASE WHEN ${LINE_COST} IS NULL THEN l.jumlah ELSE 0 END) AS tanpa_hpp,
+              SUM(CASE WHEN ${LINE_COST} IS NULL THEN l.jumlah * l.isi ELSE 0 END) AS tanpa_hpp,
               SUM(CASE WHEN ${LINE_COST} IS NULL THEN l.subtotal ELSE 0 END) AS omzet_tanpa_hpp,
               SUM(CASE WHEN ${LINE_COST} IS NULL THEN 1 ELSE 0 END) AS baris_tanpa_hpp
        FROM sale_lines l JOIN sales s ON s.id = l.sale_id LEFT JOIN products p ON p.id = l.product_id

@@ -6,6 +6,7 @@ import { dayKey, isoWithOffset, monthKey, saleMoment } from '../common/dates.ts'
 import { arithmeticProblem, readClientRef } from '../common/entry-checks.ts';
 import { lineSubtotal } from '../common/sale-lines.ts';
 import { cutText } from '../common/text.ts';
+import { formatRupiah } from '../common/money.ts';
 import { bookKasbon, customerForSale, normalPhone as normalPhoneOf, readDueDay, type KasbonRequest, type SaleCustomer } from './customers.ts';
 import { readTender } from '../common/tenders.ts';
 import { stmt, type Db } from './db.ts';
@@ -194,12 +195,17 @@ export function readPosSale(body: Fields, now: Date): SaleInput {
   // Credit is no tender the money arrives in: it is booked to the customer, its part in nominal_non_tunai.
   const kasbon = isKasbon(body) ? readKasbon(body, picked, total, at) : undefined;
   const tender = kasbon ? { metode: 'KASBON', nonTunai: kasbon.credit } : tenderOf(body, total);
+  const bayar = cashAmount(body.bayar, 'Nominal bayar');
+  // On credit `bayar` is the cash handed over; it must cover the part not owed.
+  if (kasbon && (bayar ?? 0) < total - kasbon.credit) {
+    throw badInput(`Tunai ${formatRupiah(bayar ?? 0)} kurang dari bagian tunai ${formatRupiah(total - kasbon.credit)} (total ${formatRupiah(total)} dikurangi kasbon ${formatRupiah(kasbon.credit)}).`);
+  }
   return {
     kode,
     asal: 'kasir',
     at,
     total,
-    bayar: cashAmount(body.bayar, 'Nominal bayar'),
+    bayar,
     kembali: cashAmount(body.kembali, 'Kembalian'),
     kasir: cutText(trimmed(body.kasir, 'Nama kasir') || 'ADMIN', KASIR_MAX),
     metodePembayaran: fulfillmentNote(layanan, customer.address),
@@ -373,8 +379,8 @@ const SALE_REASONS: Record<SaleOrigin, string> = {
 export function addLines(db: Db, saleId: number, lines: LineInput[], nowMs: number): void {
   const insert = stmt(
     db,
-    `INSERT INTO sale_lines (sale_id, urutan, kode_barang, nama_barang, jumlah, harga, diskon, subtotal, hpp, product_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO sale_lines (sale_id, urutan, kode_barang, nama_barang, jumlah, harga, diskon, subtotal, hpp, product_id, isi)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const sale = stmt(db, 'SELECT kode_transaksi, kasir, asal FROM sales WHERE id = ?').get(saleId) as { kode_transaksi: string; kasir: string; asal: SaleOrigin };
   lines.forEach((line, index) => {
@@ -382,7 +388,7 @@ export function addLines(db: Db, saleId: number, lines: LineInput[], nowMs: numb
     const isi = line.isi ?? 1;
     // A pack's cost is its base units' cost; the product's cost is per base unit.
     const hpp = product && product.hpp > 0 ? product.hpp * isi : line.hppGiven;
-    insert.run(saleId, index + 1, line.kodeBarang, line.namaBarang, line.jumlah, line.harga, line.diskon, line.subtotal, hpp, product?.id ?? null);
+    insert.run(saleId, index + 1, line.kodeBarang, line.namaBarang, line.jumlah, line.harga, line.diskon, line.subtotal, hpp, product?.id ?? null, isi);
     if (product) {
       bookMovement(db, { productId: product.id, qty: -line.jumlah * isi, kind: 'sale', ref: sale.kode_transaksi, reason: SALE_REASONS[sale.asal], by: sale.kasir || 'ADMIN', atMs: nowMs });
     }

@@ -6,6 +6,7 @@ import { containsSecretKey } from '../common/server/settings.ts';
 import type { PageSettingsValues } from '../common/server/page-settings.ts';
 import { createRestClient, countOf, type FetchLike, type RestClient } from '../common/server/rest.ts';
 import { checkStoreField, FieldError, STORE_FIELDS, storeValuesOf, withStoreValues, type StoreField, type StoreValues } from '../common/server/store-fields.ts';
+import type { CloudCheck } from '../common/store-pc-contract.ts';
 import type { Db } from './db.ts';
 import { badInput } from './errors.ts';
 import type { Fields } from './input.ts';
@@ -179,19 +180,26 @@ export async function pushStoreSettings(db: Db, rest: RestClient, now: number): 
 }
 
 /** Tables the store's cloud database needs, as cloud/schema.sql makes them. */
-export const CLOUD_TABLES = [
-  'barang', 'transaksi', 'detail_transaksi', 'laporan_penjualan_harian', 'laporan_penjualan_bulanan', 'refund_penjualan', 'shift_kasir', CLOUD_SETTINGS_TABLE,
-  'status_pesanan',
+/**
+ * Tables the store's cloud database needs, as cloud/schema.sql makes them, each with the columns
+ * added since it was first written: a project that ran an older file lacks those, and the sync
+ * would fail on them, so the check names them.
+ */
+export const CLOUD_TABLES: readonly { name: string; columns: string }[] = [
+  { name: 'barang', columns: 'id,stok_min' },
+  { name: 'transaksi', columns: 'id,client_ref' },
+  { name: 'detail_transaksi', columns: 'id,isi' },
+  { name: 'laporan_penjualan_harian', columns: '*' },
+  { name: 'laporan_penjualan_bulanan', columns: '*' },
+  { name: 'refund_penjualan', columns: '*' },
+  { name: 'shift_kasir', columns: '*' },
+  { name: CLOUD_SETTINGS_TABLE, columns: '*' },
+  { name: 'status_pesanan', columns: '*' },
+  { name: 'pelanggan', columns: '*' },
+  { name: 'kasbon', columns: '*' },
+  { name: 'chat_pesan', columns: '*' },
+  { name: 'chat_kunci', columns: '*' },
 ];
-
-export type CloudCheck = {
-  reachable: boolean;
-  secret_key_ok: boolean;
-  publishable_key_ok: boolean;
-  tables: { name: string; present: boolean }[];
-  product_count: number | null;
-  message: string;
-};
 
 /** Tries a connection the way the store PC and the shop will use it, and says what it found. */
 export async function checkCloud(connection: CloudConnection, fetch: FetchLike): Promise<CloudCheck> {
@@ -200,8 +208,8 @@ export async function checkCloud(connection: CloudConnection, fetch: FetchLike):
   let productCount: number | null = null;
   let reachable = true;
   let secretOk = true;
-  for (const name of CLOUD_TABLES) {
-    const result = await secret.call('GET', name === 'barang' ? 'barang?select=id&limit=1' : `${name}?select=*&limit=1`, undefined, { count: name === 'barang' });
+  for (const { name, columns } of CLOUD_TABLES) {
+    const result = await secret.call('GET', `${name}?select=${columns}&limit=1`, undefined, { count: name === 'barang' });
     if (result.status === 500 && result.data === null) {
       reachable = false;
       break;
@@ -224,7 +232,7 @@ export async function checkCloud(connection: CloudConnection, fetch: FetchLike):
     : !secretOk
       ? 'Cloud menolak kunci rahasia. Salin ulang kunci sb_secret_... dari pengaturan API proyek.'
       : missing.length > 0
-        ? `Tersambung, tetapi tabel ${missing.join(', ')} belum ada. Jalankan cloud/schema.sql di SQL editor proyek.`
+        ? `Tersambung, tetapi tabel ${missing.join(', ')} belum ada atau belum lengkap. Jalankan ulang seluruh cloud/schema.sql di SQL editor proyek.`
         : !publishableOk
           ? 'Tabel lengkap, tetapi kunci publishable ditolak. Salin ulang kunci sb_publishable_... proyek.'
           : `Tersambung. Semua tabel ada; ${productCount ?? 0} barang di cloud.`;

@@ -32,7 +32,7 @@ const SALE_BATCH = 200;
 /** Sale keys asked for in one look-up: 50 keys of 64 characters keep the address short. */
 const REF_LOOKUP = 50;
 const TX_COLUMNS = 'id,kode_transaksi,tanggal,total,kasir,metode_pembayaran,metode_bayar,nominal_non_tunai,client_ref';
-const LINE_COLUMNS = 'id,transaksi_id,kode_barang,nama_barang,jumlah,harga,subtotal';
+const LINE_COLUMNS = 'id,transaksi_id,kode_barang,nama_barang,jumlah,harga,subtotal,isi';
 /** A pulled sale that arrived without its lines is asked for them again for this long. */
 const LINE_RECHECK_MS = 7 * 24 * 60 * 60 * 1000;
 const LINE_RECHECK_MAX = 100;
@@ -110,6 +110,12 @@ export function isPullable(code: string): boolean {
   return code.startsWith('CLOUD-') || code.startsWith('ORD-');
 }
 
+/** A cloud line's unit size; a row from before the column, or one out of range, is one piece. */
+function unitSize(value: unknown): number {
+  const isi = Math.trunc(toNumber(value));
+  return isi >= 1 && isi <= 10_000 ? isi : 1;
+}
+
 function lineFromCloud(row: Fields): LineInput {
   const kode = typeof row.kode_barang === 'string' ? row.kode_barang : String(row.kode_barang ?? '');
   const jumlah = Math.trunc(toNumber(row.jumlah)) || 1;
@@ -125,6 +131,7 @@ function lineFromCloud(row: Fields): LineInput {
     diskon: 0,
     subtotal: row.subtotal === null || row.subtotal === undefined ? lineSubtotal(jumlah, harga) : toNumber(row.subtotal),
     hppGiven: null,
+    isi: unitSize(row.isi),
   };
 }
 
@@ -385,7 +392,7 @@ export function createSync({ db, rest, now, proofsDir }: SyncDeps): Sync {
     return { pulled, completed, message, set_aside: [...refusedRows.map(named), ...refunds.held].slice(0, SET_ASIDE_KEPT) };
   }
 
-  const localLines = db.prepare('SELECT kode_barang, nama_barang, jumlah, harga, subtotal FROM sale_lines WHERE sale_id = ? ORDER BY urutan');
+  const localLines = db.prepare('SELECT kode_barang, nama_barang, jumlah, harga, subtotal, isi FROM sale_lines WHERE sale_id = ? ORDER BY urutan');
 
   const cloudLinesOf = (saleId: number): CloudLine[] => localLines.all(saleId) as CloudLine[];
 

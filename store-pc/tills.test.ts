@@ -1,8 +1,8 @@
 // The till's books on the store PC: tenders, cashiers, shifts, refunds and owner approval.
-import { createServer, type Server } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_WRONG_PINS_OVERALL } from '../common/server/pin-throttle.ts';
-import { COLUMNS, CUT, DRAWER_PULSE, INIT } from './escpos.ts';
+import { COLUMNS } from './escpos.ts';
+import { decodeJob, startTestPrinter, type TestPrinter } from './test-printer.ts';
 import { createPrinter } from './printer.ts';
 import { createApp } from './app.ts';
 import { ledgerBreaks, makeStore, PIN, posSale, stockOf, type TestStore } from './test-kit.ts';
@@ -192,56 +192,50 @@ describe('discounts and price changes', () => {
     expect(answer.status, JSON.stringify(answer.json)).toBe(status);
     expect(store.db.prepare('SELECT COUNT(*) FROM sales').pluck().get()).toBe(status === 200 ? 1 : 0);
   });
+
+  it.each<[string, Record<string, unknown>, number, string]>([
+    ['the owner PIN', { pin: BUDI.pin }, 200, 'Budi'],
+    ['the admin PIN', { pin: PIN, role: 'pemilik' }, 200, 'PEMILIK'],
+    ['a kasir PIN where the owner is needed', { pin: ANI.pin }, 403, 'perlu PIN pemilik'],
+    ['a kasir PIN for a cashier\'s step', { pin: ANI.pin, role: 'kasir' }, 200, 'Ani'],
+    ['a wrong PIN', { pin: '999999' }, 403, 'PIN salah'],
+    ['no PIN', {}, 403, 'Perlu PIN pemilik'],
+    ['an unknown role', { pin: BUDI.pin, role: 'bos' }, 400, 'Peran PIN'],
+  ])('checks a PIN before the till gives a discount: %s', async (_name, body, status, words) => {
+    await withCashiers();
+    const answer = await store.call('POST', '/api/pos/pin/check', body);
+    expect(answer.status).toBe(status);
+    expect(JSON.stringify(answer.json)).toContain(words);
+  });
+
+  it('counts wrong PINs asked at the till with every other PIN', async () => {
+    await withCashiers();
+    const from = { 'x-test-address': '192.168.1.40' };
+    for (let i = 0; i < 9; i++) expect((await store.call('POST', '/api/pos/pin/check', { pin: String(7000 + i) }, from)).status).toBe(403);
+    expect((await store.call('POST', '/api/pos/pin/check', { pin: '7999' }, from)).status).toBe(429);
+    // The refund from the same till is shut out too, even with the right PIN.
+    expect((await store.call('POST', '/api/pos/refund', { noFaktur: 'TRX-1', reason: 'Harga salah', pin: BUDI.pin }, from)).status).toBe(429);
+  });
 });
 
 describe('printing', () => {
-  let printerServer: Server | null = null;
-  afterEach(() => printerServer?.close());
-
-  /** A loopback "printer" that keeps the bytes of each job. */
-  async function fakePrinter(): Promise<{ port: number; job: Promise<Buffer> }> {
-    let received!: (bytes: Buffer) => void;
-    const job = new Promise<Buffer>((resolve) => (received = resolve));
-    printerServer = createServer((socket) => {
-      const chunks: Buffer[] = [];
-      socket.on('data', (chunk) => chunks.push(chunk));
-      socket.on('end', () => received(Buffer.concat(chunks)));
-    });
-    await new Promise<void>((resolve) => printerServer!.listen(0, '127.0.0.1', resolve));
-    return { port: (printerServer.address() as { port: number }).port, job };
-  }
-
-  /** The job's bytes back to text lines, naming the commands around them. */
-  function decode(bytes: Buffer): { lines: string[]; init: boolean; cut: boolean; drawer: boolean } {
-    const starts = (at: number, seq: number[]) => seq.every((b, i) => bytes[at + i] === b);
-    const lines: string[] = [];
-    let line = '';
-    let at = 0;
-    const found = { init: false, cut: false, drawer: false };
-    while (at < bytes.length) {
-      if (starts(at, INIT)) [found.init, at] = [true, at + INIT.length];
-      else if (starts(at, CUT)) [found.cut, at] = [true, at + CUT.length];
-      else if (starts(at, DRAWER_PULSE)) [found.drawer, at] = [true, at + DRAWER_PULSE.length];
-      else if (bytes[at] === 0x0a) [lines[lines.length] , line, at] = [line, '', at + 1];
-      else {
-        expect(bytes[at]!).toBeGreaterThanOrEqual(0x20);
-        line += String.fromCharCode(bytes[at]!);
-        at++;
-      }
-    }
-    return { lines, ...found };
-  }
+  let printer: TestPrinter | null = null;
+  afterEach(async () => {
+    await printer?.close();
+    printer = null;
+  });
 
   it('prints a receipt as 32-column ESC/POS text with a cut and the drawer pulse', async () => {
-    const { port, job: sent } = await fakePrinter();
+    printer = await startTestPrinter();
     store = makeStore();
-    const app = createApp({ db: store.db, now: () => store.clock.now, adminPin: PIN, filesDir: store.dir, sync: store.sync, printer: createPrinter({ kind: 'tcp', host: '127.0.0.1', port }) });
-    const text = 'TOKO LORVA\nKriuk Mi Goreng Jumbo Pedas Manis Level 5\nTOTAL          Rp 12.000\nTerima kasih, Ibu Siti Nurhalizà';
+    const app = createApp({ db: store.db, now: () => store.clock.now, adminPin: PIN, filesDir: store.dir, sync: store.sync, printer: createPrinter({ kind: 'tcp', host: '127.0.0.1', port: printer.port }) });
+    const text = 'TOKO LORVA\n🏪 [ AMBIL ]\nKriuk Mi Goreng Jumbo Pedas Manis Level 5\nTOTAL          Rp 12.000\nTerima kasih, Ibu Siti Nurhalizà\n好 ✔️';
     const answer = await app.request('/api/pos/print', { method: 'POST', body: JSON.stringify({ kind: 'struk', text, open_drawer: true }) });
     expect(await answer.json()).toEqual({ ok: true, printed: true });
-    const job = decode(await sent);
-    expect(job).toMatchObject({ init: true, cut: true, drawer: true });
-    expect(job.lines).toEqual(['TOKO LORVA', 'Kriuk Mi Goreng Jumbo Pedas Mani', 's Level 5', 'TOTAL          Rp 12.000', 'Terima kasih, Ibu Siti Nurhaliza']);
+    const job = decodeJob(await printer.nextJob());
+    expect(job).toMatchObject({ init: true, cut: true, drawer: true, stray: [] });
+    // Pictures are left out; a letter the printer cannot draw is a "?", never a stray byte.
+    expect(job.lines).toEqual(['TOKO LORVA', '[ AMBIL ]', 'Kriuk Mi Goreng Jumbo Pedas Mani', 's Level 5', 'TOTAL          Rp 12.000', 'Terima kasih, Ibu Siti Nurhaliza', '?']);
     expect(job.lines.every((l) => l.length <= COLUMNS)).toBe(true);
   });
 
@@ -249,13 +243,12 @@ describe('printing', () => {
     store = makeStore();
     const unset = await store.call('POST', '/api/pos/print', { kind: 'refund', text: 'x' });
     expect(unset.json).toMatchObject({ ok: true, printed: false, reason: expect.stringContaining('PRINTER') });
-    const { port } = await fakePrinter();
-    printerServer!.close();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    const off = await startTestPrinter();
+    const port = off.port;
+    await off.close();
     const app = createApp({ db: store.db, now: () => store.clock.now, adminPin: PIN, filesDir: store.dir, sync: store.sync, printer: createPrinter({ kind: 'tcp', host: '127.0.0.1', port }) });
     const failed = await (await app.request('/api/pos/print', { method: 'POST', body: JSON.stringify({ kind: 'shift', text: 'x' }) })).json();
     expect(failed).toMatchObject({ printed: false, reason: expect.stringContaining('tidak dapat dihubungi') });
     expect((await store.call('POST', '/api/pos/print', { kind: 'faktur', text: 'x' })).status).toBe(400);
-    printerServer = null;
   });
 });

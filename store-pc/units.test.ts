@@ -57,4 +57,19 @@ describe('larger units of a product', () => {
     // The ledger holds the base units too, or the running sum and the stock part ways.
     expect(store.db.prepare("SELECT m.qty FROM stock_movements m JOIN products p ON p.id = m.product_id WHERE p.plu = '10000001' AND m.kind = 'sale'").pluck().all()).toEqual([-80]);
   });
+
+  it('reports pieces sold and takes a returned DUS back as its pieces', async () => {
+    await store.call('POST', '/api/admin/products/save', edit([{ nama: 'DUS', isi: 40, harga: 130000, barcode: '18991002101231' }]), admin);
+    const before = stockOf(store.db, '10000001');
+    const dus = { id: 1, plu: '10000001', barcode: '18991002101231', nama: 'Kriuk Mi Goreng 85g (DUS isi 40)', harga: 130000, qty: 2, diskon: 0, subtotal: 260000, hpp: 116000, satuan: 'DUS', isi: 40 };
+    const piece = { id: 2, plu: '10000001', barcode: '8991002101234', nama: 'Kriuk Mi Goreng 85g', harga: 3500, qty: 3, diskon: 0, subtotal: 10500, hpp: 2900 };
+    await store.call('POST', '/api/pos/checkout', posSale({ noFaktur: 'TRX-260105-100000', total: 270500, bayar: 270500, kembali: 0, items: [dus, piece] }));
+    const rows = (await store.call('GET', '/api/pos/reports/products', undefined, admin)).json.data as Array<{ kode_barang: string; qty: number }>;
+    expect(rows.find((r) => r.kode_barang === '10000001')?.qty).toBe(83);
+    // The first line of the PLU is the DUS line, so one back is one DUS: 40 pieces on the shelf.
+    const refund = await store.call('POST', '/api/pos/refund', { noFaktur: 'TRX-260105-100000', items: [{ plu: '10000001', qty: 1 }], reason: 'Salah ambil', pin: PIN, client_ref: 'dus-back-1' });
+    expect(refund.status).toBe(200);
+    expect(refund.json).toMatchObject({ total: 130000 });
+    expect(stockOf(store.db, '10000001')).toBe(before - 83 + 40);
+  });
 });

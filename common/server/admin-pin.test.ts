@@ -24,6 +24,15 @@ describe('createPinGuard', () => {
     expect(guardAt(pin).guard.check('10.0.0.2', given)).toBe(answer);
   });
 
+  it('asks a PIN source on every check, so a PIN changed elsewhere opens at once and the old one stops', () => {
+    let stored = '2468';
+    const guard = createPinGuard({ pin: () => stored, now: () => 0 });
+    expect(guard.check('10.0.0.2', '2468')).toBe('ok');
+    stored = '975310';
+    expect(guard.check('10.0.0.2', '2468')).toBe('wrong');
+    expect(guard.check('10.0.0.2', '975310')).toBe('ok');
+  });
+
   it('blocks an address for 15 minutes after 10 wrong PINs, even against the right one', () => {
     const { guard, advance } = guardAt('2468');
     for (let i = 1; i <= 9; i++) {

@@ -18,12 +18,19 @@ export type PinGuard = {
 const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
 
 /** The admin PIN alone, or inside a larger check when `throttle` is shared with the cashiers' PINs. */
-export function createPinGuard({ pin, now, throttle = createPinThrottle({ now }) }: { pin: string; now: () => number; throttle?: PinThrottle }): PinGuard {
-  let expected = digest(pin);
-  let current = pin;
+export function createPinGuard({ pin, now, throttle = createPinThrottle({ now }) }: { pin: string | (() => string); now: () => number; throttle?: PinThrottle }): PinGuard {
+  // A function is asked on every check: another process on this machine may change the PIN.
+  const read = typeof pin === 'function' ? pin : null;
+  let current = read ? read() : (pin as string);
+  let expected = digest(current);
   return {
     check(address, given) {
       if (throttle.blocked(address)) return 'blocked';
+      const latest = read ? read() : current;
+      if (latest !== current) {
+        current = latest;
+        expected = digest(latest);
+      }
       const guess = typeof given === 'string' ? given : '';
       const same = timingSafeEqual(digest(guess), expected);
       // An empty configured PIN opens nothing: admin paths stay shut until a PIN is set.

@@ -267,6 +267,8 @@ function present(value: unknown): boolean {
   return (typeof value === 'string' && value.trim() !== '') || (typeof value === 'number' && Number.isFinite(value));
 }
 
+const given = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
+
 /** The till's item (`nama`, `harga`) or the shop's (`name`, `price`) as a cloud line; a stated subtotal wins. */
 export function lineOf(item: Record<string, unknown>): CloudLine {
   // An empty PLU is no code: the barcode still names the product.
@@ -275,10 +277,10 @@ export function lineOf(item: Record<string, unknown>): CloudLine {
   const jumlah = item.qty === undefined || item.qty === null ? 1 : Math.trunc(toNumber(item.qty));
   const harga = toNumber(item.harga !== undefined ? item.harga : item.price);
   const subtotal = item.subtotal !== undefined && item.subtotal !== null ? toNumber(item.subtotal) : lineSubtotal(jumlah, harga);
-  return { kode_barang: String(code), nama_barang: name, jumlah, harga, subtotal };
+  const isi = given(item.isi) ? Math.trunc(toNumber(item.isi)) : 1;
+  // Every row names the same columns: a bulk insert takes one shape.
+  return { kode_barang: String(code), nama_barang: name, jumlah, harga, subtotal, isi };
 }
-
-const given = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
 
 /** An amount that is given must be numeric and inside its range; an absent one is the fallback. */
 function amountOf(value: unknown, kind: Parameters<typeof amountProblem>[1], label: string, fallback: number): { n: number } | { error: string } {
@@ -305,6 +307,9 @@ function readLines(items: unknown[]): { lines: CloudLine[]; sums: SumLine[] } | 
     if ('error' in discount) return discount;
     const subtotal = amountOf(item.subtotal, 'total', `Subtotal barang ke-${n}`, lineSubtotal(qty.n, price.n, discount.n));
     if ('error' in subtotal) return subtotal;
+    if (given(item.isi) && !(isNumeric(item.isi) && Number.isInteger(toNumber(item.isi)) && toNumber(item.isi) >= 1 && toNumber(item.isi) <= 10_000)) {
+      return { error: `isi satuan barang ke-${n} harus bilangan bulat 1 sampai 10000` };
+    }
     const line = lineOf(item);
     if ([...line.kode_barang].length > CODE_MAX) return { error: `kode barang ke-${n} terlalu panjang (paling banyak ${CODE_MAX} karakter)` };
     lines.push(line);

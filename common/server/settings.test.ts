@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { readSettings, SettingsError } from './settings.ts';
+import { currentAdminPin, readSettings, saveConsolePin, SettingsError } from './settings.ts';
 import { readPrinter } from './settings.ts';
 
 const freshDir = () => mkdtempSync(join(tmpdir(), 'lorva-settings-'));
@@ -24,6 +24,17 @@ describe('readSettings', () => {
     const file = join(dataDir, 'secrets.json');
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(JSON.parse(readFileSync(file, 'utf8')).supabaseKey).toBe(first.supabaseKey);
+  });
+
+  it('hands a PIN changed in the console to a process already running, and ADMIN_PIN otherwise', () => {
+    const dataDir = freshDir();
+    const env = { DATA_DIR: dataDir, ADMIN_PIN: '2468' };
+    const pin = currentAdminPin(env, dataDir, readSettings(env).adminPin);
+    expect(pin()).toBe('2468');
+    saveConsolePin(dataDir, '135790');
+    expect(pin()).toBe('135790');
+    saveConsolePin(dataDir, '975310');
+    expect(pin()).toBe('975310');
   });
 
   it('lets the environment win and defaults to the local cloud database', () => {

@@ -2,7 +2,7 @@
 // Secrets are never built in: when the environment gives none they are generated once into
 // DATA_DIR/secrets.json (mode 0600) so every process of this machine uses the same ones.
 import { randomBytes, randomInt } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, isAbsolute } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -130,6 +130,37 @@ function writeSecretsFile(path: string, secrets: StoredSecrets): void {
   writeFileSync(partial, JSON.stringify(secrets, null, 2) + '\n', { mode: 0o600 });
   chmodSync(partial, 0o600);
   renameSync(partial, path);
+}
+
+/**
+ * The admin PIN as it stands now: a PIN changed in the store PC's console (written to
+ * secrets.json) reaches the other processes of this machine without a restart. The file is
+ * read again only when it is replaced.
+ */
+export function currentAdminPin(env: Env, dataDir: string, startPin: string): () => string {
+  const path = join(dataDir, 'secrets.json');
+  let seen = '';
+  let pin = startPin;
+  return () => {
+    let stamp: string;
+    try {
+      // The file is replaced by a rename on every save, so its inode tells a new one even within one tick.
+      const info = statSync(path);
+      stamp = `${info.ino}:${info.mtimeMs}:${info.size}`;
+    } catch {
+      return pin;
+    }
+    if (stamp === seen) return pin;
+    seen = stamp;
+    try {
+      const stored = readSecretsFile(path);
+      const fromConsole = stored.adminPinFromConsole === true && stored.adminPin !== undefined;
+      pin = fromConsole ? stored.adminPin! : env.ADMIN_PIN !== undefined ? env.ADMIN_PIN : (stored.adminPin ?? startPin);
+    } catch {
+      // A file broken meanwhile keeps the PIN last read; the next start names the fault.
+    }
+    return pin;
+  };
 }
 
 /** Keeps the PIN the owner chose in the console; it holds over ADMIN_PIN from the next start on. */

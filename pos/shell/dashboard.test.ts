@@ -9,12 +9,12 @@ function product(fields: Partial<Record<keyof Product, unknown>>): Product {
 
 describe('dashboard counts', () => {
   it.each([
-    ['hpp 0 uses 80% of the price', [product({ hpp: 0, harga: 10000, stok: 3 })], 3, 24000],
+    ['hpp 0 is left out of the value, not guessed', [product({ hpp: 0, harga: 10000, stok: 3 })], 3, 0],
     ['a recorded hpp is the unit cost', [product({ hpp: 7000, harga: 10000, stok: 3 })], 3, 21000],
-    ['negative stock counts with its sign', [product({ hpp: 1000, stok: 10 }), product({ hpp: 1000, stok: -6 })], 4, 4000],
+    ['negative stock counts in the units, not the value', [product({ hpp: 1000, stok: 10 }), product({ hpp: 1000, stok: -6 })], 4, 10000],
     ['numeric text is read, other values count 0', [product({ stok: '5', hpp: '200' }), product({ stok: 'banyak', hpp: 100 }), product({ stok: null, harga: 'x' })], 5, 1000],
     ['a fractional stock counts its whole part', [product({ stok: 2.9, hpp: 100 })], 2, 200],
-    ['prices written as 9000.0 are numbers', [product({ stok: 1, harga: 9000.0, hpp: 0 })], 1, 7200],
+    ['costs written as 9000.0 are numbers', [product({ stok: 1, harga: 12000, hpp: 9000.0 })], 1, 9000],
   ])('%s', (_, list, stock, value) => {
     expect(dashboardCounts(list)).toMatchObject({ totalProducts: list.length, totalStock: stock, inventoryValue: value });
   });
@@ -48,6 +48,7 @@ describe('dashboard summary', () => {
       totalProducts: 5400,
       totalStock: 4,
       inventoryValue: 40,
+      stockedWithoutCost: 0,
       totalTrxAll: 77,
       todaySales: 0,
       todayTrx: 0,

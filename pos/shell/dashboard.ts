@@ -18,7 +18,7 @@ export const SUMMARY_TIMEOUT_MS = 4000;
 
 export type DashboardCounts = StockTotals & { lowStock: number };
 
-/** Counts over the list: negative stock counts with its sign; no recorded cost uses 80% of the price. */
+/** Counts over the list: negative stock counts with its sign in the units, not in the value. */
 export function dashboardCounts(products: readonly Product[]): DashboardCounts {
   return { ...stockTotals(products), lowStock: lowStockCount(products) };
 }
@@ -64,7 +64,10 @@ export async function loadDashboardSummary(app: PosApp): Promise<void> {
     const status = body as Record<string, unknown>;
     if (has(status, 'total_products')) figures.totalProducts = toNumber(status.total_products);
     if (has(status, 'total_stock')) figures.totalStock = toNumber(status.total_stock);
-    if (has(status, 'inventory_value')) figures.inventoryValue = toNumber(status.inventory_value);
+    if (has(status, 'inventory_value')) {
+      figures.inventoryValue = toNumber(status.inventory_value);
+      figures.stockedWithoutCost = has(status, 'stock_value_without_hpp') ? toNumber(status.stock_value_without_hpp) : null;
+    }
     if (has(status, 'total_trx_all')) figures.totalTrxAll = toNumber(status.total_trx_all);
     // The server counts minimums the device's list may not carry yet.
     if (has(status, 'low_stock')) figures.lowStock = toNumber(status.low_stock);
@@ -87,12 +90,18 @@ function money(value: number | null): string {
 
 type Card = { id: string; label: string; value: string; note: string };
 
+/** The value counts recorded costs only; say how many stocked products it leaves out. */
+function valueNote(withoutCost: number | null): string {
+  if (!withoutCost) return 'Modal persediaan (stok × HPP)';
+  return `Tanpa ${formatThousands(withoutCost)} produk berstok yang belum ada HPP`;
+}
+
 export function dashboardView(app: PosApp): TemplateResult {
   const f = app.state.ui.dashboard;
   const cards: Card[] = [
     { id: 'dash-total-produk', label: 'TOTAL PRODUK', value: count(f.totalProducts), note: 'Item aktif di database' },
     { id: 'dash-total-stok', label: 'TOTAL STOK FISIK', value: count(f.totalStock), note: 'Unit barang tersedia' },
-    { id: 'dash-nilai-aset', label: 'NILAI ASET STOK', value: money(f.inventoryValue), note: 'Estimasi modal persediaan' },
+    { id: 'dash-nilai-aset', label: 'NILAI ASET STOK', value: money(f.inventoryValue), note: valueNote(f.stockedWithoutCost) },
     { id: 'dash-total-trx', label: 'TOTAL TRANSAKSI', value: count(f.totalTrxAll), note: 'Faktur tercatat di sistem' },
   ];
   const quick: Array<[string, string, string]> = [

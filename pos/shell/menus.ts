@@ -15,6 +15,7 @@ const SALES_TILES: readonly Tile[] = [
   { action: 'openRefund', title: '6. Void / Refund', note: 'Batalkan atau kembalikan barang transaksi hari ini (PIN pemilik)' },
   { action: 'openCashIn', title: '7. Kas Masuk', note: 'Catat uang masuk ke laci selama shift' },
   { action: 'openCashOut', title: '8. Kas Keluar', note: 'Catat uang keluar dari laci selama shift' },
+  { action: 'openBayarKasbon', title: '9. Bayar Kasbon (F4)', note: 'Terima pembayaran kasbon pelanggan & cetak struk' },
 ];
 
 const ADMIN_TILES: readonly Tile[] = [

@@ -14,6 +14,8 @@ export type DashboardFigures = {
   totalProducts: number | null;
   totalStock: number | null;
   inventoryValue: number | null;
+  /** Stocked products left out of the value because their cost is not recorded. */
+  stockedWithoutCost: number | null;
   totalTrxAll: number | null;
   todaySales: number | null;
   todayTrx: number | null;
@@ -66,7 +68,7 @@ export const STORE_PC_INDICATOR_TEXT = '🟢 PC MySQL Online';
 export const CHECKING_INDICATOR_TEXT = '⏳ Memeriksa Koneksi...';
 
 export function emptyDashboard(): DashboardFigures {
-  return { totalProducts: null, totalStock: null, inventoryValue: null, totalTrxAll: null, todaySales: null, todayTrx: null, todayText: null, lowStock: null };
+  return { totalProducts: null, totalStock: null, inventoryValue: null, stockedWithoutCost: null, totalTrxAll: null, todaySales: null, todayTrx: null, todayText: null, lowStock: null };
 }
 
 export function createState(): PosState {

@@ -126,6 +126,8 @@ function readLine(raw: unknown, at: number): PosCartLine {
     subtotal: lineSubtotal(qty, harga, diskon),
     hpp: toNumber(r.hpp),
   };
+  // Which kind of discount it was: a manual one stands only while the owner's PIN is known.
+  if (diskon > 0 && (r.diskon_asal === 'manual' || r.diskon_asal === 'promo')) line.diskon_asal = r.diskon_asal;
   if (r.isi !== undefined) {
     const isi = Number(r.isi);
     if (!Number.isSafeInteger(isi) || isi < 2) throw new Error(`isi satuan baris ${at + 1} tidak sah`);

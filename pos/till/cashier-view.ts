@@ -15,16 +15,16 @@ import { FIELD } from './keyboard.ts';
 /** The method buttons, the non-cash part and what each tender pays; drawn in the desk panel and the phone sheet. */
 function tenderBox(t: TillFields, cashText: string, total: number, locked: boolean, where: 'desk' | 'sheet'): TemplateResult {
   const plan = planTender(t.tender, cashText, t.nonCash, total);
-  const nonCash = t.tender === 'KASBON'
-    ? html`<div class="tender-split" id=${where === 'desk' ? 'tender-split' : 'm-tender-split'}><span>Seluruh total dicatat sebagai kasbon pelanggan; pelanggan dan jatuh tempo ditanyakan saat simpan.</span></div>`
-    : t.tender === 'TUNAI'
+  const credit = t.tender === 'KASBON';
+  const nonCash = t.tender === 'TUNAI'
     ? nothing
     : html`<label class="field-label" for=${where === 'desk' ? FIELD.nonCash : 'pos-m-non-tunai'}>NOMINAL ${t.tender} (kosong = sisa setelah tunai)</label>
       <input id=${where === 'desk' ? FIELD.nonCash : 'pos-m-non-tunai'} class="cash-input non-cash" inputmode="numeric" data-input="tillNonCash"
         .value=${live(t.nonCash)} ?readonly=${locked} autocomplete="off" />
       <div class="tender-split" id=${where === 'desk' ? 'tender-split' : 'm-tender-split'}>${isRefusal(plan)
         ? html`<span class="short">${plan.message}</span>`
-        : html`<span>${t.tender}: <b>${formatRupiah(plan.nonTunai)}</b></span><span>Tunai: <b>${formatRupiah(plan.cashDue)}</b></span>`}</div>`;
+        : html`<span>${credit ? 'Kasbon' : t.tender}: <b>${formatRupiah(plan.nonTunai)}</b></span><span>Tunai: <b>${formatRupiah(plan.cashDue)}</b></span>`}</div>
+      ${credit ? html`<div class="tender-note">Pelanggan, jatuh tempo dan PIN ditanyakan saat simpan.</div>` : nothing}`;
   return html`<div class="field-label">METODE BAYAR (F8)</div>
     <div class=${t.kasbonAvailable ? 'tender-row six' : 'tender-row'} role="group" aria-label="Metode bayar">
       ${tillTenders(t.kasbonAvailable).map((m) => html`<button type="button" class=${t.tender === m ? 'tender-option active' : 'tender-option'} data-action="setTender" data-value=${m}
@@ -35,7 +35,6 @@ function tenderBox(t: TillFields, cashText: string, total: number, locked: boole
 
 /** Change is given only out of cash: for a split it is the cash beyond the cash part. */
 function changeOf(t: TillFields, cashText: string, total: number, where: 'desk' | 'sheet') {
-  if (t.tender === 'KASBON') return changeView(0, 0, where);
   if (t.tender === 'TUNAI') return changeView(readCash(cashText), total, where);
   const plan = planTender(t.tender, cashText, t.nonCash, total);
   if (isRefusal(plan)) return changeView(readCash(cashText), total - Math.min(total, readCash(t.nonCash) || total), where);
@@ -56,7 +55,12 @@ function outboxBadge(t: TillFields): TemplateResult | typeof nothing {
 function notice(t: TillFields): TemplateResult | typeof nothing {
   const held = t.outboxHeld.length
     ? html`<ul class="till-notice outbox-held" id="outbox-held">
-        ${t.outboxHeld.map((h) => html`<li>⚠️ ${h.noFaktur} belum diterima server (${h.failures}× gagal): ${h.reason}. Dicoba lagi otomatis.</li>`)}
+        ${t.outboxHeld.map((h) =>
+          h.needsPin
+            ? html`<li data-held=${h.noFaktur}>🔒 ${h.noFaktur} butuh PIN pemilik.${h.reason ? ` Jawaban terakhir server: ${h.reason}` : ''}
+                <button type="button" data-action="resendWithPin" data-ref=${h.ref}>Kirim ulang dengan PIN</button></li>`
+            : html`<li data-held=${h.noFaktur}>⚠️ ${h.noFaktur} belum diterima server (${h.failures}× gagal): ${h.reason}. Dicoba lagi otomatis.</li>`,
+        )}
       </ul>`
     : nothing;
   return html`${t.notice ? html`<div class="till-notice" role="status">${t.notice}</div>` : nothing}${held}`;
@@ -120,6 +124,7 @@ function desktop(app: PosApp): TemplateResult {
       ${actionButton(app, 'switchMenu', '🏷️ MANAJEMEN PROMO', 'side-button', { menu: 'menu_admin' })}
       ${actionButton(app, 'switchMenu', '📦 HARGA KARTON', 'side-button', { menu: 'cek_harga' })}
       <button type="button" class="side-button" data-action="openRefund">↩️ VOID / REFUND</button>
+      ${t.kasbonAvailable ? html`<button type="button" class="side-button" data-action="openBayarKasbon" ?disabled=${locked}>💳 BAYAR KASBON (F4)</button>` : nothing}
       <div class="online-group"><b>POS ONLINE</b><div class="online-grid">${onlineButtons()}</div></div>
       ${actionButton(app, 'switchMenu', '🏠 MENU SALES / UTAMA', 'side-button bottom', { menu: 'sales' })}
     </aside>
@@ -228,6 +233,7 @@ function phone(app: PosApp): TemplateResult {
       <button type="button" data-action="handlePendingTrx" ?disabled=${locked}>🕒 Pending</button>
       <button type="button" data-action="handleLoadPendingTrx" ?disabled=${locked}>📦 Load</button>
       <button type="button" data-action="clearCart" ?disabled=${locked}>❌ Batal</button>
+      ${t.kasbonAvailable ? html`<button type="button" data-action="openBayarKasbon" ?disabled=${locked}>💳 Kasbon</button>` : nothing}
     </div>
     <div class="input-row phone-input">
       <span class="scan-wrap">

@@ -29,6 +29,9 @@ export type ReceiptRecord = {
   whatsapp?: string;
   /** A sale on credit: the day it is due. */
   jatuhTempo?: string;
+  /** A sale on credit: who owes it, and what they owe with this sale (the store PC's figure once it answered). */
+  kasbonCustomer?: string;
+  kasbonBalance?: number;
 };
 
 export type SaleRequest = {
@@ -76,6 +79,8 @@ export type SaleInput = {
   ownerPin?: string;
   /** Who owes a sale on credit (metode KASBON) and when. */
   kasbon?: KasbonFields;
+  /** The name and the balance before this sale, for the receipt of a sale on credit. */
+  kasbonFor?: { nama: string; balanceBefore: number };
 };
 
 export type Refusal = { refusal: 'empty' | 'short' | 'address' | 'implausible'; message: string };
@@ -104,11 +109,11 @@ export function checkSale(input: Pick<SaleInput, 'lines' | 'paid' | 'metode' | '
 export function buildSale(input: SaleInput): { receipt: ReceiptRecord; request: SaleRequest } {
   const { total, discount } = cartTotals(input.lines);
   const credit = input.metode === 'KASBON';
-  const nonTunai = input.metode === 'TUNAI' ? 0 : credit ? total : Math.min(total, input.nonTunai ?? total);
+  const nonTunai = input.metode === 'TUNAI' ? 0 : Math.min(total, input.nonTunai ?? total);
   // `paid` is the cash handed over; a non-cash method with no cash counts as paid in full.
-  // On credit nothing is paid now.
-  const bayar = credit ? 0 : input.metode === 'TUNAI' ? input.paid : input.nonTunai === undefined && input.paid === 0 ? total : input.paid + nonTunai;
-  const kembali = Math.max(0, bayar - total);
+  // On credit `bayar` is the cash alone: the credit is owed, not paid.
+  const bayar = credit ? input.paid : input.metode === 'TUNAI' ? input.paid : input.nonTunai === undefined && input.paid === 0 ? total : input.paid + nonTunai;
+  const kembali = credit ? Math.max(0, input.paid - (total - nonTunai)) : Math.max(0, bayar - total);
   const items = input.lines.map((l) => ({ ...l }));
   const customer = { name: input.customer.name.trim(), phone: input.customer.phone.trim(), address: input.customer.address.trim() };
   return {
@@ -128,6 +133,7 @@ export function buildSale(input: SaleInput): { receipt: ReceiptRecord; request: 
       nonTunai,
       hemat: discount,
       ...(credit && input.kasbon ? { jatuhTempo: input.kasbon.jatuh_tempo } : {}),
+      ...(credit && input.kasbonFor ? { kasbonCustomer: input.kasbonFor.nama, kasbonBalance: input.kasbonFor.balanceBefore + nonTunai } : {}),
     },
     request: {
       client_ref: input.clientRef,
@@ -138,8 +144,8 @@ export function buildSale(input: SaleInput): { receipt: ReceiptRecord; request: 
       bayar,
       kembali,
       metode: input.metode,
-      // Credit is its own method, not a tender: the whole total is owed, so no split is sent.
-      ...(credit ? { ...input.kasbon } : { metode_bayar: input.metode, nominal_non_tunai: nonTunai }),
+      // Credit is its own method, not a tender: `nominal_non_tunai` carries the part owed, the rest was cash.
+      ...(credit ? { ...input.kasbon, nominal_non_tunai: nonTunai } : { metode_bayar: input.metode, nominal_non_tunai: nonTunai }),
       ...(input.shiftId ? { shift_id: input.shiftId } : {}),
       ...(input.ownerPin ? { pin_pemilik: input.ownerPin } : {}),
       fulfillment_method: input.fulfilment,
@@ -160,8 +166,8 @@ export function kindOfBase(base: string): BackendKind | null {
   return null;
 }
 
-/** Where a sale (or a refund) goes now, or null when no backend is known (it then waits on the device). */
-export function saleEndpoint(apiType: string, base: string, cloudApiUrl: string, what: 'sale' | 'refund' = 'sale'): string | null {
+/** Where a sale (a refund, a PIN check) goes now, or null when no backend is known (a sale then waits on the device). */
+export function saleEndpoint(apiType: string, base: string, cloudApiUrl: string, what: 'sale' | 'refund' | 'pin' = 'sale'): string | null {
   let kind: BackendKind | null;
   let address = base.trim();
   if (apiType === 'MYSQL') kind = address === '' ? null : 'store-pc';
@@ -170,8 +176,8 @@ export function saleEndpoint(apiType: string, base: string, cloudApiUrl: string,
     if (address === '') address = cloudApiUrl.trim();
     if (address === '') return null;
   } else kind = address === '' ? null : kindOfBase(address);
-  if (kind === 'store-pc') return posUrl(address, what === 'refund' ? STORE_PC_PATHS.posRefund : STORE_PC_PATHS.posCheckout);
-  if (kind === 'cloud') return joinQuery(address, what === 'refund' ? 'action=refund' : 'action=checkout');
+  if (kind === 'store-pc') return posUrl(address, what === 'refund' ? STORE_PC_PATHS.posRefund : what === 'pin' ? STORE_PC_PATHS.posPinCheck : STORE_PC_PATHS.posCheckout);
+  if (kind === 'cloud') return joinQuery(address, what === 'refund' ? 'action=refund' : what === 'pin' ? 'action=pin_check' : 'action=checkout');
   return null;
 }
 

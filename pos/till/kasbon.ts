@@ -13,18 +13,27 @@ export type KasbonFields = {
   kasbon_pin: string;
 };
 
-export type Customer = { id: number; nama: string; phone: string; balance: number };
-export type FindCustomers = (q: string) => Promise<{ ok: true; customers: Customer[] } | { ok: false; error: string }>;
+export type Customer = { id: number; nama: string; phone: string; balance: number; credit_limit: number; oldest_due: string };
+/** Whose PIN the owner's kasbon rule asks for. */
+export type KasbonPinRule = 'pemilik' | 'kasir';
+export type FindCustomers = (q: string) => Promise<{ ok: true; customers: Customer[]; rule?: KasbonPinRule } | { ok: false; error: string }>;
 
 export function readCustomers(raw: unknown): Customer[] | null {
   if (!isRecord(raw) || !Array.isArray(raw.customers)) return null;
   const out: Customer[] = [];
+  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
   for (const c of raw.customers) {
     if (!isRecord(c) || !Number.isSafeInteger(c.id) || typeof c.nama !== 'string') continue;
-    out.push({ id: c.id as number, nama: c.nama, phone: typeof c.phone === 'string' ? c.phone : '', balance: typeof c.balance === 'number' ? c.balance : 0 });
+    out.push({
+      id: c.id as number, nama: c.nama, phone: typeof c.phone === 'string' ? c.phone : '', balance: num(c.balance), credit_limit: num(c.credit_limit),
+      oldest_due: typeof c.oldest_due === 'string' ? c.oldest_due : '',
+    });
   }
   return out;
 }
+
+/** The customer a credit sale goes to, with what the receipt tells about them. */
+export type KasbonChoice = { fields: KasbonFields; nama: string; balanceBefore: number };
 
 const pad = (n: number) => String(n).padStart(2, '0');
 export const dayOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
@@ -38,34 +47,76 @@ export function readDueDay(text: string, today: Date): string | null {
   return dayOf(d) >= dayOf(today) ? dayOf(d) : null;
 }
 
-/** Asks who owes the sale and until when; null when the cashier backs out or an answer is refused (already said). */
-export async function askKasbon(dialogs: Dialogs, find: FindCustomers, today: Date, formatRupiah: (n: number) => string): Promise<KasbonFields | null> {
-  const q = await dialogs.prompt('KASBON: cari pelanggan (nama atau no. HP):', '');
+/** One line of the pick list: name, phone, what is owed and the oldest due day. */
+export const customerLine = (c: Customer, formatRupiah: (n: number) => string) =>
+  `${c.nama} (${c.phone || '-'}, kasbon ${formatRupiah(c.balance)}${c.oldest_due ? `, jatuh tempo ${c.oldest_due}` : ''})`;
+
+/**
+ * Asks the search text and the pick from what the store PC found. `newCustomer`: 0 notes a new
+ * customer. Null when the cashier backs out or a refusal was already said.
+ */
+export async function askCustomer(
+  dialogs: Dialogs, find: FindCustomers, title: string, formatRupiah: (n: number) => string, newCustomer: boolean,
+): Promise<{ picked: Customer; rule: KasbonPinRule | undefined } | { fresh: string; rule: KasbonPinRule | undefined } | null> {
+  const q = await dialogs.prompt(`${title}: cari pelanggan (nama atau no. HP):`, '');
   if (q === null) return null;
   const found = await find(q.trim());
   if (!found.ok) {
     await dialogs.alert(`Pelanggan tidak dapat dicari: ${found.error}`);
     return null;
   }
-  let who: Pick<KasbonFields, 'customer_id' | 'customer_name' | 'customer_phone'>;
   const list = found.customers.slice(0, 9);
-  const listed = list.map((c, i) => `${i + 1}. ${c.nama} (${c.phone || '-'}, kasbon ${formatRupiah(c.balance)})`).join(' · ');
-  const pick = await dialogs.prompt(list.length > 0 ? `Pilih nomor pelanggan, atau 0 untuk pelanggan baru: ${listed}` : 'Pelanggan belum ada. Ketik 0 untuk mencatat pelanggan baru.', list.length > 0 ? '1' : '0');
-  if (pick === null) return null;
-  const n = Number(pick.trim());
-  if (!Number.isInteger(n) || n < 0 || n > list.length) {
-    await dialogs.alert('Pilihan pelanggan tidak ada di daftar. Kasbon belum dicatat.');
+  const listed = list.map((c, i) => `${i + 1}. ${customerLine(c, formatRupiah)}`).join(' · ');
+  if (list.length === 0 && !newCustomer) {
+    await dialogs.alert(`Tidak ada pelanggan dengan nama atau no. HP "${q.trim()}".`);
     return null;
   }
-  if (n > 0) who = { customer_id: list[n - 1]!.id };
-  else {
-    const name = ((await dialogs.prompt('Nama pelanggan baru:', /\d/.test(q) ? '' : q.trim())) ?? '').trim();
-    const phone = ((await dialogs.prompt('No. HP pelanggan baru:', /\d/.test(q) ? q.trim() : '')) ?? '').replace(/[^\d+]/g, '');
+  const ask = list.length === 0
+    ? 'Pelanggan belum ada. Ketik 0 untuk mencatat pelanggan baru.'
+    : newCustomer ? `Pilih nomor pelanggan, atau 0 untuk pelanggan baru: ${listed}` : `Pilih nomor pelanggan: ${listed}`;
+  const pick = await dialogs.prompt(ask, list.length > 0 ? '1' : '0');
+  if (pick === null) return null;
+  const n = Number(pick.trim());
+  if (!Number.isInteger(n) || n < (newCustomer ? 0 : 1) || n > list.length) {
+    await dialogs.alert(`Pilihan pelanggan tidak ada di daftar. ${newCustomer ? 'Kasbon' : 'Pembayaran'} belum dicatat.`);
+    return null;
+  }
+  return n > 0 ? { picked: list[n - 1]!, rule: found.rule } : { fresh: q.trim(), rule: found.rule };
+}
+
+/**
+ * Asks who owes `credit` and until when; null when the cashier backs out or an answer is
+ * refused (already said). A credit limit the sale would pass is refused here, before the PIN;
+ * the store PC holds the same rule when the sale arrives.
+ */
+export async function askKasbon(dialogs: Dialogs, find: FindCustomers, today: Date, formatRupiah: (n: number) => string, credit: number): Promise<KasbonChoice | null> {
+  const chosen = await askCustomer(dialogs, find, `KASBON ${formatRupiah(credit)}`, formatRupiah, true);
+  if (!chosen) return null;
+  let who: Pick<KasbonFields, 'customer_id' | 'customer_name' | 'customer_phone'>;
+  let nama: string;
+  let balanceBefore = 0;
+  if ('picked' in chosen) {
+    const c = chosen.picked;
+    if (c.credit_limit > 0 && c.balance + credit > c.credit_limit) {
+      await dialogs.alert(
+        `Kasbon ditolak: batas kasbon ${c.nama} ${formatRupiah(c.credit_limit)}, sisa kasbon ${formatRupiah(c.balance)}, ` +
+          `jadi paling banyak ${formatRupiah(Math.max(0, c.credit_limit - c.balance))} lagi. Kurangi kasbon atau bayar sebagian tunai.`,
+      );
+      return null;
+    }
+    who = { customer_id: c.id };
+    nama = c.nama;
+    balanceBefore = c.balance;
+  } else {
+    const q = chosen.fresh;
+    const name = ((await dialogs.prompt('Nama pelanggan baru:', /\d/.test(q) ? '' : q)) ?? '').trim();
+    const phone = ((await dialogs.prompt('No. HP pelanggan baru:', /\d/.test(q) ? q : '')) ?? '').replace(/[^\d+]/g, '');
     if (name === '' || !/^\+?\d{8,15}$/.test(phone)) {
       await dialogs.alert('Pelanggan baru perlu nama dan no. HP (8–15 angka). Kasbon belum dicatat.');
       return null;
     }
     who = { customer_name: name, customer_phone: phone };
+    nama = name;
   }
   const inTwoWeeks = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 14);
   const dueText = await dialogs.prompt('Jatuh tempo (TTTT-BB-HH):', dayOf(inTwoWeeks));
@@ -75,11 +126,12 @@ export async function askKasbon(dialogs: Dialogs, find: FindCustomers, today: Da
     await dialogs.alert('Jatuh tempo harus tanggal TTTT-BB-HH yang ada, hari ini atau sesudahnya. Kasbon belum dicatat.');
     return null;
   }
-  const pin = await dialogs.prompt('PIN untuk kasbon (PIN pemilik, atau PIN kasir bila pemilik mengizinkan):', '', true);
+  const whose = chosen.rule === 'pemilik' ? 'PIN pemilik' : chosen.rule === 'kasir' ? 'PIN kasir atau PIN pemilik' : 'PIN pemilik, atau PIN kasir bila pemilik mengizinkan';
+  const pin = await dialogs.prompt(`${whose} untuk kasbon:`, '', true);
   if (pin === null) return null;
   if (pin.trim() === '') {
     await dialogs.alert('Kasbon perlu PIN. Kasbon belum dicatat.');
     return null;
   }
-  return { ...who, jatuh_tempo: due, kasbon_pin: pin.trim() };
+  return { fields: { ...who, jatuh_tempo: due, kasbon_pin: pin.trim() }, nama, balanceBefore };
 }

@@ -55,6 +55,7 @@ export type KeyAction =
   | 'qrisPaid'
   | 'qrisCancel'
   | 'closeSlip'
+  | 'payKasbon'
   | 'toScan';
 
 export type KeyDecision = { action: KeyAction; preventDefault: boolean } | null;
@@ -80,6 +81,8 @@ export function decideKey(c: KeyContext): KeyDecision {
   if (c.slipOpen) return c.key === 'Escape' ? { action: 'closeSlip', preventDefault: true } : null;
   if (c.key === 'F2') return { action: 'openSearch', preventDefault: true };
   if (c.key === 'F8' && (c.activeMenu === 'pos-cashier' || c.sheetOpen)) return { action: 'cycleTender', preventDefault: true };
+  // F4: a customer pays off kasbon between two sales; not while a payment or a pop-up is open.
+  if (c.key === 'F4' && c.activeMenu === 'pos-cashier' && !c.receiptOpen && !c.searchOpen && !c.sheetOpen) return { action: 'payKasbon', preventDefault: true };
   // The scanner typing the next customer's first item while the receipt still shows: the
   // receipt makes way and the code goes into the scan field, where the Enter after it adds it.
   if (c.receiptOpen && !c.focusEditable && c.activeMenu === 'pos-cashier' && c.key.length === 1 && c.key !== ' ') {

@@ -196,3 +196,84 @@ describe('outbox', () => {
     expect([outboxHeaderText(0), outboxHeaderText(2)]).toEqual(['', '⏳ 2 transaksi belum terkirim']);
   });
 });
+
+describe('outbox and the owner\'s PIN', () => {
+  const PIN = '482913';
+  const refund = (noFaktur: string, pin = PIN) => ({ noFaktur, total: 3000, client_ref: `rf-${noFaktur}`, transaksi_id: 7, reason: 'Harga salah', pin });
+  /** A store PC that takes a refund only with the right PIN, and can be switched off. */
+  function owner() {
+    const b = { up: false, bodies: [] as string[], send: (async () => ({ verdict: 'unavailable', detail: '' })) as SendSale };
+    b.send = async (body) => {
+      if (!b.up) return { verdict: 'unavailable', detail: 'ECONNREFUSED' };
+      b.bodies.push(body);
+      const parsed = JSON.parse(body);
+      const asked = 'reason' in parsed || 'pin_pemilik' in parsed;
+      return !asked || (parsed.pin ?? parsed.pin_pemilik) === PIN ? { verdict: 'accepted', detail: '200' } : { verdict: 'refused', detail: 'x -> 403 {"ok":false,"error":"PIN salah."}' };
+    };
+    return b;
+  }
+
+  it('never writes the PIN to the device, yet sends it with every resend of this page', async () => {
+    const storage = memoryStorage();
+    const b = owner();
+    const box = createOutbox(deps(storage, b.send));
+    expect(await box.submit(refund('TRX-1'), 'refund')).toBe(false);
+    await box.submit(sale('TRX-2'));
+    expect(storage.data.get(OUTBOX_KEY)).not.toContain(PIN);
+    expect(box.needsPin(box.entries()[0]!)).toBe(false);
+    b.up = true;
+    await box.flush();
+    expect(b.bodies.map((t) => JSON.parse(t).pin)).toEqual([PIN, undefined]);
+    expect(box.count()).toBe(0);
+  });
+
+  it('after a reload waits for the PIN without holding up the sales behind, and a wrong PIN keeps it waiting', async () => {
+    const storage = memoryStorage();
+    const b = owner();
+    await createOutbox(deps(storage, b.send)).submit(refund('TRX-1'), 'refund');
+    await createOutbox(deps(storage, b.send)).submit(sale('TRX-2'));
+    b.up = true;
+    const box = createOutbox(deps(storage, b.send));
+    await box.flush();
+    expect(b.bodies.map((t) => JSON.parse(t).noFaktur)).toEqual(['TRX-2']);
+    const [waiting] = box.held();
+    expect(waiting).toMatchObject({ noFaktur: 'TRX-1', kind: 'refund' });
+    expect(box.needsPin(waiting!)).toBe(true);
+
+    box.givePin(waiting!, '111111');
+    await box.flush();
+    // Refused: still kept, asking again, and the wrong PIN is not tried a second time by itself.
+    expect(box.entries()).toMatchObject([{ noFaktur: 'TRX-1', lastError: expect.stringContaining('PIN salah') }]);
+    expect(box.needsPin(waiting!)).toBe(true);
+    box.retryNow();
+    await box.flush();
+    expect(b.bodies).toHaveLength(2);
+    expect(storage.data.get(OUTBOX_KEY)).not.toContain('111111');
+
+    box.givePin(waiting!, PIN);
+    await box.flush();
+    expect(box.count()).toBe(0);
+    expect(JSON.parse(b.bodies[2]!)).toMatchObject({ noFaktur: 'TRX-1', client_ref: 'rf-TRX-1', pin: PIN });
+  });
+
+  it.each([
+    ['a refund', 'refund', { ...refund('TRX-1') }, ['pin']],
+    ['a sale with a line discount', undefined, { ...sale('TRX-1'), pin_pemilik: PIN }, ['pin_pemilik']],
+    ['a sale on credit with a discount', undefined, { ...sale('TRX-1'), pin_pemilik: PIN, kasbon_pin: PIN }, ['pin_pemilik', 'kasbon_pin']],
+  ] as const)('strips the PIN from %s an older version kept, and still sends it this page', async (_, kind, body, fields) => {
+    const storage = memoryStorage({
+      [OUTBOX_KEY]: JSON.stringify([{ noFaktur: 'TRX-1', total: body.total, body: JSON.stringify(body), keptAt: '', ...(kind ? { kind } : {}) }]),
+    });
+    const b = owner();
+    const box = createOutbox(deps(storage, b.send));
+    expect(storage.data.get(OUTBOX_KEY)).not.toContain(PIN);
+    expect(JSON.parse(storage.data.get(OUTBOX_KEY)!)).toMatchObject([{ noFaktur: 'TRX-1', needsPin: fields }]);
+    // The next page life finds no PIN and asks for it; this one still has it.
+    const reloaded = createOutbox(deps(storage, b.send));
+    expect(reloaded.needsPin(reloaded.entries()[0]!)).toBe(true);
+    b.up = true;
+    await box.flush();
+    expect(box.count()).toBe(0);
+    expect(b.bodies.map((t) => JSON.parse(t))).toMatchObject([Object.fromEntries(fields.map((f) => [f, PIN]))]);
+  });
+});

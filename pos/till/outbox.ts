@@ -2,6 +2,8 @@
 // order. The body is kept as the exact text first built, so every resend is the same
 // request: the receivers know a repeat by its `client_ref` (or, for a sale kept by an older
 // version without one, by its invoice number and total), which is what makes resending safe.
+// The one exception is the PINs that approve it: they are never written to the device. It stays in this
+// page's memory for the resends, and after a reload the owner is asked for it again.
 import type { KeyValueStore } from '../../common/storage.ts';
 import type { AnswerVerdict, SaleRequest } from './checkout.ts';
 
@@ -26,6 +28,8 @@ export type OutboxEntry = {
   retryAt?: string;
   /** What the body is; absent: a sale. A refund goes to the refund path of the same backend. */
   kind?: 'refund';
+  /** The PIN fields it is sent with; their PIN is never kept on the device (see `PIN_FIELDS`). */
+  needsPin?: PinField[];
 };
 
 /** What the outbox needs of a request to keep it: who it is for people, its total and its key. */
@@ -48,6 +52,48 @@ function clientRefOf(body: string): string | undefined {
   }
 }
 
+/**
+ * Where a body carries a PIN that approves it: a refund's; a sale's line discounts and its
+ * credit (KASBON), both the owner's PIN as a rule.
+ */
+export const PIN_FIELDS = { refund: ['pin'], sale: ['pin_pemilik', 'kasbon_pin'] } as const;
+export type PinField = 'pin' | 'pin_pemilik' | 'kasbon_pin';
+type Pins = Partial<Record<PinField, string>>;
+const fieldsOf = (kind?: 'refund'): readonly PinField[] => (kind === 'refund' ? PIN_FIELDS.refund : PIN_FIELDS.sale);
+
+/** The body without its PINs, and the PINs it carried by field (empty when none). */
+export function splitPins(body: string, kind?: 'refund'): { body: string; pins: Pins } {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return { body, pins: {} };
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return { body, pins: {} };
+  const rest = { ...(parsed as Record<string, unknown>) };
+  const pins: Pins = {};
+  let found = false;
+  for (const field of fieldsOf(kind)) {
+    if (!(field in rest)) continue;
+    const given = rest[field];
+    delete rest[field];
+    found = true;
+    const pin = typeof given === 'string' ? given.trim() : typeof given === 'number' ? String(given) : '';
+    if (pin !== '') pins[field] = pin;
+  }
+  return { body: found ? JSON.stringify(rest) : body, pins };
+}
+
+/** The kept body with the PINs put back, for one send; this text is never stored. */
+function withPins(body: string, pins: Pins): string {
+  return JSON.stringify({ ...(JSON.parse(body) as Record<string, unknown>), ...pins });
+}
+
+const pinFieldsIn = (pins: Pins) => Object.keys(pins) as PinField[];
+
+/** The key the PIN is held under in memory: the entry's own key, else what stands for it. */
+const pinKey = (e: Pick<OutboxEntry, 'noFaktur' | 'total' | 'clientRef'>) => e.clientRef ?? `${e.noFaktur}|${e.total}`;
+
 export type OutboxDeps = {
   storage: KeyValueStore;
   send: SendSale;
@@ -62,7 +108,8 @@ export type OutboxDeps = {
 /** `failed`: sales a server answered with a refusal or an error in this pass (held back). */
 export type FlushResult = { sent: number; failed: number; waiting: number; stoppedBy: string | null };
 
-function readEntry(raw: unknown): OutboxEntry | null {
+/** `strayPins` receives the PINs an older version left inside a kept body; the entry comes back without them. */
+function readEntry(raw: unknown, strayPins: (entry: OutboxEntry, pins: Pins) => void): OutboxEntry | null {
   if (typeof raw !== 'object' || raw === null) return null;
   const r = raw as Record<string, unknown>;
   if (typeof r.noFaktur !== 'string' || typeof r.body !== 'string' || typeof r.total !== 'number') return null;
@@ -74,11 +121,24 @@ function readEntry(raw: unknown): OutboxEntry | null {
   if (typeof r.failures === 'number' && Number.isInteger(r.failures) && r.failures > 0) entry.failures = r.failures;
   if (typeof r.retryAt === 'string') entry.retryAt = r.retryAt;
   if (r.kind === 'refund') entry.kind = 'refund';
+  const kept = Array.isArray(r.needsPin) ? fieldsOf(entry.kind).filter((f) => (r.needsPin as unknown[]).includes(f)) : [];
+  const { body, pins } = splitPins(entry.body, entry.kind);
+  const fields = [...new Set([...kept, ...pinFieldsIn(pins)])];
+  // A refund is never sent without the owner's PIN, whatever an older version wrote beside it.
+  if (entry.kind === 'refund' && fields.length === 0) fields.push('pin');
+  if (fields.length > 0) entry.needsPin = fields;
+  if (pinFieldsIn(pins).length > 0) {
+    entry.body = body;
+    strayPins(entry, pins);
+  }
   return entry;
 }
 
 export function createOutbox(deps: OutboxDeps) {
   const { storage, send, now, log } = deps;
+  // The owner's PINs of the entries that need one, for this page's life only.
+  const pins = new Map<string, Pins>();
+  let strayPinsFound = false;
   let entries: OutboxEntry[] = load();
   let persisted = true;
   let running: Promise<FlushResult> | null = null;
@@ -101,7 +161,10 @@ export function createOutbox(deps: OutboxDeps) {
       if (!Array.isArray(raw)) throw new Error('bukan daftar');
       const list: OutboxEntry[] = [];
       for (const item of raw) {
-        const e = readEntry(item);
+        const e = readEntry(item, (entry, found) => {
+          if (!pins.has(pinKey(entry))) pins.set(pinKey(entry), found);
+          strayPinsFound = true;
+        });
         if (e) list.push(e);
         else log('[Outbox] Satu catatan antrean tidak terbaca dan dilewati.');
       }
@@ -119,7 +182,8 @@ export function createOutbox(deps: OutboxDeps) {
     }
   }
 
-  function save(): void {
+  /** `tell`: false while the outbox is still being made, before anyone can be told. */
+  function save(tell = true): void {
     // Another tab of the till may have kept a sale since this one read the list: keep it too,
     // or writing this tab's list would drop it.
     for (const other of load()) {
@@ -136,14 +200,26 @@ export function createOutbox(deps: OutboxDeps) {
       persisted = false;
       log(`[Outbox] Antrean tidak dapat disimpan di perangkat: ${String(e)}`);
     }
-    deps.changed?.(entries.length);
+    if (tell) deps.changed?.(entries.length);
   }
+  // A list an older version wrote with PINs inside is written again at once, without them.
+  if (strayPinsFound) save(false);
+
+  const needsPin = (e: OutboxEntry) => e.needsPin !== undefined && !pins.has(pinKey(e));
 
   function keep(sale: Keepable, kind?: 'refund'): OutboxEntry {
+    const { body, pins: given } = splitPins(JSON.stringify(sale), kind);
+    const fields = pinFieldsIn(given);
     const same = entries.find((e) => sameSale(e, { noFaktur: sale.noFaktur, total: sale.total, clientRef: sale.client_ref }));
-    if (same) return same;
-    const entry: OutboxEntry = { noFaktur: sale.noFaktur, total: sale.total, body: JSON.stringify(sale), keptAt: now().toISOString(), clientRef: sale.client_ref };
+    if (same) {
+      if (fields.length > 0 && same.needsPin) pins.set(pinKey(same), given);
+      return same;
+    }
+    const entry: OutboxEntry = { noFaktur: sale.noFaktur, total: sale.total, body, keptAt: now().toISOString(), clientRef: sale.client_ref };
     if (kind) entry.kind = kind;
+    if (kind === 'refund' && fields.length === 0) fields.push('pin');
+    if (fields.length > 0) entry.needsPin = fields;
+    if (pinFieldsIn(given).length > 0) pins.set(pinKey(entry), given);
     entries.push(entry);
     save();
     return entry;
@@ -165,9 +241,12 @@ export function createOutbox(deps: OutboxDeps) {
     for (const entry of [...entries]) {
       if (!entries.includes(entry)) continue;
       if (entry.retryAt !== undefined && entry.retryAt > moment) continue;
+      // Waits for the owner to type the PIN again; the entries behind it still go.
+      if (needsPin(entry)) continue;
+      const pin = entry.needsPin ? pins.get(pinKey(entry)) : undefined;
       let outcome: Awaited<ReturnType<SendSale>>;
       try {
-        outcome = await send(entry.body, entry.kind);
+        outcome = await send(pin === undefined ? entry.body : withPins(entry.body, pin), entry.kind);
       } catch (e) {
         outcome = { verdict: 'unavailable', detail: e instanceof Error ? e.message : String(e) };
       }
@@ -181,7 +260,9 @@ export function createOutbox(deps: OutboxDeps) {
       }
       if (outcome.verdict === 'refused' || outcome.verdict === 'failed') {
         // The server answered, about this sale: it stays, shown, and is tried again later,
-        // while the sales behind it still go.
+        // while the sales behind it still go. A PIN it was refused with is never sent again by
+        // itself (each try would count as a guess): the owner is asked for it.
+        if (pin !== undefined && outcome.verdict === 'refused') pins.delete(pinKey(entry));
         holdBack(entry, outcome.detail);
         failed++;
         log(`[Outbox] ${entry.noFaktur} ${outcome.verdict === 'refused' ? 'ditolak' : 'gagal disimpan'} server (${entry.failures}×): ${outcome.detail}`);
@@ -244,12 +325,26 @@ export function createOutbox(deps: OutboxDeps) {
     if (changed) save();
   }
 
+  /** The owner typed the PIN for a waiting entry: it is due at once (the caller flushes). */
+  function givePin(entry: OutboxEntry, pin: string): void {
+    if (!entries.includes(entry) || !entry.needsPin) return;
+    // One owner's PIN stands for every approval the entry was made with.
+    const typed: Pins = {};
+    for (const field of entry.needsPin) typed[field] = pin.trim();
+    pins.set(pinKey(entry), typed);
+    delete entry.retryAt;
+    save();
+  }
+
   return {
     submit,
     flush,
     retryNow,
-    /** Sales a server answered with a refusal or an error, with the last reason. */
-    held: (): readonly OutboxEntry[] => entries.filter((e) => e.lastError !== undefined),
+    givePin,
+    /** True while the entry waits for the owner's PIN before it can be sent. */
+    needsPin,
+    /** Sales a server answered with a refusal or an error, with the last reason, and those waiting for the owner's PIN. */
+    held: (): readonly OutboxEntry[] => entries.filter((e) => e.lastError !== undefined || needsPin(e)),
     count: () => entries.length,
     entries: (): readonly OutboxEntry[] => entries,
     isPersisted: () => persisted,

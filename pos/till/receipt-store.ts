@@ -32,5 +32,8 @@ export function readReceiptRecord(raw: unknown): ReceiptRecord | null {
     nonTunai: num(raw.nonTunai),
     hemat: num(raw.hemat),
     ...(typeof raw.whatsapp === 'string' ? { whatsapp: raw.whatsapp } : {}),
+    ...(typeof raw.jatuhTempo === 'string' && raw.jatuhTempo !== '' ? { jatuhTempo: raw.jatuhTempo } : {}),
+    ...(typeof raw.kasbonCustomer === 'string' ? { kasbonCustomer: raw.kasbonCustomer } : {}),
+    ...(typeof raw.kasbonBalance === 'number' && Number.isFinite(raw.kasbonBalance) ? { kasbonBalance: raw.kasbonBalance } : {}),
   };
 }

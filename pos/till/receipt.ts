@@ -93,7 +93,12 @@ export function receiptLines(r: ReceiptRecord, store: { name: string; address: s
   rule('-');
   leftRight('Total', formatRupiah(r.total)).forEach((l) => push(l, 'bold'));
   for (const [label, amount] of tenderLines(r)) leftRight(label, formatRupiah(amount)).forEach((l) => push(l));
-  if (r.jatuhTempo) for (const l of wrapText(`Kasbon jatuh tempo: ${r.jatuhTempo}`)) push(l, 'bold');
+  if (r.metode === 'KASBON') {
+    rule('-');
+    if (r.kasbonCustomer) for (const l of wrapText(`Kasbon a.n. ${r.kasbonCustomer}`)) push(l, 'bold');
+    if (r.jatuhTempo) for (const l of wrapText(`Jatuh tempo: ${r.jatuhTempo}`)) push(l, 'bold');
+    if (r.kasbonBalance !== undefined) leftRight('Sisa kasbon', formatRupiah(r.kasbonBalance)).forEach((l) => push(l, 'bold'));
+  }
   if (r.hemat && r.hemat > 0) leftRight('Anda hemat', formatRupiah(r.hemat)).forEach((l) => push(l, 'bold'));
   rule('=');
   for (const l of wrapText('TERIMA KASIH ATAS KUNJUNGAN ANDA')) push(centre(l));

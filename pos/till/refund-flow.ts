@@ -1,6 +1,6 @@
 // The till's void and refund: today's sales from the store PC, the owner's PIN, the refund
 // sent at once (a refusal is shown and nothing is kept) or, when the store PC does not answer,
-// kept in the outbox with its own key and resent like a sale.
+// kept in the outbox with its own key and resent like a sale (its PIN in this page's memory only).
 import { indonesianDateTime } from '../../common/dates.ts';
 import type { Outbox } from './outbox.ts';
 import { planRefund, refundRequest, refundSlipText } from './refund.ts';

@@ -43,7 +43,7 @@ function setUp(answers: (string | null | boolean)[], pc: ReturnType<typeof scrip
 
 const closed: ShiftCloseAnswer = {
   ok: true, shift_id: 3, kasir: 'Siti', opening_cash: 100000, counted_cash: 107000, expected_cash: 107500, difference: -500,
-  cash_sales: 12500, cash_refunds: 0, cash_moves: -5000, transactions: 1, tenders: { TUNAI: 12500, QRIS: 20000 },
+  cash_sales: 12500, cash_refunds: 0, cash_moves: -5000, kasbon_cash: 0, transactions: 1, tenders: { TUNAI: 12500, QRIS: 20000 },
 };
 
 describe('a shift kept on the store PC', () => {
@@ -120,5 +120,13 @@ describe('the end-of-shift report', () => {
       row('Uang seharusnya', 'Rp 107.500'), row('Uang dihitung', 'Rp 107.000'), row('Selisih (kurang)', 'Rp -500'),
       row('  TUNAI', 'Rp 12.500'), row('  QRIS', 'Rp 20.000'), row('  DEBIT', 'Rp 0'),
     ]));
+    expect(rows.join('\n')).not.toContain('kasbon');
+  });
+
+  it('shows kasbon paid in cash, so the rows above the expected cash add up to it', () => {
+    const rows = shiftReportText({ ...closed, kasbon_cash: 4000, expected_cash: 111500 }).split('\n');
+    const amountOf = (label: string) => Number(rows.find((r) => r.startsWith(label))!.replace(/.*Rp /, '').replace(/\./g, ''));
+    const parts = ['Modal awal', 'Penjualan tunai', 'Kas masuk/keluar', 'Bayar kasbon tunai'].map(amountOf);
+    expect(parts.reduce((a, b) => a + b, 0)).toBe(111500);
   });
 });

@@ -161,6 +161,8 @@ export function shiftReportText(r: ShiftCloseAnswer, at = ''): string {
   row('Penjualan tunai', r.cash_sales);
   row('Refund tunai', -r.cash_refunds);
   row('Kas masuk/keluar', r.cash_moves);
+  // Without this row the lines above would not add up to the expected cash on a day kasbon was paid.
+  if (r.kasbon_cash) row('Bayar kasbon tunai', r.kasbon_cash);
   out.push('-'.repeat(RECEIPT_WIDTH));
   row('Uang seharusnya', r.expected_cash);
   row('Uang dihitung', r.counted_cash);

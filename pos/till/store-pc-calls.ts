@@ -3,7 +3,8 @@
 // server's own Indonesian reason, never a throw.
 import type { ApiResult } from '../../common/bridge.ts';
 import { isRecord } from '../../common/records.ts';
-import { readCustomers, type Customer } from './kasbon.ts';
+import { readCustomers, type Customer, type KasbonPinRule } from './kasbon.ts';
+import type { SaleRequest } from './checkout.ts';
 import {
   posUrl, STORE_PC_PATHS, type PosPath, type PrintRequest, type RefundRequest, type ShiftCloseAnswer, type ShiftState, type TodaySale,
 } from '../../common/store-pc-contract.ts';
@@ -91,7 +92,7 @@ export function createStorePcCalls(call: Call, base: () => string) {
         data: {
           ok: true, shift_id: num(d.shift_id), kasir: str(d.kasir), opening_cash: num(d.opening_cash), counted_cash: num(d.counted_cash),
           expected_cash: num(d.expected_cash), difference: num(d.difference), cash_sales: num(d.cash_sales), cash_refunds: num(d.cash_refunds),
-          cash_moves: num(d.cash_moves), transactions: num(d.transactions), tenders,
+          cash_moves: num(d.cash_moves), kasbon_cash: num(d.kasbon_cash), transactions: num(d.transactions), tenders,
         },
       };
     },
@@ -110,11 +111,30 @@ export function createStorePcCalls(call: Call, base: () => string) {
       return a.ok ? { ok: true, data: a.data } : a;
     },
     /** The customer search; a store PC that keeps no customers answers it with a refusal. */
-    async customers(q: string): Promise<Answer<Customer[]>> {
+    async customers(q: string): Promise<Answer<{ customers: Customer[]; rule?: KasbonPinRule }>> {
       const a = await ask(call, base(), CUSTOMERS_PATH, undefined, `?q=${encodeURIComponent(q)}`);
       if (!a.ok) return a;
       const list = readCustomers(a.data);
-      return list === null ? { ok: false, status: 200, error: 'Daftar pelanggan tidak terbaca.' } : { ok: true, data: list };
+      if (list === null) return { ok: false, status: 200, error: 'Daftar pelanggan tidak terbaca.' };
+      const rule = a.data.kasbon_pin_rule;
+      return { ok: true, data: { customers: list, ...(rule === 'pemilik' || rule === 'kasir' ? { rule } : {}) } };
+    },
+    /**
+     * A sale on credit, sent straight to the store PC so its refusal (limit, PIN) reaches the
+     * cashier while the customer is still at the till. `balance`: what the customer owes now.
+     */
+    async kasbonSale(request: SaleRequest): Promise<Answer<{ balance: number | null }>> {
+      const a = await ask(call, base(), STORE_PC_PATHS.posCheckout, request);
+      if (!a.ok) return a;
+      const k = a.data.kasbon;
+      return { ok: true, data: { balance: isRecord(k) && typeof k.balance === 'number' && Number.isFinite(k.balance) ? k.balance : null } };
+    },
+    /** A payment on a customer's kasbon: the amount, cash or another method; answers the balance left. */
+    async payKasbon(customerId: number, amount: number, metode: string, kasir: string): Promise<Answer<{ balance: number }>> {
+      const a = await ask(call, base(), STORE_PC_PATHS.kasbonPay, { customer_id: customerId, amount, metode_bayar: metode, kasir });
+      if (!a.ok) return a;
+      if (typeof a.data.balance !== 'number' || !Number.isFinite(a.data.balance)) return { ok: false, status: 200, error: 'Jawaban PC kasir tidak memuat sisa kasbon.' };
+      return { ok: true, data: { balance: a.data.balance } };
     },
     /** The QRIS picture; anything but a PNG, JPEG or WebP data picture counts as none. */
     async qris(): Promise<Answer<string>> {

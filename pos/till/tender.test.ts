@@ -22,8 +22,10 @@ describe('planTender: the cash field and the non-cash field read together', () =
     ['TRANSFER', '10000', '', 15500, [10000, 5500, 10000, 0]],
     ['DEBIT', '10000', '5.500', 15500, [10000, 5500, 10000, 0]],
     ['E-WALLET', '20000', '5000', 15500, [20000, 5000, 10500, 9500]],
-    // On credit the whole total is owed: the cash field does not count.
-    ['KASBON', '20000', '', 15500, [0, 15500, 0, 0]],
+    // On credit the unpaid rest is owed; with no cash, all of it. A typed credit leaves change out of the cash.
+    ['KASBON', '', '', 15500, [0, 15500, 0, 0]],
+    ['KASBON', '5.000', '', 15500, [5000, 10500, 5000, 0]],
+    ['KASBON', '10000', '10500', 15500, [10000, 10500, 5000, 5000]],
   ] as const)('%s cash %j, part %j of %i', (metode, cash, part, total, [given, nonTunai, due, kembali]) => {
     expect(planTender(metode, cash, part, total)).toEqual({ metode, cashGiven: given, nonTunai, cashDue: due, kembali });
   });
@@ -32,6 +34,8 @@ describe('planTender: the cash field and the non-cash field read together', () =
     ['TUNAI', '15499', '', 15500, 'short', 'Nominal pembayaran masih kurang dari total belanja!'],
     ['QRIS', '', '20000', 15500, 'over', 'Nominal QRIS (Rp 20.000) melebihi total belanja (Rp 15.500).'],
     ['DEBIT', '16000', '', 15500, 'nothing', 'Tidak ada bagian yang dibayar dengan DEBIT. Pilih TUNAI (F8) bila dibayar tunai semua.'],
+    ['KASBON', '20000', '', 15500, 'nothing', 'Tunai sudah menutup total belanja: tidak ada sisa untuk kasbon. Pilih TUNAI (F8).'],
+    ['KASBON', '', '16000', 15500, 'over', 'Nominal KASBON (Rp 16.000) melebihi total belanja (Rp 15.500).'],
     ['TRANSFER', '5000', '5000', 15500, 'short', 'Pembayaran belum pas: TRANSFER Rp 5.000 + tunai Rp 5.000 kurang dari total Rp 15.500.'],
   ] as const)('%s cash %j, part %j of %i is refused (%s)', (metode, cash, part, total, refusal, message) => {
     expect(planTender(metode, cash, part, total)).toEqual({ refusal, message });
@@ -43,6 +47,9 @@ describe('tenderLines: what the receipt prints for the payment', () => {
     [{ metode: 'TUNAI', bayar: 20000, kembali: 4500 }, [['Bayar (TUNAI)', 20000], ['Kembali', 4500]]],
     [{ metode: 'QRIS', bayar: 15500, kembali: 0, nonTunai: 15500 }, [['Bayar (QRIS)', 15500], ['Kembali', 0]]],
     [{ metode: 'TRANSFER', bayar: 15500, kembali: 0, nonTunai: 5500 }, [['Tunai', 10000], ['TRANSFER', 5500], ['Kembali', 0]]],
+    // On credit `bayar` is the cash alone.
+    [{ metode: 'KASBON', bayar: 5000, kembali: 0, nonTunai: 10500 }, [['Tunai', 5000], ['Kasbon', 10500], ['Kembali', 0]]],
+    [{ metode: 'KASBON', bayar: 0, kembali: 0, nonTunai: 15500 }, [['Kasbon', 15500], ['Kembali', 0]]],
     // A receipt kept by an older till has no split: a non-cash method paid all of it.
     [{ metode: 'QRIS', bayar: 7500, kembali: 0 }, [['Bayar (QRIS)', 7500], ['Kembali', 0]]],
   ])('%j', (record, out) => expect(tenderLines(record)).toEqual(out));

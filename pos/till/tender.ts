@@ -33,13 +33,11 @@ export type TenderPlan = {
 export type TenderRefusal = { refusal: 'short' | 'implausible' | 'over' | 'nothing'; message: string };
 
 /**
- * The cashier's two fields read together. For a non-cash method an empty amount means "the
- * rest": what the cash given does not cover. A typed amount is taken as it is, so a split whose
+ * The cashier's two fields read together. For a non-cash method (and KASBON, the customer's
+ * credit) an empty amount means "the rest": what the cash given does not cover. A typed amount is taken as it is, so a split whose
  * parts do not add up is refused rather than mended behind the cashier's back.
  */
 export function planTender(metode: TillTender, cashText: string, nonCashText: string, total: number): TenderPlan | TenderRefusal {
-  // On credit the whole total is owed; nothing is paid or given back now.
-  if (metode === 'KASBON') return { metode, cashGiven: 0, nonTunai: total, cashDue: 0, kembali: 0 };
   const cashGiven = readCash(cashText);
   if (metode === 'TUNAI') {
     if (cashGiven < total) return { refusal: 'short', message: 'Nominal pembayaran masih kurang dari total belanja!' };
@@ -50,7 +48,10 @@ export function planTender(metode: TillTender, cashText: string, nonCashText: st
     return { refusal: 'over', message: `Nominal ${metode} (${formatRupiah(nonTunai)}) melebihi total belanja (${formatRupiah(total)}).` };
   }
   if (nonTunai === 0 && total > 0) {
-    return { refusal: 'nothing', message: `Tidak ada bagian yang dibayar dengan ${metode}. Pilih TUNAI (F8) bila dibayar tunai semua.` };
+    const message = metode === 'KASBON'
+      ? 'Tunai sudah menutup total belanja: tidak ada sisa untuk kasbon. Pilih TUNAI (F8).'
+      : `Tidak ada bagian yang dibayar dengan ${metode}. Pilih TUNAI (F8) bila dibayar tunai semua.`;
+    return { refusal: 'nothing', message };
   }
   const cashDue = total - nonTunai;
   if (cashGiven < cashDue) {
@@ -61,11 +62,19 @@ export function planTender(metode: TillTender, cashText: string, nonCashText: st
 
 export const isRefusal = (p: TenderPlan | TenderRefusal): p is TenderRefusal => 'refusal' in p;
 
-/** The receipt's payment lines: one for each tender paid, then the change. */
+/**
+ * The receipt's payment lines: one for each tender paid, then the change. A credit sale's
+ * `bayar` is the cash handed over alone; the other methods' `bayar` counts their part too.
+ */
 export function tenderLines(p: { metode: string; bayar: number; kembali: number; nonTunai?: number | undefined }): [string, number][] {
+  const out: [string, number][] = [];
+  if (p.metode === 'KASBON') {
+    if (p.bayar > 0) out.push(['Tunai', p.bayar]);
+    out.push(['Kasbon', p.nonTunai ?? 0], ['Kembali', p.kembali]);
+    return out;
+  }
   const nonTunai = p.metode === 'TUNAI' ? 0 : (p.nonTunai ?? p.bayar);
   const cash = p.bayar - nonTunai;
-  const out: [string, number][] = [];
   if (nonTunai === 0) out.push([`Bayar (${p.metode})`, p.bayar]);
   else if (cash <= 0) out.push([`Bayar (${p.metode})`, nonTunai]);
   else out.push(['Tunai', cash], [p.metode, nonTunai]);

@@ -33,6 +33,9 @@ export type TillWiring = {
   shiftFlows: ReturnType<typeof createShiftFlows>;
   refundFlow: ReturnType<typeof createRefundFlow>;
   printSlip(): Promise<void>;
+  /** A payment on a customer's kasbon, with its slip. */
+  payKasbon(): Promise<void>;
+  resendWithPin(ref: string): Promise<void>;
 };
 
 type FieldPath = 'plu' | 'scan' | 'qty' | `${'desk' | 'sheet'}.${'name' | 'phone' | 'address'}`;
@@ -166,6 +169,7 @@ export function installTillCommands(w: TillWiring, print: () => void, win: TillP
     qrisPaid: () => till.answerQris(true),
     qrisCancel: () => till.answerQris(false),
     printSlip: w.printSlip,
+    openBayarKasbon: w.payKasbon,
     closeSlip: () => {
       t.slip = null;
       t.printNote = '';
@@ -300,4 +304,5 @@ export function installTillCommands(w: TillWiring, print: () => void, win: TillP
   });
   app.addAction('giveLineDiscount', (el) => run(till.giveLineDiscount(num(el, 'index'))));
   app.addAction('pickRefundSale', (el) => w.refundFlow.pickSale(num(el, 'row')));
+  app.addAction('resendWithPin', (el) => run(w.resendWithPin(el.dataset.ref ?? '')));
 }

@@ -59,6 +59,8 @@ export function createTillKeys(w: TillWiring): () => void {
         return;
       case 'cycleTender':
         return till.cycleTender();
+      case 'payKasbon':
+        return run(w.payKasbon());
       case 'qrisPaid':
         return till.answerQris(true);
       case 'qrisCancel':

@@ -5,6 +5,7 @@ import { checkDatabaseBackend, safeApiFetch } from '../shell/connection.ts';
 import { createPageDialogs, dialogView } from '../shell/dialogs.ts';
 import { cashierView, paymentSheet } from './cashier-view.ts';
 import { createSaleSender, saleEndpoint } from './checkout.ts';
+import { createPinCheck } from './pin-check.ts';
 import { createTillFocus } from './focus.ts';
 import { priceCheckView, priceTagView, searchPopup, type ShownRows } from './lookup-views.ts';
 import { CHECKOUT_TIMEOUT_MS, createOutbox } from './outbox.ts';
@@ -14,13 +15,18 @@ import { receiptLines, receiptText } from './receipt.ts';
 import { qrisDialog } from './qris-view.ts';
 import { refundView } from './refund-view.ts';
 import { createRefundFlow } from './refund-flow.ts';
+import { createPinResend, entryRef, refusalText } from './pin-resend.ts';
 import { createShiftFlows } from './session.ts';
+import { createKasbonPayFlow } from './kasbon-pay.ts';
+import type { FindCustomers } from './kasbon.ts';
+import { indonesianDateTime } from '../../common/dates.ts';
+import type { PrintRequest } from '../../common/store-pc-contract.ts';
 import { createStorePcCalls } from './store-pc-calls.ts';
 import { readPromotions } from './promotions.ts';
 import { cartTotals } from './cart.ts';
 import { planTender, isRefusal } from './tender.ts';
 import { browserToneOutput, createSounds } from './sounds.ts';
-import { createTill, type Till } from './till.ts';
+import { browserPrintNote, createTill, type Till } from './till.ts';
 import type { HeldSale } from './till-state.ts';
 import { installTillCommands, type TillWiring } from './till-commands.ts';
 import { createTillKeys } from './till-keys.ts';
@@ -49,7 +55,9 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
   const sounds = createSounds(browserToneOutput);
   // Read after the outbox exists; the first call comes from its `changed`, which runs only on a change.
   const heldSales = (): HeldSale[] =>
-    outbox.held().map((e) => ({ noFaktur: e.noFaktur, reason: (e.lastError ?? '').slice(0, 160), failures: e.failures ?? 1 }));
+    outbox.held().map((e) => ({
+      noFaktur: e.noFaktur, reason: refusalText(e.lastError ?? '').slice(0, 160), failures: e.failures ?? 0, needsPin: outbox.needsPin(e), ref: entryRef(e),
+    }));
   const backend = () => ({ apiType: state.apiType, apiBaseUrl: state.apiBaseUrl, cloudApiUrl: app.config.cloudApiUrl });
   const outbox = createOutbox({
     storage: deps.storage,
@@ -94,12 +102,18 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
   const storePc = createStorePcCalls((url, options) => safeApiFetch(app, url, options), () => state.apiBaseUrl);
   const calls = () => (onStorePc() ? storePc : null);
   const store = () => ({ name: app.config.storeName, address: app.config.storeAddress, footer: app.config.footerText });
-  const printOnStorePc = async (kind: 'struk' | 'refund' | 'shift', text: string, openDrawer: boolean) => {
+  const printOnStorePc = async (kind: PrintRequest['kind'], text: string, openDrawer: boolean) => {
     const c = calls();
     if (!c) return { printed: false, reason: 'tidak tersambung ke PC kasir' };
     return c.print({ kind, text, ...(openDrawer ? { open_drawer: true } : {}) });
   };
 
+  const findCustomers: FindCustomers = async (q) => {
+    const c = calls();
+    if (!c) return { ok: false, error: 'tidak tersambung ke PC kasir' };
+    const a = await c.customers(q);
+    return a.ok ? { ok: true, customers: a.data.customers, ...(a.data.rule ? { rule: a.data.rule } : {}) } : { ok: false, error: a.error };
+  };
   const till = createTill(state, {
     storage: deps.storage,
     dialogs,
@@ -115,12 +129,17 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
     print,
     log: deps.log,
     printOnStorePc: (text, openDrawer) => printOnStorePc('struk', text, openDrawer),
+    checkOwnerPin: createPinCheck({ request: (url, options) => safeApiFetch(app, url, options), backend }),
     receiptText: () => (state.currentReceipt ? receiptText(receiptLines(state.currentReceipt, store())) : ''),
-    findCustomers: async (q) => {
+    findCustomers,
+    sendKasbonSale: async (request) => {
       const c = calls();
-      if (!c) return { ok: false, error: 'tidak tersambung ke PC kasir' };
-      const a = await c.customers(q);
-      return a.ok ? { ok: true, customers: a.data } : { ok: false, error: a.error };
+      if (!c) return { verdict: 'unreachable', error: 'tidak tersambung ke PC kasir' };
+      const a = await c.kasbonSale(request);
+      if (a.ok) return { verdict: 'accepted', balance: a.data.balance };
+      // A 4xx with a reason is the store PC refusing this sale; no answer, a time-out or a 5xx may hide a stored one.
+      const refused = a.status >= 400 && a.status < 500 && a.status !== 408 && a.status !== 429;
+      return { verdict: refused ? 'refused' : 'unreachable', error: a.error };
     },
   });
   const loadQris = async () => {
@@ -138,8 +157,8 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
     app.render();
   };
 
-  const showSlip = (kind: 'refund' | 'shift', title: string, text: string) => {
-    t.slip = { kind, title, text };
+  const showSlip = (kind: 'refund' | 'shift' | 'kasbon', title: string, text: string, openDrawer = false) => {
+    t.slip = { kind, title, text, ...(openDrawer ? { openDrawer } : {}) };
     t.printNote = '';
     app.render();
     focus.focus('slip-print');
@@ -163,11 +182,33 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
     redraw: () => app.render(),
     showSlip,
   });
+  const kasbonPay = createKasbonPayFlow({
+    dialogs,
+    find: () => (calls() ? findCustomers : null),
+    pay: async (customerId, amount, metode, kasir) => {
+      const c = calls();
+      if (!c) return { ok: false, error: 'tidak tersambung ke PC kasir' };
+      const a = await c.payKasbon(customerId, amount, metode, kasir);
+      return a.ok ? { ok: true, balance: a.data.balance } : { ok: false, error: a.error };
+    },
+    kasir: () => state.activeKasir,
+    store: () => app.config.storeName,
+    waktu: () => indonesianDateTime(new Date(deps.now())),
+    showSlip: (text, openDrawer) => showSlip('kasbon', 'Struk Bayar Kasbon', text, openDrawer),
+  });
+  const resendWithPin = createPinResend({
+    outbox,
+    dialogs,
+    tell: (notice) => {
+      t.notice = notice;
+      app.render();
+    },
+  });
   const printSlip = async () => {
     const slip = t.slip;
     if (!slip) return;
-    const sent = await printOnStorePc(slip.kind, slip.text, false);
-    t.printNote = sent.printed ? '🖨️ Dicetak di printer PC kasir.' : `🖨️ Printer PC kasir tidak dipakai (${sent.reason}). Cetak lewat browser.`;
+    const sent = await printOnStorePc(slip.kind, slip.text, slip.openDrawer === true);
+    t.printNote = sent.printed ? '🖨️ Dicetak di printer PC kasir.' : browserPrintNote(sent.reason);
     app.render();
     if (!sent.printed) print();
   };
@@ -211,7 +252,7 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
     (a) => dialogView(a.state.till),
   );
 
-  const wiring: TillWiring = { app, till, dialogs, sounds, outbox, focus, doc, shown, switchMenu, run, shiftFlows, refundFlow, printSlip };
+  const wiring: TillWiring = { app, till, dialogs, sounds, outbox, focus, doc, shown, switchMenu, run, shiftFlows, refundFlow, printSlip, payKasbon: kasbonPay.payKasbon, resendWithPin };
   const setupKeyboardShortcuts = createTillKeys(wiring);
   installTillCommands(wiring, print, win, setupKeyboardShortcuts);
 

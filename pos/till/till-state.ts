@@ -66,7 +66,7 @@ export type TillFields = {
   /** How the last receipt was printed, told to the cashier. */
   printNote: string;
   /** A refund slip or shift report shown for printing in place of the receipt. */
-  slip: { title: string; text: string; kind: 'refund' | 'shift' } | null;
+  slip: { title: string; text: string; kind: 'refund' | 'shift' | 'kasbon'; openDrawer?: boolean } | null;
   /** Today's sales list for void and refund. */
   refund: RefundFields;
 };
@@ -82,7 +82,8 @@ export type RefundFields = {
   note: string;
 };
 
-export type HeldSale = { noFaktur: string; reason: string; failures: number };
+/** `needsPin`: it waits for the owner's PIN, asked for when the cashier sends it again (`ref`). */
+export type HeldSale = { noFaktur: string; reason: string; failures: number; needsPin: boolean; ref: string };
 
 export function createTillFields(): TillFields {
   return {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTill, nextInvoiceNumber, BUSY_NOTICE } from './till.ts';
-import type { Dialogs } from './till.ts';
+import type { Dialogs, TillPorts } from './till.ts';
 import { createTillFields } from './till-state.ts';
 import type { TillState } from './till-state.ts';
 import { createOutbox } from './outbox.ts';
@@ -10,6 +10,7 @@ import type { KeyValueStore } from '../../common/storage.ts';
 import { memoryStorage } from '../../common/storage.ts';
 import { product } from '../test-fixtures.ts';
 import { openInitialSession } from './session.ts';
+import type { CheckOwnerPin, PinVerdict } from './pin-check.ts';
 
 const products = [
   product({ id: 1, plu: '20250001', barcode: '8991001', nama: 'Kopi Bintang Timur', harga: 2500 }),
@@ -29,7 +30,7 @@ function scriptedDialogs(answers: (boolean | string | null)[] = []) {
   return { said, dialogs, answers };
 }
 
-function setUp(opts: { answers?: (boolean | string | null)[]; storage?: KeyValueStore; send?: SendSale } = {}) {
+function setUp(opts: { answers?: (boolean | string | null)[]; storage?: KeyValueStore; send?: SendSale; kasbon?: TillPorts['sendKasbonSale']; checkOwnerPin?: CheckOwnerPin } = {}) {
   const state: TillState = {
     activeMenu: 'pos-cashier', apiType: 'MYSQL', apiBaseUrl: 'http://pc/api/pos', products, cart: [], activeKasir: 'ADMIN',
     noFaktur: 'TRX-260105-090000', currentReceipt: null, till: createTillFields(),
@@ -45,6 +46,10 @@ function setUp(opts: { answers?: (boolean | string | null)[]; storage?: KeyValue
     storage, dialogs: d.dialogs, now: () => clock, randomUUID: () => `00000000-0000-4000-8000-${String(++uuids).padStart(12, '0')}`, outbox, isPhone: () => false, print: () => {}, log: () => {},
     sounds: { playBeepSound: () => sounds.push('beep'), playCashChimeSound: () => sounds.push('chime') },
     focus: (id) => focus.push(id), redraw: () => {}, switchMenu: (k) => (state.activeMenu = k),
+    ...(opts.kasbon
+      ? { sendKasbonSale: opts.kasbon, findCustomers: async () => ({ ok: true as const, customers: [{ id: 9, nama: 'Bu Rina', phone: '0811', balance: 5000, credit_limit: 0, oldest_due: '' }] }) }
+      : {}),
+    ...(opts.checkOwnerPin ? { checkOwnerPin: opts.checkOwnerPin } : {}),
   });
   return { state, till, said: d.said, answers: d.answers, focus, sounds, storage, outbox, tick: (s: number) => (clock = new Date(clock.getTime() + s * 1000)) };
 }
@@ -355,18 +360,62 @@ describe('tenders, promotions and discounts at the till', () => {
     expect(s.state.cart[0]).toMatchObject({ diskon: 0, subtotal: 8000 });
   });
 
-  it('a line discount needs the owner PIN, which goes with the sale for the store PC to check', async () => {
+  it('a line discount needs the owner PIN, checked when it is typed, which goes with the sale for the store PC to check again', async () => {
     const out = sender();
-    const s = setUp({ send: out.send, answers: ['10%', null] });
+    const asked: string[] = [];
+    const s = setUp({ send: out.send, answers: ['10%', null], checkOwnerPin: async (pin) => (asked.push(pin), { ok: true }) });
     await scan(s, '8991002', '2');
     await s.till.giveLineDiscount(0);
     expect(s.state.cart[0]).toMatchObject({ diskon: 0, subtotal: 8000 });
     s.answers.push('10%', '482916');
     await s.till.giveLineDiscount(0);
+    expect(asked).toEqual(['482916']);
     expect(s.state.cart[0]).toMatchObject({ diskon: 400, subtotal: 7200, diskon_asal: 'manual' });
     s.state.till.cash = '7200';
     await s.till.processCheckout();
     expect(out.sent[0]).toMatchObject({ total: 7200, pin_pemilik: '482916' });
+  });
+
+  it.each<[string, PinVerdict | undefined, string]>([
+    ['a PIN the backend refuses', { ok: false, refused: true, error: 'PIN salah.' }, '❌ PIN salah. Diskon tidak diberikan.'],
+    ['no backend to check it', { ok: false, refused: false, error: 'PIN pemilik tidak dapat diperiksa' }, '⚠️ PIN pemilik tidak dapat diperiksa'],
+    ['a till with no way to check', undefined, 'tidak dapat diperiksa'],
+  ])('gives no line discount on %s, and the sale goes without a PIN', async (_name, verdict, words) => {
+    const out = sender();
+    const s = setUp({ send: out.send, answers: ['1000', '111111'], ...(verdict ? { checkOwnerPin: async () => verdict } : {}) });
+    await scan(s, '8991002', '2');
+    await s.till.giveLineDiscount(0);
+    expect(s.said.at(-1)).toContain(words);
+    expect(s.state.cart[0]).toMatchObject({ diskon: 0, subtotal: 8000 });
+    s.state.till.cash = '8000';
+    await s.till.processCheckout();
+    expect(out.sent[0]).not.toHaveProperty('pin_pemilik');
+  });
+
+  it('a parked manual discount comes back only while the owner PIN is known in this page; promotions come back either way', async () => {
+    const promos = [{ id: 1, plu: '20250001', barcode: '', name: 'Kopi', promo_price: 2000, min_qty: 3, active: true }];
+    const s = setUp({ answers: ['500', '482916', true], checkOwnerPin: async () => ({ ok: true }) });
+    s.state.till.promos = promos;
+    await scan(s, '8991001', '3');
+    await scan(s, '8991002');
+    await s.till.giveLineDiscount(1);
+    await s.till.handlePendingTrx();
+    s.answers.push(true);
+    await s.till.handleLoadPendingTrx();
+    expect(s.state.cart.map((l) => [l.nama, l.diskon, l.diskon_asal])).toEqual([['Kopi Bintang Timur', 500, 'promo'], ['Teh Celup', 500, 'manual']]);
+    await s.till.handlePendingTrx();
+
+    // A reload: the parked sale is on the device, the PIN is not.
+    const out = sender();
+    const again = setUp({ storage: s.storage, send: out.send, answers: [true] });
+    again.state.till.promos = promos;
+    await again.till.handleLoadPendingTrx();
+    expect(again.state.cart.map((l) => [l.nama, l.diskon, l.diskon_asal])).toEqual([['Kopi Bintang Timur', 500, 'promo'], ['Teh Celup', 0, undefined]]);
+    expect(again.said.at(-1)).toMatch(/^⚠️ Diskon manual pada Teh Celup dilepas/);
+    again.state.till.cash = '10000';
+    await again.till.processCheckout();
+    expect(out.sent[0]).toMatchObject({ total: 10000 });
+    expect(out.sent[0]).not.toHaveProperty('pin_pemilik');
   });
 
   it('reprint works after a reload: the last receipt is kept on the device', async () => {
@@ -377,5 +426,46 @@ describe('tenders, promotions and discounts at the till', () => {
     const again = setUp({ storage: s.storage });
     await again.till.openReprintStruk();
     expect([again.state.till.receiptOpen, again.state.currentReceipt?.noFaktur, again.said]).toEqual([true, 'TRX-260105-090000', []]);
+  });
+});
+
+describe('a sale part cash, the rest on kasbon', () => {
+  // Search, pick 1, due day, PIN.
+  const answers = () => ['rina', '1', '2026-01-19', '4821'];
+  const ring = async (s: ReturnType<typeof setUp>) => {
+    await scan(s, '8991002', '5');
+    s.state.till.tender = 'KASBON';
+    s.state.till.cash = '5.000';
+    await s.till.processCheckout();
+  };
+
+  it("books the rest to the customer and prints the store PC's new balance, without the outbox", async () => {
+    const sent: unknown[] = [];
+    const s = setUp({ answers: answers(), kasbon: async (r) => (sent.push(r), { verdict: 'accepted', balance: 20000 }) });
+    await ring(s);
+    expect(sent).toEqual([expect.objectContaining({ metode: 'KASBON', bayar: 5000, nominal_non_tunai: 15000, customer_id: 9, kasbon_pin: '4821' })]);
+    expect(s.outbox.count()).toBe(0);
+    expect(s.state.currentReceipt).toMatchObject({ kasbonCustomer: 'Bu Rina', kasbonBalance: 20000, jatuhTempo: '2026-01-19', bayar: 5000, nonTunai: 15000 });
+    expect(s.state.cart).toEqual([]);
+    // Reprinted after a reload, the receipt still names the customer, the due day and the balance.
+    const reloaded = setUp({ storage: s.storage });
+    await reloaded.till.openReprintStruk();
+    expect(reloaded.state.currentReceipt).toMatchObject({ metode: 'KASBON', kasbonCustomer: 'Bu Rina', kasbonBalance: 20000, jatuhTempo: '2026-01-19', bayar: 5000, nonTunai: 15000 });
+  });
+
+  it("a refusal (the limit, a wrong PIN) is said at the till and the cart and cash stay for another try", async () => {
+    const s = setUp({ answers: answers(), kasbon: async () => ({ verdict: 'refused', error: 'Kasbon ditolak: batas kasbon pelanggan ini Rp 10.000.' }) });
+    await ring(s);
+    expect(s.said.at(-1)).toBe('❌ Kasbon ditolak PC kasir: Kasbon ditolak: batas kasbon pelanggan ini Rp 10.000.');
+    expect([lines(s), s.state.till.cash, s.state.till.tender, s.state.till.receiptOpen, s.state.currentReceipt]).toEqual([[['Teh Celup', 5]], '5.000', 'KASBON', false, null]);
+    expect(s.outbox.count()).toBe(0);
+  });
+
+  it('no answer: the sale is kept and resent under its own key, and the receipt shows the balance it will make', async () => {
+    const s = setUp({ answers: answers(), kasbon: async () => ({ verdict: 'unreachable', error: 'PC kasir tidak menjawab.' }), send: async () => ({ verdict: 'unavailable', detail: '' }) });
+    await ring(s);
+    expect(s.outbox.count()).toBe(1);
+    expect(JSON.parse(s.outbox.entries()[0]!.body)).toMatchObject({ client_ref: '00000000-0000-4000-8000-000000000001', nominal_non_tunai: 15000 });
+    expect(s.state.currentReceipt).toMatchObject({ kasbonBalance: 20000 });
   });
 });

@@ -17,10 +17,12 @@ import type { Outbox } from './outbox.ts';
 import { LAST_RECEIPT_KEY, readReceiptRecord } from './receipt-store.ts';
 import type { ReceiptRecord } from './checkout.ts';
 import { FIELD } from './keyboard.ts';
+import type { CheckOwnerPin, PinVerdict } from './pin-check.ts';
 import { applyPromotion, buildPromoIndex, discountPerUnit, readDiscount, type PromoIndex } from './promotions.ts';
 import { isRefusal, nextTender, planTender, tillTenders } from './tender.ts';
 import { lineSubtotal } from '../../common/sale-lines.ts';
-import { askKasbon, type FindCustomers, type KasbonFields } from './kasbon.ts';
+import { askKasbon, type FindCustomers, type KasbonChoice } from './kasbon.ts';
+import type { SaleRequest } from './checkout.ts';
 import { formatRupiah } from '../../common/money.ts';
 
 export type Dialogs = {
@@ -53,7 +55,20 @@ export type TillPorts = {
   receiptText?: () => string;
   /** The store PC's customer search, for a sale on credit. */
   findCustomers?: FindCustomers;
+  /**
+   * A sale on credit sent straight to the store PC: `refused` carries its reason (limit, PIN),
+   * `unreachable` means no answer came and the sale may still have arrived.
+   */
+  sendKasbonSale?: (request: SaleRequest) => Promise<{ verdict: 'accepted'; balance: number | null } | { verdict: 'refused' | 'unreachable'; error: string }>;
+  /** Asks the backend in use whether a PIN is the owner's; without it no manual discount is given. */
+  checkOwnerPin?: CheckOwnerPin;
 };
+
+/** Why the store PC's printer did not print, and that the browser's dialog prints instead. */
+export function browserPrintNote(reason: string): string {
+  const said = reason.trim().replace(/[.;]+$/, '');
+  return `🖨️ Printer PC kasir tidak dipakai: ${said || 'tidak ada jawaban'}. Cetak lewat browser.`;
+}
 
 export const BUSY_NOTICE = '⏳ Transaksi sebelumnya masih disimpan. Tunggu sebentar.';
 
@@ -69,6 +84,12 @@ export function nextInvoiceNumber(now: Date, lastIssued: string): string {
   if (!m || fresh > lastIssued) return fresh;
   const [, yy, mo, dd, hh, mi, ss] = m.map(Number) as number[];
   return invoiceNumber(new Date(2000 + yy!, mo! - 1, dd!, hh!, mi!, ss! + 1));
+}
+
+/** Cash changed hands, so the drawer opens: a cash sale, a split's cash part, the cash paid with a credit sale. */
+function cashTaken(r: Pick<ReceiptRecord, 'metode' | 'bayar' | 'nonTunai'>): boolean {
+  if (r.metode === 'TUNAI') return true;
+  return (r.metode === 'KASBON' ? r.bayar : r.bayar - (r.nonTunai ?? 0)) > 0;
 }
 
 export function createTill(state: TillState, ports: TillPorts) {
@@ -282,6 +303,13 @@ export function createTill(state: TillState, ports: TillPorts) {
       if (!yes) return;
     }
     if (locked()) return;
+    // The owner's PIN is never kept with a parked sale: without it in this page, a manual
+    // discount would only be refused with the sale, so it goes and the cashier is told.
+    const unapproved = t.ownerPin === '' ? rec.cart.filter((l) => l.diskon_asal === 'manual') : [];
+    for (const line of rec.cart) {
+      if (unapproved.includes(line)) delete line.diskon_asal;
+      reprice(line);
+    }
     state.cart.splice(0, state.cart.length, ...rec.cart);
     t.lastAdded = null;
     if (rec.noFaktur) state.noFaktur = rec.noFaktur;
@@ -293,6 +321,9 @@ export function createTill(state: TillState, ports: TillPorts) {
     }
     ports.redraw();
     await ports.dialogs.alert('✅ Transaksi pending berhasil dimuat.');
+    if (unapproved.length > 0) {
+      await ports.dialogs.alert(`⚠️ Diskon manual pada ${unapproved.map((l) => l.nama).join(', ')} dilepas: PIN pemilik tidak disimpan bersama transaksi pending. Beri diskon lagi dengan tombol % dan PIN pemilik.`);
+    }
   }
 
   // ---- cash -------------------------------------------------------------------------
@@ -354,7 +385,7 @@ export function createTill(state: TillState, ports: TillPorts) {
 
   // ---- line discount ------------------------------------------------------------------
 
-  /** A discount on one line, only with the owner's PIN; the store PC checks the PIN with the sale. */
+  /** A discount on one line, only with the owner's PIN: checked now, and by the backend again with the sale. */
   async function giveLineDiscount(index: number): Promise<void> {
     if (locked()) return;
     const line = state.cart[index];
@@ -376,6 +407,13 @@ export function createTill(state: TillState, ports: TillPorts) {
       if (pin === null) return;
       if (!/^\d{4,12}$/.test(pin.trim())) {
         await ports.dialogs.alert('PIN pemilik harus berupa angka. Diskon tidak diberikan.');
+        return;
+      }
+      const checked: PinVerdict = ports.checkOwnerPin
+        ? await ports.checkOwnerPin(pin.trim())
+        : { ok: false, refused: false, error: 'PIN pemilik tidak dapat diperiksa di sini. Diskon manual tidak diberikan.' };
+      if (!checked.ok) {
+        await ports.dialogs.alert(checked.refused ? `❌ ${checked.error} Diskon tidak diberikan.` : `⚠️ ${checked.error}`);
         return;
       }
       t.ownerPin = pin.trim();
@@ -469,14 +507,17 @@ export function createTill(state: TillState, ports: TillPorts) {
       ports.focus(plan.refusal === 'short' ? FIELD.cash : FIELD.nonCash, true);
       return;
     }
-    let kasbon: KasbonFields | undefined;
+    let kasbon: KasbonChoice | undefined;
     if (metode === 'KASBON') {
-      if (!ports.findCustomers) {
+      if (!ports.findCustomers || !ports.sendKasbonSale) {
         await ports.dialogs.alert('Kasbon memerlukan PC kasir yang mencatat pelanggan.');
         return;
       }
-      const asked = await askKasbon(ports.dialogs, ports.findCustomers, ports.now(), formatRupiah);
-      if (!asked || t.checkoutBusy) return;
+      const asked = await askKasbon(ports.dialogs, ports.findCustomers, ports.now(), formatRupiah, plan.nonTunai);
+      if (!asked || t.checkoutBusy) {
+        if (!ports.isPhone()) ports.focus(FIELD.cash, true);
+        return;
+      }
       kasbon = asked;
     }
     if (metode === 'QRIS') {
@@ -498,22 +539,48 @@ export function createTill(state: TillState, ports: TillPorts) {
       kasir: state.activeKasir,
       at: ports.now(),
       ...(metode === 'TUNAI' ? {} : { nonTunai: plan.nonTunai }),
-      ...(kasbon ? { kasbon } : {}),
+      ...(kasbon ? { kasbon: kasbon.fields, kasbonFor: { nama: kasbon.nama, balanceBefore: kasbon.balanceBefore } } : {}),
       shiftId: t.shift?.id ?? null,
       ...(state.cart.some((l) => l.diskon_asal === 'manual') && t.ownerPin ? { ownerPin: t.ownerPin } : {}),
     });
-    state.currentReceipt = receipt;
-    keepLastReceipt(receipt);
+    // A credit sale's receipt is kept once the store PC has said yes (or could not answer).
+    if (!kasbon) {
+      state.currentReceipt = receipt;
+      keepLastReceipt(receipt);
+    }
     t.checkoutBusy = true;
     t.notice = '⏳ Menyimpan transaksi...';
     ports.redraw();
     let stored = false;
     try {
-      stored = await ports.outbox.submit(request);
+      if (kasbon && ports.sendKasbonSale) {
+        const sent = await ports.sendKasbonSale(request);
+        if (sent.verdict === 'refused') {
+          // Nothing was booked: the cart and the payment stay, so the cashier can take more cash or pick another method.
+          t.checkoutBusy = false;
+          t.notice = '';
+          ports.redraw();
+          await ports.dialogs.alert(`❌ Kasbon ditolak PC kasir: ${sent.error}`);
+          if (!ports.isPhone()) ports.focus(FIELD.cash, true);
+          return;
+        }
+        if (sent.verdict === 'accepted') {
+          stored = true;
+          if (sent.balance !== null) receipt.kasbonBalance = sent.balance;
+        } else {
+          // It may have arrived: kept and resent under the same key, so it is booked once at most.
+          ports.log(`[POS] Kasbon ${request.noFaktur} belum terjawab PC kasir: ${sent.error}`);
+          stored = await ports.outbox.submit(request);
+        }
+      } else stored = await ports.outbox.submit(request);
     } catch (e) {
       ports.log(`[POS] Pengiriman transaksi gagal: ${String(e)}`);
     } finally {
       t.checkoutBusy = false;
+    }
+    if (kasbon) {
+      state.currentReceipt = receipt;
+      keepLastReceipt(receipt);
     }
     t.notice = stored ? '' : `⚠️ ${receipt.noFaktur} disimpan di perangkat dan dikirim ulang otomatis.`;
     if (!ports.outbox.isPersisted()) t.notice = '⚠️ Penyimpanan perangkat penuh: transaksi tertunda hanya ada di memori, jangan muat ulang halaman.';
@@ -576,8 +643,8 @@ export function createTill(state: TillState, ports: TillPorts) {
   async function printReceipt(): Promise<void> {
     const record = state.currentReceipt;
     if (ports.printOnStorePc && ports.receiptText && record) {
-      const sent = await ports.printOnStorePc(ports.receiptText(), record.metode === 'TUNAI' || (record.bayar - (record.nonTunai ?? 0)) > 0);
-      t.printNote = sent.printed ? '🖨️ Struk dicetak di printer PC kasir.' : `🖨️ Printer PC kasir tidak dipakai (${sent.reason}). Cetak lewat browser.`;
+      const sent = await ports.printOnStorePc(ports.receiptText(), cashTaken(record));
+      t.printNote = sent.printed ? '🖨️ Struk dicetak di printer PC kasir.' : browserPrintNote(sent.reason);
       ports.redraw();
       if (sent.printed) return;
     }

@@ -1,0 +1,153 @@
+// The owner's PIN at the till, in real Chromium against the real store PC: a refund that must
+// wait keeps no PIN on the device and asks for it again after a reload, and a line discount's
+// PIN is checked the moment it is typed.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, screenshotPath } from './browser.ts';
+import { openPos, product } from './pos-admin-kit.ts';
+import { ADMIN_PIN, startStorePc, type StorePc } from './servers.ts';
+
+const products = [product(1, { harga: 4000, stok: 20 }), product(2, { harga: 10000, stok: 20 })];
+const problems: string[] = [];
+let pc: StorePc;
+let browser: Browser;
+
+beforeAll(async () => {
+  pc = await startStorePc({ products });
+  browser = await launchBrowser();
+});
+afterEach(() => expect(problems).toEqual([]));
+afterAll(async () => {
+  await browser?.close();
+  await pc?.close();
+});
+
+async function toCashier(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { openPosCashier(): void }).openPosCashier());
+  await page.waitForFunction(() => document.activeElement?.id === 'pos-barcode-input');
+}
+
+async function scan(page: Page, barcode: string): Promise<void> {
+  await page.keyboard.type(barcode);
+  await page.keyboard.press('Enter');
+}
+
+async function answer(page: Page, message: RegExp, text: string | null): Promise<void> {
+  await expect.poll(() => page.textContent('#dialog-message')).toMatch(message);
+  if (text !== null) {
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type(text);
+  }
+  await page.keyboard.press('Enter');
+}
+
+/** Everything the page keeps on the device: local storage and every IndexedDB store. */
+const deviceText = (page: Page) =>
+  page.evaluate(async () => {
+    const parts: string[] = [JSON.stringify({ ...localStorage })];
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(info.name!);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const name of Array.from(db.objectStoreNames)) {
+        const rows = await new Promise<unknown[]>((resolve, reject) => {
+          const all = db.transaction(name).objectStore(name).getAll();
+          all.onsuccess = () => resolve(all.result);
+          all.onerror = () => reject(all.error);
+        });
+        parts.push(JSON.stringify(rows));
+      }
+      db.close();
+    }
+    return parts.join('\n');
+  });
+
+const refunds = () => pc.db.prepare('SELECT kode_transaksi, total, disetujui FROM refunds').all() as { kode_transaksi: string; total: number; disetujui: string }[];
+const stockOf = (i: number) => (pc.db.prepare('SELECT stok FROM products WHERE plu = ?').get(products[i - 1]!.plu) as { stok: number }).stok;
+
+describe('the owner PIN at the till', () => {
+  it('a refund that waits keeps no PIN on the device; after a reload the resend asks for it, and a wrong one keeps it waiting', async () => {
+    const page = await openPos(browser, pc.url, 1366, problems);
+    await toCashier(page);
+    await scan(page, products[0]!.barcode);
+    await scan(page, products[0]!.barcode);
+    await page.keyboard.press('F9');
+    await page.keyboard.type('10000');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#receipt-text');
+    const invoice = (await page.evaluate(() => (window as unknown as { state: { currentReceipt: { noFaktur: string } } }).state.currentReceipt.noFaktur));
+    await page.keyboard.press('Escape');
+
+    await page.evaluate(() => (window as unknown as { switchMenu(k: string): void }).switchMenu('refund'));
+    await page.fill('#refund-search', invoice);
+    await page.keyboard.press('Enter');
+    await page.click(`#refund-sales tr:has-text("${invoice}") .pick-button`);
+    await page.fill('.refund-qty >> nth=0', '1');
+    await page.selectOption('#refund-reason', 'Barang rusak / cacat');
+    // The store PC stops answering refunds just as the owner approves this one.
+    await page.route('**/api/pos/refund', (route) => route.abort('connectionrefused'));
+    await page.click('text=REFUND BARIS TERPILIH');
+    await answer(page, /PIN pemilik untuk refund/, ADMIN_PIN);
+    await expect.poll(() => page.textContent('#slip-text')).toContain('Menunggu PC kasir');
+    expect(await deviceText(page)).toContain(invoice);
+    expect(await deviceText(page)).not.toContain(ADMIN_PIN);
+    const stockBefore = stockOf(1);
+
+    await page.unroute('**/api/pos/refund');
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as { state: { ui: { indicator: { title: string } } } }).state.ui.indicator.title.startsWith('Tersambung'));
+    await toCashier(page);
+    const held = page.locator(`#outbox-held li[data-held="${invoice}"]`);
+    await expect.poll(() => held.textContent()).toContain('butuh PIN pemilik');
+    expect(refunds()).toEqual([]);
+
+    await held.locator('button').click();
+    await answer(page, /PIN pemilik untuk mengirim ulang refund/, '000000');
+    await answer(page, /ditolak: PIN salah/, null);
+    await expect.poll(() => held.textContent()).toContain('butuh PIN pemilik. Jawaban terakhir server: PIN salah. (kode 403)');
+    await page.screenshot({ path: screenshotPath('till-refund-needs-pin-1366.png') });
+    expect(refunds()).toEqual([]);
+
+    await held.locator('button').click();
+    await answer(page, /PIN pemilik untuk mengirim ulang refund/, ADMIN_PIN);
+    await expect.poll(refunds).toEqual([{ kode_transaksi: invoice, total: 4000, disetujui: 'PEMILIK' }]);
+    await expect.poll(() => page.locator('#outbox-held').count()).toBe(0);
+    expect(stockOf(1)).toBe(stockBefore + 1);
+    expect(await deviceText(page)).not.toContain(ADMIN_PIN);
+    await page.close();
+  });
+
+  it('a line discount is refused at the till on a wrong PIN, and not given when no backend can check the PIN', async () => {
+    const page = await openPos(browser, pc.url, 1366, problems);
+    await toCashier(page);
+    await scan(page, products[1]!.barcode);
+    const line = () => page.textContent('#cart-body tr >> nth=0');
+    await page.click('#cart-body tr >> nth=0 >> [data-action="giveLineDiscount"]');
+    await answer(page, /Diskon per pcs/, '10%');
+    await answer(page, /PIN pemilik untuk memberi diskon/, '000000');
+    await answer(page, /❌ PIN salah\. Diskon tidak diberikan\./, null);
+    expect(await line()).not.toContain('9.000');
+
+    await page.route('**/api/pos/pin/check', (route) => route.abort('connectionrefused'));
+    await page.click('#cart-body tr >> nth=0 >> [data-action="giveLineDiscount"]');
+    await answer(page, /Diskon per pcs/, '10%');
+    await answer(page, /PIN pemilik untuk memberi diskon/, ADMIN_PIN);
+    await answer(page, /tidak dapat diperiksa.*promo harga tetap berlaku/, null);
+    expect(await line()).not.toContain('9.000');
+    await page.unroute('**/api/pos/pin/check');
+
+    await page.click('#cart-body tr >> nth=0 >> [data-action="giveLineDiscount"]');
+    await answer(page, /Diskon per pcs/, '10%');
+    await answer(page, /PIN pemilik untuk memberi diskon/, ADMIN_PIN);
+    await expect.poll(line).toContain('9.000');
+    await page.keyboard.press('F9');
+    await page.keyboard.type('9000');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#receipt-text');
+    await expect.poll(() => pc.db.prepare('SELECT total FROM sales ORDER BY id DESC LIMIT 1').pluck().get()).toBe(9000);
+    await page.close();
+  });
+});
