@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CartLine } from '../common/records.ts';
 import { installHistory } from './history.ts';
 import { installCart } from './cart.ts';
-import { buildDirectTransaction, confirmationMessage, DIRECT_NEEDS_RULES, installOrder, NO_PATH_REASON, submitOnlineOrder } from './order.ts';
+import { buildDirectTransaction, confirmationMessage, installOrder, NO_PATH_REASON, submitOnlineOrder } from './order.ts';
 import { makeStore } from '../store-pc/test-kit.ts';
 import { DB, jsonResponse, PC, testShop, type Reply } from './test-support.ts';
 
@@ -156,14 +156,6 @@ describe('a refusal stops the send', () => {
     expect(posts(app)).toEqual(tried);
     expect(app.alerts).toEqual([alert]);
     expect(app.state.ordersHistory).toHaveLength(0);
-  });
-
-  it('a delivery with both servers down and the store\'s rules unknown is not written as a bare row', async () => {
-    const app = orderingShop({ [`${DB}/rest/v1/transaksi?select=id`]: { body: [{ id: 41 }] }, [`${DB}/rest/v1/transaksi`]: () => new Response('', { status: 201 }) }, { address: 'Jl. Melati' });
-    app.state.fulfillmentMethod = 'KIRIM';
-    await submitOnlineOrder(app);
-    expect(posts(app)).toEqual([`${PC}/api/checkout`, CHECKOUT]);
-    expect(app.alerts).toEqual([`Pesanan ditolak Toko Online: ${DIRECT_NEEDS_RULES}`]);
   });
 });
 

@@ -193,8 +193,6 @@ async function sendToStorePc(app: ShopApp, order: Pending, form: OrderForm, cart
   return verdict.kind === 'taken' ? { kind: 'down', why: 'kode pesanan bentrok' } : verdict;
 }
 
-export const DIRECT_NEEDS_RULES = 'Ongkos kirim dan minimal belanja toko belum dapat dibaca, jadi pesanan pengiriman belum dapat dikirim. Coba lagi saat PC Kasir atau Cloud terjangkau, atau pilih Ambil di Toko.';
-
 /**
  * Tries the paths one after the other, going on only past a backend that is down. A refusal
  * (the minimum for delivery, a product gone) stops the send: the next path would take the same
@@ -208,11 +206,6 @@ export async function deliverOrder(app: ShopApp, order: Pending, form: OrderForm
   const cloud = await verdictFor(app, 'Cloud API', () => safeApiFetch(app, cloudAction(activeCloudUrl(app), 'checkout'), { method: 'POST', timeout: 5000, headers: { ...JSON_HEADERS }, body: sale }));
   if (cloud.kind === 'taken') return { body: cloud.body, byStorePc: false };
   if (cloud.kind === 'refused') return { refused: true, by: 'Cloud', reason: cloud.reason };
-  // The bare row carries no rules of its own: a delivery goes this way only with the store's
-  // fee and minimum known, which the cart has then already applied.
-  if (form.fulfillment === 'KIRIM' && app.state.ui.delivery.rules === null && app.config.supabaseUrl !== '') {
-    return { refused: true, by: 'Toko Online', reason: DIRECT_NEEDS_RULES };
-  }
   const direct = await sendDirect(app, order.code, order.clientRef, form, cartTotal(cart) + fee);
   return direct ? { body: direct, byStorePc: false } : null;
 }
