@@ -2,7 +2,7 @@ import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Product } from '../common/records.ts';
 import { Hono } from 'hono';
-import { compressLarge } from './answers.ts';
+import { COMPRESS_AT_ONCE_BYTES, compressLarge } from './answers.ts';
 import { count, makeStore, PIN, posSale, type TestStore } from './test-kit.ts';
 
 // Enough products that every product list passes the compression threshold.
@@ -27,9 +27,11 @@ describe('compression by real size', () => {
 
     const zipped = await store.request(path, { headers: { ...extra, 'Accept-Encoding': 'gzip, deflate' } });
     expect(zipped.headers.get('Content-Encoding')).toBe('gzip');
-    expect(zipped.headers.get('Content-Length')).toBeNull();
     expect(zipped.headers.get('Vary')).toMatch(/Accept-Encoding/);
-    const inflated = gunzipSync(Buffer.from(await zipped.arrayBuffer())).toString('utf8');
+    const bytes = Buffer.from(await zipped.arrayBuffer());
+    // Lists this small are packed at once and carry their compressed length.
+    expect(zipped.headers.get('Content-Length')).toBe(String(bytes.byteLength));
+    const inflated = gunzipSync(bytes).toString('utf8');
     expect(inflated).toBe(plainText);
     expect(JSON.parse(inflated).ok).toBe(true);
   });
@@ -46,6 +48,16 @@ describe('compression by real size', () => {
 });
 
 describe('compressed files', () => {
+  it('streams an answer above the at-once size, without a length, and it inflates whole', async () => {
+    const app = new Hono();
+    app.use('*', compressLarge());
+    const text = JSON.stringify({ ok: true, rows: 'r'.repeat(COMPRESS_AT_ONCE_BYTES) });
+    app.get('/big', (c) => c.body(text, 200, { 'Content-Type': 'application/json', 'Content-Length': String(text.length) }));
+    const res = await app.request('/big', { headers: { 'Accept-Encoding': 'gzip' } });
+    expect([res.headers.get('Content-Encoding'), res.headers.get('Content-Length')]).toEqual(['gzip', null]);
+    expect(gunzipSync(Buffer.from(await res.arrayBuffer())).toString('utf8')).toBe(text);
+  });
+
   it('keeps a file compressed by its version: the same bytes again, new bytes for a changed file', async () => {
     let version = 1;
     const app = new Hono();

@@ -15,6 +15,13 @@ export function sizedJson(c: Context, value: unknown): Response {
   return c.body(bytes, 200, { 'Content-Type': 'application/json; charset=UTF-8', 'Content-Length': String(bytes.byteLength) });
 }
 
+/**
+ * Up to this size an answer is compressed in one go: a first page of products takes under a
+ * millisecond that way, where the stream took several. Larger lists stream, so a 10,000-row page
+ * does not hold up the till's requests while it is packed.
+ */
+export const COMPRESS_AT_ONCE_BYTES = 256 * 1024;
+
 /** Compressed files kept, by path and version: every phone that opens the shop asks for the same bundle. */
 const FILES_KEPT_BYTES = 16 * 1024 * 1024;
 
@@ -37,6 +44,13 @@ function fileCache(): { get(key: string): Uint8Array<ArrayBuffer> | undefined; p
   };
 }
 
+/** The answer as these compressed bytes; its headers are set after the swap, which copies the old ones over. */
+function sendZipped(c: Context, bytes: Uint8Array<ArrayBuffer>): void {
+  c.res = new Response(bytes, c.res);
+  c.res.headers.set('Content-Length', String(bytes.byteLength));
+  c.res.headers.set('Content-Encoding', 'gzip');
+}
+
 export function compressLarge(threshold = COMPRESS_FROM_BYTES): MiddlewareHandler {
   const files = fileCache();
   return async (c, next) => {
@@ -56,9 +70,11 @@ export function compressLarge(threshold = COMPRESS_FROM_BYTES): MiddlewareHandle
         bytes = new Uint8Array(gzipSync(new Uint8Array(await res.arrayBuffer())));
         files.put(key, bytes);
       }
-      c.res = new Response(bytes, res);
-      c.res.headers.set('Content-Length', String(bytes.byteLength));
-      c.res.headers.set('Content-Encoding', 'gzip');
+      sendZipped(c, bytes);
+      return;
+    }
+    if (length <= COMPRESS_AT_ONCE_BYTES) {
+      sendZipped(c, new Uint8Array(gzipSync(new Uint8Array(await res.arrayBuffer()))));
       return;
     }
     c.res = new Response(res.body.pipeThrough(new CompressionStream('gzip')), res);
