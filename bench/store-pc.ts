@@ -2,7 +2,7 @@
 // over real HTTP on loopback, each against the same reads and writes done straight on the
 // database in the same run; and a pull of 10,000 cloud sales from the local cloud database,
 // against reading the same rows from its REST interface without storing them.
-//   npx tsx bench/store-pc.ts
+//   npx tsx bench/store-pc.ts        (BENCH_SKIP_PULL=1 leaves out the pull)
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -98,7 +98,12 @@ function serverOn(db: Db) {
  * Runs each path in turn, a batch at a time, so all of them meet the same machine load and the
  * same warm-up; returns each path's rate per second.
  */
-async function interleaved(paths: Record<string, (i: number) => Promise<void> | void>, batches: number, perBatch: number): Promise<Record<string, number>> {
+async function interleaved(
+  paths: Record<string, (i: number) => Promise<void> | void>,
+  batches: number,
+  perBatch: number,
+  requestsPerStep = 1,
+): Promise<Record<string, number>> {
   const names = Object.keys(paths);
   const spent = Object.fromEntries(names.map((name) => [name, 0]));
   for (const name of names) for (let i = 0; i < 50; i++) await paths[name]!(-1 - i); // warm-up
@@ -113,10 +118,18 @@ async function interleaved(paths: Record<string, (i: number) => Promise<void> | 
   }
   const rates: Record<string, number> = {};
   for (const name of names) {
-    rates[name] = (batches * perBatch * 1000) / spent[name]!;
-    console.log(`  ${name.padEnd(44)} ${rates[name]!.toFixed(0).padStart(7)} /s  (${(spent[name]! / (batches * perBatch)).toFixed(3)} ms each)`);
+    const requests = batches * perBatch * requestsPerStep;
+    rates[name] = (requests * 1000) / spent[name]!;
+    console.log(`  ${name.padEnd(44)} ${rates[name]!.toFixed(0).padStart(7)} /s  (${(spent[name]! / requests).toFixed(3)} ms each)`);
   }
   return rates;
+}
+
+/** One step of a path that runs `tills` requests side by side; the step ends when all of them are answered. */
+function inFlight(tills: number, request: () => Promise<void>): () => Promise<void> {
+  return async () => {
+    await Promise.all(Array.from({ length: tills }, request));
+  };
 }
 
 async function httpBench() {
@@ -151,6 +164,31 @@ async function httpBench() {
   const straight = rates['same rows straight into SQLite']!;
   console.log(`  checkout rate vs the empty route: ${(viaHttp / floor).toFixed(2)}x (goal >= 0.5x)`);
   console.log(`  checkout rate vs the bare SQLite writes: ${(viaHttp / straight).toFixed(2)}x\n`);
+
+  // Tills do not wait for each other: a store has 1 to 4 of them, and phones order at the same
+  // time. Each path here keeps that many requests in flight; codes never repeat an earlier sale.
+  let nextCode = 10_000;
+  for (const tills of [4, 16]) {
+    console.log(`SQLite, HTTP on loopback, ${tills} requests in flight`);
+    const concurrentRates = await interleaved(
+      {
+        [`POST to the empty route, ${tills} at once`]: inFlight(tills, async () => {
+          const response = await fetch(`${empty.base}/empty`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(sale(nextCode++)) });
+          await response.arrayBuffer();
+        }),
+        [`checkout, ${tills} at once`]: inFlight(tills, async () => {
+          const response = await fetch(`${server.base}/api/pos/checkout`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'Accept-Encoding': 'gzip' }, body: JSON.stringify(sale(nextCode++)) });
+          const answer = (await response.json()) as { created?: boolean };
+          if (!response.ok || answer.created !== true) throw new Error(`checkout ${response.status}`);
+        }),
+      },
+      10,
+      N / 10 / tills,
+      tills,
+    );
+    const [floorRate, checkoutRate] = Object.values(concurrentRates) as [number, number];
+    console.log(`  checkout rate vs the empty route, ${tills} at once: ${(checkoutRate / floorRate).toFixed(2)}x (goal >= 0.5x)\n`);
+  }
   await empty.close();
 
   const statusHttp = await timed('GET /api/pos/status', N, async () => {
@@ -230,7 +268,7 @@ async function pullBench() {
 
 try {
   await httpBench();
-  await pullBench();
+  if (!process.env.BENCH_SKIP_PULL) await pullBench();
 } finally {
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
 }

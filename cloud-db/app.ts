@@ -2,7 +2,7 @@
 // keys, answers and errors. Each request is one transaction under the key's role, so PostgreSQL's
 // grants and row-security policies decide what it may do, not this code.
 import { Hono, type Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
+import { readBodyBytes } from '../common/server/request-body.ts';
 import { loadCatalogue, type Catalogue, type TableInfo } from './catalogue.ts';
 import { isDatabaseFailure, type Engine, type Result, type Row, type Session, type Tx } from './engine.ts';
 import { bodyError, fromDatabase, GatewayError, unknownTable } from './errors.ts';
@@ -58,12 +58,14 @@ function asObject(body: string, count: number): string {
   return body.slice(1, -1).trim();
 }
 
-async function readJsonBody(c: Context): Promise<{ text: string; value: unknown }> {
+const tooLarge = () => new GatewayError(413, 'PGRST413', 'Isi permintaan terlalu besar.');
+
+async function readJsonBody(c: Context, maxBytes: number): Promise<{ text: string; value: unknown }> {
   const type = c.req.header('content-type');
   if (type && !/^application\/json\s*(;|$)/i.test(type.trim())) {
     throw bodyError(`Content-Type not acceptable: ${type}`);
   }
-  const text = await c.req.text();
+  const text = (await readBodyBytes(c, maxBytes, tooLarge)).toString('utf8');
   if (text.trim() === '') throw bodyError('Empty or invalid json');
   try {
     return { text, value: JSON.parse(text) as unknown };
@@ -101,6 +103,7 @@ function contentRange(lower: number, count: number, total: number | null): strin
 export function createApp(deps: CloudDbDeps): Hono {
   const { engine, keys } = deps;
   const cap = deps.maxRows > 0 ? deps.maxRows : null;
+  const maxBodyBytes = deps.maxBodyBytes ?? 64 * 1024 * 1024;
   let catalogue: Promise<Catalogue> | null = null;
   const tables = () => {
     catalogue ??= loadCatalogue(engine).catch((error: unknown) => {
@@ -188,14 +191,6 @@ export function createApp(deps: CloudDbDeps): Hono {
     }
   });
 
-  app.use(
-    '/rest/v1/*',
-    bodyLimit({
-      maxSize: deps.maxBodyBytes ?? 64 * 1024 * 1024,
-      onError: () => errorAnswer(new GatewayError(413, 'PGRST413', 'Isi permintaan terlalu besar.')),
-    }),
-  );
-
   app.all('/rest/v1/:table', async (c) => {
     const url = new URL(c.req.url);
     const role = roleForRequest(keys, c.req.raw.headers, url.searchParams);
@@ -212,12 +207,12 @@ export function createApp(deps: CloudDbDeps): Hono {
     if (method === 'GET' || method === 'HEAD') {
       answer = await read(role, table, query, prefs, single);
     } else if (method === 'POST') {
-      const { text, value } = await readJsonBody(c);
+      const { text, value } = await readJsonBody(c, maxBodyBytes);
       const rows = insertRows(text, value, query);
       const statement = insertStatement(table, { ...rows, missingDefault: prefs.missingDefault, resolution: prefs.resolution, onConflict: query.onConflict }, returning);
       answer = await write(role, statement, prefs, returning, single, 'insert');
     } else if (method === 'PATCH') {
-      const { text, value } = await readJsonBody(c);
+      const { text, value } = await readJsonBody(c, maxBodyBytes);
       if (!isPlainObject(value)) throw bodyError('Empty or invalid json');
       requireFilters(query, 'UPDATE');
       const keysInBody = Object.keys(value);
@@ -235,8 +230,14 @@ export function createApp(deps: CloudDbDeps): Hono {
     }
 
     const headers: Record<string, string> = { ...answer.headers };
-    if (answer.body !== null) headers['Content-Type'] = JSON_TYPE;
-    return new Response(method === 'HEAD' ? null : answer.body, { status: answer.status, headers });
+    if (answer.body === null) return new Response(null, { status: answer.status, headers });
+    headers['Content-Type'] = JSON_TYPE;
+    if (method === 'HEAD') return new Response(null, { status: answer.status, headers });
+    // Bytes with their length go out in one write; a long string body costs the Node server
+    // about as much again as the statement that made it.
+    const bytes = Buffer.from(answer.body, 'utf8');
+    headers['Content-Length'] = String(bytes.byteLength);
+    return new Response(bytes, { status: answer.status, headers });
   });
 
   app.all('/rest/v1/*', (c) => {

@@ -80,25 +80,52 @@ const pgResult = (result: { rows: unknown[]; rowCount: number | null }): Result 
 
 const wire = protocol.serialize;
 
+/** Most statement shapes kept prepared per connection; past it a shape is planned each time. */
+const PREPARED_SHAPES = 500;
+
+/**
+ * A name for each statement text the gateway sends, so the engine parses and plans a shape once
+ * per connection and later requests only bind their values. The gateway's texts come from the
+ * catalogue and the request's grammar, never its values, so the shapes are few; the cap bounds
+ * them anyway. Row security still holds: PostgreSQL replans a cached statement for another role.
+ */
+function statementNames(cap = PREPARED_SHAPES) {
+  const names = new Map<string, string>();
+  return (sql: string): string | null => {
+    let name = names.get(sql);
+    if (name === undefined && names.size < cap) {
+      name = `pgrst_shape_${names.size}`;
+      names.set(sql, name);
+    }
+    return name ?? null;
+  };
+}
+
 /** Embedded PostgreSQL; `dataDir` undefined keeps it in memory (tests). */
 export async function openPglite(dataDir?: string): Promise<Engine> {
   if (dataDir) mkdirSync(dataDir, { recursive: true });
   const db = dataDir ? new PGlite(dataDir) : new PGlite();
   await db.waitReady;
 
+  const nameOf = statementNames();
+  // Named statements the engine holds: a Parse that failed made none, so it is sent again.
+  const prepared = new Set<string>();
+  const begins = new WeakMap<Session, string>();
+
   // BEGIN with the role's settings, the statement through the extended protocol, and COMMIT go
   // to the engine as one batch. A failure aborts the block, the backend skips to Sync, and the
   // COMMIT that follows then rolls the block back: nothing of a failed request is kept.
   async function statement(session: Session, sql: string, params: unknown[] = []): Promise<Result> {
-    const batch = joinBytes([
-      wire.query(`BEGIN; ${sessionSql(session, 'LOCAL')}`),
-      wire.parse({ text: sql }),
-      wire.bind({ values: params.map(textValue) }),
-      wire.describe({ type: 'P' }),
-      wire.execute({}),
-      wire.sync(),
-      wire.query('COMMIT'),
-    ]);
+    let begin = begins.get(session);
+    if (begin === undefined) {
+      begin = `BEGIN; ${sessionSql(session, 'LOCAL')}`;
+      begins.set(session, begin);
+    }
+    const name = nameOf(sql);
+    const parts = [wire.query(begin)];
+    if (name === null || !prepared.has(name)) parts.push(wire.parse({ text: sql, ...(name === null ? {} : { name }) }));
+    parts.push(wire.bind({ values: params.map(textValue), ...(name === null ? {} : { statement: name }) }), wire.describe({ type: 'P' }), wire.execute({}), wire.sync(), wire.query('COMMIT'));
+    const batch = joinBytes(parts);
     // execProtocol does not take PGlite's query lock by itself; runExclusive keeps others out of the batch.
     const messages = await db.runExclusive(async () => {
       const answer = (await db.execProtocol(batch, { throwOnError: false })).messages;
@@ -109,9 +136,10 @@ export async function openPglite(dataDir?: string): Promise<Engine> {
       }
       return answer;
     });
+    if (name !== null && messages.some((message) => message.name === 'parseComplete')) prepared.add(name);
     const failure = messages.find((message) => message.name === 'error');
     if (failure) throw failure;
-    const from = messages.findIndex((message) => message.name === 'parseComplete');
+    const from = messages.findIndex((message) => message.name === 'bindComplete');
     const to = messages.findIndex((message, i) => i > from && message.name === 'readyForQuery');
     if (from < 0 || to < 0) throw new Error('Jawaban PGlite tidak lengkap untuk perintah ini.');
     const [result] = pgliteParse.parseResults(messages.slice(from, to), db.parsers) as Results<Row>[];
@@ -155,6 +183,7 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Engine> 
   // the gateway from the catalogue, with the values bound.
   const rolePools = new Map<string, pg.Pool>();
   const switched = new WeakSet<pg.PoolClient>();
+  const nameOf = statementNames();
 
   async function statement(session: Session, sql: string, params: unknown[] = []): Promise<Result> {
     const setup = sessionSql(session, 'SESSION');
@@ -174,7 +203,8 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Engine> 
         switched.add(client);
         broken = false;
       }
-      return pgResult(await client.query(sql, values));
+      const name = nameOf(sql);
+      return pgResult(await client.query(name === null ? { text: sql, values } : { name, text: sql, values }));
     } catch (error) {
       // A statement PostgreSQL refused leaves the session as it was; a driver fault may not.
       if (!isDatabaseFailure(error)) broken = true;

@@ -287,6 +287,52 @@ describe.each(legs.filter((leg) => !leg.available))('gateway over $name', (leg) 
       expect(await db.sql('SELECT id::int AS id, total::int AS total FROM transaksi')).toEqual([{ id: 1, total: 9000 }]);
       expect((await db.sql('SELECT harga::int AS h FROM barang WHERE id = 1'))[0]!.h).toBe(17500);
     });
+
+    it('holds each key to its own rights when the same statement shape comes under both keys', async () => {
+      // The engine keeps a shape prepared after its first use; a plan made for one role must not serve the other.
+      const post = (key: string, row: object) => rest('transaksi', { key, method: 'POST', body: JSON.stringify([row]) });
+      const statuses = [];
+      for (const [key, id] of [[db.secretKey, 1], [db.publishableKey, 2], [db.secretKey, 3], [db.publishableKey, 4]] as const) {
+        statuses.push((await post(key, transaction(id, `CLOUD-TRX-${id}`))).status);
+      }
+      expect(statuses).toEqual([201, 401, 201, 401]);
+      expect(await db.sql('SELECT id::int AS id FROM transaksi ORDER BY id')).toEqual([{ id: 1 }, { id: 3 }]);
+    });
+  });
+
+  it('serves a shape again after a request of that shape failed on its value', async () => {
+    expect((await rest('barang?select=nama&id=eq.abc')).status).toBe(400);
+    const again = await rest('barang?select=nama&id=eq.3');
+    expect([again.status, await again.json()]).toEqual([200, [{ nama: 'Sabun Mandi' }]]);
+  });
+
+  it('refuses a body past the size limit, declared or counted, and writes nothing', async () => {
+    const small = createApp({ engine: db.engine, keys: { secret: db.secretKey, publishable: db.publishableKey }, maxRows: 1000, maxBodyBytes: 300 });
+    const { serve } = await import('@hono/node-server');
+    const listening = await new Promise<ReturnType<typeof serve>>((resolve) => {
+      const started = serve({ fetch: small.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(started));
+    });
+    const url = `http://127.0.0.1:${(listening.address() as { port: number }).port}/rest/v1/transaksi`;
+    const headers = { apikey: db.secretKey, Authorization: `Bearer ${db.secretKey}`, 'Content-Type': 'application/json' };
+    const big = JSON.stringify([transaction(7, 'CLOUD-TRX-7', { kasir: 'x'.repeat(400) })]);
+    // A chunked upload carries no Content-Length: only counting the bytes can stop it.
+    const chunked = () => new ReadableStream({ start(controller) { controller.enqueue(new TextEncoder().encode(big)); controller.close(); } });
+    try {
+      const sends = [
+        () => fetch(url, { method: 'POST', headers, body: big }),
+        () => fetch(url, { method: 'POST', headers, body: chunked(), duplex: 'half' } as RequestInit),
+        () => small.request('/rest/v1/transaksi', { method: 'POST', headers, body: chunked(), duplex: 'half' } as RequestInit),
+      ];
+      for (const send of sends) {
+        const answer = await send();
+        expect([answer.status, (await answer.json()).code]).toEqual([413, 'PGRST413']);
+      }
+      const fits = await fetch(url, { method: 'POST', headers, body: JSON.stringify([transaction(8, 'CLOUD-TRX-8')]) });
+      expect(fits.status).toBe(201);
+      expect(await db.sql('SELECT id::int AS id FROM transaksi')).toEqual([{ id: 8 }]);
+    } finally {
+      await new Promise<void>((resolve) => listening.close(() => resolve()));
+    }
   });
 
   describe('errors', () => {

@@ -40,6 +40,7 @@ import {
   applyCount, countLines, dropCount, listMovements, listReceivings, lowStock, openCounts, readCount, readMovementQuery, readReceive, receive, receivingById, saveCount,
 } from './stock.ts';
 import { findHeld, readHistoryOrder, readOnlineOrder, readPosSale, storeSale } from './sales.ts';
+import { createSaleWriter } from './sale-writer.ts';
 import { salesOfToday, transactionsByCode, transactionsOfDay } from './transactions.ts';
 import { createPinThrottle } from '../common/server/pin-throttle.ts';
 import { dayKey } from '../common/dates.ts';
@@ -161,6 +162,8 @@ export function createApp(deps: Deps): Hono {
   const addressOf = deps.clientAddress ?? (() => 'lokal');
   const proofsDir = deps.proofsDir ?? proofsFolder(filesDir);
   const backups = deps.backups ?? createBackups({ db, dir: backupsFolder(db.name), now, folders: backupFolders(filesDir, proofsDir) });
+  // Tills and phones checking out at the same moment share one commit and one sync to disk.
+  const saleWriter = createSaleWriter(db);
 
   app.onError(errorAnswer);
   // The product list is about a megabyte of JSON; compressed, phones on the store's Wi-Fi get under a quarter of that.
@@ -226,7 +229,7 @@ export function createApp(deps: Deps): Hono {
     if (c.req.method !== 'POST' || c.req.path === '/api/admin/restore') return null;
     if (!/json|text\/plain|^$/i.test(c.req.header('Content-Type') ?? '')) return null;
     try {
-      const parsed: unknown = JSON.parse(await readBodyText(c.req.raw.clone()));
+      const parsed: unknown = JSON.parse(await readBodyText(c));
       return isRecord(parsed) && typeof parsed.admin_pin === 'string' ? parsed.admin_pin : null;
     } catch (error) {
       if (error instanceof AppError) throw error;
@@ -277,7 +280,7 @@ export function createApp(deps: Deps): Hono {
       }
     }
     if (sale.kasbon) requireKasbonPin(c, sale.kasbon.pin);
-    const result = storeSale(db, sale, now());
+    const result = await saleWriter.write(() => storeSale(db, sale, now()));
     const created = result.kind === 'stored';
     const owing = sale.kasbon ? (db.prepare('SELECT customer_id FROM sales WHERE id = ?').pluck().get(result.id) as number | null) : null;
     return c.json({
@@ -465,10 +468,14 @@ export function createApp(deps: Deps): Hono {
     const body = await readJsonObject(c);
     const zone = trimmed(body.delivery_zone, 'Zona pengiriman (delivery_zone)');
     const order = withDeliveryFee(readOnlineOrder(body, new Date(now())), deliverySettings(db), zone);
-    const result = storeSale(db, order, now());
     // A resend of the same order by the device that made it (same client_ref) gets a fresh key:
     // the first answer may never have reached it. A bare code match without that key gets none.
-    const keyed = result.kind === 'stored' || order.clientRef !== null;
+    // The key is written with the order, so an order is never stored without the key it answers with.
+    const { result, key } = await saleWriter.write(() => {
+      const stored = storeSale(db, order, now());
+      const keyed = stored.kind === 'stored' || order.clientRef !== null;
+      return { result: stored, key: keyed ? issueOrderKey(db, stored.id, now()) : null };
+    });
     const fee = order.lines.find((l) => l.kodeBarang === DELIVERY_LINE_CODE)?.subtotal ?? 0;
     return c.json({
       ok: true,
@@ -477,7 +484,7 @@ export function createApp(deps: Deps): Hono {
       created: result.kind === 'stored',
       total: order.total,
       delivery_fee: fee,
-      ...(keyed ? { order_key: issueOrderKey(db, result.id, now()) } : {}),
+      ...(key !== null ? { order_key: key } : {}),
       message: result.kind === 'stored' ? 'Pesanan diterima PC kasir.' : 'Pesanan ini sudah diterima sebelumnya.',
     } satisfies ShopCheckoutAnswer & Fields);
   });

@@ -3,6 +3,7 @@
 import type { Context } from 'hono';
 import { amountProblem, badTextIn, textProblem, type Amount } from '../common/entry-checks.ts';
 import { isRecord } from '../common/records.ts';
+import { readBodyBytes } from '../common/server/request-body.ts';
 import { AppError, badInput } from './errors.ts';
 
 export { isRecord };
@@ -14,7 +15,7 @@ export type Fields = Record<string, unknown>;
  * without headers.
  */
 export async function readJsonObject(c: Context): Promise<Fields> {
-  const text = await readBodyText(c.req.raw);
+  const text = await readBodyText(c);
   if (text.trim() === '') throw badInput('Data permintaan kosong. Kirim data dalam bentuk JSON.');
   let parsed: unknown;
   try {
@@ -34,27 +35,11 @@ export const MAX_BODY_BYTES = 8 * 1024 * 1024;
 const tooLarge = () => new AppError('too_large', 413, 'Data yang dikirim terlalu besar (paling besar 8 MB).');
 
 /**
- * The body as UTF-8 text, refused past `maxBytes`: at once when Content-Length says so, else as
- * soon as the bytes counted while reading pass it (a chunked upload declares no length).
+ * The body as UTF-8 text, refused past `maxBytes` (by its Content-Length, else by the bytes
+ * counted while reading). Read once per request: the admin PIN check and the route share it.
  */
-export async function readBodyText(request: Request, maxBytes = MAX_BODY_BYTES): Promise<string> {
-  const declared = request.headers.get('Content-Length');
-  if (declared !== null && Number(declared) > maxBytes) throw tooLarge();
-  if (request.body === null) return '';
-  const reader = request.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > maxBytes) {
-      await reader.cancel().catch(() => undefined);
-      throw tooLarge();
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks, size).toString('utf8');
+export async function readBodyText(c: Context, maxBytes = MAX_BODY_BYTES): Promise<string> {
+  return (await readBodyBytes(c, maxBytes, tooLarge)).toString('utf8');
 }
 
 /** Text as sent (numbers are accepted as their decimal text); absent or null gives the fallback. */

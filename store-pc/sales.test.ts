@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { count, makeStore, posSale, shopOrder, stockOf, type TestStore } from './test-kit.ts';
+import { count, ledgerBreaks, makeStore, posSale, shopOrder, stockOf, type TestStore } from './test-kit.ts';
 
 let store: TestStore;
 beforeEach(() => {
@@ -63,6 +63,21 @@ describe('POS checkout', () => {
     expect(answers.filter((a) => a.json.created === true)).toHaveLength(25);
     expect(count(store.db, 'sales')).toBe(25);
     expect(stockOf(store.db, '10000001')).toBe(15);
+  });
+
+  it('keeps the sales sent beside one that fails while being stored, and nothing of the failed one', async () => {
+    const line = { plu: '10000001', nama: 'Kriuk Mi', harga: 3500, qty: 1, subtotal: 3500 };
+    const sale = (code: string, extra: Record<string, unknown> = {}) => posSale({ noFaktur: code, total: 3500, items: [line], ...extra });
+    // The unknown customer is found only inside the write, after the sale row and its stock movement.
+    const answers = await Promise.all([
+      store.call('POST', '/api/pos/checkout', sale('TRX-260105-090701')),
+      store.call('POST', '/api/pos/checkout', sale('TRX-260105-090702', { customer_id: 404 })),
+      store.call('POST', '/api/pos/checkout', sale('TRX-260105-090703')),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual([200, 404, 200]);
+    expect(store.db.prepare('SELECT kode_transaksi FROM sales ORDER BY id').pluck().all()).toEqual(['TRX-260105-090701', 'TRX-260105-090703']);
+    expect(stockOf(store.db, '10000001')).toBe(38);
+    expect(ledgerBreaks(store.db)).toEqual([]);
   });
 
   it('keeps a second sale under the same invoice number when its total differs', async () => {
