@@ -387,7 +387,10 @@ export type ShopProductsAnswer = { ok: boolean; products: Product[] | AdminProdu
 /** Rows of the shop's first page: few, so the first cards show before the rest of a large catalog arrives. */
 export const SHOP_FIRST_PAGE_ROWS = 300;
 
-/** One page of the shop's product list, as the shop asks for it (the store PC names the first page to the browser ahead). */
+/** Where the store PC puts the first page (a `GET /api/products` answer) inside the shop's HTML. */
+export const SHOP_FIRST_PAGE_ELEMENT = 'lorva-first-page';
+
+/** One page of the shop's product list, as the shop asks for it. */
 export function shopProductsPage(limit: number, offset: number): string {
   return `${STORE_PC_PATHS.shopProducts}?limit=${limit}&offset=${offset}`;
 }

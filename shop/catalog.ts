@@ -144,6 +144,24 @@ export function prefetchFirstPage(app: ShopApp): Promise<unknown[]> {
   return rows;
 }
 
+/** The first page the store PC put inside the page (a product list answer); null when there is none or it cannot be read. */
+export function readEmbeddedFirstPage(text: string | null | undefined): unknown[] | null {
+  if (typeof text !== 'string' || text.trim() === '') return null;
+  try {
+    const list = fieldOf(JSON.parse(text), 'products');
+    return Array.isArray(list) ? list : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Rows that came with the page, taken as the first page of the store PC that served it. */
+export function adoptFirstPage(app: ShopApp, rows: unknown[]): Promise<unknown[]> {
+  const early = Promise.resolve(rows);
+  earlyPages.set(app, { base: app.config.pcUrl.replace(/\/+$/, ''), rows: early });
+  return early;
+}
+
 /**
  * The early page drawn while the backend check still runs: the store PC that served the page
  * answered it, so its cards show at once. The catalog load takes the same rows again as its

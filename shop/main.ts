@@ -6,7 +6,7 @@ import { browserDeps } from '../common/page/browser.ts';
 import { createShopApp, type ShopDeps, type ShopWindow } from './app.ts';
 import { installAdmin } from './admin.ts';
 import { installCart } from './cart.ts';
-import { installCatalog } from './catalog.ts';
+import { installCatalog, readEmbeddedFirstPage } from './catalog.ts';
 import { createBelanjaConfig, SHOP_KEYS } from './config.ts';
 import { installConnection } from './connection.ts';
 import { installHistory } from './history.ts';
@@ -20,6 +20,7 @@ import { installScanner, type Detector, type ScannerPlatform } from './scanner.t
 import { bindControls, heldDrawing, startShop } from './startup.ts';
 import { createState } from './state.ts';
 import { removeKey } from '../common/storage.ts';
+import { SHOP_FIRST_PAGE_ELEMENT } from '../common/store-pc-contract.ts';
 
 const root = document.getElementById('app') ?? document.body;
 
@@ -119,4 +120,6 @@ bindControls(app, root);
 
 // The bundle runs deferred, with the page parsed: start at once rather than after every picture
 // (the banner alone is a third of a megabyte) has loaded.
-void startShop(app, drawing.open);
+// The store PC that served the page put its first products inside it.
+const firstPage = readEmbeddedFirstPage(document.getElementById(SHOP_FIRST_PAGE_ELEMENT)?.textContent);
+void startShop(app, drawing.open, firstPage);

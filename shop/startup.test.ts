@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FIRST_SCREEN_CARDS, installCatalog, PAGE_CARDS } from './catalog.ts';
+import { FIRST_SCREEN_CARDS, installCatalog, PAGE_CARDS, readEmbeddedFirstPage } from './catalog.ts';
 import { FIRST_DRAW_WAIT_MS, startShop } from './startup.ts';
 import { jsonResponse, PC, testShop, type Reply } from './test-support.ts';
 
@@ -17,6 +17,22 @@ function servedShop(first: Reply) {
 }
 
 describe('the first drawing of a shop its store PC served', () => {
+  it('draws the products that came inside the page at once, and asks the store PC only for the pages after them', async () => {
+    const { app, opened, open } = servedShop({ body: { ok: true, products: [] } });
+    await startShop(app, open, TEAS);
+    expect(opened[0]).toEqual({ catalog: 'ready', products: 10, cards: FIRST_SCREEN_CARDS });
+    expect(app.sent.filter((s) => s.url === FIRST)).toHaveLength(0);
+    expect(app.sent.some((s) => s.url === `${PC}/api/products?limit=300&offset=10`)).toBe(true);
+    expect(app.state.products).toHaveLength(10);
+  });
+
+  it.each([
+    ['a product list answer', '{"ok":true,"products":[{"plu":"A"}]}', [{ plu: 'A' }]],
+    ['no block', undefined, null],
+    ['text that is not JSON', '{"ok":tr', null],
+    ['an answer without a list', '{"ok":true,"products":{}}', null],
+  ])('the block in the page: %s', (_what, text, rows) => expect(readEmbeddedFirstPage(text)).toEqual(rows));
+
   it('waits for the first page and draws a screenful of its cards; the catalog takes that answer instead of asking again', async () => {
     const { app, opened, open } = servedShop({ body: { ok: true, products: TEAS } });
     await startShop(app, open);

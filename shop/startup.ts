@@ -1,5 +1,5 @@
-// The start-up: the first page of products asked of the store PC that served the page, what
-// the device remembers, the first cards drawn with the page, then the backend, then promotions
+// The start-up: the first page of products (inside the page, else asked of the store PC that
+// served it), what the device remembers, the first cards drawn with the page, then the backend,
 // and the rest of the products from that backend side by side. Steps that nothing after them
 // needs (the order history, the app banner's check) run alongside, so the cards wait for none.
 import { bindControls as bindDelegatedControls } from '../common/page/listener.ts';
@@ -7,7 +7,7 @@ import { describeError } from '../common/text.ts';
 import type { ShopApp } from './app.ts';
 import { loadSavedCart } from './cart.ts';
 import { detectActiveServer, initAppDownloadBanner, initConnectionInputs } from './connection.ts';
-import { fetchProductsCatalog, prefetchFirstPage, showFirstPage } from './catalog.ts';
+import { adoptFirstPage, fetchProductsCatalog, prefetchFirstPage, showFirstPage } from './catalog.ts';
 import { loadSavedOrdersHistory } from './history.ts';
 
 /** The longest the first drawing waits for the first cards; the page's static header shows meanwhile. */
@@ -32,7 +32,8 @@ export function heldDrawing(draw: () => void): { draw: () => void; open: () => v
   };
 }
 
-export async function startShop(app: ShopApp, openDrawing: () => void = () => {}): Promise<void> {
+/** `firstPage`: the products the store PC put inside the page, when it served it. */
+export async function startShop(app: ShopApp, openDrawing: () => void = () => {}, firstPage: unknown[] | null = null): Promise<void> {
   const step = async (name: string, run: () => unknown) => {
     try {
       await run();
@@ -46,8 +47,8 @@ export async function startShop(app: ShopApp, openDrawing: () => void = () => {}
     openDrawing();
     opened();
   };
-  // The page's own store PC is asked for the first products before anything else.
-  const early = app.config.servedByPc ? prefetchFirstPage(app) : null;
+  // The page's own store PC gave the first products with the page, or is asked for them before anything else.
+  const early = !app.config.servedByPc ? null : firstPage !== null ? adoptFirstPage(app, firstPage) : prefetchFirstPage(app);
   if (early === null) open();
   else app.deps.setTimeout(open, FIRST_DRAW_WAIT_MS);
   await step('pelanggan', () => app.operations.loadSavedCustomerData?.());
