@@ -150,4 +150,55 @@ describe('the owner PIN at the till', () => {
     await expect.poll(() => pc.db.prepare('SELECT total FROM sales ORDER BY id DESC LIMIT 1').pluck().get()).toBe(9000);
     await page.close();
   });
+
+  it('a price typed over a line: a wrong PIN leaves the price; the owner PIN sets it, the sale is booked at it and the receipt shows the list price', async () => {
+    const page = await openPos(browser, pc.url, 1366, problems);
+    await toCashier(page);
+    await scan(page, products[1]!.barcode);
+    await scan(page, products[1]!.barcode);
+    const line = () => page.textContent('#cart-body tr >> nth=0');
+    const overrideButton = page.locator('#cart-body tr >> nth=0 >> [data-action="overridePrice"]');
+    // Reached and pressed from the keyboard, like every control of the till.
+    await overrideButton.focus();
+    await page.keyboard.press('Enter');
+    await answer(page, /Harga baru per pcs.*harga daftar 10\.000/, '8.500');
+    await answer(page, /PIN pemilik untuk mengubah harga/, '000000');
+    await answer(page, /❌ PIN salah\. Harga tidak diubah\./, null);
+    expect(await line()).not.toContain('8.500');
+
+    await overrideButton.focus();
+    await page.keyboard.press('Enter');
+    await answer(page, /Harga baru per pcs/, '8.500');
+    await answer(page, /PIN pemilik untuk mengubah harga/, ADMIN_PIN);
+    await expect.poll(() => page.textContent('#cart-body tr >> nth=0 >> s.list-price')).toBe('Rp 10.000');
+    expect(await line()).toContain('Rp 17.000');
+    await page.screenshot({ path: screenshotPath('till-price-override-1366.png') });
+    await page.keyboard.press('F9');
+    await page.keyboard.type('20000');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#receipt-text');
+    const receipt = await page.textContent('#receipt-text');
+    expect(receipt).toContain('2 x Rp 8.500');
+    expect(receipt).toMatch(/Harga diubah\s+dari Rp 10\.000/);
+    await expect
+      .poll(() => pc.db.prepare('SELECT s.total, l.harga FROM sales s JOIN sale_lines l ON l.sale_id = s.id ORDER BY s.id DESC LIMIT 1').get())
+      .toEqual({ total: 17000, harga: 8500 });
+    expect(await deviceText(page)).not.toContain(ADMIN_PIN);
+    await page.close();
+  });
+
+  it('the phone sheet offers the price override on each card', async () => {
+    const page = await openPos(browser, pc.url, 390, problems);
+    await page.evaluate(() => (window as unknown as { openPosCashier(): void }).openPosCashier());
+    await page.fill('#pos-barcode-input', products[0]!.barcode);
+    await page.keyboard.press('Enter');
+    const button = page.locator('.cart-card >> nth=0 >> [data-action="overridePrice"]');
+    await expect.poll(() => button.isVisible()).toBe(true);
+    await button.click();
+    await answer(page, /Harga baru per pcs/, '3500');
+    await answer(page, /PIN pemilik untuk mengubah harga/, ADMIN_PIN);
+    await expect.poll(() => page.textContent('.cart-card >> nth=0')).toMatch(/Rp 4\.000\s*Rp 3\.500/);
+    await page.screenshot({ path: screenshotPath('till-price-override-390.png') });
+    await page.close();
+  });
 });

@@ -159,6 +159,17 @@ describe('a refusal stops the send', () => {
   });
 });
 
+describe('submitOnlineOrder and the device', () => {
+  it('sends nothing while the order key is not on the device, and keeps the cart', async () => {
+    const app = orderingShop({ [`${PC}/api/checkout`]: { body: { ok: true } } });
+    app.storage.committed = async (key) => (key === 'lorva_belanja_pending_order' ? 'penyimpanan perangkat penuh' : null);
+    await submitOnlineOrder(app);
+    expect(app.sent.filter((s) => s.method === 'POST')).toEqual([]);
+    expect(app.alerts).toEqual(['Pesanan belum dikirim: perangkat tidak dapat menyimpannya (penyimpanan perangkat penuh). Keranjang tidak diubah; coba lagi.']);
+    expect([app.state.cart.length, app.state.ordersHistory.length, app.state.ui.submitting]).toEqual([1, 0, false]);
+  });
+});
+
 describe('buildDirectTransaction', () => {
   const form = { name: '', phone: '', address: '', notes: '', payment: 'COD' as const, fulfillment: 'AMBIL' as const };
   it('cuts the cashier text to 98 characters without splitting a character, and the note to its 48', () => {

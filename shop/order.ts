@@ -17,7 +17,7 @@ import { cartQuote, feeLine, paymentPart } from './delivery.ts';
 import { trackingPart } from './tracking.ts';
 import { verdictOf, type Verdict } from './verdict.ts';
 import type { ApiResult } from '../common/bridge.ts';
-import { readKey, writeKey } from '../common/storage.ts';
+import { readKey, whenKept, writeKey } from '../common/storage.ts';
 
 export const NO_PATH_REASON = 'Gagal mengirimkan pesanan ke PC Kasir maupun Cloud Server. Periksa koneksi internet ponsel.';
 /** Attempts of the direct write when another device took the same transaction id. */
@@ -261,6 +261,12 @@ export async function submitOnlineOrder(app: ShopApp): Promise<void> {
   try {
     const cart = state.cart.map((l) => ({ ...l }));
     const order = pendingOrder(app);
+    // Sent only once its key is on the device: a reload then resends the same order, never a second one.
+    const refusal = await whenKept(deps.storage, SHOP_KEYS.pendingOrder);
+    if (refusal !== null) {
+      deps.win.alert(`Pesanan belum dikirim: perangkat tidak dapat menyimpannya (${refusal}). Keranjang tidak diubah; coba lagi.`);
+      return;
+    }
     const accepted = await deliverOrder(app, order, form, cart, expectedFee);
     const code = order.code;
     if (!accepted) {
