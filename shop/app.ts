@@ -25,6 +25,11 @@ export type ShopDeps = BrowserDeps<ShopWindow> & {
   tone: (notes: Tone[]) => void;
   /** A fresh random UUID: the key an order carries on every path. */
   randomUUID: () => string;
+  /**
+   * Settles once `storage` holds the device store's view of the cart and the orders. Until then
+   * it answers from localStorage's copy, which may lack what only the store kept.
+   */
+  whenStorageOpen: () => Promise<void>;
 };
 
 export type Region = (app: ShopApp) => TemplateResult | typeof nothing;

@@ -33,9 +33,13 @@ function readLine(raw: unknown): CartLine | null {
   };
 }
 
+/** The kept cart; the page is redrawn only when it differs from the one shown (read again once the device store opens). */
 export function loadSavedCart(app: ShopApp): void {
   const list = readJsonList(app.deps.storage, SHOP_KEYS.cart);
-  if (list) app.state.cart = list.map(readLine).filter((l): l is CartLine => l !== null);
+  if (!list) return;
+  const cart = list.map(readLine).filter((l): l is CartLine => l !== null);
+  if (JSON.stringify(cart) === JSON.stringify(app.state.cart)) return;
+  app.state.cart = cart;
   app.render();
 }
 

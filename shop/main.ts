@@ -83,10 +83,11 @@ removeKey(window.localStorage, SHOP_KEYS.isAdmin);
 // There at once, as before the device store was opened first; the operations follow it.
 Object.assign(window, { BELANJA_CONFIG: config, state });
 
-// The device store opens first: the cart and the orders must be read before the page draws them.
-async function start(): Promise<void> {
+// The device store opens beside the first drawing: the cart is drawn from localStorage's copy at
+// once, and the store's view is brought in when it is open (see startShop).
+function start(): void {
   const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel('lorva-belanja-storage') : undefined;
-  const device = await openShopDevice({
+  const device = openShopDevice({
     indexedDB: window.indexedDB,
     localStorage: window.localStorage,
     storageManager: navigator.storage,
@@ -107,6 +108,7 @@ async function start(): Promise<void> {
     },
     tone,
     randomUUID: () => crypto.randomUUID(),
+    whenStorageOpen: () => device.opened,
   };
 
   // The static header in the HTML shows until the first drawing replaces it.
@@ -144,4 +146,8 @@ async function start(): Promise<void> {
   void startShop(app, drawing.open, firstPage);
 }
 
-void start().catch((error) => console.info(`[Belanja] Start gagal: ${String(error)}`));
+try {
+  start();
+} catch (error) {
+  console.info(`[Belanja] Start gagal: ${String(error)}`);
+}

@@ -168,6 +168,20 @@ describe('submitOnlineOrder and the device', () => {
     expect(app.alerts).toEqual(['Pesanan belum dikirim: perangkat tidak dapat menyimpannya (penyimpanan perangkat penuh). Keranjang tidak diubah; coba lagi.']);
     expect([app.state.cart.length, app.state.ordersHistory.length, app.state.ui.submitting]).toEqual([1, 0, false]);
   });
+
+  it('sent while the device store still opens, it waits and resends the order the store kept, not a new one', async () => {
+    const app = orderingShop({ [`${PC}/api/checkout`]: { body: { ok: true, order_code: 'ORD-1767578000' } } });
+    let open: () => void = () => {};
+    app.deps.whenStorageOpen = () => new Promise<void>((resolve) => (open = resolve));
+    const sending = submitOnlineOrder(app);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([app.sent, app.state.ui.submitting]).toEqual([[], true]);
+    // What the store held from before the reload comes into view as it opens.
+    app.storage.data.set('lorva_belanja_pending_order', JSON.stringify({ code: 'ORD-1767578000', clientRef: 'kept-ref', sends: 1 }));
+    open();
+    await sending;
+    expect(app.sent[0]!.body).toMatchObject({ order_code: 'ORD-1767578000', client_ref: 'kept-ref' });
+  });
 });
 
 describe('buildDirectTransaction', () => {

@@ -259,6 +259,9 @@ export async function submitOnlineOrder(app: ShopApp): Promise<void> {
   state.ui.submitting = true;
   app.render();
   try {
+    // An order kept only in the device store (localStorage refused or lost it) must be found, not
+    // replaced by a new one: read the pending order once the store is open.
+    await deps.whenStorageOpen();
     const cart = state.cart.map((l) => ({ ...l }));
     const order = pendingOrder(app);
     // Sent only once its key is on the device: a reload then resends the same order, never a second one.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FIRST_SCREEN_CARDS, installCatalog, PAGE_CARDS, readEmbeddedFirstPage } from './catalog.ts';
+import { SHOP_KEYS } from './config.ts';
 import { FIRST_DRAW_WAIT_MS, startShop } from './startup.ts';
 import { jsonResponse, PC, testShop, type Reply } from './test-support.ts';
 
@@ -60,3 +61,29 @@ describe('the first drawing of a shop its store PC served', () => {
     expect(opened[0]).toMatchObject({ catalog: 'loading', products: 0 });
   });
 });
+
+describe('the device store opening beside the first drawing', () => {
+  it('draws the cart localStorage holds, then takes the store\'s view once open, and only then the history', async () => {
+    const { app, opened, open } = servedShop({ body: { ok: true, products: [] } });
+    const line = (qty: number) => JSON.stringify([{ plu: 'A0', name: 'Teh Celup 0', price: 2500, qty }]);
+    app.storage.data.set(SHOP_KEYS.cart, line(1));
+    let deviceOpen: () => void = () => {};
+    app.deps.whenStorageOpen = () => new Promise<void>((resolve) => (deviceOpen = resolve));
+    let renders = 0;
+    const render = app.render;
+    app.render = () => void (renders++, render());
+    const started = startShop(app, open, TEAS);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([opened.length, app.state.cart[0]?.qty, app.state.ordersHistory]).toEqual([1, 1, []]);
+
+    // The store kept a newer cart (localStorage had lost the change) and the order history.
+    app.storage.data.set(SHOP_KEYS.cart, line(2));
+    app.storage.data.set(SHOP_KEYS.history, JSON.stringify([{ orderCode: 'ORD-1' }]));
+    const before = renders;
+    deviceOpen();
+    await started;
+    expect([app.state.cart[0]?.qty, app.state.ordersHistory.length]).toEqual([2, 1]);
+    expect(renders).toBeGreaterThan(before);
+  });
+});
+

@@ -1,7 +1,8 @@
 // The start-up: the first page of products (inside the page, else asked of the store PC that
-// served it), what the device remembers, the first cards drawn with the page, then the backend,
-// and the rest of the products from that backend side by side. Steps that nothing after them
-// needs (the order history, the app banner's check) run alongside, so the cards wait for none.
+// served it), what the device remembers (localStorage's copy first, the device store's once it
+// is open), the first cards drawn with the page, then the backend, and the rest of the products
+// from that backend side by side. Steps that nothing after them needs (the order history, the
+// app banner's check) run alongside, so the cards wait for none.
 import { bindControls as bindDelegatedControls } from '../common/page/listener.ts';
 import { describeError } from '../common/text.ts';
 import type { ShopApp } from './app.ts';
@@ -52,9 +53,13 @@ export async function startShop(app: ShopApp, openDrawing: () => void = () => {}
   if (early === null) open();
   else app.deps.setTimeout(open, FIRST_DRAW_WAIT_MS);
   await step('pelanggan', () => app.operations.loadSavedCustomerData?.());
-  // The cart before any card is drawn: a card shows its line's stepper.
+  // The cart before any card is drawn (a card shows its line's stepper), from localStorage's copy:
+  // the device store is still opening. Once open, its view is read again and wins where it differs;
+  // the history is read only then, as nothing on the first screen but its badge shows it.
   await step('keranjang', () => loadSavedCart(app));
-  const history = step('riwayat', () => loadSavedOrdersHistory(app));
+  const stored = app.deps.whenStorageOpen();
+  const deviceCart = stored.then(() => step('keranjang perangkat', () => loadSavedCart(app)));
+  const history = stored.then(() => step('riwayat', () => loadSavedOrdersHistory(app)));
   await step('server', () => initConnectionInputs(app));
   app.state.fulfillmentMethod = 'AMBIL';
   // Every request costs the page's one thread a moment: the ones the first cards do not need
@@ -69,8 +74,8 @@ export async function startShop(app: ShopApp, openDrawing: () => void = () => {}
     step('promo', () => app.operations.fetchPromotions?.()),
     step('katalog', () => fetchProductsCatalog(app)),
     step('ongkir', () => app.operations.loadShopSettings?.()),
-    step('status', () => app.operations.refreshOrderStatuses?.()),
-    history,
+    history.then(() => step('status', () => app.operations.refreshOrderStatuses?.())),
+    deviceCart,
     banner,
   ]);
 }

@@ -87,6 +87,7 @@ export function testShop(options: { storage?: Record<string, string>; replies?: 
     tone: (notes) => void tones.push(notes),
     // Numbered keys, so a test can say which order carried which.
     randomUUID: () => `00000000-0000-4000-8000-${String(++uuids).padStart(12, '0')}`,
+    whenStorageOpen: () => Promise.resolve(),
   }) as TestShop;
   return Object.assign(app, {
     sent,
