@@ -3,6 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, screenshotPath } from './browser.ts';
+import { readDeviceKey } from './device-store.ts';
 import { startSite, startStorePc, type StorePc, testPageSettings, type TestSite } from './servers.ts';
 
 let browser: Browser;
@@ -88,6 +89,25 @@ describe('shop with the store PC server', () => {
     await page.click('.bottom-nav button:has-text("Keranjang")');
     await page.click('#lbl-kirim');
     expect([await page.inputValue('#cust-name'), await page.inputValue('#cust-phone'), await page.inputValue('#cust-address')]).toEqual(['Dewi Lestari', '081299990000', 'Jl. Kenanga 9']);
+    await page.close();
+  }, 30_000);
+
+  it('a cart only the device store still holds comes back after a reload, and a change then lands on both copies', async () => {
+    const page = await openShop();
+    await expect.poll(() => page.textContent('#catalog-count-label'), { timeout: 10_000 }).toMatch(/^Menampilkan \d+ produk$/);
+    await page.locator('.product-card .buy-button:not([disabled])').first().click();
+    await page.locator('.product-card .stepper button[aria-label="Tambah"]').first().click();
+    const kept = (): Promise<unknown> => readDeviceKey(page, 'lorva-belanja', 'lorva_belanja_cart');
+    await expect.poll(async () => (JSON.parse(String(await kept())) as { qty: number }[])[0]?.qty).toBe(2);
+    // localStorage lost its copy (cleared by the browser, or refused): the page starts without it.
+    await page.evaluate(() => localStorage.removeItem('lorva_belanja_cart'));
+    await page.reload();
+    await expect.poll(() => page.textContent('#bottom-cart-badge'), { timeout: 10_000 }).toBe('2');
+    await page.locator('.product-card .stepper button[aria-label="Tambah"]').first().click();
+    await expect.poll(async () => (JSON.parse(String(await kept())) as { qty: number }[])[0]?.qty).toBe(3);
+    await page.reload();
+    await expect.poll(() => page.textContent('#bottom-cart-badge'), { timeout: 10_000 }).toBe('3');
+    expect((JSON.parse((await page.evaluate(() => localStorage.getItem('lorva_belanja_cart')))!) as { qty: number }[])[0]?.qty).toBe(3);
     await page.close();
   }, 30_000);
 
