@@ -353,7 +353,8 @@ export function createApp(deps: Deps): Hono {
   });
   app.post('/api/pos/kasbon/pay', async (c) => {
     const paid = payKasbon(db, readKasbonPayment(await readJsonObject(c)), new Date(now()));
-    return c.json({ ok: true, balance: paid.balance, receipt: paid.receipt, message: paid.balance <= 0 ? 'Kasbon lunas.' : 'Pembayaran kasbon tercatat.' } satisfies KasbonPayAnswer);
+    const message = !paid.created ? 'Pembayaran ini sudah tercatat sebelumnya; tidak dicatat dua kali.' : paid.balance <= 0 ? 'Kasbon lunas.' : 'Pembayaran kasbon tercatat.';
+    return c.json({ ok: true, balance: paid.balance, receipt: paid.receipt, created: paid.created, message } satisfies KasbonPayAnswer);
   });
 
   app.get('/api/pos/sales/today', (c) => c.json({ ok: true, sales: salesOfToday(db, dayKey(new Date(now())), c.req.query('q') ?? '') } satisfies TodaySalesAnswer));
