@@ -16,6 +16,7 @@ import type {
 } from '../common/store-pc-contract.ts';
 import { compressLarge, sizedJson } from './answers.ts';
 import { mountBackups } from './backup-routes.ts';
+import { createWriteGate } from './write-gate.ts';
 import { createBackups, backupFolders, backupsFolder, type Backups } from './backups.ts';
 import { addAdminMessage, addCustomerMessage, conversations, customerMessages, issueChatCode, messagesOf, openConversation, readPhone, resetChatKeys, type OrderKeyCheck } from './chat.ts';
 import type { Db } from './db.ts';
@@ -167,6 +168,9 @@ export function createApp(deps: Deps): Hono {
   app.onError(errorAnswer);
   // The product list is about a megabyte of JSON; compressed, phones on the store's Wi-Fi get under a quarter of that.
   app.use('*', compressLarge());
+  const writes = createWriteGate();
+  // The restore itself is the one write let through while it runs.
+  app.use('/api/*', async (c, next) => (c.req.path === '/api/admin/restore' ? next() : writes.guard(c, next)));
 
   /** Refuses the request unless it carries the admin PIN; counts wrong guesses per address. */
   function requirePin(c: Context, given: unknown): void {
@@ -737,7 +741,7 @@ export function createApp(deps: Deps): Hono {
     return c.json({ ok: true, applied: request.apply, rows: plan.rows, counts } satisfies ImportProductsAnswer & Fields);
   });
 
-  mountBackups(app, backups);
+  mountBackups(app, backups, writes);
 
   // ---- Customer chat (the device's key in X-Chat-Key, handed out when it proved the number) ----
 

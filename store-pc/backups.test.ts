@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { msUntilHour, openForStart, startNightlyBackup } from './backups.ts';
 import { migrate, readMigrations, type Db } from './db.ts';
-import { count, makeStore, MONDAY_MORNING, PIN, posSale, shopOrder, stockOf, type TestStore } from './test-kit.ts';
+import { count, makeStore, MONDAY_MORNING, PIN, posSale, shopOrder, stockOf, type Answer, type TestStore } from './test-kit.ts';
 
 const stores: TestStore[] = [];
 const dirs: string[] = [];
@@ -91,6 +91,30 @@ describe('backup and restore', () => {
     // The sale undone by the restore is still in the backup made before it.
     const safety = new Database(join(shop.dir, 'backups', list[0]!.name), { readonly: true });
     expect(safety.prepare('SELECT COUNT(*) FROM sales').pluck().get()).toBe(1);
+    safety.close();
+  });
+
+  it('never loses a sale answered as stored while a restore runs beside it', async () => {
+    const shop = store();
+    const kept = (await shop.admin('POST', '/api/admin/backups')).json.backup as { name: string };
+    let done = false;
+    const restoring = shop.admin('POST', '/api/admin/restore', { name: kept.name }).finally(() => (done = true));
+    // Sales keep arriving at every turn of the event loop until the restore has answered.
+    const sales: Promise<Answer>[] = [];
+    for (let i = 0; !done && i < 200; i++) {
+      sales.push(shop.call('POST', '/api/pos/checkout', posSale({ noFaktur: `TRX-260105-1${String(i).padStart(5, '0')}`, client_ref: `beside-${i}` })));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const restored = await restoring;
+    expect(restored.status).toBe(200);
+    // A sale stored before the restore is undone by it but kept in the backup made first; one
+    // after it stays in the live data; one sent during it is refused, for the till to send again.
+    const safety = new Database(join(shop.dir, 'backups', (restored.json.backup as { name: string }).name), { readonly: true });
+    const held = (db: Database.Database, ref: string) => db.prepare('SELECT COUNT(*) FROM sales WHERE client_ref = ?').pluck().get(ref) as number;
+    for (const [i, answer] of (await Promise.all(sales)).entries()) {
+      if (answer.status === 200) expect(held(shop.db, `beside-${i}`) + held(safety, `beside-${i}`), `sale ${i} answered as stored`).toBe(1);
+      else expect([answer.status, answer.json.error]).toEqual([503, expect.stringMatching(/memulihkan/)]);
+    }
     safety.close();
   });
 
