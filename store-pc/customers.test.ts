@@ -183,6 +183,21 @@ describe('kasbon under a clumsy till', () => {
     expect(store.db.prepare("SELECT COUNT(*) FROM kasbon_entries WHERE kind = 'bayar'").pluck().get()).toBe(1);
   });
 
+  it('finds one customer behind a number in every form it is written, so the credit limit holds', async () => {
+    // A row stored with the country code before numbers were folded keeps its customer.
+    store.db.prepare("INSERT INTO customers (nama, phone, credit_limit, created_ms, updated_ms) VALUES ('Bu Sari', '+6281234567890', 20000, 0, 0)").run();
+    const sale = (noFaktur: string, phone: string) => store.call('POST', '/api/pos/checkout', kasbonSale({ noFaktur, customer_phone: phone, customer_name: 'Sari' }));
+    expect((await sale('K1', '0812-3456-7890')).status).toBe(200);
+    const over = await sale('K2', '62 812 3456 7890');
+    expect(over.status).toBe(409);
+    expect(over.json.error).toMatch(/batas kasbon/);
+    expect((await sale('K3', '(0813) 1111.2222')).status).toBe(200);
+    expect((await sale('K4', '+62 813-1111-2222')).status).toBe(200);
+    expect((await balances()).map((c) => [c.phone, c.balance])).toEqual([['+6281234567890', 12000], ['081311112222', 24000]]);
+    const taken = await store.admin('POST', '/api/admin/customers/save', { nama: 'Lain', phone: '6281311112222' });
+    expect(taken.json.error).toMatch(/sudah dipakai/);
+  });
+
   it.each([
     // [case, sale overrides, payment before the refund, refund extra, balance after, cash back]
     ['a whole credit sale voided', {}, 0, {}, 0, 0],

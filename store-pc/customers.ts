@@ -13,10 +13,30 @@ import { containsPattern } from './products.ts';
 export type CustomerRow = { id: number; nama: string; phone: string; balance: number; credit_limit: number };
 export type CustomerFull = CustomerRow & { address: string; note: string; total_spent: number; purchases: number; oldest_due: string };
 
-/** Digits with an optional leading "+", or '' when the text is no phone number. */
+/**
+ * Digits with an optional leading "+", or '' when the text is no phone number. An Indonesian
+ * number written with the country code ("+62 812…", or "62812…" as WhatsApp shows it) is kept in
+ * the form the till types ("0812…"), so one customer is not two with two balances.
+ */
 export function normalPhone(raw: string): string {
   const phone = raw.replace(/[\s.()-]/g, '');
-  return /^\+?\d{6,20}$/.test(phone) ? phone : '';
+  if (!/^\+?\d{6,20}$/.test(phone)) return '';
+  const national = /^\+62([1-9]\d{6,12})$/.exec(phone) ?? /^62(8\d{7,11})$/.exec(phone);
+  return national ? `0${national[1]}` : phone;
+}
+
+/** The forms a number may be stored in: rows saved before the country code was folded keep theirs. */
+function storedForms(phone: string): string[] {
+  if (!phone.startsWith('0')) return [phone];
+  const rest = phone.slice(1);
+  return rest.startsWith('8') ? [phone, `+62${rest}`, `62${rest}`] : [phone, `+62${rest}`];
+}
+
+function customerOfPhone(db: Db, phone: string): { id: number; nama: string } | undefined {
+  const forms = storedForms(phone);
+  return stmt(db, `SELECT id, nama FROM customers WHERE phone IN (${forms.map(() => '?').join(', ')}) ORDER BY phone = ? DESC, id LIMIT 1`).get(...forms, phone) as
+    | { id: number; nama: string }
+    | undefined;
 }
 
 export type CustomerSave = { id: number | null; nama: string; phone: string; address: string; note: string; credit_limit: number };
@@ -43,7 +63,7 @@ export function readCustomerSave(body: Fields): CustomerSave {
 
 function phoneTaken(db: Db, phone: string, exceptId: number | null): boolean {
   if (phone === '') return false;
-  const row = stmt(db, 'SELECT id FROM customers WHERE phone = ?').get(phone) as { id: number } | undefined;
+  const row = customerOfPhone(db, phone);
   return row !== undefined && row.id !== exceptId;
 }
 
@@ -177,7 +197,7 @@ export function customerForSale(db: Db, who: SaleCustomer, nowMs: number): numbe
   }
   const phone = normalPhone(who.phone);
   if (phone === '') return null;
-  const held = stmt(db, 'SELECT id, nama FROM customers WHERE phone = ?').get(phone) as { id: number; nama: string } | undefined;
+  const held = customerOfPhone(db, phone);
   if (held) {
     // A customer first known by number alone gets the name a later order gives.
     if (held.nama === '' && who.name !== '') stmt(db, 'UPDATE customers SET nama = ?, updated_ms = ? WHERE id = ?').run(cutText(who.name, 100), nowMs, held.id);
