@@ -67,6 +67,11 @@ function linesLeft(db: Db, saleId: number): SaleLineLeft[] {
   ).all(saleId) as SaleLineLeft[];
 }
 
+/** True when every line of the sale has been taken back already. */
+export function allReturned(db: Db, saleId: number): boolean {
+  return linesLeft(db, saleId).every((line) => line.returned >= line.jumlah);
+}
+
 /** Quantities to take back per sale line; one PLU on two lines is taken from the first line first. */
 function chosenQuantities(lines: SaleLineLeft[], items: RefundRequest['items']): Map<SaleLineLeft, number> {
   const chosen = new Map<SaleLineLeft, number>();
