@@ -94,6 +94,20 @@ describe('cloud refund', () => {
     expect(await stock()).toEqual([['8991', 10], ['B2', 4]]);
   });
 
+  it('lets only one of two racing refunds take the last pieces, and refuses a key reused for another refund', async () => {
+    await seedSale();
+    await seedSale('TRX-LAIN', 11404);
+    const racing = await Promise.all([refund({ client_ref: 'a', items: [{ plu: '8991', qty: 3 }] }), refund({ client_ref: 'b', items: [{ plu: '8991', qty: 3 }] })]);
+    expect(racing.map((r) => r.status).sort()).toEqual([200, 400]);
+    const winner = racing[0]!.status === 200 ? 'a' : 'b';
+    for (const other of [{ client_ref: winner, items: [{ plu: '8991', qty: 1 }] }, { client_ref: winner, noFaktur: 'TRX-LAIN', items: [{ plu: '8991', qty: 3 }] }]) {
+      const res = await refund(other);
+      expect(res.status, JSON.stringify(other)).toBe(409);
+      expect((await res.json()).error).toMatch(/sudah dipakai/);
+    }
+    expect((await refundRows()).map((r) => r.client_ref)).toEqual([winner]);
+  });
+
   it('takes the owner\'s PIN as X-Admin-Pin, picks one of two sales by transaksi_id, and refuses a second whole refund', async () => {
     await seedSale('TRX-SAMA', 11402);
     await seedSale('CLOUD-TRX-SAMA', 11403);

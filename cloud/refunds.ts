@@ -211,6 +211,21 @@ async function findSale(ctx: CloudContext, request: CloudRefundRequest): Promise
   return chosen[0]!;
 }
 
+/**
+ * A stored key answers only the same refund: the same sale and, when lines were named, the same
+ * quantities. Another refund under a reused key would be reported as done with nothing booked.
+ */
+function sameRefund(held: RefundRow, sale: SaleRow, items: CloudRefundRequest['items']): boolean {
+  if (held.kode_transaksi !== sale.kode_transaksi) return false;
+  if (items === null) return true;
+  const wanted = new Map<string, number>();
+  for (const item of items) wanted.set(item.plu, (wanted.get(item.plu) ?? 0) + item.qty);
+  const booked = returnedByCode([held]);
+  return booked.size === wanted.size && [...booked].every(([code, qty]) => wanted.get(code) === qty);
+}
+
+const keyReused = () => new CloudError(409, 'Kunci pengembalian (client_ref) ini sudah dipakai untuk pengembalian lain; pengembalian ini belum disimpan.');
+
 export type CloudRefundBooked = { clientRef: string; total: number; tunai: number; created: boolean };
 
 export async function bookCloudRefund(ctx: CloudContext, request: CloudRefundRequest, approver: string): Promise<CloudRefundBooked> {
@@ -222,7 +237,10 @@ export async function bookCloudRefund(ctx: CloudContext, request: CloudRefundReq
   // One sale's refunds are decided one at a time here; the key makes a resend from anywhere write once.
   return ctx.queue(`refund:${bareCode(sale.kode_transaksi)}`, async () => {
     const before = await held();
-    if (before) return { clientRef: before.client_ref, total: before.total, tunai: before.tunai, created: false };
+    if (before) {
+      if (!sameRefund(before, sale, request.items)) throw keyReused();
+      return { clientRef: before.client_ref, total: before.total, tunai: before.tunai, created: false };
+    }
     const lines = (await rows(ctx, `detail_transaksi?select=kode_barang,nama_barang,jumlah,harga,subtotal&transaksi_id=eq.${sale.id}&order=id.asc`)).map(lineOf);
     if (lines.length === 0) throw new CloudError(409, `Rincian barang transaksi ${sale.kode_transaksi} belum ada di Cloud; pengembalian belum dapat dibuat.`);
     const earlier = await refundsOf(ctx, [sale.kode_transaksi]);
@@ -249,6 +267,7 @@ export async function bookCloudRefund(ctx: CloudContext, request: CloudRefundReq
     if (!isSuccess(written)) {
       // Another host booked the same key a moment ago: that one stands.
       const other = isKeyTaken(written) ? await held() : null;
+      if (other && !sameRefund(other, sale, request.items)) throw keyReused();
       if (other) return { clientRef: other.client_ref, total: other.total, tunai: other.tunai, created: false };
       throw new CloudError(502, `Gagal menyimpan pengembalian ke Cloud Supabase: ${describeResult(written)}`);
     }
