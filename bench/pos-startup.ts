@@ -1,44 +1,63 @@
-// Start-up of the Web POS on a device that has opened it before (5,300-product cache in
-// storage, page files kept by the service worker), against a blank page loaded the same way:
-// same browser, same loopback server, each in a fresh browser profile visited once first.
+// Start-up of the Web POS on a device that has opened it before (the product list in the
+// device store, page files kept by the service worker), from navigation to the product list
+// drawn and searchable, against a blank page loaded in the same browser from the same loopback
+// server. Catalogs of 5,300 and 50,000 products, with the store PC answering (online) and with
+// the network cut (offline); every case is run once per round, interleaved, each in a fresh
+// browser profile visited once first. Goal: each POS case within 1.5× of the blank page.
 // Run: npx tsx bench/pos-startup.ts [rounds]
-import type { Browser, Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import type { Product } from '../common/records.ts';
 import { launchBrowser } from '../e2e/browser.ts';
+import { readDeviceKey } from '../e2e/device-store.ts';
 import { startSite, type TestSite } from '../e2e/servers.ts';
 
-const rounds = Number(process.argv[2] ?? 15);
+const rounds = Number(process.argv[2] ?? 9);
+const GOAL = 1.5;
 const BLANK = '<!doctype html><html lang="id"><head><meta charset="utf-8"><title>kosong</title></head><body></body></html>';
+const shipped = JSON.parse(readFileSync(fileURLToPath(new URL('../www/data/default-products.json', import.meta.url)), 'utf8')) as Product[];
 
-async function readyAfterNavigation(page: Page, kind: 'pos' | 'blank'): Promise<number> {
-  if (kind === 'pos') {
-    await page.waitForFunction(() => performance.getEntriesByName('pos-products-ready').length > 0);
-    return page.evaluate(() => performance.getEntriesByName('pos-products-ready')[0]!.startTime);
-  }
-  await page.waitForLoadState('load');
-  return page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd);
+function bigCatalog(size: number): Product[] {
+  return Array.from({ length: size }, (_, i) => ({ ...shipped[i % shipped.length]!, id: i + 1, plu: String(30_000_000 + i), barcode: `899${String(i).padStart(10, '0')}` }));
 }
 
-/** One round: a fresh profile, a first visit that fills storage and caches, then the timed visit. */
-async function measure(browser: Browser, url: string, kind: 'pos' | 'blank', cold = false): Promise<number> {
+const catalogs = { 5300: shipped, 50000: bigCatalog(50_000) } as const;
+type Size = keyof typeof catalogs;
+type Case = { kind: 'blank' } | { kind: 'pos'; size: Size; offline: boolean };
+
+let served: readonly Product[] = shipped;
+
+/** One round of one case: a fresh profile, a first visit that fills the device, then the timed visit. */
+async function measure(browser: Browser, site: TestSite, c: Case): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   await context.route(/^http:\/\/(localhost|127\.0\.0\.1):8088\//, (route) => route.abort('connectionrefused'));
   const page = await context.newPage();
-  if (!cold) {
-    await page.goto(url);
-    if (kind === 'pos') {
-      await page.waitForFunction(() => (localStorage.getItem('pos_products_cache')?.length ?? 0) > 100_000);
-      await page.evaluate(() => navigator.serviceWorker.ready);
-      // The first visit's background work (backend check, caching) ends before the timed visit.
-      await page.waitForFunction(() => document.getElementById('db-indicator')?.textContent === '📴 Mode Offline Cache');
-      await page.waitForLoadState('networkidle');
-    }
+  if (c.kind === 'blank') {
+    await page.goto(`${site.url}bench-blank.html`);
+    await page.goto(`${site.url}bench-blank.html`);
+    await page.waitForLoadState('load');
+    const ms = await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd);
+    await context.close();
+    return ms;
   }
-  await page.goto(url);
-  const ms = await readyAfterNavigation(page, kind);
-  if (kind === 'pos') {
-    const count = await page.evaluate(() => ((window as unknown as { state: { products: unknown[] } }).state.products.length));
-    if (count < 5000) throw new Error(`daftar produk hanya ${count}`);
-  }
+  served = catalogs[c.size];
+  const count = served.length;
+  await page.goto(site.url);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  const held = async () => ((await readDeviceKey(page, 'lorva-pos', 'pos_products')) as { count?: number } | undefined)?.count;
+  for (let i = 0; i < 600 && (await held()) !== count; i++) await page.waitForTimeout(50);
+  if ((await held()) !== count) throw new Error(`the device does not hold ${count} products`);
+  // The first visit's background work (backend check, caching) ends before the timed visit.
+  await page.waitForLoadState('networkidle');
+  if (c.offline) await context.setOffline(true);
+  await page.goto(site.url);
+  await page.waitForFunction(() => performance.getEntriesByName('pos-products-ready').length > 0, undefined, { timeout: 60_000 });
+  const ms = await page.evaluate(() => performance.getEntriesByName('pos-products-ready')[0]!.startTime);
+  // Searchable at that moment: the last product is found by its barcode.
+  const found = await page.evaluate((code) => (window as unknown as { state: { products: { barcode: string }[] } }).state.products.some((p) => p.barcode === code), served[count - 1]!.barcode);
+  const shown = await page.evaluate(() => (window as unknown as { state: { products: unknown[] } }).state.products.length);
+  if (!found || shown !== count) throw new Error(`list of ${shown}, last product ${found ? '' : 'not '}found`);
   await context.close();
   return ms;
 }
@@ -46,29 +65,32 @@ async function measure(browser: Browser, url: string, kind: 'pos' | 'blank', col
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-const site: TestSite = await startSite({ routes: (app) => app.get('/bench-blank.html', (c) => c.html(BLANK)) });
+const site = await startSite({
+  routes: (app) => {
+    app.get('/bench-blank.html', (c) => c.html(BLANK));
+    app.get('/api/pos/status', (c) => c.json({ ok: true, mysql_online: true }));
+    app.get('/api/pos/products', (c) => c.json({ products: served }));
+  },
+});
 const browser = await launchBrowser();
+const cases: Case[] = [{ kind: 'blank' }, { kind: 'pos', size: 5300, offline: false }, { kind: 'pos', size: 5300, offline: true }, { kind: 'pos', size: 50000, offline: false }, { kind: 'pos', size: 50000, offline: true }];
+const label = (c: Case) => (c.kind === 'blank' ? 'blank page loaded' : `POS list drawn and searchable, ${c.size === 5300 ? shipped.length : '50000'} products, ${c.offline ? 'offline' : 'online'}`);
 try {
-  const pos: number[] = [];
-  const blank: number[] = [];
-  const cold: number[] = [];
-  await measure(browser, site.url, 'pos');
-  await measure(browser, `${site.url}bench-blank.html`, 'blank');
-  for (let i = 0; i < rounds; i++) {
-    pos.push(await measure(browser, site.url, 'pos'));
-    blank.push(await measure(browser, `${site.url}bench-blank.html`, 'blank'));
-    cold.push(await measure(browser, site.url, 'pos', true));
+  const times = cases.map(() => [] as number[]);
+  // A warm-up round of every case, not counted.
+  for (const c of cases) await measure(browser, site, c);
+  for (let r = 0; r < rounds; r++) for (let i = 0; i < cases.length; i++) times[i]!.push(await measure(browser, site, cases[i]!));
+  const blank = median(times[0]!);
+  console.log(`[bench] POS start-up, ${rounds} rounds interleaved, median ms from navigation; goal ≤ ${GOAL}× the blank page`);
+  console.log(`[bench] ${label(cases[0]!).padEnd(58)} ${blank.toFixed(1)} ms`);
+  for (let i = 1; i < cases.length; i++) {
+    const m = median(times[i]!);
+    const ratio = m / blank;
+    console.log(`[bench] ${label(cases[i]!).padEnd(58)} ${m.toFixed(1)} ms  -> ${ratio.toFixed(2)}× (+${(m - blank).toFixed(1)} ms), goal ≤ ${GOAL}×: ${ratio <= GOAL ? 'met' : 'NOT met'}`);
   }
-  const p = median(pos);
-  const b = median(blank);
-  const c = median(cold);
-  console.log(`[bench] POS start-up, ${rounds} rounds, median ms from navigation`);
-  console.log(`[bench] blank page loaded:                      ${b.toFixed(1)} ms`);
-  console.log(`[bench] POS product list usable (5,300 cache):  ${p.toFixed(1)} ms  -> ratio ${(p / b).toFixed(2)}x, +${(p - b).toFixed(1)} ms`);
-  console.log(`[bench] POS first visit (catalog downloaded):   ${c.toFixed(1)} ms  -> ratio ${(c / b).toFixed(2)}x, +${(c - b).toFixed(1)} ms`);
 } finally {
   await browser.close();
   await site.close();

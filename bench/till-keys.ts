@@ -2,11 +2,15 @@
 // products) and with one of 50,000: from the scanner's Enter to the new line laid out, and
 // per keystroke in the search pop-up, the price check and the price labels. Each figure is
 // printed against the 16.7 ms frame budget; the scan is also set beside the same lookup done
-// as a pass over the list, the way it would run without the indexes.
+// as a pass over the list, the way it would run without the indexes. Then: the longest task
+// on the page while a new list of 50,000 products arrives (goal ≤ 50 ms), and the page's heap
+// holding 50,000 products against the same page holding the shipped catalog (goal ≤ 4×).
 //   npx tsx bench/till-keys.ts
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser.ts';
+import { readDeviceKey } from '../e2e/device-store.ts';
 import { startSite } from '../e2e/servers.ts';
 import type { Product } from '../common/records.ts';
 import { buildProductIndex, findProduct } from '../pos/till/lookup.ts';
@@ -41,19 +45,87 @@ const fmt = (ms: number) => `${ms.toFixed(2)} ms (${(ms / FRAME_MS).toFixed(2)} 
 let catalog: Product[] = [];
 const site = await startSite({
   routes: (h) => {
-    h.get('/api/pos/status', (c) => c.json({ ok: true }));
+    h.get('/api/pos/status', (c) => c.json({ ok: true, mysql_online: true }));
     h.get('/api/pos/products', (c) => c.json({ products: catalog }));
   },
 });
 const browser = await launchBrowser();
 
-async function run(label: string, products: Product[]) {
+const heaps: number[] = [];
+
+async function openWith(products: Product[]): Promise<Page> {
   catalog = products;
-  const page = await browser.newPage({ viewport: { width: 1366, height: 820 } });
+  const context = await browser.newContext({ viewport: { width: 1366, height: 820 } });
+  await context.route(/^http:\/\/(localhost|127\.0\.0\.1):8088\//, (route) => route.abort('connectionrefused'));
+  const page = await context.newPage();
   // tsx names the functions it compiles through a helper the page does not have.
   await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   await page.goto(site.url);
   await page.waitForFunction((n) => (window as unknown as { state: { products: unknown[] } }).state.products.length === n, products.length, { timeout: 60_000 });
+  // The list is on the device too, so nothing of the start-up is still at work.
+  for (let i = 0; i < 600; i++) {
+    const head = (await readDeviceKey(page, 'lorva-pos', 'pos_products')) as { count?: number } | undefined;
+    if (head?.count === products.length) break;
+    await page.waitForTimeout(50);
+  }
+  await page.waitForLoadState('networkidle');
+  return page;
+}
+
+/** The page's JavaScript heap after a full collection, in bytes. */
+async function heapAfterCollection(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize;
+}
+
+/**
+ * A page selling from the shipped catalog is sent a new list of 50,000 products: the longest
+ * task seen by the browser (long tasks are those over 50 ms), and the longest time between
+ * two drawn frames meanwhile.
+ */
+async function arrival(): Promise<void> {
+  const page = await openWith(shipped);
+  catalog = bigCatalog(50_000);
+  const seen = await page.evaluate(async (size) => {
+    const w = window as unknown as { initData(): Promise<void>; state: { products: unknown[] } };
+    let longest = 0;
+    const observer = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
+    });
+    observer.observe({ type: 'longtask', buffered: false });
+    // The frames drawn meanwhile: the longest time between two is the longest the screen froze.
+    let gap = 0;
+    let last = performance.now();
+    let beating = true;
+    const frame = (now: number) => {
+      gap = Math.max(gap, now - last);
+      last = now;
+      if (beating) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    const t0 = performance.now();
+    await w.initData();
+    const took = performance.now() - t0;
+    beating = false;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    observer.disconnect();
+    if (w.state.products.length !== size) throw new Error(`list of ${w.state.products.length}`);
+    return { longest, gap, took };
+  }, 50_000);
+  await page.context().close();
+  const verdict = (ms: number) => (ms <= 50 ? 'met' : 'NOT met');
+  console.log('\nA new list of 50,000 products arriving (fetched, read, checked, indexed, stored)');
+  console.log(`  longest long task (over 50 ms) ${seen.longest === 0 ? 'none' : `${seen.longest.toFixed(1)} ms`}, goal ≤ 50 ms: ${verdict(seen.longest)}`);
+  console.log(`  longest time between two frames ${seen.gap.toFixed(1)} ms, goal ≤ 50 ms: ${verdict(seen.gap)}; the whole arrival took ${seen.took.toFixed(0)} ms`);
+}
+
+async function run(label: string, products: Product[]) {
+  const page = await openWith(products);
+  heaps.push(await heapAfterCollection(page));
   await page.evaluate(() => (window as unknown as { openPosCashier(): void }).openPosCashier());
   await page.waitForSelector('#pos-barcode-input');
 
@@ -148,7 +220,7 @@ async function run(label: string, products: Product[]) {
     '#pricetag-grid > *',
     queries,
   );
-  await page.close();
+  await page.context().close();
 
   console.log(`\n${label}: ${products.length} produk`);
   const line = (name: string, xs: number[]) => {
@@ -191,8 +263,17 @@ function lookupBeside(products: Product[], barcodes: string[], names: string[]) 
 }
 
 try {
+  if (process.env.ONLY_ARRIVAL) {
+    await arrival();
+    process.exit(0);
+  }
   await run('Katalog bawaan', shipped);
   await run('Katalog besar', bigCatalog(50_000));
+  const [small, big] = heaps as [number, number];
+  const mb = (b: number) => `${(b / 1048576).toFixed(1)} MB`;
+  console.log(`\nPage heap after a full collection: ${mb(small)} with ${shipped.length} products, ${mb(big)} with 50000`);
+  console.log(`  ratio ${(big / small).toFixed(2)}×, goal ≤ 4×: ${big / small <= 4 ? 'met' : 'NOT met'}`);
+  await arrival();
 } finally {
   await browser.close();
   await site.close();

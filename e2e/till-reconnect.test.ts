@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { freePort, startSite, startStorePc, testPageSettings, type StorePc, type TestSite } from './servers.ts';
+import { readDeviceKey } from './device-store.ts';
 
 let browser: Browser;
 let site: TestSite;
@@ -46,7 +47,8 @@ describe('a till that started offline', () => {
     await page.waitForSelector('#receipt-text');
     await page.keyboard.press('Escape');
     await expect.poll(() => page.textContent('#outbox-header')).toBe('⏳ 1 transaksi belum terkirim');
-    const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('pos_outbox')!) as { body: string }[]);
+    await expect.poll(() => readDeviceKey(page, 'lorva-pos', 'pos_outbox')).toEqual(expect.any(String));
+    const kept = JSON.parse((await readDeviceKey(page, 'lorva-pos', 'pos_outbox')) as string) as { body: string }[];
     const clientRef = (JSON.parse(kept[0]!.body) as { client_ref: string }).client_ref;
     expect(clientRef).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
 

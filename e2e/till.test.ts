@@ -1,6 +1,7 @@
 // The till as a cashier uses it, in real Chromium against a small store PC stand-in on loopback.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { readDeviceKey } from './device-store.ts';
 import { launchBrowser } from './browser.ts';
 import { startSite, type TestSite } from './servers.ts';
 
@@ -272,7 +273,9 @@ describe('till journeys', () => {
     await page.evaluate(() => (window as unknown as { flushOutbox(): Promise<unknown> }).flushOutbox());
     expect(store.sales.map((s) => [s.noFaktur, s.total])).toEqual([[invoice, 16000]]);
     expect(store.posts).toBe(1);
-    expect(await page.evaluate(() => localStorage.getItem('pos_outbox'))).toBeNull();
+    // No list left in either copy (a removal leaves an empty text in localStorage).
+    expect(await page.evaluate(() => localStorage.getItem('pos_outbox') ?? '')).toBe('');
+    await expect.poll(() => readDeviceKey(page, 'lorva-pos', 'pos_outbox')).toBeUndefined();
     await page.close();
   });
 

@@ -3,6 +3,8 @@
 import type { AndroidBridge } from '../common/bridge.ts';
 import { createPosApp, type PosApp, type PosDeps } from './shell/app.ts';
 import { memoryStorage } from '../common/storage.ts';
+import { memoryDeviceStore, readList, type DeviceStoreError } from '../common/device-store.ts';
+import { createPosStoreProblems, PRODUCTS_LIST } from './shell/device.ts';
 import { createPosConfig } from './shell/config.ts';
 import { createState } from './shell/state.ts';
 import { manualTimers, type PendingTimer } from '../common/testing/clock.ts';
@@ -23,6 +25,7 @@ export type TestApp = PosApp & {
   /** Fires every pending time-out (not the clock's interval). */
   fireTimeouts(): void;
   storage: ReturnType<typeof memoryStorage>;
+  device: ReturnType<typeof memoryDeviceStore>;
   win: PosDeps['win'] & { reloads: number; confirmAnswer: boolean; stayOpen: boolean };
 };
 
@@ -35,6 +38,8 @@ export type TestAppOptions = {
   bridge?: AndroidBridge;
   width?: number;
   now?: Date;
+  /** A reason the device store gives for refusing a write of a key, as a full device does. */
+  refuseStore?: (key: string) => DeviceStoreError | null;
 };
 
 export function products(count: number, make: (i: number) => Record<string, unknown> = (i) => ({ id: i + 1, plu: String(20250000 + i), nama: `Barang ${i}`, harga: 1000, stok: 1, hpp: 800 })): Record<string, unknown>[] {
@@ -44,6 +49,7 @@ export function products(count: number, make: (i: number) => Record<string, unkn
 export function testApp(options: TestAppOptions = {}): TestApp {
   const href = options.href ?? 'http://127.0.0.1:8080/';
   const storage = memoryStorage(options.storage);
+  const device = memoryDeviceStore(options.refuseStore);
   const requests: Request[] = [];
   let uuids = 0;
   const logs: string[] = [];
@@ -93,6 +99,9 @@ export function testApp(options: TestAppOptions = {}): TestApp {
     },
     focus: (id) => void focused.push(id),
     mark: () => {},
+    device,
+    problems: createPosStoreProblems(),
+    pause: () => Promise.resolve(),
     randomUUID: () => `00000000-0000-4000-8000-${String(++uuids).padStart(12, '0')}`,
   };
   const config = createPosConfig(options.settings ?? { storePcIp: '192.168.1.10', storePcPort: '8088', cloudHost: 'https://toko.example' }, win.location, storage);
@@ -103,6 +112,7 @@ export function testApp(options: TestAppOptions = {}): TestApp {
     logs,
     focused,
     storage,
+    device,
     win,
     fireTimeouts: () => clock.fire(),
   });
@@ -111,4 +121,11 @@ export function testApp(options: TestAppOptions = {}): TestApp {
 /** Lets pending promise callbacks run. */
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+/** The product list the device store holds once the writes in flight have landed; null when none. */
+export async function storedProducts(app: TestApp): Promise<unknown[] | null> {
+  await settle();
+  const items: unknown[] = [];
+  return (await readList(app.device, PRODUCTS_LIST, (chunk) => items.push(...chunk), async () => {})) ? items : null;
 }

@@ -36,6 +36,7 @@ function header(app: ShopApp): TemplateResult {
       ${has(app, 'openOrderHistoryModal') ? html`<button type="button" class="icon-button light" title="Pesanan Saya" data-action="openOrderHistoryModal">📦</button>` : nothing}
       ${has(app, 'openProfileModal') ? html`<button type="button" class="icon-button light" title="Profil Pelanggan" data-action="openProfileModal">👤</button>` : nothing}
     </div>
+    ${state.ui.storeProblem !== '' ? html`<p class="store-problem" id="store-problem" role="alert">⚠️ ${state.ui.storeProblem}</p>` : nothing}
   </header>`;
 }
 

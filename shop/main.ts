@@ -6,7 +6,7 @@ import { browserDeps } from '../common/page/browser.ts';
 import { createShopApp, type ShopDeps, type ShopWindow } from './app.ts';
 import { installAdmin } from './admin.ts';
 import { installCart } from './cart.ts';
-import { installCatalog } from './catalog.ts';
+import { installCatalog, readEmbeddedFirstPage } from './catalog.ts';
 import { createBelanjaConfig, SHOP_KEYS } from './config.ts';
 import { installConnection } from './connection.ts';
 import { installHistory } from './history.ts';
@@ -17,9 +17,11 @@ import { installOrder } from './order.ts';
 import { installProfile } from './profile.ts';
 import { installPromotions } from './promotions.ts';
 import { installScanner, type Detector, type ScannerPlatform } from './scanner.ts';
-import { bindControls, startShop } from './startup.ts';
+import { bindControls, heldDrawing, startShop } from './startup.ts';
 import { createState } from './state.ts';
+import { openShopDevice } from './device.ts';
 import { removeKey } from '../common/storage.ts';
+import { SHOP_FIRST_PAGE_ELEMENT } from '../common/store-pc-contract.ts';
 
 const root = document.getElementById('app') ?? document.body;
 
@@ -34,21 +36,6 @@ function tone(notes: Tone[]): void {
     // A device without a tone generator stays silent.
   }
 }
-
-const deps: ShopDeps = {
-  ...browserDeps<ShopWindow>(window),
-  focus: (id, select) => {
-    const el = document.getElementById(id);
-    el?.focus();
-    if (select && el instanceof HTMLInputElement) el.select();
-  },
-  scrollTo: (id) => {
-    if (id === undefined) window.scrollTo({ top: 0, behavior: 'smooth' });
-    else document.getElementById(id)?.scrollIntoView({ behavior: 'smooth', block: 'start' });
-  },
-  tone,
-  randomUUID: () => crypto.randomUUID(),
-};
 
 const loadBundledReader = bundledDetectorLoader(window as unknown as ReaderWindow);
 
@@ -93,26 +80,68 @@ const config = createBelanjaConfig(pageSettings, window.location, window.localSt
 // older page left on the device no longer opens anything and is removed.
 const state = createState(config.pcUrl, false);
 removeKey(window.localStorage, SHOP_KEYS.isAdmin);
-const app = createShopApp(state, config, deps, (a) => render(pageView(a), root));
+// There at once, as before the device store was opened first; the operations follow it.
+Object.assign(window, { BELANJA_CONFIG: config, state });
 
-installConnection(app);
-installCatalog(app);
-installCart(app);
-installOrder(app);
-installHistory(app);
-installDelivery(app);
-installTracking(app);
-installPromotions(app);
-installProfile(app);
-installAdmin(app);
-installScanner(app, scannerPlatform());
+// The device store opens first: the cart and the orders must be read before the page draws them.
+async function start(): Promise<void> {
+  const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel('lorva-belanja-storage') : undefined;
+  const device = await openShopDevice({
+    indexedDB: window.indexedDB,
+    localStorage: window.localStorage,
+    storageManager: navigator.storage,
+    ...(channel ? { channel } : {}),
+    log: (line) => console.info(line),
+  });
+  const deps: ShopDeps = {
+    ...browserDeps<ShopWindow>(window),
+    storage: device.storage,
+    focus: (id, select) => {
+      const el = document.getElementById(id);
+      el?.focus();
+      if (select && el instanceof HTMLInputElement) el.select();
+    },
+    scrollTo: (id) => {
+      if (id === undefined) window.scrollTo({ top: 0, behavior: 'smooth' });
+      else document.getElementById(id)?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+    },
+    tone,
+    randomUUID: () => crypto.randomUUID(),
+  };
 
-Object.assign(window, app.operations, { BELANJA_CONFIG: config, state, shopApp: app });
-// The static header in the HTML shows until the first drawing replaces it.
-root.replaceChildren();
-bindControls(app, root);
-app.render();
+  // The static header in the HTML shows until the first drawing replaces it.
+  let drawn = false;
+  const drawing = heldDrawing(() => {
+    if (!drawn) root.replaceChildren();
+    drawn = true;
+    render(pageView(app), root);
+  });
+  const app = createShopApp(state, config, deps, drawing.draw);
 
-// The bundle runs deferred, with the page parsed: start at once rather than after every picture
-// (the banner alone is a third of a megabyte) has loaded.
-void startShop(app);
+  installConnection(app);
+  installCatalog(app);
+  installCart(app);
+  installOrder(app);
+  installHistory(app);
+  installDelivery(app);
+  installTracking(app);
+  installPromotions(app);
+  installProfile(app);
+  installAdmin(app);
+  installScanner(app, scannerPlatform());
+  device.problems.showWith((line) => {
+    state.ui.storeProblem = line;
+    app.render();
+  });
+
+  Object.assign(window, app.operations, { BELANJA_CONFIG: config, state, shopApp: app });
+  bindControls(app, root);
+
+  // The bundle runs deferred, with the page parsed: start at once rather than after every picture
+  // (the banner alone is a third of a megabyte) has loaded. The store PC that served the page
+  // put its first products inside it.
+  const firstPage = readEmbeddedFirstPage(document.getElementById(SHOP_FIRST_PAGE_ELEMENT)?.textContent);
+  void startShop(app, drawing.open, firstPage);
+}
+
+void start().catch((error) => console.info(`[Belanja] Start gagal: ${String(error)}`));

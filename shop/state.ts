@@ -85,6 +85,8 @@ export type ShopState = {
     submitting: boolean;
     lastOrder: OrderHistoryRecord | null;
     syncing: boolean;
+    /** Why the device did not keep the cart, orders or history; '' when it did. */
+    storeProblem: string;
     /** The history search field as typed; the search itself is lower-cased and trimmed. */
     historyField: string;
     profile: { editing: boolean; name: string; phone: string; address: string };
@@ -130,6 +132,7 @@ export function createState(pcUrl: string, isAdmin: boolean): ShopState {
       submitting: false,
       lastOrder: null,
       syncing: false,
+      storeProblem: '',
       historyField: '',
       profile: { editing: false, name: '', phone: '', address: '' },
       connection: { pcField: '', cloudField: '', test: null },

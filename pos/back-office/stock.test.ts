@@ -11,7 +11,7 @@ import { createSync } from '../../store-pc/sync.ts';
 import { emptyStockForm } from './admin-state.ts';
 import { applySave, editHeading, freshPlu, readStockForm, savedRecord, stockLevel, stockPage } from './stock.ts';
 import { installStock } from './stock-view.ts';
-import { settle, testApp } from '../test-support.ts';
+import { settle, storedProducts, testApp } from '../test-support.ts';
 
 const p = (plu: string, more: Partial<Product> = {}): Product => ({ id: Number(plu), plu, barcode: '', nama: `Barang ${plu}`, harga: 1000, stok: 1, kategori: 'Food', hpp: 0, foto: '', ...more }) as Product;
 
@@ -209,7 +209,7 @@ describe('saving on the store PC server', () => {
     expect(sent.map((s) => s.pin)).toEqual(['000000', PIN]);
     expect(rows()).toContainEqual({ plu: generated, nama: 'Gula Pasir 1kg', harga: 17000, stok: 8 });
     expect(app.state.products.at(-1)).toEqual({ id: 10000003, plu: generated, barcode: '', nama: 'Gula Pasir 1kg', harga: 17000, hpp: 15000, stok: 8, kategori: 'Food', foto: '' });
-    expect(JSON.parse(app.storage.getItem('pos_products_cache') ?? '[]')).toHaveLength(3);
+    expect(await storedProducts(app)).toHaveLength(3);
     // The form is fresh again, with a new PLU that is not the one just used.
     expect(app.state.admin.stock.form.plu).not.toBe(generated);
 

@@ -368,7 +368,7 @@ export function createStock(app: PosApp, ports: StockPorts) {
     const record = savedRecord(checked, id, plu, selected?.foto ?? '', listed ? Math.trunc(toNumber(listed.stok)) : undefined);
     state.products = applySave(state.products, checked.old_plu, record);
     // The till sells from this list offline too: the device's copy follows the server's.
-    writeProductCache(app, state.products);
+    void writeProductCache(app, state.products);
     resetStockForm();
     loadStockTable();
     updateDashboardCounts(app);

@@ -6,6 +6,7 @@ import type { AndroidBridge } from '../../common/bridge.ts';
 import type { BrowserDeps } from '../../common/page/browser.ts';
 import { createKernel, type PageKernel } from '../../common/page/kernel.ts';
 import type { PageLocation, PosConfig } from './config.ts';
+import type { DeviceStore, StoreProblems } from '../../common/device-store.ts';
 import type { PosState } from './state.ts';
 
 /** What the window offers the POS; the browser's window fits, tests pass a small stand-in. */
@@ -28,6 +29,12 @@ export type PosDeps = BrowserDeps<PosWindow> & {
   randomUUID: () => string;
   /** A named moment in the page's performance timeline (start-up figures). */
   mark: (name: string) => void;
+  /** The device store: the product list lives here (the small keys come through `storage`). */
+  device: DeviceStore;
+  /** What the device refused to keep, shown in the till's header. */
+  problems: StoreProblems;
+  /** Hands the page back for a moment between slices of long work (a new product list). */
+  pause: () => Promise<void>;
 };
 
 export type PosView = {

@@ -98,7 +98,8 @@ describe('backend check', () => {
   });
 
   it('offline with a product cache keeps the earlier base and shows the offline badge', async () => {
-    const app = testApp({ storage: { [STORAGE_KEYS.productsCache]: '[]' } });
+    const app = testApp();
+    app.state.productCacheKept = true;
     app.state.apiBaseUrl = 'http://192.168.1.10:8088/api/pos';
     expect(await checkDatabaseBackend(app)).toBe('CACHE');
     expect(app.state).toMatchObject({ apiType: 'OFFLINE', mode: 'OFFLINE', apiBaseUrl: 'http://192.168.1.10:8088/api/pos' });

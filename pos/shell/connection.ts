@@ -4,8 +4,7 @@ import { describeError } from '../../common/text.ts';
 import { bridgeOrHttp, readJson, readPosBridgeAnswer, type ApiResult, type RequestPlan } from '../../common/bridge.ts';
 import { joinQuery } from '../../common/query.ts';
 import type { PosApp } from './app.ts';
-import { readKey } from '../../common/storage.ts';
-import { isServedOverHttp, STORAGE_KEYS } from './config.ts';
+import { isServedOverHttp } from './config.ts';
 import { setBackend, STORE_PC_INDICATOR_TEXT, type ApiType } from './state.ts';
 import { POS_BASE_PATH, posUrl, STORE_PC_DEFAULT_PORT, STORE_PC_PATHS } from '../../common/store-pc-contract.ts';
 
@@ -152,7 +151,7 @@ async function answers(app: PosApp, candidate: Candidate, timeout: number, onlin
 }
 
 export function hasProductCache(app: PosApp): boolean {
-  return readKey(app.deps.storage, STORAGE_KEYS.productsCache) !== null;
+  return app.state.productCacheKept;
 }
 
 /**

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { STORAGE_KEYS } from './config.ts';
 import { initData } from './data.ts';
-import { products, settle, testApp, type Reply } from '../test-support.ts';
+import { products, settle, storedProducts, testApp, type Reply } from '../test-support.ts';
+import { DeviceStoreError, LIST_CHUNK, writeList } from '../../common/device-store.ts';
+import { PRODUCTS_LIST } from './device.ts';
 
 const STORE_PC = 'http://192.168.1.10:8088/api/pos';
 const CLOUD = 'https://toko.example/api.php';
@@ -19,8 +21,8 @@ function cloudOnline(count: number): Record<string, Reply> {
   return { [`${CLOUD}?action=status`]: { body: { ok: true, supabase_online: true } }, [`${CLOUD}?action=products`]: { body: { ok: true, products: products(count) } } };
 }
 
-function cachedLength(app: ReturnType<typeof testApp>): number {
-  return (JSON.parse(app.storage.getItem(STORAGE_KEYS.productsCache) ?? '[]') as unknown[]).length;
+async function cachedLength(app: ReturnType<typeof testApp>): Promise<number> {
+  return (await storedProducts(app))?.length ?? 0;
 }
 
 describe('product list start-up', () => {
@@ -34,7 +36,7 @@ describe('product list start-up', () => {
     const app = testApp({ storage, catalog });
     await initData(app);
     expect(app.state.products).toHaveLength(expected);
-    expect(cachedLength(app)).toBe(expected);
+    expect(await cachedLength(app)).toBe(expected);
     expect(app.state.apiType).toBe('OFFLINE');
     expect(app.state.ui.dashboard.totalProducts).toBe(expected);
   });
@@ -69,7 +71,7 @@ describe('product list start-up', () => {
     await initData(app);
     expect(app.state.apiType).toBe('MYSQL');
     expect(app.state.products).toHaveLength(expected);
-    expect(cachedLength(app)).toBe(expected);
+    expect(await cachedLength(app)).toBe(expected);
     const productsRequest = app.requests.find((r) => r.url === `${STORE_PC}/products`);
     expect(productsRequest?.timeout).toBe(6000);
   });
@@ -83,7 +85,7 @@ describe('product list start-up', () => {
     await initData(app);
     expect(app.state.apiType).toBe('SUPABASE');
     expect(app.state.products).toHaveLength(expected);
-    expect(cachedLength(app)).toBe(expected);
+    expect(await cachedLength(app)).toBe(expected);
     expect(app.requests.find((r) => r.url === `${CLOUD}?action=products`)?.timeout).toBe(8000);
   });
 
@@ -114,7 +116,7 @@ describe('product list start-up', () => {
     releaseOld(new Response(JSON.stringify({ products: products(2) })));
     await older;
     expect(app.state.products).toHaveLength(7);
-    expect(cachedLength(app)).toBe(7);
+    expect(await cachedLength(app)).toBe(7);
   });
 
   it('ends by asking the dashboard summary of the backend found', async () => {
@@ -126,4 +128,56 @@ describe('product list start-up', () => {
     expect(app.requests.at(-1)?.url).toBe(`${STORE_PC}/status`);
     expect(app.state.ui.dashboard).toMatchObject({ totalProducts: 3, todaySales: 150000, todayTrx: 4 });
   });
+});
+
+describe('the product list on the device', () => {
+  const full = () => new DeviceStoreError('penyimpanan perangkat penuh', true);
+
+  it('moves a list kept in localStorage into the device store, and then drops the old copy', async () => {
+    const app = testApp({ storage: cache(5000) });
+    await initData(app);
+    expect(await cachedLength(app)).toBe(5000);
+    expect(app.storage.getItem(STORAGE_KEYS.productsCache)).toBeNull();
+    expect(app.state.productCacheKept).toBe(true);
+  });
+
+  it('keeps the localStorage copy, and says why, when the device store refuses the move', async () => {
+    const app = testApp({ storage: cache(5000), refuseStore: (key) => (key.startsWith(`${PRODUCTS_LIST}#`) ? full() : null) });
+    await initData(app);
+    expect(app.state.products).toHaveLength(5000);
+    expect(app.storage.getItem(STORAGE_KEYS.productsCache)).not.toBeNull();
+    expect(app.deps.problems.text()).toBe('Daftar produk tidak tersimpan di perangkat: penyimpanan perangkat penuh');
+  });
+
+  it('reads 50,000 products from the device store, the whole list or none of a broken one', async () => {
+    const app = testApp({ catalog });
+    await writeList(app.device, PRODUCTS_LIST, products(50_000), async () => {});
+    await initData(app);
+    expect(app.state.products).toHaveLength(50_000);
+    expect(app.state.apiType).toBe('OFFLINE');
+
+    app.device.data.delete(`${PRODUCTS_LIST}#1#00003`);
+    const broken = testApp({ catalog });
+    broken.device.data = app.device.data;
+    Object.assign(broken.deps, { device: app.device });
+    await initData(broken);
+    expect(broken.state.products).toHaveLength(5300);
+  });
+
+  it('sells from the list in use until a new one is read, checked and indexed', async () => {
+    const replies: Record<string, Reply> = {};
+    const app = testApp({ storage: cache(5000), replies });
+    await initData(app);
+    const size = 3 * LIST_CHUNK + 5;
+    Object.assign(replies, storePcOnline({ body: { products: products(size, (i) => ({ id: i + 1, plu: `9${i}`, nama: `Baru ${i}`, harga: 500, stok: 1, hpp: 0 })) } }));
+    const pauses: number[] = [];
+    app.deps.pause = async () => void pauses.push(app.state.products.length);
+    await initData(app);
+    expect(app.state.products).toHaveLength(size);
+    // Many pauses while the answer was read and indexed, the old list in use at each of them.
+    const before = pauses.slice(0, pauses.indexOf(size));
+    expect(before.length).toBeGreaterThan(4);
+    expect(new Set(before)).toEqual(new Set([5000]));
+  });
+
 });

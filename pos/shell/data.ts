@@ -1,14 +1,19 @@
-// The product list the till sells from: filled at once from the device cache or the default
-// catalog, then refreshed from whichever backend the check found.
+// The product list the till sells from: filled at once from the device store or the default
+// catalog, then refreshed from whichever backend the check found. A long list is read,
+// checked, indexed and stored in slices, so the page never stalls while one arrives.
 import { describeError } from '../../common/text.ts';
 import { joinQuery } from '../../common/query.ts';
 import { readProducts } from '../../common/product-reader.ts';
-import { isRecord, type Product } from '../../common/records.ts';
+import type { Product } from '../../common/records.ts';
 import { posUrl, STORE_PC_PATHS } from '../../common/store-pc-contract.ts';
 import type { PosApp } from './app.ts';
-import { readKey, writeKey } from '../../common/storage.ts';
+import { readKey } from '../../common/storage.ts';
 import { STORAGE_KEYS } from './config.ts';
-import { readJson } from '../../common/bridge.ts';
+import type { ApiResult } from '../../common/bridge.ts';
+import { readList, writeList } from '../../common/device-store.ts';
+import { readListInSlices, streamText } from '../../common/json-slices.ts';
+import { prepareProductIndex } from '../till/lookup.ts';
+import { PRODUCTS_LIST } from './device.ts';
 import { checkDatabaseBackend, safeApiFetch } from './connection.ts';
 import { loadDashboardSummary, updateDashboardCounts } from './dashboard.ts';
 
@@ -31,25 +36,106 @@ export function readProductList(app: PosApp, value: unknown, from: string): Prod
   return read.products;
 }
 
-export function readProductCache(app: PosApp): Product[] | null {
-  const text = readKey(app.deps.storage, STORAGE_KEYS.productsCache);
-  if (text === null) return null;
-  try {
-    return readProductList(app, JSON.parse(text), 'cache');
-  } catch {
+/** Products read per slice of a long list: a few milliseconds of parsing and checking. */
+export const READ_SLICE = 1000;
+
+/** Checks a list run by run as it is read, so the whole list is never checked in one go. */
+function productCollector(app: PosApp, from: string) {
+  const products: Product[] = [];
+  let refused = 0;
+  let firstReason = '';
+  // A store has a handful of categories: one text each, not one per product (50,000 copies).
+  const categories = new Map<string, string>();
+  return {
+    take(chunk: readonly unknown[]): void {
+      const read = readProducts(chunk);
+      for (let i = 0; i < read.products.length; i++) {
+        const product = read.products[i] as Product;
+        const kept = categories.get(product.kategori);
+        if (kept === undefined) categories.set(product.kategori, product.kategori);
+        else product.kategori = kept;
+        products.push(product);
+      }
+      if (read.refused > 0 && refused === 0) firstReason = read.firstReason;
+      refused += read.refused;
+    },
+    done(): Product[] {
+      if (refused > 0) app.log('Data', `${refused} barang dari ${from} ditolak (${firstReason})`);
+      return products;
+    },
+  };
+}
+
+/** The product list inside a JSON text (the list itself, or the member `key`), read in slices. */
+export async function productsFromText(app: PosApp, text: string, key: string | null, from: string): Promise<Product[] | null> {
+  const collect = productCollector(app, from);
+  const whole = await readListInSlices(text, key, READ_SLICE, collect.take, app.deps.pause);
+  return whole ? collect.done() : null;
+}
+
+/**
+ * The list kept on the device. A copy still in localStorage (from before the device store)
+ * is read first and moved; it is removed only once the device store holds the list.
+ */
+export async function readProductCache(app: PosApp): Promise<Product[] | null> {
+  const legacy = readKey(app.deps.storage, STORAGE_KEYS.productsCache);
+  if (legacy !== null) {
+    const list = await productsFromText(app, legacy, null, 'cache');
+    if (list) {
+      await writeProductCache(app, list);
+      return list;
+    }
     app.log('Data', 'Cache produk rusak; diabaikan');
-    return null;
   }
+  const collect = productCollector(app, 'cache');
+  try {
+    if (await readList(app.deps.device, PRODUCTS_LIST, collect.take, app.deps.pause)) {
+      app.state.productCacheKept = true;
+      return collect.done();
+    }
+  } catch (error) {
+    app.log('Data', `Cache produk tidak terbaca: ${describeError(error)}`);
+  }
+  return null;
 }
 
-export function writeProductCache(app: PosApp, products: Product[]): void {
-  if (!writeKey(app.deps.storage, STORAGE_KEYS.productsCache, JSON.stringify(products))) {
-    app.log('Data', 'Cache produk tidak dapat ditulis (penyimpanan penuh?); daftar hanya di memori');
+/** Keeps the list on the device; a refusal is shown in the till's header, not only logged. */
+export async function writeProductCache(app: PosApp, products: Product[]): Promise<boolean> {
+  try {
+    await writeList(app.deps.device, PRODUCTS_LIST, products, app.deps.pause);
+  } catch (error) {
+    const reason = describeError(error);
+    app.log('Data', `Daftar produk tidak tersimpan di perangkat (${reason}); daftar hanya di memori`);
+    app.deps.problems.set(PRODUCTS_LIST, reason);
+    return false;
   }
+  app.deps.problems.set(PRODUCTS_LIST, null);
+  app.state.productCacheKept = true;
+  if (readKey(app.deps.storage, STORAGE_KEYS.productsCache) !== null) {
+    try {
+      app.deps.storage.removeItem(STORAGE_KEYS.productsCache);
+    } catch {
+      /* read and moved again next time: the same list */
+    }
+  }
+  return true;
 }
 
-function productsOf(app: PosApp, body: unknown, from: string): Product[] | null {
-  return isRecord(body) ? readProductList(app, body.products, from) : null;
+/**
+ * Puts a new list in place. Its indexes are built first, in slices, so until this moment
+ * the cashier scans against the list in use, and the first scan after it finds them ready.
+ */
+async function useProducts(app: PosApp, products: Product[]): Promise<void> {
+  await prepareProductIndex(products, app.deps.pause);
+  app.state.products = products;
+}
+
+async function productsOf(app: PosApp, result: ApiResult, from: string): Promise<Product[] | null> {
+  if (!result.ok) return null;
+  // An HTTP answer is read as it streams in; the bridge's answer is a text already.
+  const body = (result as { body?: unknown }).body;
+  const text = typeof ReadableStream === 'function' && body instanceof ReadableStream ? await streamText(body as ReadableStream<Uint8Array>, app.deps.pause) : await result.text();
+  return productsFromText(app, text, 'products', from);
 }
 
 /** Every view that shows the product list draws again; views of other modules read the state. */
@@ -61,8 +147,8 @@ function productsChanged(app: PosApp): void {
 /** Steps that need no network: the list is usable before any request goes out. */
 export async function fillFromDevice(app: PosApp): Promise<void> {
   const { state } = app;
-  const cached = readProductCache(app);
-  if (cached) state.products = cached;
+  const cached = await readProductCache(app);
+  if (cached) await useProducts(app, cached);
   if (!cached || cached.length < COMPLETE_LIST_SIZE) {
     let catalog: Product[] | null = null;
     try {
@@ -71,11 +157,17 @@ export async function fillFromDevice(app: PosApp): Promise<void> {
       app.log('Data', `Katalog bawaan tidak dapat dimuat: ${describeError(error)}`);
     }
     if (catalog && catalog.length > 0) {
-      state.products = catalog;
-      writeProductCache(app, catalog);
+      await useProducts(app, catalog);
+      productsChanged(app);
+      await app.deps.pause();
+      if (state.products.length > 0) app.deps.mark(PRODUCTS_READY_MARK);
+      await writeProductCache(app, catalog);
+      return;
     }
   }
   productsChanged(app);
+  // After the draw, which runs right behind the change: the list is on screen and searchable.
+  await app.deps.pause();
   if (state.products.length > 0) app.deps.mark(PRODUCTS_READY_MARK);
 }
 
@@ -97,25 +189,29 @@ export async function initData(app: PosApp): Promise<void> {
 
   try {
     if (state.apiType === 'MYSQL') {
-      const body = await readJson(await safeApiFetch(app, posUrl(state.apiBaseUrl, STORE_PC_PATHS.posProducts), { timeout: STORE_PC_PRODUCTS_TIMEOUT_MS }));
-      const products = productsOf(app, body, 'PC Kasir');
+      const result = await safeApiFetch(app, posUrl(state.apiBaseUrl, STORE_PC_PATHS.posProducts), { timeout: STORE_PC_PRODUCTS_TIMEOUT_MS });
+      const products = await productsOf(app, result, 'PC Kasir');
       if (!current()) return;
       if (products && products.length > 0) {
-        state.products = products;
-        writeProductCache(app, products);
+        await useProducts(app, products);
+        if (!current()) return;
+        productsChanged(app);
+        await writeProductCache(app, products);
         app.log('Data', `${products.length} produk dari PC Kasir`);
       } else {
         app.log('Data', 'PC Kasir tidak memberi daftar produk; daftar tetap');
       }
     } else if (state.apiType === 'SUPABASE') {
-      const body = await readJson(await safeApiFetch(app, joinQuery(state.apiBaseUrl, 'action=products'), { timeout: CLOUD_PRODUCTS_TIMEOUT_MS }));
-      const products = productsOf(app, body, 'Cloud');
+      const result = await safeApiFetch(app, joinQuery(state.apiBaseUrl, 'action=products'), { timeout: CLOUD_PRODUCTS_TIMEOUT_MS });
+      const products = await productsOf(app, result, 'Cloud');
       if (!current()) return;
       // A cloud copy may lag behind: it can grow the list but never shrink it.
       const needed = state.products.length > 0 ? state.products.length : COMPLETE_LIST_SIZE;
       if (products && products.length >= needed) {
-        state.products = products;
-        writeProductCache(app, products);
+        await useProducts(app, products);
+        if (!current()) return;
+        productsChanged(app);
+        await writeProductCache(app, products);
         app.log('Data', `${products.length} produk dari Cloud`);
       } else {
         app.log('Data', `Daftar cloud (${products?.length ?? 'tidak ada'}) lebih pendek dari daftar sekarang (${state.products.length}); diabaikan`);

@@ -1,8 +1,9 @@
 // Wiring only: the real browser pieces, the modules plugged in, the operations on window.
 import { render } from 'lit-html';
-import { browserDeps } from '../../common/page/browser.ts';
+import { browserDeps, pauseForPage, WORK_SLICE_MS } from '../../common/page/browser.ts';
 import { createPosApp, type PosApp, type PosDeps, type PosWindow } from './app.ts';
 import { createPosConfig } from './config.ts';
+import { openPosDevice } from './device.ts';
 import { installConnection } from './connection.ts';
 import { installDashboard } from './dashboard.ts';
 import { installData } from './data.ts';
@@ -37,51 +38,77 @@ async function loadDefaultCatalog(): Promise<unknown> {
   return response.json();
 }
 
-const deps: PosDeps = {
-  ...browserDeps(window as unknown as PosWindow & Window),
-  loadDefaultCatalog,
-  focus: (id) => document.getElementById(id)?.focus(),
-  mark: (name) => void performance.mark(name),
-  randomUUID: () => randomUuid(window.crypto),
-};
-
 const state = createState();
 // Assigned by the settings script the server puts before this bundle; checked by createPosConfig.
 const pageSettings = (window as unknown as { LORVA_SETTINGS?: unknown }).LORVA_SETTINGS;
 const config = createPosConfig(pageSettings, window.location, window.localStorage);
-const app: PosApp = createPosApp(state, config, deps, (a) => render(appView(a), root));
+// There at once, as before the device store was opened first; the operations follow it.
+Object.assign(window, { POS_CONFIG: config, state });
 
-// Each module plugs in its views, controls and named operations.
-installNavigation(app);
-installConnection(app);
-installData(app);
-installDashboard(app);
-installMenus(app);
-installTill(app, document, () => window.print(), window);
-installStock(app);
-installReceiving(app);
-installStockCount(app);
-installSlip(app, () => window.print());
-installReports(app, () => window.print(), (response, name) => saveResponse(response, name, document, URL));
-installServerSettings(app);
-installOrders(app);
-installCameraScanner(app, browserScannerPorts(window));
+async function start(): Promise<void> {
+  const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel('lorva-pos-storage') : undefined;
+  const device = await openPosDevice({
+    indexedDB: window.indexedDB,
+    localStorage: window.localStorage,
+    storageManager: navigator.storage,
+    ...(channel ? { channel } : {}),
+    log: (line) => console.info(line),
+  });
+  // Until the first list is in place there is nothing on screen to keep moving: long work then
+  // only lets input and other tasks through, and does not wait for frames to be drawn.
+  const scheduling = window as unknown as Parameters<typeof pauseForPage>[0];
+  const betweenFrames = pauseForPage(scheduling);
+  const betweenTasks = pauseForPage(scheduling, undefined, WORK_SLICE_MS, Number.POSITIVE_INFINITY);
+  const pause = () => (state.products.length === 0 ? betweenTasks() : betweenFrames());
+  const deps: PosDeps = {
+    ...browserDeps(window as unknown as PosWindow & Window),
+    storage: device.storage,
+    device: device.store,
+    problems: device.problems,
+    pause,
+    loadDefaultCatalog,
+    focus: (id) => document.getElementById(id)?.focus(),
+    mark: (name) => void performance.mark(name),
+    randomUUID: () => randomUuid(window.crypto),
+  };
 
-const phone = window.matchMedia('(max-width: 850px)');
-state.ui.wide = !phone.matches;
-phone.addEventListener('change', () => {
+  const app: PosApp = createPosApp(state, config, deps, (a) => render(appView(a), root));
+
+  // Each module plugs in its views, controls and named operations.
+  installNavigation(app);
+  installConnection(app);
+  installData(app);
+  installDashboard(app);
+  installMenus(app);
+  installTill(app, document, () => window.print(), window);
+  installStock(app);
+  installReceiving(app);
+  installStockCount(app);
+  installSlip(app, () => window.print());
+  installReports(app, () => window.print(), (response, name) => saveResponse(response, name, document, URL));
+  installServerSettings(app);
+  installOrders(app);
+  installCameraScanner(app, browserScannerPorts(window));
+
+  const phone = window.matchMedia('(max-width: 850px)');
   state.ui.wide = !phone.matches;
-  if (state.ui.wide) state.ui.drawerOpen = false;
-  app.render();
-});
+  phone.addEventListener('change', () => {
+    state.ui.wide = !phone.matches;
+    if (state.ui.wide) state.ui.drawerOpen = false;
+    app.render();
+  });
 
-app.expose('initApp', () => initApp(app, root));
-app.expose('initClockAndDate', () => initClockAndDate(app));
-app.expose('setupNavigation', () => setupNavigation(app, root));
-Object.assign(window, app.operations, { POS_CONFIG: config, state, posApp: app });
+  app.expose('initApp', () => initApp(app, root));
+  app.expose('initClockAndDate', () => initClockAndDate(app));
+  app.expose('setupNavigation', () => setupNavigation(app, root));
+  Object.assign(window, app.operations, { POS_CONFIG: config, state, posApp: app });
 
-document.title = WINDOW_TITLE;
-void initApp(app, root);
+  document.title = WINDOW_TITLE;
+  void initApp(app, root);
+}
+
+// The device store opens first: the kept sales must be read before the till starts.
+void start().catch((error) => console.info(`[POS] Start gagal: ${String(error)}`));
 
 // Offline start: the worker keeps the page, its bundle and the catalog (never backend answers).
 if ('serviceWorker' in navigator && (location.protocol === 'https:' || location.protocol === 'http:')) {

@@ -47,6 +47,8 @@ export type PosState = {
   mode: ApiType;
   apiBaseUrl: string;
   products: Product[];
+  /** The device holds a product list of its own (the cache), so the POS can work with no server. */
+  productCacheKept: boolean;
   cart: PosCartLine[];
   activeKasir: string;
   noFaktur: string;
@@ -83,6 +85,7 @@ export function createState(): PosState {
     },
     apiBaseUrl: '',
     products: [],
+    productCacheKept: false,
     cart: [],
     activeKasir: 'ADMIN',
     noFaktur: '',

@@ -78,3 +78,31 @@ describe('what a scan sells', () => {
     expect(found?.unit?.nama ?? null).toBe(unit);
   });
 });
+
+describe('the index agrees with a plain pass over the list', () => {
+  // Names, codes and capitals that repeat at different strides, so matches fall on the first
+  // product, the last, neighbours and gaps alike.
+  const words = ['Kopi', 'TEH', 'gula', 'Mi Goreng', 'sabun', 'Kopi Susu', 'İkan Asin'];
+  const many = Array.from({ length: 300 }, (_, i) =>
+    product({ id: i, plu: i % 7 === 0 ? `AB${i}` : String(5000 + i), barcode: i % 11 === 0 ? '' : `899${i % 50}`, nama: `${words[i % words.length]} ${i % 13}` }),
+  );
+  const index = buildProductIndex(many);
+  const plain = (q: string) =>
+    many.filter((p) => [p.nama, p.barcode, p.plu].some((f) => f.toLowerCase().includes(q.toLowerCase()))).map((p) => p.id);
+
+  it.each(['kopi', 'KOPI S', ' 1', '12', 'ab2', '8994', 'mi goreng 0', 'zzz', 'a', 'kan asin 3', 'teh 1'])('%j', (q) => {
+    expect(searchProducts(index, q, 1000).map((p) => p.id)).toEqual(plain(q));
+    expect(searchProducts(index, q, 5).map((p) => p.id)).toEqual(plain(q).slice(0, 5));
+    const first = many.find((p) => p.nama.toLowerCase().includes(q.trim().toLowerCase()));
+    if (many.every((p) => p.barcode.toLowerCase() !== q.trim().toLowerCase() && p.plu.toLowerCase() !== q.trim().toLowerCase())) {
+      expect(findProduct(index, q)?.id ?? null).toBe(first?.id ?? null);
+    }
+  });
+
+  it('finds each product by its own codes, capitals or not', () => {
+    for (const p of many) {
+      expect(findProduct(index, p.plu.toLowerCase())?.plu.toLowerCase()).toBe(p.plu.toLowerCase());
+      if (p.barcode !== '') expect(findProduct(index, p.barcode)?.barcode).toBe(p.barcode);
+    }
+  });
+});

@@ -5,21 +5,22 @@ import type { Product, ProductUnit } from '../../common/records.ts';
 export type ProductIndex = {
   readonly products: readonly Product[];
   /** lower-cased barcode -> position of the first product carrying it */
-  readonly byBarcode: ReadonlyMap<string, number>;
+  readonly byBarcode: CodeTable;
   /** lower-cased PLU -> position of the first product carrying it */
-  readonly byPlu: ReadonlyMap<string, number>;
+  readonly byPlu: CodeTable;
   /** lower-cased barcode of a larger unit -> the product's position and the unit */
   readonly byUnitBarcode: ReadonlyMap<string, { at: number; unit: ProductUnit }>;
-  /** lower-cased texts per position; null where the product has no such value */
-  readonly names: readonly (string | null)[];
-  readonly barcodes: readonly (string | null)[];
-  readonly plus: readonly (string | null)[];
-  /** name, barcode and PLU of each product in one text, apart by a mark no query holds */
-  readonly haystacks: readonly string[];
+  /** every product's lower-cased name in list order, each followed by a mark no query holds */
+  readonly names: string;
+  /** where each product's name starts in `names`, and one more entry for the end */
+  readonly nameAt: Uint32Array;
+  /** 1 where a product's barcode or PLU has capitals, so a search lower-cases that one */
+  readonly mixedCase: Uint8Array;
 };
 
-// One text per product makes a free-text search one `includes` per product instead of three.
-// The mark between the fields cannot be typed, so no match runs across two of them.
+// With 50,000 products the page holds one text of all names and two tables of numbers,
+// rather than a text and two map entries per product: a fifth of the memory the list takes.
+// The mark after each name cannot be typed, so no match runs from one name into the next.
 const APART = '\u0001';
 
 // Stored data is not always clean: a code may arrive as a number, a name may be missing.
@@ -29,28 +30,93 @@ function codeText(v: unknown): string | null {
   return null;
 }
 
-export function buildProductIndex(products: readonly Product[]): ProductIndex {
-  const byBarcode = new Map<string, number>();
-  const byPlu = new Map<string, number>();
-  const byUnitBarcode = new Map<string, { at: number; unit: ProductUnit }>();
-  const names: (string | null)[] = new Array(products.length);
-  const barcodes: (string | null)[] = new Array(products.length);
-  const plus: (string | null)[] = new Array(products.length);
-  const haystacks: string[] = new Array(products.length);
-  for (let i = 0; i < products.length; i++) {
+/** An exact-match table of codes: open addressing over product positions, 0 for a free slot. */
+type CodeTable = { readonly slots: Int32Array; readonly code: (at: number) => string | null };
+
+function hashOf(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return h >>> 0;
+}
+
+function codeTable(size: number, code: (at: number) => string | null): CodeTable {
+  // At most half full, so a look-up seldom probes more than two slots.
+  let capacity = 16;
+  while (capacity < size * 2) capacity *= 2;
+  return { slots: new Int32Array(capacity), code };
+}
+
+/** The slot holding `text`, or the free slot where it would go. */
+function slotOf(table: CodeTable, text: string): number {
+  const { slots } = table;
+  const mask = slots.length - 1;
+  for (let s = hashOf(text) & mask; ; s = (s + 1) & mask) {
+    const held = slots[s]!;
+    if (held === 0 || table.code(held - 1) === text) return s;
+  }
+}
+
+/** Position of the first product carrying `text`, or -1. */
+function lookUp(table: CodeTable, text: string): number {
+  return table.slots[slotOf(table, text)]! - 1;
+}
+
+function lowerCode(v: unknown): string | null {
+  const code = codeText(v);
+  return code === null || code === '' ? null : code.toLowerCase();
+}
+
+type Building = {
+  index: ProductIndex & { names: string; byUnitBarcode: Map<string, { at: number; unit: ProductUnit }> };
+  parts: string[];
+  length: number;
+};
+
+function startIndex(products: readonly Product[]): Building {
+  const mixedCase = new Uint8Array(products.length);
+  // Compared on every probe of a table: the code as it is, lower-cased only where it has capitals.
+  const code = (v: unknown, i: number): string | null => (typeof v === 'string' && mixedCase[i] === 0 ? (v === '' ? null : v) : lowerCode(v));
+  return {
+    index: {
+      products,
+      byBarcode: codeTable(products.length, (i) => code((products[i] as Partial<Product> | undefined)?.barcode, i)),
+      byPlu: codeTable(products.length, (i) => code((products[i] as Partial<Product> | undefined)?.plu, i)),
+      byUnitBarcode: new Map(),
+      names: '',
+      nameAt: new Uint32Array(products.length + 1),
+      mixedCase,
+    },
+    parts: [],
+    length: 0,
+  };
+}
+
+/** Indexes positions `from` up to `to`; positions are indexed in list order, first wins. */
+function indexRange(b: Building, from: number, to: number): void {
+  const { products, byBarcode, byPlu, byUnitBarcode, nameAt, mixedCase } = b.index;
+  const names: string[] = [];
+  const start = b.length;
+  for (let i = from; i < to; i++) {
     const p = products[i] as Partial<Product> | undefined;
-    const name = codeText(p?.nama);
-    const barcode = codeText(p?.barcode);
-    const plu = codeText(p?.plu);
-    names[i] = name === null ? null : name.toLowerCase();
-    barcodes[i] = barcode === null ? null : barcode.toLowerCase();
-    plus[i] = plu === null ? null : plu.toLowerCase();
-    haystacks[i] = (names[i] ?? '') + APART + (barcodes[i] ?? '') + APART + (plus[i] ?? '');
+    const name = codeText(p?.nama) ?? '';
+    nameAt[i] = b.length;
+    names.push(name);
+    b.length += name.length + 1;
+    const rawBarcode = codeText(p?.barcode);
+    const rawPlu = codeText(p?.plu);
+    const barcode = rawBarcode === null || rawBarcode === '' ? null : rawBarcode.toLowerCase();
+    const plu = rawPlu === null || rawPlu === '' ? null : rawPlu.toLowerCase();
+    // A code given as a number is kept as text the same way: it is not as it is in the product.
+    if ((barcode !== null && barcode !== p?.barcode) || (plu !== null && plu !== p?.plu)) mixedCase[i] = 1;
     // First in list order wins, so later duplicates never overwrite.
-    const b = barcodes[i];
-    if (b !== null && b !== undefined && !byBarcode.has(b)) byBarcode.set(b, i);
-    const c = plus[i];
-    if (c !== null && c !== undefined && !byPlu.has(c)) byPlu.set(c, i);
+    if (barcode !== null) {
+      const s = slotOf(byBarcode, barcode);
+      if (byBarcode.slots[s] === 0) byBarcode.slots[s] = i + 1;
+    }
+    if (plu !== null) {
+      const s = slotOf(byPlu, plu);
+      if (byPlu.slots[s] === 0) byPlu.slots[s] = i + 1;
+    }
     const units = p?.units;
     if (Array.isArray(units)) {
       for (const unit of units) {
@@ -59,7 +125,73 @@ export function buildProductIndex(products: readonly Product[]): ProductIndex {
       }
     }
   }
-  return { products, byBarcode, byPlu, byUnitBarcode, names, barcodes, plus, haystacks };
+  // One text per slice now, and one for the list at the end: never a piece per product.
+  names.push('');
+  const text = names.join(APART).toLowerCase();
+  if (text.length === b.length - start) {
+    b.parts.push(text);
+    return;
+  }
+  // A few capitals lower-case to two characters (İ): then each name is lower-cased alone.
+  b.length = start;
+  for (let i = from; i < to; i++) {
+    const name = names[i - from]!.toLowerCase();
+    nameAt[i] = b.length;
+    names[i - from] = name;
+    b.length += name.length + 1;
+  }
+  b.parts.push(names.join(APART));
+}
+
+function finishIndex(b: Building): ProductIndex {
+  b.index.nameAt[b.index.products.length] = b.length;
+  b.index.names = b.parts.join('');
+  return b.index;
+}
+
+export function buildProductIndex(products: readonly Product[]): ProductIndex {
+  const b = startIndex(products);
+  indexRange(b, 0, products.length);
+  return finishIndex(b);
+}
+
+// Indexes built ahead for a list that is about to replace the one in use.
+const prepared = new WeakMap<readonly Product[], { length: number; index: ProductIndex }>();
+
+/** Products indexed per slice when a new list is prepared: a few milliseconds of work. */
+export const INDEX_SLICE = 2000;
+
+/**
+ * Builds the indexes of a new list a slice at a time, pausing between slices, so a list of
+ * 50,000 never holds the page; the till picks them up when the list is put in place.
+ */
+export async function prepareProductIndex(products: readonly Product[], pause: () => Promise<void>): Promise<void> {
+  const b = startIndex(products);
+  for (let from = 0; from < products.length; from += INDEX_SLICE) {
+    indexRange(b, from, Math.min(products.length, from + INDEX_SLICE));
+    await pause();
+  }
+  prepared.set(products, { length: products.length, index: finishIndex(b) });
+}
+
+/** The indexes of a list: the ones prepared ahead when they still fit it, else built now. */
+export function productIndexFor(products: readonly Product[]): ProductIndex {
+  const ready = prepared.get(products);
+  if (ready && ready.length === products.length) return ready.index;
+  return buildProductIndex(products);
+}
+
+/** The product whose name holds the character at `offset` of the names text. */
+function productAt(index: ProductIndex, offset: number): number {
+  const { nameAt } = index;
+  let lo = 0;
+  let hi = index.products.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >>> 1;
+    if (nameAt[mid]! <= offset) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
 }
 
 /**
@@ -69,7 +201,7 @@ export function buildProductIndex(products: readonly Product[]): ProductIndex {
 export function findSellable(index: ProductIndex, rawText: string): { product: Product; unit: ProductUnit | null } | null {
   const text = rawText.trim().toLowerCase();
   if (text === '') return null;
-  if (!index.byBarcode.has(text)) {
+  if (lookUp(index.byBarcode, text) === -1) {
     const hit = index.byUnitBarcode.get(text);
     const product = hit ? index.products[hit.at] : undefined;
     if (hit && product) return { product, unit: hit.unit };
@@ -86,16 +218,25 @@ export function findSellable(index: ProductIndex, rawText: string): { product: P
 export function findProduct(index: ProductIndex, rawText: string): Product | null {
   const text = rawText.trim().toLowerCase();
   if (text === '') return null;
-  const b = index.byBarcode.get(text);
-  if (b !== undefined) return index.products[b] ?? null;
-  const p = index.byPlu.get(text);
-  if (p !== undefined) return index.products[p] ?? null;
-  const names = index.names;
-  for (let i = 0; i < names.length; i++) {
-    const n = names[i];
-    if (n != null && n.includes(text)) return index.products[i] ?? null;
+  const b = lookUp(index.byBarcode, text);
+  if (b !== -1) return index.products[b] ?? null;
+  const p = lookUp(index.byPlu, text);
+  if (p !== -1) return index.products[p] ?? null;
+  if (text.includes(APART)) return null;
+  const at = index.names.indexOf(text);
+  return at === -1 ? null : (index.products[productAt(index, at)] ?? null);
+}
+
+/** Whether the barcode or PLU of the product at `i` contains `q` (lower-cased, non-empty). */
+function codeHas(index: ProductIndex, i: number, q: string): boolean {
+  const p = index.products[i] as Partial<Product> | undefined;
+  let barcode = codeText(p?.barcode);
+  let plu = codeText(p?.plu);
+  if (index.mixedCase[i] === 1) {
+    barcode = barcode?.toLowerCase() ?? null;
+    plu = plu?.toLowerCase() ?? null;
   }
-  return null;
+  return (barcode !== null && barcode.includes(q)) || (plu !== null && plu.includes(q));
 }
 
 /**
@@ -106,19 +247,18 @@ export function findProduct(index: ProductIndex, rawText: string): Product | nul
 export function searchProducts(index: ProductIndex, rawQuery: string, limit: number): Product[] {
   const q = rawQuery.toLowerCase();
   const out: Product[] = [];
-  const { products, names, barcodes, plus, haystacks } = index;
-  const joined = !q.includes(APART);
+  const { products, names, nameAt } = index;
+  // No name or code holds the mark, so a query with it matches nothing.
+  if (q.includes(APART)) return out;
+  // The next name match, found by one search of the names text rather than one per product.
+  let hit = q === '' ? 0 : names.indexOf(q);
   for (let i = 0; i < products.length && out.length < limit; i++) {
-    if (q !== '') {
-      if (joined) {
-        if (!haystacks[i]!.includes(q)) continue;
-      } else {
-        const n = names[i];
-        const b = barcodes[i];
-        const c = plus[i];
-        if (!((n != null && n.includes(q)) || (b != null && b.includes(q)) || (c != null && c.includes(q)))) continue;
-      }
+    let match = q === '';
+    if (!match && hit !== -1 && hit < nameAt[i + 1]!) {
+      match = true;
+      hit = names.indexOf(q, nameAt[i + 1]!);
     }
+    if (!match && !codeHas(index, i, q)) continue;
     const product = products[i];
     if (product) out.push(product);
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { backoffMs, createOutbox, OUTBOX_KEY, outboxHeaderText } from './outbox.ts';
+import { backoffMs, createOutbox, NotKept, OUTBOX_KEY, outboxHeaderText } from './outbox.ts';
 import type { SendSale } from './outbox.ts';
 import type { SaleRequest } from './checkout.ts';
 import { memoryStorage } from '../../common/storage.ts';
@@ -123,16 +123,32 @@ describe('outbox', () => {
     expect(storage.data.get(aside!)).toBe('[{"noFaktur":"TRX-1", broken');
   });
 
-  it('keeps the sale in memory and says so when the device refuses to store it', async () => {
+  it('sends a sale only once the device holds it, and takes back a sale the device did not keep', async () => {
+    const commits: ((reason: string | null) => void)[] = [];
+    const storage = { ...memoryStorage(), committed: () => new Promise<string | null>((resolve) => void commits.push(resolve)) };
+    const b = backend();
+    const box = createOutbox(deps(storage, b.send));
+    const first = box.submit(sale('TRX-1'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(b.received).toEqual([]);
+    commits.shift()!(null);
+    expect(await first).toBe(true);
+
+    const second = box.submit(sale('TRX-2'));
+    await new Promise((r) => setTimeout(r, 0));
+    commits.shift()!('penyimpanan perangkat penuh');
+    await expect(second).rejects.toThrow(new NotKept('penyimpanan perangkat penuh'));
+    // Nothing of TRX-2 is left to go out later beside the cashier's retry.
+    await box.flush();
+    expect([box.count(), b.received.length]).toEqual([0, 1]);
+  });
+
+  it('refuses the sale when localStorage alone refuses to keep it', async () => {
     const storage = { ...memoryStorage(), setItem: () => { throw new Error('QuotaExceededError'); } };
     const b = backend();
-    b.up = false;
     const box = createOutbox(deps(storage, b.send));
-    await box.submit(sale('TRX-1'));
-    expect([box.count(), box.isPersisted()]).toEqual([1, false]);
-    b.up = true;
-    await box.flush();
-    expect(b.received).toHaveLength(1);
+    await expect(box.submit(sale('TRX-1'))).rejects.toThrow(NotKept);
+    expect([box.count(), b.received.length]).toEqual([0, 0]);
   });
 
   it('two tabs on one device keep each other\'s sales', async () => {

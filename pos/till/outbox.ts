@@ -4,7 +4,7 @@
 // version without one, by its invoice number and total), which is what makes resending safe.
 // The one exception is the PINs that approve it: they are never written to the device. It stays in this
 // page's memory for the resends, and after a reload the owner is asked for it again.
-import type { KeyValueStore } from '../../common/storage.ts';
+import { whenKept, type KeyValueStore } from '../../common/storage.ts';
 import type { AnswerVerdict, SaleRequest } from './checkout.ts';
 
 export const OUTBOX_KEY = 'pos_outbox';
@@ -103,6 +103,8 @@ export type OutboxDeps = {
   changed?: (count: number) => void;
   /** a timer, so a checkout never waits longer than one request for sales queued before it */
   wait?: (ms: number) => Promise<void>;
+  /** told why the device did not keep the last sale given, and null once one is kept again */
+  refused?: (reason: string | null) => void;
 };
 
 /** `failed`: sales a server answered with a refusal or an error in this pass (held back). */
@@ -146,6 +148,8 @@ export function createOutbox(deps: OutboxDeps) {
   const sameSale = (a: Pick<OutboxEntry, 'noFaktur' | 'total' | 'clientRef'>, b: Pick<OutboxEntry, 'noFaktur' | 'total' | 'clientRef'>) =>
     a.clientRef !== undefined || b.clientRef !== undefined ? a.clientRef === b.clientRef : a.noFaktur === b.noFaktur && a.total === b.total;
   const sentHere: OutboxEntry[] = [];
+  // Sales taken back because the device did not keep them: not merged back from the stored list.
+  const withdrawn: OutboxEntry[] = [];
 
   function load(): OutboxEntry[] {
     let text: string | null = null;
@@ -187,7 +191,7 @@ export function createOutbox(deps: OutboxDeps) {
     // Another tab of the till may have kept a sale since this one read the list: keep it too,
     // or writing this tab's list would drop it.
     for (const other of load()) {
-      if (!entries.some((e) => sameSale(e, other)) && !sentHere.some((e) => sameSale(e, other))) entries.push(other);
+      if (!entries.some((e) => sameSale(e, other)) && !sentHere.some((e) => sameSale(e, other)) && !withdrawn.some((e) => sameSale(e, other))) entries.push(other);
     }
     // Oldest first, whichever tab kept it (a stable sort keeps the order of equal moments).
     entries.sort((a, b) => (a.keptAt < b.keptAt ? -1 : a.keptAt > b.keptAt ? 1 : 0));
@@ -304,10 +308,23 @@ export function createOutbox(deps: OutboxDeps) {
   /**
    * Keeps the sale, then tries to send it; true when a backend has accepted it. The answer
    * comes within about one request's time even when older sales are sent first: the sale is
-   * kept either way, and the resending goes on behind.
+   * kept either way, and the resending goes on behind. Nothing is sent before the device holds
+   * the sale: when it cannot, the sale is taken out again and NotKept says why, so the cashier
+   * still has the cart and no copy of the sale is left that could go out later beside a retry.
    */
   async function submit(sale: Keepable, kind?: 'refund'): Promise<boolean> {
+    const existed = entries.some((e) => sameSale(e, { noFaktur: sale.noFaktur, total: sale.total, clientRef: sale.client_ref }));
     const entry = keep(sale, kind);
+    const refusal = persisted ? await whenKept(storage, OUTBOX_KEY) : 'penyimpanan perangkat menolak antrean';
+    if (refusal !== null && !existed) {
+      entries = entries.filter((e) => e !== entry);
+      withdrawn.push(entry);
+      pins.delete(pinKey(entry));
+      save();
+      deps.refused?.(refusal);
+      throw new NotKept(refusal);
+    }
+    deps.refused?.(null);
     const sending = flush();
     await (deps.wait ? Promise.race([sending, deps.wait(CHECKOUT_TIMEOUT_MS + 1000)]) : sending);
     return !entries.includes(entry);
@@ -352,5 +369,13 @@ export function createOutbox(deps: OutboxDeps) {
 }
 
 export type Outbox = ReturnType<typeof createOutbox>;
+
+/** The device kept neither copy of a sale: it was not kept, and the till says why. */
+export class NotKept extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'NotKept';
+  }
+}
 
 export const outboxHeaderText = (n: number) => (n > 0 ? `⏳ ${n} transaksi belum terkirim` : '');

@@ -2,7 +2,7 @@
 // sent at once (a refusal is shown and nothing is kept) or, when the store PC does not answer,
 // kept in the outbox with its own key and resent like a sale (its PIN in this page's memory only).
 import { indonesianDateTime } from '../../common/dates.ts';
-import type { Outbox } from './outbox.ts';
+import { NotKept, type Outbox } from './outbox.ts';
 import { planRefund, refundRequest, refundSlipText } from './refund.ts';
 import type { StorePcCalls } from './store-pc-calls.ts';
 import type { RefundFields } from './till-state.ts';
@@ -84,7 +84,13 @@ export function createRefundFlow(d: RefundDeps) {
     }
     if (tunai === null) {
       // Not answered: kept with its key, so the resend is booked once.
-      await d.outbox.submit(request, 'refund');
+      try {
+        await d.outbox.submit(request, 'refund');
+      } catch (error) {
+        if (!(error instanceof NotKept)) throw error;
+        await d.dialogs.alert(`❌ Refund belum tersimpan di perangkat: ${error.message}. Tidak ada yang dikembalikan; coba lagi.`);
+        return;
+      }
     }
     r.picked = null;
     r.reason = '';

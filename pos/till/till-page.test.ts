@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { installTill, type TillDocument } from './till-page.ts';
 import { OUTBOX_KEY } from './outbox.ts';
 import { jsonResponse, settle, testApp, type Reply } from '../test-support.ts';
-import { STORAGE_KEYS } from '../shell/config.ts';
 import { useBackend } from '../shell/connection.ts';
 
 const CHECKOUT = 'http://192.168.1.10:8088/api/pos/checkout';
@@ -24,7 +23,7 @@ function setUp(base: { apiType: 'MYSQL' | 'OFFLINE' | 'SUPABASE'; apiBaseUrl: st
   let up = false;
   const bodies: string[] = [];
   const app = testApp({
-    storage: { [OUTBOX_KEY]: outbox, [STORAGE_KEYS.productsCache]: '[]' },
+    storage: { [OUTBOX_KEY]: outbox },
     replies: {
       [CHECKOUT]: async (init) => {
         if (!up) throw new TypeError('Failed to fetch');
@@ -43,6 +42,8 @@ function setUp(base: { apiType: 'MYSQL' | 'OFFLINE' | 'SUPABASE'; apiBaseUrl: st
       ...replies,
     },
   });
+  // The device holds a product list, so with no server the till works offline.
+  app.state.productCacheKept = true;
   let at = Date.UTC(2026, 0, 5, 2, 0, 0);
   const timers: { due: number; fn: () => void; cleared: boolean }[] = [];
   app.deps.now = () => at;

@@ -3,6 +3,7 @@
 import type { PosApp } from '../shell/app.ts';
 import { checkDatabaseBackend, safeApiFetch } from '../shell/connection.ts';
 import { createPageDialogs, dialogView } from '../shell/dialogs.ts';
+import { SALE_NOT_KEPT } from '../shell/device.ts';
 import { cashierView, paymentSheet } from './cashier-view.ts';
 import { createSaleSender, saleEndpoint } from './checkout.ts';
 import { createPinCheck } from './pin-check.ts';
@@ -66,6 +67,7 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
     // Through the page's one request operation, so inside the app the sale goes through the bridge too.
     send: createSaleSender({ request: (url, options) => safeApiFetch(app, url, options), backend, timeoutMs: CHECKOUT_TIMEOUT_MS }),
     wait: (ms) => new Promise<void>((resolve) => void deps.setTimeout(resolve, ms)),
+    refused: (reason) => deps.problems.set(SALE_NOT_KEPT, reason),
     changed: (n) => {
       t.outboxCount = n;
       t.outboxHeld = heldSales();
@@ -88,6 +90,10 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
   });
   t.outboxCount = outbox.count();
   t.outboxHeld = heldSales();
+  deps.problems.showWith((line) => {
+    t.storeProblem = line;
+    app.render();
+  });
 
   const switchMenu = (key: string) => {
     const op = app.operations.switchMenu;

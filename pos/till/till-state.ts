@@ -40,6 +40,8 @@ export type TillFields = {
   outboxCount: number;
   /** kept sales a server refused or failed on, with the last reason: shown so the store can act */
   outboxHeld: HeldSale[];
+  /** why the device did not keep what it was given (kept sales, the product list); '' when it did */
+  storeProblem: string;
   /** the line the last addition went to, so Enter in Qty changes that line */
   lastAdded: PosCartLine | null;
   /** the newest invoice number handed out, so no two sales share one */
@@ -106,6 +108,7 @@ export function createTillFields(): TillFields {
     checkoutBusy: false,
     outboxCount: 0,
     outboxHeld: [],
+    storeProblem: '',
     lastAdded: null,
     lastIssuedNoFaktur: '',
     notice: '',

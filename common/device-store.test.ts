@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { createStoreProblems, DeviceStoreError, LIST_CHUNK, memoryDeviceStore, readList, removeList, storeError, writeList } from './device-store.ts';
+
+const none = async () => {};
+
+async function read(store: ReturnType<typeof memoryDeviceStore>, name = 'list') {
+  const items: unknown[] = [];
+  return (await readList(store, name, (chunk) => void items.push(...chunk), none)) ? items : null;
+}
+
+describe('lists in the device store', () => {
+  it('stores a long list in chunks and reads it back whole; a new write replaces the old chunks', async () => {
+    const store = memoryDeviceStore();
+    const first = Array.from({ length: 2 * LIST_CHUNK + 1 }, (_, i) => ({ i }));
+    await writeList(store, 'list', first, none);
+    expect(await store.keys('list#1#')).toHaveLength(3);
+    expect(await read(store)).toEqual(first);
+    await writeList(store, 'list', [{ i: 'new' }], none);
+    expect(await store.keys('list#')).toEqual(['list#2#00000']);
+    expect(await read(store)).toEqual([{ i: 'new' }]);
+  });
+
+  it('a write refused half-way leaves the previous list whole and gives its room back', async () => {
+    let refuse = false;
+    const store = memoryDeviceStore((key) => (refuse && key === 'list#2#00001' ? new DeviceStoreError('penyimpanan perangkat penuh', true) : null));
+    await writeList(store, 'list', [1, 2, 3], none);
+    refuse = true;
+    await expect(writeList(store, 'list', Array.from({ length: 3 * LIST_CHUNK }, (_, i) => i), none)).rejects.toMatchObject({ full: true, message: 'penyimpanan perangkat penuh' });
+    expect(await read(store)).toEqual([1, 2, 3]);
+    expect(await store.keys('list#2#')).toEqual([]);
+    // Chunks of another generation left behind (a clean-up cut off) are not read into the list.
+    store.data.set('list#0#00000', '[0]');
+    store.data.set('list#2#00000', '[4]');
+    expect(await read(store)).toEqual([1, 2, 3]);
+  });
+
+  it('reads a list with a chunk missing, or no head, as none', async () => {
+    const store = memoryDeviceStore();
+    expect(await read(store)).toBeNull();
+    await writeList(store, 'list', Array.from({ length: LIST_CHUNK + 1 }, (_, i) => i), none);
+    store.data.set('list#1#00001', '[1,');
+    expect(await read(store)).toBeNull();
+    store.data.delete('list#1#00001');
+    expect(await read(store)).toBeNull();
+    store.data.set('list', { generation: 'x' });
+    expect(await read(store)).toBeNull();
+    await removeList(store, 'list');
+    expect(await store.keys('list')).toEqual([]);
+  });
+
+  it('runs writes to one store one after another, the last one asked for in place at the end', async () => {
+    const store = memoryDeviceStore();
+    await Promise.all([writeList(store, 'list', ['a'], none), writeList(store, 'list', ['b'], none)]);
+    expect(await read(store)).toEqual(['b']);
+  });
+
+  it.each<[string, unknown, string, boolean]>([
+    ['a full device', new DOMException('over', 'QuotaExceededError'), 'penyimpanan perangkat penuh', true],
+    ['any other refusal', new DOMException('closing', 'InvalidStateError'), 'penyimpanan perangkat menolak (InvalidStateError: closing)', false],
+  ])('names %s in words', (_, cause, message, full) => {
+    expect(storeError(cause)).toMatchObject({ message, full });
+  });
+
+  it('gathers refusals per key into one line, gone once the key is kept again', () => {
+    const shown: string[] = [];
+    const problems = createStoreProblems({ a: 'Antrean' });
+    problems.showWith((line) => void shown.push(line));
+    problems.set('a', 'penuh');
+    problems.set('b', 'rusak');
+    problems.set('a', null);
+    expect(shown).toEqual(['', 'Antrean tidak tersimpan di perangkat: penuh', 'Antrean tidak tersimpan di perangkat: penuh · b tidak tersimpan di perangkat: rusak', 'b tidak tersimpan di perangkat: rusak']);
+  });
+});
