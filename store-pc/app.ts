@@ -172,7 +172,8 @@ export function createApp(deps: Deps): Hono {
   app.use('*', compressLarge());
   const writes = createWriteGate();
   // The restore itself is the one write let through while it runs.
-  app.use('/api/*', async (c, next) => (c.req.path === '/api/admin/restore' ? next() : writes.guard(c, next)));
+  // Every path: the till's first calls go to the root ("/checkout") before it has found its base.
+  app.use('*', async (c, next) => (c.req.path === '/api/admin/restore' ? next() : writes.guard(c, next)));
 
   /** Refuses the request unless it carries the admin PIN; counts wrong guesses per address. */
   function requirePin(c: Context, given: unknown): void {

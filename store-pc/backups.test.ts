@@ -102,7 +102,9 @@ describe('backup and restore', () => {
     // Sales keep arriving at every turn of the event loop until the restore has answered.
     const sales: Promise<Answer>[] = [];
     for (let i = 0; !done && i < 200; i++) {
-      sales.push(shop.call('POST', '/api/pos/checkout', posSale({ noFaktur: `TRX-260105-1${String(i).padStart(5, '0')}`, client_ref: `beside-${i}` })));
+      // Before it has found its base the till calls the root path: that one is shut out too.
+      const path = i % 2 === 0 ? '/api/pos/checkout' : '/checkout';
+      sales.push(shop.call('POST', path, posSale({ noFaktur: `TRX-260105-1${String(i).padStart(5, '0')}`, client_ref: `beside-${i}` })));
       await new Promise((resolve) => setImmediate(resolve));
     }
     const restored = await restoring;
