@@ -94,6 +94,13 @@ describe('cloud refund', () => {
     expect(await stock()).toEqual([['8991', 10], ['B2', 4]]);
   });
 
+  it('takes a credit sale back from the kasbon first, as the store PC does, and only the rest in cash', async () => {
+    await seedSale();
+    await db.sql("UPDATE transaksi SET metode_bayar = 'KASBON' WHERE id = 11401");
+    expect(await (await refund({ items: [{ plu: '8991', qty: 4 }] })).json()).toMatchObject({ total: 57000, tunai: 0 });
+    expect(await (await refund({ client_ref: 'r-2', items: undefined })).json()).toMatchObject({ total: 120000, tunai: 77000 });
+  });
+
   it('lets only one of two racing refunds take the last pieces, and refuses a key reused for another refund', async () => {
     await seedSale();
     await seedSale('TRX-LAIN', 11404);

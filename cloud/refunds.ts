@@ -247,8 +247,14 @@ export async function bookCloudRefund(ctx: CloudContext, request: CloudRefundReq
     const items = chooseLines(lines, returnedByCode(earlier), request.items);
     const total = items.reduce((n, item) => n + item.subtotal, 0);
     // Cash goes back from the drawer up to what was paid in cash; the rest goes back the way it came.
+    // A credit sale (KASBON) is the other way round, as the store PC books it: what is still owed
+    // comes off the customer's kasbon first, and only the rest is cash.
     const cashBack = earlier.reduce((n, refund) => n + refund.tunai, 0);
-    const tunai = Math.max(0, Math.min(total, sale.total - sale.nominal_non_tunai - cashBack));
+    const creditBack = earlier.reduce((n, refund) => n + refund.total - refund.tunai, 0);
+    const tunai =
+      sale.metode_bayar === 'KASBON'
+        ? total - Math.max(0, Math.min(total, sale.nominal_non_tunai - creditBack))
+        : Math.max(0, Math.min(total, sale.total - sale.nominal_non_tunai - cashBack));
     const row = {
       client_ref: request.clientRef,
       kode_transaksi: sale.kode_transaksi,
