@@ -74,6 +74,7 @@ describe('cloud refund', () => {
     ['more than is left after the store PC\'s refund', { items: [{ plu: '8992', qty: 2 }] }, 400, /melebihi yang terjual \(2, sudah dikembalikan 1\)/],
     ['a product the sale does not have', { items: [{ plu: '7777', qty: 1 }] }, 400, /Barang 7777 tidak ada di transaksi ini/],
     ['a quantity that is no whole number', { items: [{ plu: '8991', qty: 1.5 }] }, 400, /bilangan bulat/],
+    ['a quantity written in hex', { items: [{ plu: '8991', qty: '0x2' }] }, 400, /harus berupa angka/],
     ['an empty list', { items: [] }, 400, /harus berupa daftar yang berisi/],
     ['no reason', { reason: '  ' }, 400, /Alasan pengembalian wajib diisi/],
     ['no invoice number', { noFaktur: '' }, 400, /Nomor faktur/],

@@ -43,13 +43,16 @@ function textOf(value: unknown, label: string, max: number): string {
   return trimmed;
 }
 
+/** A number written as decimal text; NaN for anything else ("0x10" and "1e3" included, which Number() would read). */
+const decimalText = (value: unknown): number => (typeof value === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(value) ? Number(value) : Number.NaN);
+
 export function readCloudRefund(body: unknown): CloudRefundRequest {
   if (!isRecord(body)) throw bad('Data pengembalian kosong atau bukan JSON.');
   const noFaktur = textOf(body.noFaktur, 'Nomor faktur (noFaktur)', 64);
   if (noFaktur === '') throw bad('Nomor faktur (noFaktur) transaksi yang dikembalikan wajib diisi.');
   let transaksiId: number | null = null;
   if (body.transaksi_id !== undefined && body.transaksi_id !== null && body.transaksi_id !== '') {
-    const id = typeof body.transaksi_id === 'number' ? body.transaksi_id : Number(String(body.transaksi_id).trim());
+    const id = typeof body.transaksi_id === 'number' ? body.transaksi_id : decimalText(body.transaksi_id);
     if (!Number.isSafeInteger(id) || id <= 0) throw bad('transaksi_id harus bilangan bulat positif.');
     transaksiId = id;
   }
@@ -63,7 +66,7 @@ export function readCloudRefund(body: unknown): CloudRefundRequest {
       if (!isRecord(item)) throw bad(`Barang ke-${n} yang dikembalikan bukan data yang sah.`);
       const plu = textOf(typeof item.plu === 'number' ? String(item.plu) : item.plu, `PLU barang ke-${n}`, 64);
       if (plu === '') throw bad(`PLU barang ke-${n} yang dikembalikan wajib diisi.`);
-      const qty = typeof item.qty === 'number' ? item.qty : typeof item.qty === 'string' && item.qty.trim() !== '' ? Number(item.qty) : Number.NaN;
+      const qty = typeof item.qty === 'number' ? item.qty : decimalText(item.qty);
       const problem = amountProblem(qty, 'quantity', `Jumlah barang ke-${n} yang dikembalikan`);
       if (problem) throw bad(problem);
       return { plu, qty };
