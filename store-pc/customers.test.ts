@@ -180,6 +180,10 @@ describe('kasbon under a clumsy till', () => {
     const other = await store.call('POST', '/api/pos/kasbon/pay', { ...body, amount: 6000 });
     expect(other.status).toBe(409);
     expect(other.json.error).toMatch(/sudah dipakai/);
+    for (const metode of ['BITCOIN', 'RETUR', 'KASBON']) {
+      const odd = await store.call('POST', '/api/pos/kasbon/pay', { customer_id: id, amount: 1000, metode_bayar: metode });
+      expect(odd.json.error, metode).toMatch(/tidak dikenal; pakai TUNAI, QRIS, TRANSFER, DEBIT, E-WALLET/);
+    }
     expect(store.db.prepare("SELECT COUNT(*) FROM kasbon_entries WHERE kind = 'bayar'").pluck().get()).toBe(1);
   });
 

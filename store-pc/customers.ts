@@ -4,6 +4,7 @@
 import { dayKey, isDayKey, localDateTime } from '../common/dates.ts';
 import { readClientRef } from '../common/entry-checks.ts';
 import { formatRupiah as formatRupiahPlain } from '../common/money.ts';
+import { TENDERS, isTender } from '../common/tenders.ts';
 import { cutText } from '../common/text.ts';
 import { stmt, type Db } from './db.ts';
 import { AppError, badInput, notFound } from './errors.ts';
@@ -234,14 +235,14 @@ export function bookKasbon(db: Db, customerId: number, saleId: number, kode: str
 /** `clientRef`: the till's key of this payment, null from a caller that sends none. */
 export type KasbonPayment = { customerId: number; amount: number; metode: string; kasir: string; clientRef: string | null };
 
-const PAY_METHODS = /^[A-Z][A-Z0-9 _-]{0,29}$/;
 
 export function readKasbonPayment(body: Fields): KasbonPayment {
   const customerId = wholeNumber(body.customer_id, 'Pelanggan (customer_id)');
   const paid = rupiah(body.amount, 'Jumlah bayar');
   if (paid < 1) throw badInput('Jumlah bayar kasbon harus 1 rupiah atau lebih.');
   const metode = (trimmed(body.metode_bayar, 'Metode bayar') || 'TUNAI').toUpperCase();
-  if (!PAY_METHODS.test(metode) || metode === 'KASBON') throw badInput('Metode bayar kasbon tidak dikenal; pakai TUNAI, QRIS, TRANSFER atau metode lain kasir.');
+  // The tenders of the till alone: a made-up word would open a tender of its own in the shift's totals.
+  if (!isTender(metode)) throw badInput(`Metode bayar kasbon tidak dikenal; pakai ${TENDERS.join(', ')}.`);
   const ref = readClientRef(body.client_ref);
   if (!ref.ok) throw badInput(ref.error);
   return { customerId, amount: amount(paid, 'total', 'Jumlah bayar'), metode, kasir: cutText(trimmed(body.kasir, 'Nama kasir') || 'ADMIN', 100), clientRef: ref.ref };
