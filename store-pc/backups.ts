@@ -87,22 +87,25 @@ export function checkBackupFile(file: string, known = readMigrations()): void {
   }
 }
 
-type Shape = { tables: Map<string, Set<string>>; indexes: Set<string>; extras: Set<string> };
+/** `unique`: the unique indexes, which the books rely on to write a resend once; plain ones only make reads faster. */
+type Shape = { tables: Map<string, Set<string>>; unique: Set<string>; extras: Set<string> };
 
 function shapeOf(db: Database.Database): Shape {
-  const objects = db.prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' OR type = 'index'").all() as { type: string; name: string }[];
-  const shape: Shape = { tables: new Map(), indexes: new Set(), extras: new Set() };
-  for (const { type, name } of objects) {
+  const objects = db.prepare("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' OR type = 'index'").all() as { type: string; name: string; sql: string | null }[];
+  const shape: Shape = { tables: new Map(), unique: new Set(), extras: new Set() };
+  for (const { type, name, sql } of objects) {
     if (type === 'table') shape.tables.set(name, new Set(db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(name) as string[]));
-    else if (type === 'index') shape.indexes.add(name);
-    else shape.extras.add(`${type} ${name}`);
+    else if (type === 'index') {
+      // No text: made by a UNIQUE or PRIMARY KEY of its table.
+      if (sql === null || /^\s*CREATE\s+UNIQUE\b/i.test(sql)) shape.unique.add(name);
+    } else shape.extras.add(`${type} ${name}`);
   }
   return shape;
 }
 
 /**
  * Why the file's tables are not the ones its recorded migrations make, or null. A file with the
- * right table names but other columns, a missing unique index or a trigger of its own would be
+ * right table names but other columns, without a unique index or with a trigger of its own would be
  * taken in whole and then break (or quietly change) every sale after the restore.
  */
 function shapeProblem(db: Database.Database, migrations: ReturnType<typeof readMigrations>): string | null {
@@ -121,7 +124,7 @@ function shapeProblem(db: Database.Database, migrations: ReturnType<typeof readM
     const missing = [...columns].filter((c) => !held.has(c));
     if (missing.length > 0) return `kolom ${missing.slice(0, 3).join(', ')} di tabel ${table} tidak ada`;
   }
-  const index = [...want.indexes].find((name) => !have.indexes.has(name));
+  const index = [...want.unique].find((name) => !have.unique.has(name));
   if (index) return `indeks ${index} tidak ada`;
   const extra = [...have.extras].find((name) => !want.extras.has(name));
   if (extra) return `memuat ${extra.replace(/^trigger /, 'pemicu ').replace(/^view /, 'tampilan ')} yang bukan bagian program ini`;
