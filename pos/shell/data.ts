@@ -12,7 +12,8 @@ import { STORAGE_KEYS } from './config.ts';
 import type { ApiResult } from '../../common/bridge.ts';
 import { readList, writeList } from '../../common/device-store.ts';
 import { readListInSlices, streamText } from '../../common/json-slices.ts';
-import { prepareProductIndex } from '../till/lookup.ts';
+import { adoptStoredIndex, prepareProductIndex, storedProductIndex } from '../till/lookup.ts';
+import { isRecord } from '../../common/records.ts';
 import { PRODUCTS_LIST } from './device.ts';
 import { checkDatabaseBackend, safeApiFetch } from './connection.ts';
 import { loadDashboardSummary, updateDashboardCounts } from './dashboard.ts';
@@ -88,9 +89,22 @@ export async function readProductCache(app: PosApp): Promise<Product[] | null> {
     app.log('Data', 'Cache produk rusak; diabaikan');
   }
   const collect = productCollector(app, 'cache');
+  // Kept beside the list by this page: the list was read and checked before it was written,
+  // and its index was built over it, so both are taken as they are instead of redone.
+  let index: unknown;
+  const kept: unknown[] = [];
+  const take = (chunk: readonly unknown[]) => {
+    if (index === undefined) collect.take(chunk);
+    else for (let i = 0; i < chunk.length; i++) kept.push(chunk[i]);
+  };
   try {
-    if (await readList(app.deps.device, PRODUCTS_LIST, collect.take, app.deps.pause)) {
+    if (await readList(app.deps.device, PRODUCTS_LIST, take, app.deps.pause, (side) => (index = side))) {
       app.state.productCacheKept = true;
+      if (index === undefined) return collect.done();
+      const list = kept as Product[];
+      if (sameCategories(list) && adoptStoredIndex(list, index)) return list;
+      // Not in the shape this page keeps: read and indexed again like any list from outside.
+      collect.take(kept);
       return collect.done();
     }
   } catch (error) {
@@ -99,10 +113,26 @@ export async function readProductCache(app: PosApp): Promise<Product[] | null> {
   return null;
 }
 
+/**
+ * Whether every kept product has the fields the product reader gives, sharing one text per
+ * category on the way as the reader's collector does (not 50,000 copies).
+ */
+function sameCategories(list: unknown[]): boolean {
+  const categories = new Map<string, string>();
+  for (let i = 0; i < list.length; i++) {
+    const p = list[i];
+    if (!isRecord(p) || typeof p.nama !== 'string' || typeof p.harga !== 'number' || typeof p.plu !== 'string' || typeof p.barcode !== 'string' || typeof p.kategori !== 'string') return false;
+    const shared = categories.get(p.kategori);
+    if (shared === undefined) categories.set(p.kategori, p.kategori);
+    else p.kategori = shared;
+  }
+  return true;
+}
+
 /** Keeps the list on the device; a refusal is shown in the till's header, not only logged. */
 export async function writeProductCache(app: PosApp, products: Product[]): Promise<boolean> {
   try {
-    await writeList(app.deps.device, PRODUCTS_LIST, products, app.deps.pause);
+    await writeList(app.deps.device, PRODUCTS_LIST, products, app.deps.pause, storedProductIndex(products) ?? undefined);
   } catch (error) {
     const reason = describeError(error);
     app.log('Data', `Daftar produk tidak tersimpan di perangkat (${reason}); daftar hanya di memori`);
