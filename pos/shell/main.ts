@@ -11,7 +11,7 @@ import { appView, WINDOW_TITLE } from './layout.ts';
 import { installMenus } from './menus.ts';
 import { installNavigation, setupNavigation } from './navigation.ts';
 import { initClockAndDate } from './clock.ts';
-import { initApp } from './startup.ts';
+import { holdFirstDraw, initApp } from './startup.ts';
 import { createState } from './state.ts';
 import { installTill } from '../till/till-page.ts';
 import { installStock } from '../back-office/stock-view.ts';
@@ -72,7 +72,8 @@ async function start(): Promise<void> {
     randomUUID: () => randomUuid(window.crypto),
   };
 
-  const app: PosApp = createPosApp(state, config, deps, (a) => render(appView(a), root));
+  const draw = holdFirstDraw(() => render(appView(app), root), () => state.products.length > 0, (run, ms) => window.setTimeout(run, ms));
+  const app: PosApp = createPosApp(state, config, deps, draw);
 
   // Each module plugs in its views, controls and named operations.
   installNavigation(app);
