@@ -51,7 +51,7 @@ describe('lists in the device store', () => {
   it('hears the side value only beside the generation it was written with', async () => {
     const sideOf = async (store: ReturnType<typeof memoryDeviceStore>) => {
       let heard: unknown = 'not asked';
-      await readList(store, 'list', () => {}, none, (value) => (heard = value));
+      await readList(store, 'list', () => {}, none, { side: (value) => (heard = value) });
       return heard;
     };
     const store = memoryDeviceStore();
@@ -72,7 +72,7 @@ describe('lists in the device store', () => {
     const store = memoryDeviceStore((key) => (key === 'list@side' ? new DeviceStoreError('penyimpanan perangkat penuh', true) : null));
     await writeList(store, 'list', [1, 2], none, { built: 1 });
     let heard: unknown = 'not asked';
-    expect(await readList(store, 'list', () => {}, none, (value) => (heard = value))).toBe(true);
+    expect(await readList(store, 'list', () => {}, none, { side: (value) => (heard = value) })).toBe(true);
     expect(heard).toBeUndefined();
     expect(await read(store)).toEqual([1, 2]);
   });

@@ -191,16 +191,32 @@ export function writeList(store: DeviceStore, name: string, items: readonly unkn
   return job;
 }
 
+/** All a read of a list asks the store for: its head, its chunks and the value kept beside it. */
+export type ListAnswer = [head: unknown, chunks: [string, unknown][], side: unknown];
+
+/**
+ * Asks for everything of the list under `name` at once: a read per chunk, or the chunks only
+ * after the head, costs a trip to the browser's database each. The page may ask this early
+ * and hand the answer to readList later.
+ */
+export function askList(store: DeviceStore, name: string): Promise<ListAnswer> {
+  return Promise.all([store.get(name), store.entries(`${name}#`), store.get(sideKey(name))]);
+}
+
+export type ReadListOptions = {
+  /** Hears, before the first chunk, the value kept beside this very generation of the list, or undefined when there is none for it. */
+  side?: (value: unknown) => void;
+  /** The answer of an askList made earlier on this store, in place of asking now. */
+  asked?: Promise<ListAnswer>;
+};
+
 /**
  * Reads the list stored under `name`, one chunk at a time, handing each to `take`. Gives
  * false when there is none or it is not whole (a chunk missing or no list), true otherwise.
- * `side`, when given, hears before the first chunk the value kept beside this very
- * generation of the list, or undefined when there is none for it.
  */
-export async function readList(store: DeviceStore, name: string, take: (chunk: readonly unknown[]) => void, pause: () => Promise<void>, side?: (value: unknown) => void): Promise<boolean> {
-  // The head, every chunk and the side value asked at once: a read per chunk, or the chunks
-  // only after the head, costs a trip to the browser's database each.
-  const [headValue, stored, sideValue] = await Promise.all([store.get(name), store.entries(`${name}#`), side ? store.get(sideKey(name)) : undefined]);
+export async function readList(store: DeviceStore, name: string, take: (chunk: readonly unknown[]) => void, pause: () => Promise<void>, options: ReadListOptions = {}): Promise<boolean> {
+  const { side } = options;
+  const [headValue, stored, sideValue] = await (options.asked ?? askList(store, name));
   const head = readHead(headValue);
   if (!head) return false;
   const current = `${name}#${head.generation}#`;

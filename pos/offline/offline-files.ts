@@ -12,6 +12,7 @@ export const SHELL_FILES: readonly string[] = [
   '/pos.css',
   '/till.css',
   '/pos-admin.css',
+  '/assets/pos-boot.js',
   '/assets/pos.js',
   '/manifest.webmanifest',
   '/logolorva.png',

@@ -98,7 +98,8 @@ export async function readProductCache(app: PosApp): Promise<Product[] | null> {
     else for (let i = 0; i < chunk.length; i++) kept.push(chunk[i]);
   };
   try {
-    if (await readList(app.deps.device, PRODUCTS_LIST, take, app.deps.pause, (side) => (index = side))) {
+    const asked = app.deps.firstListAnswer?.();
+    if (await readList(app.deps.device, PRODUCTS_LIST, take, app.deps.pause, { side: (side) => (index = side), ...(asked ? { asked } : {}) })) {
       app.state.productCacheKept = true;
       if (index === undefined) return collect.done();
       const list = kept as Product[];
