@@ -55,7 +55,7 @@ describe('lists in the device store', () => {
       return heard;
     };
     const store = memoryDeviceStore();
-    await writeList(store, 'list', [1], none, { built: 1 });
+    await writeList(store, 'list', [1], none, { side: { built: 1 } });
     expect(await sideOf(store)).toEqual({ built: 1 });
     // A later list written without one: the older side value is not heard for it, nor kept.
     await writeList(store, 'list', [2], none);
@@ -70,11 +70,11 @@ describe('lists in the device store', () => {
 
   it('keeps the list when the device refuses only its side value', async () => {
     const store = memoryDeviceStore((key) => (key === 'list@side' ? new DeviceStoreError('penyimpanan perangkat penuh', true) : null));
-    await writeList(store, 'list', [1, 2], none, { built: 1 });
+    await writeList(store, 'list', [1, 2], none, { side: { built: 1 }, encode: (n) => [n] });
     let heard: unknown = 'not asked';
     expect(await readList(store, 'list', () => {}, none, { side: (value) => (heard = value) })).toBe(true);
     expect(heard).toBeUndefined();
-    expect(await read(store)).toEqual([1, 2]);
+    expect(await read(store)).toEqual([[1], [2]]);
   });
 
   it('runs writes to one store one after another, the last one asked for in place at the end', async () => {

@@ -147,14 +147,23 @@ const writing = new WeakMap<DeviceStore, Promise<unknown>>();
 const sideKey = (name: string) => `${name}@side`;
 type Side = { generation: number; value: unknown };
 
+export type WriteListOptions = {
+  /**
+   * Kept for this generation of the list, before its head moves (so a reader never sees the
+   * list without it); the device refusing it does not fail the list, it only goes without.
+   */
+  side?: unknown;
+  /** The form each item is kept in (a reader turns it back). */
+  encode?: (item: unknown) => unknown;
+};
+
 /**
  * Stores a list under `name` in chunks, handing the page back between them. The chunks go
  * under a new generation and the head moves to it last, so a write cut off half-way leaves
- * the previous list whole. Writes to one store run one after another. `side`, when given, is
- * kept for this generation (before the head moves, so a reader never sees the list without
- * it); the device refusing it does not fail the list, it only goes without.
+ * the previous list whole. Writes to one store run one after another.
  */
-export function writeList(store: DeviceStore, name: string, items: readonly unknown[], pause: () => Promise<void>, side?: unknown): Promise<void> {
+export function writeList(store: DeviceStore, name: string, items: readonly unknown[], pause: () => Promise<void>, options: WriteListOptions = {}): Promise<void> {
+  const { side, encode } = options;
   const before = writing.get(store) ?? Promise.resolve();
   const job = before.catch(() => {}).then(async () => {
     const head = readHead(await store.get(name));
@@ -164,7 +173,8 @@ export function writeList(store: DeviceStore, name: string, items: readonly unkn
       for (let c = 0; c < chunks; c++) {
         // As JSON text: the browser reads a stored text back several times faster than the
         // same products as stored objects, and parsing it again is quicker still.
-        await store.set(chunkKey(name, generation, c), JSON.stringify(items.slice(c * LIST_CHUNK, (c + 1) * LIST_CHUNK)), 'relaxed');
+        const part = items.slice(c * LIST_CHUNK, (c + 1) * LIST_CHUNK);
+        await store.set(chunkKey(name, generation, c), JSON.stringify(encode ? part.map(encode) : part), 'relaxed');
         await pause();
       }
       let sideKept = false;

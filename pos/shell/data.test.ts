@@ -167,7 +167,7 @@ describe('the product list on the device', () => {
 
   it('keeps the index beside the list and uses it only for the very list it was built over', async () => {
     const size = 5003;
-    const list = products(size, (i) => ({ id: i + 1, plu: `7${i}`, barcode: `BC${i}`, nama: `Barang ${i}`, harga: 900, stok: 1, hpp: 0, ...(i === 3 ? { units: [{ nama: 'Dus', isi: 12, harga: 9000, barcode: 'DUS3' }] } : {}) }));
+    const list = products(size, (i) => ({ id: i + 1, plu: `7${i}`, barcode: `BC${i}`, nama: `Barang ${i}`, harga: 900, stok: 1, hpp: 0, ...(i === 3 ? { stok_min: 4, units: [{ nama: 'Dus', isi: 12, harga: 9000, barcode: 'DUS3' }] } : {}) }));
     const online = testApp({ replies: storePcOnline({ body: { products: list } }) });
     await initData(online);
     const side = online.device.data.get(`${PRODUCTS_LIST}@side`) as { generation: number; value: { names: string } };
@@ -179,6 +179,7 @@ describe('the product list on the device', () => {
       Object.assign(app.deps, { device: online.device });
       await initData(app);
       expect(app.state.products).toHaveLength(size);
+      expect(app.state.products[3]).toEqual({ id: 4, plu: '73', barcode: 'BC3', nama: 'Barang 3', harga: 900, stok: 1, kategori: '', hpp: 0, foto: '', stok_min: 4, units: [{ nama: 'Dus', isi: 12, harga: 9000, barcode: 'DUS3' }] });
       const index = productIndexFor(app.state.products);
       expect(findSellable(index, 'bc2000')?.product.id).toBe(2001);
       expect(findSellable(index, 'DUS3')).toMatchObject({ product: { id: 4 }, unit: { nama: 'Dus' } });
@@ -197,7 +198,9 @@ describe('the product list on the device', () => {
     const online = testApp({ replies: storePcOnline({ body: { products: products(5001) } }) });
     await initData(online);
     const chunk = `${PRODUCTS_LIST}#1#00000`;
-    online.device.data.set(chunk, (online.device.data.get(chunk) as string).replace('"harga":1000', '"harga":"-5"'));
+    const rows = JSON.parse(online.device.data.get(chunk) as string) as unknown[][];
+    rows[0]![4] = '-5';
+    online.device.data.set(chunk, JSON.stringify(rows));
     const app = testApp({ catalog });
     Object.assign(app.deps, { device: online.device });
     await initData(app);

@@ -94,8 +94,8 @@ export async function readProductCache(app: PosApp): Promise<Product[] | null> {
   let index: unknown;
   const kept: unknown[] = [];
   const take = (chunk: readonly unknown[]) => {
-    if (index === undefined) collect.take(chunk);
-    else for (let i = 0; i < chunk.length; i++) kept.push(chunk[i]);
+    if (index === undefined) collect.take(chunk.map(keptProduct));
+    else for (let i = 0; i < chunk.length; i++) kept.push(keptProduct(chunk[i]));
   };
   try {
     const asked = app.deps.firstListAnswer?.();
@@ -112,6 +112,23 @@ export async function readProductCache(app: PosApp): Promise<Product[] | null> {
     app.log('Data', `Cache produk tidak terbaca: ${describeError(error)}`);
   }
   return null;
+}
+
+/**
+ * A product as the device keeps it: its fields in a fixed order, so 50,000 products do not
+ * carry their field names 50,000 times (nearly half the text to read back and parse).
+ */
+function productRow(p: Product): unknown[] {
+  return [p.id, p.plu, p.barcode, p.nama, p.harga, p.stok, p.kategori, p.hpp, p.foto, p.stok_min ?? 0, p.units ?? 0];
+}
+
+/** A kept row back as a product record (not yet checked); one kept by an older page as it is. */
+export function keptProduct(row: unknown): unknown {
+  if (!Array.isArray(row)) return row;
+  const p: Record<string, unknown> = { id: row[0], plu: row[1], barcode: row[2], nama: row[3], harga: row[4], stok: row[5], kategori: row[6], hpp: row[7], foto: row[8] };
+  if (row[9]) p.stok_min = row[9];
+  if (row[10]) p.units = row[10];
+  return p;
 }
 
 /**
@@ -133,7 +150,8 @@ function sameCategories(list: unknown[]): boolean {
 /** Keeps the list on the device; a refusal is shown in the till's header, not only logged. */
 export async function writeProductCache(app: PosApp, products: Product[]): Promise<boolean> {
   try {
-    await writeList(app.deps.device, PRODUCTS_LIST, products, app.deps.pause, storedProductIndex(products) ?? undefined);
+    const index = storedProductIndex(products);
+    await writeList(app.deps.device, PRODUCTS_LIST, products, app.deps.pause, { encode: (p) => productRow(p as Product), ...(index ? { side: index } : {}) });
   } catch (error) {
     const reason = describeError(error);
     app.log('Data', `Daftar produk tidak tersimpan di perangkat (${reason}); daftar hanya di memori`);

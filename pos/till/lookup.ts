@@ -229,10 +229,9 @@ export function storedProductIndex(products: readonly Product[]): StoredProductI
   };
 }
 
+// Only the size is checked: a slot pointing past the list reads as a code that matches nothing.
 function slotsFit(slots: unknown, count: number): slots is Int32Array {
-  if (!(slots instanceof Int32Array) || slots.length !== tableSize(count)) return false;
-  for (let s = 0; s < slots.length; s++) if (slots[s]! < 0 || slots[s]! > count) return false;
-  return true;
+  return slots instanceof Int32Array && slots.length === tableSize(count);
 }
 
 /**
