@@ -229,9 +229,17 @@ export function storedProductIndex(products: readonly Product[]): StoredProductI
   };
 }
 
-// Only the size is checked: a slot pointing past the list reads as a code that matches nothing.
 function slotsFit(slots: unknown, count: number): slots is Int32Array {
-  return slots instanceof Int32Array && slots.length === tableSize(count);
+  if (!(slots instanceof Int32Array) || slots.length !== tableSize(count)) return false;
+  // Every slot free or on a product, at most `count` taken: a table with no free slot would
+  // make a look-up of a missing code probe for ever.
+  let taken = 0;
+  for (let s = 0; s < slots.length; s++) {
+    const at = slots[s]!;
+    if (at < 0 || at > count) return false;
+    if (at !== 0) taken++;
+  }
+  return taken <= count;
 }
 
 /**
