@@ -95,7 +95,8 @@ export function createApp(deps: CloudDeps): Hono {
       if (withCosts) await checkPin(c, body);
       return productsAction(x, url(c).searchParams.get('refresh') === '1', withCosts);
     },
-    checkout: async (x, _c, body) => checkoutAction(x, (await body()).json),
+    // A till's discount or retyped price is approved by the admin PIN, counted with every other guess.
+    checkout: async (x, c, body) => checkoutAction(x, (await body()).json, (given) => pins.check(addressOf(c), given)),
     sync_history: async (x, _c, body) => syncHistoryAction(x, (await body()).json),
     shop_settings: (x) => shopSettingsAction(x),
     order_status: (x, c) => orderStatusAction(x, url(c).searchParams.get('code') ?? '', c.req.header('X-Order-Key') ?? ''),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeCloud, useCloudSuite, type TestCloud, type TestDb } from './test-db.ts';
+import { makeCloud, PIN, useCloudSuite, type TestCloud, type TestDb } from './test-db.ts';
 
 let db: TestDb;
 let cloud: TestCloud;
@@ -84,7 +84,8 @@ describe('checkout', () => {
     ['no qty is one unit', { plu: '2', nama: 'Roti', harga: 8000 }, { jumlah: 1, subtotal: 8000 }],
     ['a discounted subtotal is kept', { plu: '3', nama: 'Susu', harga: 2500, qty: 3, diskon: 500, subtotal: 6000 }, { jumlah: 3, harga: 2500, subtotal: 6000 }],
   ])('line: %s', async (_name, line, expected) => {
-    await cloud.call('checkout', { body: sale({ items: [line] }) });
+    // The discounted line is the owner's: it goes with the PIN that approves it.
+    await cloud.call('checkout', { body: sale({ items: [line], pin_pemilik: PIN }) });
     expect((await lines())[0]).toMatchObject(expected);
   });
 

@@ -8,6 +8,7 @@ import { answer, CloudError } from './answer.ts';
 import { DELIVERY_LINE_CODE } from '../common/online-orders.ts';
 import { deliveryRules, isOrderCode, issueCloudOrderKey, withCloudFee } from './orders.ts';
 import type { CloudContext } from './context.ts';
+import { requireApproval, type PinVerdict } from './price-approval.ts';
 
 export const SALE_NOT_STORED = 'Gagal menyimpan transaksi ke Cloud Supabase: ';
 const SALE_REFUSED = 'Transaksi ditolak Cloud Supabase karena ada nilai yang tidak dapat disimpan; periksa jumlah, harga dan teks barang.';
@@ -20,14 +21,19 @@ function trimmed(record: Record<string, unknown>, key: string): string {
   return (textField(record, key) ?? '').trim();
 }
 
-export async function checkoutAction(ctx: CloudContext, body: unknown): Promise<Response> {
+/**
+ * `checkOwnerPin`: the owner's PIN check (with its throttle) for a till's sale whose lines are
+ * discounted or retyped; a shop's order is priced by the store when it is taken, not here.
+ */
+export async function checkoutAction(ctx: CloudContext, body: unknown, checkOwnerPin?: (given: string) => PinVerdict): Promise<Response> {
   const read = readPosSale(body, ctx.now());
   if (!read.ok) throw new CloudError(400, read.error);
   // An online order pays the store's fee, never the one a phone puts in its lines.
   const online = isOrderCode(read.sale.code);
   const zone = isRecord(body) && typeof body.delivery_zone === 'string' ? body.delivery_zone : '';
   const sale = online ? withCloudFee(read.sale, await deliveryRules(ctx), zone) : read.sale;
-  const outcome = await storeCloudSale(writerOf(ctx), sale, new Date(ctx.now()));
+  const approve = !online && checkOwnerPin && isRecord(body) ? () => requireApproval(ctx, body, checkOwnerPin) : undefined;
+  const outcome = await storeCloudSale(writerOf(ctx), sale, new Date(ctx.now()), approve);
   if (outcome.kind === 'failed') {
     // A value the database refused is the sender's fault: its own words (columns, values) stay in
     // the log. An unreachable database is named as it failed, for the one who mends it.

@@ -1,5 +1,6 @@
 // Request bodies are read once, with a size limit, before an action looks at them. A body that
 // is absent or not JSON reads as `undefined`; each action decides what that means.
+import { readWebBodyBytes } from '../common/server/request-body.ts';
 import { CloudError } from './answer.ts';
 
 /** Room for a 2 MB picture as Base64 inside JSON, with a margin. */
@@ -16,7 +17,7 @@ export async function readBody(request: Request, maxBytes = MAX_BODY_BYTES): Pro
   if (request.method === 'GET' || request.method === 'HEAD' || !request.body) return { json: undefined, form: null };
   const declared = Number(request.headers.get('content-length') ?? '');
   if (Number.isFinite(declared) && declared > maxBytes) throw tooLarge(maxBytes);
-  const text = await readTextCapped(request.body, maxBytes);
+  const text = (await readWebBodyBytes(request, maxBytes, () => tooLarge(maxBytes))).toString('utf8');
   let json: unknown;
   try {
     json = text.trim() === '' ? undefined : JSON.parse(text);
@@ -26,23 +27,6 @@ export async function readBody(request: Request, maxBytes = MAX_BODY_BYTES): Pro
   const type = request.headers.get('content-type') ?? '';
   const form = json === undefined && type.includes('application/x-www-form-urlencoded') ? new URLSearchParams(text) : null;
   return { json, form };
-}
-
-async function readTextCapped(stream: ReadableStream<Uint8Array>, maxBytes: number): Promise<string> {
-  const reader = stream.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > maxBytes) {
-      await reader.cancel().catch(() => undefined);
-      throw tooLarge(maxBytes);
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
 }
 
 function tooLarge(maxBytes: number): CloudError {

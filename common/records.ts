@@ -109,6 +109,8 @@ export type PosCartLine = {
   hpp: number;
   /** Where `diskon` came from: a saved promotion reached by the quantity, or the owner's line discount. */
   diskon_asal?: 'promo' | 'manual';
+  /** The list price when the owner typed another unit price over it; `harga` is then the typed one. */
+  harga_awal?: number;
   /**
    * A line sold in a larger unit: `satuan` names it ("DUS"), `isi` is how many base units one
    * holds. `qty`, `harga` and `hpp` are per that unit; stock moves by qty × isi base units.

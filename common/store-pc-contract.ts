@@ -384,6 +384,17 @@ export type HealthAnswer = { ok: boolean; status: 'online' };
 /** GET /api/products?limit=2000: the shop accepts product records or admin products. */
 export type ShopProductsAnswer = { ok: boolean; products: Product[] | AdminProduct[] };
 
+/** Rows of the shop's first page: few, so the first cards show before the rest of a large catalog arrives. */
+export const SHOP_FIRST_PAGE_ROWS = 300;
+
+/** Where the store PC puts the first page (a `GET /api/products` answer) inside the shop's HTML. */
+export const SHOP_FIRST_PAGE_ELEMENT = 'lorva-first-page';
+
+/** One page of the shop's product list, as the shop asks for it. */
+export function shopProductsPage(limit: number, offset: number): string {
+  return `${STORE_PC_PATHS.shopProducts}?limit=${limit}&offset=${offset}`;
+}
+
 /** POST /api/checkout: accepted when the answer is 2xx, parses and carries no `error`. */
 export type ShopCheckoutRequest = OnlineOrder;
 export type ShopCheckoutAnswer = {

@@ -57,9 +57,14 @@ async function openPhoneShop(): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   page.on('pageerror', (e) => problems.push(`[shop] ${e.message}`));
   page.on('dialog', (dialog) => void dialog.accept());
-  await page.goto(`${pc.url}belanja.html`);
+  // The store PC puts the first page of products inside the page; the shop asks only for the rest.
+  let firstPages = 0;
+  page.on('request', (request) => void (request.url().endsWith('/api/products?limit=300&offset=0') && firstPages++));
+  const answer = await page.goto(`${pc.url}belanja.html`);
+  expect(await answer?.text()).toContain('<script type="application/json" id="lorva-first-page">{"ok":true,"products":[');
   await expect.poll(() => page.textContent('#conn-label'), { timeout: 10_000 }).toBe('PC Kasir Online');
   await page.waitForSelector('.product-card .buy-button:not([disabled])');
+  expect(firstPages).toBe(0);
   return page;
 }
 

@@ -1,6 +1,9 @@
-// Page helpers for the POS's admin journeys (the servers come from servers.ts).
+// Page helpers for the POS's journeys (the servers come from servers.ts).
 import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { Product } from '../common/records.ts';
+import { launchBrowser } from './browser.ts';
+import { startStorePc, type StorePc, type StorePcOptions } from './servers.ts';
 
 /** Script errors and policy refusals seen by a page; a journey ends with none. */
 export async function openPos(browser: Browser, url: string, width: number, problems: string[]): Promise<Page> {
@@ -16,4 +19,30 @@ export async function openPos(browser: Browser, url: string, width: number, prob
 
 export function product(i: number, overrides: Partial<Product> = {}): Product {
   return { id: i, plu: String(10000000 + i), barcode: `899${String(i).padStart(10, '0')}`, nama: `Barang Uji ${i}`, harga: 1000 + i, stok: 10, kategori: 'Food', hpp: 800, foto: '', ...overrides } as Product;
+}
+
+export type PosJourney = {
+  /** Set before the file's first case runs. */
+  pc: StorePc;
+  browser: Browser;
+  /** Script errors and policy refusals of the pages; every case must end without one. */
+  problems: string[];
+  /** The POS of this store PC at `width`, once it has found its backend. */
+  open(width: number): Promise<Page>;
+};
+
+/** One store PC and one browser for a journey file, started before its cases and closed after them. */
+export function usePosJourney(options: StorePcOptions = {}): PosJourney {
+  const journey = { problems: [] as string[] } as PosJourney;
+  journey.open = (width) => openPos(journey.browser, journey.pc.url, width, journey.problems);
+  beforeAll(async () => {
+    journey.pc = await startStorePc(options);
+    journey.browser = await launchBrowser();
+  });
+  afterEach(() => expect(journey.problems.splice(0)).toEqual([]));
+  afterAll(async () => {
+    await journey.browser?.close();
+    await journey.pc?.close();
+  });
+  return journey;
 }

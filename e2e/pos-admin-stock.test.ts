@@ -1,30 +1,18 @@
 // The stock view in real Chromium, served by the real store PC server, which stores the saves.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshotPath } from './browser.ts';
-import { openPos, product } from './pos-admin-kit.ts';
-import { ADMIN_PIN, startStorePc, type StorePc } from './servers.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshotPath } from './browser.ts';
+import { product, usePosJourney } from './pos-admin-kit.ts';
+import { ADMIN_PIN } from './servers.ts';
 
 const MARKUP = '<img src=x onerror=alert(1)> Kopi & "Teh"';
 const products = Array.from({ length: 60 }, (_, i) =>
   product(i + 1, i === 2 ? { nama: MARKUP, stok: -6, kategori: 'minuman' } : i === 3 ? { stok: 5, kategori: 'Minuman', stok_min: 8 } : i === 4 ? { kategori: '' } : {}),
 );
-const problems: string[] = [];
-let pc: StorePc;
-let browser: Browser;
-
-beforeAll(async () => {
-  pc = await startStorePc({ products });
-  browser = await launchBrowser();
-});
-afterEach(() => expect(problems).toEqual([]));
-afterAll(async () => {
-  await browser?.close();
-  await pc?.close();
-});
+const journey = usePosJourney({ products });
 
 async function openStock(width: number): Promise<Page> {
-  const page = await openPos(browser, pc.url, width, problems);
+  const page = await journey.open(width);
   if (width <= 850) await page.click('.menu-toggle');
   await page.click('.menu-button[data-menu="stock"]');
   await page.waitForSelector('#stock-table-body tr');
@@ -77,7 +65,7 @@ describe('stock view', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => page.textContent('#dialog-message')).toBe('✅ Data barang berhasil disimpan!');
     await page.keyboard.press('Enter');
-    expect(pc.db.prepare('SELECT harga, stok FROM products WHERE plu = ?').get('10000017')).toEqual({ harga: 2500, stok: 7 });
+    expect(journey.pc.db.prepare('SELECT harga, stok FROM products WHERE plu = ?').get('10000017')).toEqual({ harga: 2500, stok: 7 });
     expect(await page.textContent('#stock-form-heading')).toBe('➕ FORM DATA BARANG');
     expect(await page.inputValue('#stock-plu')).toMatch(/^2025\d{4}$/);
 
@@ -89,7 +77,7 @@ describe('stock view', () => {
     await page.click('#stock-save');
     await expect.poll(() => page.textContent('#dialog-message')).toBe('✅ Data barang berhasil disimpan!');
     await page.keyboard.press('Enter');
-    expect(pc.db.prepare('SELECT nama, harga, stok, kategori FROM products WHERE plu = ?').get(plu)).toEqual({ nama: 'Sabun Cuci Piring 800ml', harga: 14500, stok: 12, kategori: 'Food' });
+    expect(journey.pc.db.prepare('SELECT nama, harga, stok, kategori FROM products WHERE plu = ?').get(plu)).toEqual({ nama: 'Sabun Cuci Piring 800ml', harga: 14500, stok: 12, kategori: 'Food' });
     await page.fill('#stock-search-input', '');
     await page.keyboard.type('sabun');
     expect(await page.textContent('#stock-count-badge')).toBe('1 dari 61 Barang');
@@ -122,7 +110,7 @@ describe('stock view', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => page.textContent('#dialog-message')).toBe('✅ Data barang berhasil disimpan!');
     await page.keyboard.press('Enter');
-    expect(pc.db.prepare('SELECT harga, stok FROM products WHERE plu = ?').get('10000003')).toEqual({ harga: 1500, stok: -6 });
+    expect(journey.pc.db.prepare('SELECT harga, stok FROM products WHERE plu = ?').get('10000003')).toEqual({ harga: 1500, stok: -6 });
     await page.screenshot({ path: screenshotPath('pos-admin-stock-phone.png') });
     await page.click('text=📋 Daftar Barang');
     expect(await page.isVisible('.stock-table-pane')).toBe(true);

@@ -1,26 +1,14 @@
 // The owner's PIN at the till, in real Chromium against the real store PC: a refund that must
 // wait keeps no PIN on the device and asks for it again after a reload, and a line discount's
 // PIN is checked the moment it is typed.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshotPath } from './browser.ts';
-import { openPos, product } from './pos-admin-kit.ts';
-import { ADMIN_PIN, startStorePc, type StorePc } from './servers.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshotPath } from './browser.ts';
+import { product, usePosJourney } from './pos-admin-kit.ts';
+import { ADMIN_PIN } from './servers.ts';
 
 const products = [product(1, { harga: 4000, stok: 20 }), product(2, { harga: 10000, stok: 20 })];
-const problems: string[] = [];
-let pc: StorePc;
-let browser: Browser;
-
-beforeAll(async () => {
-  pc = await startStorePc({ products });
-  browser = await launchBrowser();
-});
-afterEach(() => expect(problems).toEqual([]));
-afterAll(async () => {
-  await browser?.close();
-  await pc?.close();
-});
+const journey = usePosJourney({ products });
 
 async function toCashier(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as { openPosCashier(): void }).openPosCashier());
@@ -65,12 +53,12 @@ const deviceText = (page: Page) =>
     return parts.join('\n');
   });
 
-const refunds = () => pc.db.prepare('SELECT kode_transaksi, total, disetujui FROM refunds').all() as { kode_transaksi: string; total: number; disetujui: string }[];
-const stockOf = (i: number) => (pc.db.prepare('SELECT stok FROM products WHERE plu = ?').get(products[i - 1]!.plu) as { stok: number }).stok;
+const refunds = () => journey.pc.db.prepare('SELECT kode_transaksi, total, disetujui FROM refunds').all() as { kode_transaksi: string; total: number; disetujui: string }[];
+const stockOf = (i: number) => (journey.pc.db.prepare('SELECT stok FROM products WHERE plu = ?').get(products[i - 1]!.plu) as { stok: number }).stok;
 
 describe('the owner PIN at the till', () => {
   it('a refund that waits keeps no PIN on the device; after a reload the resend asks for it, and a wrong one keeps it waiting', async () => {
-    const page = await openPos(browser, pc.url, 1366, problems);
+    const page = await journey.open(1366);
     await toCashier(page);
     await scan(page, products[0]!.barcode);
     await scan(page, products[0]!.barcode);
@@ -121,7 +109,7 @@ describe('the owner PIN at the till', () => {
   });
 
   it('a line discount is refused at the till on a wrong PIN, and not given when no backend can check the PIN', async () => {
-    const page = await openPos(browser, pc.url, 1366, problems);
+    const page = await journey.open(1366);
     await toCashier(page);
     await scan(page, products[1]!.barcode);
     const line = () => page.textContent('#cart-body tr >> nth=0');
@@ -147,7 +135,58 @@ describe('the owner PIN at the till', () => {
     await page.keyboard.type('9000');
     await page.keyboard.press('Enter');
     await page.waitForSelector('#receipt-text');
-    await expect.poll(() => pc.db.prepare('SELECT total FROM sales ORDER BY id DESC LIMIT 1').pluck().get()).toBe(9000);
+    await expect.poll(() => journey.pc.db.prepare('SELECT total FROM sales ORDER BY id DESC LIMIT 1').pluck().get()).toBe(9000);
+    await page.close();
+  });
+
+  it('a price typed over a line: a wrong PIN leaves the price; the owner PIN sets it, the sale is booked at it and the receipt shows the list price', async () => {
+    const page = await journey.open(1366);
+    await toCashier(page);
+    await scan(page, products[1]!.barcode);
+    await scan(page, products[1]!.barcode);
+    const line = () => page.textContent('#cart-body tr >> nth=0');
+    const overrideButton = page.locator('#cart-body tr >> nth=0 >> [data-action="overridePrice"]');
+    // Reached and pressed from the keyboard, like every control of the till.
+    await overrideButton.focus();
+    await page.keyboard.press('Enter');
+    await answer(page, /Harga baru per pcs.*harga daftar 10\.000/, '8.500');
+    await answer(page, /PIN pemilik untuk mengubah harga/, '000000');
+    await answer(page, /❌ PIN salah\. Harga tidak diubah\./, null);
+    expect(await line()).not.toContain('8.500');
+
+    await overrideButton.focus();
+    await page.keyboard.press('Enter');
+    await answer(page, /Harga baru per pcs/, '8.500');
+    await answer(page, /PIN pemilik untuk mengubah harga/, ADMIN_PIN);
+    await expect.poll(() => page.textContent('#cart-body tr >> nth=0 >> s.list-price')).toBe('Rp 10.000');
+    expect(await line()).toContain('Rp 17.000');
+    await page.screenshot({ path: screenshotPath('till-price-override-1366.png') });
+    await page.keyboard.press('F9');
+    await page.keyboard.type('20000');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#receipt-text');
+    const receipt = await page.textContent('#receipt-text');
+    expect(receipt).toContain('2 x Rp 8.500');
+    expect(receipt).toMatch(/Harga diubah\s+dari Rp 10\.000/);
+    await expect
+      .poll(() => journey.pc.db.prepare('SELECT s.total, l.harga FROM sales s JOIN sale_lines l ON l.sale_id = s.id ORDER BY s.id DESC LIMIT 1').get())
+      .toEqual({ total: 17000, harga: 8500 });
+    expect(await deviceText(page)).not.toContain(ADMIN_PIN);
+    await page.close();
+  });
+
+  it('the phone sheet offers the price override on each card', async () => {
+    const page = await journey.open(390);
+    await page.evaluate(() => (window as unknown as { openPosCashier(): void }).openPosCashier());
+    await page.fill('#pos-barcode-input', products[0]!.barcode);
+    await page.keyboard.press('Enter');
+    const button = page.locator('.cart-card >> nth=0 >> [data-action="overridePrice"]');
+    await expect.poll(() => button.isVisible()).toBe(true);
+    await button.click();
+    await answer(page, /Harga baru per pcs/, '3500');
+    await answer(page, /PIN pemilik untuk mengubah harga/, ADMIN_PIN);
+    await expect.poll(() => page.textContent('.cart-card >> nth=0')).toMatch(/Rp 4\.000\s*Rp 3\.500/);
+    await page.screenshot({ path: screenshotPath('till-price-override-390.png') });
     await page.close();
   });
 });

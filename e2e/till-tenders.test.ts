@@ -1,10 +1,10 @@
 // Paying by QRIS and by a split, refunding a line, and a shift from open to close: the till in
 // real Chromium, by the keyboard, against the real store PC server and its database.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshotPath } from './browser.ts';
-import { openPos, product } from './pos-admin-kit.ts';
-import { ADMIN_PIN, startStorePc, type StorePc } from './servers.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshotPath } from './browser.ts';
+import { product, usePosJourney } from './pos-admin-kit.ts';
+import { ADMIN_PIN } from './servers.ts';
 
 const products = [
   product(1, { harga: 12500, stok: 20 }),
@@ -14,22 +14,10 @@ const products = [
 /** A 1×1 PNG, standing in for the photo of the store's QRIS sticker. */
 const QRIS_PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 const code = (i: number) => products[i - 1]!.barcode;
-const problems: string[] = [];
-let pc: StorePc;
-let browser: Browser;
-
-beforeAll(async () => {
-  pc = await startStorePc({ products });
-  browser = await launchBrowser();
-});
-afterEach(() => expect(problems).toEqual([]));
-afterAll(async () => {
-  await browser?.close();
-  await pc?.close();
-});
+const journey = usePosJourney({ products });
 
 async function openTill(width = 1366): Promise<Page> {
-  const page = await openPos(browser, pc.url, width, problems);
+  const page = await journey.open(width);
   await page.evaluate(() => (window as unknown as { openPosCashier(): void }).openPosCashier());
   // A phone keeps its on-screen keyboard closed until SCAN is tapped.
   if (width <= 850) await page.click('#pos-barcode-input');
@@ -43,8 +31,8 @@ async function scan(page: Page, barcode: string): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
-const lastSale = () => pc.db.prepare('SELECT kode_transaksi, total, bayar, kembali, metode_bayar, nominal_non_tunai, shift_id FROM sales ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>;
-const stockOf = (i: number) => (pc.db.prepare('SELECT stok FROM products WHERE plu = ?').get(products[i - 1]!.plu) as { stok: number }).stok;
+const lastSale = () => journey.pc.db.prepare('SELECT kode_transaksi, total, bayar, kembali, metode_bayar, nominal_non_tunai, shift_id FROM sales ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>;
+const stockOf = (i: number) => (journey.pc.db.prepare('SELECT stok FROM products WHERE plu = ?').get(products[i - 1]!.plu) as { stok: number }).stok;
 const receiptRows = async (page: Page) => (await page.textContent('#receipt-text'))!.split('\n');
 const row = (label: string, amount: string) => label + ' '.repeat(32 - label.length - amount.length) + amount;
 
@@ -78,7 +66,7 @@ describe('till tenders, refunds and shifts', () => {
     await page.close();
 
     // Once the owner has saved the store's QRIS on the store PC, the box shows it, large.
-    pc.db.prepare("INSERT OR REPLACE INTO store_meta (key, value) VALUES ('setting:qris_image', ?)").run(QRIS_PNG);
+    journey.pc.db.prepare("INSERT OR REPLACE INTO store_meta (key, value) VALUES ('setting:qris_image', ?)").run(QRIS_PNG);
     const again = await openTill(390);
     await again.keyboard.type(code(2));
     await again.keyboard.press('Enter');

@@ -53,6 +53,19 @@ describe('admin sign-in', () => {
   });
 });
 
+describe('admin sign-in with the cloud API down', () => {
+  it.each([
+    ['a 502 page', { status: 502, raw: '<html>Bad Gateway</html>' }],
+    ['a 500 of its own', { status: 500, body: { ok: false, error: 'Gagal membaca Cloud Supabase' } }],
+    ['a Wi-Fi login page', { raw: '<html>Login Wi-Fi</html>' }],
+  ] as const)('%s is no verdict: the store PC judges the PIN', async (_what, cloud) => {
+    const app = testShop({ replies: { [DELETE]: cloud as Reply, [`${PC}/api/product-photo`]: { status: 400, body: { ok: false, error: 'PLU barang wajib diisi untuk foto.', code: 'bad_input' } } } });
+    adminUi(app).pinField = '975310';
+    expect(await verifyAdminPin(app)).toBe(true);
+    expect(app.sent.map((s) => s.url)).toEqual([DELETE, `${PC}/api/product-photo`]);
+  });
+});
+
 describe('admin sign-in without internet', () => {
   it.each([
     [{ status: 403, body: { ok: false, error: 'PIN admin salah.', code: 'pin_wrong' } }, false, '⚠️ PIN Admin salah!'],

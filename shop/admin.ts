@@ -64,8 +64,22 @@ type PinVerdict = { ok: true } | { ok: false; error: string } | null;
  */
 async function cloudVerdict(app: ShopApp, pin: string): Promise<PinVerdict> {
   try {
-    const answer = await readAdminAnswer(await adminPost(app, cloudAction(panelCloudUrl(app), 'delete_promotion'), { id: '' }, pin));
-    return answer.ok ? { ok: true } : { ok: false, error: answer.error };
+    const result = await adminPost(app, cloudAction(panelCloudUrl(app), 'delete_promotion'), { id: '' }, pin);
+    let body: unknown = null;
+    try {
+      body = await result.json();
+    } catch {
+      body = null;
+    }
+    // A cloud that is down (a server fault, a page that is not JSON) has judged nothing: the store PC is asked.
+    const notJson = typeof body !== 'object' || body === null || (!result.ok && result.status >= 200 && result.status < 300);
+    if (result.status >= 500 || notJson) {
+      app.log('Admin', `Cloud API tidak dapat memeriksa PIN (HTTP ${result.status})`);
+      return null;
+    }
+    if (result.ok && fieldOf(body, 'ok') !== false) return { ok: true };
+    const error = fieldOf(body, 'error');
+    return { ok: false, error: typeof error === 'string' ? error : '' };
   } catch (error) {
     app.log('Admin', `Cloud API tidak dapat memeriksa PIN: ${describeError(error)}`);
     return null;

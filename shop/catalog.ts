@@ -1,6 +1,6 @@
 // The catalog: every backend's product record read into one shop product shape, the list
 // narrowed by category, promotion filter and search, sorted, and drawn 60 cards at a time.
-import { STORE_PC_PATHS as PATHS } from '../common/store-pc-contract.ts';
+import { SHOP_FIRST_PAGE_ROWS, shopProductsPage } from '../common/store-pc-contract.ts';
 import { describeError } from '../common/text.ts';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatRupiahShop, toNumber } from '../common/money.ts';
@@ -8,11 +8,14 @@ import type { ShopProduct } from '../common/records.ts';
 import type { ShopApp } from './app.ts';
 import { valueOf } from '../common/page/listener.ts';
 import { readJson } from '../common/bridge.ts';
-import { cloudAction, directHeaders, fieldOf, pcPath, safeApiFetch } from './connection.ts';
+import { cloudAction, directHeaders, fieldOf, safeApiFetch } from './connection.ts';
+import { noTrailingSlash } from './config.ts';
 import { stockNote, stockWarning } from './cart.ts';
 import type { ShopState } from './state.ts';
 
 export const PAGE_CARDS = 60;
+/** Cards in the first drawing: a phone's first screen shows two to four of them. */
+export const FIRST_SCREEN_CARDS = 8;
 /** Rows asked for per request: the cloud database answers at most 1000 rows per request. */
 export const DIRECT_PAGE_ROWS = 1000;
 /** Pages after the first: the store PC answers up to 10,000 rows, and several pages are asked at once. */
@@ -77,8 +80,7 @@ export function buildShopProducts(rawList: unknown[], photo: (path: string) => s
   return out;
 }
 
-/** Rows of the first page: few, so the first cards show before the rest of a large catalog arrives. */
-export const FIRST_PAGE_ROWS = 300;
+export const FIRST_PAGE_ROWS = SHOP_FIRST_PAGE_ROWS;
 /** Pages asked for at the same time once the first page is in. */
 export const PARALLEL_PAGES = 6;
 /** A stop for a backend that keeps answering full pages (a broken offset). */
@@ -133,12 +135,55 @@ const earlyPages = new WeakMap<ShopApp, { base: string; rows: Promise<unknown[]>
  * Asks the store PC that served the page for the first page of products at once, beside the
  * backend check, which it will almost surely pass; the catalog takes the answer if it does.
  */
-export function prefetchFirstPage(app: ShopApp): void {
+export function prefetchFirstPage(app: ShopApp): Promise<unknown[]> {
   const base = app.config.pcUrl.replace(/\/+$/, '');
   const rows = storePcPage(app, base)(0, FIRST_PAGE_ROWS);
   // Unused or failed, it is simply asked again.
   rows.catch(() => undefined);
   earlyPages.set(app, { base, rows });
+  return rows;
+}
+
+/** The first page the store PC put inside the page (a product list answer); null when there is none or it cannot be read. */
+export function readEmbeddedFirstPage(text: string | null | undefined): unknown[] | null {
+  if (typeof text !== 'string' || text.trim() === '') return null;
+  try {
+    const list = fieldOf(JSON.parse(text), 'products');
+    return Array.isArray(list) ? list : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Rows that came with the page, taken as the first page of the store PC that served it. */
+export function adoptFirstPage(app: ShopApp, rows: unknown[]): Promise<unknown[]> {
+  const early = Promise.resolve(rows);
+  earlyPages.set(app, { base: app.config.pcUrl.replace(/\/+$/, ''), rows: early });
+  return early;
+}
+
+/**
+ * The early page drawn while the backend check still runs: the store PC that served the page
+ * answered it, so its cards show at once. The catalog load takes the same rows again as its
+ * first page, so nothing is counted twice.
+ */
+export function showFirstPage(app: ShopApp, rows: unknown[]): void {
+  const { state, config } = app;
+  if (state.ui.catalog !== 'loading' || state.products.length > 0) return;
+  const products = buildShopProducts(rows, (path) => resolvePhoto(path, 'PC_KASIR', config.pcUrl, config.cloudAssetBaseUrl));
+  if (products.length === 0) return;
+  state.products = products;
+  state.ui.catalog = 'ready';
+  state.ui.catalogMore = true;
+  applyFiltersAndRender(app);
+  // The first drawing carries a screenful of cards; the rest of the page's cards follow at once
+  // after it, so the first screen does not wait for cards below it.
+  state.displayLimit = FIRST_SCREEN_CARDS;
+  app.deps.setTimeout(() => {
+    if (state.displayLimit !== FIRST_SCREEN_CARDS) return;
+    state.displayLimit = PAGE_CARDS;
+    app.render();
+  }, 0);
 }
 
 /**
@@ -156,7 +201,7 @@ function storePcPage(app: ShopApp, base: string): PageFetch {
         // Asked again below, now that detection has found this store PC answering.
       }
     }
-    const result = await safeApiFetch(app, `${pcPath(base, PATHS.shopProducts)}?limit=${limit}&offset=${offset}`);
+    const result = await safeApiFetch(app, `${noTrailingSlash(base)}${shopProductsPage(limit, offset)}`);
     const list = fieldOf(await readJson(result), 'products');
     if (!Array.isArray(list)) throw new Error(`PC kasir menjawab tanpa daftar produk (HTTP ${result.status})`);
     return list;
@@ -302,10 +347,12 @@ export function matchesCategory(p: ShopProduct, selected: string): boolean {
   return rule.names.some((n) => hasPhrase(name, n));
 }
 
-const collator = new Intl.Collator();
+// Made on the first sort by name: building a collator loads the language's sort rules, which
+// the page's start does not need.
+let collator: Intl.Collator | null = null;
 const SORTS: Record<string, (a: ShopProduct, b: ShopProduct) => number> = {
   populer: (a, b) => Number(b.stock > 0) - Number(a.stock > 0),
-  name_asc: (a, b) => collator.compare(a.name, b.name),
+  name_asc: (a, b) => (collator ??= new Intl.Collator()).compare(a.name, b.name),
   price_asc: (a, b) => a.price - b.price,
   price_desc: (a, b) => b.price - a.price,
 };

@@ -6,7 +6,7 @@ import { browserDeps } from '../common/page/browser.ts';
 import { createShopApp, type ShopDeps, type ShopWindow } from './app.ts';
 import { installAdmin } from './admin.ts';
 import { installCart } from './cart.ts';
-import { installCatalog } from './catalog.ts';
+import { installCatalog, readEmbeddedFirstPage } from './catalog.ts';
 import { createBelanjaConfig, SHOP_KEYS } from './config.ts';
 import { installConnection } from './connection.ts';
 import { installHistory } from './history.ts';
@@ -17,10 +17,11 @@ import { installOrder } from './order.ts';
 import { installProfile } from './profile.ts';
 import { installPromotions } from './promotions.ts';
 import { installScanner, type Detector, type ScannerPlatform } from './scanner.ts';
-import { bindControls, startShop } from './startup.ts';
+import { bindControls, heldDrawing, startShop } from './startup.ts';
 import { createState } from './state.ts';
 import { openShopDevice } from './device.ts';
 import { removeKey } from '../common/storage.ts';
+import { SHOP_FIRST_PAGE_ELEMENT } from '../common/store-pc-contract.ts';
 
 const root = document.getElementById('app') ?? document.body;
 
@@ -108,7 +109,14 @@ async function start(): Promise<void> {
     randomUUID: () => crypto.randomUUID(),
   };
 
-  const app = createShopApp(state, config, deps, (a) => render(pageView(a), root));
+  // The static header in the HTML shows until the first drawing replaces it.
+  let drawn = false;
+  const drawing = heldDrawing(() => {
+    if (!drawn) root.replaceChildren();
+    drawn = true;
+    render(pageView(app), root);
+  });
+  const app = createShopApp(state, config, deps, drawing.draw);
 
   installConnection(app);
   installCatalog(app);
@@ -127,14 +135,13 @@ async function start(): Promise<void> {
   });
 
   Object.assign(window, app.operations, { BELANJA_CONFIG: config, state, shopApp: app });
-  // The static header in the HTML shows until the first drawing replaces it.
-  root.replaceChildren();
   bindControls(app, root);
-  app.render();
 
   // The bundle runs deferred, with the page parsed: start at once rather than after every picture
-  // (the banner alone is a third of a megabyte) has loaded.
-  void startShop(app);
+  // (the banner alone is a third of a megabyte) has loaded. The store PC that served the page
+  // put its first products inside it.
+  const firstPage = readEmbeddedFirstPage(document.getElementById(SHOP_FIRST_PAGE_ELEMENT)?.textContent);
+  void startShop(app, drawing.open, firstPage);
 }
 
 void start().catch((error) => console.info(`[Belanja] Start gagal: ${String(error)}`));

@@ -53,18 +53,18 @@ describe('submitOnlineOrder paths', () => {
     expect(app.timers.some((t) => t.ms === 500)).toBe(true);
   });
 
-  it('with the store PC refusing, the cloud API takes it and its code goes into the history', async () => {
-    const app = orderingShop({ [`${PC}/api/checkout`]: { status: 200, body: { error: 'stok' } }, 'https://toko.example/api.php?action=checkout': { body: { ok: true, order_code: `CLOUD-${CODE}` } } });
+  it.each([
+    ['a 500 of its own', { status: 500, body: { ok: false, error: 'Terjadi kesalahan di server PC kasir.', code: 'internal' } }],
+    ['a 404 (no order path there)', { status: 404, body: { ok: false, error: 'Tidak ditemukan' } }],
+    ['a 429 (too busy to judge it)', { status: 429, body: { ok: false, error: 'Terlalu banyak permintaan' } }],
+    ['a 403 page of a proxy, not JSON', { status: 403, raw: '<html>Forbidden</html>' }],
+    ['a Wi-Fi login page with 200', { raw: '<html>Login Wi-Fi</html>' }],
+  ] as const)('a store PC that is down (%s): the cloud API takes the order', async (_what, reply) => {
+    const app = orderingShop({ [`${PC}/api/checkout`]: reply, 'https://toko.example/api.php?action=checkout': { body: { ok: true, order_code: `CLOUD-${CODE}` } } });
     await submitOnlineOrder(app);
     const cloud = app.sent[1]!;
     expect(cloud.headers['content-type']).toBe('application/json');
     expect(cloud.body).toMatchObject({ noFaktur: CODE, total: 7500, kasir: 'ONLINE SHOP', metode: 'COD', items: [LINE] });
-    expect(app.state.ordersHistory[0]).toMatchObject({ orderCode: `CLOUD-${CODE}`, status: 'DITERIMA CLOUD (SIAP DIPROSES)' });
-  });
-
-  it('an answer with ok false is a refusal even with HTTP 200 and no reason: the order goes on to the cloud', async () => {
-    const app = orderingShop({ [`${PC}/api/checkout`]: { body: { ok: false } }, 'https://toko.example/api.php?action=checkout': { body: { ok: true, order_code: `CLOUD-${CODE}` } } });
-    await submitOnlineOrder(app);
     expect(app.state.ordersHistory[0]).toMatchObject({ orderCode: `CLOUD-${CODE}`, status: 'DITERIMA CLOUD (SIAP DIPROSES)' });
   });
 
@@ -79,12 +79,13 @@ describe('submitOnlineOrder paths', () => {
       { payment: 'TRANSFER', address: 'Jl. Melati' },
     );
     app.state.fulfillmentMethod = 'KIRIM';
+    app.state.ui.delivery.rules = { flat_fee: 5000, zones: [], free_above: 0, min_order: 0 };
     await submitOnlineOrder(app);
     const writes = app.sent.filter((s) => s.method === 'POST' && s.url === `${DB}/rest/v1/transaksi`);
     expect(writes).toHaveLength(2);
     expect(writes[1]!.headers).toMatchObject({ 'content-type': 'application/json', apikey: 'sb_publishable_x', authorization: 'Bearer sb_publishable_x' });
     expect(writes[1]!.body).toEqual([
-      { id: 43, kode_transaksi: CODE, client_ref: REF, tanggal: '2026-01-05T02:07:03.000Z', total: 7500, kasir: 'ONLINE: Sari (0812)', metode_pembayaran: 'KIRIM: Jl. Melati', metode_bayar: 'TRANSFER', nominal_non_tunai: 7500 },
+      { id: 43, kode_transaksi: CODE, client_ref: REF, tanggal: '2026-01-05T02:07:03.000Z', total: 12500, kasir: 'ONLINE: Sari (0812)', metode_pembayaran: 'KIRIM: Jl. Melati', metode_bayar: 'TRANSFER', nominal_non_tunai: 12500 },
     ]);
     expect(app.state.ordersHistory[0]).toMatchObject({ orderCode: CODE, status: 'DITERIMA CLOUD (SIAP DIPROSES)' });
   });
@@ -110,6 +111,51 @@ describe('submitOnlineOrder paths', () => {
     const codes = app.sent.filter((s) => s.url === `${PC}/api/checkout`).map((s) => (s.body as { order_code: string }).order_code);
     expect(codes).toEqual([CODE, CODE]);
     expect(app.state.ordersHistory[0]!.orderCode).toBe(CODE);
+  });
+});
+
+describe('a refusal stops the send', () => {
+  const CHECKOUT = 'https://toko.example/api.php?action=checkout';
+  // Every later path would take the order: only the verdict of the first one decides.
+  const laterPathsTake: Record<string, Reply> = {
+    [CHECKOUT]: { body: { ok: true, order_code: `CLOUD-${CODE}` } },
+    [`${DB}/rest/v1/transaksi?select=id`]: { body: [{ id: 41 }] },
+    [`${DB}/rest/v1/transaksi`]: () => new Response('', { status: 201 }),
+  };
+  const posts = (app: ReturnType<typeof orderingShop>) => app.sent.filter((s) => s.method === 'POST').map((s) => s.url);
+
+  it('the real store PC refusing a delivery under its minimum: no cloud, no bare row, the reason shown, the cart kept', async () => {
+    const store = makeStore();
+    try {
+      await store.admin('POST', '/api/admin/shop-settings', { flat_fee: 5000, zones: [], free_above: 0, min_order: 20000 });
+      const forward: Reply = async (init, url) => {
+        const answer = await store.call('POST', new URL(url).pathname, JSON.parse(String(init.body)));
+        return jsonResponse(answer.json, answer.status);
+      };
+      // The rules never reached this phone, so only the store PC can stop the order.
+      const app = orderingShop({ ...laterPathsTake, [`${PC}/api/checkout`]: forward }, { address: 'Jl. Melati' });
+      app.state.fulfillmentMethod = 'KIRIM';
+      await submitOnlineOrder(app);
+      expect(posts(app)).toEqual([`${PC}/api/checkout`]);
+      expect(app.alerts).toHaveLength(1);
+      expect(app.alerts[0]).toMatch(/^Pesanan ditolak PC Kasir: Minimal belanja untuk pengiriman Rp 20\.000/);
+      expect([app.state.cart.length, app.state.ordersHistory.length, app.state.ui.submitting]).toEqual([1, 0, false]);
+      expect(store.db.prepare('SELECT COUNT(*) AS n FROM sales').get()).toEqual({ n: 0 });
+    } finally {
+      store.close();
+    }
+  });
+
+  it.each([
+    ['the store PC, 400 with its reason', { [`${PC}/api/checkout`]: { status: 400, body: { ok: false, error: 'Stok Teh Celup tinggal 2.', code: 'bad_input' } } }, [`${PC}/api/checkout`], 'Pesanan ditolak PC Kasir: Stok Teh Celup tinggal 2.'],
+    ['the store PC, 200 saying ok false without a reason', { [`${PC}/api/checkout`]: { body: { ok: false } } }, [`${PC}/api/checkout`], 'Pesanan ditolak PC Kasir: tanpa alasan yang disebutkan. Hubungi toko lewat WhatsApp.'],
+    ['the cloud API behind a store PC that is down, 400', { [CHECKOUT]: { status: 400, body: { ok: false, error: 'Minimal belanja untuk pengiriman Rp 20.000' } } }, [`${PC}/api/checkout`, CHECKOUT], 'Pesanan ditolak Cloud: Minimal belanja untuk pengiriman Rp 20.000'],
+  ] as const)('%s', async (_what, refusing, tried, alert) => {
+    const app = orderingShop({ ...laterPathsTake, ...refusing });
+    await submitOnlineOrder(app);
+    expect(posts(app)).toEqual(tried);
+    expect(app.alerts).toEqual([alert]);
+    expect(app.state.ordersHistory).toHaveLength(0);
   });
 });
 

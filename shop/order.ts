@@ -15,6 +15,8 @@ import { activeCloudUrl, cloudAction, directHeaders, fieldOf, JSON_HEADERS, pcUr
 import { playChime, playSuccessChime } from './sounds.ts';
 import { cartQuote, feeLine, paymentPart } from './delivery.ts';
 import { trackingPart } from './tracking.ts';
+import { verdictOf, type Verdict } from './verdict.ts';
+import type { ApiResult } from '../common/bridge.ts';
 import { readKey, whenKept, writeKey } from '../common/storage.ts';
 
 export const NO_PATH_REASON = 'Gagal mengirimkan pesanan ke PC Kasir maupun Cloud Server. Periksa koneksi internet ponsel.';
@@ -79,31 +81,15 @@ export function buildDirectTransaction(id: number, code: string, clientRef: stri
 }
 
 type Accepted = { body: Record<string, unknown>; byStorePc: boolean };
+/** A backend read the order and said no: the send stops there and the customer sees why. */
+export type Refused = { refused: true; by: string; reason: string };
 
-/** Accepted when the answer is a success, parses as JSON and carries no error. */
-async function acceptedBody(app: ShopApp, label: string, send: () => Promise<import('../common/bridge.ts').ApiResult>): Promise<Record<string, unknown> | null> {
-  try {
-    const result = await send();
-    if (!result.ok) {
-      app.log('Pesanan', `${label} menolak (HTTP ${result.status})`);
-      return null;
-    }
-    let body: unknown;
-    try {
-      body = await result.json();
-    } catch {
-      app.log('Pesanan', `${label} menjawab bukan JSON`);
-      return null;
-    }
-    if (typeof body !== 'object' || body === null || saysFailed(body)) {
-      app.log('Pesanan', `${label} menolak: ${String(fieldOf(body, 'error') ?? 'jawaban tidak terbaca')}`);
-      return null;
-    }
-    return body as Record<string, unknown>;
-  } catch (error) {
-    app.log('Pesanan', `${label} gagal: ${describeError(error)}`);
-    return null;
-  }
+/** The verdict of one path, logged; the request helper's failures are answers here, never thrown. */
+async function verdictFor(app: ShopApp, label: string, send: () => Promise<ApiResult>): Promise<Verdict> {
+  const verdict = await verdictOf(send);
+  if (verdict.kind === 'refused') app.log('Pesanan', `${label} menolak (HTTP ${verdict.status}): ${verdict.reason || 'tanpa alasan'}`);
+  else if (verdict.kind === 'down') app.log('Pesanan', `${label} tidak terjangkau: ${verdict.why}`);
+  return verdict;
 }
 
 /** The highest transaction id, 0 for an empty table, null when it cannot be read. */
@@ -188,32 +174,45 @@ export function pendingOrder(app: ShopApp): Pending {
 /** Codes tried when the store PC already holds another customer's order under ours. */
 const CODE_TRIES = 3;
 
-async function sendToStorePc(app: ShopApp, order: Pending, form: OrderForm, cart: CartLine[]): Promise<Record<string, unknown> | null> {
+async function sendToStorePc(app: ShopApp, order: Pending, form: OrderForm, cart: CartLine[]): Promise<Verdict> {
+  let verdict: Verdict = { kind: 'down', why: 'belum dicoba' };
   for (let attempt = 0; attempt < CODE_TRIES; attempt++) {
     const first = order.sends === 0;
     order.sends++;
     storePending(app, order);
-    const body = await acceptedBody(app, 'PC kasir', () => safeApiFetch(app, pcUrl(app, PATHS.shopCheckout), { method: 'POST', timeout: 3500, headers: { ...JSON_HEADERS }, body: buildOnlineOrder(order.code, order.clientRef, form, cart) satisfies ShopCheckoutRequest }));
+    verdict = await verdictFor(app, 'PC kasir', () => safeApiFetch(app, pcUrl(app, PATHS.shopCheckout), { method: 'POST', timeout: 3500, headers: { ...JSON_HEADERS }, body: buildOnlineOrder(order.code, order.clientRef, form, cart) satisfies ShopCheckoutRequest }));
     // The codes are whole seconds, so two phones can make the same one. "Already held" on the
     // first send of a code means another order has it: this one takes the next second instead.
-    if (!body || !(first && body.created === false)) return body;
+    if (verdict.kind !== 'taken' || !(first && verdict.body.created === false)) return verdict;
     app.log('Pesanan', `Kode ${order.code} sudah dipakai pesanan lain di PC kasir; memakai kode baru`);
     order.code = orderCode(Math.max(app.deps.now(), Number(order.code.slice(4)) * 1000) + 1000);
     order.sends = 0;
     storePending(app, order);
   }
-  return null;
+  // Every code tried was another order's: the store PC is answering, but not taking this one.
+  return verdict.kind === 'taken' ? { kind: 'down', why: 'kode pesanan bentrok' } : verdict;
 }
 
-/** Tries the three paths one after the other; null when none took the order. */
-export async function deliverOrder(app: ShopApp, order: Pending, form: OrderForm, cart: CartLine[], fee = 0): Promise<Accepted | null> {
+/**
+ * Tries the paths one after the other, going on only past a backend that is down. A refusal
+ * (the minimum for delivery, a product gone) stops the send: the next path would take the same
+ * order around the refusal. Null when no path took it.
+ */
+export async function deliverOrder(app: ShopApp, order: Pending, form: OrderForm, cart: CartLine[], fee = 0): Promise<Accepted | Refused | null> {
   const pc = await sendToStorePc(app, order, form, cart);
-  if (pc) return { body: pc, byStorePc: true };
+  if (pc.kind === 'taken') return { body: pc.body, byStorePc: true };
+  if (pc.kind === 'refused') return { refused: true, by: 'PC Kasir', reason: pc.reason };
   const sale = buildCloudSale(order.code, order.clientRef, form, cart, fee);
-  const cloud = await acceptedBody(app, 'Cloud API', () => safeApiFetch(app, cloudAction(activeCloudUrl(app), 'checkout'), { method: 'POST', timeout: 5000, headers: { ...JSON_HEADERS }, body: sale }));
-  if (cloud) return { body: cloud, byStorePc: false };
+  const cloud = await verdictFor(app, 'Cloud API', () => safeApiFetch(app, cloudAction(activeCloudUrl(app), 'checkout'), { method: 'POST', timeout: 5000, headers: { ...JSON_HEADERS }, body: sale }));
+  if (cloud.kind === 'taken') return { body: cloud.body, byStorePc: false };
+  if (cloud.kind === 'refused') return { refused: true, by: 'Cloud', reason: cloud.reason };
   const direct = await sendDirect(app, order.code, order.clientRef, form, cartTotal(cart) + fee);
   return direct ? { body: direct, byStorePc: false } : null;
+}
+
+/** What the customer reads when a backend refused the order. */
+export function refusalText(refusal: Refused): string {
+  return `Pesanan ditolak ${refusal.by}: ${refusal.reason || 'tanpa alasan yang disebutkan. Hubungi toko lewat WhatsApp.'}`;
 }
 
 export function saveCustomerData(app: ShopApp, name: string, phone: string, address: string): void {
@@ -272,6 +271,11 @@ export async function submitOnlineOrder(app: ShopApp): Promise<void> {
     const code = order.code;
     if (!accepted) {
       deps.win.alert(`Gagal mengirimkan pesanan: ${NO_PATH_REASON}`);
+      return;
+    }
+    // The cart stays as it is, so the customer can mend what the store named and send again.
+    if ('refused' in accepted) {
+      deps.win.alert(refusalText(accepted));
       return;
     }
     const answered = fieldOf(accepted.body, 'order_code') || fieldOf(accepted.body, 'noFaktur');

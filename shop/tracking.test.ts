@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderHistoryRecord } from '../common/records.ts';
-import { changedCount, needsProof, proofProblem, trackingMark } from './tracking.ts';
+import { changedCount, needsProof, proofProblem, trackingMark, uploadProof } from './tracking.ts';
+import { CLOUD, PC, testShop, type Reply } from './test-support.ts';
 
 const tracked = (status: string, steps: number, seen?: string, proofStatus = ''): OrderHistoryRecord =>
   ({
@@ -38,5 +39,24 @@ describe('what the history tells the customer', () => {
     expect(needsProof(tracked('DIBATALKAN', 2))).toBe(false);
     expect(needsProof(tracked('DIPROSES', 2, undefined, 'LUNAS'))).toBe(false);
     expect(needsProof(tracked('DIPROSES', 2, undefined, 'DITOLAK'))).toBe(true);
+  });
+});
+
+describe('uploadProof', () => {
+  const PNG = { bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), type: 'image/png' };
+  const CLOUD_PROOF = `${CLOUD}?action=order_proof`;
+  const taken: Reply = { body: { ok: true, message: 'Bukti diterima cloud.' } };
+
+  it.each([
+    ['the store PC refusing the picture: final, the cloud is not asked', { status: 400, body: { ok: false, error: 'Bukti bayar harus berformat PNG, JPEG atau WebP.' } }, [`${PC}/api/order-proof`], '❌ Bukti bayar harus berformat PNG, JPEG atau WebP.'],
+    ['the store PC not holding the order (403): the cloud takes it', { status: 403, body: { ok: false, error: 'Kunci pesanan salah', code: 'order_key' } }, [`${PC}/api/order-proof`, CLOUD_PROOF], '✅ Bukti diterima cloud.'],
+    ['the store PC down: the cloud takes it', { status: 502, raw: '<html>Bad Gateway</html>' }, [`${PC}/api/order-proof`, CLOUD_PROOF], '✅ Bukti diterima cloud.'],
+  ] as const)('%s', async (_what, pcReply, asked, text) => {
+    const record = { orderCode: 'ORD-1', paymentMethod: 'TRANSFER', orderKey: 'k', items: [] } as unknown as OrderHistoryRecord;
+    const app = testShop({ replies: { [`${PC}/api/order-proof`]: pcReply, [CLOUD_PROOF]: taken } });
+    app.state.ordersHistory = [record];
+    await uploadProof(app, 'ORD-1', PNG);
+    expect(app.sent.filter((s) => s.method === 'POST').map((s) => s.url)).toEqual(asked);
+    expect(app.state.ui.proof?.text).toBe(text);
   });
 });

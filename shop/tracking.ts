@@ -11,6 +11,7 @@ import type { ShopApp } from './app.ts';
 import { writeKey } from '../common/storage.ts';
 import { SHOP_KEYS } from './config.ts';
 import { activeCloudUrl, cloudAction, fieldOf, JSON_HEADERS, pcUrl, safeApiFetch, saysFailed } from './connection.ts';
+import { verdictOf } from './verdict.ts';
 
 /** Orders asked about per refresh, newest first; finished ones are not asked again. */
 const TRACKED_MAX = 20;
@@ -107,17 +108,18 @@ function dataUrlOf(bytes: Uint8Array, type: string): string {
   return `data:${type || 'application/octet-stream'};base64,${btoa(binary)}`;
 }
 
-async function sendProof(app: ShopApp, url: string, key: string, body: Record<string, unknown>): Promise<{ ok: boolean; text: string } | null> {
-  try {
-    const result = await safeApiFetch(app, url, { method: 'POST', timeout: 20_000, headers: { ...JSON_HEADERS, 'X-Order-Key': key }, body });
-    const answer = await readJson(result);
-    if (answer === null) return null;
-    // A refusal with a reason is final (a wrong picture stays wrong on the other server too).
-    if (saysFailed(answer)) return { ok: false, text: str(fieldOf(answer, 'error')) || `HTTP ${result.status}` };
-    return { ok: true, text: str(fieldOf(answer, 'message')) || 'Bukti bayar terkirim.' };
-  } catch {
-    return null;
-  }
+type ProofAnswer = { ok: boolean; text: string; notHeld: boolean };
+
+/**
+ * null: that server is down. A refusal with a reason is final (a wrong picture stays wrong on the
+ * other server too), except the store PC's 403: it does not hold this order under this key, which
+ * an order the cloud took and the PC has not pulled yet looks like.
+ */
+async function sendProof(app: ShopApp, url: string, key: string, body: Record<string, unknown>): Promise<ProofAnswer | null> {
+  const verdict = await verdictOf(() => safeApiFetch(app, url, { method: 'POST', timeout: 20_000, headers: { ...JSON_HEADERS, 'X-Order-Key': key }, body }));
+  if (verdict.kind === 'down') return null;
+  if (verdict.kind === 'refused') return { ok: false, text: verdict.reason || `HTTP ${verdict.status}`, notHeld: verdict.status === 403 };
+  return { ok: true, text: str(fieldOf(verdict.body, 'message')) || 'Bukti bayar terkirim.', notHeld: false };
 }
 
 export async function uploadProof(app: ShopApp, code: string, file: { bytes: Uint8Array; type: string }): Promise<void> {
@@ -133,7 +135,8 @@ export async function uploadProof(app: ShopApp, code: string, file: { bytes: Uin
   app.render();
   const body = { order_code: code, image_data: dataUrlOf(file.bytes, file.type) };
   try {
-    const sent = (await sendProof(app, pcUrl(app, PATHS.orderProof), record.orderKey, body)) ?? (await sendProof(app, cloudAction(activeCloudUrl(app), 'order_proof'), record.orderKey, body));
+    const pc = await sendProof(app, pcUrl(app, PATHS.orderProof), record.orderKey, body);
+    const sent = pc !== null && !pc.notHeld ? pc : ((await sendProof(app, cloudAction(activeCloudUrl(app), 'order_proof'), record.orderKey, body)) ?? pc);
     app.state.ui.proof = sent
       ? { code, busy: false, text: sent.ok ? `✅ ${sent.text}` : `❌ ${sent.text}`, failed: !sent.ok }
       : { code, busy: false, text: '❌ PC Kasir maupun Cloud tidak terjangkau. Coba lagi saat ada sinyal.', failed: true };

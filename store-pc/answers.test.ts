@@ -1,6 +1,8 @@
 import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Product } from '../common/records.ts';
+import { Hono } from 'hono';
+import { COMPRESS_AT_ONCE_BYTES, compressLarge } from './answers.ts';
 import { count, makeStore, PIN, posSale, type TestStore } from './test-kit.ts';
 
 // Enough products that every product list passes the compression threshold.
@@ -25,9 +27,11 @@ describe('compression by real size', () => {
 
     const zipped = await store.request(path, { headers: { ...extra, 'Accept-Encoding': 'gzip, deflate' } });
     expect(zipped.headers.get('Content-Encoding')).toBe('gzip');
-    expect(zipped.headers.get('Content-Length')).toBeNull();
     expect(zipped.headers.get('Vary')).toMatch(/Accept-Encoding/);
-    const inflated = gunzipSync(Buffer.from(await zipped.arrayBuffer())).toString('utf8');
+    const bytes = Buffer.from(await zipped.arrayBuffer());
+    // Lists this small are packed at once and carry their compressed length.
+    expect(zipped.headers.get('Content-Length')).toBe(String(bytes.byteLength));
+    const inflated = gunzipSync(bytes).toString('utf8');
     expect(inflated).toBe(plainText);
     expect(JSON.parse(inflated).ok).toBe(true);
   });
@@ -40,6 +44,37 @@ describe('compression by real size', () => {
     const res = await store.request(path, { method, body, headers: { 'Accept-Encoding': 'gzip' } });
     expect(res.headers.get('Content-Encoding')).toBeNull();
     expect((await res.json()).ok).toBeTypeOf('boolean');
+  });
+});
+
+describe('compressed files', () => {
+  it('streams an answer above the at-once size, without a length, and it inflates whole', async () => {
+    const app = new Hono();
+    app.use('*', compressLarge());
+    const text = JSON.stringify({ ok: true, rows: 'r'.repeat(COMPRESS_AT_ONCE_BYTES) });
+    app.get('/big', (c) => c.body(text, 200, { 'Content-Type': 'application/json', 'Content-Length': String(text.length) }));
+    const res = await app.request('/big', { headers: { 'Accept-Encoding': 'gzip' } });
+    expect([res.headers.get('Content-Encoding'), res.headers.get('Content-Length')]).toEqual(['gzip', null]);
+    expect(gunzipSync(Buffer.from(await res.arrayBuffer())).toString('utf8')).toBe(text);
+  });
+
+  it('keeps a file compressed by its version: the same bytes again, new bytes for a changed file', async () => {
+    let version = 1;
+    const app = new Hono();
+    app.use('*', compressLarge());
+    app.get('/assets/shop.js', (c) => {
+      const text = `/* v${version} */ ${'x'.repeat(5000)}`;
+      return c.body(text, 200, { 'Content-Type': 'text/javascript', 'Content-Length': String(text.length), ETag: `W/"v${version}"` });
+    });
+    const get = async () => {
+      const res = await app.request('/assets/shop.js', { headers: { 'Accept-Encoding': 'gzip' } });
+      const bytes = Buffer.from(await res.arrayBuffer());
+      expect([res.headers.get('Content-Encoding'), res.headers.get('Content-Length')]).toEqual(['gzip', String(bytes.byteLength)]);
+      return gunzipSync(bytes).toString('utf8').slice(0, 8);
+    };
+    expect([await get(), await get()]).toEqual(['/* v1 */', '/* v1 */']);
+    version = 2;
+    expect(await get()).toBe('/* v2 */');
   });
 });
 

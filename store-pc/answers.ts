@@ -2,6 +2,7 @@
 // threshold would gzip every small answer; the product lists are written with their length, and
 // only answers whose length is known and large are compressed.
 import type { Context, MiddlewareHandler } from 'hono';
+import { gzipSync } from 'node:zlib';
 
 /** Below this, gzip costs the till more time than the bytes it saves on the store's Wi-Fi. */
 export const COMPRESS_FROM_BYTES = 4096;
@@ -14,7 +15,44 @@ export function sizedJson(c: Context, value: unknown): Response {
   return c.body(bytes, 200, { 'Content-Type': 'application/json; charset=UTF-8', 'Content-Length': String(bytes.byteLength) });
 }
 
+/**
+ * Up to this size an answer is compressed in one go: a first page of products takes under a
+ * millisecond that way, where the stream took several. Larger lists stream, so a 10,000-row page
+ * does not hold up the till's requests while it is packed.
+ */
+export const COMPRESS_AT_ONCE_BYTES = 256 * 1024;
+
+/** Compressed files kept, by path and version: every phone that opens the shop asks for the same bundle. */
+const FILES_KEPT_BYTES = 16 * 1024 * 1024;
+
+function fileCache(): { get(key: string): Uint8Array<ArrayBuffer> | undefined; put(key: string, bytes: Uint8Array<ArrayBuffer>): void } {
+  const kept = new Map<string, Uint8Array<ArrayBuffer>>();
+  let size = 0;
+  return {
+    get: (key) => kept.get(key),
+    put(key, bytes) {
+      if (bytes.byteLength > FILES_KEPT_BYTES) return;
+      kept.set(key, bytes);
+      size += bytes.byteLength;
+      // The oldest go first; a file changed on disk has a new version, and its old copy ages out.
+      for (const [old, value] of kept) {
+        if (size <= FILES_KEPT_BYTES) break;
+        kept.delete(old);
+        size -= value.byteLength;
+      }
+    },
+  };
+}
+
+/** The answer as these compressed bytes; its headers are set after the swap, which copies the old ones over. */
+function sendZipped(c: Context, bytes: Uint8Array<ArrayBuffer>): void {
+  c.res = new Response(bytes, c.res);
+  c.res.headers.set('Content-Length', String(bytes.byteLength));
+  c.res.headers.set('Content-Encoding', 'gzip');
+}
+
 export function compressLarge(threshold = COMPRESS_FROM_BYTES): MiddlewareHandler {
+  const files = fileCache();
   return async (c, next) => {
     await next();
     const res = c.res;
@@ -23,6 +61,22 @@ export function compressLarge(threshold = COMPRESS_FROM_BYTES): MiddlewareHandle
     if (!COMPRESSIBLE.test(res.headers.get('Content-Type') ?? '')) return;
     res.headers.append('Vary', 'Accept-Encoding');
     if (!/\bgzip\b/i.test(c.req.header('Accept-Encoding') ?? '')) return;
+    // A file answer names its version in its ETag: compressed once, then served as it is.
+    const etag = res.headers.get('ETag');
+    if (etag !== null) {
+      const key = `${c.req.path}\n${etag}`;
+      let bytes = files.get(key);
+      if (bytes === undefined) {
+        bytes = new Uint8Array(gzipSync(new Uint8Array(await res.arrayBuffer())));
+        files.put(key, bytes);
+      }
+      sendZipped(c, bytes);
+      return;
+    }
+    if (length <= COMPRESS_AT_ONCE_BYTES) {
+      sendZipped(c, new Uint8Array(gzipSync(new Uint8Array(await res.arrayBuffer()))));
+      return;
+    }
     c.res = new Response(res.body.pipeThrough(new CompressionStream('gzip')), res);
     c.res.headers.delete('Content-Length');
     c.res.headers.set('Content-Encoding', 'gzip');

@@ -14,6 +14,8 @@ import type {
   TodaySalesAnswer, RefundAnswer, PinCheckAnswer, ShiftCurrentAnswer, ShiftOpenAnswer, ShiftCashAnswer, ShiftCloseAnswer, PrintAnswer, PosPromotionsAnswer, PosQrisAnswer, CashiersAnswer, CashierSaveAnswer,
   SummaryReportAnswer, PosCustomersAnswer, KasbonPayAnswer, AdminCustomersAnswer, ImportProductsAnswer,
 } from '../common/store-pc-contract.ts';
+import { SHOP_FIRST_PAGE_ROWS } from '../common/store-pc-contract.ts';
+import { withFirstPage } from './shop-page.ts';
 import { compressLarge, sizedJson } from './answers.ts';
 import { mountBackups } from './backup-routes.ts';
 import { createBackups, backupFolders, backupsFolder, type Backups } from './backups.ts';
@@ -455,13 +457,13 @@ export function createApp(deps: Deps): Hono {
 
   // ---- Shop ----
 
+  // The shop is public: no cost prices on its list.
+  const shopList = (limit: number, offset: number) => shopProducts(db, limit, offset).map(({ hpp: _hpp, ...product }) => product);
   app.get('/api/health', (c) => c.json({ ok: true, status: 'online' } satisfies HealthAnswer));
   app.get('/api/products', (c) => {
     const offset = Math.max(0, wholeNumber(c.req.query('offset') ?? '', 'offset', 0));
     if (offset > MAX_OFFSET) throw badInput(`offset terlalu besar (paling banyak ${MAX_OFFSET}).`);
-    // The shop is public: no cost prices on its list.
-    const list = shopProducts(db, limitOf(c, 10_000, 10_000), offset).map(({ hpp: _hpp, ...product }) => product);
-    return sizedJson(c, { ok: true, products: list });
+    return sizedJson(c, { ok: true, products: shopList(limitOf(c, 10_000, 10_000), offset) });
   });
   app.post('/api/checkout', async (c) => {
     const body = await readJsonObject(c);
@@ -750,6 +752,16 @@ export function createApp(deps: Deps): Hono {
   app.post('/api/chat/open', async (c) => c.json({ ok: true, ...openConversation(db, await readJsonObject(c), now(), deps.orderKeyCheck ?? ((phone, code, key) => orderKeyOfPhone(db, phone, code, key))) }));
 
   app.all('/api/*', (c) => c.json({ ok: false, error: `Alamat ${c.req.path} tidak dikenal di PC kasir.` }, 404));
+  // The shop's page carries its first page of products, read now: the file's own version no
+  // longer names what is sent, so the answer has no validator and is never answered 304.
+  app.use('/belanja.html', async (c, next) => {
+    await next();
+    if (c.req.method !== 'GET' || c.res.status !== 200) return;
+    const page = withFirstPage(await c.res.text(), { ok: true, products: shopList(SHOP_FIRST_PAGE_ROWS, 0) });
+    c.res = new Response(page, c.res);
+    for (const name of ['ETag', 'Last-Modified']) c.res.headers.delete(name);
+    c.res.headers.set('Content-Length', String(Buffer.byteLength(page)));
+  });
   if (deps.site) app.route('/', deps.site);
   app.notFound((c) => c.text('Tidak ditemukan', 404));
   return app;

@@ -13,14 +13,16 @@ let cloud: TestCloudDb;
 let store: TestStore;
 let filesDir: string;
 let api: ReturnType<typeof createCloudApi>;
+let apiNow = 0;
 
 // 10:00 on Monday 5 January, store time.
 const NOW = Date.parse('2026-01-05T03:00:00.000Z');
 
 beforeAll(async () => {
   cloud = await startTestCloudDb({ products: FIXTURE_PRODUCTS });
+  apiNow = NOW;
   filesDir = mkdtempSync(join(tmpdir(), 'cloud-files-'));
-  api = createCloudApi({ settings: { SUPABASE_URL: cloud.url, SUPABASE_KEY: cloud.secretKey, ADMIN_PIN: '1' }, fetch, files: createFileStore(filesDir), now: () => NOW });
+  api = createCloudApi({ settings: { SUPABASE_URL: cloud.url, SUPABASE_KEY: cloud.secretKey, ADMIN_PIN: '1' }, fetch, files: createFileStore(filesDir), now: () => apiNow });
   store = makeStore({ fetch, cloudUrl: cloud.url, cloudKey: cloud.secretKey });
   store.clock.now = NOW;
 });
@@ -238,5 +240,27 @@ describe('store PC and cloud API together', () => {
     const answer = await action('checkout', posSale({ noFaktur: 'TRX-260105-131000', total: 1000, bayar: 1000, kembali: 0, items: [bad] }));
     expect(answer.ok).toBe(false);
     expect(String(answer.error)).toMatch(/isi satuan barang ke-1/);
+  });
+
+  it('the push gives the cloud the promotions, so a promotion sold through the cloud needs no PIN and a manual discount does', async () => {
+    await store.admin('POST', '/api/admin/promos/save', { id: null, plu: '10000001', barcode: '', name: '', promo_price: 3000, min_qty: 5, active: true });
+    const pushed = await store.call('POST', '/api/pos/sync-push');
+    expect(pushed.json.message).not.toMatch(/Promo harga belum terkirim/);
+    const rule = () => cloud.sql("SELECT nilai, diubah FROM pengaturan_toko WHERE kunci = 'aturan_harga'");
+    const first = await rule();
+    expect(JSON.parse(String(first[0]!.nilai))).toMatchObject({ promos: [{ plu: '10000001', promo_price: 3000, min_qty: 5 }] });
+
+    // Past the cloud API's short hold on the rules it read before.
+    apiNow += 60_000;
+    const kriuk = (qty: number, diskon: number) => ({ plu: '10000001', barcode: '8991002101234', nama: 'Kriuk Mi Goreng 85g', harga: 3500, qty, diskon, subtotal: qty * (3500 - diskon) });
+    const sell = (noFaktur: string, item: ReturnType<typeof kriuk>) => action('checkout', posSale({ noFaktur, total: item.subtotal, bayar: item.subtotal, kembali: 0, items: [item] }));
+    const promo = await sell('TRX-260105-140000', kriuk(5, 500));
+    expect(promo, JSON.stringify(promo)).toMatchObject({ ok: true });
+    expect(await sell('TRX-260105-140100', kriuk(2, 500))).toMatchObject({ ok: false, error: expect.stringContaining('perlu PIN pemilik') });
+
+    // Nothing changed: the next push leaves the row as it was.
+    store.clock.now += 60_000;
+    await store.call('POST', '/api/pos/sync-push');
+    expect(await rule()).toEqual(first);
   });
 });

@@ -30,15 +30,18 @@ export function linesNeedingApproval(db: Db, lines: LineInput[], soldAtMs: numbe
   const savedOf = stmt(db, 'SELECT harga, updated_ms FROM products WHERE plu = ?');
   // A line sold in a larger unit is held to that unit's saved price.
   const unitOf = stmt(db, 'SELECT u.harga, p.updated_ms FROM product_units u JOIN products p ON p.id = u.product_id WHERE p.plu = ? AND u.isi = ?');
+  // A line without a PLU is the product its barcode names, as the stock it lowers is.
+  const pluOfBarcode = stmt(db, "SELECT plu FROM products WHERE barcode = ? AND barcode <> '' ORDER BY id LIMIT 1").pluck();
   lines.forEach((line, index) => {
     const isi = line.isi ?? 1;
-    const saved = line.plu.trim() === '' ? undefined : ((isi > 1 ? unitOf.get(line.plu, isi) : savedOf.get(line.plu)) as Saved | undefined);
+    const plu = line.plu.trim() !== '' ? line.plu : ((pluOfBarcode.get(line.barcode) as string | undefined) ?? '');
+    const saved = plu.trim() === '' ? undefined : ((isi > 1 ? unitOf.get(plu, isi) : savedOf.get(plu)) as Saved | undefined);
     if (!saved) {
       if (line.diskon > 0) found.push(index + 1);
       return;
     }
     const priceChanged = !same(line.harga, saved.harga) && saved.updated_ms <= soldAtMs;
-    if ((line.diskon > 0 || priceChanged) && !promotionFits(db, line, saved)) found.push(index + 1);
+    if ((line.diskon > 0 || priceChanged) && !promotionFits(db, { ...line, plu }, saved)) found.push(index + 1);
   });
   return found;
 }

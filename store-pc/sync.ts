@@ -20,6 +20,7 @@ import { AppError } from './errors.ts';
 import { isRecord, type Fields } from './input.ts';
 import { allProducts, changedProducts } from './products.ts';
 import { pullCloudProofs, pullOrderKeys, pushDeliverySettings, pushOrderStatuses } from './orders.ts';
+import { pushPriceRules } from './price-rules-push.ts';
 import { relayChat } from './chat-relay.ts';
 import { dailyReport, monthlyReport } from './reports.ts';
 import { addLines, findHeld, sameSaleRule, storeSale, type LineInput, type SaleInput } from './sales.ts';
@@ -757,6 +758,11 @@ export function createSync({ db, rest, now, proofsDir }: SyncDeps): Sync {
         (n) => (n > 0 ? ` ${n} status pesanan dikirim.` : ''),
         (error: Error) => ` Status pesanan belum terkirim: ${error.message}`,
       );
+    // The cloud's checkout reads these to tell a promotion from a discount; without them it asks for the owner PIN.
+    const priceRules = await pushPriceRules(db, rest, now()).then(
+      () => '',
+      (error: Error) => ` Promo harga belum terkirim: ${error.message}`,
+    );
     writeList('push_set_aside_rows', setAside);
     const all = [...heldProducts.map(named), ...setAside];
     const message =
@@ -767,6 +773,7 @@ export function createSync({ db, rest, now, proofsDir }: SyncDeps): Sync {
       (refunds + shifts > 0 ? ` ${refunds} pengembalian dan ${shifts} shift dikirim.` : '') +
       (all.length > 0 ? ` ${all.length} data ditahan karena tidak diterima cloud; yang lain tetap terkirim.` : '') +
       statuses +
+      priceRules +
       chatNote;
     return { products, transactions, linked, completed, days, months, message, set_aside: all.slice(0, SET_ASIDE_KEPT) };
   }

@@ -1,4 +1,5 @@
 // Test fixture: a fresh store PC server over its own temp SQLite file, called in process.
+import type { Hono } from 'hono';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -55,6 +56,8 @@ export type StoreOptions = {
   orderKeyCheck?: OrderKeyCheck;
   /** Page origins that may call the admin paths besides the server's own and the cloud web host's. */
   adminOrigins?: string[];
+  /** The pages' files, served behind the API paths. */
+  site?: Hono;
 };
 
 export function makeStore(options: StoreOptions = {}): TestStore {
@@ -79,6 +82,7 @@ export function makeStore(options: StoreOptions = {}): TestStore {
     ...(options.defaults ? { defaults: options.defaults } : {}),
     ...(options.orderKeyCheck ? { orderKeyCheck: options.orderKeyCheck } : {}),
     adminOrigins: options.adminOrigins,
+    ...(options.site ? { site: options.site } : {}),
   });
   async function call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer> {
     const init: RequestInit = { method, headers: { ...headers } };

@@ -185,6 +185,13 @@ describe('discounts and price changes', () => {
     ['a line discount with a kasir PIN', line(3500, 2, 200), { pin_pemilik: ANI.pin }, 403],
     ['a line discount with the owner PIN', line(3500, 2, 200), { pin_pemilik: BUDI.pin }, 200],
     ['a price typed over with the admin PIN', line(3000, 1, 0), { pin_pemilik: PIN }, 200],
+    ['a price typed above the saved one', line(4000, 1, 0), {}, 403],
+    ['a price typed over with a kasir PIN', line(3000, 1, 0), { pin_pemilik: ANI.pin }, 403],
+    ['a price typed above the saved one with the owner PIN', line(4000, 1, 0), { pin_pemilik: BUDI.pin }, 200],
+    // Without its PLU the line is still the product its barcode names.
+    ['a price typed over on a line sent by barcode alone', { ...line(1000, 1, 0), plu: '' }, {}, 403],
+    ['the saved price on a line sent by barcode alone', { ...line(3500, 1, 0), plu: '' }, {}, 200],
+    ['the promotion on a line sent by barcode alone', { ...line(3000, 5, 0), plu: '' }, {}, 200],
   ])('%s', async (_name, item, extra, status) => {
     await withCashiers();
     await store.admin('POST', '/api/admin/promos/save', { id: null, plu: '10000001', barcode: '', name: '', promo_price: 3000, min_qty: 5, active: true });

@@ -220,7 +220,7 @@ async function findStored(rest: RestClient, sale: CloudSale): Promise<Existing> 
  * lines it may lack (its rollback failed once). `now` dates a sale whose own moment is
  * missing or out of bounds.
  */
-export async function storeCloudSale(writer: CloudWriter, sale: CloudSale, now: Date): Promise<StoreOutcome> {
+export async function storeCloudSale(writer: CloudWriter, sale: CloudSale, now: Date, beforeInsert?: () => Promise<void>): Promise<StoreOutcome> {
   const serialise = writer.serialise ?? inOrder;
   const held = async (existing: Existing): Promise<StoreOutcome | null> => {
     if (!existing.ok) return { kind: 'failed', result: existing.result };
@@ -233,6 +233,8 @@ export async function storeCloudSale(writer: CloudWriter, sale: CloudSale, now: 
   return serialise(key, async () => {
     const found = await held(await findStored(writer.rest, sale));
     if (found) return found;
+    // Checks that hold only for a new sale (an approval): a resend of a stored one was checked when it came.
+    if (beforeInsert) await beforeInsert();
     const inserted = await insertSales(writer, [{ transaction: transactionRow(sale, now), lines: sale.lines }]);
     if (inserted.ok) return { kind: 'stored', id: inserted.firstId };
     // Another host took the same key in the meantime: that copy is this sale.

@@ -54,7 +54,8 @@ function fromIncoming(incoming: IncomingMessage, maxBytes: number, tooLarge: () 
   });
 }
 
-async function fromWeb(request: Request, maxBytes: number, tooLarge: () => Error): Promise<Buffer> {
+/** A web Request's body, counted as it is read and refused past `maxBytes`. */
+export async function readWebBodyBytes(request: Request, maxBytes: number, tooLarge: () => Error): Promise<Buffer> {
   if (request.body === null) return Buffer.alloc(0);
   const reader = request.body.getReader();
   const chunks: Uint8Array[] = [];
@@ -86,7 +87,7 @@ export function readBodyBytes(c: Context, maxBytes: number, tooLarge: () => Erro
       body = Promise.reject(tooLarge());
     } else {
       const incoming = nodeIncoming(c);
-      body = incoming ? fromIncoming(incoming, maxBytes, tooLarge) : fromWeb(request, maxBytes, tooLarge);
+      body = incoming ? fromIncoming(incoming, maxBytes, tooLarge) : readWebBodyBytes(request, maxBytes, tooLarge);
     }
     read.set(request, body);
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addProductToLines, cartTotals, readPending, readQty, setLineQty, writePending, PENDING_KEY } from './cart.ts';
+import { addProductToLines, cartTotals, clearLinePrice, overrideLinePrice, readPending, readQty, readUnitPrice, setLineQty, writePending, PENDING_KEY } from './cart.ts';
 import { memoryStorage } from '../../common/storage.ts';
 import { product as fixture } from '../test-fixtures.ts';
 import type { Product } from '../../common/records.ts';
@@ -110,5 +110,42 @@ describe('larger units in the cart', () => {
     expect(read.kind === 'ok' && read.record.cart[0]).toMatchObject({ satuan: 'DUS', isi: 40, qty: 2 });
     storage.setItem(PENDING_KEY, JSON.stringify({ noFaktur: 'TRX-1', cart: [{ ...lines[0], isi: 0 }], time: 't', kasir: 'A' }));
     expect(readPending(storage)).toMatchObject({ kind: 'bad' });
+  });
+});
+
+describe('a price typed over the list price', () => {
+  it.each<[string, number | RegExp]>([
+    ['3000', 3000], ['3.000', 3000], ['Rp 12.500', 12500], [' 1.250.000 ', 1250000], ['4500', 4500],
+    ['0', /lebih dari Rp 0/], ['-3000', /negatif/], ['3,5', /tidak terbaca/], ['30.00', /tidak terbaca/], ['3.0000', /tidak terbaca/],
+    ['', /tidak terbaca/], ['abc', /tidak terbaca/], ['99999999999', /terlalu besar/],
+  ])('readUnitPrice(%j)', (text, expected) => {
+    const read = readUnitPrice(text);
+    if (typeof expected === 'number') expect(read).toBe(expected);
+    else expect(read).toMatch(expected);
+  });
+
+  it('replaces the price and any discount, keeps the list price once, and goes back to it', () => {
+    const line: PosCartLine = { id: 1, plu: 'A', barcode: '', nama: 'A', harga: 4000, qty: 3, diskon: 500, diskon_asal: 'promo', subtotal: 10500, hpp: 0 };
+    overrideLinePrice(line, 3200);
+    overrideLinePrice(line, 3100);
+    expect(line).toMatchObject({ harga: 3100, harga_awal: 4000, diskon: 0, subtotal: 9300 });
+    expect(line).not.toHaveProperty('diskon_asal');
+    expect(cartTotals([line]).discount).toBe(0);
+    // Typing the list price again is no override at all.
+    overrideLinePrice(line, 4000);
+    expect(line).toMatchObject({ harga: 4000, subtotal: 12000 });
+    expect(line).not.toHaveProperty('harga_awal');
+    overrideLinePrice(line, 5000);
+    clearLinePrice(line);
+    expect(line).toMatchObject({ harga: 4000, subtotal: 12000 });
+  });
+
+  it('a parked override keeps its list price; one equal to the price or not a whole rupiah is dropped', () => {
+    const storage = memoryStorage();
+    const base = { id: 1, plu: 'A', barcode: '', nama: 'A', qty: 1, diskon: 0, hpp: 0 };
+    const cart = [{ ...base, harga: 3000, harga_awal: 4000, subtotal: 3000 }, { ...base, harga: 3000, harga_awal: 3000, subtotal: 3000 }, { ...base, harga: 3000, harga_awal: 'x', subtotal: 3000 }];
+    storage.setItem(PENDING_KEY, JSON.stringify({ noFaktur: 'TRX-1', cart, time: 't', kasir: 'A' }));
+    const read = readPending(storage);
+    expect(read.kind === 'ok' && read.record.cart.map((l) => l.harga_awal)).toEqual([4000, undefined, undefined]);
   });
 });

@@ -4,6 +4,7 @@ import type { PosCartLine, Product, ProductUnit } from '../../common/records.ts'
 import { toNumber } from '../../common/money.ts';
 import { lineSubtotal } from '../../common/sale-lines.ts';
 import type { KeyValueStore } from '../../common/storage.ts';
+import { MAX_PRICE } from '../../common/entry-checks.ts';
 
 /** Quantity inputs: a whole number of at least 1; anything unreadable or below 1 is 1. */
 export function readQty(text: unknown): number {
@@ -78,6 +79,55 @@ export function setLineQty(lines: PosCartLine[], index: number, qty: number): bo
   return true;
 }
 
+// ---- a price typed over the list price -------------------------------------------------
+
+/**
+ * The unit price a cashier types for a line: whole rupiah, with or without thousands dots
+ * ("3.000", "Rp 3.000", "3000"). A decimal comma, letters, zero or less are refused.
+ */
+export function readUnitPrice(text: string): number | string {
+  const t = text.trim().replace(/^rp\.?\s*/i, '');
+  if (t.startsWith('-')) return 'Harga baru tidak boleh negatif.';
+  // Dots only between groups of three, as the other money fields show them.
+  if (!/^(\d+|\d{1,3}(\.\d{3})+)$/.test(t)) return 'Harga baru tidak terbaca. Ketik rupiah utuh, mis. 3000 atau 3.000.';
+  const price = Number(t.replace(/\./g, ''));
+  if (price <= 0) return 'Harga baru harus lebih dari Rp 0.';
+  if (price > MAX_PRICE) return 'Harga baru terlalu besar.';
+  return price;
+}
+
+/** The line's list price: the one it had before a price was typed over it. */
+export const listPrice = (line: PosCartLine): number => line.harga_awal ?? line.harga;
+
+/**
+ * Sells the line at `price` per unit in place of its list price, dropping any discount: the
+ * owner named the price. Typing the list price again takes the override back.
+ */
+export function overrideLinePrice(line: PosCartLine, price: number): void {
+  const list = listPrice(line);
+  if (price === list) {
+    clearLinePrice(line);
+    return;
+  }
+  line.harga_awal = list;
+  line.harga = price;
+  line.diskon = 0;
+  delete line.diskon_asal;
+  line.subtotal = lineSubtotal(line.qty, price);
+}
+
+/** Back to the list price, with no discount (the caller applies the promotion again). */
+export function clearLinePrice(line: PosCartLine): void {
+  if (line.harga_awal !== undefined) line.harga = line.harga_awal;
+  delete line.harga_awal;
+  line.diskon = 0;
+  delete line.diskon_asal;
+  line.subtotal = lineSubtotal(line.qty, line.harga);
+}
+
+/** A line that only stands with the owner's PIN: a manual discount or a price typed over. */
+export const needsOwnerPin = (line: PosCartLine): boolean => line.diskon_asal === 'manual' || line.harga_awal !== undefined;
+
 export type CartTotals = { total: number; discount: number; items: number; kinds: number };
 
 export function cartTotals(lines: readonly PosCartLine[]): CartTotals {
@@ -128,6 +178,8 @@ function readLine(raw: unknown, at: number): PosCartLine {
   };
   // Which kind of discount it was: a manual one stands only while the owner's PIN is known.
   if (diskon > 0 && (r.diskon_asal === 'manual' || r.diskon_asal === 'promo')) line.diskon_asal = r.diskon_asal;
+  const awal = Number(r.harga_awal);
+  if (r.harga_awal !== undefined && Number.isSafeInteger(awal) && awal > 0 && awal !== harga) line.harga_awal = awal;
   if (r.isi !== undefined) {
     const isi = Number(r.isi);
     if (!Number.isSafeInteger(isi) || isi < 2) throw new Error(`isi satuan baris ${at + 1} tidak sah`);

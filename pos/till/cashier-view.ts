@@ -89,6 +89,12 @@ function fulfilmentBox(t: TillFields, locked: boolean): TemplateResult {
       : nothing}`;
 }
 
+/** The unit price; a price the owner typed over shows the list price struck through beside it. */
+const priceText = (l: PosCartLine) =>
+  l.harga_awal !== undefined
+    ? html`<s class="list-price">${formatRupiah(l.harga_awal)}</s> <b class="override-tag" title="Harga diubah dengan PIN pemilik">${formatRupiah(l.harga)}</b>`
+    : formatRupiah(l.harga);
+
 function desktopRows(lines: readonly PosCartLine[], locked: boolean): TemplateResult {
   if (lines.length === 0) {
     return html`<tr><td colspan="8" class="empty-row">Keranjang transaksi masih kosong. Silakan scan barcode atau masukkan PLU.</td></tr>`;
@@ -103,7 +109,8 @@ function desktopRows(lines: readonly PosCartLine[], locked: boolean): TemplateRe
         <input type="number" min="1" class="qty-box" data-change="updateCartQty" data-index=${i} .value=${live(String(l.qty))} ?disabled=${locked} aria-label="Jumlah" />
         <button type="button" class="step" data-action="stepCartLine" data-index=${i} data-step="1" ?disabled=${locked} aria-label="Tambah">+</button>
       </td>
-      <td>${formatRupiah(l.harga)}</td>
+      <td class="price-cell">${priceText(l)}
+        <button type="button" class="step price-button" data-action="overridePrice" data-index=${i} ?disabled=${locked} title="Ubah harga (PIN pemilik)" aria-label="Ubah harga">✎</button></td>
       <td class="discount-cell">${l.diskon > 0 ? html`<span class=${l.diskon_asal === 'promo' ? 'promo-tag' : 'manual-tag'}>${l.diskon_asal === 'promo' ? 'PROMO' : 'DISKON'} −${formatRupiah(l.diskon * l.qty)}</span>` : formatRupiah(0)}
         <button type="button" class="step discount-button" data-action="giveLineDiscount" data-index=${i} ?disabled=${locked} title="Diskon baris (PIN pemilik)" aria-label="Diskon baris">%</button></td>
       <td><b>${formatRupiah(l.subtotal)}</b></td>
@@ -199,7 +206,8 @@ function phoneCards(app: PosApp, lines: readonly PosCartLine[], locked: boolean)
     (l, i) => html`<div class="cart-card">
       <div class="card-top"><span class="name-cell">${l.nama}</span>
         <button type="button" class="remove" data-action="removeCartItem" data-index=${i} title="Hapus item" ?disabled=${locked}>🗑️</button></div>
-      <div class="card-meta">PLU: ${code(l)} · @ ${formatRupiah(l.harga)}${l.diskon > 0 ? html` · <span class=${l.diskon_asal === 'promo' ? 'promo-tag' : 'manual-tag'}>${l.diskon_asal === 'promo' ? 'PROMO' : 'DISKON'} hemat ${formatRupiah(l.diskon * l.qty)}</span>` : nothing}
+      <div class="card-meta">PLU: ${code(l)} · @ ${priceText(l)}
+        <button type="button" class="step price-button" data-action="overridePrice" data-index=${i} ?disabled=${locked} aria-label="Ubah harga">✎</button>${l.diskon > 0 ? html` · <span class=${l.diskon_asal === 'promo' ? 'promo-tag' : 'manual-tag'}>${l.diskon_asal === 'promo' ? 'PROMO' : 'DISKON'} hemat ${formatRupiah(l.diskon * l.qty)}</span>` : nothing}
         <button type="button" class="step discount-button" data-action="giveLineDiscount" data-index=${i} ?disabled=${locked} aria-label="Diskon baris">%</button></div>
       <div class="card-bottom">
         <span class="stepper">

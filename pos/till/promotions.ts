@@ -60,7 +60,8 @@ function reachedPrice(index: PromoIndex, line: PosCartLine): number | null {
 
 /** Sets the line's promotion saving for its quantity now; true when the line changed. */
 export function applyPromotion(index: PromoIndex, line: PosCartLine): boolean {
-  if (line.diskon_asal === 'manual') return false;
+  // A price the owner typed over is the price: no promotion is taken off it on top.
+  if (line.diskon_asal === 'manual' || line.harga_awal !== undefined) return false;
   const price = reachedPrice(index, line);
   const diskon = price === null ? 0 : line.harga - price;
   const before = line.diskon;

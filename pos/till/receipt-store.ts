@@ -14,7 +14,7 @@ export function readReceiptRecord(raw: unknown): ReceiptRecord | null {
   const items: PosCartLine[] = [];
   for (const i of raw.items) {
     if (!isRecord(i)) return null;
-    items.push({ id: num(i.id), plu: str(i.plu), barcode: str(i.barcode), nama: str(i.nama), harga: num(i.harga), qty: num(i.qty), diskon: num(i.diskon), subtotal: num(i.subtotal), hpp: num(i.hpp), ...(i.diskon_asal === 'promo' || i.diskon_asal === 'manual' ? { diskon_asal: i.diskon_asal } : {}) });
+    items.push({ id: num(i.id), plu: str(i.plu), barcode: str(i.barcode), nama: str(i.nama), harga: num(i.harga), qty: num(i.qty), diskon: num(i.diskon), subtotal: num(i.subtotal), hpp: num(i.hpp), ...(i.diskon_asal === 'promo' || i.diskon_asal === 'manual' ? { diskon_asal: i.diskon_asal } : {}), ...(Number.isSafeInteger(i.harga_awal) && (i.harga_awal as number) > 0 ? { harga_awal: i.harga_awal as number } : {}) });
   }
   return {
     noFaktur: raw.noFaktur,

@@ -87,6 +87,8 @@ export function receiptLines(r: ReceiptRecord, store: { name: string; address: s
       push(left);
       push(' '.repeat(Math.max(0, RECEIPT_WIDTH - width(right))) + right);
     }
+    // A price the owner typed over says so, with the list price it replaced.
+    if (item.harga_awal !== undefined) leftRight('  Harga diubah', `dari ${formatRupiah(item.harga_awal)}`).forEach((l) => push(l, 'small'));
     const saving = Number(item.diskon) * Number(item.qty);
     if (saving > 0) leftRight(`  Hemat ${item.diskon_asal === 'promo' ? '(promo)' : '(diskon)'}`, `-${formatRupiah(saving)}`).forEach((l) => push(l, 'small'));
   }

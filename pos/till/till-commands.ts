@@ -303,6 +303,7 @@ export function installTillCommands(w: TillWiring, print: () => void, win: TillP
     backTo(FIELD.cash);
   });
   app.addAction('giveLineDiscount', (el) => run(till.giveLineDiscount(num(el, 'index'))));
+  app.addAction('overridePrice', (el) => run(till.overridePrice(num(el, 'index'))));
   app.addAction('pickRefundSale', (el) => w.refundFlow.pickSale(num(el, 'row')));
   app.addAction('resendWithPin', (el) => run(w.resendWithPin(el.dataset.ref ?? '')));
 }

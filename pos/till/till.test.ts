@@ -338,6 +338,18 @@ describe('tenders, promotions and discounts at the till', () => {
     expect([s.state.till.tender, s.state.till.nonCash]).toEqual(['TUNAI', '']);
   });
 
+  it('a cancelled sale leaves nothing of its payment to the next customer', async () => {
+    const s = setUp({ answers: [true] });
+    await scan(s, '8991002', '2');
+    s.till.cycleTender();
+    s.state.till.cash = '5000';
+    s.state.till.nonCash = '3000';
+    s.state.till.desk.phone = '0811';
+    await s.till.clearCart();
+    expect(s.state.cart).toEqual([]);
+    expect([s.state.till.tender, s.state.till.cash, s.state.till.nonCash, s.state.till.desk.phone]).toEqual(['TUNAI', '', '', '']);
+  });
+
   it('a split carries the non-cash part and the open shift; change comes only out of the cash', async () => {
     const out = sender();
     const s = setUp({ send: out.send });
@@ -413,11 +425,81 @@ describe('tenders, promotions and discounts at the till', () => {
     again.state.till.promos = promos;
     await again.till.handleLoadPendingTrx();
     expect(again.state.cart.map((l) => [l.nama, l.diskon, l.diskon_asal])).toEqual([['Kopi Bintang Timur', 500, 'promo'], ['Teh Celup', 0, undefined]]);
-    expect(again.said.at(-1)).toMatch(/^⚠️ Diskon manual pada Teh Celup dilepas/);
+    expect(again.said.at(-1)).toMatch(/^⚠️ Diskon manual dan harga ubahan pada Teh Celup dilepas/);
     again.state.till.cash = '10000';
     await again.till.processCheckout();
     expect(out.sent[0]).toMatchObject({ total: 10000 });
     expect(out.sent[0]).not.toHaveProperty('pin_pemilik');
+  });
+
+  it('a price typed over needs the owner PIN, drops the promotion, goes with the sale and back to the list price when emptied', async () => {
+    const out = sender();
+    const asked: string[] = [];
+    const s = setUp({ send: out.send, answers: ['3.250', '482916'], checkOwnerPin: async (pin) => (asked.push(pin), { ok: true }) });
+    s.state.till.promos = [{ id: 1, plu: '20250002', barcode: '', name: 'Teh', promo_price: 3500, min_qty: 3, active: true }];
+    await scan(s, '8991002', '3');
+    expect(s.state.cart[0]).toMatchObject({ diskon: 500, diskon_asal: 'promo' });
+    await s.till.overridePrice(0);
+    expect(asked).toEqual(['482916']);
+    expect(s.state.cart[0]).toMatchObject({ harga: 3250, harga_awal: 4000, diskon: 0, subtotal: 9750 });
+    expect(s.state.cart[0]).not.toHaveProperty('diskon_asal');
+    // More of it keeps the owner's price; emptying the box takes no PIN and brings the promotion back.
+    await scan(s, '8991002');
+    expect(s.state.cart[0]).toMatchObject({ qty: 4, harga: 3250, subtotal: 13000 });
+    s.answers.push('');
+    await s.till.overridePrice(0);
+    expect(s.state.cart[0]).toMatchObject({ harga: 4000, diskon: 500, subtotal: 14000 });
+    expect(s.state.cart[0]).not.toHaveProperty('harga_awal');
+    expect(asked).toHaveLength(1);
+
+    // Above the list price is taken too (the list may be wrong); the sale carries the PIN and the receipt the old price.
+    s.answers.push('4500', '482916');
+    await s.till.overridePrice(0);
+    s.state.till.cash = '20000';
+    await s.till.processCheckout();
+    expect(out.sent[0]).toMatchObject({ total: 18000, pin_pemilik: '482916', items: [{ harga: 4500, harga_awal: 4000, diskon: 0, subtotal: 18000 }] });
+    expect(s.state.currentReceipt?.items[0]).toMatchObject({ harga: 4500, harga_awal: 4000 });
+  });
+
+  it.each<[string, string[], PinVerdict | undefined, RegExp]>([
+    ['zero', ['0'], { ok: true }, /lebih dari Rp 0\. Harga tidak diubah\./],
+    ['a negative price', ['-500'], { ok: true }, /tidak boleh negatif/],
+    ['letters', ['murah'], { ok: true }, /tidak terbaca/],
+    ['a PIN the backend refuses', ['3000', '111111'], { ok: false, refused: true, error: 'PIN salah.' }, /^❌ PIN salah\. Harga tidak diubah\.$/],
+    ['no backend to check the PIN', ['3000', '111111'], { ok: false, refused: false, error: 'x' }, /^⚠️ PIN pemilik tidak dapat diperiksa.*Harga tidak diubah\.$/],
+    ['a till with no way to check', ['3000', '111111'], undefined, /tidak dapat diperiksa.*Harga tidak diubah\./],
+  ])('leaves the price on %s', async (_name, answers, verdict, words) => {
+    const s = setUp({ answers, ...(verdict ? { checkOwnerPin: async () => verdict } : {}) });
+    await scan(s, '8991002', '2');
+    await s.till.overridePrice(0);
+    expect(s.said.at(-1)).toMatch(words);
+    expect(s.state.cart[0]).toMatchObject({ harga: 4000, subtotal: 8000 });
+    expect(s.state.cart[0]).not.toHaveProperty('harga_awal');
+  });
+
+  it('a parked price override goes back to the list price after a reload, when the PIN is no longer known', async () => {
+    const s = setUp({ answers: ['3000', '482916'], checkOwnerPin: async () => ({ ok: true }) });
+    await scan(s, '8991002', '2');
+    await s.till.overridePrice(0);
+    await s.till.handlePendingTrx();
+    const again = setUp({ storage: s.storage, answers: [true] });
+    await again.till.handleLoadPendingTrx();
+    expect(again.state.cart[0]).toMatchObject({ harga: 4000, subtotal: 8000 });
+    expect(again.state.cart[0]).not.toHaveProperty('harga_awal');
+    expect(again.said.at(-1)).toContain('Teh Celup dilepas');
+  });
+
+  it.each<[string, Awaited<ReturnType<SendSale>>, RegExp]>([
+    ['a refusal (4xx) is said at once with the server\'s reason', { verdict: 'refused', detail: 'http://cloud/api.php -> 403 {"ok":false,"error":"Diskon atau harga yang diubah pada barang ke-1 perlu PIN pemilik (pin_pemilik)."}' }, /^❌ TRX-260105-090000 tidak diterima server: Diskon atau harga .* \(kode 403\)\. Transaksi ditahan/],
+    ['no answer is only a sale kept for later', { verdict: 'unavailable', detail: 'timeout' }, /^⚠️ TRX-260105-090000 disimpan di perangkat/],
+  ])('after checkout: %s', async (_name, outcome, words) => {
+    const s = setUp({ send: async () => outcome });
+    await scan(s, '8991002');
+    s.state.till.cash = '5000';
+    await s.till.processCheckout();
+    expect(s.state.till.notice).toMatch(words);
+    expect(s.said.some((m) => words.test(m))).toBe(outcome.verdict === 'refused');
+    expect(s.outbox.count()).toBe(1);
   });
 
   it('reprint works after a reload: the last receipt is kept on the device', async () => {

@@ -7,7 +7,7 @@ import { indonesianTime } from '../../common/dates.ts';
 import type { Fulfilment, TillState } from './till-state.ts';
 import type { KeyValueStore } from '../../common/storage.ts';
 import type { PendingTrx } from './cart.ts';
-import { addProductToLines, cartTotals, readPending, readQty, setLineQty, writePending, PENDING_KEY } from './cart.ts';
+import { addProductToLines, cartTotals, clearLinePrice, listPrice, needsOwnerPin, overrideLinePrice, readPending, readQty, readUnitPrice, setLineQty, writePending, PENDING_KEY } from './cart.ts';
 import { readCash } from './cash.ts';
 import { formatThousands as groupDigits } from '../../common/money.ts';
 import { buildSale, checkSale, MAX_CHANGE, pickCustomer } from './checkout.ts';
@@ -18,6 +18,7 @@ import { LAST_RECEIPT_KEY, readReceiptRecord } from './receipt-store.ts';
 import type { ReceiptRecord } from './checkout.ts';
 import { FIELD } from './keyboard.ts';
 import type { CheckOwnerPin, PinVerdict } from './pin-check.ts';
+import { refusalText } from './pin-resend.ts';
 import { applyPromotion, buildPromoIndex, discountPerUnit, readDiscount, type PromoIndex } from './promotions.ts';
 import { isRefusal, nextTender, planTender, tillTenders } from './tender.ts';
 import { lineSubtotal } from '../../common/sale-lines.ts';
@@ -237,10 +238,25 @@ export function createTill(state: TillState, ports: TillPorts) {
     if (state.cart.length === 0 || locked()) return;
     if (!(await ports.dialogs.confirm('Yakin ingin membatalkan transaksi dan mengosongkan keranjang?'))) return;
     if (locked()) return;
-    state.cart.splice(0);
-    t.lastAdded = null;
+    startAfresh();
     ports.redraw();
     ports.focus(FIELD.scan);
+  }
+
+  /**
+   * What the next customer starts from: an empty cart, cash as the tender and nothing typed for
+   * the last one (a QRIS or kasbon left chosen after a cancelled sale would go to the next). A
+   * parked sale keeps the owner's PIN of this page, so its manual discount can come back.
+   */
+  function startAfresh({ keepOwnerPin = false } = {}): void {
+    state.cart.splice(0);
+    t.lastAdded = null;
+    t.cash = '';
+    t.nonCash = '';
+    t.tender = 'TUNAI';
+    if (!keepOwnerPin) t.ownerPin = '';
+    t.desk = { name: '', phone: '', address: '' };
+    t.sheet = { name: '', phone: '', address: '' };
   }
 
   async function handlePendingTrx(): Promise<void> {
@@ -273,8 +289,7 @@ export function createTill(state: TillState, ports: TillPorts) {
       await ports.dialogs.alert(`❌ Transaksi gagal dipending: ${refusal}. Keranjang tidak diubah.`);
       return;
     }
-    state.cart.splice(0);
-    t.lastAdded = null;
+    startAfresh({ keepOwnerPin: true });
     generateNoFaktur();
     ports.redraw();
     await ports.dialogs.alert('✅ Transaksi berhasil dipending.');
@@ -307,9 +322,9 @@ export function createTill(state: TillState, ports: TillPorts) {
     if (locked()) return;
     // The owner's PIN is never kept with a parked sale: without it in this page, a manual
     // discount would only be refused with the sale, so it goes and the cashier is told.
-    const unapproved = t.ownerPin === '' ? rec.cart.filter((l) => l.diskon_asal === 'manual') : [];
+    const unapproved = t.ownerPin === '' ? rec.cart.filter(needsOwnerPin) : [];
     for (const line of rec.cart) {
-      if (unapproved.includes(line)) delete line.diskon_asal;
+      if (unapproved.includes(line)) clearLinePrice(line);
       reprice(line);
     }
     state.cart.splice(0, state.cart.length, ...rec.cart);
@@ -324,7 +339,7 @@ export function createTill(state: TillState, ports: TillPorts) {
     ports.redraw();
     await ports.dialogs.alert('✅ Transaksi pending berhasil dimuat.');
     if (unapproved.length > 0) {
-      await ports.dialogs.alert(`⚠️ Diskon manual pada ${unapproved.map((l) => l.nama).join(', ')} dilepas: PIN pemilik tidak disimpan bersama transaksi pending. Beri diskon lagi dengan tombol % dan PIN pemilik.`);
+      await ports.dialogs.alert(`⚠️ Diskon manual dan harga ubahan pada ${unapproved.map((l) => l.nama).join(', ')} dilepas: PIN pemilik tidak disimpan bersama transaksi pending. Beri lagi dengan tombol % atau ✎ dan PIN pemilik.`);
     }
   }
 
@@ -387,6 +402,56 @@ export function createTill(state: TillState, ports: TillPorts) {
 
   // ---- line discount ------------------------------------------------------------------
 
+  /**
+   * Asks for the owner's PIN and has the backend in use check it now; true when it holds, and
+   * then it is kept in page memory for the sale. `unchecked` words the case where no backend
+   * could check it, so each step says what was not done.
+   */
+  async function ownerApproves(question: string, notDone: string, unchecked: (error: string) => string): Promise<boolean> {
+    const pin = await ports.dialogs.prompt(question, '', true);
+    if (pin === null) return false;
+    if (!/^\d{4,12}$/.test(pin.trim())) {
+      await ports.dialogs.alert(`PIN pemilik harus berupa angka. ${notDone}`);
+      return false;
+    }
+    const checked: PinVerdict = ports.checkOwnerPin
+      ? await ports.checkOwnerPin(pin.trim())
+      : { ok: false, refused: false, error: `PIN pemilik tidak dapat diperiksa di sini. ${notDone}` };
+    if (!checked.ok) {
+      await ports.dialogs.alert(checked.refused ? `❌ ${checked.error} ${notDone}` : `⚠️ ${unchecked(checked.error)}`);
+      return false;
+    }
+    t.ownerPin = pin.trim();
+    return true;
+  }
+
+  /**
+   * A unit price typed over the list price (a wrong shelf price, a bargain the owner agrees),
+   * only with the owner's PIN. Above the list price is allowed: the list may be the mistake.
+   */
+  async function overridePrice(index: number): Promise<void> {
+    if (locked()) return;
+    const line = state.cart[index];
+    if (!line) return;
+    const list = listPrice(line);
+    const typed = await ports.dialogs.prompt(`Harga baru per pcs untuk "${line.nama}" (harga daftar ${groupDigits(list)}). Kosongkan untuk kembali ke harga daftar.`, line.harga_awal !== undefined ? groupDigits(line.harga) : '');
+    if (typed === null) return;
+    const price = typed.trim() === '' ? list : readUnitPrice(typed);
+    if (typeof price === 'string') {
+      await ports.dialogs.alert(`${price} Harga tidak diubah.`);
+      return;
+    }
+    if (price !== list) {
+      const unchecked = () => 'PIN pemilik tidak dapat diperiksa: PC kasir dan server cloud tidak menjawab. Harga tidak diubah.';
+      if (!(await ownerApproves('PIN pemilik untuk mengubah harga:', 'Harga tidak diubah.', unchecked))) return;
+    }
+    if (locked() || !state.cart.includes(line)) return;
+    overrideLinePrice(line, price);
+    reprice(line);
+    ports.redraw();
+    if (!ports.isPhone()) ports.focus(FIELD.scan, true);
+  }
+
   /** A discount on one line, only with the owner's PIN: checked now, and by the backend again with the sale. */
   async function giveLineDiscount(index: number): Promise<void> {
     if (locked()) return;
@@ -404,22 +469,7 @@ export function createTill(state: TillState, ports: TillPorts) {
       await ports.dialogs.alert(perUnit);
       return;
     }
-    if (perUnit > 0) {
-      const pin = await ports.dialogs.prompt('PIN pemilik untuk memberi diskon:', '', true);
-      if (pin === null) return;
-      if (!/^\d{4,12}$/.test(pin.trim())) {
-        await ports.dialogs.alert('PIN pemilik harus berupa angka. Diskon tidak diberikan.');
-        return;
-      }
-      const checked: PinVerdict = ports.checkOwnerPin
-        ? await ports.checkOwnerPin(pin.trim())
-        : { ok: false, refused: false, error: 'PIN pemilik tidak dapat diperiksa di sini. Diskon manual tidak diberikan.' };
-      if (!checked.ok) {
-        await ports.dialogs.alert(checked.refused ? `❌ ${checked.error} Diskon tidak diberikan.` : `⚠️ ${checked.error}`);
-        return;
-      }
-      t.ownerPin = pin.trim();
-    }
+    if (perUnit > 0 && !(await ownerApproves('PIN pemilik untuk memberi diskon:', 'Diskon tidak diberikan.', (e) => e))) return;
     if (locked() || !state.cart.includes(line)) return;
     if (perUnit === 0) {
       delete line.diskon_asal;
@@ -543,7 +593,7 @@ export function createTill(state: TillState, ports: TillPorts) {
       ...(metode === 'TUNAI' ? {} : { nonTunai: plan.nonTunai }),
       ...(kasbon ? { kasbon: kasbon.fields, kasbonFor: { nama: kasbon.nama, balanceBefore: kasbon.balanceBefore } } : {}),
       shiftId: t.shift?.id ?? null,
-      ...(state.cart.some((l) => l.diskon_asal === 'manual') && t.ownerPin ? { ownerPin: t.ownerPin } : {}),
+      ...(state.cart.some(needsOwnerPin) && t.ownerPin ? { ownerPin: t.ownerPin } : {}),
     });
     t.checkoutBusy = true;
     t.notice = '⏳ Menyimpan transaksi...';
@@ -586,19 +636,17 @@ export function createTill(state: TillState, ports: TillPorts) {
     }
     state.currentReceipt = receipt;
     keepLastReceipt(receipt);
-    t.notice = stored ? '' : `⚠️ ${receipt.noFaktur} disimpan di perangkat dan dikirim ulang otomatis.`;
+    // A server that answered about this sale (a refused discount, a bad line) is no server that is
+    // down: the cashier hears its reason now, and the sale waits in the list below.
+    const answered = stored ? undefined : ports.outbox.entries().find((e) => e.clientRef === request.client_ref && e.lastError !== undefined);
+    const serverSaid = answered ? `❌ ${receipt.noFaktur} tidak diterima server: ${refusalText(answered.lastError ?? '')}. Transaksi ditahan di perangkat dan dicoba lagi.` : '';
+    t.notice = stored ? '' : serverSaid || `⚠️ ${receipt.noFaktur} disimpan di perangkat dan dikirim ulang otomatis.`;
     ports.sounds.playCashChimeSound();
     showReceiptModal(receipt);
-    state.cart.splice(0);
-    t.lastAdded = null;
+    startAfresh();
     generateNoFaktur();
-    t.cash = '';
-    t.nonCash = '';
-    t.tender = 'TUNAI';
-    t.ownerPin = '';
-    t.desk = { name: '', phone: '', address: '' };
-    t.sheet = { name: '', phone: '', address: '' };
     ports.redraw();
+    if (serverSaid) await ports.dialogs.alert(serverSaid);
   }
 
   // ---- receipt ----------------------------------------------------------------------
@@ -720,6 +768,7 @@ export function createTill(state: TillState, ports: TillPorts) {
     setTender,
     answerQris,
     giveLineDiscount,
+    overridePrice,
     setWaPhone,
     promoIndex,
     repriceAll: () => {
