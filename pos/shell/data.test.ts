@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { STORAGE_KEYS } from './config.ts';
 import { initData } from './data.ts';
 import { products, settle, storedProducts, testApp, type Reply } from '../test-support.ts';
-import { DeviceStoreError, LIST_CHUNK, writeList } from '../../common/device-store.ts';
+import { askList, DeviceStoreError, LIST_CHUNK, writeList } from '../../common/device-store.ts';
 import { PRODUCTS_LIST } from './device.ts';
 import { findProduct, findSellable, productIndexFor } from '../till/lookup.ts';
 
@@ -140,6 +140,19 @@ describe('the product list on the device', () => {
     expect(await cachedLength(app)).toBe(5000);
     expect(app.storage.getItem(STORAGE_KEYS.productsCache)).toBeNull();
     expect(app.state.productCacheKept).toBe(true);
+  });
+
+  it('reads the list asked for before start-up on the first read only', async () => {
+    const app = testApp({ storage: cache(5000), catalog });
+    // Asked of the empty store before the bundle ran, as the early start script does.
+    let early: ReturnType<typeof askList> | undefined = askList(app.device, PRODUCTS_LIST);
+    app.deps.firstListAnswer = () => [early, (early = undefined)][0];
+    await initData(app);
+    expect(app.state.products).toHaveLength(5000);
+    // The moved list is read from the store now, not from that first (empty) answer.
+    await initData(app);
+    expect(app.state.products).toHaveLength(5000);
+    expect(early).toBeUndefined();
   });
 
   it('keeps the localStorage copy, and says why, when the device store refuses the move', async () => {

@@ -79,6 +79,8 @@ export async function productsFromText(app: PosApp, text: string, key: string | 
  * is read first and moved; it is removed only once the device store holds the list.
  */
 export async function readProductCache(app: PosApp): Promise<Product[] | null> {
+  // Taken on the first read whatever follows: once anything is written it is out of date.
+  const asked = app.deps.firstListAnswer?.();
   const legacy = readKey(app.deps.storage, STORAGE_KEYS.productsCache);
   if (legacy !== null) {
     const list = await productsFromText(app, legacy, null, 'cache');
@@ -98,7 +100,6 @@ export async function readProductCache(app: PosApp): Promise<Product[] | null> {
     else for (let i = 0; i < chunk.length; i++) kept.push(keptProduct(chunk[i]));
   };
   try {
-    const asked = app.deps.firstListAnswer?.();
     if (await readList(app.deps.device, PRODUCTS_LIST, take, app.deps.pause, { side: (side) => (index = side), ...(asked ? { asked } : {}) })) {
       app.state.productCacheKept = true;
       if (index === undefined) return collect.done();
