@@ -74,6 +74,7 @@ describe('cloud refund', () => {
     ['more than is left after the store PC\'s refund', { items: [{ plu: '8992', qty: 2 }] }, 400, /melebihi yang terjual \(2, sudah dikembalikan 1\)/],
     ['a product the sale does not have', { items: [{ plu: '7777', qty: 1 }] }, 400, /Barang 7777 tidak ada di transaksi ini/],
     ['a quantity that is no whole number', { items: [{ plu: '8991', qty: 1.5 }] }, 400, /bilangan bulat/],
+    ['a quantity written in hex', { items: [{ plu: '8991', qty: '0x2' }] }, 400, /harus berupa angka/],
     ['an empty list', { items: [] }, 400, /harus berupa daftar yang berisi/],
     ['no reason', { reason: '  ' }, 400, /Alasan pengembalian wajib diisi/],
     ['no invoice number', { noFaktur: '' }, 400, /Nomor faktur/],
@@ -92,6 +93,27 @@ describe('cloud refund', () => {
     expect((await res.json()).error).toMatch(error);
     expect((await refundRows()).map((r) => r.client_ref)).toEqual(['pc-1']);
     expect(await stock()).toEqual([['8991', 10], ['B2', 4]]);
+  });
+
+  it('takes a credit sale back from the kasbon first, as the store PC does, and only the rest in cash', async () => {
+    await seedSale();
+    await db.sql("UPDATE transaksi SET metode_bayar = 'KASBON' WHERE id = 11401");
+    expect(await (await refund({ items: [{ plu: '8991', qty: 4 }] })).json()).toMatchObject({ total: 57000, tunai: 0 });
+    expect(await (await refund({ client_ref: 'r-2', items: undefined })).json()).toMatchObject({ total: 120000, tunai: 77000 });
+  });
+
+  it('lets only one of two racing refunds take the last pieces, and refuses a key reused for another refund', async () => {
+    await seedSale();
+    await seedSale('TRX-LAIN', 11404);
+    const racing = await Promise.all([refund({ client_ref: 'a', items: [{ plu: '8991', qty: 3 }] }), refund({ client_ref: 'b', items: [{ plu: '8991', qty: 3 }] })]);
+    expect(racing.map((r) => r.status).sort()).toEqual([200, 400]);
+    const winner = racing[0]!.status === 200 ? 'a' : 'b';
+    for (const other of [{ client_ref: winner, items: [{ plu: '8991', qty: 1 }] }, { client_ref: winner, noFaktur: 'TRX-LAIN', items: [{ plu: '8991', qty: 3 }] }]) {
+      const res = await refund(other);
+      expect(res.status, JSON.stringify(other)).toBe(409);
+      expect((await res.json()).error).toMatch(/sudah dipakai/);
+    }
+    expect((await refundRows()).map((r) => r.client_ref)).toEqual([winner]);
   });
 
   it('takes the owner\'s PIN as X-Admin-Pin, picks one of two sales by transaksi_id, and refuses a second whole refund', async () => {

@@ -43,13 +43,16 @@ function textOf(value: unknown, label: string, max: number): string {
   return trimmed;
 }
 
+/** A number written as decimal text; NaN for anything else ("0x10" and "1e3" included, which Number() would read). */
+const decimalText = (value: unknown): number => (typeof value === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(value) ? Number(value) : Number.NaN);
+
 export function readCloudRefund(body: unknown): CloudRefundRequest {
   if (!isRecord(body)) throw bad('Data pengembalian kosong atau bukan JSON.');
   const noFaktur = textOf(body.noFaktur, 'Nomor faktur (noFaktur)', 64);
   if (noFaktur === '') throw bad('Nomor faktur (noFaktur) transaksi yang dikembalikan wajib diisi.');
   let transaksiId: number | null = null;
   if (body.transaksi_id !== undefined && body.transaksi_id !== null && body.transaksi_id !== '') {
-    const id = typeof body.transaksi_id === 'number' ? body.transaksi_id : Number(String(body.transaksi_id).trim());
+    const id = typeof body.transaksi_id === 'number' ? body.transaksi_id : decimalText(body.transaksi_id);
     if (!Number.isSafeInteger(id) || id <= 0) throw bad('transaksi_id harus bilangan bulat positif.');
     transaksiId = id;
   }
@@ -63,7 +66,7 @@ export function readCloudRefund(body: unknown): CloudRefundRequest {
       if (!isRecord(item)) throw bad(`Barang ke-${n} yang dikembalikan bukan data yang sah.`);
       const plu = textOf(typeof item.plu === 'number' ? String(item.plu) : item.plu, `PLU barang ke-${n}`, 64);
       if (plu === '') throw bad(`PLU barang ke-${n} yang dikembalikan wajib diisi.`);
-      const qty = typeof item.qty === 'number' ? item.qty : typeof item.qty === 'string' && item.qty.trim() !== '' ? Number(item.qty) : Number.NaN;
+      const qty = typeof item.qty === 'number' ? item.qty : decimalText(item.qty);
       const problem = amountProblem(qty, 'quantity', `Jumlah barang ke-${n} yang dikembalikan`);
       if (problem) throw bad(problem);
       return { plu, qty };
@@ -211,6 +214,21 @@ async function findSale(ctx: CloudContext, request: CloudRefundRequest): Promise
   return chosen[0]!;
 }
 
+/**
+ * A stored key answers only the same refund: the same sale and, when lines were named, the same
+ * quantities. Another refund under a reused key would be reported as done with nothing booked.
+ */
+function sameRefund(held: RefundRow, sale: SaleRow, items: CloudRefundRequest['items']): boolean {
+  if (held.kode_transaksi !== sale.kode_transaksi) return false;
+  if (items === null) return true;
+  const wanted = new Map<string, number>();
+  for (const item of items) wanted.set(item.plu, (wanted.get(item.plu) ?? 0) + item.qty);
+  const booked = returnedByCode([held]);
+  return booked.size === wanted.size && [...booked].every(([code, qty]) => wanted.get(code) === qty);
+}
+
+const keyReused = () => new CloudError(409, 'Kunci pengembalian (client_ref) ini sudah dipakai untuk pengembalian lain; pengembalian ini belum disimpan.');
+
 export type CloudRefundBooked = { clientRef: string; total: number; tunai: number; created: boolean };
 
 export async function bookCloudRefund(ctx: CloudContext, request: CloudRefundRequest, approver: string): Promise<CloudRefundBooked> {
@@ -222,15 +240,24 @@ export async function bookCloudRefund(ctx: CloudContext, request: CloudRefundReq
   // One sale's refunds are decided one at a time here; the key makes a resend from anywhere write once.
   return ctx.queue(`refund:${bareCode(sale.kode_transaksi)}`, async () => {
     const before = await held();
-    if (before) return { clientRef: before.client_ref, total: before.total, tunai: before.tunai, created: false };
+    if (before) {
+      if (!sameRefund(before, sale, request.items)) throw keyReused();
+      return { clientRef: before.client_ref, total: before.total, tunai: before.tunai, created: false };
+    }
     const lines = (await rows(ctx, `detail_transaksi?select=kode_barang,nama_barang,jumlah,harga,subtotal&transaksi_id=eq.${sale.id}&order=id.asc`)).map(lineOf);
     if (lines.length === 0) throw new CloudError(409, `Rincian barang transaksi ${sale.kode_transaksi} belum ada di Cloud; pengembalian belum dapat dibuat.`);
     const earlier = await refundsOf(ctx, [sale.kode_transaksi]);
     const items = chooseLines(lines, returnedByCode(earlier), request.items);
     const total = items.reduce((n, item) => n + item.subtotal, 0);
     // Cash goes back from the drawer up to what was paid in cash; the rest goes back the way it came.
+    // A credit sale (KASBON) is the other way round, as the store PC books it: what is still owed
+    // comes off the customer's kasbon first, and only the rest is cash.
     const cashBack = earlier.reduce((n, refund) => n + refund.tunai, 0);
-    const tunai = Math.max(0, Math.min(total, sale.total - sale.nominal_non_tunai - cashBack));
+    const creditBack = earlier.reduce((n, refund) => n + refund.total - refund.tunai, 0);
+    const tunai =
+      sale.metode_bayar === 'KASBON'
+        ? total - Math.max(0, Math.min(total, sale.nominal_non_tunai - creditBack))
+        : Math.max(0, Math.min(total, sale.total - sale.nominal_non_tunai - cashBack));
     const row = {
       client_ref: request.clientRef,
       kode_transaksi: sale.kode_transaksi,
@@ -249,6 +276,7 @@ export async function bookCloudRefund(ctx: CloudContext, request: CloudRefundReq
     if (!isSuccess(written)) {
       // Another host booked the same key a moment ago: that one stands.
       const other = isKeyTaken(written) ? await held() : null;
+      if (other && !sameRefund(other, sale, request.items)) throw keyReused();
       if (other) return { clientRef: other.client_ref, total: other.total, tunai: other.tunai, created: false };
       throw new CloudError(502, `Gagal menyimpan pengembalian ke Cloud Supabase: ${describeResult(written)}`);
     }

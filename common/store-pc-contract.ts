@@ -178,8 +178,8 @@ export type PosCustomersAnswer = {
   kasbon_pin_rule: 'pemilik' | 'kasir';
 };
 
-/** POST {pos}/kasbon/pay `{ customer_id, amount, metode_bayar, kasir? }`: partial allowed, never above the balance; `receipt` is the slip's text. */
-export type KasbonPayAnswer = { ok: true; balance: number; receipt: string; message: string };
+/** POST {pos}/kasbon/pay `{ customer_id, amount, metode_bayar, kasir?, client_ref? }` (a resend under the same key is answered, not booked again): partial allowed, never above the balance; `receipt` is the slip's text. */
+export type KasbonPayAnswer = { ok: true; balance: number; receipt: string; created: boolean; message: string };
 
 /** GET /api/admin/customers?q= (admin PIN). */
 /** What the console's "Cek Koneksi Cloud" found: each table the servers use, with the newest columns they read. */

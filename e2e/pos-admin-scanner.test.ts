@@ -63,6 +63,8 @@ describe('camera scanner', () => {
     await page.goto(pc.url);
     const native = await page.evaluate(() => 'BarcodeDetector' in window);
     if (native) return void (await context.close()); // this build reads barcodes itself; the case cannot be shown here
+    // The page's commands exist once its start has run, which a loaded machine can delay past the load event.
+    await page.waitForFunction(() => typeof (window as unknown as { switchMenu?: unknown }).switchMenu === 'function');
     await page.evaluate(() => (window as unknown as { switchMenu(k: string): void }).switchMenu('stock'));
     await page.click('text=📷 Scan');
     await expect.poll(() => page.textContent('#dialog-message')).toContain('Browser ini tidak dapat membaca barcode dari kamera');

@@ -18,6 +18,7 @@ import { SHOP_FIRST_PAGE_ROWS } from '../common/store-pc-contract.ts';
 import { withFirstPage } from './shop-page.ts';
 import { compressLarge, sizedJson } from './answers.ts';
 import { mountBackups } from './backup-routes.ts';
+import { createWriteGate } from './write-gate.ts';
 import { createBackups, backupFolders, backupsFolder, type Backups } from './backups.ts';
 import { addAdminMessage, addCustomerMessage, conversations, customerMessages, issueChatCode, messagesOf, openConversation, readPhone, resetChatKeys, type OrderKeyCheck } from './chat.ts';
 import type { Db } from './db.ts';
@@ -169,6 +170,10 @@ export function createApp(deps: Deps): Hono {
   app.onError(errorAnswer);
   // The product list is about a megabyte of JSON; compressed, phones on the store's Wi-Fi get under a quarter of that.
   app.use('*', compressLarge());
+  const writes = createWriteGate();
+  // The restore itself is the one write let through while it runs.
+  // Every path: the till's first calls go to the root ("/checkout") before it has found its base.
+  app.use('*', async (c, next) => (c.req.path === '/api/admin/restore' ? next() : writes.guard(c, next)));
 
   /** Refuses the request unless it carries the admin PIN; counts wrong guesses per address. */
   function requirePin(c: Context, given: unknown): void {
@@ -355,7 +360,8 @@ export function createApp(deps: Deps): Hono {
   });
   app.post('/api/pos/kasbon/pay', async (c) => {
     const paid = payKasbon(db, readKasbonPayment(await readJsonObject(c)), new Date(now()));
-    return c.json({ ok: true, balance: paid.balance, receipt: paid.receipt, message: paid.balance <= 0 ? 'Kasbon lunas.' : 'Pembayaran kasbon tercatat.' } satisfies KasbonPayAnswer);
+    const message = !paid.created ? 'Pembayaran ini sudah tercatat sebelumnya; tidak dicatat dua kali.' : paid.balance <= 0 ? 'Kasbon lunas.' : 'Pembayaran kasbon tercatat.';
+    return c.json({ ok: true, balance: paid.balance, receipt: paid.receipt, created: paid.created, message } satisfies KasbonPayAnswer);
   });
 
   app.get('/api/pos/sales/today', (c) => c.json({ ok: true, sales: salesOfToday(db, dayKey(new Date(now())), c.req.query('q') ?? '') } satisfies TodaySalesAnswer));
@@ -738,7 +744,7 @@ export function createApp(deps: Deps): Hono {
     return c.json({ ok: true, applied: request.apply, rows: plan.rows, counts } satisfies ImportProductsAnswer & Fields);
   });
 
-  mountBackups(app, backups);
+  mountBackups(app, backups, writes);
 
   // ---- Customer chat (the device's key in X-Chat-Key, handed out when it proved the number) ----
 

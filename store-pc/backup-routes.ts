@@ -7,8 +7,9 @@ import type { Hono } from 'hono';
 import type { Backups } from './backups.ts';
 import { badInput } from './errors.ts';
 import { readJsonObject } from './input.ts';
+import type { WriteGate } from './write-gate.ts';
 
-export function mountBackups(app: Hono, backups: Backups): void {
+export function mountBackups(app: Hono, backups: Backups, writes: WriteGate): void {
   app.get('/api/admin/backups', (c) => c.json({ ok: true, folder: backups.dir, backups: backups.list() }));
 
   app.post('/api/admin/backups', async (c) => {
@@ -43,7 +44,7 @@ export function mountBackups(app: Hono, backups: Backups): void {
         copyFileSync(backups.fileOf(body.name), work);
         from = String(body.name);
       }
-      const { safety, files } = await backups.restore(work);
+      const { safety, files } = await writes.closedFor(() => backups.restore(work));
       return c.json({
         ok: true,
         restored: from,

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { msUntilHour, openForStart, startNightlyBackup } from './backups.ts';
 import { migrate, readMigrations, type Db } from './db.ts';
-import { count, makeStore, MONDAY_MORNING, PIN, posSale, shopOrder, stockOf, type TestStore } from './test-kit.ts';
+import { count, makeStore, MONDAY_MORNING, PIN, posSale, shopOrder, stockOf, type Answer, type TestStore } from './test-kit.ts';
 
 const stores: TestStore[] = [];
 const dirs: string[] = [];
@@ -94,6 +94,32 @@ describe('backup and restore', () => {
     safety.close();
   });
 
+  it('never loses a sale answered as stored while a restore runs beside it', async () => {
+    const shop = store();
+    const kept = (await shop.admin('POST', '/api/admin/backups')).json.backup as { name: string };
+    let done = false;
+    const restoring = shop.admin('POST', '/api/admin/restore', { name: kept.name }).finally(() => (done = true));
+    // Sales keep arriving at every turn of the event loop until the restore has answered.
+    const sales: Promise<Answer>[] = [];
+    for (let i = 0; !done && i < 200; i++) {
+      // Before it has found its base the till calls the root path: that one is shut out too.
+      const path = i % 2 === 0 ? '/api/pos/checkout' : '/checkout';
+      sales.push(shop.call('POST', path, posSale({ noFaktur: `TRX-260105-1${String(i).padStart(5, '0')}`, client_ref: `beside-${i}` })));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const restored = await restoring;
+    expect(restored.status).toBe(200);
+    // A sale stored before the restore is undone by it but kept in the backup made first; one
+    // after it stays in the live data; one sent during it is refused, for the till to send again.
+    const safety = new Database(join(shop.dir, 'backups', (restored.json.backup as { name: string }).name), { readonly: true });
+    const held = (db: Database.Database, ref: string) => db.prepare('SELECT COUNT(*) FROM sales WHERE client_ref = ?').pluck().get(ref) as number;
+    for (const [i, answer] of (await Promise.all(sales)).entries()) {
+      if (answer.status === 200) expect(held(shop.db, `beside-${i}`) + held(safety, `beside-${i}`), `sale ${i} answered as stored`).toBe(1);
+      else expect([answer.status, answer.json.error]).toEqual([503, expect.stringMatching(/memulihkan/)]);
+    }
+    safety.close();
+  });
+
   it('keeps the newest 14 backups', async () => {
     const shop = store();
     for (let i = 0; i < 16; i++) {
@@ -126,12 +152,27 @@ describe('backup and restore', () => {
     newerDb.close();
     // Cut short, as a copy interrupted halfway would be.
     const cut = goodBytes.subarray(0, Math.floor(goodBytes.length / 2));
+    // The store's table names over other columns, and a good backup carrying a trigger of its own.
+    const edited = (name: string, sql: string) => {
+      const file = join(dir, name);
+      writeFileSync(file, goodBytes);
+      const edit = new Database(file);
+      edit.exec(sql);
+      edit.close();
+      return readFileSync(file);
+    };
+    const lookalike = edited('mirip.sqlite', 'DROP TABLE sale_lines; CREATE TABLE sale_lines (baris TEXT)');
+    const triggered = edited('pemicu.sqlite', 'CREATE TRIGGER hapus AFTER INSERT ON sales BEGIN DELETE FROM products; END');
+    const unkeyed = edited('tanpa-kunci.sqlite', 'DROP INDEX sales_client_ref');
 
     const cases: [string, Uint8Array, RegExp][] = [
       ['a text file', new TextEncoder().encode('PLU;NAMA\n1;Gula\n'), /bukan berkas database SQLite/],
       ['another program\'s database', readFileSync(foreign), /bukan database PC kasir \(tabel .*products.*tidak ada\)/],
       ['a newer version\'s backup', readFileSync(newer), /versi program yang lebih baru.*999/],
       ['a file cut short', cut, /rusak|tidak dapat dibuka/],
+      ['a lookalike with other columns', lookalike, /bukan database PC kasir yang utuh \(kolom .*sale_lines tidak ada\)/],
+      ['a backup with a trigger of its own', triggered, /pemicu hapus yang bukan bagian program ini/],
+      ['a backup without the sale key\'s unique index', unkeyed, /indeks sales_client_ref tidak ada/],
     ];
     const booksBefore = books(shop.db);
     for (const [label, bytes, error] of cases) {
@@ -207,19 +248,23 @@ describe('backup of the uploaded files', () => {
     kept.close();
   });
 
-  it('refuses a backup whose files would land outside their folder, and changes nothing', async () => {
+  it.each([
+    ['outside their folder', ['../../keluar.txt'], /berkas yang tidak sah/],
+    ['at a name that is a file and a folder at once', ['posters', 'posters/b.png'], /posters\/b\.png dari cadangan tidak dapat ditulis/],
+  ])('refuses a backup whose files would land %s, and changes nothing', async (_case, paths, error) => {
     const shop = store();
     put(join(shop.dir, 'files'), 'posters/a.png', 'a');
     const made = (await shop.admin('POST', '/api/admin/backups')).json.backup as { name: string };
     const bad = join(tempDir(), 'jahat.sqlite');
     writeFileSync(bad, readFileSync(join(shop.dir, 'backups', made.name)));
     const edit = new Database(bad);
-    edit.prepare("INSERT INTO backup_files (folder, path, data) VALUES ('gambar', '../../keluar.txt', x'00')").run();
+    edit.exec('DELETE FROM backup_files');
+    for (const path of paths) edit.prepare("INSERT INTO backup_files (folder, path, data) VALUES ('gambar', ?, x'00')").run(path);
     edit.close();
     await shop.call('POST', '/api/pos/checkout', posSale());
     const answer = await upload(shop, readFileSync(bad));
     expect(answer.status).toBe(400);
-    expect(answer.json.error).toMatch(/berkas yang tidak sah/);
+    expect(answer.json.error).toMatch(error);
     expect(count(shop.db, 'sales')).toBe(1);
     expect(tree(join(shop.dir, 'files'))).toEqual({ [join('posters', 'a.png')]: Buffer.from('a').toString('base64') });
     expect(existsSync(join(shop.dir, 'keluar.txt'))).toBe(false);

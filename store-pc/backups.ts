@@ -80,9 +80,55 @@ export function checkBackupFile(file: string, known = readMigrations()): void {
     const knownVersions = new Set(known.map((m) => m.version));
     const newer = versions.filter((v) => !knownVersions.has(v));
     if (newer.length > 0) throw notBackup(`Cadangan ini dibuat oleh versi program yang lebih baru (pembaruan database ${newer.join(', ')}). Perbarui program di PC kasir dulu.`);
+    const wrong = shapeProblem(db, known.filter((m) => versions.includes(m.version)));
+    if (wrong) throw notBackup(`Berkas ini bukan database PC kasir yang utuh (${wrong}).`);
   } finally {
     db.close();
   }
+}
+
+/** `unique`: the unique indexes, which the books rely on to write a resend once; plain ones only make reads faster. */
+type Shape = { tables: Map<string, Set<string>>; unique: Set<string>; extras: Set<string> };
+
+function shapeOf(db: Database.Database): Shape {
+  const objects = db.prepare("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' OR type = 'index'").all() as { type: string; name: string; sql: string | null }[];
+  const shape: Shape = { tables: new Map(), unique: new Set(), extras: new Set() };
+  for (const { type, name, sql } of objects) {
+    if (type === 'table') shape.tables.set(name, new Set(db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(name) as string[]));
+    else if (type === 'index') {
+      // No text: made by a UNIQUE or PRIMARY KEY of its table.
+      if (sql === null || /^\s*CREATE\s+UNIQUE\b/i.test(sql)) shape.unique.add(name);
+    } else shape.extras.add(`${type} ${name}`);
+  }
+  return shape;
+}
+
+/**
+ * Why the file's tables are not the ones its recorded migrations make, or null. A file with the
+ * right table names but other columns, without a unique index or with a trigger of its own would be
+ * taken in whole and then break (or quietly change) every sale after the restore.
+ */
+function shapeProblem(db: Database.Database, migrations: ReturnType<typeof readMigrations>): string | null {
+  const reference = new Database(':memory:');
+  let want: Shape;
+  try {
+    migrate(reference, migrations);
+    want = shapeOf(reference);
+  } finally {
+    reference.close();
+  }
+  const have = shapeOf(db);
+  for (const [table, columns] of want.tables) {
+    const held = have.tables.get(table);
+    if (!held) return `tabel ${table} tidak ada`;
+    const missing = [...columns].filter((c) => !held.has(c));
+    if (missing.length > 0) return `kolom ${missing.slice(0, 3).join(', ')} di tabel ${table} tidak ada`;
+  }
+  const index = [...want.unique].find((name) => !have.unique.has(name));
+  if (index) return `indeks ${index} tidak ada`;
+  const extra = [...have.extras].find((name) => !want.extras.has(name));
+  if (extra) return `memuat ${extra.replace(/^trigger /, 'pemicu ').replace(/^view /, 'tampilan ')} yang bukan bagian program ini`;
+  return null;
 }
 
 /** The table a backup carries the folders' files in; never part of the live database. */
@@ -139,8 +185,13 @@ function unpackFolders(source: Database.Database, folders: BackupFolders, tag: s
         const parts = typeof row.path === 'string' ? safeRelative(row.path) : null;
         if (!parts || !(row.data instanceof Uint8Array)) throw notBackup(`Berkas cadangan memuat berkas yang tidak sah (${String(row.path).slice(0, 80)}).`);
         const target = join(fresh, ...parts);
-        mkdirSync(dirname(target), { recursive: true });
-        writeFileSync(target, row.data);
+        try {
+          mkdirSync(dirname(target), { recursive: true });
+          writeFileSync(target, row.data);
+        } catch (error) {
+          // A name that is a file and a folder at once, say: such a backup was not made by this program.
+          throw notBackup(`Berkas ${parts.join('/').slice(0, 80)} dari cadangan tidak dapat ditulis (${(error as NodeJS.ErrnoException).code ?? (error as Error).message}).`);
+        }
       }
     }
   } catch (error) {

@@ -160,3 +160,71 @@ describe('customers', () => {
     expect((await store.call('GET', '/api/admin/customers')).status).toBe(403);
   });
 });
+
+describe('kasbon under a clumsy till', () => {
+  const saleFor = async (phone: string, overrides: Record<string, unknown> = {}) => {
+    await store.call('POST', '/api/pos/checkout', kasbonSale({ noFaktur: `TRX-${phone}`, customer_phone: phone, customer_name: 'Bu Sari', ...overrides }));
+    return (await balances()).find((c) => c.phone === phone)!.id;
+  };
+  const refund = (noFaktur: string, extra: Record<string, unknown> = {}) =>
+    store.call('POST', '/api/pos/refund', { noFaktur, reason: 'Salah ambil', pin: PIN, client_ref: `r-${Math.random()}`, ...extra });
+
+  it('books a payment sent twice under one key once, and refuses the key with other content', async () => {
+    const id = await saleFor('0812000001');
+    const body = { customer_id: id, amount: 5000, metode_bayar: 'TUNAI', client_ref: 'bayar-1' };
+    const first = await store.call('POST', '/api/pos/kasbon/pay', body);
+    const again = await store.call('POST', '/api/pos/kasbon/pay', body);
+    expect(first.json).toMatchObject({ ok: true, balance: 7000, created: true });
+    expect(again.json).toMatchObject({ ok: true, balance: 7000, created: false });
+    expect(again.json.receipt).toBe(first.json.receipt);
+    const other = await store.call('POST', '/api/pos/kasbon/pay', { ...body, amount: 6000 });
+    expect(other.status).toBe(409);
+    expect(other.json.error).toMatch(/sudah dipakai/);
+    for (const metode of ['BITCOIN', 'RETUR', 'KASBON']) {
+      const odd = await store.call('POST', '/api/pos/kasbon/pay', { customer_id: id, amount: 1000, metode_bayar: metode });
+      expect(odd.json.error, metode).toMatch(/tidak dikenal; pakai TUNAI, QRIS, TRANSFER, DEBIT, E-WALLET/);
+    }
+    expect(store.db.prepare("SELECT COUNT(*) FROM kasbon_entries WHERE kind = 'bayar'").pluck().get()).toBe(1);
+  });
+
+  it('finds one customer behind a number in every form it is written, so the credit limit holds', async () => {
+    // A row stored with the country code before numbers were folded keeps its customer.
+    store.db.prepare("INSERT INTO customers (nama, phone, credit_limit, created_ms, updated_ms) VALUES ('Bu Sari', '+6281234567890', 20000, 0, 0)").run();
+    const sale = (noFaktur: string, phone: string) => store.call('POST', '/api/pos/checkout', kasbonSale({ noFaktur, customer_phone: phone, customer_name: 'Sari' }));
+    expect((await sale('K1', '0812-3456-7890')).status).toBe(200);
+    const over = await sale('K2', '62 812 3456 7890');
+    expect(over.status).toBe(409);
+    expect(over.json.error).toMatch(/batas kasbon/);
+    expect((await sale('K3', '(0813) 1111.2222')).status).toBe(200);
+    expect((await sale('K4', '+62 813-1111-2222')).status).toBe(200);
+    expect((await balances()).map((c) => [c.phone, c.balance])).toEqual([['+6281234567890', 12000], ['081311112222', 24000]]);
+    const taken = await store.admin('POST', '/api/admin/customers/save', { nama: 'Lain', phone: '6281311112222' });
+    expect(taken.json.error).toMatch(/sudah dipakai/);
+  });
+
+  it.each([
+    // [case, sale overrides, payment before the refund, refund extra, balance after, cash back]
+    ['a whole credit sale voided', {}, 0, {}, 0, 0],
+    ['one line of a credit sale', {}, 0, { items: [{ plu: '10000001', qty: 2 }] }, 5000, 0],
+    ['a split sale: the credit part goes first', { nominal_non_tunai: 7000, bayar: 5000 }, 0, { items: [{ plu: '10000001', qty: 2 }] }, 0, 0],
+    ['a split sale voided: the cash part comes back in cash', { nominal_non_tunai: 7000, bayar: 5000 }, 0, {}, 0, 5000],
+    ['a credit sale already paid off: cash back, no credit owed to the customer', {}, 12000, {}, 0, 12000],
+    ['a credit sale half paid off', {}, 8000, {}, 0, 8000],
+  ])('takes %s off the balance once', async (_case, sale, paidBefore, extra, balance, cash) => {
+    const id = await saleFor('0812000002', sale);
+    if (paidBefore > 0) await store.call('POST', '/api/pos/kasbon/pay', { customer_id: id, amount: paidBefore, metode_bayar: 'TUNAI' });
+    const body = { client_ref: 'retur-1', ...extra };
+    const answer = await refund('TRX-0812000002', body);
+    expect(answer.json).toMatchObject({ ok: true, tunai: cash });
+    await refund('TRX-0812000002', body);
+    expect((await balances()).find((c) => c.id === id)!.balance).toBe(balance);
+  });
+
+  it('keeps the due day of what is still owed after an older credit sale is returned', async () => {
+    const id = await saleFor('0812000003', { jatuh_tempo: '2026-01-10' });
+    await store.call('POST', '/api/pos/checkout', kasbonSale({ noFaktur: 'TRX-B', customer_id: id, jatuh_tempo: '2026-02-01' }));
+    expect((await refund('TRX-0812000003')).status).toBe(200);
+    const [owing] = (await store.admin('GET', '/api/admin/kasbon')).json.customers as { id: number; balance: number; oldest_due: string }[];
+    expect(owing).toMatchObject({ id, balance: 12000, oldest_due: '2026-02-01' });
+  });
+});

@@ -2,7 +2,9 @@
 // sale names one when the till picked one or the receipt went to a WhatsApp number, and an
 // online order always does. The credit balance is the sum of the ledger rows, never a copy.
 import { dayKey, isDayKey, localDateTime } from '../common/dates.ts';
+import { readClientRef } from '../common/entry-checks.ts';
 import { formatRupiah as formatRupiahPlain } from '../common/money.ts';
+import { TENDERS, isTender } from '../common/tenders.ts';
 import { cutText } from '../common/text.ts';
 import { stmt, type Db } from './db.ts';
 import { AppError, badInput, notFound } from './errors.ts';
@@ -12,10 +14,30 @@ import { containsPattern } from './products.ts';
 export type CustomerRow = { id: number; nama: string; phone: string; balance: number; credit_limit: number };
 export type CustomerFull = CustomerRow & { address: string; note: string; total_spent: number; purchases: number; oldest_due: string };
 
-/** Digits with an optional leading "+", or '' when the text is no phone number. */
+/**
+ * Digits with an optional leading "+", or '' when the text is no phone number. An Indonesian
+ * number written with the country code ("+62 812…", or "62812…" as WhatsApp shows it) is kept in
+ * the form the till types ("0812…"), so one customer is not two with two balances.
+ */
 export function normalPhone(raw: string): string {
   const phone = raw.replace(/[\s.()-]/g, '');
-  return /^\+?\d{6,20}$/.test(phone) ? phone : '';
+  if (!/^\+?\d{6,20}$/.test(phone)) return '';
+  const national = /^\+62([1-9]\d{6,12})$/.exec(phone) ?? /^62(8\d{7,11})$/.exec(phone);
+  return national ? `0${national[1]}` : phone;
+}
+
+/** The forms a number may be stored in: rows saved before the country code was folded keep theirs. */
+function storedForms(phone: string): string[] {
+  if (!phone.startsWith('0')) return [phone];
+  const rest = phone.slice(1);
+  return rest.startsWith('8') ? [phone, `+62${rest}`, `62${rest}`] : [phone, `+62${rest}`];
+}
+
+function customerOfPhone(db: Db, phone: string): { id: number; nama: string } | undefined {
+  const forms = storedForms(phone);
+  return stmt(db, `SELECT id, nama FROM customers WHERE phone IN (${forms.map(() => '?').join(', ')}) ORDER BY phone = ? DESC, id LIMIT 1`).get(...forms, phone) as
+    | { id: number; nama: string }
+    | undefined;
 }
 
 export type CustomerSave = { id: number | null; nama: string; phone: string; address: string; note: string; credit_limit: number };
@@ -42,7 +64,7 @@ export function readCustomerSave(body: Fields): CustomerSave {
 
 function phoneTaken(db: Db, phone: string, exceptId: number | null): boolean {
   if (phone === '') return false;
-  const row = stmt(db, 'SELECT id FROM customers WHERE phone = ?').get(phone) as { id: number } | undefined;
+  const row = customerOfPhone(db, phone);
   return row !== undefined && row.id !== exceptId;
 }
 
@@ -91,10 +113,11 @@ type Entry = { id: number; kind: 'kasbon' | 'bayar'; amount: number; jatuh_tempo
  * way a shopkeeper crosses lines off the book.
  */
 function oldestDue(entries: Entry[]): string {
+  // A returned credit sale (a negative credit row) crosses lines off as a payment does.
   let paid = 0;
-  for (const e of entries) if (e.kind === 'bayar') paid -= e.amount;
+  for (const e of entries) if (e.amount < 0) paid -= e.amount;
   for (const e of entries) {
-    if (e.kind !== 'kasbon') continue;
+    if (e.kind !== 'kasbon' || e.amount < 0) continue;
     if (paid >= e.amount) paid -= e.amount;
     else return e.jatuh_tempo;
   }
@@ -175,7 +198,7 @@ export function customerForSale(db: Db, who: SaleCustomer, nowMs: number): numbe
   }
   const phone = normalPhone(who.phone);
   if (phone === '') return null;
-  const held = stmt(db, 'SELECT id, nama FROM customers WHERE phone = ?').get(phone) as { id: number; nama: string } | undefined;
+  const held = customerOfPhone(db, phone);
   if (held) {
     // A customer first known by number alone gets the name a later order gives.
     if (held.nama === '' && who.name !== '') stmt(db, 'UPDATE customers SET nama = ?, updated_ms = ? WHERE id = ?').run(cutText(who.name, 100), nowMs, held.id);
@@ -209,50 +232,76 @@ export function bookKasbon(db: Db, customerId: number, saleId: number, kode: str
   );
 }
 
-export type KasbonPayment = { customerId: number; amount: number; metode: string; kasir: string };
+/** `clientRef`: the till's key of this payment, null from a caller that sends none. */
+export type KasbonPayment = { customerId: number; amount: number; metode: string; kasir: string; clientRef: string | null };
 
-const PAY_METHODS = /^[A-Z][A-Z0-9 _-]{0,29}$/;
 
 export function readKasbonPayment(body: Fields): KasbonPayment {
   const customerId = wholeNumber(body.customer_id, 'Pelanggan (customer_id)');
   const paid = rupiah(body.amount, 'Jumlah bayar');
   if (paid < 1) throw badInput('Jumlah bayar kasbon harus 1 rupiah atau lebih.');
   const metode = (trimmed(body.metode_bayar, 'Metode bayar') || 'TUNAI').toUpperCase();
-  if (!PAY_METHODS.test(metode) || metode === 'KASBON') throw badInput('Metode bayar kasbon tidak dikenal; pakai TUNAI, QRIS, TRANSFER atau metode lain kasir.');
-  return { customerId, amount: amount(paid, 'total', 'Jumlah bayar'), metode, kasir: cutText(trimmed(body.kasir, 'Nama kasir') || 'ADMIN', 100) };
+  // The tenders of the till alone: a made-up word would open a tender of its own in the shift's totals.
+  if (!isTender(metode)) throw badInput(`Metode bayar kasbon tidak dikenal; pakai ${TENDERS.join(', ')}.`);
+  const ref = readClientRef(body.client_ref);
+  if (!ref.ok) throw badInput(ref.error);
+  return { customerId, amount: amount(paid, 'total', 'Jumlah bayar'), metode, kasir: cutText(trimmed(body.kasir, 'Nama kasir') || 'ADMIN', 100), clientRef: ref.ref };
+}
+
+type PaidRow = { id: number; customer_id: number; amount: number; metode: string; kasir: string; at_ms: number };
+
+function paymentReceipt(customer: { nama: string; phone: string }, kasir: string, metode: string, paid: number, before: number, at: Date): string {
+  const balance = before - paid;
+  return [
+    'PEMBAYARAN KASBON',
+    localDateTime(at),
+    `Pelanggan : ${customer.nama}${customer.phone ? ` (${customer.phone})` : ''}`,
+    `Kasir     : ${kasir}`,
+    `Kasbon    : ${formatRupiahPlain(before)}`,
+    `Dibayar   : ${formatRupiahPlain(paid)} (${metode})`,
+    `Sisa      : ${formatRupiahPlain(balance)}`,
+    balance <= 0.004 ? 'LUNAS. Terima kasih.' : 'Terima kasih.',
+  ].join('\n');
+}
+
+/** A payment already stored under its key, answered as it was booked; the same key with other content is refused. */
+function heldPayment(db: Db, pay: KasbonPayment, customer: { nama: string; phone: string }): { balance: number; receipt: string; created: false } | null {
+  if (pay.clientRef === null) return null;
+  const held = stmt(db, "SELECT id, customer_id, amount, metode, kasir, at_ms FROM kasbon_entries WHERE client_ref = ? AND kind = 'bayar'").get(pay.clientRef) as PaidRow | undefined;
+  if (!held) return null;
+  if (held.customer_id !== pay.customerId || Math.abs(-held.amount - pay.amount) > 0.004 || held.metode !== pay.metode) {
+    throw new AppError('ref_reused', 409, 'Kunci pembayaran (client_ref) ini sudah dipakai untuk pembayaran kasbon lain; pembayaran ini belum dicatat.');
+  }
+  // The balance right after that payment, for its receipt; later rows do not change what it said.
+  const after = stmt(db, 'SELECT COALESCE(SUM(amount), 0) FROM kasbon_entries WHERE customer_id = ? AND id <= ?').pluck().get(held.customer_id, held.id) as number;
+  const receipt = paymentReceipt(customer, held.kasir, held.metode, -held.amount, after - held.amount, new Date(held.at_ms));
+  return { balance: customerBalance(db, held.customer_id), receipt, created: false };
 }
 
 /** Takes a payment off a balance, partial allowed, never more than owed; answers the new balance and a receipt. */
-export function payKasbon(db: Db, pay: KasbonPayment, at: Date): { balance: number; receipt: string } {
+export function payKasbon(db: Db, pay: KasbonPayment, at: Date): { balance: number; receipt: string; created: boolean } {
   return db.transaction(() => {
     const customer = stmt(db, 'SELECT id, nama, phone FROM customers WHERE id = ?').get(pay.customerId) as { id: number; nama: string; phone: string } | undefined;
     if (!customer) throw notFound(`Pelanggan dengan id ${pay.customerId} tidak ada.`);
+    const held = heldPayment(db, pay, customer);
+    if (held) return held;
     const before = customerBalance(db, customer.id);
     if (before <= 0.004) throw badInput(`${customer.nama || 'Pelanggan ini'} tidak punya kasbon yang belum dibayar.`);
     if (pay.amount > before + 0.004) throw badInput(`Jumlah bayar ${formatRupiahPlain(pay.amount)} melebihi sisa kasbon ${formatRupiahPlain(before)}.`);
     // A payment at the till lands in the open shift's drawer.
     const shift = stmt(db, 'SELECT id, kasir FROM shifts WHERE ditutup_ms IS NULL').get() as { id: number; kasir: string } | undefined;
-    stmt(db, "INSERT INTO kasbon_entries (customer_id, kind, amount, metode, kasir, shift_id, at_ms, hari) VALUES (?, 'bayar', ?, ?, ?, ?, ?, ?)").run(
+    const kasir = shift && pay.kasir === 'ADMIN' ? shift.kasir : pay.kasir;
+    stmt(db, "INSERT INTO kasbon_entries (customer_id, kind, amount, metode, kasir, shift_id, at_ms, hari, client_ref) VALUES (?, 'bayar', ?, ?, ?, ?, ?, ?, ?)").run(
       customer.id,
       -pay.amount,
       pay.metode,
-      shift && pay.kasir === 'ADMIN' ? shift.kasir : pay.kasir,
+      kasir,
       shift?.id ?? null,
       at.getTime(),
       dayKey(at),
+      pay.clientRef,
     );
-    const balance = before - pay.amount;
-    const receipt = [
-      'PEMBAYARAN KASBON',
-      localDateTime(at),
-      `Pelanggan : ${customer.nama}${customer.phone ? ` (${customer.phone})` : ''}`,
-      `Kasir     : ${pay.kasir}`,
-      `Kasbon    : ${formatRupiahPlain(before)}`,
-      `Dibayar   : ${formatRupiahPlain(pay.amount)} (${pay.metode})`,
-      `Sisa      : ${formatRupiahPlain(balance)}`,
-      balance <= 0.004 ? 'LUNAS. Terima kasih.' : 'Terima kasih.',
-    ].join('\n');
-    return { balance, receipt };
+    return { balance: before - pay.amount, receipt: paymentReceipt(customer, kasir, pay.metode, pay.amount, before, at), created: true };
   })();
 }
 

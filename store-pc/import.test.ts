@@ -60,6 +60,25 @@ describe('product import', () => {
     expect(snapshot()).toEqual(before);
   });
 
+  it.each<[string, string[], RegExp]>([
+    ['a barcode another product holds', ['20259001;8996001600146;Baru;1000;0;Food;0'], /sudah dipakai barang lain \(PLU 10000002\)/],
+    ['one new barcode on two rows', ['20259001;899000111;A;1000;0;Food;0', '20259002;899000111;B;1000;0;Food;0'], /sudah dipakai PLU 20259001 di baris 2/],
+    ['a zero-width space in a PLU', ['\u200b10000001;;Mi;3500;0;Food;0'], /PLU "10000001" memuat karakter tak terlihat/],
+    ['a word joiner inside a barcode', ['20259001;899\u2060000222;Baru;1000;0;Food;0'], /Barcode "899000222" memuat karakter tak terlihat/],
+  ])('refuses %s, so no scan rings up the wrong product', async (_case, lines, reason) => {
+    const rows = (await importing([HEADER, ...lines].join('\n'))).json.rows as Row[];
+    expect(rows.at(-1)).toMatchObject({ status: 'refused', error: expect.stringMatching(reason) });
+  });
+
+  it('takes quoted cells across CRLF files, keeps a formula-looking name as text, and a second apply changes nothing', async () => {
+    const csv = `${HEADER}\r\n20259001;;"=HYPERLINK(""x"")";1000;0;"Food; Snack";0\r\n`;
+    expect((await importing(csv, true)).json).toMatchObject({ ok: true, counts: { new: 1 } });
+    expect(store.db.prepare("SELECT nama, kategori FROM products WHERE plu = '20259001'").get()).toEqual({ nama: '=HYPERLINK("x")', kategori: 'Food; Snack' });
+    const before = snapshot();
+    expect((await importing(csv, true)).json).toMatchObject({ ok: true, counts: { new: 0, unchanged: 1 } });
+    expect(snapshot()).toEqual(before);
+  });
+
   it('refuses a duplicate PLU in the file, naming the first line', async () => {
     const rows = (await importing(`${HEADER}\n20259001;;A;1000;0;Food;0\n20259001;;B;1000;0;Food;0`)).json.rows as Row[];
     expect(rows[1]).toMatchObject({ line: 3, status: 'refused', error: expect.stringMatching(/sudah ada di baris 2/) });

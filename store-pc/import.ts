@@ -71,17 +71,27 @@ function textCell(raw: string, label: string, max: number): string {
   return value;
 }
 
+/**
+ * A code the till looks up as typed or scanned: an invisible character pasted from a web page or
+ * a chat (zero-width space, a second BOM) would make "10000001" a new product no scan finds.
+ */
+function codeCell(raw: string, label: string): string {
+  const value = textCell(raw, label, 64);
+  if (/\p{Cf}/u.test(value)) throw new Error(`${label} "${value.replace(/\p{Cf}/gu, '')}" memuat karakter tak terlihat; ketik ulang kodenya.`);
+  return value;
+}
+
 function parseRow(record: CsvRecord, hasStock: boolean): Parsed {
   const c = record.cells;
   if (c.length !== (hasStock ? 8 : 7)) throw new Error(`Jumlah kolom ${c.length}, seharusnya ${hasStock ? 8 : 7}.`);
-  const plu = textCell(c[0]!, 'PLU', 64);
+  const plu = codeCell(c[0]!, 'PLU');
   if (plu === '') throw new Error('PLU wajib diisi.');
   const nama = textCell(c[2]!, 'Nama', 200);
   if (nama === '') throw new Error('Nama barang wajib diisi.');
   return {
     line: record.line,
     plu,
-    barcode: textCell(c[1]!, 'Barcode', 64),
+    barcode: codeCell(c[1]!, 'Barcode'),
     nama,
     harga: wholeCell(c[3]!, 'Harga', 'price', null)!,
     hpp: wholeCell(c[4]!, 'HPP', 'price', 0)!,
@@ -104,6 +114,19 @@ function changesOf(held: Held, row: Parsed, keepsMinimum: boolean): ImportChange
   return changes;
 }
 
+/**
+ * A barcode the row gives its product anew must not be another product's, in the file or on the
+ * PC: the scanner would ring up whichever it finds first.
+ */
+function barcodeProblem(row: Parsed, current: Held | undefined, owners: Map<string, string>, inFile: Map<string, { line: number; plu: string }>): void {
+  if (row.barcode === '' || current?.barcode === row.barcode) return;
+  const earlier = inFile.get(row.barcode);
+  if (earlier !== undefined) throw new Error(`Barcode ${row.barcode} sudah dipakai PLU ${earlier.plu} di baris ${earlier.line}.`);
+  const owner = owners.get(row.barcode);
+  if (owner !== undefined && owner !== row.plu) throw new Error(`Barcode ${row.barcode} sudah dipakai barang lain (PLU ${owner}) di PC kasir.`);
+  inFile.set(row.barcode, { line: row.line, plu: row.plu });
+}
+
 export type ImportPlan = { rows: ImportRow[]; refused: number; writes: { row: Parsed; held: Held | null }[] };
 
 /** Judges the whole file against the products held now; writes nothing. */
@@ -124,6 +147,10 @@ export function planImport(db: Db, csv: string): ImportPlan {
   const held = new Map<string, Held>();
   const minimum = keepsMinimum ? 'stok_min' : '0 AS stok_min';
   for (const p of db.prepare(`SELECT id, plu, barcode, nama, harga, hpp, kategori, ${minimum}, stok FROM products`).iterate() as IterableIterator<Held>) held.set(p.plu.trim(), p);
+  // Barcodes other products hold already; one product sharing another's barcode stays as it is, a new share is refused.
+  const barcodeOwners = new Map<string, string>();
+  for (const p of held.values()) if (p.barcode !== '' && !barcodeOwners.has(p.barcode)) barcodeOwners.set(p.barcode, p.plu.trim());
+  const barcodeLine = new Map<string, { line: number; plu: string }>();
   const firstLine = new Map<string, number>();
   const rows: ImportRow[] = [];
   const writes: ImportPlan['writes'] = [];
@@ -136,6 +163,7 @@ export function planImport(db: Db, csv: string): ImportPlan {
       const earlier = firstLine.get(row.plu);
       if (earlier !== undefined) throw new Error(`PLU ${row.plu} sudah ada di baris ${earlier}; satu PLU hanya boleh satu baris.`);
       if (!keepsMinimum && row.stok_min > 0) throw new Error('Stok minimum belum dapat disimpan di PC kasir ini; kosongkan kolom Minimum atau isi 0.');
+      barcodeProblem(row, held.get(row.plu), barcodeOwners, barcodeLine);
     } catch (error) {
       refused++;
       const plu = (record.cells[0] ?? '').trim();

@@ -58,6 +58,8 @@ export function trimmed(value: unknown, label: string, fallback = ''): string {
   return text(value, label, fallback).trim();
 }
 
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
 /**
  * A number sent as a JSON number or as numeric text ("9000", " 9000.0 "). Empty or absent
  * gives the fallback when there is one; anything else is refused.
@@ -67,7 +69,8 @@ export function number(value: unknown, label: string, fallback?: number): number
     if (fallback !== undefined) return fallback;
     throw badInput(`${label} wajib diisi dengan angka.`);
   }
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : Number.NaN;
+  // Decimal text only: Number() would also read "0x10" as 16, "1e3" as 1000 and "0b11" as 3.
+  const n = typeof value === 'number' ? value : typeof value === 'string' && DECIMAL.test(value.trim()) ? Number(value.trim()) : Number.NaN;
   if (!Number.isFinite(n)) throw badInput(`${label} harus berupa angka, bukan "${String(value).slice(0, 40)}".`);
   return n;
 }

@@ -96,6 +96,17 @@ describe('the order inbox and its statuses', () => {
     ]);
   });
 
+  it('cancels an order whose goods were already taken back at the till, giving the stock back only once', async () => {
+    const { code } = await placeOrder({ items: [{ plu: '10000001', barcode: '', name: 'Kriuk', qty: 3, price: 3500, subtotal: 10500 }] });
+    const back = (qty: number) => store.call('POST', '/api/pos/refund', { noFaktur: code, items: [{ plu: '10000001', qty }], reason: 'Dikembalikan', pin: '246810' });
+    expect((await back(1)).status).toBe(200);
+    expect((await back(2)).status).toBe(200);
+    expect(stockOf(store.db, '10000001')).toBe(40);
+    expect((await move({ order_code: code, status: 'DIBATALKAN', reason: 'Barang sudah dikembalikan' })).json).toMatchObject({ ok: true, status: 'DIBATALKAN' });
+    expect(stockOf(store.db, '10000001')).toBe(40);
+    expect(store.db.prepare('SELECT COUNT(*) FROM refunds').pluck().get()).toBe(2);
+  });
+
   it('a resend by the same device gets the same order and a fresh key; the admin paths need the PIN', async () => {
     const body = shopOrder({ client_ref: 'ref-resend' });
     const first = await store.call('POST', '/api/checkout', body);

@@ -17,7 +17,7 @@ import { AppError, badInput, notFound } from './errors.ts';
 import { decodeImage } from './images.ts';
 import { isRecord, trimmed, type Fields } from './input.ts';
 import type { LineInput, SaleInput } from './sales.ts';
-import { bookRefund } from './refunds.ts';
+import { allReturned, bookRefund } from './refunds.ts';
 import { savedStoreValues } from './store-settings.ts';
 
 
@@ -259,12 +259,15 @@ function adminOrder(db: Db, body: Fields): number {
  */
 export function refundCancelledOrder(db: Db, saleId: number, reason: string, nowMs: number): void {
   const sale = stmt(db, 'SELECT kode_dasar FROM sales WHERE id = ?').get(saleId) as { kode_dasar: string };
-  bookRefund(
-    db,
-    { noFaktur: sale.kode_dasar, transaksiId: saleId, items: null, reason: cutText(`Pesanan dibatalkan: ${reason}`, 200), clientRef: `pesanan-batal-${saleId}` },
-    { kasir: 'PESANAN ONLINE', disetujui: 'ADMIN', shiftId: null },
-    nowMs,
-  );
+  // Goods already taken back at the till are not given back a second time; the cancel still stands.
+  if (!allReturned(db, saleId)) {
+    bookRefund(
+      db,
+      { noFaktur: sale.kode_dasar, transaksiId: saleId, items: null, reason: cutText(`Pesanan dibatalkan: ${reason}`, 200), clientRef: `pesanan-batal-${saleId}` },
+      { kasir: 'PESANAN ONLINE', disetujui: 'ADMIN', shiftId: null },
+      nowMs,
+    );
+  }
   stmt(db, 'UPDATE online_orders SET refunded_ms = ? WHERE sale_id = ?').run(nowMs, saleId);
 }
 

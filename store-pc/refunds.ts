@@ -67,6 +67,11 @@ function linesLeft(db: Db, saleId: number): SaleLineLeft[] {
   ).all(saleId) as SaleLineLeft[];
 }
 
+/** True when every line of the sale has been taken back already. */
+export function allReturned(db: Db, saleId: number): boolean {
+  return linesLeft(db, saleId).every((line) => line.returned >= line.jumlah);
+}
+
 /** Quantities to take back per sale line; one PLU on two lines is taken from the first line first. */
 function chosenQuantities(lines: SaleLineLeft[], items: RefundRequest['items']): Map<SaleLineLeft, number> {
   const chosen = new Map<SaleLineLeft, number>();
@@ -101,19 +106,55 @@ function returnStock(db: Db, productId: number, qty: number, ref: string, reason
 }
 
 /** Books the refund in one transaction, or answers the one already booked under its key. */
+/**
+ * A key already stored answers its refund only for the same request: the same sale and, when
+ * lines were named, the same quantities. Another refund under a reused key would otherwise be
+ * reported as done while nothing of it was booked.
+ */
+function sameRefund(db: Db, held: { id: number; sale_id: number }, request: RefundRequest): boolean {
+  const sale = saleFor(db, request);
+  if (sale.id !== held.sale_id) return false;
+  if (request.items === null) return true;
+  const wanted = new Map<string, number>();
+  for (const item of request.items) wanted.set(item.plu, (wanted.get(item.plu) ?? 0) + item.qty);
+  const booked = stmt(db, 'SELECT trim(kode_barang) AS plu, SUM(jumlah) AS qty FROM refund_lines WHERE refund_id = ? GROUP BY trim(kode_barang)').all(held.id) as { plu: string; qty: number }[];
+  return booked.length === wanted.size && booked.every((row) => wanted.get(row.plu) === row.qty);
+}
+
+/**
+ * The part of a refund taken off the customer's kasbon: a credit sale returned first lowers what
+ * is still owed for it, never below what the customer owes now; what was paid off comes back in cash.
+ */
+function creditBack(db: Db, sale: SaleHead, total: number): { customerId: number; amount: number } | null {
+  if (sale.metode_bayar !== 'KASBON') return null;
+  const credit = stmt(db, "SELECT customer_id, amount FROM kasbon_entries WHERE sale_id = ? AND kind = 'kasbon'").get(sale.id) as { customer_id: number; amount: number } | undefined;
+  if (!credit) return null;
+  const returned = stmt(db, 'SELECT COALESCE(SUM(total - tunai), 0) FROM refunds WHERE sale_id = ?').pluck().get(sale.id) as number;
+  const owed = stmt(db, 'SELECT COALESCE(SUM(amount), 0) FROM kasbon_entries WHERE customer_id = ?').pluck().get(credit.customer_id) as number;
+  const amount = Math.max(0, Math.min(total, credit.amount - returned, owed));
+  return amount > 0 ? { customerId: credit.customer_id, amount } : null;
+}
+
 export function bookRefund(db: Db, request: RefundRequest, who: { kasir: string; disetujui: string; shiftId: number | null }, nowMs: number): RefundBooked {
   return db.transaction((): RefundBooked => {
-    const held = stmt(db, 'SELECT id, total, tunai FROM refunds WHERE client_ref = ?').get(request.clientRef) as { id: number; total: number; tunai: number } | undefined;
-    if (held) return { ...held, created: false };
+    const held = stmt(db, 'SELECT id, sale_id, total, tunai FROM refunds WHERE client_ref = ?').get(request.clientRef) as { id: number; sale_id: number; total: number; tunai: number } | undefined;
+    if (held) {
+      if (!sameRefund(db, held, request)) {
+        throw new AppError('ref_reused', 409, 'Kunci pengembalian (client_ref) ini sudah dipakai untuk pengembalian lain; pengembalian ini belum dicatat.');
+      }
+      return { id: held.id, total: held.total, tunai: held.tunai, created: false };
+    }
     const sale = saleFor(db, request);
     const lines = linesLeft(db, sale.id);
     const chosen = chosenQuantities(lines, request.items);
     let total = 0;
     for (const [line, qty] of chosen) total += lineSubtotal(qty, line.harga, line.diskon);
     const earlier = stmt(db, 'SELECT COALESCE(SUM(tunai), 0) AS tunai, COUNT(*) AS n FROM refunds WHERE sale_id = ?').get(sale.id) as { tunai: number; n: number };
+    const credit = creditBack(db, sale, total);
     // Cash goes back from the drawer up to what was paid in cash; the rest goes back the way it came.
+    // A credit sale gives back in cash only what its kasbon no longer holds.
     const cashPaid = sale.total - sale.nominal_non_tunai;
-    const tunai = Math.max(0, Math.min(total, cashPaid - earlier.tunai));
+    const tunai = sale.metode_bayar === 'KASBON' ? total - (credit?.amount ?? 0) : Math.max(0, Math.min(total, cashPaid - earlier.tunai));
     const at = new Date(nowMs);
     const whole = request.items === null && earlier.n === 0;
     const id = Number(
@@ -131,6 +172,17 @@ export function bookRefund(db: Db, request: RefundRequest, who: { kasir: string;
       insertLine.run(id, line.id, line.kode_barang, line.nama_barang, qty, line.harga, line.diskon, lineSubtotal(qty, line.harga, line.diskon));
       // A returned DUS puts its 40 pieces back, as its sale took them.
       if (line.product_id !== null) returnStock(db, line.product_id, qty * line.isi, sale.kode_transaksi, request.reason, who.kasir, nowMs);
+    }
+    if (credit) {
+      // A negative credit row under the sale's code: the ledger shows the return beside the sale.
+      stmt(db, "INSERT INTO kasbon_entries (customer_id, kind, amount, ref, metode, kasir, at_ms, hari) VALUES (?, 'kasbon', ?, ?, 'RETUR', ?, ?, ?)").run(
+        credit.customerId,
+        -credit.amount,
+        sale.kode_transaksi,
+        who.kasir,
+        nowMs,
+        dayKey(at),
+      );
     }
     return { id, total, tunai, created: true };
   })();

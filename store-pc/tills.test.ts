@@ -170,6 +170,20 @@ describe('refunds', () => {
     const summary = await store.admin('GET', '/api/pos/reports/summary?dari=2026-01-05&sampai=2026-01-05');
     expect(summary.json.data).toMatchObject({ gross: 12000, refunds: 12000, net: 0, tenders: { TUNAI: 0 } });
   });
+
+  it('refuses a key reused for another refund instead of answering it as done', async () => {
+    store = makeStore();
+    await store.call('POST', '/api/pos/checkout', posSale());
+    await store.call('POST', '/api/pos/checkout', posSale({ noFaktur: 'TRX-2', client_ref: 'sale-2' }));
+    const ask = (body: Record<string, unknown>) => store.call('POST', '/api/pos/refund', { noFaktur: 'TRX-260105-090703', reason: 'Rusak', pin: PIN, client_ref: 'r-1', ...body });
+    expect((await ask({ items: [{ plu: '10000001', qty: 1 }] })).json).toMatchObject({ created: true });
+    for (const other of [{ items: [{ plu: '10000001', qty: 2 }] }, { items: [{ plu: '10000002', qty: 1 }] }, { noFaktur: 'TRX-2', items: [{ plu: '10000001', qty: 1 }] }]) {
+      const answer = await ask(other);
+      expect(answer.status, JSON.stringify(other)).toBe(409);
+      expect(answer.json.error).toMatch(/sudah dipakai/);
+    }
+    expect(store.db.prepare('SELECT COUNT(*) FROM refund_lines').pluck().get()).toBe(1);
+  });
 });
 
 describe('discounts and price changes', () => {

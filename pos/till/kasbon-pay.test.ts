@@ -6,19 +6,24 @@ import type { Dialogs } from './till.ts';
 const rina: Customer = { id: 9, nama: 'Bu Rina', phone: '0811', balance: 45000, credit_limit: 100000, oldest_due: '2026-01-12' };
 const lunas: Customer = { ...rina, id: 10, nama: 'Pak Lunas', balance: 0, oldest_due: '' };
 
-function setUp(answers: (string | null)[], answer: { ok: true; balance: number } | { ok: false; error: string } = { ok: true, balance: 25000 }) {
+type PayAnswer = { ok: true; balance: number } | { ok: false; error: string; unsure: boolean };
+
+/** `answer`: the store PC's answer, or a list of them for each send in turn; `resend`: the cashier's replies to "Kirim ulang?". */
+function setUp(answers: (string | null)[], answer: PayAnswer | PayAnswer[] = { ok: true, balance: 25000 }, resend: boolean[] = []) {
   const said: string[] = [];
   const paid: unknown[][] = [];
   const slips: [string, boolean][] = [];
   const dialogs: Dialogs = {
     alert: async (m) => void said.push(m),
-    confirm: async () => false,
+    confirm: async (m) => (said.push(m), resend.shift() ?? false),
     prompt: async (m) => (said.push(m), answers.shift() ?? null),
   };
   const find: FindCustomers = async (q) => ({ ok: true, customers: q === 'rina' ? [rina] : q === 'lunas' ? [lunas] : [] });
+  const replies = Array.isArray(answer) ? answer : [answer];
+  let keys = 0;
   const flow = createKasbonPayFlow({
-    dialogs, find: () => find, kasir: () => 'Ani', store: () => 'TOKO LORVA', waktu: () => '5/1/2026 10.00.00',
-    pay: async (...args) => (paid.push(args), answer),
+    dialogs, find: () => find, kasir: () => 'Ani', store: () => 'TOKO LORVA', waktu: () => '5/1/2026 10.00.00', randomUUID: () => `key-${++keys}`,
+    pay: async (...args) => (paid.push(args), (replies.length > 1 ? replies.shift() : replies[0])!),
     showSlip: (text, drawer) => slips.push([text, drawer]),
   });
   return { said, paid, slips, flow };
@@ -30,7 +35,7 @@ describe('a kasbon payment at the till', () => {
     await s.flow.payKasbon();
     expect(s.said[1]).toContain('1. Bu Rina (0811, kasbon Rp 45.000, jatuh tempo 2026-01-12)');
     expect(s.said[2]).toBe('Bayar kasbon Bu Rina: sisa Rp 45.000, jatuh tempo tertua 2026-01-12. Jumlah bayar (Rp, boleh sebagian):');
-    expect(s.paid).toEqual([[9, 20000, 'TUNAI', 'Ani']]);
+    expect(s.paid).toEqual([[9, 20000, 'TUNAI', 'Ani', 'key-1']]);
     const [text, drawer] = s.slips[0]!;
     expect(drawer).toBe(true);
     const rows = text.split('\n');
@@ -44,7 +49,7 @@ describe('a kasbon payment at the till', () => {
   it('a non-cash payment leaves the drawer shut', async () => {
     const s = setUp(['rina', '1', '45000', 'qris'], { ok: true, balance: 0 });
     await s.flow.payKasbon();
-    expect(s.paid).toEqual([[9, 45000, 'QRIS', 'Ani']]);
+    expect(s.paid).toEqual([[9, 45000, 'QRIS', 'Ani', 'key-1']]);
     expect(s.slips[0]![1]).toBe(false);
     expect(s.slips[0]![0]).toContain('LUNAS');
   });
@@ -56,12 +61,26 @@ describe('a kasbon payment at the till', () => {
     [['rina', '1', '2O.000'], undefined, 'Jumlah bayar harus berupa angka rupiah lebih dari 0. Pembayaran belum dicatat.'],
     [['rina', '1', '10000', 'KASBON'], undefined, 'Metode bayar "KASBON" tidak dikenal. Pembayaran belum dicatat.'],
     // Above the balance: the store PC's own words reach the cashier.
-    [['rina', '1', '50000', '1'], { ok: false as const, error: 'Jumlah bayar Rp 50.000 melebihi sisa kasbon Rp 45.000.' }, '❌ Pembayaran kasbon tidak tercatat: Jumlah bayar Rp 50.000 melebihi sisa kasbon Rp 45.000.'],
+    [['rina', '1', '50000', '1'], { ok: false as const, error: 'Jumlah bayar Rp 50.000 melebihi sisa kasbon Rp 45.000.', unsure: false }, '❌ Pembayaran kasbon tidak tercatat: Jumlah bayar Rp 50.000 melebihi sisa kasbon Rp 45.000.'],
   ])('refuses %j with a message and no slip', async (answers, answer, message) => {
     const s = setUp([...answers], answer);
     await s.flow.payKasbon();
     expect(s.said.at(-1)).toBe(message);
     expect(s.slips).toEqual([]);
+  });
+
+  it('sends a payment whose answer was lost again under the same key, and warns when the cashier stops', async () => {
+    const lost = { ok: false as const, error: 'PC kasir tidak menjawab (timeout).', unsure: true };
+    const s = setUp(['rina', '1', '20000', '1'], [lost, { ok: true, balance: 25000 }], [true]);
+    await s.flow.payKasbon();
+    expect(s.paid.map((args) => args[4])).toEqual(['key-1', 'key-1']);
+    expect(s.slips).toHaveLength(1);
+
+    const stopped = setUp(['rina', '1', '20000', '1'], lost, [false]);
+    await stopped.flow.payKasbon();
+    expect(stopped.paid).toHaveLength(1);
+    expect(stopped.said.at(-1)).toMatch(/belum pasti tercatat.*Periksa sisa kasbon Bu Rina/);
+    expect(stopped.slips).toEqual([]);
   });
 
   it.each([['1', 'TUNAI'], ['5', 'E-WALLET'], ['transfer', 'TRANSFER'], ['6', null], ['', null]])('readPayMethod(%j) is %j', (text, out) => expect(readPayMethod(text)).toBe(out));

@@ -49,7 +49,12 @@ export type KasbonPayDeps = {
   dialogs: Dialogs;
   /** Null when the till is not on a store PC now. */
   find: () => FindCustomers | null;
-  pay: (customerId: number, amount: number, metode: Tender, kasir: string) => Promise<{ ok: true; balance: number } | { ok: false; error: string }>;
+  /**
+   * `clientRef` names this one payment: sent again after a lost answer, the store PC books it once.
+   * `unsure`: no answer came back, so the payment may have been booked.
+   */
+  pay: (customerId: number, amount: number, metode: Tender, kasir: string, clientRef: string) => Promise<{ ok: true; balance: number } | { ok: false; error: string; unsure: boolean }>;
+  randomUUID: () => string;
   kasir: () => string;
   store: () => string;
   waktu: () => string;
@@ -90,9 +95,18 @@ export function createKasbonPayFlow(d: KasbonPayDeps) {
       return;
     }
     // Above the balance is refused by the store PC, in its own words, so both sides hold one rule.
-    const paid = await d.pay(c.id, amount, metode, d.kasir());
+    const clientRef = d.randomUUID();
+    let paid = await d.pay(c.id, amount, metode, d.kasir(), clientRef);
+    // A lost answer is sent again under the same key, so the money is never booked twice.
+    while (!paid.ok && paid.unsure && (await dialogs.confirm(`PC kasir tidak menjawab (${paid.error}). Kirim ulang pembayaran ini? Pembayaran yang sama tidak akan tercatat dua kali.`))) {
+      paid = await d.pay(c.id, amount, metode, d.kasir(), clientRef);
+    }
     if (!paid.ok) {
-      await dialogs.alert(`❌ Pembayaran kasbon tidak tercatat: ${paid.error}`);
+      await dialogs.alert(
+        paid.unsure
+          ? `⚠️ Pembayaran kasbon belum pasti tercatat: ${paid.error} Periksa sisa kasbon ${c.nama} sebelum menerima uangnya lagi.`
+          : `❌ Pembayaran kasbon tidak tercatat: ${paid.error}`,
+      );
       return;
     }
     d.showSlip(

@@ -130,8 +130,8 @@ export function createStorePcCalls(call: Call, base: () => string) {
       return { ok: true, data: { balance: isRecord(k) && typeof k.balance === 'number' && Number.isFinite(k.balance) ? k.balance : null } };
     },
     /** A payment on a customer's kasbon: the amount, cash or another method; answers the balance left. */
-    async payKasbon(customerId: number, amount: number, metode: string, kasir: string): Promise<Answer<{ balance: number }>> {
-      const a = await ask(call, base(), STORE_PC_PATHS.kasbonPay, { customer_id: customerId, amount, metode_bayar: metode, kasir });
+    async payKasbon(customerId: number, amount: number, metode: string, kasir: string, clientRef: string): Promise<Answer<{ balance: number }>> {
+      const a = await ask(call, base(), STORE_PC_PATHS.kasbonPay, { customer_id: customerId, amount, metode_bayar: metode, kasir, client_ref: clientRef });
       if (!a.ok) return a;
       if (typeof a.data.balance !== 'number' || !Number.isFinite(a.data.balance)) return { ok: false, status: 200, error: 'Jawaban PC kasir tidak memuat sisa kasbon.' };
       return { ok: true, data: { balance: a.data.balance } };

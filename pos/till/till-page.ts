@@ -191,12 +191,13 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
   const kasbonPay = createKasbonPayFlow({
     dialogs,
     find: () => (calls() ? findCustomers : null),
-    pay: async (customerId, amount, metode, kasir) => {
+    pay: async (customerId, amount, metode, kasir, clientRef) => {
       const c = calls();
-      if (!c) return { ok: false, error: 'tidak tersambung ke PC kasir' };
-      const a = await c.payKasbon(customerId, amount, metode, kasir);
-      return a.ok ? { ok: true, balance: a.data.balance } : { ok: false, error: a.error };
+      if (!c) return { ok: false, error: 'tidak tersambung ke PC kasir', unsure: false };
+      const a = await c.payKasbon(customerId, amount, metode, kasir, clientRef);
+      return a.ok ? { ok: true, balance: a.data.balance } : { ok: false, error: a.error, unsure: a.status === 0 || a.status >= 500 };
     },
+    randomUUID: deps.randomUUID,
     kasir: () => state.activeKasir,
     store: () => app.config.storeName,
     waktu: () => indonesianDateTime(new Date(deps.now())),
