@@ -48,6 +48,35 @@ describe('lists in the device store', () => {
     expect(await store.keys('list')).toEqual([]);
   });
 
+  it('hears the side value only beside the generation it was written with', async () => {
+    const sideOf = async (store: ReturnType<typeof memoryDeviceStore>) => {
+      let heard: unknown = 'not asked';
+      await readList(store, 'list', () => {}, none, { side: (value) => (heard = value) });
+      return heard;
+    };
+    const store = memoryDeviceStore();
+    await writeList(store, 'list', [1], none, { side: { built: 1 } });
+    expect(await sideOf(store)).toEqual({ built: 1 });
+    // A later list written without one: the older side value is not heard for it, nor kept.
+    await writeList(store, 'list', [2], none);
+    expect(await sideOf(store)).toBeUndefined();
+    expect(store.data.has('list@side')).toBe(false);
+    // A side value left from another generation (a write cut off after it) is not heard.
+    store.data.set('list@side', { generation: 1, value: { built: 1 } });
+    expect(await sideOf(store)).toBeUndefined();
+    await removeList(store, 'list');
+    expect([...store.data.keys()]).toEqual([]);
+  });
+
+  it('keeps the list when the device refuses only its side value', async () => {
+    const store = memoryDeviceStore((key) => (key === 'list@side' ? new DeviceStoreError('penyimpanan perangkat penuh', true) : null));
+    await writeList(store, 'list', [1, 2], none, { side: { built: 1 }, encode: (n) => [n] });
+    let heard: unknown = 'not asked';
+    expect(await readList(store, 'list', () => {}, none, { side: (value) => (heard = value) })).toBe(true);
+    expect(heard).toBeUndefined();
+    expect(await read(store)).toEqual([[1], [2]]);
+  });
+
   it('runs writes to one store one after another, the last one asked for in place at the end', async () => {
     const store = memoryDeviceStore();
     await Promise.all([writeList(store, 'list', ['a'], none), writeList(store, 'list', ['b'], none)]);

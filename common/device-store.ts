@@ -142,12 +142,28 @@ const chunkKey = (name: string, generation: number, index: number) => `${name}#$
 
 const writing = new WeakMap<DeviceStore, Promise<unknown>>();
 
+// A value kept beside a list and tied to one generation of it (such as an index built over
+// it): read back only with that very generation, so it can never describe another list.
+const sideKey = (name: string) => `${name}@side`;
+type Side = { generation: number; value: unknown };
+
+export type WriteListOptions = {
+  /**
+   * Kept for this generation of the list, before its head moves (so a reader never sees the
+   * list without it); the device refusing it does not fail the list, it only goes without.
+   */
+  side?: unknown;
+  /** The form each item is kept in (a reader turns it back). */
+  encode?: (item: unknown) => unknown;
+};
+
 /**
  * Stores a list under `name` in chunks, handing the page back between them. The chunks go
  * under a new generation and the head moves to it last, so a write cut off half-way leaves
  * the previous list whole. Writes to one store run one after another.
  */
-export function writeList(store: DeviceStore, name: string, items: readonly unknown[], pause: () => Promise<void>): Promise<void> {
+export function writeList(store: DeviceStore, name: string, items: readonly unknown[], pause: () => Promise<void>, options: WriteListOptions = {}): Promise<void> {
+  const { side, encode } = options;
   const before = writing.get(store) ?? Promise.resolve();
   const job = before.catch(() => {}).then(async () => {
     const head = readHead(await store.get(name));
@@ -157,9 +173,21 @@ export function writeList(store: DeviceStore, name: string, items: readonly unkn
       for (let c = 0; c < chunks; c++) {
         // As JSON text: the browser reads a stored text back several times faster than the
         // same products as stored objects, and parsing it again is quicker still.
-        await store.set(chunkKey(name, generation, c), JSON.stringify(items.slice(c * LIST_CHUNK, (c + 1) * LIST_CHUNK)), 'relaxed');
+        const part = items.slice(c * LIST_CHUNK, (c + 1) * LIST_CHUNK);
+        await store.set(chunkKey(name, generation, c), JSON.stringify(encode ? part.map(encode) : part), 'relaxed');
         await pause();
       }
+      let sideKept = false;
+      if (side !== undefined) {
+        try {
+          await store.set(sideKey(name), { generation, value: side } satisfies Side, 'relaxed');
+          sideKept = true;
+        } catch {
+          // Built again from the list on the next read.
+        }
+      }
+      // One that belongs to an older generation only takes room.
+      if (!sideKept) await store.remove([sideKey(name)]).catch(() => {});
       await store.set(name, { generation, count: items.length, chunks });
     } catch (error) {
       // Give back the room the unfinished copy took; the previous list stays in use.
@@ -173,14 +201,32 @@ export function writeList(store: DeviceStore, name: string, items: readonly unkn
   return job;
 }
 
+/** All a read of a list asks the store for: its head, its chunks and the value kept beside it. */
+export type ListAnswer = [head: unknown, chunks: [string, unknown][], side: unknown];
+
+/**
+ * Asks for everything of the list under `name` at once: a read per chunk, or the chunks only
+ * after the head, costs a trip to the browser's database each. The page may ask this early
+ * and hand the answer to readList later.
+ */
+export function askList(store: DeviceStore, name: string): Promise<ListAnswer> {
+  return Promise.all([store.get(name), store.entries(`${name}#`), store.get(sideKey(name))]);
+}
+
+export type ReadListOptions = {
+  /** Hears, before the first chunk, the value kept beside this very generation of the list, or undefined when there is none for it. */
+  side?: (value: unknown) => void;
+  /** The answer of an askList made earlier on this store, in place of asking now. */
+  asked?: Promise<ListAnswer>;
+};
+
 /**
  * Reads the list stored under `name`, one chunk at a time, handing each to `take`. Gives
  * false when there is none or it is not whole (a chunk missing or no list), true otherwise.
  */
-export async function readList(store: DeviceStore, name: string, take: (chunk: readonly unknown[]) => void, pause: () => Promise<void>): Promise<boolean> {
-  // The head and every chunk asked at once: a read per chunk, or the chunks only after the
-  // head, costs a trip to the browser's database each.
-  const [headValue, stored] = await Promise.all([store.get(name), store.entries(`${name}#`)]);
+export async function readList(store: DeviceStore, name: string, take: (chunk: readonly unknown[]) => void, pause: () => Promise<void>, options: ReadListOptions = {}): Promise<boolean> {
+  const { side } = options;
+  const [headValue, stored, sideValue] = await (options.asked ?? askList(store, name));
   const head = readHead(headValue);
   if (!head) return false;
   const current = `${name}#${head.generation}#`;
@@ -188,6 +234,10 @@ export async function readList(store: DeviceStore, name: string, take: (chunk: r
   for (const [key, value] of stored) if (key.startsWith(current)) texts.push(value);
   stored.length = 0;
   if (texts.length !== head.chunks) return false;
+  if (side) {
+    const kept = sideValue as Partial<Side> | undefined;
+    side(typeof kept === 'object' && kept !== null && kept.generation === head.generation ? kept.value : undefined);
+  }
   let seen = 0;
   for (let c = 0; c < head.chunks; c++) {
     const text = texts[c];
@@ -209,7 +259,7 @@ export async function readList(store: DeviceStore, name: string, take: (chunk: r
 
 /** Removes the list under `name`, head and chunks (to give room to what cannot be had again). */
 export async function removeList(store: DeviceStore, name: string): Promise<void> {
-  await store.remove([name, ...(await store.keys(`${name}#`))]);
+  await store.remove([name, sideKey(name), ...(await store.keys(`${name}#`))]);
 }
 
 /**

@@ -115,6 +115,30 @@ describe('Web POS in the browser', () => {
     await context.close();
   });
 
+  it('answers the settings from its copy at once, and a changed setting shows on the load after', async () => {
+    const settings = testPageSettings({ storeName: 'Toko Lama' });
+    const own = await startSite({ settings });
+    const { context, page, problems } = await openPos(1280, 800, own.url);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
+      }
+    });
+    await expect.poll(() => page.locator('.store-name').textContent()).toBe('Toko Lama');
+    // The script the server gives reads the settings each time it is asked.
+    settings.storeName = 'Toko Baru';
+    await page.reload();
+    await expect.poll(() => page.locator('.store-name').textContent()).toBe('Toko Lama');
+    const kept = () => page.evaluate(async () => (await (await caches.match('/settings.js'))?.text()) ?? '');
+    await expect.poll(kept).toContain('Toko Baru');
+    await page.reload();
+    await expect.poll(() => page.locator('.store-name').textContent()).toBe('Toko Baru');
+    expect(problems).toEqual([]);
+    await context.close();
+    await own.close();
+  });
+
   it('shows store settings and backend texts as text, never as markup', async () => {
     const hostile = '<img id="injected" src="x">Toko "Lorva" & \'Co\'';
     const own = await startSite({ settings: testPageSettings({ storeName: hostile, storeAddress: '</script><b id="bold">Jl. Melati</b>' }) });

@@ -5,6 +5,7 @@ import { createPosApp, type PosApp, type PosDeps } from './shell/app.ts';
 import { memoryStorage } from '../common/storage.ts';
 import { memoryDeviceStore, readList, type DeviceStoreError } from '../common/device-store.ts';
 import { createPosStoreProblems, PRODUCTS_LIST } from './shell/device.ts';
+import { keptProduct } from './shell/data.ts';
 import { createPosConfig } from './shell/config.ts';
 import { createState } from './shell/state.ts';
 import { manualTimers, type PendingTimer } from '../common/testing/clock.ts';
@@ -127,5 +128,5 @@ export async function settle(rounds = 20): Promise<void> {
 export async function storedProducts(app: TestApp): Promise<unknown[] | null> {
   await settle();
   const items: unknown[] = [];
-  return (await readList(app.device, PRODUCTS_LIST, (chunk) => items.push(...chunk), async () => {})) ? items : null;
+  return (await readList(app.device, PRODUCTS_LIST, (chunk) => items.push(...chunk.map(keptProduct)), async () => {})) ? items : null;
 }

@@ -13,6 +13,8 @@ type Bundle = { entry: string; out: string; format: 'esm' | 'iife' };
 export const bundles: Bundle[] = [
   // A plain script (not a module) so the POS also runs from files inside the Android app.
   { entry: 'pos/shell/main.ts', out: 'www/assets/pos.js', format: 'iife' },
+  // A few lines that ask the device store for the product list while pos.js loads.
+  { entry: 'pos/shell/boot.ts', out: 'www/assets/pos-boot.js', format: 'iife' },
   { entry: 'shop/main.ts', out: 'www/assets/shop.js', format: 'iife' },
   { entry: 'admin/main.ts', out: 'www/assets/admin.js', format: 'esm' },
   { entry: 'pos/offline/service-worker.ts', out: 'www/sw.js', format: 'iife' },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { cacheKey, cachePolicy, NETWORK_FIRST_FILES, SHELL_FILES } from './offline-files.ts';
+import { cacheKey, cachePolicy, SHELL_FILES } from './offline-files.ts';
 
 const origin = 'http://127.0.0.1:8080';
 
@@ -18,8 +18,8 @@ describe('what the service worker may answer', () => {
     ['GET', '/assets/zxing_reader.wasm', 'cache-then-refresh'],
     ['GET', '/assets/pos.js.map', 'network-only'],
     ['GET', '/product_images/prod_1.png', 'network-only'],
-    ['GET', '/settings.js', 'network-first'],
-    ['GET', '/vestrel/settings.js', 'network-first'],
+    ['GET', '/settings.js', 'cache-then-refresh'],
+    ['GET', '/vestrel/settings.js', 'cache-then-refresh'],
     // Backends and everything else: never from the cache.
     ['GET', '/api.php?action=status', 'network-only'],
     ['GET', '/api.php?action=products', 'network-only'],
@@ -54,6 +54,6 @@ it('keeps every file the POS page links, so it opens whole without network', () 
   const page = readFileSync(new URL('../../www/index.html', import.meta.url), 'utf8');
   const linked = [...page.matchAll(/\s(?:href|src)="([^":]+)"/g)].map((match) => `/${match[1]}`);
   expect(linked).toContain('/base.css');
-  const kept = new Set([...SHELL_FILES, ...NETWORK_FIRST_FILES]);
+  const kept = new Set(SHELL_FILES);
   expect(linked.filter((path) => !kept.has(path))).toEqual([]);
 });

@@ -12,6 +12,7 @@ export const SHELL_FILES: readonly string[] = [
   '/pos.css',
   '/till.css',
   '/pos-admin.css',
+  '/assets/pos-boot.js',
   '/assets/pos.js',
   '/manifest.webmanifest',
   '/logolorva.png',
@@ -19,12 +20,12 @@ export const SHELL_FILES: readonly string[] = [
   '/icons/pos-192.png',
   '/icons/pos-512.png',
   '/data/default-products.json',
+  // The store's settings too: waiting on the network for them held every start by a round
+  // trip. A changed setting is fetched behind the page and used from the next load on.
+  '/settings.js',
 ];
 
-/** The store's settings may change at any time: asked first, the kept copy only without network. */
-export const NETWORK_FIRST_FILES: readonly string[] = ['/settings.js'];
-
-export type CachePolicy = 'cache-then-refresh' | 'network-first' | 'network-only';
+export type CachePolicy = 'cache-then-refresh' | 'network-only';
 
 /** Further bundles, stylesheets and the scanner's WebAssembly that modules of the page may add. */
 const PAGE_FILE = /^\/(?:assets\/[\w.-]+\.(?:js|css|wasm)|[\w.-]+\.css)$/;
@@ -46,7 +47,6 @@ export function cachePolicy(method: string, url: URL, origin: string): CachePoli
   const path = pagePath(url.pathname);
   // A query would be a request for something computed (an API call), not a page file.
   if (url.search !== '' && path !== '/' && path !== '/index.html') return 'network-only';
-  if (NETWORK_FIRST_FILES.includes(path)) return 'network-first';
   if (SHELL_FILES.includes(path) || PAGE_FILE.test(path)) return 'cache-then-refresh';
   return 'network-only';
 }

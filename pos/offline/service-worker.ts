@@ -1,7 +1,7 @@
 // The POS's service worker: the page opens with no network once it has been opened once.
-// Page files come from the cache at once and are refreshed behind it; the settings script is
-// asked from the network first; backend requests are never touched (see offline-files.ts).
-import { cacheKey, cachePolicy, NETWORK_FIRST_FILES, OFFLINE_CACHE, SHELL_FILES } from './offline-files.ts';
+// Page files, the settings script among them, come from the cache at once and are refreshed
+// behind it; backend requests are never touched (see offline-files.ts).
+import { cacheKey, cachePolicy, OFFLINE_CACHE, SHELL_FILES } from './offline-files.ts';
 
 // The DOM library is loaded for the pages; these are the few worker members used here.
 type ExtendableEvent = Event & { waitUntil(promise: Promise<unknown>): void };
@@ -15,9 +15,6 @@ type WorkerScope = {
 };
 
 const worker = self as unknown as WorkerScope;
-// A network that connects but never answers must not hold the till's start for long.
-const NETWORK_FIRST_WAIT_MS = 1500;
-
 async function keep(cache: Cache, key: string, response: Response): Promise<void> {
   // Only whole, successful answers are kept: never an error page in place of the POS.
   if (response.ok && response.status === 200 && response.type === 'basic') await cache.put(key, response);
@@ -47,27 +44,6 @@ async function cacheThenRefresh(event: FetchEvent, key: string): Promise<Respons
   return fresh;
 }
 
-async function networkFirst(event: FetchEvent, key: string): Promise<Response> {
-  const cache = await caches.open(OFFLINE_CACHE);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const slow = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), NETWORK_FIRST_WAIT_MS)));
-  const fresh = refresh(event, cache, event.request, key);
-  try {
-    const first = await Promise.race([fresh, slow]);
-    if (first) return first;
-  } catch {
-    // No network: the kept copy below.
-  } finally {
-    clearTimeout(timer);
-  }
-  const kept = await cache.match(key);
-  if (kept) {
-    event.waitUntil(fresh.catch(() => undefined));
-    return kept;
-  }
-  return fresh;
-}
-
 worker.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
@@ -75,7 +51,7 @@ worker.addEventListener('install', (event) => {
       const base = worker.location.origin;
       // One missing file (a logo not yet deployed) must not stop the rest from being kept.
       await Promise.all(
-        [...SHELL_FILES, ...NETWORK_FIRST_FILES].map(async (path) => {
+        SHELL_FILES.map(async (path) => {
           try {
             const url = new URL(path, base);
             await keep(cache, cacheKey(url), await fetch(url, { cache: 'no-cache' }));
@@ -105,5 +81,5 @@ worker.addEventListener('fetch', (event) => {
   const policy = cachePolicy(event.request.method, url, worker.location.origin);
   if (policy === 'network-only') return;
   const key = cacheKey(url);
-  event.respondWith(policy === 'network-first' ? networkFirst(event, key) : cacheThenRefresh(event, key));
+  event.respondWith(cacheThenRefresh(event, key));
 });

@@ -6,7 +6,7 @@ import type { AndroidBridge } from '../../common/bridge.ts';
 import type { BrowserDeps } from '../../common/page/browser.ts';
 import { createKernel, type PageKernel } from '../../common/page/kernel.ts';
 import type { PageLocation, PosConfig } from './config.ts';
-import type { DeviceStore, StoreProblems } from '../../common/device-store.ts';
+import type { DeviceStore, ListAnswer, StoreProblems } from '../../common/device-store.ts';
 import type { PosState } from './state.ts';
 
 /** What the window offers the POS; the browser's window fits, tests pass a small stand-in. */
@@ -35,6 +35,8 @@ export type PosDeps = BrowserDeps<PosWindow> & {
   problems: StoreProblems;
   /** Hands the page back for a moment between slices of long work (a new product list). */
   pause: () => Promise<void>;
+  /** The product list as asked of the device store before the bundle ran: given once, then undefined. */
+  firstListAnswer?: () => Promise<ListAnswer> | undefined;
 };
 
 export type PosView = {

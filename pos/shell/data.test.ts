@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { STORAGE_KEYS } from './config.ts';
 import { initData } from './data.ts';
 import { products, settle, storedProducts, testApp, type Reply } from '../test-support.ts';
-import { DeviceStoreError, LIST_CHUNK, writeList } from '../../common/device-store.ts';
+import { askList, DeviceStoreError, LIST_CHUNK, writeList } from '../../common/device-store.ts';
 import { PRODUCTS_LIST } from './device.ts';
+import { findProduct, findSellable, productIndexFor } from '../till/lookup.ts';
 
 const STORE_PC = 'http://192.168.1.10:8088/api/pos';
 const CLOUD = 'https://toko.example/api.php';
@@ -141,6 +142,19 @@ describe('the product list on the device', () => {
     expect(app.state.productCacheKept).toBe(true);
   });
 
+  it('reads the list asked for before start-up on the first read only', async () => {
+    const app = testApp({ storage: cache(5000), catalog });
+    // Asked of the empty store before the bundle ran, as the early start script does.
+    let early: ReturnType<typeof askList> | undefined = askList(app.device, PRODUCTS_LIST);
+    app.deps.firstListAnswer = () => [early, (early = undefined)][0];
+    await initData(app);
+    expect(app.state.products).toHaveLength(5000);
+    // The moved list is read from the store now, not from that first (empty) answer.
+    await initData(app);
+    expect(app.state.products).toHaveLength(5000);
+    expect(early).toBeUndefined();
+  });
+
   it('keeps the localStorage copy, and says why, when the device store refuses the move', async () => {
     const app = testApp({ storage: cache(5000), refuseStore: (key) => (key.startsWith(`${PRODUCTS_LIST}#`) ? full() : null) });
     await initData(app);
@@ -162,6 +176,50 @@ describe('the product list on the device', () => {
     Object.assign(broken.deps, { device: app.device });
     await initData(broken);
     expect(broken.state.products).toHaveLength(5300);
+  });
+
+  it('keeps the index beside the list and uses it only for the very list it was built over', async () => {
+    const size = 5003;
+    const list = products(size, (i) => ({ id: i + 1, plu: `7${i}`, barcode: `BC${i}`, nama: `Barang ${i}`, harga: 900, stok: 1, hpp: 0, ...(i === 3 ? { stok_min: 4, units: [{ nama: 'Dus', isi: 12, harga: 9000, barcode: 'DUS3' }] } : {}) }));
+    const online = testApp({ replies: storePcOnline({ body: { products: list } }) });
+    await initData(online);
+    const side = online.device.data.get(`${PRODUCTS_LIST}@side`) as { generation: number; value: { names: string } };
+    expect(side.generation).toBe((online.device.data.get(PRODUCTS_LIST) as { generation: number }).generation);
+    // A mark no rebuilt index could hold shows whether the kept one is in use.
+    side.value.names = `x${side.value.names.slice(1)}`;
+    const startOffline = async () => {
+      const app = testApp({ catalog });
+      Object.assign(app.deps, { device: online.device });
+      await initData(app);
+      expect(app.state.products).toHaveLength(size);
+      expect(app.state.products[3]).toEqual({ id: 4, plu: '73', barcode: 'BC3', nama: 'Barang 3', harga: 900, stok: 1, kategori: '', hpp: 0, foto: '', stok_min: 4, units: [{ nama: 'Dus', isi: 12, harga: 9000, barcode: 'DUS3' }] });
+      const index = productIndexFor(app.state.products);
+      expect(findSellable(index, 'bc2000')?.product.id).toBe(2001);
+      expect(findSellable(index, 'DUS3')).toMatchObject({ product: { id: 4 }, unit: { nama: 'Dus' } });
+      expect(findProduct(index, '72006')?.id).toBe(2007);
+      return index;
+    };
+    expect(findProduct(await startOffline(), 'xarang 0')?.id).toBe(1);
+    // Kept for an older generation of the list: built again from the list itself.
+    side.generation -= 1;
+    const rebuilt = await startOffline();
+    expect(findProduct(rebuilt, 'xarang 0')).toBeNull();
+    expect(findProduct(rebuilt, 'barang 0')?.id).toBe(1);
+  });
+
+  it('reads kept products that are not in the shape it keeps through the product reader', async () => {
+    const online = testApp({ replies: storePcOnline({ body: { products: products(5001) } }) });
+    await initData(online);
+    const chunk = `${PRODUCTS_LIST}#1#00000`;
+    const rows = JSON.parse(online.device.data.get(chunk) as string) as unknown[][];
+    rows[0]![4] = '-5';
+    online.device.data.set(chunk, JSON.stringify(rows));
+    const app = testApp({ catalog });
+    Object.assign(app.deps, { device: online.device });
+    await initData(app);
+    expect(app.state.products).toHaveLength(5000);
+    expect(app.state.products[0]?.id).toBe(2);
+    expect(app.logs.some((line) => line.includes('1 barang dari cache ditolak'))).toBe(true);
   });
 
   it('sells from the list in use until a new one is read, checked and indexed', async () => {

@@ -12,7 +12,8 @@ import { STORAGE_KEYS } from './config.ts';
 import type { ApiResult } from '../../common/bridge.ts';
 import { readList, writeList } from '../../common/device-store.ts';
 import { readListInSlices, streamText } from '../../common/json-slices.ts';
-import { prepareProductIndex } from '../till/lookup.ts';
+import { adoptStoredIndex, prepareProductIndex, storedProductIndex } from '../till/lookup.ts';
+import { isRecord } from '../../common/records.ts';
 import { PRODUCTS_LIST } from './device.ts';
 import { checkDatabaseBackend, safeApiFetch } from './connection.ts';
 import { loadDashboardSummary, updateDashboardCounts } from './dashboard.ts';
@@ -78,6 +79,8 @@ export async function productsFromText(app: PosApp, text: string, key: string | 
  * is read first and moved; it is removed only once the device store holds the list.
  */
 export async function readProductCache(app: PosApp): Promise<Product[] | null> {
+  // Taken on the first read whatever follows: once anything is written it is out of date.
+  const asked = app.deps.firstListAnswer?.();
   const legacy = readKey(app.deps.storage, STORAGE_KEYS.productsCache);
   if (legacy !== null) {
     const list = await productsFromText(app, legacy, null, 'cache');
@@ -88,9 +91,22 @@ export async function readProductCache(app: PosApp): Promise<Product[] | null> {
     app.log('Data', 'Cache produk rusak; diabaikan');
   }
   const collect = productCollector(app, 'cache');
+  // Kept beside the list by this page: the list was read and checked before it was written,
+  // and its index was built over it, so both are taken as they are instead of redone.
+  let index: unknown;
+  const kept: unknown[] = [];
+  const take = (chunk: readonly unknown[]) => {
+    if (index === undefined) collect.take(chunk.map(keptProduct));
+    else for (let i = 0; i < chunk.length; i++) kept.push(keptProduct(chunk[i]));
+  };
   try {
-    if (await readList(app.deps.device, PRODUCTS_LIST, collect.take, app.deps.pause)) {
+    if (await readList(app.deps.device, PRODUCTS_LIST, take, app.deps.pause, { side: (side) => (index = side), ...(asked ? { asked } : {}) })) {
       app.state.productCacheKept = true;
+      if (index === undefined) return collect.done();
+      const list = kept as Product[];
+      if (sameCategories(list) && adoptStoredIndex(list, index)) return list;
+      // Not in the shape this page keeps: read and indexed again like any list from outside.
+      collect.take(kept);
       return collect.done();
     }
   } catch (error) {
@@ -99,10 +115,44 @@ export async function readProductCache(app: PosApp): Promise<Product[] | null> {
   return null;
 }
 
+/**
+ * A product as the device keeps it: its fields in a fixed order, so 50,000 products do not
+ * carry their field names 50,000 times (nearly half the text to read back and parse).
+ */
+function productRow(p: Product): unknown[] {
+  return [p.id, p.plu, p.barcode, p.nama, p.harga, p.stok, p.kategori, p.hpp, p.foto, p.stok_min ?? 0, p.units ?? 0];
+}
+
+/** A kept row back as a product record (not yet checked); one kept by an older page as it is. */
+export function keptProduct(row: unknown): unknown {
+  if (!Array.isArray(row)) return row;
+  const p: Record<string, unknown> = { id: row[0], plu: row[1], barcode: row[2], nama: row[3], harga: row[4], stok: row[5], kategori: row[6], hpp: row[7], foto: row[8] };
+  if (row[9]) p.stok_min = row[9];
+  if (row[10]) p.units = row[10];
+  return p;
+}
+
+/**
+ * Whether every kept product has the fields the product reader gives, sharing one text per
+ * category on the way as the reader's collector does (not 50,000 copies).
+ */
+function sameCategories(list: unknown[]): boolean {
+  const categories = new Map<string, string>();
+  for (let i = 0; i < list.length; i++) {
+    const p = list[i];
+    if (!isRecord(p) || typeof p.nama !== 'string' || typeof p.harga !== 'number' || typeof p.plu !== 'string' || typeof p.barcode !== 'string' || typeof p.kategori !== 'string') return false;
+    const shared = categories.get(p.kategori);
+    if (shared === undefined) categories.set(p.kategori, p.kategori);
+    else p.kategori = shared;
+  }
+  return true;
+}
+
 /** Keeps the list on the device; a refusal is shown in the till's header, not only logged. */
 export async function writeProductCache(app: PosApp, products: Product[]): Promise<boolean> {
   try {
-    await writeList(app.deps.device, PRODUCTS_LIST, products, app.deps.pause);
+    const index = storedProductIndex(products);
+    await writeList(app.deps.device, PRODUCTS_LIST, products, app.deps.pause, { encode: (p) => productRow(p as Product), ...(index ? { side: index } : {}) });
   } catch (error) {
     const reason = describeError(error);
     app.log('Data', `Daftar produk tidak tersimpan di perangkat (${reason}); daftar hanya di memori`);

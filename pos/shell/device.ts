@@ -6,9 +6,9 @@ import { openStoreMirror, routedStorage, watchedStorage, type KeyValueStore, typ
 import { PENDING_KEY } from '../till/cart.ts';
 import { OUTBOX_KEY } from '../till/outbox.ts';
 
-export const POS_DEVICE_DB = 'lorva-pos';
-/** The product list's name in the device store. */
-export const PRODUCTS_LIST = 'pos_products';
+import { POS_DEVICE_DB, PRODUCTS_LIST } from './device-names.ts';
+
+export { POS_DEVICE_DB, PRODUCTS_LIST };
 /** The small keys that moved from localStorage to the device store. */
 export const MIRRORED_KEYS: readonly string[] = [OUTBOX_KEY, PENDING_KEY];
 
@@ -34,6 +34,8 @@ export type DevicePorts = {
   storageManager?: { persist?: () => Promise<boolean> } | undefined;
   channel?: MirrorChannel;
   log: (line: string) => void;
+  /** The store as opened already by the early start script, in place of opening it here. */
+  opening?: Promise<DeviceStore>;
 };
 
 /**
@@ -45,7 +47,7 @@ export async function openPosDevice(ports: DevicePorts): Promise<PosDevice> {
   const problems = createPosStoreProblems();
   let store: DeviceStore;
   try {
-    store = await openDeviceStore(ports.indexedDB, POS_DEVICE_DB);
+    store = await (ports.opening ?? openDeviceStore(ports.indexedDB, POS_DEVICE_DB));
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     ports.log(`[Penyimpanan] ${reason}; antrean tetap di localStorage`);

@@ -4,6 +4,8 @@ import { browserDeps, pauseForPage, WORK_SLICE_MS } from '../../common/page/brow
 import { createPosApp, type PosApp, type PosDeps, type PosWindow } from './app.ts';
 import { createPosConfig } from './config.ts';
 import { openPosDevice } from './device.ts';
+import { EARLY_START } from './device-names.ts';
+import type { DeviceStore, ListAnswer } from '../../common/device-store.ts';
 import { installConnection } from './connection.ts';
 import { installDashboard } from './dashboard.ts';
 import { installData } from './data.ts';
@@ -11,7 +13,7 @@ import { appView, WINDOW_TITLE } from './layout.ts';
 import { installMenus } from './menus.ts';
 import { installNavigation, setupNavigation } from './navigation.ts';
 import { initClockAndDate } from './clock.ts';
-import { initApp } from './startup.ts';
+import { holdFirstDraw, initApp } from './startup.ts';
 import { createState } from './state.ts';
 import { installTill } from '../till/till-page.ts';
 import { installStock } from '../back-office/stock-view.ts';
@@ -45,13 +47,22 @@ const config = createPosConfig(pageSettings, window.location, window.localStorag
 // There at once, as before the device store was opened first; the operations follow it.
 Object.assign(window, { POS_CONFIG: config, state });
 
+/** What the early start script left: both promises, or nothing when it did not run (or ran oddly). */
+function earlyStart(): { store: Promise<DeviceStore>; products: Promise<ListAnswer> } | null {
+  const left = (window as unknown as Record<string, unknown>)[EARLY_START] as { store?: unknown; products?: unknown } | undefined;
+  return left && left.store instanceof Promise && left.products instanceof Promise ? { store: left.store, products: left.products } : null;
+}
+
 async function start(): Promise<void> {
+  const early = earlyStart();
+  let firstList = early?.products;
   const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel('lorva-pos-storage') : undefined;
   const device = await openPosDevice({
     indexedDB: window.indexedDB,
     localStorage: window.localStorage,
     storageManager: navigator.storage,
     ...(channel ? { channel } : {}),
+    ...(early ? { opening: early.store } : {}),
     log: (line) => console.info(line),
   });
   // Until the first list is in place there is nothing on screen to keep moving: long work then
@@ -70,9 +81,15 @@ async function start(): Promise<void> {
     focus: (id) => document.getElementById(id)?.focus(),
     mark: (name) => void performance.mark(name),
     randomUUID: () => randomUuid(window.crypto),
+    firstListAnswer: () => {
+      const answer = firstList;
+      firstList = undefined;
+      return answer;
+    },
   };
 
-  const app: PosApp = createPosApp(state, config, deps, (a) => render(appView(a), root));
+  const draw = holdFirstDraw(() => render(appView(app), root), () => state.products.length > 0, (run, ms) => window.setTimeout(run, ms));
+  const app: PosApp = createPosApp(state, config, deps, draw);
 
   // Each module plugs in its views, controls and named operations.
   installNavigation(app);

@@ -39,11 +39,15 @@ function hashOf(text: string): number {
   return h >>> 0;
 }
 
-function codeTable(size: number, code: (at: number) => string | null): CodeTable {
+function tableSize(codes: number): number {
   // At most half full, so a look-up seldom probes more than two slots.
   let capacity = 16;
-  while (capacity < size * 2) capacity *= 2;
-  return { slots: new Int32Array(capacity), code };
+  while (capacity < codes * 2) capacity *= 2;
+  return capacity;
+}
+
+function codeTable(size: number, code: (at: number) => string | null): CodeTable {
+  return { slots: new Int32Array(tableSize(size)), code };
 }
 
 /** The slot holding `text`, or the free slot where it would go. */
@@ -72,15 +76,23 @@ type Building = {
   length: number;
 };
 
+/** How a table reads the code at a position: as it is, lower-cased only where it has capitals. */
+function codeReaders(products: readonly Product[], mixedCase: Uint8Array) {
+  const code = (v: unknown, i: number): string | null => (typeof v === 'string' && mixedCase[i] === 0 ? (v === '' ? null : v) : lowerCode(v));
+  return {
+    barcode: (i: number) => code((products[i] as Partial<Product> | undefined)?.barcode, i),
+    plu: (i: number) => code((products[i] as Partial<Product> | undefined)?.plu, i),
+  };
+}
+
 function startIndex(products: readonly Product[]): Building {
   const mixedCase = new Uint8Array(products.length);
-  // Compared on every probe of a table: the code as it is, lower-cased only where it has capitals.
-  const code = (v: unknown, i: number): string | null => (typeof v === 'string' && mixedCase[i] === 0 ? (v === '' ? null : v) : lowerCode(v));
+  const code = codeReaders(products, mixedCase);
   return {
     index: {
       products,
-      byBarcode: codeTable(products.length, (i) => code((products[i] as Partial<Product> | undefined)?.barcode, i)),
-      byPlu: codeTable(products.length, (i) => code((products[i] as Partial<Product> | undefined)?.plu, i)),
+      byBarcode: codeTable(products.length, code.barcode),
+      byPlu: codeTable(products.length, code.plu),
       byUnitBarcode: new Map(),
       names: '',
       nameAt: new Uint32Array(products.length + 1),
@@ -166,6 +178,7 @@ export const INDEX_SLICE = 2000;
  * 50,000 never holds the page; the till picks them up when the list is put in place.
  */
 export async function prepareProductIndex(products: readonly Product[], pause: () => Promise<void>): Promise<void> {
+  if (prepared.get(products)?.length === products.length) return;
   const b = startIndex(products);
   for (let from = 0; from < products.length; from += INDEX_SLICE) {
     indexRange(b, from, Math.min(products.length, from + INDEX_SLICE));
@@ -179,6 +192,89 @@ export function productIndexFor(products: readonly Product[]): ProductIndex {
   const ready = prepared.get(products);
   if (ready && ready.length === products.length) return ready.index;
   return buildProductIndex(products);
+}
+
+/** Bumped whenever the index's layout changes: an index kept by another build is built again. */
+const STORED_INDEX_FORMAT = 1;
+
+/** The index in a form the device store keeps by structured clone: texts and typed arrays only. */
+export type StoredProductIndex = {
+  format: number;
+  count: number;
+  names: string;
+  nameAt: Uint32Array;
+  mixedCase: Uint8Array;
+  barcodeSlots: Int32Array;
+  pluSlots: Int32Array;
+  /** per larger-unit barcode: the code, the product's position and the unit's place in its units */
+  units: [string, number, number][];
+};
+
+/** The index prepared for this very list, in the form to keep, or null when none was built. */
+export function storedProductIndex(products: readonly Product[]): StoredProductIndex | null {
+  const ready = prepared.get(products);
+  if (!ready || ready.length !== products.length) return null;
+  const { index } = ready;
+  const units: [string, number, number][] = [];
+  for (const [code, { at, unit }] of index.byUnitBarcode) units.push([code, at, products[at]?.units?.indexOf(unit) ?? -1]);
+  return {
+    format: STORED_INDEX_FORMAT,
+    count: products.length,
+    names: index.names,
+    nameAt: index.nameAt,
+    mixedCase: index.mixedCase,
+    barcodeSlots: index.byBarcode.slots,
+    pluSlots: index.byPlu.slots,
+    units,
+  };
+}
+
+function slotsFit(slots: unknown, count: number): slots is Int32Array {
+  if (!(slots instanceof Int32Array) || slots.length !== tableSize(count)) return false;
+  // Every slot free or on a product, at most `count` taken: a table with no free slot would
+  // make a look-up of a missing code probe for ever.
+  let taken = 0;
+  for (let s = 0; s < slots.length; s++) {
+    const at = slots[s]!;
+    if (at < 0 || at > count) return false;
+    if (at !== 0) taken++;
+  }
+  return taken <= count;
+}
+
+/**
+ * Puts a kept index in place for `products` instead of building it, when it has the shape an
+ * index of a list that long has; gives false (and nothing changes) otherwise. The caller
+ * vouches that it was kept for this very list.
+ */
+export function adoptStoredIndex(products: readonly Product[], value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Partial<StoredProductIndex>;
+  const count = products.length;
+  if (v.format !== STORED_INDEX_FORMAT || v.count !== count || typeof v.names !== 'string' || !Array.isArray(v.units)) return false;
+  const { names, nameAt, mixedCase } = v;
+  if (!(nameAt instanceof Uint32Array) || nameAt.length !== count + 1 || nameAt[count] !== names.length) return false;
+  for (let i = 0; i < count; i++) if (nameAt[i]! >= nameAt[i + 1]!) return false;
+  if (!(mixedCase instanceof Uint8Array) || mixedCase.length !== count || !slotsFit(v.barcodeSlots, count) || !slotsFit(v.pluSlots, count)) return false;
+  const byUnitBarcode = new Map<string, { at: number; unit: ProductUnit }>();
+  for (const entry of v.units as unknown[]) {
+    if (!Array.isArray(entry) || typeof entry[0] !== 'string' || typeof entry[1] !== 'number' || typeof entry[2] !== 'number') return false;
+    const unit = products[entry[1]]?.units?.[entry[2]];
+    if (!unit) return false;
+    byUnitBarcode.set(entry[0], { at: entry[1], unit });
+  }
+  const code = codeReaders(products, mixedCase);
+  const index: ProductIndex = {
+    products,
+    byBarcode: { slots: v.barcodeSlots, code: code.barcode },
+    byPlu: { slots: v.pluSlots, code: code.plu },
+    byUnitBarcode,
+    names,
+    nameAt,
+    mixedCase,
+  };
+  prepared.set(products, { length: count, index });
+  return true;
 }
 
 /** The product whose name holds the character at `offset` of the names text. */
