@@ -389,6 +389,8 @@ export const SHOP_FIRST_PAGE_ROWS = 300;
 
 /** Where the store PC puts the first page (a `GET /api/products` answer) inside the shop's HTML. */
 export const SHOP_FIRST_PAGE_ELEMENT = 'lorva-first-page';
+/** The page settings inside a page, as a JSON data block, where the server puts them in place of settings.js. */
+export const PAGE_SETTINGS_ELEMENT = 'lorva-page-settings';
 
 /** One page of the shop's product list, as the shop asks for it. */
 export function shopProductsPage(limit: number, offset: number): string {

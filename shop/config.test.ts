@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createBelanjaConfig, defaultPcUrl, normalizeCloudUrl, normalizePcUrl, SHOP_KEYS } from './config.ts';
+import { createBelanjaConfig, defaultPcUrl, embeddedPageSettings, normalizeCloudUrl, normalizePcUrl, SHOP_KEYS } from './config.ts';
 import { memoryStorage } from '../common/storage.ts';
 import { SETTINGS } from './test-support.ts';
 
@@ -64,5 +64,16 @@ describe('normalizePcUrl', () => {
   it('reads a bare address saved by an older page as its http address', () => {
     const storage = memoryStorage({ [SHOP_KEYS.pcUrl]: '192.168.1.10:8088' });
     expect(createBelanjaConfig({}, { protocol: 'https:', hostname: 'toko.example', port: '' }, storage).pcUrl).toBe('http://192.168.1.10:8088');
+  });
+});
+
+describe('embeddedPageSettings', () => {
+  const doc = (text: string | null) => ({ getElementById: (id: string) => (id === 'lorva-page-settings' && text !== null ? { textContent: text } : null) });
+  it.each<[string, string | null, unknown]>([
+    ['the block the store PC puts in the page', '{"storeName":"TOKO LORVA"}', { storeName: 'TOKO LORVA' }],
+    ['no block (the cloud host serves settings.js)', null, undefined],
+    ['a broken block', '{"storeName":', undefined],
+  ])('%s', (_name, text, expected) => {
+    expect(embeddedPageSettings(doc(text))).toEqual(expected);
   });
 });

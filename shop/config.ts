@@ -4,6 +4,7 @@
 import type { KeyValueStore } from '../common/storage.ts';
 import { readKey, writeKey } from '../common/storage.ts';
 import { webAddress } from '../common/web-address.ts';
+import { PAGE_SETTINGS_ELEMENT } from '../common/store-pc-contract.ts';
 
 export const SHOP_KEYS = {
   pcUrl: 'lorva_belanja_pc_url',
@@ -96,6 +97,17 @@ export function normalizeCloudUrl(url: unknown, defaultCloudUrl: string, retired
   const query = queryAt === -1 ? '' : trimmed.slice(queryAt);
   if (path.endsWith('api.php')) return path + query;
   return `${path}/api.php${query}`;
+}
+
+/** The settings the store PC put inside the page in place of settings.js; undefined when there are none. */
+export function embeddedPageSettings(doc: { getElementById(id: string): { textContent: string | null } | null }): unknown {
+  const text = doc.getElementById(PAGE_SETTINGS_ELEMENT)?.textContent;
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
 }
 
 export function createBelanjaConfig(settings: unknown, location: PageLocation, storage: KeyValueStore): BelanjaConfig {

@@ -7,7 +7,7 @@ import { createShopApp, type ShopDeps, type ShopWindow } from './app.ts';
 import { installAdmin } from './admin.ts';
 import { installCart } from './cart.ts';
 import { installCatalog, readEmbeddedFirstPage } from './catalog.ts';
-import { createBelanjaConfig, SHOP_KEYS } from './config.ts';
+import { createBelanjaConfig, embeddedPageSettings, SHOP_KEYS } from './config.ts';
 import { installConnection } from './connection.ts';
 import { installHistory } from './history.ts';
 import { installDelivery } from './delivery.ts';
@@ -74,7 +74,7 @@ function scannerPlatform(): ScannerPlatform {
 }
 
 // Assigned by the settings script the server puts before this bundle.
-const pageSettings = (window as unknown as { LORVA_SETTINGS?: unknown }).LORVA_SETTINGS;
+const pageSettings = (window as unknown as { LORVA_SETTINGS?: unknown }).LORVA_SETTINGS ?? embeddedPageSettings(document);
 const config = createBelanjaConfig(pageSettings, window.location, window.localStorage);
 // Admin mode lasts as long as the PIN in memory: a reload starts as a customer. The marker an
 // older page left on the device no longer opens anything and is removed.

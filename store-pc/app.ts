@@ -15,7 +15,8 @@ import type {
   SummaryReportAnswer, PosCustomersAnswer, KasbonPayAnswer, AdminCustomersAnswer, ImportProductsAnswer,
 } from '../common/store-pc-contract.ts';
 import { SHOP_FIRST_PAGE_ROWS } from '../common/store-pc-contract.ts';
-import { withFirstPage } from './shop-page.ts';
+import { withFirstPage, withSettings } from './shop-page.ts';
+import { pageSettingsBlock } from '../common/server/page-settings.ts';
 import { compressLarge, sizedJson } from './answers.ts';
 import { mountBackups } from './backup-routes.ts';
 import { createWriteGate } from './write-gate.ts';
@@ -763,7 +764,8 @@ export function createApp(deps: Deps): Hono {
   app.use('/belanja.html', async (c, next) => {
     await next();
     if (c.req.method !== 'GET' || c.res.status !== 200) return;
-    const page = withFirstPage(await c.res.text(), { ok: true, products: shopList(SHOP_FIRST_PAGE_ROWS, 0) });
+    // The settings go inside too, so the shop's script waits for no settings.js of its own.
+    const page = withSettings(withFirstPage(await c.res.text(), { ok: true, products: shopList(SHOP_FIRST_PAGE_ROWS, 0) }), pageSettingsBlock(effectivePage(db, defaults)));
     c.res = new Response(page, c.res);
     for (const name of ['ETag', 'Last-Modified']) c.res.headers.delete(name);
     c.res.headers.set('Content-Length', String(Buffer.byteLength(page)));

@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Product } from '../common/records.ts';
-import { withFirstPage } from './shop-page.ts';
+import { withFirstPage, withSettings } from './shop-page.ts';
 import { makeStore, type TestStore } from './test-kit.ts';
 
 const PAGE = '<!doctype html><html><body><div id="app"></div>\n</body></html>';
@@ -27,6 +27,20 @@ describe('the shop page with its first products', () => {
     expect(answer.ok).toBe(true);
     // In stock first, as the shop's own list answers.
     expect(answer.products.map((p) => [p.nama, 'hpp' in p])).toEqual([[products[0]!.nama, false], ['Kopi', false]]);
+  });
+
+  it('carries the page settings in place of settings.js', async () => {
+    const page = '<!doctype html><html><head><script src="settings.js" defer></script><script src="assets/shop.js" defer></script></head><body>\n</body></html>';
+    const site = new Hono();
+    site.get('/belanja.html', (c) => c.body(page, 200, { 'Content-Type': 'text/html; charset=utf-8' }));
+    store = makeStore({ site });
+    const html = await (await store.request('/belanja.html')).text();
+    expect(html).not.toContain('settings.js');
+    expect(html).toContain('<script src="assets/shop.js" defer></script>');
+    const json = /<script type="application\/json" id="lorva-page-settings">(.*?)<\/script>/s.exec(html)?.[1];
+    expect(JSON.parse(json!)).toMatchObject({ storeName: expect.any(String), supabasePublishableKey: expect.any(String) });
+    expect(html).not.toMatch(/sb_secret_/);
+    expect(withSettings('<p>tanpa skrip</p>', '<x>')).toBe('<p>tanpa skrip</p>');
   });
 
   it('leaves a page without a body end as it is', () => {

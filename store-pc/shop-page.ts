@@ -2,6 +2,17 @@
 // a JSON data block, so the shop draws its first cards without waiting for a request of its own.
 import { SHOP_FIRST_PAGE_ELEMENT } from '../common/store-pc-contract.ts';
 
+const SETTINGS_SCRIPT = '<script src="settings.js" defer></script>';
+
+/**
+ * The page with its settings script replaced by the settings themselves (`block`, made by
+ * pageSettingsBlock), or unchanged when the page names no settings script.
+ */
+export function withSettings(page: string, block: string): string {
+  const at = page.indexOf(SETTINGS_SCRIPT);
+  return at < 0 ? page : `${page.slice(0, at)}${block}${page.slice(at + SETTINGS_SCRIPT.length)}`;
+}
+
 /**
  * The page with the answer put before `</body>`, or the page unchanged when it has no body end.
  * Every "<" is escaped, so no product name can close the block or open markup.

@@ -3,6 +3,7 @@
 // environment, so no bundle carries the values of one store. It never carries the secret key.
 import { networkInterfaces } from 'node:os';
 import { containsSecretKey, type Settings } from './settings.ts';
+import { PAGE_SETTINGS_ELEMENT } from '../store-pc-contract.ts';
 
 export type PageSettingsValues = {
   storeName: string;
@@ -88,12 +89,23 @@ export function scriptSafeJson(value: unknown): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
-/** The settings script. Throws when a value looks like a secret key, so a mix-up never ships it. */
-export function pageSettingsScript(values: PageSettingsValues): string {
+/** Throws when a value looks like a secret key, so a mix-up never ships it to a page. */
+function refuseSecrets(values: PageSettingsValues): void {
   for (const [key, value] of Object.entries(values)) {
     if (typeof value === 'string' && containsSecretKey(value)) {
       throw new Error(`Pengaturan halaman "${key}" berisi kunci rahasia; hanya kunci publishable yang boleh dikirim ke halaman.`);
     }
   }
+}
+
+/** The settings script. */
+export function pageSettingsScript(values: PageSettingsValues): string {
+  refuseSecrets(values);
   return `window.${PAGE_SETTINGS_GLOBAL}=Object.freeze(${scriptSafeJson(values)});\n`;
+}
+
+/** The same settings as an inert JSON block for inside a page (no request of its own to wait for). */
+export function pageSettingsBlock(values: PageSettingsValues): string {
+  refuseSecrets(values);
+  return `<script type="application/json" id="${PAGE_SETTINGS_ELEMENT}">${scriptSafeJson(values)}</script>`;
 }
