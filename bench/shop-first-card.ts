@@ -73,7 +73,12 @@ try {
     const pc: StorePc = await startStorePc({ products: catalogOf(size) });
     try {
       const shopUrl = `${pc.url}belanja.html`;
-      await measure(browser, shopUrl, 'shop');
+      // Both pages warmed alike before the rounds that count: the first loads in a fresh browser
+      // also pay for the browser's own start-up (its caches of fonts and compiled code).
+      for (let i = 0; i < 2; i++) {
+        await measure(browser, shopUrl, 'shop');
+        await measure(browser, `${blankSite.url}/kosong.html`, 'blank');
+      }
       const shop: number[] = [];
       const blank: number[] = [];
       for (let i = 0; i < rounds; i++) {
