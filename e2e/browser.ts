@@ -1,5 +1,5 @@
 // Real Chromium for the browser journeys: the machine's own build (PATH or CHROMIUM_PATH), never a downloaded one.
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
@@ -49,10 +49,13 @@ export async function launchBrowser(extraFlags: string[] = []): Promise<Browser>
   return browser;
 }
 
-let shots: string | undefined;
-
-/** Where a journey writes a screenshot: a temp folder of this test file's own, kept after the run to be looked at. */
+/**
+ * Where a journey writes a screenshot, kept after the run to be looked at: one folder whatever
+ * the run (a folder per run piled up in the temp folder), each picture under its own name, the
+ * newest run's picture replacing the last one's.
+ */
 export function screenshotPath(name: string): string {
-  shots ??= mkdtempSync(join(tmpdir(), 'lorva-shots-'));
+  const shots = join(tmpdir(), 'lorva-shots');
+  mkdirSync(shots, { recursive: true });
   return join(shots, name);
 }
