@@ -49,23 +49,38 @@ export function storePcRoot(app: PosApp): URL | null {
 
 export const ADMIN_TIMEOUT_MS = 10_000;
 
-export type AdminCallResult = { ok: true; body: Record<string, unknown> } | { ok: false; error: string; cancelled?: true };
+export type AdminCallResult = { ok: true; body: Record<string, unknown>; response: Response } | { ok: false; error: string; cancelled?: true };
+
+export type AdminCallOptions = {
+  /** Why the PIN is asked, shown above its field. */
+  pinReason?: string;
+  /** What to say when the store PC is not the active backend. */
+  offline?: string;
+  timeoutMs?: number;
+  /** A file, not JSON: a 2xx answer is taken as it is (its bytes are in `response`). */
+  raw?: boolean;
+};
 
 /**
  * One admin call on the store PC server with the PIN asked once per page life: asked when none
  * is known yet, forgotten and asked again when the server calls it wrong. The PIN never leaves
  * the page state. A cancelled question comes back as `cancelled`, with nothing sent.
  */
-export async function adminCall(app: PosApp, path: StorePcPath, init: { method: 'GET' | 'POST'; query?: Record<string, string>; body?: unknown }): Promise<AdminCallResult> {
+export async function adminCall(
+  app: PosApp,
+  path: StorePcPath,
+  init: { method: 'GET' | 'POST'; query?: Record<string, string>; body?: unknown },
+  options: AdminCallOptions = {},
+): Promise<AdminCallResult> {
   const root = storePcRoot(app);
-  if (!root) return { ok: false, error: 'PC Kasir tidak terhubung (🔴). Periksa koneksi di ⚙️ lalu coba lagi.' };
+  if (!root) return { ok: false, error: options.offline ?? 'PC Kasir tidak terhubung (🔴). Periksa koneksi di ⚙️ lalu coba lagi.' };
   const url = new URL(storePcUrl(root, path));
   for (const [key, value] of Object.entries(init.query ?? {})) if (value !== '') url.searchParams.set(key, value);
   const { state } = app;
   let pinError = '';
   for (;;) {
     if (state.admin.adminPin === '') {
-      const pin = await askAdminPin(app, pinError);
+      const pin = await askAdminPin(app, pinError, options.pinReason);
       if (pin === null) return { ok: false, error: 'Dibatalkan: PIN admin tidak diisi.', cancelled: true };
       state.admin.adminPin = pin;
     }
@@ -75,14 +90,15 @@ export async function adminCall(app: PosApp, path: StorePcPath, init: { method: 
     try {
       const request: RequestInit = { method: init.method, headers };
       if (init.body !== undefined) request.body = JSON.stringify(init.body);
-      response = await directRequest(app, url.href, request, ADMIN_TIMEOUT_MS);
+      response = await directRequest(app, url.href, request, options.timeoutMs ?? ADMIN_TIMEOUT_MS);
     } catch (error) {
       app.log('Admin', `${init.method} ${url.pathname} gagal: ${describeError(error)}`);
       return { ok: false, error: `PC Kasir tidak terjangkau (${describeError(error)}). Buka POS dari alamat PC Kasir di WiFi toko, lalu coba lagi.` };
     }
+    if (options.raw && response.ok) return { ok: true, body: {}, response };
     const body = await jsonObject(response);
     const refusal = typeof body?.error === 'string' ? body.error : `PC Kasir menjawab HTTP ${response.status}.`;
-    if (response.ok && body?.ok === true) return { ok: true, body };
+    if (response.ok && body?.ok === true) return { ok: true, body, response };
     if (response.status === 403 && body?.code === 'pin_wrong') {
       state.admin.adminPin = '';
       pinError = refusal;

@@ -9,8 +9,7 @@ import { describeError } from '../../common/text.ts';
 import { playTones, type Tone, type ToneOutput } from '../../common/tones.ts';
 import type { PosApp } from '../shell/app.ts';
 import { pageDialogs } from '../shell/dialogs.ts';
-import { directRequest, jsonObject, storePcRoot } from './admin-request.ts';
-import { askAdminPin } from './pin-prompt.ts';
+import { adminCall as sharedAdminCall, directRequest, jsonObject, storePcRoot } from './admin-request.ts';
 
 export const ORDERS_MENU = 'pesanan_online';
 export const ORDER_CHECK_MENU = 'cek_pesanan';
@@ -128,54 +127,24 @@ export function createOrders(app: PosApp, ports: OrdersPorts) {
     app.render();
   }
 
-  /** One admin request with the PIN, asked when none is known yet or when the PC refused it. */
-  async function adminCall(path: StorePcPath, init: { method: 'GET' | 'POST'; query?: string; body?: unknown; raw?: boolean }): Promise<{ ok: true; body: Record<string, unknown>; response: Response } | { ok: false; error: string }> {
-    const root = storePcRoot(app);
-    if (!root) return { ok: false, error: 'Pesanan online hanya dapat diolah saat PC Kasir online (🟢 PC MySQL Online).' };
-    let pinError = '';
-    for (;;) {
-      if (state.admin.adminPin === '') {
-        const pin = await askAdminPin(app, pinError, 'Pesanan online berisi data pelanggan; membukanya butuh PIN admin.');
-        if (pin === null) return { ok: false, error: '' };
-        state.admin.adminPin = pin;
-      }
-      let response: Response;
-      try {
-        const headers: Record<string, string> = { 'X-Admin-Pin': state.admin.adminPin };
-        if (init.body !== undefined) headers['Content-Type'] = 'application/json';
-        response = await directRequest(
-          app,
-          storePcUrl(root, path) + (init.query ?? ''),
-          { method: init.method, headers, ...(init.body !== undefined ? { body: JSON.stringify(init.body) } : {}) },
-          REQUEST_TIMEOUT_MS,
-        );
-      } catch (error) {
-        return { ok: false, error: `PC Kasir tidak terjangkau (${describeError(error)}).` };
-      }
-      if (init.raw && response.ok) return { ok: true, body: {}, response };
-      const body = await jsonObject(response);
-      if (response.ok && body?.ok === true) return { ok: true, body, response };
-      const refusal = typeof body?.error === 'string' ? body.error : `PC Kasir menjawab HTTP ${response.status}.`;
-      if (response.status === 403 && body?.code === 'pin_wrong') {
-        state.admin.adminPin = '';
-        pinError = refusal;
-        continue;
-      }
-      if (response.status === 403) state.admin.adminPin = '';
-      return { ok: false, error: refusal };
-    }
-  }
+  /** One admin request with the PIN, as every back-office screen sends them. */
+  const adminCall = (path: StorePcPath, init: { method: 'GET' | 'POST'; query?: Record<string, string>; body?: unknown }, raw = false) =>
+    sharedAdminCall(app, path, init, {
+      pinReason: 'Pesanan online berisi data pelanggan; membukanya butuh PIN admin.',
+      offline: 'Pesanan online hanya dapat diolah saat PC Kasir online (🟢 PC MySQL Online).',
+      timeoutMs: REQUEST_TIMEOUT_MS,
+      raw,
+    });
 
   async function loadOrders(): Promise<void> {
     const f = fields();
     f.loading = true;
     f.error = '';
     app.render();
-    const query = f.filter === 'SEMUA' ? '' : `?status=${encodeURIComponent(f.filter)}`;
-    const result = await adminCall(STORE_PC_PATHS.adminOrders, { method: 'GET', query });
+    const result = await adminCall(STORE_PC_PATHS.adminOrders, { method: 'GET', query: f.filter === 'SEMUA' ? {} : { status: f.filter } });
     f.loading = false;
     if (!result.ok) {
-      f.error = result.error || 'PIN admin dibutuhkan untuk membuka pesanan online.';
+      f.error = result.cancelled ? 'PIN admin dibutuhkan untuk membuka pesanan online.' : result.error;
       app.render();
       return;
     }
@@ -188,7 +157,7 @@ export function createOrders(app: PosApp, ports: OrdersPorts) {
 
   async function loadProof(order: InboxOrder): Promise<void> {
     const path = order.proof_url.split('?')[0] as StorePcPath;
-    const result = await adminCall(path, { method: 'GET', query: `?id=${order.id}`, raw: true });
+    const result = await adminCall(path, { method: 'GET', query: { id: String(order.id) } }, true);
     if (!result.ok) return;
     try {
       fields().proofs[order.id] = ports.pictureUrl(await result.response.blob());
@@ -221,7 +190,7 @@ export function createOrders(app: PosApp, ports: OrdersPorts) {
     const result = await adminCall(STORE_PC_PATHS.adminOrderStatus, { method: 'POST', body: { id: order.id, order_code: order.order_code, status, reason } });
     fields().busyId = null;
     if (!result.ok) {
-      if (result.error !== '') await pageDialogs(app).alert(`❌ Status tidak diubah: ${result.error}`);
+      if (!result.cancelled) await pageDialogs(app).alert(`❌ Status tidak diubah: ${result.error}`);
       app.render();
       return false;
     }
@@ -240,7 +209,7 @@ export function createOrders(app: PosApp, ports: OrdersPorts) {
     }
     const result = await adminCall(STORE_PC_PATHS.adminOrderProofReview, { method: 'POST', body: { id: order.id, verdict, reason } });
     if (!result.ok) {
-      if (result.error !== '') await pageDialogs(app).alert(`❌ Bukti bayar tidak diperbarui: ${result.error}`);
+      if (!result.cancelled) await pageDialogs(app).alert(`❌ Bukti bayar tidak diperbarui: ${result.error}`);
       return;
     }
     await loadOrders();
