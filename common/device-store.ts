@@ -266,6 +266,16 @@ export async function removeList(store: DeviceStore, name: string): Promise<void
  * What the device refused to keep, per key, as one line for the page to show in words: the
  * reason of each refusal, until a later write of that key is kept.
  */
+export type StorageManagerPort = { persist?: () => Promise<boolean> } | undefined;
+
+/** Asks once that the browser keep the device's data; a browser that says no keeps it unless the device runs short. */
+export function askToKeepData(manager: StorageManagerPort, log: (line: string) => void): void {
+  manager?.persist?.().then(
+    (granted) => log(`[Penyimpanan] Penyimpanan tetap ${granted ? 'diberikan' : 'tidak diberikan'} oleh browser`),
+    () => {},
+  );
+}
+
 export function createStoreProblems(labels: Record<string, string>) {
   const problems = new Map<string, string>();
   let listener: (line: string) => void = () => {};

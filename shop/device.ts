@@ -2,7 +2,7 @@
 // over from localStorage once (the small settings stay in localStorage). A write the device
 // refuses is shown at the top of the page. Opening the device store takes a while on a fresh
 // profile, so the page starts on localStorage's copy and hands over once the store is open.
-import { createStoreProblems, openDeviceStore, type StoreProblems } from '../common/device-store.ts';
+import { askToKeepData, createStoreProblems, openDeviceStore, type StorageManagerPort, type StoreProblems } from '../common/device-store.ts';
 import { openStoreMirror, removeKey, routedStorage, whenKept, writeKey, type KeyValueStore, type MirrorChannel } from '../common/storage.ts';
 import { SHOP_KEYS } from './config.ts';
 
@@ -18,7 +18,7 @@ const WHAT: Record<string, string> = {
 export type ShopDevicePorts = {
   indexedDB: IDBFactory | undefined;
   localStorage: KeyValueStore;
-  storageManager?: { persist?: () => Promise<boolean> } | undefined;
+  storageManager?: StorageManagerPort;
   channel?: MirrorChannel;
   log: (line: string) => void;
 };
@@ -41,10 +41,7 @@ export function openShopDevice(ports: ShopDevicePorts): ShopDevice {
 async function openMirrored(ports: ShopDevicePorts, problems: StoreProblems): Promise<KeyValueStore> {
   try {
     const store = await openDeviceStore(ports.indexedDB, SHOP_DEVICE_DB);
-    ports.storageManager?.persist?.().then(
-      (granted) => ports.log(`[Penyimpanan] Penyimpanan tetap ${granted ? 'diberikan' : 'tidak diberikan'} oleh browser`),
-      () => {},
-    );
+    askToKeepData(ports.storageManager, ports.log);
     const mirror = await openStoreMirror({
       store,
       local: ports.localStorage,

@@ -1,7 +1,7 @@
 // Where the POS keeps things on the device: the product list, the kept sales and the parked
 // sale in IndexedDB (localStorage holds only the small connection settings), moved over from
 // localStorage once. A write the device refuses is put in the state for the cashier to see.
-import { createStoreProblems, memoryDeviceStore, openDeviceStore, removeList, type DeviceStore, type StoreProblems } from '../../common/device-store.ts';
+import { askToKeepData, createStoreProblems, memoryDeviceStore, openDeviceStore, removeList, type DeviceStore, type StorageManagerPort, type StoreProblems } from '../../common/device-store.ts';
 import { openStoreMirror, routedStorage, watchedStorage, type KeyValueStore, type MirrorChannel } from '../../common/storage.ts';
 import { PENDING_KEY } from '../till/cart.ts';
 import { OUTBOX_KEY } from '../till/outbox.ts';
@@ -31,7 +31,7 @@ export type DevicePorts = {
   indexedDB: IDBFactory | undefined;
   localStorage: KeyValueStore;
   /** navigator.storage, when the browser has it. */
-  storageManager?: { persist?: () => Promise<boolean> } | undefined;
+  storageManager?: StorageManagerPort;
   channel?: MirrorChannel;
   log: (line: string) => void;
   /** The store as opened already by the early start script, in place of opening it here. */
@@ -55,11 +55,7 @@ export async function openPosDevice(ports: DevicePorts): Promise<PosDevice> {
     const storage = watchedStorage(ports.localStorage, MIRRORED_KEYS, (key, why) => problems.set(key, why));
     return { store: memoryDeviceStore(), storage, problems };
   }
-  // Asked once; a browser that says no still keeps the data unless the device runs short.
-  ports.storageManager?.persist?.().then(
-    (granted) => ports.log(`[Penyimpanan] Penyimpanan tetap ${granted ? 'diberikan' : 'tidak diberikan'} oleh browser`),
-    () => {},
-  );
+  askToKeepData(ports.storageManager, ports.log);
   const mirror = await openStoreMirror({
     store,
     local: ports.localStorage,
