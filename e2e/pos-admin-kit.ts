@@ -46,3 +46,19 @@ export function usePosJourney(options: StorePcOptions = {}): PosJourney {
   });
   return journey;
 }
+
+/** A scanner's rhythm: the code typed fast, then Enter. */
+export async function scan(page: Page, barcode: string): Promise<void> {
+  await page.keyboard.type(barcode);
+  await page.keyboard.press('Enter');
+}
+
+/** Answers the page's own dialog by keys once it shows `message`; `null` takes what it offers. */
+export async function answer(page: Page, message: RegExp, text: string | null): Promise<void> {
+  await expect.poll(() => page.textContent('#dialog-message')).toMatch(message);
+  if (text !== null) {
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type(text);
+  }
+  await page.keyboard.press('Enter');
+}

@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshotPath } from './browser.ts';
-import { openPos, product } from './pos-admin-kit.ts';
+import { answer, openPos, product, scan } from './pos-admin-kit.ts';
 import { ADMIN_PIN, startStorePc, type StorePc } from './servers.ts';
 import { DRAWER_PULSE } from '../store-pc/escpos.ts';
 import { createPrinter } from '../store-pc/printer.ts';
@@ -68,21 +68,6 @@ async function openTill(width: number): Promise<Page> {
   // KASBON is offered once the store PC has answered the customer search.
   await page.waitForFunction(() => (window as unknown as { state: { till: { kasbonAvailable: boolean } } }).state.till.kasbonAvailable);
   return page;
-}
-
-async function scan(page: Page, barcode: string): Promise<void> {
-  await page.keyboard.type(barcode);
-  await page.keyboard.press('Enter');
-}
-
-/** Answers the page's own box by keys; `null` takes what it offers. */
-async function answer(page: Page, message: RegExp, text: string | null): Promise<void> {
-  await expect.poll(() => page.textContent('#dialog-message')).toMatch(message);
-  if (text !== null) {
-    await page.keyboard.press('Control+A');
-    await page.keyboard.type(text);
-  }
-  await page.keyboard.press('Enter');
 }
 
 /** The customer, the offered due day and the PIN, as the pay panel asks them. */

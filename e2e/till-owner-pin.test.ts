@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshotPath } from './browser.ts';
-import { product, usePosJourney } from './pos-admin-kit.ts';
+import { answer, product, scan, usePosJourney } from './pos-admin-kit.ts';
 import { ADMIN_PIN } from './servers.ts';
 
 const products = [product(1, { harga: 4000, stok: 20 }), product(2, { harga: 10000, stok: 20 })];
@@ -13,20 +13,6 @@ const journey = usePosJourney({ products });
 async function toCashier(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as { openPosCashier(): void }).openPosCashier());
   await page.waitForFunction(() => document.activeElement?.id === 'pos-barcode-input');
-}
-
-async function scan(page: Page, barcode: string): Promise<void> {
-  await page.keyboard.type(barcode);
-  await page.keyboard.press('Enter');
-}
-
-async function answer(page: Page, message: RegExp, text: string | null): Promise<void> {
-  await expect.poll(() => page.textContent('#dialog-message')).toMatch(message);
-  if (text !== null) {
-    await page.keyboard.press('Control+A');
-    await page.keyboard.type(text);
-  }
-  await page.keyboard.press('Enter');
 }
 
 /** Everything the page keeps on the device: local storage and every IndexedDB store. */

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshotPath } from './browser.ts';
-import { product, usePosJourney } from './pos-admin-kit.ts';
+import { answer, product, scan, usePosJourney } from './pos-admin-kit.ts';
 import { ADMIN_PIN } from './servers.ts';
 
 const products = [
@@ -26,25 +26,10 @@ async function openTill(width = 1366): Promise<Page> {
 }
 
 /** A scanner: the digits, then Enter. */
-async function scan(page: Page, barcode: string): Promise<void> {
-  await page.keyboard.type(barcode);
-  await page.keyboard.press('Enter');
-}
-
 const lastSale = () => journey.pc.db.prepare('SELECT kode_transaksi, total, bayar, kembali, metode_bayar, nominal_non_tunai, shift_id FROM sales ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>;
 const stockOf = (i: number) => (journey.pc.db.prepare('SELECT stok FROM products WHERE plu = ?').get(products[i - 1]!.plu) as { stok: number }).stok;
 const receiptRows = async (page: Page) => (await page.textContent('#receipt-text'))!.split('\n');
 const row = (label: string, amount: string) => label + ' '.repeat(32 - label.length - amount.length) + amount;
-
-/** Answers the page's own prompt box by keys. */
-async function answer(page: Page, message: RegExp, text: string | null): Promise<void> {
-  await expect.poll(() => page.textContent('#dialog-message')).toMatch(message);
-  if (text !== null) {
-    await page.keyboard.press('Control+A');
-    await page.keyboard.type(text);
-  }
-  await page.keyboard.press('Enter');
-}
 
 describe('till tenders, refunds and shifts', () => {
   it('a QRIS sale: F8 picks QRIS, Enter shows the QRIS box, Enter confirms, the receipt and the books say QRIS', async () => {
