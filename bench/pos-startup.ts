@@ -12,6 +12,7 @@ import type { Product } from '../common/records.ts';
 import { launchBrowser } from '../e2e/browser.ts';
 import { readDeviceKey } from '../e2e/device-store.ts';
 import { startSite, type TestSite } from '../e2e/servers.ts';
+import { median } from './stats.ts';
 
 const rounds = Number(process.argv[2] ?? 9);
 const GOAL = 1.5;
@@ -60,12 +61,6 @@ async function measure(browser: Browser, site: TestSite, c: Case): Promise<numbe
   if (!found || shown !== count) throw new Error(`list of ${shown}, last product ${found ? '' : 'not '}found`);
   await context.close();
   return ms;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 const site = await startSite({

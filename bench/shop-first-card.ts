@@ -11,6 +11,7 @@ import { loadDefaultCatalog } from '../common/server/default-catalog.ts';
 import { launchBrowser, quietFlags } from '../e2e/browser.ts';
 import { findChromium } from '../scripts/system-tools.ts';
 import { listen, startStorePc, type StorePc } from '../e2e/servers.ts';
+import { median } from './stats.ts';
 
 const args = process.argv.slice(2);
 const fenced = !args.includes('--no-fence');
@@ -54,12 +55,6 @@ async function measure(browser: Browser, url: string, kind: 'shop' | 'blank'): P
   }
   await context.close();
   return ms;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 const BLANK = '<!doctype html><html lang="id"><head><meta charset="utf-8"><title>kosong</title></head><body></body></html>';
