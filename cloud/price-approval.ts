@@ -2,7 +2,7 @@
 // beside the list price the store PC pushed, unless exactly a saved price promotion reached by
 // its quantity. The same rule the store PC keeps, so a cloud-only day books no unapproved discount.
 import { isRecord } from '../common/records.ts';
-import { PRICE_RULES_KEY, readPriceRules, type PriceRules } from '../common/price-rules.ts';
+import { fitsPromotion, PRICE_RULES_KEY, readPriceRules, samePrice, type PriceRules } from '../common/price-rules.ts';
 import { toNumber } from '../common/money.ts';
 import { describeResult, isSuccess, q } from '../common/server/rest.ts';
 import { inList } from '../common/server/cloud-sales.ts';
@@ -32,18 +32,9 @@ export function approvalLines(items: unknown[]): ApprovalLine[] {
   });
 }
 
-// Prices are whole rupiah; half a rupiah absorbs a price stored as 9000.0.
-const same = (a: number, b: number) => Math.abs(a - b) < 0.5;
-
 function promotionFits(rules: PriceRules, line: ApprovalLine, saved: number): boolean {
-  for (const promo of rules.promos) {
-    if (promo.plu !== line.plu && (promo.barcode === '' || promo.barcode !== line.barcode)) continue;
-    if (line.qty < promo.min_qty) continue;
-    // Shown as the saving off the list price, or sold at the promotion price itself.
-    if (same(line.harga, saved) && same(line.harga - line.diskon, promo.promo_price)) return true;
-    if (same(line.harga, promo.promo_price) && line.diskon === 0) return true;
-  }
-  return false;
+  const own = rules.promos.filter((promo) => promo.plu === line.plu || (promo.barcode !== '' && promo.barcode === line.barcode));
+  return fitsPromotion(line, saved, own);
 }
 
 /**
@@ -58,7 +49,7 @@ export function linesNeedingApproval(lines: readonly ApprovalLine[], listPrices:
       if (line.diskon > 0) found.push(index + 1);
       return;
     }
-    if ((line.diskon > 0 || !same(line.harga, saved)) && !promotionFits(rules, line, saved)) found.push(index + 1);
+    if ((line.diskon > 0 || !samePrice(line.harga, saved)) && !promotionFits(rules, line, saved)) found.push(index + 1);
   });
   return found;
 }

@@ -39,3 +39,20 @@ export function readPriceRules(raw: unknown): PriceRules {
   return rules;
 }
 
+
+// Prices are whole rupiah; half a rupiah absorbs a price stored as 9000.0.
+export const samePrice = (a: number, b: number): boolean => Math.abs(a - b) < 0.5;
+
+/**
+ * Whether a line sold below or beside its saved price is exactly one of these promotions of its
+ * product, reached by its quantity: shown as the saving off the saved price, or sold at the
+ * promotion price itself. The one rule of the store PC and the cloud.
+ */
+export function fitsPromotion(line: { harga: number; diskon: number; qty: number }, saved: number, promos: readonly { promo_price: number; min_qty: number }[]): boolean {
+  for (const promo of promos) {
+    if (line.qty < promo.min_qty) continue;
+    if (samePrice(line.harga, saved) && samePrice(line.harga - line.diskon, promo.promo_price)) return true;
+    if (samePrice(line.harga, promo.promo_price) && line.diskon === 0) return true;
+  }
+  return false;
+}

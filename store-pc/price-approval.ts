@@ -1,24 +1,16 @@
 // Which lines of a till's sale are sold below or beside the price on this PC: a line
 // discount, or a price typed over the saved one. Those need the owner's PIN, unless the line
 // is exactly the saved price promotion reached by its quantity.
+import { fitsPromotion, samePrice } from '../common/price-rules.ts';
 import { stmt, type Db } from './db.ts';
 import type { LineInput } from './sales.ts';
 
 type Saved = { harga: number; updated_ms: number };
 type Promo = { promo_price: number; min_qty: number };
 
-// Prices are whole rupiah; half a rupiah absorbs a price stored as 9000.0.
-const same = (a: number, b: number) => Math.abs(a - b) < 0.5;
-
 function promotionFits(db: Db, line: LineInput, saved: Saved): boolean {
   const promos = stmt(db, "SELECT promo_price, min_qty FROM price_promotions WHERE active = 1 AND (plu = ? OR (barcode <> '' AND barcode = ?))").all(line.plu, line.barcode) as Promo[];
-  for (const promo of promos) {
-    if (line.jumlah < promo.min_qty) continue;
-    // Shown as the saving off the saved price, or sold at the promotion price itself.
-    if (same(line.harga, saved.harga) && same(line.harga - line.diskon, promo.promo_price)) return true;
-    if (same(line.harga, promo.promo_price) && line.diskon === 0) return true;
-  }
-  return false;
+  return fitsPromotion({ harga: line.harga, diskon: line.diskon, qty: line.jumlah }, saved.harga, promos);
 }
 
 /**
@@ -40,7 +32,7 @@ export function linesNeedingApproval(db: Db, lines: LineInput[], soldAtMs: numbe
       if (line.diskon > 0) found.push(index + 1);
       return;
     }
-    const priceChanged = !same(line.harga, saved.harga) && saved.updated_ms <= soldAtMs;
+    const priceChanged = !samePrice(line.harga, saved.harga) && saved.updated_ms <= soldAtMs;
     if ((line.diskon > 0 || priceChanged) && !promotionFits(db, { ...line, plu }, saved)) found.push(index + 1);
   });
   return found;
