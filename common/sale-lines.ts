@@ -7,3 +7,11 @@ export function lineSubtotal(qty: number, harga: number, diskon = 0): number {
   const subtotal = qty * (harga - diskon);
   return subtotal === 0 ? 0 : subtotal;
 }
+
+/** The most base units one unit of a product may hold (a DUS of 40, a BAL of 1.000). */
+export const UNIT_SIZE_MAX = 10_000;
+
+/** A unit size a sale line may carry: a whole number of pieces, 1 for a single piece. */
+export function isUnitSize(isi: number): boolean {
+  return Number.isInteger(isi) && isi >= 1 && isi <= UNIT_SIZE_MAX;
+}

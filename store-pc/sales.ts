@@ -4,7 +4,7 @@
 import { bareCode, fulfillmentNote, invoiceNumber, nonCashAmount, onlineKasir, orderCode } from '../common/codes.ts';
 import { dayKey, isoWithOffset, monthKey, saleMoment } from '../common/dates.ts';
 import { arithmeticProblem, readClientRef } from '../common/entry-checks.ts';
-import { lineSubtotal } from '../common/sale-lines.ts';
+import { isUnitSize, lineSubtotal, UNIT_SIZE_MAX } from '../common/sale-lines.ts';
 import { cutText } from '../common/text.ts';
 import { formatRupiah } from '../common/money.ts';
 import { bookKasbon, customerForSale, normalPhone as normalPhoneOf, readDueDay, type KasbonRequest, type SaleCustomer } from './customers.ts';
@@ -100,7 +100,7 @@ export function readLine(item: unknown, index: number): LineInput {
   const nama = typeof item.nama === 'string' && item.nama !== '' ? item.nama : text(item.name, `Nama barang ke-${n}`);
   const hppGiven = typeof item.hpp === 'number' && Number.isFinite(item.hpp) && item.hpp > 0 ? item.hpp : null;
   const isi = item.isi === undefined || item.isi === null ? 1 : amount(item.isi, 'quantity', `Isi satuan barang ke-${n}`);
-  if (!Number.isInteger(isi) || isi < 1 || isi > 10_000) throw badInput(`Isi satuan barang ke-${n} harus bilangan bulat 1 sampai 10000.`);
+  if (!isUnitSize(isi)) throw badInput(`Isi satuan barang ke-${n} harus bilangan bulat 1 sampai ${UNIT_SIZE_MAX}.`);
   return {
     isi,
     kodeBarang: present(plu) ? plu : present(barcode) ? barcode : '',

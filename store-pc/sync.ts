@@ -7,7 +7,7 @@ import { bareCode } from '../common/codes.ts';
 import { parseIsoMoment } from '../common/dates.ts';
 import { directOrderProblem } from '../common/direct-order.ts';
 import { toNumber } from '../common/money.ts';
-import { lineSubtotal } from '../common/sale-lines.ts';
+import { isUnitSize, lineSubtotal } from '../common/sale-lines.ts';
 import { addMissingLines, inList, insertSales, type CloudLine, type CloudWriter, type SaleRows } from '../common/server/cloud-sales.ts';
 import { q, type RestClient, type RestResult } from '../common/server/rest.ts';
 import { readClientRef } from '../common/entry-checks.ts';
@@ -114,7 +114,7 @@ export function isPullable(code: string): boolean {
 /** A cloud line's unit size; a row from before the column, or one out of range, is one piece. */
 function unitSize(value: unknown): number {
   const isi = Math.trunc(toNumber(value));
-  return isi >= 1 && isi <= 10_000 ? isi : 1;
+  return isUnitSize(isi) ? isi : 1;
 }
 
 function lineFromCloud(row: Fields): LineInput {

@@ -11,7 +11,7 @@ import { amountProblem, arithmeticProblem, badTextIn, readClientRef, type SumLin
 import { isoWithOffset, parseIndonesianDateTime, parseIsoMoment, saleMoment } from '../dates.ts';
 import { toNumber } from '../money.ts';
 import { isRecord, textField, type TransactionLine, type TransactionRecord } from '../records.ts';
-import { lineSubtotal } from '../sale-lines.ts';
+import { isUnitSize, lineSubtotal, UNIT_SIZE_MAX } from '../sale-lines.ts';
 import { readTender } from '../tenders.ts';
 import { isSuccess, q, type RestClient, type RestResult } from './rest.ts';
 
@@ -309,8 +309,8 @@ function readLines(items: unknown[]): { lines: CloudLine[]; sums: SumLine[] } | 
     if ('error' in discount) return discount;
     const subtotal = amountOf(item.subtotal, 'total', `Subtotal barang ke-${n}`, lineSubtotal(qty.n, price.n, discount.n));
     if ('error' in subtotal) return subtotal;
-    if (given(item.isi) && !(isNumeric(item.isi) && Number.isInteger(toNumber(item.isi)) && toNumber(item.isi) >= 1 && toNumber(item.isi) <= 10_000)) {
-      return { error: `isi satuan barang ke-${n} harus bilangan bulat 1 sampai 10000` };
+    if (given(item.isi) && !(isNumeric(item.isi) && isUnitSize(toNumber(item.isi)))) {
+      return { error: `isi satuan barang ke-${n} harus bilangan bulat 1 sampai ${UNIT_SIZE_MAX}` };
     }
     const line = lineOf(item);
     if ([...line.kode_barang].length > CODE_MAX) return { error: `kode barang ke-${n} terlalu panjang (paling banyak ${CODE_MAX} karakter)` };
