@@ -83,11 +83,16 @@ export async function listPricesOf(ctx: CloudContext, plus: string[]): Promise<M
   const wanted = [...new Set(plus.filter((p) => p !== ''))];
   if (wanted.length === 0) return prices;
   const result = await ctx.rest.call('GET', `barang?select=plu,harga&plu=in.${q(inList(wanted))}`);
-  if (!isSuccess(result) || !Array.isArray(result.data)) throw new CloudError(503, `Harga barang tidak terbaca dari Cloud Supabase; transaksi dikirim ulang nanti (${describeResult(result)}).`);
-  for (const row of result.data) {
+  for (const row of productRows(result)) {
     if (isRecord(row) && typeof row.plu === 'string' && !prices.has(row.plu)) prices.set(row.plu, toNumber(row.harga));
   }
   return prices;
+}
+
+/** The rows of a read of `barang`; unread prices are no reason to book or refuse a sale: the till sends again later. */
+function productRows(result: Awaited<ReturnType<CloudContext['rest']['call']>>): unknown[] {
+  if (!isSuccess(result) || !Array.isArray(result.data)) throw new CloudError(503, `Harga barang tidak terbaca dari Cloud Supabase; transaksi dikirim ulang nanti (${describeResult(result)}).`);
+  return result.data;
 }
 
 /**
@@ -98,9 +103,8 @@ async function withPlusOfBarcodes(ctx: CloudContext, lines: ApprovalLine[]): Pro
   const wanted = [...new Set(lines.filter((l) => l.plu === '' && l.barcode !== '').map((l) => l.barcode))];
   if (wanted.length === 0) return lines;
   const result = await ctx.rest.call('GET', `barang?select=plu,barcode&barcode=in.${q(inList(wanted))}&order=id.asc`);
-  if (!isSuccess(result) || !Array.isArray(result.data)) throw new CloudError(503, `Harga barang tidak terbaca dari Cloud Supabase; transaksi dikirim ulang nanti (${describeResult(result)}).`);
   const pluOf = new Map<string, string>();
-  for (const row of result.data) {
+  for (const row of productRows(result)) {
     if (isRecord(row) && typeof row.barcode === 'string' && typeof row.plu === 'string' && !pluOf.has(row.barcode)) pluOf.set(row.barcode, row.plu.trim());
   }
   return lines.map((l) => (l.plu === '' && pluOf.has(l.barcode) ? { ...l, plu: pluOf.get(l.barcode)! } : l));
