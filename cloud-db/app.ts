@@ -29,7 +29,18 @@ export const SESSIONS: Record<Role, Session> = {
   service_role: { role: 'service_role', settings: { timezone: 'UTC', statement_timeout: '8s' } },
 };
 
-type Answer = { status: number; body: string | null; headers: Record<string, string> };
+type Answer = { status: number; body: Buffer | null; headers: Record<string, string> };
+
+const EMPTY_LIST = Buffer.from('[]');
+
+/** The JSON answer PostgreSQL built, as the bytes the engine handed over. */
+function jsonBytes(value: unknown): Buffer {
+  if (Buffer.isBuffer(value)) return value;
+  if (typeof value === 'string') return Buffer.from(value, 'utf8');
+  return EMPTY_LIST;
+}
+
+const isJsonSpace = (byte: number | undefined) => byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
 
 function errorAnswer(error: GatewayError): Response {
   return new Response(JSON.stringify(error.body()), {
@@ -50,12 +61,16 @@ function wantsObject(accept: string | undefined): boolean {
   return types.includes('application/vnd.pgrst.object+json');
 }
 
-function asObject(body: string, count: number): string {
+function asObject(body: Buffer, count: number): Buffer {
   if (count !== 1) {
     throw new GatewayError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${count} rows`);
   }
   // The list holds exactly one element; strip the brackets PostgreSQL put around it.
-  return body.slice(1, -1).trim();
+  let from = body.indexOf(0x5b) + 1;
+  let to = body.lastIndexOf(0x5d);
+  while (from < to && isJsonSpace(body[from])) from++;
+  while (to > from && isJsonSpace(body[to - 1])) to--;
+  return body.subarray(from, to);
 }
 
 const tooLarge = () => new GatewayError(413, 'PGRST413', 'Isi permintaan terlalu besar.');
@@ -146,13 +161,13 @@ export function createApp(deps: CloudDbDeps): Hono {
       }
       if (count < total) status = 206;
     }
-    const body = String(row.body ?? '[]');
+    const body = jsonBytes(row.body);
     return { status, headers, body: single ? asObject(body, count) : body };
   }
 
   async function write(role: Role, statement: Statement, prefs: Preferences, returning: Selection | null, single: boolean, kind: 'insert' | 'update' | 'delete'): Promise<Answer> {
     // A singular answer that does not hold exactly one row undoes the write, as the hosted interface does.
-    const onlyOne = single && returning !== null ? (result: Row) => void asObject(String(result.body ?? '[]'), Number(result.n ?? 0)) : undefined;
+    const onlyOne = single && returning !== null ? (result: Row) => void asObject(jsonBytes(result.body), Number(result.n ?? 0)) : undefined;
     const { row, rowCount } = await run(role, statement, onlyOne);
     const count = returning === null ? rowCount : Number(row.n ?? 0);
     const total = prefs.count ? count : null;
@@ -163,7 +178,7 @@ export function createApp(deps: CloudDbDeps): Hono {
     if (applied.length > 0) headers['Preference-Applied'] = applied.join(', ');
     const created = kind === 'insert' ? 201 : null;
     if (returning === null) return { status: created ?? 204, headers, body: null };
-    const body = String(row.body ?? '[]');
+    const body = jsonBytes(row.body);
     return { status: created ?? 200, headers, body: single ? asObject(body, count) : body };
   }
 
@@ -218,7 +233,7 @@ export function createApp(deps: CloudDbDeps): Hono {
       const keysInBody = Object.keys(value);
       if (keysInBody.length === 0) {
         // Nothing to change: the hosted interface answers as if no row matched.
-        answer = returning === null ? { status: 204, headers: { 'Content-Range': '*/*' }, body: null } : { status: 200, headers: { 'Content-Range': '*/*' }, body: '[]' };
+        answer = returning === null ? { status: 204, headers: { 'Content-Range': '*/*' }, body: null } : { status: 200, headers: { 'Content-Range': '*/*' }, body: EMPTY_LIST };
       } else {
         answer = await write(role, updateStatement(table, query, text, keysInBody, returning), prefs, returning, single, 'update');
       }
@@ -235,9 +250,8 @@ export function createApp(deps: CloudDbDeps): Hono {
     if (method === 'HEAD') return new Response(null, { status: answer.status, headers });
     // Bytes with their length go out in one write; a long string body costs the Node server
     // about as much again as the statement that made it.
-    const bytes = Buffer.from(answer.body, 'utf8');
-    headers['Content-Length'] = String(bytes.byteLength);
-    return new Response(bytes, { status: answer.status, headers });
+    headers['Content-Length'] = String(answer.body.byteLength);
+    return new Response(answer.body as Uint8Array<ArrayBuffer>, { status: answer.status, headers });
   });
 
   app.all('/rest/v1/*', (c) => {
