@@ -1,12 +1,13 @@
 // The local cloud database's HTTP face: `/rest/v1/{table}` with the hosted REST interface's grammar,
 // keys, answers and errors. Each request is one transaction under the key's role, so PostgreSQL's
 // grants and row-security policies decide what it may do, not this code.
+import type { IncomingMessage } from 'node:http';
 import { Hono, type Context } from 'hono';
 import { readBodyBytes } from '../common/server/request-body.ts';
 import { loadCatalogue, type Catalogue, type TableInfo } from './catalogue.ts';
 import { isDatabaseFailure, type Engine, type Result, type Row, type Session, type Tx } from './engine.ts';
 import { bodyError, fromDatabase, GatewayError, unknownTable } from './errors.ts';
-import { roleForRequest, type Keys, type Role } from './keys.ts';
+import { keyChecker, roleForRequest, type HeaderOf, type Keys, type Role } from './keys.ts';
 import { readPreferences, readQuery, type Preferences, type Query, type Selection } from './query.ts';
 import { deleteStatement, insertStatement, readStatement, requireFilters, updateStatement, type Statement } from './sql.ts';
 
@@ -75,8 +76,29 @@ function asObject(body: Buffer, count: number): Buffer {
 
 const tooLarge = () => new GatewayError(413, 'PGRST413', 'Isi permintaan terlalu besar.');
 
-async function readJsonBody(c: Context, maxBytes: number): Promise<{ text: string; value: unknown }> {
-  const type = c.req.header('content-type');
+/**
+ * The request's headers. On the Node server they are read from the parsed request as it came,
+ * so no web Headers object is built for a request that never needs one.
+ */
+function headersOf(c: Context): HeaderOf {
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  const parsed = incoming?.headers;
+  if (!parsed) return (name) => c.req.header(name);
+  return (name) => {
+    const value = parsed[name];
+    return Array.isArray(value) ? value.join(', ') : value;
+  };
+}
+
+/** The query string as parameters, without parsing the whole address again. */
+function searchOf(c: Context): URLSearchParams {
+  const url = c.req.url;
+  const mark = url.indexOf('?');
+  return new URLSearchParams(mark < 0 ? '' : url.slice(mark + 1));
+}
+
+async function readJsonBody(c: Context, header: HeaderOf, maxBytes: number): Promise<{ text: string; value: unknown }> {
+  const type = header('content-type');
   if (type && !/^application\/json\s*(;|$)/i.test(type.trim())) {
     throw bodyError(`Content-Type not acceptable: ${type}`);
   }
@@ -116,7 +138,8 @@ function contentRange(lower: number, count: number, total: number | null): strin
 }
 
 export function createApp(deps: CloudDbDeps): Hono {
-  const { engine, keys } = deps;
+  const { engine } = deps;
+  const checkKey = keyChecker(deps.keys);
   const cap = deps.maxRows > 0 ? deps.maxRows : null;
   const maxBodyBytes = deps.maxBodyBytes ?? 64 * 1024 * 1024;
   let catalogue: Promise<Catalogue> | null = null;
@@ -186,9 +209,10 @@ export function createApp(deps: CloudDbDeps): Hono {
 
   // Browsers call this from the shop page: answer preflights without a key, expose the range header.
   app.use('*', async (c, next) => {
-    const origin = c.req.header('origin');
+    const header = headersOf(c);
+    const origin = header('origin');
     if (c.req.method === 'OPTIONS') {
-      const requested = (c.req.header('access-control-request-headers') ?? '')
+      const requested = (header('access-control-request-headers') ?? '')
         .split(',')
         .map((name) => name.trim())
         .filter((name) => /^[A-Za-z0-9-]+$/.test(name));
@@ -207,14 +231,15 @@ export function createApp(deps: CloudDbDeps): Hono {
   });
 
   app.all('/rest/v1/:table', async (c) => {
-    const url = new URL(c.req.url);
-    const role = roleForRequest(keys, c.req.raw.headers, url.searchParams);
+    const header = headersOf(c);
+    const search = searchOf(c);
+    const role = roleForRequest(checkKey, header, search);
     const method = c.req.method;
     const table = (await tables()).get(c.req.param('table'));
     if (!table) throw unknownTable(c.req.param('table'));
-    const query = readQuery(url.searchParams, c.req.header('range') ?? null);
-    const prefs = readPreferences(c.req.header('prefer') ?? null);
-    const single = wantsObject(c.req.header('accept'));
+    const query = readQuery(search, header('range') ?? null);
+    const prefs = readPreferences(header('prefer') ?? null);
+    const single = wantsObject(header('accept'));
     // Writes answer with their rows only when asked; `select=` then says which columns.
     const returning = prefs.representation ? query.select : null;
 
@@ -222,12 +247,12 @@ export function createApp(deps: CloudDbDeps): Hono {
     if (method === 'GET' || method === 'HEAD') {
       answer = await read(role, table, query, prefs, single);
     } else if (method === 'POST') {
-      const { text, value } = await readJsonBody(c, maxBodyBytes);
+      const { text, value } = await readJsonBody(c, header, maxBodyBytes);
       const rows = insertRows(text, value, query);
       const statement = insertStatement(table, { ...rows, missingDefault: prefs.missingDefault, resolution: prefs.resolution, onConflict: query.onConflict }, returning);
       answer = await write(role, statement, prefs, returning, single, 'insert');
     } else if (method === 'PATCH') {
-      const { text, value } = await readJsonBody(c, maxBodyBytes);
+      const { text, value } = await readJsonBody(c, header, maxBodyBytes);
       if (!isPlainObject(value)) throw bodyError('Empty or invalid json');
       requireFilters(query, 'UPDATE');
       const keysInBody = Object.keys(value);
@@ -256,8 +281,7 @@ export function createApp(deps: CloudDbDeps): Hono {
 
   app.all('/rest/v1/*', (c) => {
     // The key is checked before the path, as the gateway in front of the hosted interface does.
-    const url = new URL(c.req.url);
-    roleForRequest(keys, c.req.raw.headers, url.searchParams);
+    roleForRequest(checkKey, headersOf(c), searchOf(c));
     throw new GatewayError(404, 'PGRST125', 'Invalid path specified in request URL');
   });
 
