@@ -45,15 +45,15 @@ function siteFolder(files = SITE_FILES): string {
   return dir;
 }
 
-describe('the shop page with its first products', () => {
-  let store: TestStore | undefined;
-  let folder: string | undefined;
-  afterEach(() => {
-    store?.close();
-    if (folder) rmSync(folder, { recursive: true, force: true });
-    store = folder = undefined;
-  });
+let store: TestStore | undefined;
+let folder: string | undefined;
+afterEach(() => {
+  store?.close();
+  if (folder) rmSync(folder, { recursive: true, force: true });
+  store = folder = undefined;
+});
 
+describe('the shop page with its first products', () => {
   it('carries the first page without cost prices, and a name with markup cannot close the block', async () => {
     const products: Product[] = [
       { id: 1, plu: '1001', barcode: '', nama: 'Teh </script><img src=x onerror=alert(1)>', harga: 2500, stok: 3, kategori: 'Minuman', hpp: 1800, foto: '' },
@@ -95,14 +95,6 @@ describe('the shop page with its first products', () => {
 });
 
 describe('the files of the first screen inside the page', () => {
-  let store: TestStore | undefined;
-  let folder: string | undefined;
-  afterEach(() => {
-    store?.close();
-    if (folder) rmSync(folder, { recursive: true, force: true });
-    store = folder = undefined;
-  });
-
   const siteOf = (dir: string) => createStaticSite({ roots: [dir], settingsScript: () => '' });
 
   it('puts the sheets, the small pictures and the bundle inside, each allowed by its digest, the bundle after the data it reads', async () => {
