@@ -59,10 +59,10 @@ function allowIn(page: string, name: 'style-src' | 'script-src', source: string)
   return page.replace(CSP, (_, start: string) => `${start}${directives.join('; ')}"`);
 }
 
-/** The path under the site root of an address written relative to `base` ("/" for a page at the root). */
-function sitePath(base: string, href: string): string | null {
+/** The path under the site root of an address written relative to the page at `pagePath`; null for any other address. */
+function sitePath(pagePath: string, href: string): string | null {
   if (href.startsWith('/') || href.includes('?') || href.includes('#')) return null;
-  const parts = base.split('/').slice(0, -1);
+  const parts = pagePath.split('/').slice(0, -1);
   for (const part of href.split('/')) {
     if (part === '..' || part === '.' || part === '') return null;
     parts.push(part);
