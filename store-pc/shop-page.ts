@@ -147,7 +147,8 @@ export type BuiltPage = { bytes: Uint8Array<ArrayBuffer>; etag: string };
 /**
  * The shop's page, built again only when the database's stamp or the version of the page or of a
  * file inside it changed; each file's version is asked of the site, which answers 304 without
- * reading it. The ETag is the built page's own digest, so it stays true across restarts.
+ * reading it. The ETag is the built page's own digest, so it stays true across restarts (weak:
+ * the same page also leaves compressed).
  */
 export function createShopPage({ site, stamp, fill }: ShopPageSource): (path: string) => Promise<BuiltPage | null> {
   const kept = new Map<string, KeptFile>();
@@ -182,7 +183,7 @@ export function createShopPage({ site, stamp, fill }: ShopPageSource): (path: st
       versions.push(found?.etag ?? '-');
       return found?.file ?? null;
     });
-    last = { path, key: [at, own.etag, ...versions].join(' '), inside, page: { bytes: new Uint8Array(Buffer.from(body)), etag: `"${createHash('sha1').update(body).digest('base64url')}"` } };
+    last = { path, key: [at, own.etag, ...versions].join(' '), inside, page: { bytes: new Uint8Array(Buffer.from(body)), etag: `W/"${createHash('sha1').update(body).digest('base64url')}"` } };
     return last.page;
   };
 }
