@@ -160,7 +160,7 @@ export function createApp(deps: CloudDbDeps): Hono {
     try {
       if (!check) return answer(await engine.statement(SESSIONS[role], statement.sql, statement.params));
       return await engine.transaction(async (tx: Tx) => {
-        const result = answer(await tx.query(statement.sql, statement.params));
+        const result = answer(await tx.statement(statement.sql, statement.params));
         check(result.row);
         return result;
       }, SESSIONS[role]);

@@ -36,6 +36,13 @@ describe.each(legs)('one-statement requests over $name', (leg) => {
     expect(owner!.who).not.toMatch(/^(anon|service_role)$/);
   });
 
+  it('answers requests that arrive together before anything of theirs is prepared', async () => {
+    // A session and a statement text the engine has not met yet, asked for several times at once.
+    const fresh: Session = { role: 'anon', settings: { ...SESSIONS.anon.settings } };
+    const answers = await Promise.all(Array.from({ length: 4 }, () => db.engine.statement(fresh, `${WHO} -- together`)));
+    expect(answers.map(({ rows }) => rows[0]!.who)).toEqual(['anon', 'anon', 'anon', 'anon']);
+  });
+
   it('keeps nothing of a refused write, and the next request still runs under its role', async () => {
     // Many rows in one statement, the last one refused by a constraint: none may stay.
     const rows = JSON.stringify([

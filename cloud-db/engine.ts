@@ -8,8 +8,10 @@ export type Row = Record<string, unknown>;
 export type Result = { rows: Row[]; rowCount: number };
 
 export type Tx = {
-  /** One parameterised statement; values travel as bind parameters, never in the text. JSON columns come back as the bytes of their text. */
+  /** One parameterised statement; values travel as bind parameters, never in the text. */
   query(sql: string, params?: unknown[]): Promise<Result>;
+  /** The same, answering as Engine.statement does: JSON columns as the bytes of their text. */
+  statement(sql: string, params?: unknown[]): Promise<Result>;
   /** Statements without parameters, several at once (set-up only). */
   exec(sql: string): Promise<void>;
 };
@@ -234,32 +236,30 @@ export async function openPglite(dataDir?: string): Promise<Engine> {
       settings.set(session, setup);
     }
     const name = nameOf(sql);
+    const values = params.map(textValue);
     const parses: (string | null)[] = [];
-    const parts: Uint8Array[] = [];
-    if (!prepared.has(setup.name)) {
-      parts.push(wire.parse({ name: setup.name, text: setup.text }));
-      parses.push(setup.name);
-    }
-    if (name === null || !prepared.has(name)) {
-      parts.push(wire.parse({ text: sql, ...(name === null ? {} : { name }) }));
-      parses.push(name);
-    }
-    parts.push(wire.bind({ statement: setup.name, values: setup.values }), wire.execute({}));
-    parts.push(wire.bind({ values: params.map(textValue), ...(name === null ? {} : { statement: name }) }), wire.describe({ type: 'P' }), wire.execute({}), wire.sync());
-    const batch = joinBytes(parts);
-    // The raw exchange does not take PGlite's query lock by itself; runExclusive keeps others out of the batch.
+    // The batch is made under the lock: what is prepared can change while a request waits for it.
     const reply = await db.runExclusive(async () => {
+      const parts: Uint8Array[] = [];
+      for (const [shape, text] of [[setup.name, setup.text], [name, sql]] as const) {
+        if (shape !== null && prepared.has(shape)) continue;
+        parts.push(wire.parse({ text, ...(shape === null ? {} : { name: shape }) }));
+        parses.push(shape);
+      }
+      parts.push(wire.bind({ statement: setup.name, values: setup.values }), wire.execute({}));
+      parts.push(wire.bind({ values, ...(name === null ? {} : { statement: name }) }), wire.describe({ type: 'P' }), wire.execute({}), wire.sync());
       const chunks: Buffer[] = [];
-      await db.execProtocolRawStream(batch, {
+      // The raw exchange does not take PGlite's query lock by itself; runExclusive keeps others out of the batch.
+      await db.execProtocolRawStream(joinBytes(parts), {
         // Each chunk is a view of the engine's memory, reused for the next one.
         onRawData: (chunk) => void chunks.push(Buffer.from(chunk)),
       });
       const answer = readReply(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks));
+      for (const parsed of parses.slice(0, answer.parsed)) if (parsed !== null) prepared.add(parsed);
       // Only a batch cut short could leave a block open; close it before anyone else runs.
       if (!answer.idle) await db.execProtocol(wire.query('ROLLBACK'), { throwOnError: false });
       return answer;
     });
-    for (const parsed of parses.slice(0, reply.parsed)) if (parsed !== null) prepared.add(parsed);
     if (reply.failure) throw reply.failure;
     if (!reply.complete) throw new Error('Jawaban PGlite tidak lengkap untuk perintah ini.');
     return reply.result;
@@ -272,7 +272,8 @@ export async function openPglite(dataDir?: string): Promise<Engine> {
       db.transaction(async (inner) => {
         if (session) await inner.exec(sessionSql(session, 'LOCAL'));
         return work({
-          query: async (sql, params) => pgliteResult(await inner.query<Row>(sql, params, { parsers: PGLITE_JSON_AS_BYTES })),
+          query: async (sql, params) => pgliteResult(await inner.query<Row>(sql, params)),
+          statement: async (sql, params) => pgliteResult(await inner.query<Row>(sql, params, { parsers: PGLITE_JSON_AS_BYTES })),
           async exec(sql) {
             await inner.exec(sql);
           },
@@ -349,7 +350,8 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Engine> 
       try {
         await client.query(session ? `BEGIN; ${sessionSql(session, 'LOCAL')}` : 'BEGIN');
         const result = await work({
-          query: async (sql, params) => pgResult(await client.query({ text: sql, values: params, types: JSON_AS_BYTES })),
+          query: async (sql, params) => pgResult(await client.query(sql, params)),
+          statement: async (sql, params) => pgResult(await client.query({ text: sql, values: params, types: JSON_AS_BYTES })),
           async exec(sql) {
             await client.query(sql);
           },
