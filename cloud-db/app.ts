@@ -36,9 +36,9 @@ const EMPTY_LIST = Buffer.from('[]');
 
 /** The JSON answer PostgreSQL built, as the bytes the engine handed over. */
 function jsonBytes(value: unknown): Buffer {
-  if (Buffer.isBuffer(value)) return value;
-  if (typeof value === 'string') return Buffer.from(value, 'utf8');
-  return EMPTY_LIST;
+  // Anything else is a driver decoding the answer after all: a coding fault, never an empty list.
+  if (!Buffer.isBuffer(value)) throw new Error(`Jawaban basis data bukan bytes JSON (${typeof value}).`);
+  return value;
 }
 
 const isJsonSpace = (byte: number | undefined) => byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
