@@ -19,7 +19,13 @@ function promotionFits(db: Db, line: LineInput, saved: Saved): boolean {
  */
 export function linesNeedingApproval(db: Db, lines: LineInput[], soldAtMs: number): number[] {
   const found: number[] = [];
-  const savedOf = stmt(db, 'SELECT harga, updated_ms FROM products WHERE plu = ?');
+  // The saved prices of every PLU the sale names, in one read; the rarer lines are looked up alone.
+  const plus = lines.flatMap((line) => (line.plu.trim() !== '' ? [line.plu] : []));
+  const savedByPlu = new Map<string, Saved>();
+  if (plus.length > 0) {
+    const rows = stmt(db, 'SELECT plu, harga, updated_ms FROM products WHERE plu IN (SELECT value FROM json_each(?))').all(JSON.stringify(plus)) as (Saved & { plu: string })[];
+    for (const row of rows) savedByPlu.set(row.plu, row);
+  }
   // A line sold in a larger unit is held to that unit's saved price.
   const unitOf = stmt(db, 'SELECT u.harga, p.updated_ms FROM product_units u JOIN products p ON p.id = u.product_id WHERE p.plu = ? AND u.isi = ?');
   // A line without a PLU is the product its barcode names, as the stock it lowers is.
@@ -27,7 +33,7 @@ export function linesNeedingApproval(db: Db, lines: LineInput[], soldAtMs: numbe
   lines.forEach((line, index) => {
     const isi = line.isi ?? 1;
     const plu = line.plu.trim() !== '' ? line.plu : ((pluOfBarcode.get(line.barcode) as string | undefined) ?? '');
-    const saved = plu.trim() === '' ? undefined : ((isi > 1 ? unitOf.get(plu, isi) : savedOf.get(plu)) as Saved | undefined);
+    const saved = plu.trim() === '' ? undefined : isi > 1 ? (unitOf.get(plu, isi) as Saved | undefined) : (savedByPlu.get(plu) ?? savedOf(db, plu));
     if (!saved) {
       if (line.diskon > 0) found.push(index + 1);
       return;
@@ -36,4 +42,9 @@ export function linesNeedingApproval(db: Db, lines: LineInput[], soldAtMs: numbe
     if ((line.diskon > 0 || priceChanged) && !promotionFits(db, { ...line, plu }, saved)) found.push(index + 1);
   });
   return found;
+}
+
+/** A PLU not among those read together: one found through its barcode. */
+function savedOf(db: Db, plu: string): Saved | undefined {
+  return stmt(db, 'SELECT harga, updated_ms FROM products WHERE plu = ?').get(plu) as Saved | undefined;
 }

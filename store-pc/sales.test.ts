@@ -126,6 +126,7 @@ describe('POS checkout', () => {
     ['a NUL in a product name', posSale({ items: [{ plu: '10000001', nama: 'Kriuk\u0000Mi', harga: 3500, qty: 2 }, (posSale().items as unknown[])[1]] }), /items\[0\]\.nama berisi karakter NUL/],
     ['a lone surrogate in a code', posSale({ noFaktur: 'TRX-\ud800' }), /surrogate/],
     ['another control character in the cashier name', posSale({ kasir: 'ADMIN\u001b[2J' }), /karakter kendali/],
+    ['a DEL, which JSON carries unescaped, in the cashier name', posSale({ kasir: 'ADMIN\u007f' }), /karakter kendali/],
     ['a sale key that is no text', posSale({ client_ref: 42 }), /client_ref/],
     ['a sale key over 64 characters', posSale({ client_ref: 'k'.repeat(65) }), /client_ref\) terlalu panjang/],
   ])('refuses %s with a 400 and an Indonesian reason, storing nothing', async (_case, body, reason) => {
