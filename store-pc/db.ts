@@ -62,6 +62,11 @@ export function openDatabase(file: string, { migrate: runMigrations = true }: { 
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   if (runMigrations) migrate(db);
+  // Each sale of a group commit is written in its own savepoint, and SQLite keeps the pages a
+  // savepoint may have to undo in a journal that goes to a temporary file past 64 KB, which a
+  // sale of a few lines already passes: in memory that copy costs no file writes. Set after the
+  // migrations, whose temporary tables may be as large as the sales history.
+  db.pragma('temp_store = MEMORY');
   return db;
 }
 
