@@ -271,15 +271,14 @@ export function createApp(deps: Deps): Hono {
       sale.kasir = shift.kasir;
     }
     // A resend of a stored sale was approved when it was first sent; only a new sale is checked.
-    if (findHeld(db, sale) === null) {
-      const held = linesNeedingApproval(db, sale.lines, sale.at.getTime());
-      if (held.length > 0) {
-        const given = body.pin_pemilik ?? c.req.header('X-Admin-Pin');
-        if (given === undefined || given === null || given === '') {
-          throw new AppError('approval_needed', 403, `Diskon atau harga yang diubah pada barang ke-${held.join(', ')} perlu PIN pemilik (pin_pemilik).`);
-        }
-        personOf(c, given, 'pemilik');
+    // Most sales need no approval, so the lookup of a stored copy waits until one does.
+    const held = linesNeedingApproval(db, sale.lines, sale.at.getTime());
+    if (held.length > 0 && findHeld(db, sale) === null) {
+      const given = body.pin_pemilik ?? c.req.header('X-Admin-Pin');
+      if (given === undefined || given === null || given === '') {
+        throw new AppError('approval_needed', 403, `Diskon atau harga yang diubah pada barang ke-${held.join(', ')} perlu PIN pemilik (pin_pemilik).`);
       }
+      personOf(c, given, 'pemilik');
     }
     if (sale.kasbon) requireKasbonPin(c, sale.kasbon.pin);
     const result = await saleWriter.write(() => storeSale(db, sale, now()));
