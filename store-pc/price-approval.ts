@@ -3,7 +3,8 @@
 // is exactly the saved price promotion reached by its quantity.
 import { fitsPromotion, samePrice } from '../common/price-rules.ts';
 import { stmt, type Db } from './db.ts';
-import type { LineInput } from './sales.ts';
+import { productsByPlu } from './products.ts';
+import { namedPlus, type LineInput } from './sales.ts';
 
 type Saved = { harga: number; updated_ms: number };
 type Promo = { promo_price: number; min_qty: number };
@@ -20,12 +21,7 @@ function promotionFits(db: Db, line: LineInput, saved: Saved): boolean {
 export function linesNeedingApproval(db: Db, lines: LineInput[], soldAtMs: number): number[] {
   const found: number[] = [];
   // The saved prices of every PLU the sale names, in one read; the rarer lines are looked up alone.
-  const plus = lines.flatMap((line) => (line.plu.trim() !== '' ? [line.plu] : []));
-  const savedByPlu = new Map<string, Saved>();
-  if (plus.length > 0) {
-    const rows = stmt(db, 'SELECT plu, harga, updated_ms FROM products WHERE plu IN (SELECT value FROM json_each(?))').all(JSON.stringify(plus)) as (Saved & { plu: string })[];
-    for (const row of rows) savedByPlu.set(row.plu, row);
-  }
+  const savedByPlu = productsByPlu<Saved>(db, namedPlus(lines), 'harga, updated_ms');
   // A line sold in a larger unit is held to that unit's saved price.
   const unitOf = stmt(db, 'SELECT u.harga, p.updated_ms FROM product_units u JOIN products p ON p.id = u.product_id WHERE p.plu = ? AND u.isi = ?');
   // A line without a PLU is the product its barcode names, as the stock it lowers is.

@@ -11,7 +11,7 @@ import { bookKasbon, customerForSale, normalPhone as normalPhoneOf, readDueDay, 
 import { readTender } from '../common/tenders.ts';
 import { stmt, type Db } from './db.ts';
 import { badInput } from './errors.ts';
-import { findByPlu } from './products.ts';
+import { findByPlu, productsByPlu } from './products.ts';
 import { bookMovement } from './stock.ts';
 import { amount, isRecord, maxLength, number, text, trimmed, wholeNumber, type Fields } from './input.ts';
 
@@ -365,17 +365,17 @@ function productFor(db: Db, line: Pick<LineInput, 'plu' | 'barcode' | 'matchBarc
   return stmt(db, 'SELECT id, hpp FROM products WHERE barcode = ? ORDER BY id LIMIT 1').get(line.barcode) as ProductHit | undefined;
 }
 
+/** The PLUs a sale's lines name, blanks left out. */
+export function namedPlus(lines: LineInput[]): string[] {
+  return lines.flatMap((line) => (line.plu.trim() !== '' ? [line.plu] : []));
+}
+
 /**
  * The product of each line, read in one statement for all the PLUs the sale names; a line whose
  * PLU is not found as written falls back to the looser lookups one by one.
  */
 function productsOf(db: Db, lines: LineInput[]): (ProductHit | undefined)[] {
-  const plus = lines.flatMap((line) => (line.plu.trim() !== '' ? [line.plu] : []));
-  const byPlu = new Map<string, ProductHit>();
-  if (plus.length > 0) {
-    const rows = stmt(db, 'SELECT id, hpp, plu FROM products WHERE plu IN (SELECT value FROM json_each(?))').all(JSON.stringify(plus)) as (ProductHit & { plu: string })[];
-    for (const row of rows) byPlu.set(row.plu, row);
-  }
+  const byPlu = productsByPlu<ProductHit>(db, namedPlus(lines), 'id, hpp');
   return lines.map((line) => byPlu.get(line.plu) ?? productFor(db, line));
 }
 
