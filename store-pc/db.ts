@@ -90,6 +90,21 @@ export function stmt(db: Db, sql: string): Database.Statement {
   return statement;
 }
 
+const runners = new WeakMap<Db, (work: () => unknown) => unknown>();
+
+/**
+ * Runs `work` in a transaction, or in a savepoint inside one already open, through one wrapper
+ * kept per database: making a wrapper costs more than the savepoint itself, twice per sale.
+ */
+export function inTransaction<T>(db: Db, work: () => T): T {
+  let run = runners.get(db);
+  if (!run) {
+    run = db.transaction((inner: () => unknown) => inner());
+    runners.set(db, run);
+  }
+  return run(work) as T;
+}
+
 /** Drops the kept statements of a database whose contents were replaced under it (a restore). */
 export function forgetStatements(db: Db): void {
   statements.delete(db);

@@ -9,7 +9,7 @@ import { cutText } from '../common/text.ts';
 import { formatRupiah } from '../common/money.ts';
 import { bookKasbon, customerForSale, normalPhone as normalPhoneOf, readDueDay, type KasbonRequest, type SaleCustomer } from './customers.ts';
 import { readTender } from '../common/tenders.ts';
-import { stmt, type Db } from './db.ts';
+import { inTransaction, stmt, type Db } from './db.ts';
 import { badInput } from './errors.ts';
 import { findByPlu, productsByPlu } from './products.ts';
 import { bookMovement } from './stock.ts';
@@ -422,7 +422,7 @@ export function addLines(db: Db, saleId: number, lines: LineInput[], nowMs: numb
  * that has no lines yet (an order first known without its items) gets this copy's lines.
  */
 export function storeSale(db: Db, sale: SaleInput, nowMs: number): StoreResult {
-  return db.transaction((): StoreResult => {
+  return inTransaction(db, (): StoreResult => {
     const held = findHeld(db, sale);
     if (held) {
       const linesAdded = held.lines === 0 && sale.lines.length > 0;
@@ -469,5 +469,5 @@ export function storeSale(db: Db, sale: SaleInput, nowMs: number): StoreResult {
     if (customerId !== null) stmt(db, 'UPDATE sales SET customer_id = ? WHERE id = ?').run(customerId, id);
     if (sale.kasbon && customerId !== null) bookKasbon(db, customerId, id, sale.kode, sale.kasir, sale.kasbon, sale.at);
     return { kind: 'stored', id, customerId };
-  })();
+  });
 }
