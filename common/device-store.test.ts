@@ -77,6 +77,30 @@ describe('lists in the device store', () => {
     expect(await read(store)).toEqual([[1], [2]]);
   });
 
+  it('keeps a packed list as one value of its generation, read only by a reader that unpacks it', async () => {
+    let refuse = false;
+    const store = memoryDeviceStore((key) => (refuse && key.endsWith('#packed') ? new DeviceStoreError('penyimpanan perangkat penuh', true) : null));
+    await writeList(store, 'list', [1, 2, 3], none);
+    const pack = async (items: readonly unknown[]) => ({ all: Int32Array.from(items as number[]) });
+    await writeList(store, 'list', [4, 5], none, { pack });
+    expect([...store.data.keys()].sort()).toEqual(['list', 'list#2#packed']);
+    const heard: [unknown, number][] = [];
+    const unpack = (value: unknown, count: number) => heard.push([value, count]) > 0;
+    expect(await readList(store, 'list', () => {}, none, { unpack })).toBe(true);
+    expect(heard).toEqual([[{ all: Int32Array.from([4, 5]) }, 2]]);
+    expect(await read(store)).toBeNull();
+    // Refused: the packed list before stays the one read.
+    refuse = true;
+    await expect(writeList(store, 'list', [6], none, { pack })).rejects.toMatchObject({ full: true });
+    heard.length = 0;
+    await readList(store, 'list', () => {}, none, { unpack });
+    expect(heard[0]?.[1]).toBe(2);
+    refuse = false;
+    await writeList(store, 'list', [7], none);
+    expect(await read(store)).toEqual([7]);
+    expect(await store.keys('list#')).toEqual(['list#3#00000']);
+  });
+
   it('runs writes to one store one after another, the last one asked for in place at the end', async () => {
     const store = memoryDeviceStore();
     await Promise.all([writeList(store, 'list', ['a'], none), writeList(store, 'list', ['b'], none)]);
