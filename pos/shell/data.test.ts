@@ -197,7 +197,7 @@ describe('the product list on the device', () => {
   it('uses the index kept with the list, and builds it again where the names lower-case to another length', async () => {
     const online = testApp({ replies: storePcOnline({ body: { products: edgy } }) });
     await initData(online);
-    const packed = online.device.data.get(`${PRODUCTS_LIST}#1#packed`) as { index: { pluSlots: Int32Array } | null };
+    const packed = online.device.data.get(`${PRODUCTS_LIST}#1#packed`) as { index: { pluSlots: Uint16Array } | null };
     // Slots emptied by hand: a look-up through the kept tables then finds no PLU, a rebuilt one would.
     packed.index!.pluSlots.fill(0);
     expect(findProduct(productIndexFor((await startOffline(online)).state.products), '72006')).toBeNull();
@@ -211,15 +211,18 @@ describe('the product list on the device', () => {
     expect(findProduct(index, 'barang 10')?.id).toBe(11);
   });
 
-  type Packed = Record<string, unknown> & { names: string; nameAt: Uint32Array; codeAt: Uint32Array; harga: Int32Array; stok: Int32Array; category: Uint16Array; units: unknown[] };
+  type Packed = Record<string, unknown> & { names: string; nameLength: Uint8Array; codeLength: Uint8Array; harga: Uint16Array; stok: Uint8Array; category: Uint8Array; units: unknown[] };
+  const with5 = (column: ArrayLike<number>, value: number) => Float64Array.from(column, (v, i) => (i === 5 ? value : v));
   it.each<[string, (p: Packed) => void]>([
     ['a layout of another build', (p) => (p.format = 99)],
     ['a count that is not the head\'s', (p) => (p.count = 5002)],
     ['names cut short', (p) => (p.names = p.names.slice(0, -1))],
-    ['a name without its end mark', (p) => (p.names = `${p.names.slice(0, p.nameAt[1]! - 1)}x${p.names.slice(p.nameAt[1])}`)],
-    ['code offsets running backwards', (p) => (p.codeAt[7] = 0)],
-    ['prices as a plain list', (p) => (p.harga = [...p.harga] as unknown as Int32Array)],
-    ['a negative price', (p) => (p.harga[5] = -1)],
+    ['a name without its end mark', (p) => (p.names = `${p.names.slice(0, p.nameLength[0])}x${p.names.slice(p.nameLength[0]! + 1)}`)],
+    ['a code running past the codes', (p) => (p.codeLength[3 * 5002] = 200)],
+    ['code lengths that do not add up to the codes', (p) => (p.codeLength[0] = 1)],
+    ['prices as a plain list', (p) => (p.harga = [...p.harga] as unknown as Uint16Array)],
+    ['a negative price', (p) => (p.harga = with5(p.harga, -1) as unknown as Uint16Array)],
+    ['a stock with a fraction', (p) => (p.stok = with5(p.stok, 1.5) as unknown as Uint8Array)],
     ['a stock column of the wrong length', (p) => (p.stok = p.stok.slice(1))],
     ['a category past the list of categories', (p) => (p.category[0] = 9)],
     ['a unit the reader would drop', (p) => ((p.units[0] as [number, { isi: number }[]])[1][0]!.isi = 1)],

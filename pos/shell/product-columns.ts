@@ -12,24 +12,26 @@ export const COLUMNS_FORMAT = 1;
 /** Products packed or built per slice: a few milliseconds of work. */
 export const COLUMNS_SLICE = 5000;
 
-type Numbers = Int32Array | Float64Array;
-
 const MARK = APART.charCodeAt(0);
 
-/** The index without its names: those are the list's own names lower-cased. */
-type KeptIndex = Omit<StoredProductIndex, 'names' | 'nameAt'>;
+/** Whole numbers in the narrowest array that holds them all; other numbers as doubles. */
+type Numbers = Uint8Array | Uint16Array | Int16Array | Int32Array | Float64Array;
+/** Text lengths, likewise: nearly always one byte each. */
+type Lengths = Uint8Array | Uint16Array | Uint32Array;
+
+/** The index without its names (the list's own names lower-cased), its code tables narrowed like the numbers. */
+type KeptIndex = Omit<StoredProductIndex, 'names' | 'nameAt' | 'barcodeSlots' | 'pluSlots'> & { barcodeSlots: Numbers; pluSlots: Numbers };
 
 export type ProductColumns = {
   format: number;
   count: number;
   /** every name followed by the index's mark, as the index's names text before lower-casing */
   names: string;
-  /** where each name starts in `names`, and one more entry for the end */
-  nameAt: Uint32Array;
+  nameLength: Lengths;
   /** plu, barcode and foto of each product, back to back */
   codes: string;
-  /** where each product's plu, barcode and foto start in `codes`, and one more entry for the end */
-  codeAt: Uint32Array;
+  /** the lengths of each product's plu, barcode and foto in turn */
+  codeLength: Lengths;
   id: Numbers;
   harga: Numbers;
   stok: Numbers;
@@ -37,52 +39,59 @@ export type ProductColumns = {
   /** 0 where the product has no minimum */
   stokMin: Numbers;
   /** each product's place in `categories`: a store has a handful, not one text per product */
-  category: Uint16Array | Uint32Array;
+  category: Numbers;
   categories: string[];
   /** the larger units of the few products that have them: [position, units] */
   units: [number, ProductUnit[]][];
   index: KeptIndex | null;
 };
 
-/** Whole numbers inside 32 bits take half the room (and half the copying) of doubles. */
-function narrowed(values: Float64Array): Numbers {
-  for (let i = 0; i < values.length; i++) if ((values[i]! | 0) !== values[i]) return values;
-  return Int32Array.from(values);
+// Every byte kept is a byte the browser reads back before the till can start.
+function narrowed(values: ArrayLike<number>): Numbers {
+  let min = 0;
+  let max = 0;
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i]!;
+    if (!Number.isInteger(v)) return Float64Array.from(values);
+    if (v < min) min = v;
+    else if (v > max) max = v;
+  }
+  if (min >= 0 && max <= 0xff) return Uint8Array.from(values);
+  if (min >= 0 && max <= 0xffff) return Uint16Array.from(values);
+  if (min >= -0x8000 && max <= 0x7fff) return Int16Array.from(values);
+  if (min >= -0x80000000 && max <= 0x7fffffff) return Int32Array.from(values);
+  return Float64Array.from(values);
 }
 
-function sameOffsets(a: Uint32Array, b: Uint32Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
+function lengths(values: Uint32Array): Lengths {
+  let max = 0;
+  for (let i = 0; i < values.length; i++) if (values[i]! > max) max = values[i]!;
+  return max <= 0xff ? Uint8Array.from(values) : max <= 0xffff ? Uint16Array.from(values) : values;
 }
 
 /** The list in its kept form, built a slice at a time so a long list never holds the page. */
 export async function packProducts(products: readonly Product[], pause: () => Promise<void>): Promise<ProductColumns> {
   const n = products.length;
-  const nameAt = new Uint32Array(n + 1);
-  const codeAt = new Uint32Array(3 * n + 1);
+  const nameLength = new Uint32Array(n);
+  const codeLength = new Uint32Array(3 * n);
   const id = new Float64Array(n);
   const harga = new Float64Array(n);
   const stok = new Float64Array(n);
   const hpp = new Float64Array(n);
   const stokMin = new Float64Array(n);
-  const categoryAt = new Uint32Array(n);
+  const category = new Uint32Array(n);
   const categories = new Map<string, number>();
   const units: [number, ProductUnit[]][] = [];
   const names: string[] = [];
   const codes: string[] = [];
-  let namesLength = 0;
-  let codesLength = 0;
   for (let i = 0; i < n; i++) {
     const p = products[i]!;
-    nameAt[i] = namesLength;
     names.push(p.nama);
-    namesLength += p.nama.length + 1;
-    codeAt[3 * i] = codesLength;
-    codeAt[3 * i + 1] = codesLength += p.plu.length;
-    codeAt[3 * i + 2] = codesLength += p.barcode.length;
-    codesLength += p.foto.length;
+    nameLength[i] = p.nama.length;
     codes.push(p.plu, p.barcode, p.foto);
+    codeLength[3 * i] = p.plu.length;
+    codeLength[3 * i + 1] = p.barcode.length;
+    codeLength[3 * i + 2] = p.foto.length;
     id[i] = p.id;
     harga[i] = p.harga;
     stok[i] = p.stok;
@@ -90,58 +99,53 @@ export async function packProducts(products: readonly Product[], pause: () => Pr
     stokMin[i] = p.stok_min ?? 0;
     let c = categories.get(p.kategori);
     if (c === undefined) categories.set(p.kategori, (c = categories.size));
-    categoryAt[i] = c;
+    category[i] = c;
     if (p.units && p.units.length > 0) units.push([i, p.units]);
     if ((i + 1) % COLUMNS_SLICE === 0) await pause();
   }
-  nameAt[n] = namesLength;
-  codeAt[3 * n] = codesLength;
   names.push('');
   const namesText = names.join(APART);
-  // Kept only when it is built over these very names: a list whose names lower-case to a
-  // different length (İ) has its index built again on reading.
-  const built = storedProductIndex(products);
-  let index: KeptIndex | null = null;
-  if (built && built.names === namesText.toLowerCase() && sameOffsets(built.nameAt, nameAt)) {
-    const { names: _names, nameAt: _nameAt, ...tables } = built;
-    index = tables;
-  }
   return {
     format: COLUMNS_FORMAT,
     count: n,
     names: namesText,
-    nameAt,
+    nameLength: lengths(nameLength),
     codes: codes.join(''),
-    codeAt,
+    codeLength: lengths(codeLength),
     id: narrowed(id),
     harga: narrowed(harga),
     stok: narrowed(stok),
     hpp: narrowed(hpp),
     stokMin: narrowed(stokMin),
-    category: categories.size <= 0x10000 ? Uint16Array.from(categoryAt) : categoryAt,
+    category: narrowed(category),
     categories: [...categories.keys()],
     units,
-    index,
+    index: keptIndex(products, namesText),
   };
 }
 
-const isNumbers = (v: unknown, n: number): v is Numbers => (v instanceof Int32Array || v instanceof Float64Array) && v.length === n;
-
-/** Offsets that only move forward and end at the text's end. */
-function offsetsFit(at: unknown, length: number, text: string): at is Uint32Array {
-  if (!(at instanceof Uint32Array) || at.length !== length || at[0] !== 0 || at[length - 1] !== text.length) return false;
-  for (let i = 1; i < length; i++) if (at[i]! < at[i - 1]!) return false;
-  return true;
+/**
+ * The index built over this list, to keep beside it, when it was built over these very names:
+ * a list whose names lower-case to another length (İ) has it built again on reading.
+ */
+function keptIndex(products: readonly Product[], names: string): KeptIndex | null {
+  const built = storedProductIndex(products);
+  if (!built || built.names.length !== names.length || built.names !== names.toLowerCase()) return null;
+  const { names: _names, nameAt: _nameAt, barcodeSlots, pluSlots, ...rest } = built;
+  return { ...rest, barcodeSlots: narrowed(barcodeSlots), pluSlots: narrowed(pluSlots) };
 }
+
+const NUMBER_ARRAYS = [Uint8Array, Uint16Array, Int16Array, Int32Array, Float64Array];
+const isNumbers = (v: unknown, n: number): v is Numbers => NUMBER_ARRAYS.some((type) => v instanceof type) && (v as Numbers).length === n;
+const isLengths = (v: unknown, n: number): v is Lengths => (v instanceof Uint8Array || v instanceof Uint16Array || v instanceof Uint32Array) && v.length === n;
 
 /** The columns when every one has the type and length this list needs, else null. */
 function readColumns(value: unknown, count: number): ProductColumns | null {
   if (typeof value !== 'object' || value === null) return null;
   const v = value as Partial<ProductColumns>;
   if (v.format !== COLUMNS_FORMAT || v.count !== count || typeof v.names !== 'string' || typeof v.codes !== 'string') return null;
-  if (!offsetsFit(v.nameAt, count + 1, v.names) || !offsetsFit(v.codeAt, 3 * count + 1, v.codes)) return null;
-  if (!isNumbers(v.id, count) || !isNumbers(v.harga, count) || !isNumbers(v.stok, count) || !isNumbers(v.hpp, count) || !isNumbers(v.stokMin, count)) return null;
-  if (!(v.category instanceof Uint16Array || v.category instanceof Uint32Array) || v.category.length !== count) return null;
+  if (!isLengths(v.nameLength, count) || !isLengths(v.codeLength, 3 * count)) return null;
+  if (!isNumbers(v.id, count) || !isNumbers(v.harga, count) || !isNumbers(v.stok, count) || !isNumbers(v.hpp, count) || !isNumbers(v.stokMin, count) || !isNumbers(v.category, count)) return null;
   if (!Array.isArray(v.categories) || !v.categories.every((c) => typeof c === 'string') || !Array.isArray(v.units)) return null;
   return v as ProductColumns;
 }
@@ -158,6 +162,13 @@ function readKeptUnits(entries: readonly unknown[], count: number): Map<number, 
   return byAt;
 }
 
+/** Puts the kept index in place; one that does not fit is only work lost, as the caller builds it again. */
+function adoptKeptIndex(products: readonly Product[], index: KeptIndex, names: string, nameAt: Uint32Array): void {
+  // Positions are whole numbers: a table kept in any other array is not one this page wrote.
+  const slots = (kept: Numbers) => (kept instanceof Uint16Array ? Int32Array.from(kept) : kept);
+  adoptStoredIndex(products, { ...index, names: names.toLowerCase(), nameAt, barcodeSlots: slots(index.barcodeSlots), pluSlots: slots(index.pluSlots) });
+}
+
 /**
  * The products of a kept list, with its index put in place, or null when the value is not a
  * whole list of `count` in this layout or any product in it is not one the reader would give:
@@ -168,14 +179,17 @@ export async function unpackProducts(value: unknown, count: number, pause: () =>
   if (!c) return null;
   const units = readKeptUnits(c.units, count);
   if (!units) return null;
-  const { names, nameAt, codes, codeAt, id, harga, stok, hpp, stokMin, category, categories } = c;
+  const { names, nameLength, codes, codeLength, id, harga, stok, hpp, stokMin, category, categories } = c;
   const products: Product[] = new Array(count);
+  // Where each name starts, for the index; one more entry for the end.
+  const nameAt = new Uint32Array(count + 1);
+  let nameStart = 0;
+  let codeStart = 0;
   for (let i = 0; i < count; i++) {
-    const nameStart = nameAt[i]!;
-    const nameEnd = nameAt[i + 1]! - 1;
-    const pluAt = codeAt[3 * i]!;
-    const barcodeAt = codeAt[3 * i + 1]!;
-    const fotoAt = codeAt[3 * i + 2]!;
+    const nameEnd = nameStart + nameLength[i]!;
+    const barcodeAt = codeStart + codeLength[3 * i]!;
+    const fotoAt = barcodeAt + codeLength[3 * i + 1]!;
+    const codeEnd = fotoAt + codeLength[3 * i + 2]!;
     const kategori = categories[category[i]!];
     const pid = id[i]!;
     const price = harga[i]!;
@@ -184,26 +198,30 @@ export async function unpackProducts(value: unknown, count: number, pause: () =>
     const min = stokMin[i]!;
     // Each name ends with the mark, and what is kept is what the product reader gives: a code
     // at least, whole numbers where it rounds, no negative price or cost.
-    if (nameEnd < nameStart || names.charCodeAt(nameEnd) !== MARK || kategori === undefined || (pluAt === barcodeAt && barcodeAt === fotoAt)) return null;
+    if (names.charCodeAt(nameEnd) !== MARK || codeEnd > codes.length || kategori === undefined || (codeStart === barcodeAt && barcodeAt === fotoAt)) return null;
     if (!Number.isSafeInteger(pid) || !(price >= 0 && price < Infinity) || !Number.isInteger(stock) || !(cost >= 0 && cost < Infinity) || !Number.isInteger(min) || min < 0) return null;
     const product: Product = {
       id: pid,
-      plu: codes.slice(pluAt, barcodeAt),
+      plu: codes.slice(codeStart, barcodeAt),
       barcode: codes.slice(barcodeAt, fotoAt),
       nama: names.slice(nameStart, nameEnd),
       harga: price,
       stok: stock,
       kategori,
       hpp: cost,
-      foto: codes.slice(fotoAt, codeAt[3 * i + 3]!),
+      foto: codes.slice(fotoAt, codeEnd),
     };
     if (min > 0) product.stok_min = min;
     const own = units.get(i);
     if (own) product.units = own;
     products[i] = product;
+    nameAt[i] = nameStart;
+    nameStart = nameEnd + 1;
+    codeStart = codeEnd;
     if ((i + 1) % COLUMNS_SLICE === 0) await pause();
   }
-  // A kept index that does not fit is only work lost: the caller builds it again.
-  if (c.index) adoptStoredIndex(products, { ...c.index, names: names.toLowerCase(), nameAt });
+  if (nameStart !== names.length || codeStart !== codes.length) return null;
+  nameAt[count] = nameStart;
+  if (c.index) adoptKeptIndex(products, c.index, names, nameAt);
   return products;
 }
