@@ -29,12 +29,12 @@ async function cachedLength(app: ReturnType<typeof testApp>): Promise<number> {
 
 describe('product list start-up', () => {
   it.each([
-    ['no cache', {}, 5300],
-    ['a cache of 4,999 (an incomplete older copy)', cache(4999), 5300],
-    ['a cache of 5,000', cache(5000), 5000],
-    ['a cache that does not parse', { [STORAGE_KEYS.productsCache]: '[{"plu":' }, 5300],
-    ['a cache that parses but is no list', { [STORAGE_KEYS.productsCache]: '{"products":[]}' }, 5300],
-  ])('with %s offline, the list holds %i products and is cached', async (_, storage, expected) => {
+    ['no cache', 5300, {}],
+    ['a cache of 4,999 (an incomplete older copy)', 5300, cache(4999)],
+    ['a cache of 5,000', 5000, cache(5000)],
+    ['a cache that does not parse', 5300, { [STORAGE_KEYS.productsCache]: '[{"plu":' }],
+    ['a cache that parses but is no list', 5300, { [STORAGE_KEYS.productsCache]: '{"products":[]}' }],
+  ])('with %s offline, the list holds %i products and is cached', async (_, expected, storage) => {
     const app = testApp({ storage, catalog });
     await initData(app);
     expect(app.state.products).toHaveLength(expected);
