@@ -140,8 +140,8 @@ function readHead(value: unknown): ListHead | null {
 
 // Numbered with leading zeros, so the keys sort in list order and one range read gets them in turn.
 const chunkKey = (name: string, generation: number, index: number) => `${name}#${generation}#${String(index).padStart(5, '0')}`;
-// Under the generation's prefix too, so the one range read of the chunks brings it along.
-const packedKey = (name: string, generation: number) => `${name}#${generation}#packed`;
+// Under the generation's prefix too, so the one range read of the chunks brings them along.
+const packedKey = (name: string, generation: number, index: number) => `${name}#${generation}#packed${String(index).padStart(5, '0')}`;
 
 const writing = new WeakMap<DeviceStore, Promise<unknown>>();
 
@@ -159,10 +159,11 @@ export type WriteListOptions = {
   /** The form each item is kept in (a reader turns it back). */
   encode?: (item: unknown) => unknown;
   /**
-   * Keeps the whole list as the one value this gives (typed arrays and long texts, which the
-   * browser copies back far quicker than chunks of items) in place of chunks; `encode` is then unused.
+   * Keeps the whole list as the few values this gives (typed arrays and long texts, which the
+   * browser copies back far quicker than chunks of items) in place of chunks; `encode` is then
+   * unused. Each value is written on its own, so a few of them keep any one write short.
    */
-  pack?: (items: readonly unknown[], pause: () => Promise<void>) => Promise<unknown>;
+  pack?: (items: readonly unknown[], pause: () => Promise<void>) => Promise<unknown[]>;
 };
 
 /**
@@ -176,10 +177,15 @@ export function writeList(store: DeviceStore, name: string, items: readonly unkn
   const job = before.catch(() => {}).then(async () => {
     const head = readHead(await store.get(name));
     const generation = (head?.generation ?? 0) + 1;
-    const chunks = pack ? 0 : Math.ceil(items.length / LIST_CHUNK);
+    const packed = pack ? await pack(items, pause) : null;
+    const chunks = packed ? packed.length : Math.ceil(items.length / LIST_CHUNK);
     try {
-      if (pack) await store.set(packedKey(name, generation), await pack(items, pause), 'relaxed');
-      for (let c = 0; c < chunks; c++) {
+      for (let c = 0; packed && c < chunks; c++) {
+        await store.set(packedKey(name, generation, c), packed[c], 'relaxed');
+        packed[c] = null;
+        await pause();
+      }
+      for (let c = 0; !packed && c < chunks; c++) {
         // As JSON text: the browser reads a stored text back several times faster than the
         // same products as stored objects, and parsing it again is quicker still.
         const part = items.slice(c * LIST_CHUNK, (c + 1) * LIST_CHUNK);
@@ -197,7 +203,7 @@ export function writeList(store: DeviceStore, name: string, items: readonly unkn
       }
       // One that belongs to an older generation only takes room.
       if (!sideKept) await store.remove([sideKey(name)]).catch(() => {});
-      await store.set(name, { generation, count: items.length, chunks, ...(pack ? { packed: true } : {}) });
+      await store.set(name, { generation, count: items.length, chunks, ...(packed ? { packed: true } : {}) });
     } catch (error) {
       // Give back the room the unfinished copy took; the previous list stays in use.
       await store.remove(await store.keys(`${name}#${generation}#`)).catch(() => {});
@@ -228,10 +234,10 @@ export type ReadListOptions = {
   /** The answer of an askList made earlier on this store, in place of asking now. */
   asked?: Promise<ListAnswer>;
   /**
-   * Takes a list kept packed (see WriteListOptions.pack) and the count written with it; gives
-   * whether it was whole. A list kept packed reads as none to a reader without this.
+   * Takes the values of a list kept packed (see WriteListOptions.pack) and the count written
+   * with it; gives whether it was whole. A list kept packed reads as none to a reader without this.
    */
-  unpack?: (value: unknown, count: number) => boolean | Promise<boolean>;
+  unpack?: (values: unknown[], count: number) => boolean | Promise<boolean>;
 };
 
 /**
@@ -250,12 +256,13 @@ export async function readList(store: DeviceStore, name: string, take: (chunk: r
     side(typeof kept === 'object' && kept !== null && kept.generation === head.generation ? kept.value : undefined);
   };
   if (head.packed) {
-    const key = packedKey(name, head.generation);
-    const found = stored.find(([k]) => k === key);
+    const prefix = `${current}packed`;
+    const values: unknown[] = [];
+    for (const [key, value] of stored) if (key.startsWith(prefix)) values.push(value);
     stored.length = 0;
-    if (found === undefined || !options.unpack) return false;
+    if (values.length !== head.chunks || !options.unpack) return false;
     hearSide();
-    return options.unpack(found[1], head.count);
+    return options.unpack(values, head.count);
   }
   const texts: unknown[] = [];
   for (const [key, value] of stored) if (key.startsWith(current)) texts.push(value);

@@ -129,6 +129,6 @@ export async function settle(rounds = 20): Promise<void> {
 export async function storedProducts(app: TestApp): Promise<unknown[] | null> {
   await settle();
   let items: unknown[] = [];
-  const unpack = async (value: unknown, count: number) => (items = (await unpackProducts(value, count, async () => {})) ?? []).length === count;
+  const unpack = async (values: unknown[], count: number) => (items = (await unpackProducts(values, count, async () => {})) ?? []).length === count;
   return (await readList(app.device, PRODUCTS_LIST, (chunk) => items.push(...chunk.map(keptProduct)), async () => {}, { unpack })) ? items : null;
 }

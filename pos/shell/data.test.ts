@@ -197,7 +197,7 @@ describe('the product list on the device', () => {
   it('uses the index kept with the list, and builds it again where the names lower-case to another length', async () => {
     const online = testApp({ replies: storePcOnline({ body: { products: edgy } }) });
     await initData(online);
-    const packed = online.device.data.get(`${PRODUCTS_LIST}#1#packed`) as { index: { pluSlots: Uint16Array } | null };
+    const packed = online.device.data.get(`${PRODUCTS_LIST}#1#packed00003`) as { index: { pluSlots: Uint16Array } | null };
     // Slots emptied by hand: a look-up through the kept tables then finds no PLU, a rebuilt one would.
     packed.index!.pluSlots.fill(0);
     expect(findProduct(productIndexFor((await startOffline(online)).state.products), '72006')).toBeNull();
@@ -205,7 +205,7 @@ describe('the product list on the device', () => {
     const turkish = products(5001, (i) => ({ id: i + 1, plu: `7${i}`, nama: i === 9 ? 'İNDOMIE' : `Barang ${i}`, harga: 900, stok: 1, hpp: 0 }));
     const other = testApp({ replies: storePcOnline({ body: { products: turkish } }) });
     await initData(other);
-    expect((other.device.data.get(`${PRODUCTS_LIST}#1#packed`) as { index: unknown }).index).toBeNull();
+    expect((other.device.data.get(`${PRODUCTS_LIST}#1#packed00003`) as { index: unknown }).index).toBeNull();
     const index = productIndexFor((await startOffline(other)).state.products);
     expect(findProduct(index, 'i̇ndomie')?.id).toBe(10);
     expect(findProduct(index, 'barang 10')?.id).toBe(11);
@@ -228,13 +228,27 @@ describe('the product list on the device', () => {
     ['a unit the reader would drop', (p) => ((p.units[0] as [number, { isi: number }[]])[1][0]!.isi = 1)],
     ['no value at all', (p) => Object.keys(p).forEach((k) => delete p[k])],
   ])('reads a kept list with %s as none and falls back to the shipped catalog', async (_, damage) => {
+    expect((await keptAfter(damage)).state.products).toHaveLength(5300);
+  });
+
+  it('reads the parts of a kept list merged into one as the list (the way the damage cases are set up)', async () => {
+    const app = await keptAfter(() => {});
+    expect(app.state.products).toHaveLength(5003);
+    expect(app.logs.some((line) => line.includes('Cache produk rusak'))).toBe(false);
+  });
+
+  async function keptAfter(damage: (p: Packed) => void) {
     const online = testApp({ replies: storePcOnline({ body: { products: edgy } }) });
     await initData(online);
-    damage(online.device.data.get(`${PRODUCTS_LIST}#1#packed`) as Packed);
+    // All the parts in one: read back, they are merged the same way.
+    const parts = [0, 1, 2, 3].map((k) => `${PRODUCTS_LIST}#1#packed0000${k}`);
+    const packed = Object.assign({}, ...parts.map((key) => online.device.data.get(key))) as Packed;
+    damage(packed);
+    parts.forEach((key, k) => online.device.data.set(key, k === 0 ? packed : {}));
     const app = await startOffline(online);
-    expect(app.state.products).toHaveLength(5300);
-    expect(app.logs.some((line) => line.includes('Cache produk rusak'))).toBe(true);
-  });
+    expect(app.logs.some((line) => line.includes('Cache produk rusak'))).toBe(app.state.products.length === 5300);
+    return app;
+  }
 
   it('never reads a kept list for a head that moved on, nor when its value is missing', async () => {
     const online = testApp({ replies: storePcOnline({ body: { products: edgy } }) });
@@ -243,7 +257,7 @@ describe('the product list on the device', () => {
     head.generation = 2;
     expect((await startOffline(online)).state.products).toHaveLength(5300);
     head.generation = 1;
-    online.device.data.delete(`${PRODUCTS_LIST}#1#packed`);
+    online.device.data.delete(`${PRODUCTS_LIST}#1#packed00000`);
     expect((await startOffline(online)).state.products).toHaveLength(5300);
   });
 

@@ -103,8 +103,8 @@ async function readProductCache(app: PosApp): Promise<KeptList | null> {
     if (index === undefined) collect.take(chunk.map(keptProduct));
     else for (let i = 0; i < chunk.length; i++) kept.push(keptProduct(chunk[i]));
   };
-  const unpack = async (value: unknown, count: number) => {
-    unpacked = await unpackProducts(value, count, app.deps.pause);
+  const unpack = async (values: unknown[], count: number) => {
+    unpacked = await unpackProducts(values, count, app.deps.pause);
     if (!unpacked) app.log('Data', 'Cache produk rusak; diabaikan');
     return unpacked !== null;
   };

@@ -70,7 +70,7 @@ function lengths(values: Uint32Array): Lengths {
 }
 
 /** The list in its kept form, built a slice at a time so a long list never holds the page. */
-export async function packProducts(products: readonly Product[], pause: () => Promise<void>): Promise<ProductColumns> {
+export async function packProducts(products: readonly Product[], pause: () => Promise<void>): Promise<Partial<ProductColumns>[]> {
   const n = products.length;
   const nameLength = new Uint32Array(n);
   const codeLength = new Uint32Array(3 * n);
@@ -82,11 +82,14 @@ export async function packProducts(products: readonly Product[], pause: () => Pr
   const category = new Uint32Array(n);
   const categories = new Map<string, number>();
   const units: [number, ProductUnit[]][] = [];
-  const names: string[] = [];
-  const codes: string[] = [];
+  // Joined a slice at a time: one join of 150,000 codes alone takes several milliseconds.
+  const nameParts: string[] = [];
+  const codeParts: string[] = [];
+  let names: string[] = [];
+  let codes: string[] = [];
   for (let i = 0; i < n; i++) {
     const p = products[i]!;
-    names.push(p.nama);
+    names.push(p.nama, APART);
     nameLength[i] = p.nama.length;
     codes.push(p.plu, p.barcode, p.foto);
     codeLength[3 * i] = p.plu.length;
@@ -101,27 +104,41 @@ export async function packProducts(products: readonly Product[], pause: () => Pr
     if (c === undefined) categories.set(p.kategori, (c = categories.size));
     category[i] = c;
     if (p.units && p.units.length > 0) units.push([i, p.units]);
-    if ((i + 1) % COLUMNS_SLICE === 0) await pause();
+    if ((i + 1) % COLUMNS_SLICE === 0 || i === n - 1) {
+      nameParts.push(names.join(''));
+      codeParts.push(codes.join(''));
+      names = [];
+      codes = [];
+      await pause();
+    }
   }
-  names.push('');
-  const namesText = names.join(APART);
-  return {
+  const namesText = nameParts.join('');
+  await pause();
+  const codesText = codeParts.join('');
+  await pause();
+  const index = keptIndex(products, namesText);
+  await pause();
+  const numbers: Numbers[] = [];
+  for (const column of [id, harga, stok, hpp, stokMin, category]) {
+    numbers.push(narrowed(column));
+    await pause();
+  }
+  // Kept as a few values of a megabyte or two, each written on its own.
+  const head: Partial<ProductColumns> = {
     format: COLUMNS_FORMAT,
     count: n,
-    names: namesText,
     nameLength: lengths(nameLength),
-    codes: codes.join(''),
     codeLength: lengths(codeLength),
-    id: narrowed(id),
-    harga: narrowed(harga),
-    stok: narrowed(stok),
-    hpp: narrowed(hpp),
-    stokMin: narrowed(stokMin),
-    category: narrowed(category),
+    id: numbers[0]!,
+    harga: numbers[1]!,
+    stok: numbers[2]!,
+    hpp: numbers[3]!,
+    stokMin: numbers[4]!,
+    category: numbers[5]!,
     categories: [...categories.keys()],
     units,
-    index: keptIndex(products, namesText),
   };
+  return [head, { names: namesText }, { codes: codesText }, { index }];
 }
 
 /**
@@ -139,10 +156,10 @@ const NUMBER_ARRAYS = [Uint8Array, Uint16Array, Int16Array, Int32Array, Float64A
 const isNumbers = (v: unknown, n: number): v is Numbers => NUMBER_ARRAYS.some((type) => v instanceof type) && (v as Numbers).length === n;
 const isLengths = (v: unknown, n: number): v is Lengths => (v instanceof Uint8Array || v instanceof Uint16Array || v instanceof Uint32Array) && v.length === n;
 
-/** The columns when every one has the type and length this list needs, else null. */
-function readColumns(value: unknown, count: number): ProductColumns | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const v = value as Partial<ProductColumns>;
+/** The columns, from the values they were kept in, when every one has the type and length this list needs; else null. */
+function readColumns(values: readonly unknown[], count: number): ProductColumns | null {
+  if (!values.every((value) => typeof value === 'object' && value !== null)) return null;
+  const v = Object.assign({}, ...values) as Partial<ProductColumns>;
   if (v.format !== COLUMNS_FORMAT || v.count !== count || typeof v.names !== 'string' || typeof v.codes !== 'string') return null;
   if (!isLengths(v.nameLength, count) || !isLengths(v.codeLength, 3 * count)) return null;
   if (!isNumbers(v.id, count) || !isNumbers(v.harga, count) || !isNumbers(v.stok, count) || !isNumbers(v.hpp, count) || !isNumbers(v.stokMin, count) || !isNumbers(v.category, count)) return null;
@@ -174,8 +191,8 @@ function adoptKeptIndex(products: readonly Product[], index: KeptIndex, names: s
  * whole list of `count` in this layout or any product in it is not one the reader would give:
  * then the list is had again from elsewhere, never half-read.
  */
-export async function unpackProducts(value: unknown, count: number, pause: () => Promise<void>): Promise<Product[] | null> {
-  const c = readColumns(value, count);
+export async function unpackProducts(values: readonly unknown[], count: number, pause: () => Promise<void>): Promise<Product[] | null> {
+  const c = readColumns(values, count);
   if (!c) return null;
   const units = readKeptUnits(c.units, count);
   if (!units) return null;
