@@ -1,7 +1,7 @@
 // The product list as the device keeps it: one long value per field instead of 50,000 records.
 // The browser's database copies typed arrays and long texts back at memory speed, and the page
-// then builds each product straight from them, with no text to parse. The index goes with the
-// list in the same value, so it can only ever describe the list it was built over.
+// then builds each product straight from them, with no text to parse. The index is kept with
+// the list under the same generation, so it can only ever describe the list it was built over.
 import { readUnits } from '../../common/product-reader.ts';
 import type { Product, ProductUnit } from '../../common/records.ts';
 import { adoptStoredIndex, APART, storedProductIndex, type StoredProductIndex } from '../till/lookup.ts';
@@ -181,8 +181,9 @@ function readKeptUnits(entries: readonly unknown[], count: number): Map<number, 
 
 /** Puts the kept index in place; one that does not fit is only work lost, as the caller builds it again. */
 function adoptKeptIndex(products: readonly Product[], index: KeptIndex, names: string, nameAt: Uint32Array): void {
-  // Positions are whole numbers: a table kept in any other array is not one this page wrote.
-  const slots = (kept: Numbers) => (kept instanceof Uint16Array ? Int32Array.from(kept) : kept);
+  // Kept narrowed; looked up as 32-bit slots. A table in any other array is not one this page
+  // wrote, and adoptStoredIndex refuses it.
+  const slots = (kept: Numbers) => (kept instanceof Uint8Array || kept instanceof Uint16Array ? Int32Array.from(kept) : kept);
   adoptStoredIndex(products, { ...index, names: names.toLowerCase(), nameAt, barcodeSlots: slots(index.barcodeSlots), pluSlots: slots(index.pluSlots) });
 }
 
