@@ -77,6 +77,36 @@ describe('lists in the device store', () => {
     expect(await read(store)).toEqual([[1], [2]]);
   });
 
+  it('keeps a packed list as the values of its generation, read only by a reader that unpacks them', async () => {
+    let refuse = false;
+    const store = memoryDeviceStore((key) => (refuse && key.endsWith('#packed00001') ? new DeviceStoreError('penyimpanan perangkat penuh', true) : null));
+    await writeList(store, 'list', [1, 2, 3], none);
+    const pack = async (items: readonly unknown[]) => [{ all: Int32Array.from(items as number[]) }, { more: 'x' }];
+    await writeList(store, 'list', [4, 5], none, { pack });
+    expect([...store.data.keys()].sort()).toEqual(['list', 'list#2#packed00000', 'list#2#packed00001']);
+    const heard: [unknown[], number][] = [];
+    const unpack = (values: unknown[], count: number) => heard.push([values, count]) > 0;
+    expect(await readList(store, 'list', () => {}, none, { unpack })).toBe(true);
+    expect(heard).toEqual([[[{ all: Int32Array.from([4, 5]) }, { more: 'x' }], 2]]);
+    expect(await read(store)).toBeNull();
+    // One of its values missing: the list is not whole.
+    const second = store.data.get('list#2#packed00001');
+    store.data.delete('list#2#packed00001');
+    expect(await readList(store, 'list', () => {}, none, { unpack })).toBe(false);
+    store.data.set('list#2#packed00001', second);
+    // Refused half-way: the packed list before stays the one read, and the part written is given back.
+    refuse = true;
+    await expect(writeList(store, 'list', [6], none, { pack })).rejects.toMatchObject({ full: true });
+    expect(await store.keys('list#3#')).toEqual([]);
+    heard.length = 0;
+    await readList(store, 'list', () => {}, none, { unpack });
+    expect(heard[0]?.[1]).toBe(2);
+    refuse = false;
+    await writeList(store, 'list', [7], none);
+    expect(await read(store)).toEqual([7]);
+    expect(await store.keys('list#')).toEqual(['list#3#00000']);
+  });
+
   it('runs writes to one store one after another, the last one asked for in place at the end', async () => {
     const store = memoryDeviceStore();
     await Promise.all([writeList(store, 'list', ['a'], none), writeList(store, 'list', ['b'], none)]);

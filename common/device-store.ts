@@ -128,17 +128,20 @@ export function memoryDeviceStore(refuse: (key: string) => DeviceStoreError | nu
 /** Items per stored chunk: small enough that reading or writing one is a few milliseconds. */
 export const LIST_CHUNK = 2000;
 
-type ListHead = { generation: number; count: number; chunks: number };
+/** `packed`: the list is one value the writer packed, not chunks of items. */
+type ListHead = { generation: number; count: number; chunks: number; packed: boolean };
 
 function readHead(value: unknown): ListHead | null {
   if (typeof value !== 'object' || value === null) return null;
-  const { generation, count, chunks } = value as Record<string, unknown>;
+  const { generation, count, chunks, packed } = value as Record<string, unknown>;
   const whole = (n: unknown): n is number => typeof n === 'number' && Number.isInteger(n) && n >= 0;
-  return whole(generation) && whole(count) && whole(chunks) ? { generation, count, chunks } : null;
+  return whole(generation) && whole(count) && whole(chunks) && (packed === undefined || packed === true) ? { generation, count, chunks, packed: packed === true } : null;
 }
 
 // Numbered with leading zeros, so the keys sort in list order and one range read gets them in turn.
 const chunkKey = (name: string, generation: number, index: number) => `${name}#${generation}#${String(index).padStart(5, '0')}`;
+// Under the generation's prefix too, so the one range read of the chunks brings them along.
+const packedKey = (name: string, generation: number, index: number) => `${name}#${generation}#packed${String(index).padStart(5, '0')}`;
 
 const writing = new WeakMap<DeviceStore, Promise<unknown>>();
 
@@ -155,6 +158,12 @@ export type WriteListOptions = {
   side?: unknown;
   /** The form each item is kept in (a reader turns it back). */
   encode?: (item: unknown) => unknown;
+  /**
+   * Keeps the whole list as the few values this gives (typed arrays and long texts, which the
+   * browser copies back far quicker than chunks of items) in place of chunks; `encode` is then
+   * unused. Each value is written on its own, so a few of them keep any one write short.
+   */
+  pack?: (items: readonly unknown[], pause: () => Promise<void>) => Promise<unknown[]>;
 };
 
 /**
@@ -163,14 +172,20 @@ export type WriteListOptions = {
  * the previous list whole. Writes to one store run one after another.
  */
 export function writeList(store: DeviceStore, name: string, items: readonly unknown[], pause: () => Promise<void>, options: WriteListOptions = {}): Promise<void> {
-  const { side, encode } = options;
+  const { side, encode, pack } = options;
   const before = writing.get(store) ?? Promise.resolve();
   const job = before.catch(() => {}).then(async () => {
     const head = readHead(await store.get(name));
     const generation = (head?.generation ?? 0) + 1;
-    const chunks = Math.ceil(items.length / LIST_CHUNK);
+    const packed = pack ? await pack(items, pause) : null;
+    const chunks = packed ? packed.length : Math.ceil(items.length / LIST_CHUNK);
     try {
-      for (let c = 0; c < chunks; c++) {
+      for (let c = 0; packed && c < chunks; c++) {
+        await store.set(packedKey(name, generation, c), packed[c], 'relaxed');
+        packed[c] = null;
+        await pause();
+      }
+      for (let c = 0; !packed && c < chunks; c++) {
         // As JSON text: the browser reads a stored text back several times faster than the
         // same products as stored objects, and parsing it again is quicker still.
         const part = items.slice(c * LIST_CHUNK, (c + 1) * LIST_CHUNK);
@@ -188,7 +203,7 @@ export function writeList(store: DeviceStore, name: string, items: readonly unkn
       }
       // One that belongs to an older generation only takes room.
       if (!sideKept) await store.remove([sideKey(name)]).catch(() => {});
-      await store.set(name, { generation, count: items.length, chunks });
+      await store.set(name, { generation, count: items.length, chunks, ...(packed ? { packed: true } : {}) });
     } catch (error) {
       // Give back the room the unfinished copy took; the previous list stays in use.
       await store.remove(await store.keys(`${name}#${generation}#`)).catch(() => {});
@@ -218,6 +233,11 @@ export type ReadListOptions = {
   side?: (value: unknown) => void;
   /** The answer of an askList made earlier on this store, in place of asking now. */
   asked?: Promise<ListAnswer>;
+  /**
+   * Takes the values of a list kept packed (see WriteListOptions.pack) and the count written
+   * with it; gives whether it was whole. A list kept packed reads as none to a reader without this.
+   */
+  unpack?: (values: unknown[], count: number) => boolean | Promise<boolean>;
 };
 
 /**
@@ -230,14 +250,25 @@ export async function readList(store: DeviceStore, name: string, take: (chunk: r
   const head = readHead(headValue);
   if (!head) return false;
   const current = `${name}#${head.generation}#`;
+  const hearSide = () => {
+    if (!side) return;
+    const kept = sideValue as Partial<Side> | undefined;
+    side(typeof kept === 'object' && kept !== null && kept.generation === head.generation ? kept.value : undefined);
+  };
+  if (head.packed) {
+    const prefix = `${current}packed`;
+    const values: unknown[] = [];
+    for (const [key, value] of stored) if (key.startsWith(prefix)) values.push(value);
+    stored.length = 0;
+    if (values.length !== head.chunks || !options.unpack) return false;
+    hearSide();
+    return options.unpack(values, head.count);
+  }
   const texts: unknown[] = [];
   for (const [key, value] of stored) if (key.startsWith(current)) texts.push(value);
   stored.length = 0;
   if (texts.length !== head.chunks) return false;
-  if (side) {
-    const kept = sideValue as Partial<Side> | undefined;
-    side(typeof kept === 'object' && kept !== null && kept.generation === head.generation ? kept.value : undefined);
-  }
+  hearSide();
   let seen = 0;
   for (let c = 0; c < head.chunks; c++) {
     const text = texts[c];

@@ -6,6 +6,7 @@ import { memoryStorage } from '../common/storage.ts';
 import { memoryDeviceStore, readList, type DeviceStoreError } from '../common/device-store.ts';
 import { createPosStoreProblems, PRODUCTS_LIST } from './shell/device.ts';
 import { keptProduct } from './shell/data.ts';
+import { unpackProducts } from './shell/product-columns.ts';
 import { createPosConfig } from './shell/config.ts';
 import { createState } from './shell/state.ts';
 import { manualTimers, type PendingTimer } from '../common/testing/clock.ts';
@@ -127,6 +128,7 @@ export async function settle(rounds = 20): Promise<void> {
 /** The product list the device store holds once the writes in flight have landed; null when none. */
 export async function storedProducts(app: TestApp): Promise<unknown[] | null> {
   await settle();
-  const items: unknown[] = [];
-  return (await readList(app.device, PRODUCTS_LIST, (chunk) => items.push(...chunk.map(keptProduct)), async () => {})) ? items : null;
+  let items: unknown[] = [];
+  const unpack = async (values: unknown[], count: number) => (items = (await unpackProducts(values, count, async () => {})) ?? []).length === count;
+  return (await readList(app.device, PRODUCTS_LIST, (chunk) => items.push(...chunk.map(keptProduct)), async () => {}, { unpack })) ? items : null;
 }

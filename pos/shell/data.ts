@@ -12,7 +12,8 @@ import { STORAGE_KEYS } from './config.ts';
 import type { ApiResult } from '../../common/bridge.ts';
 import { readList, writeList } from '../../common/device-store.ts';
 import { readListInSlices, streamText } from '../../common/json-slices.ts';
-import { adoptStoredIndex, prepareProductIndex, storedProductIndex } from '../till/lookup.ts';
+import { adoptStoredIndex, prepareProductIndex } from '../till/lookup.ts';
+import { packProducts, unpackProducts } from './product-columns.ts';
 import { isRecord } from '../../common/records.ts';
 import { PRODUCTS_LIST } from './device.ts';
 import { checkDatabaseBackend, safeApiFetch } from './connection.ts';
@@ -74,11 +75,14 @@ export async function productsFromText(app: PosApp, text: string, key: string | 
   return whole ? collect.done() : null;
 }
 
+/** The list kept on the device, and whether it was kept in an older form (to be kept again in the current one). */
+type KeptList = { products: Product[]; older: boolean };
+
 /**
  * The list kept on the device. A copy still in localStorage (from before the device store)
  * is read first and moved; it is removed only once the device store holds the list.
  */
-export async function readProductCache(app: PosApp): Promise<Product[] | null> {
+async function readProductCache(app: PosApp): Promise<KeptList | null> {
   // Taken on the first read whatever follows: once anything is written it is out of date.
   const asked = app.deps.firstListAnswer?.();
   const legacy = readKey(app.deps.storage, STORAGE_KEYS.productsCache);
@@ -86,44 +90,41 @@ export async function readProductCache(app: PosApp): Promise<Product[] | null> {
     const list = await productsFromText(app, legacy, null, 'cache');
     if (list) {
       await writeProductCache(app, list);
-      return list;
+      return { products: list, older: false };
     }
     app.log('Data', 'Cache produk rusak; diabaikan');
   }
+  let unpacked: Product[] | null = null;
+  // Lists kept as chunks of rows by earlier builds of this page, each with its index beside it.
   const collect = productCollector(app, 'cache');
-  // Kept beside the list by this page: the list was read and checked before it was written,
-  // and its index was built over it, so both are taken as they are instead of redone.
   let index: unknown;
   const kept: unknown[] = [];
   const take = (chunk: readonly unknown[]) => {
     if (index === undefined) collect.take(chunk.map(keptProduct));
     else for (let i = 0; i < chunk.length; i++) kept.push(keptProduct(chunk[i]));
   };
+  const unpack = async (values: unknown[], count: number) => {
+    unpacked = await unpackProducts(values, count, app.deps.pause);
+    if (!unpacked) app.log('Data', 'Cache produk rusak; diabaikan');
+    return unpacked !== null;
+  };
   try {
-    if (await readList(app.deps.device, PRODUCTS_LIST, take, app.deps.pause, { side: (side) => (index = side), ...(asked ? { asked } : {}) })) {
-      app.state.productCacheKept = true;
-      if (index === undefined) return collect.done();
-      const list = kept as Product[];
-      if (sameCategories(list) && adoptStoredIndex(list, index)) return list;
-      // Not in the shape this page keeps: read and indexed again like any list from outside.
-      collect.take(kept);
-      return collect.done();
-    }
+    if (!(await readList(app.deps.device, PRODUCTS_LIST, take, app.deps.pause, { side: (side) => (index = side), unpack, ...(asked ? { asked } : {}) }))) return null;
+    app.state.productCacheKept = true;
+    if (unpacked) return { products: unpacked, older: false };
+    if (index === undefined) return { products: collect.done(), older: true };
+    const list = kept as Product[];
+    if (sameCategories(list) && adoptStoredIndex(list, index)) return { products: list, older: true };
+    // Not in the shape this page keeps: read and indexed again like any list from outside.
+    collect.take(kept);
+    return { products: collect.done(), older: true };
   } catch (error) {
     app.log('Data', `Cache produk tidak terbaca: ${describeError(error)}`);
   }
   return null;
 }
 
-/**
- * A product as the device keeps it: its fields in a fixed order, so 50,000 products do not
- * carry their field names 50,000 times (nearly half the text to read back and parse).
- */
-function productRow(p: Product): unknown[] {
-  return [p.id, p.plu, p.barcode, p.nama, p.harga, p.stok, p.kategori, p.hpp, p.foto, p.stok_min ?? 0, p.units ?? 0];
-}
-
-/** A kept row back as a product record (not yet checked); one kept by an older page as it is. */
+/** A row kept by an earlier build (its fields in a fixed order) back as a product record, not yet checked; anything else as it is. */
 export function keptProduct(row: unknown): unknown {
   if (!Array.isArray(row)) return row;
   const p: Record<string, unknown> = { id: row[0], plu: row[1], barcode: row[2], nama: row[3], harga: row[4], stok: row[5], kategori: row[6], hpp: row[7], foto: row[8] };
@@ -151,8 +152,7 @@ function sameCategories(list: unknown[]): boolean {
 /** Keeps the list on the device; a refusal is shown in the till's header, not only logged. */
 export async function writeProductCache(app: PosApp, products: Product[]): Promise<boolean> {
   try {
-    const index = storedProductIndex(products);
-    await writeList(app.deps.device, PRODUCTS_LIST, products, app.deps.pause, { encode: (p) => productRow(p as Product), ...(index ? { side: index } : {}) });
+    await writeList(app.deps.device, PRODUCTS_LIST, products, app.deps.pause, { pack: (items, pause) => packProducts(items as Product[], pause) });
   } catch (error) {
     const reason = describeError(error);
     app.log('Data', `Daftar produk tidak tersimpan di perangkat (${reason}); daftar hanya di memori`);
@@ -197,7 +197,8 @@ function productsChanged(app: PosApp): void {
 /** Steps that need no network: the list is usable before any request goes out. */
 export async function fillFromDevice(app: PosApp): Promise<void> {
   const { state } = app;
-  const cached = await readProductCache(app);
+  const kept = await readProductCache(app);
+  const cached = kept?.products ?? null;
   if (cached) await useProducts(app, cached);
   if (!cached || cached.length < COMPLETE_LIST_SIZE) {
     let catalog: Product[] | null = null;
@@ -219,6 +220,8 @@ export async function fillFromDevice(app: PosApp): Promise<void> {
   // After the draw, which runs right behind the change: the list is on screen and searchable.
   await app.deps.pause();
   if (state.products.length > 0) app.deps.mark(PRODUCTS_READY_MARK);
+  // Read once in an older form: kept again in the current one, so the next start reads it fast.
+  if (kept?.older && state.products === cached) await writeProductCache(app, cached);
 }
 
 /**

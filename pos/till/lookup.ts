@@ -21,7 +21,7 @@ export type ProductIndex = {
 // With 50,000 products the page holds one text of all names and two tables of numbers,
 // rather than a text and two map entries per product: a fifth of the memory the list takes.
 // The mark after each name cannot be typed, so no match runs from one name into the next.
-const APART = '\u0001';
+export const APART = '\u0001';
 
 // Stored data is not always clean: a code may arrive as a number, a name may be missing.
 function codeText(v: unknown): string | null {
