@@ -25,6 +25,7 @@ import { installSlip } from '../back-office/slip-view.ts';
 import { installServerSettings } from '../back-office/server-settings-view.ts';
 import { installOrders } from '../back-office/orders-view.ts';
 import { randomUuid } from '../../common/random-uuid.ts';
+import { keepPageOffline } from '../offline/register.ts';
 import { browserScannerPorts, installCameraScanner } from '../till/camera-scanner.ts';
 
 const root = document.getElementById('app') ?? document.body;
@@ -129,5 +130,10 @@ void start().catch((error) => console.info(`[POS] Start gagal: ${String(error)}`
 
 // Offline start: the worker keeps the page, its bundle and the catalog (never backend answers).
 if ('serviceWorker' in navigator && (location.protocol === 'https:' || location.protocol === 'http:')) {
-  navigator.serviceWorker.register('/sw.js').catch((error) => console.info(`[POS] Service worker tidak terpasang: ${String(error)}`));
+  const loaded = new Promise<void>((resolve) => {
+    const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 2000 }) : setTimeout(resolve, 0));
+    if (document.readyState === 'complete') idle();
+    else window.addEventListener('load', idle, { once: true });
+  });
+  keepPageOffline(navigator.serviceWorker, window.location.href, loaded, (line) => console.info(line));
 }
