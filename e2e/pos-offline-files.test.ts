@@ -48,6 +48,8 @@ async function controlled(page: Page): Promise<void> {
   });
 }
 
+/** The number of start files this load's check found newer; the check runs once the page has started. */
+const checked = (page: Page) => page.evaluate(() => (window as unknown as { startFilesChecked: Promise<number> }).startFilesChecked);
 const running = (page: Page) => page.evaluate(() => (window as unknown as { LORVA_BUILD?: number }).LORVA_BUILD);
 
 /** How much compiled code the browser took from its cache for pos.js on one load (0: compiled afresh). */
@@ -77,7 +79,8 @@ describe('kept page files', () => {
       const before = asked.length;
       expect(await compiledCodeUsed(page)).toBeGreaterThan(0);
       // The check after each start, answered "unchanged".
-      await expect.poll(() => asked.slice(before)).toContainEqual({ ifNoneMatch: '"build-1"', status: 304 });
+      expect(await checked(page)).toBe(0);
+      expect(asked.slice(before)).toContainEqual({ ifNoneMatch: '"build-1"', status: 304 });
     }
     expect(await running(page)).toBe(1);
     await context.close();
@@ -91,13 +94,13 @@ describe('kept page files', () => {
     await controlled(page);
     await page.reload();
     expect(await running(page)).toBe(1);
+    expect(await checked(page)).toBe(0);
 
     build = 2;
     await page.reload();
     // This load still runs the kept copy; the new one is stored behind it.
     expect(await running(page)).toBe(1);
-    const kept = () => page.evaluate(async () => (await (await caches.match('/assets/pos.js'))?.text()) ?? '');
-    await expect.poll(kept).toContain('LORVA_BUILD=2');
+    expect(await checked(page)).toBe(1);
     await page.reload();
     await expect.poll(() => running(page)).toBe(2);
     await context.close();
@@ -108,8 +111,9 @@ describe('kept page files', () => {
     const page = await context.newPage();
     await page.goto(`${site.url}vestrel/`);
     await controlled(page);
-    const kept = () => page.evaluate(async () => (await caches.match('/vestrel/assets/pos.js')) !== undefined);
-    await expect.poll(kept).toBe(true);
+    // Not opened under the folder before: its copies are kept by the first check.
+    expect(await checked(page)).toBeGreaterThan(0);
+    expect(await page.evaluate(async () => (await caches.match('/vestrel/assets/pos.js')) !== undefined)).toBe(true);
     await context.setOffline(true);
     await page.reload();
     await expect.poll(() => page.locator('#dash-total-produk').textContent()).toBe(formatThousands(catalogSize));

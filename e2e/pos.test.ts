@@ -126,12 +126,16 @@ describe('Web POS in the browser', () => {
       }
     });
     await expect.poll(() => page.locator('.store-name').textContent()).toBe('Toko Lama');
+    // The page's files are checked once it has started; this load's check saw the old settings.
+    const checked = () => page.evaluate(() => (window as unknown as { startFilesChecked: Promise<number> }).startFilesChecked);
+    await checked();
     // The script the server gives reads the settings each time it is asked.
     settings.storeName = 'Toko Baru';
     await page.reload();
     await expect.poll(() => page.locator('.store-name').textContent()).toBe('Toko Lama');
+    expect(await checked()).toBe(1);
     const kept = () => page.evaluate(async () => (await (await caches.match('/settings.js'))?.text()) ?? '');
-    await expect.poll(kept).toContain('Toko Baru');
+    expect(await kept()).toContain('Toko Baru');
     await page.reload();
     await expect.poll(() => page.locator('.store-name').textContent()).toBe('Toko Baru');
     expect(problems).toEqual([]);

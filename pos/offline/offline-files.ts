@@ -64,6 +64,16 @@ export function routedPaths(): string[] {
   return paths;
 }
 
+export type RouterRule = { condition: Record<string, unknown>; source: { cacheName: string } };
+
+/**
+ * What the browser answers by itself before it asks the worker: the start files from the kept
+ * copies (one not kept yet from the network), with no worker to wake or run first.
+ */
+export function routerRules(): RouterRule[] {
+  return [{ condition: { or: routedPaths().map((pathname) => ({ urlPattern: { pathname, search: '' }, requestMethod: 'get' })) }, source: { cacheName: OFFLINE_CACHE } }];
+}
+
 /** The key a request is kept under: the page at "/" and "/index.html" (any query) is one copy. */
 export function cacheKey(url: URL): string {
   const path = url.pathname;

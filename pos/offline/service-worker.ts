@@ -1,15 +1,14 @@
 // The POS's service worker: the page opens with no network once it has been opened once.
 // Page files, the settings script among them, come from the cache at once and are refreshed
 // behind it; backend requests are never touched (see offline-files.ts).
-import { cacheKey, cachePolicy, OFFLINE_CACHE, routedPaths, SHELL_FILES } from './offline-files.ts';
+import { cacheKey, cachePolicy, OFFLINE_CACHE, routerRules, SHELL_FILES, type RouterRule } from './offline-files.ts';
 import { refreshFolder } from './refresh-message.ts';
 
 // The DOM library is loaded for the pages; these are the few worker members used here.
 type ExtendableEvent = Event & { waitUntil(promise: Promise<unknown>): void };
 type FetchEvent = ExtendableEvent & { request: Request; respondWith(response: Promise<Response>): void };
-type RouterRule = { condition: Record<string, unknown>; source: { cacheName: string } };
 type InstallEvent = ExtendableEvent & { addRoutes?(rules: RouterRule[]): Promise<void> };
-type MessageEvent = ExtendableEvent & { data: unknown; origin: string };
+type MessageEvent = ExtendableEvent & { data: unknown; origin: string; ports: readonly MessagePort[] };
 type WorkerScope = {
   location: Location;
   skipWaiting(): Promise<void>;
@@ -21,9 +20,12 @@ type WorkerScope = {
 };
 
 const worker = self as unknown as WorkerScope;
-async function keep(cache: Cache, key: string, response: Response): Promise<void> {
+/** Whether the answer was stored. */
+async function keep(cache: Cache, key: string, response: Response): Promise<boolean> {
   // Only whole, successful answers are kept: never an error page in place of the POS.
-  if (response.ok && response.status === 200 && response.type === 'basic') await cache.put(key, response);
+  if (!response.ok || response.status !== 200 || response.type !== 'basic') return false;
+  await cache.put(key, response);
+  return true;
 }
 
 /**
@@ -32,20 +34,20 @@ async function keep(cache: Cache, key: string, response: Response): Promise<void
  * and an unchanged file is not stored again: a new put throws away the compiled code the browser
  * keeps beside the copy, and every start would compile pos.js afresh.
  */
-async function refresh(cache: Cache, url: string, key: string, kept: Response | undefined, hold: (write: Promise<unknown>) => void): Promise<Response> {
+async function refresh(cache: Cache, url: string, key: string, kept: Response | undefined, hold: (write: Promise<boolean>) => void): Promise<Response> {
   const tag = kept?.headers.get('ETag');
   // A validator of our own bypasses the HTTP cache, so the server's 304 reaches this code.
   const init: RequestInit = tag ? { cache: 'no-store', headers: { 'If-None-Match': tag } } : { cache: 'no-cache' };
   const response = await fetch(url, { ...init, credentials: 'same-origin' });
   if (kept && (response.status === 304 || (tag && response.headers.get('ETag') === tag))) return kept;
-  hold(keep(cache, key, response.clone()).catch(() => undefined));
+  hold(keep(cache, key, response.clone()).catch(() => false));
   return response;
 }
 
 async function cacheThenRefresh(event: FetchEvent, key: string): Promise<Response> {
   const cache = await caches.open(OFFLINE_CACHE);
   const kept = await cache.match(key);
-  const hold = (write: Promise<unknown>) => {
+  const hold = (write: Promise<boolean>) => {
     try {
       event.waitUntil(write);
     } catch {
@@ -63,7 +65,7 @@ async function cacheThenRefresh(event: FetchEvent, key: string): Promise<Respons
  * The start files the browser answered by itself, checked once the page has started: everything
  * kept, and the start files of the page's own folder (a page under /vestrel/ keeps its own copies).
  */
-async function refreshStartFiles(folder: URL): Promise<void> {
+async function refreshStartFiles(folder: URL): Promise<number> {
   const cache = await caches.open(OFFLINE_CACHE);
   const origin = worker.location.origin;
   const keys = new Set((await cache.keys()).map((request) => request.url));
@@ -71,7 +73,7 @@ async function refreshStartFiles(folder: URL): Promise<void> {
     const url = new URL(path.slice(1), folder);
     if (cachePolicy('GET', url, origin) === 'cache-then-refresh') keys.add(cacheKey(url));
   }
-  const writes: Promise<unknown>[] = [];
+  const writes: Promise<boolean>[] = [];
   await Promise.all(
     [...keys].map(async (key) => {
       try {
@@ -81,15 +83,13 @@ async function refreshStartFiles(folder: URL): Promise<void> {
       }
     }),
   );
-  await Promise.all(writes);
+  return (await Promise.all(writes)).filter(Boolean).length;
 }
 
 worker.addEventListener('install', (event) => {
-  // The start files go straight from the cache to the page, with no worker to start or run first;
-  // one the cache does not hold yet goes to the network. Browsers without routes use the fetch handler.
-  const pathnames = routedPaths();
-  const routing = event.addRoutes?.([{ condition: { or: pathnames.map((pathname) => ({ urlPattern: { pathname, search: '' }, requestMethod: 'get' })) }, source: { cacheName: OFFLINE_CACHE } }]);
-  if (routing) event.waitUntil(routing.catch(() => undefined));
+  // Without routes (an older browser, or one that refuses them) the fetch handler answers the
+  // same requests the same way.
+  if (event.addRoutes) event.waitUntil(event.addRoutes(routerRules()).catch(() => undefined));
   event.waitUntil(
     (async () => {
       const cache = await caches.open(OFFLINE_CACHE);
@@ -125,7 +125,8 @@ worker.addEventListener('message', (event) => {
   const folder = refreshFolder(event.data);
   // Only a page of this site names a folder of this site; anything else is ignored.
   if (!folder || folder.origin !== worker.location.origin || event.origin !== worker.location.origin) return;
-  event.waitUntil(refreshStartFiles(folder));
+  // The page hears back how many files changed: those it runs from the next load on.
+  event.waitUntil(refreshStartFiles(folder).then((stored) => event.ports[0]?.postMessage({ stored })));
 });
 
 worker.addEventListener('fetch', (event) => {
