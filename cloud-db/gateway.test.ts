@@ -232,6 +232,18 @@ describe.each(legs.filter((leg) => !leg.available))('gateway over $name', (leg) 
       expect((await db.sql('SELECT count(*)::int AS n FROM transaksi'))[0]!.n).toBe(1);
     });
 
+    it('refunds a sale up to what it sold and refuses the pieces beyond, whoever writes them', async () => {
+      await secret.from('transaksi').insert([transaction(11401, 'TRX-R')]);
+      await secret.from('detail_transaksi').insert([{ id: 45501, transaksi_id: 11401, kode_barang: '10000001', nama_barang: 'Gula Pasir 1kg', jumlah: 3, harga: 3000, subtotal: 9000 }]);
+      const refund = (ref: string, jumlah: number) => ({ client_ref: ref, kode_transaksi: 'TRX-R', total: 3000 * jumlah, items: [{ kode_barang: '10000001', jumlah }] });
+      expect((await secret.from('refund_penjualan').insert([refund('r-1', 2)])).status).toBe(201);
+      const over = await secret.from('refund_penjualan').insert([refund('r-2', 2)]);
+      expect([over.status, over.error?.code]).toEqual([400, '23514']);
+      // A repeated push of the same key is an upsert: counted once, so it goes through.
+      expect((await secret.from('refund_penjualan').upsert([refund('r-1', 2)], { onConflict: 'client_ref' })).status).toBe(201);
+      expect((await secret.from('refund_penjualan').insert([refund('r-3', 1)])).status).toBe(201);
+    });
+
     it('answers a single object when asked, and undoes a write that would not fit one', async () => {
       const one = await secret.from('barang').select('id,nama').eq('id', 3).single();
       expect(one).toMatchObject({ status: 200, data: { id: 3, nama: 'Sabun Mandi' } });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PIN, useCloudSuite, type TestCloud, type TestDb } from './test-db.ts';
+import { makeCloud, PIN, useCloudSuite, type TestCloud, type TestDb } from './test-db.ts';
 
 let db: TestDb;
 let cloud: TestCloud;
@@ -114,6 +114,26 @@ describe('cloud refund', () => {
       expect((await res.json()).error).toMatch(/sudah dipakai/);
     }
     expect((await refundRows()).map((r) => r.client_ref)).toEqual([winner]);
+  });
+
+  it('two cloud hosts racing on one database: the database lets one refund take the last pieces, and a repeated push still writes', async () => {
+    await seedSale();
+    const other = makeCloud(db);
+    try {
+      const body = (ref: string) => ({ body: { noFaktur: 'TRX-260105-080000', reason: 'Barang rusak', pin: PIN, client_ref: ref, items: [{ plu: '8991', qty: 3 }] } });
+      const racing = await Promise.all([cloud.call('refund', body('a')), other.call('refund', body('b'))]);
+      expect(racing.map((r) => r.status).sort()).toEqual([200, 409]);
+      expect((await racing.find((r) => r.status === 409)!.json()).error).toMatch(/baru saja dikembalikan/);
+      expect((await refundRows()).map((r) => r.client_ref)).toHaveLength(1);
+    } finally {
+      other.cleanup();
+    }
+    // The store PC's push of a refund already kept is an upsert of the same key: never counted twice.
+    const [kept] = await db.sql('SELECT client_ref FROM refund_penjualan');
+    await expect(db.sql(`INSERT INTO refund_penjualan (client_ref, kode_transaksi, items) SELECT client_ref, kode_transaksi, items FROM refund_penjualan ON CONFLICT (client_ref) DO UPDATE SET alasan = 'lagi'`)).resolves.toEqual([]);
+    expect((await db.sql('SELECT client_ref, alasan FROM refund_penjualan'))).toEqual([{ client_ref: kept!.client_ref, alasan: 'lagi' }]);
+    // A direct write past what was sold is refused by the database itself.
+    await expect(db.sql(`INSERT INTO refund_penjualan (client_ref, kode_transaksi, items) VALUES ('x', 'CLOUD-TRX-260105-080000', '[{"kode_barang":"8991","jumlah":2}]')`)).rejects.toThrow(/melebihi yang terjual: 8991/);
   });
 
   it('takes the owner\'s PIN as X-Admin-Pin, picks one of two sales by transaksi_id, and refuses a second whole refund', async () => {

@@ -278,6 +278,10 @@ export async function bookCloudRefund(ctx: CloudContext, request: CloudRefundReq
       const other = isKeyTaken(written) ? await held() : null;
       if (other && !sameRefund(other, sale, request.items)) throw keyReused();
       if (other) return { clientRef: other.client_ref, total: other.total, tunai: other.tunai, created: false };
+      // The database's own count: another host gave back pieces of this sale between our read and this write.
+      if (isRecord(written.data) && written.data.code === '23514') {
+        throw new CloudError(409, 'Barang transaksi ini baru saja dikembalikan di kasir lain; sisa yang dapat dikembalikan berubah. Muat ulang transaksi, lalu coba lagi.');
+      }
       throw new CloudError(502, `Gagal menyimpan pengembalian ke Cloud Supabase: ${describeResult(written)}`);
     }
     // The cloud's stock figures are the store PC's, pushed: its checkout does not lower them, so a

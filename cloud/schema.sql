@@ -152,6 +152,46 @@ CREATE TABLE IF NOT EXISTS public.refund_penjualan (
 );
 CREATE INDEX IF NOT EXISTS refund_penjualan_kode_idx ON public.refund_penjualan (kode_transaksi);
 
+-- Whichever host books a refund, a sale never gives back more of a product than it sold: the
+-- insert waits for the sale's rows (one refund of a sale at a time) and counts every refund
+-- already kept under its code. A refund of a sale the cloud does not hold yet is let through.
+CREATE OR REPLACE FUNCTION public.refund_dalam_batas() RETURNS trigger
+LANGUAGE plpgsql AS $$
+DECLARE
+  lebih text;
+BEGIN
+  PERFORM 1 FROM public.transaksi WHERE kode_transaksi = NEW.kode_transaksi FOR UPDATE;
+  IF NOT FOUND THEN
+    RETURN NEW;
+  END IF;
+  SELECT string_agg(r.kode, ', ' ORDER BY r.kode) INTO lebih
+  FROM (
+    SELECT btrim(item->>'kode_barang') AS kode,
+           sum(CASE WHEN item->>'jumlah' ~ '^-?[0-9]+(\.[0-9]+)?$' THEN (item->>'jumlah')::numeric ELSE 0 END) AS jumlah
+    FROM (
+      SELECT items FROM public.refund_penjualan WHERE kode_transaksi = NEW.kode_transaksi AND client_ref <> NEW.client_ref
+      UNION ALL SELECT NEW.items
+    ) AS semua
+    CROSS JOIN LATERAL jsonb_array_elements(CASE WHEN jsonb_typeof(semua.items) = 'array' THEN semua.items ELSE '[]'::jsonb END) AS item
+    GROUP BY 1
+  ) AS r
+  LEFT JOIN (
+    SELECT btrim(d.kode_barang) AS kode, sum(d.jumlah) AS jumlah
+    FROM public.detail_transaksi d JOIN public.transaksi t ON t.id = d.transaksi_id
+    WHERE t.kode_transaksi = NEW.kode_transaksi
+    GROUP BY 1
+  ) AS s ON s.kode = r.kode
+  WHERE r.jumlah > COALESCE(s.jumlah, 0);
+  IF lebih IS NOT NULL THEN
+    RAISE EXCEPTION 'Pengembalian transaksi % melebihi yang terjual: %', NEW.kode_transaksi, lebih USING ERRCODE = '23514';
+  END IF;
+  RETURN NEW;
+END
+$$;
+DROP TRIGGER IF EXISTS refund_dalam_batas ON public.refund_penjualan;
+CREATE TRIGGER refund_dalam_batas BEFORE INSERT ON public.refund_penjualan
+  FOR EACH ROW EXECUTE FUNCTION public.refund_dalam_batas();
+
 -- Closed shifts pushed by the store PC, keyed by the shift's own key.
 CREATE TABLE IF NOT EXISTS public.shift_kasir (
   shift_ref       varchar(64)  PRIMARY KEY,

@@ -135,4 +135,25 @@ describe('shop with the store PC server', () => {
     await page.screenshot({ path: screenshotPath('shop-home-1280.png') });
     await page.close();
   }, 30_000);
+
+  it("from the store PC's own page asks for no sheet, logo or bundle, keeps its strict policy, and its cards sell", async () => {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const asked: string[] = [];
+    page.on('request', (request) => void asked.push(new URL(request.url()).pathname));
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { blocked: string[] }).blocked = seen;
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+    });
+    await page.goto(`${pc.url}belanja.html`);
+    // A bundle the policy refused would leave no card to press.
+    await page.locator('.product-card .buy-button:not([disabled])').first().click({ timeout: 10_000 });
+    await expect.poll(() => page.textContent('#bar-cart-items-count')).toBe('1 Produk Terpilih');
+    expect(asked.filter((path) => /\.(css|js)$|logolorva\.png$/.test(path))).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { blocked: string[] }).blocked)).toEqual([]);
+    // The sheets inside the page apply: the header wears its colours, the drawn logo is the one the page carried.
+    expect(await page.locator('.shop-header').evaluate((el) => getComputedStyle(el).position)).toBe('sticky');
+    expect(await page.locator('.shop-header img.logo').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    await page.close();
+  }, 30_000);
 });

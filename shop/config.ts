@@ -20,6 +20,8 @@ export const SHOP_KEYS = {
   adminPin: 'lorva_admin_pin',
   /** The order being sent, with its code and key, so a resend after a reload is recognised. */
   pendingOrder: 'lorva_belanja_pending_order',
+  /** The delivery rules and payment details last read from a server. */
+  shopSettings: 'lorva_belanja_shop_settings',
 } as const;
 
 export type BelanjaConfig = {

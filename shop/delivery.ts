@@ -11,6 +11,8 @@ import { describeError } from '../common/text.ts';
 import { valueOf } from '../common/page/listener.ts';
 import type { ShopApp } from './app.ts';
 import { activeCloudUrl, cloudAction, fieldOf, pcUrl, safeApiFetch, saysFailed } from './connection.ts';
+import { SHOP_KEYS } from './config.ts';
+import { readKey, writeKey } from '../common/storage.ts';
 
 type Payment = { qris_image: string; bank_account: string };
 
@@ -23,20 +25,46 @@ function paymentOf(value: unknown): Payment | null {
   return picture === '' && text === '' ? null : { qris_image: picture, bank_account: text };
 }
 
-async function rulesFrom(app: ShopApp, label: string, url: string): Promise<{ rules: DeliverySettings; payment: Payment | null } | null> {
+type ShopSettings = { rules: DeliverySettings; payment: Payment | null };
+
+/** The settings in an answer of either server, or as the device kept them; null when they are not whole. */
+function settingsOf(answer: unknown): ShopSettings | null {
+  if (answer === null || saysFailed(answer)) return null;
+  const read = readDeliverySettings(fieldOf(answer, 'delivery'));
+  return read.ok ? { rules: read.value, payment: paymentOf(fieldOf(answer, 'payment')) } : null;
+}
+
+async function rulesFrom(app: ShopApp, label: string, url: string): Promise<ShopSettings | null> {
   try {
-    const answer = await readJson(await safeApiFetch(app, url, { timeout: 3000 }));
-    if (answer === null || saysFailed(answer)) return null;
-    const read = readDeliverySettings(fieldOf(answer, 'delivery'));
-    return read.ok ? { rules: read.value, payment: paymentOf(fieldOf(answer, 'payment')) } : null;
+    return settingsOf(await readJson(await safeApiFetch(app, url, { timeout: 3000 })));
   } catch (error) {
     app.log('Ongkir', `${label} gagal: ${describeError(error)}`);
     return null;
   }
 }
 
+/**
+ * The rules last read from a server. With neither server answering, an order goes to the bare
+ * row that no server checks: the fee and the minimum the phone last saw are then the only ones.
+ */
+async function keptSettings(app: ShopApp): Promise<ShopSettings | null> {
+  await app.deps.whenStorageOpen();
+  const text = readKey(app.deps.storage, SHOP_KEYS.shopSettings);
+  if (text === null) return null;
+  try {
+    return settingsOf(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
+
 export async function loadShopSettings(app: ShopApp): Promise<void> {
-  const found = (await rulesFrom(app, 'PC kasir', pcUrl(app, PATHS.shopSettings))) ?? (await rulesFrom(app, 'Cloud API', cloudAction(activeCloudUrl(app), 'shop_settings')));
+  const read = (await rulesFrom(app, 'PC kasir', pcUrl(app, PATHS.shopSettings))) ?? (await rulesFrom(app, 'Cloud API', cloudAction(activeCloudUrl(app), 'shop_settings')));
+  if (read) {
+    const text = JSON.stringify({ delivery: read.rules, payment: read.payment });
+    if (readKey(app.deps.storage, SHOP_KEYS.shopSettings) !== text) writeKey(app.deps.storage, SHOP_KEYS.shopSettings, text);
+  }
+  const found = read ?? (await keptSettings(app));
   const rules = found?.rules ?? null;
   app.state.ui.delivery.rules = rules;
   app.state.ui.delivery.payment = found?.payment ?? null;

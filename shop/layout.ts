@@ -13,7 +13,7 @@ const has = (app: ShopApp, action: string): boolean => app.hasAction(action);
 
 function header(app: ShopApp): TemplateResult {
   const { state } = app;
-  const logo = state.ui.logoFallback ? 'logo_lorvan.png' : 'logolorva.png';
+  const logo = state.ui.logoFallback ? 'logo_lorvan.png' : state.ui.logo;
   const onLogoError = () => {
     if (state.ui.logoFallback) return;
     state.ui.logoFallback = true;

@@ -80,6 +80,8 @@ const config = createBelanjaConfig(pageSettings, window.location, window.localSt
 // older page left on the device no longer opens anything and is removed.
 const state = createState(config.pcUrl, false);
 removeKey(window.localStorage, SHOP_KEYS.isAdmin);
+// The store PC sends the logo inside the page; the drawn header reuses it rather than asking again.
+state.ui.logo = root.querySelector('img.logo')?.getAttribute('src') || state.ui.logo;
 // There at once, as before the device store was opened first; the operations follow it.
 Object.assign(window, { BELANJA_CONFIG: config, state });
 

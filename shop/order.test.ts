@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CartLine } from '../common/records.ts';
 import { installHistory } from './history.ts';
 import { installCart } from './cart.ts';
+import { installDelivery } from './delivery.ts';
 import { buildDirectTransaction, confirmationMessage, installOrder, NO_PATH_REASON, submitOnlineOrder } from './order.ts';
 import { makeStore } from '../store-pc/test-kit.ts';
 import { DB, jsonResponse, PC, testShop, type Reply } from './test-support.ts';
@@ -99,6 +100,29 @@ describe('submitOnlineOrder paths', () => {
     await submitOnlineOrder(app);
     const writes = app.sent.filter((s) => s.method === 'POST' && s.url === `${DB}/rest/v1/transaksi`);
     expect(writes.map((s) => (s.body as { id: number }[])[0]!.id)).toEqual(ids);
+  });
+
+  it('with neither server answering, the fee and minimum last read still hold; the bare row gets none of an order under the minimum', async () => {
+    const rules = { flat_fee: 5000, zones: [], free_above: 0, min_order: 20000 };
+    const online = orderingShop({ [`${PC}/api/shop-settings`]: { body: { ok: true, delivery: rules } } });
+    installDelivery(online);
+    await online.operations.loadShopSettings!();
+    const bareRow = { [`${DB}/rest/v1/transaksi?select=id`]: { body: [{ id: 41 }] }, [`${DB}/rest/v1/transaksi`]: () => new Response('', { status: 201 }) };
+    const offline = testShop({ storage: Object.fromEntries(online.storage.data), replies: bareRow, now: NOW });
+    installHistory(offline);
+    installOrder(offline);
+    installDelivery(offline);
+    await offline.operations.loadShopSettings!();
+    offline.state.cart = [{ ...LINE }];
+    Object.assign(offline.state.ui.form, { name: 'Sari', phone: '0812', address: 'Jl. Melati', payment: 'COD' });
+    offline.state.fulfillmentMethod = 'KIRIM';
+    await submitOnlineOrder(offline);
+    const bareWrites = () => offline.sent.filter((s) => s.method === 'POST' && s.url === `${DB}/rest/v1/transaksi`);
+    expect([offline.state.ui.delivery.rules, bareWrites().length, offline.state.cart.length]).toEqual([rules, 0, 1]);
+    expect(offline.alerts[0]).toContain('Minimal belanja untuk pengiriman Rp 20.000');
+    offline.state.cart = [{ ...LINE, qty: 8, subtotal: 20000 }];
+    await submitOnlineOrder(offline);
+    expect((bareWrites()[0]!.body as { total: number }[])[0]!.total).toBe(25000);
   });
 
   it('with no path the cart stays, and the resend carries the same order code', async () => {

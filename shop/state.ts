@@ -72,6 +72,8 @@ export type ShopState = {
     /** Slides whose poster failed to load fall back to the plain look. */
     brokenSlides: Set<number>;
     brokenPhotos: Set<string>;
+    /** The logo as the page came with it: a picture of its own, or carried inside the page. */
+    logo: string;
     logoFallback: boolean;
     showAppBanner: boolean;
     open: Set<Dialog>;
@@ -121,6 +123,7 @@ export function createState(pcUrl: string, isAdmin: boolean): ShopState {
       promotionsLoaded: false,
       brokenSlides: new Set(),
       brokenPhotos: new Set(),
+      logo: 'logolorva.png',
       logoFallback: false,
       showAppBanner: false,
       open: new Set(),

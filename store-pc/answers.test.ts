@@ -2,7 +2,7 @@ import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Product } from '../common/records.ts';
 import { Hono } from 'hono';
-import { COMPRESS_AT_ONCE_BYTES, compressLarge } from './answers.ts';
+import { COMPRESS_AT_ONCE_BYTES, compressLarge, fileCache } from './answers.ts';
 import { count, makeStore, PIN, posSale, type TestStore } from './test-kit.ts';
 
 // Enough products that every product list passes the compression threshold.
@@ -75,6 +75,18 @@ describe('compressed files', () => {
     expect([await get(), await get()]).toEqual(['/* v1 */', '/* v1 */']);
     version = 2;
     expect(await get()).toBe('/* v2 */');
+  });
+});
+
+describe('the kept compressed files', () => {
+  it('keeps one copy per path: a page built a hundred times leaves the bundle in, and the oldest path goes first past the size', () => {
+    const cache = fileCache(1000);
+    const bytes = (n: number) => new Uint8Array(n);
+    cache.put('/assets/shop.js', 'b1', bytes(400));
+    for (let build = 1; build <= 100; build++) cache.put('/belanja.html', `p${build}`, bytes(500));
+    expect([cache.get('/assets/shop.js', 'b1')?.byteLength, cache.get('/belanja.html', 'p100')?.byteLength, cache.get('/belanja.html', 'p99')]).toEqual([400, 500, undefined]);
+    cache.put('/assets/pos.js', 'c1', bytes(300));
+    expect([cache.get('/assets/shop.js', 'b1'), cache.get('/belanja.html', 'p100')?.byteLength, cache.get('/assets/pos.js', 'c1')?.byteLength]).toEqual([undefined, 500, 300]);
   });
 });
 

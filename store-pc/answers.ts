@@ -25,20 +25,34 @@ export const COMPRESS_AT_ONCE_BYTES = 256 * 1024;
 /** Compressed files kept, by path and version: every phone that opens the shop asks for the same bundle. */
 const FILES_KEPT_BYTES = 16 * 1024 * 1024;
 
-function fileCache(): { get(key: string): Uint8Array<ArrayBuffer> | undefined; put(key: string, bytes: Uint8Array<ArrayBuffer>): void } {
-  const kept = new Map<string, Uint8Array<ArrayBuffer>>();
+type FileCache = { get(path: string, version: string): Uint8Array<ArrayBuffer> | undefined; put(path: string, version: string, bytes: Uint8Array<ArrayBuffer>): void };
+
+/**
+ * One compressed copy per path, of its latest version: a page built again after every sale
+ * replaces its own copy instead of pushing the bundles out. Past the size, the oldest go first.
+ */
+export function fileCache(limit = FILES_KEPT_BYTES): FileCache {
+  const kept = new Map<string, { version: string; bytes: Uint8Array<ArrayBuffer> }>();
   let size = 0;
+  const drop = (path: string) => {
+    const old = kept.get(path);
+    if (old === undefined) return;
+    kept.delete(path);
+    size -= old.bytes.byteLength;
+  };
   return {
-    get: (key) => kept.get(key),
-    put(key, bytes) {
-      if (bytes.byteLength > FILES_KEPT_BYTES) return;
-      kept.set(key, bytes);
+    get: (path, version) => {
+      const entry = kept.get(path);
+      return entry?.version === version ? entry.bytes : undefined;
+    },
+    put(path, version, bytes) {
+      drop(path);
+      if (bytes.byteLength > limit) return;
+      kept.set(path, { version, bytes });
       size += bytes.byteLength;
-      // The oldest go first; a file changed on disk has a new version, and its old copy ages out.
-      for (const [old, value] of kept) {
-        if (size <= FILES_KEPT_BYTES) break;
-        kept.delete(old);
-        size -= value.byteLength;
+      for (const old of kept.keys()) {
+        if (size <= limit) break;
+        drop(old);
       }
     },
   };
@@ -64,11 +78,10 @@ export function compressLarge(threshold = COMPRESS_FROM_BYTES): MiddlewareHandle
     // A file answer names its version in its ETag: compressed once, then served as it is.
     const etag = res.headers.get('ETag');
     if (etag !== null) {
-      const key = `${c.req.path}\n${etag}`;
-      let bytes = files.get(key);
+      let bytes = files.get(c.req.path, etag);
       if (bytes === undefined) {
         bytes = new Uint8Array(gzipSync(new Uint8Array(await res.arrayBuffer())));
-        files.put(key, bytes);
+        files.put(c.req.path, etag, bytes);
       }
       sendZipped(c, bytes);
       return;

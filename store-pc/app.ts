@@ -15,7 +15,8 @@ import type {
   SummaryReportAnswer, PosCustomersAnswer, KasbonPayAnswer, AdminCustomersAnswer, ImportProductsAnswer,
 } from '../common/store-pc-contract.ts';
 import { SHOP_FIRST_PAGE_ROWS } from '../common/store-pc-contract.ts';
-import { withFirstPage, withSettings } from './shop-page.ts';
+import { matchesEtag } from '../common/server/static-site.ts';
+import { changeStamp, createShopPage, withFirstPage, withSettings } from './shop-page.ts';
 import { pageSettingsBlock } from '../common/server/page-settings.ts';
 import { compressLarge, sizedJson } from './answers.ts';
 import { mountBackups } from './backup-routes.ts';
@@ -759,17 +760,22 @@ export function createApp(deps: Deps): Hono {
   app.post('/api/chat/open', async (c) => c.json({ ok: true, ...openConversation(db, await readJsonObject(c), now(), deps.orderKeyCheck ?? ((phone, code, key) => orderKeyOfPhone(db, phone, code, key))) }));
 
   app.all('/api/*', (c) => c.json({ ok: false, error: `Alamat ${c.req.path} tidak dikenal di PC kasir.` }, 404));
-  // The shop's page carries its first page of products, read now: the file's own version no
-  // longer names what is sent, so the answer has no validator and is never answered 304.
-  app.use('/belanja.html', async (c, next) => {
-    await next();
-    if (c.req.method !== 'GET' || c.res.status !== 200) return;
-    // The settings go inside too, so the shop's script waits for no settings.js of its own.
-    const page = withSettings(withFirstPage(await c.res.text(), { ok: true, products: shopList(SHOP_FIRST_PAGE_ROWS, 0) }), pageSettingsBlock(effectivePage(db, defaults)));
-    c.res = new Response(page, c.res);
-    for (const name of ['ETag', 'Last-Modified']) c.res.headers.delete(name);
-    c.res.headers.set('Content-Length', String(Buffer.byteLength(page)));
-  });
+  // The shop's page carries its first products and the settings, built again only after a change.
+  if (deps.site) {
+    const site = deps.site;
+    const shopPage = createShopPage({
+      site: async (path, etag) => site.request(path, etag === null ? {} : { headers: { 'If-None-Match': etag } }),
+      stamp: () => changeStamp(db),
+      fill: (page) => withSettings(withFirstPage(page, { ok: true, products: shopList(SHOP_FIRST_PAGE_ROWS, 0) }), pageSettingsBlock(effectivePage(db, defaults))),
+    });
+    app.get('/belanja.html', async (c, next) => {
+      const built = await shopPage('/belanja.html');
+      if (!built) return next();
+      const headers = { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache', ETag: built.etag, 'X-Content-Type-Options': 'nosniff' };
+      if (matchesEtag(c.req.header('If-None-Match'), built.etag)) return c.body(null, 304, headers);
+      return c.body(built.bytes, 200, { ...headers, 'Content-Length': String(built.bytes.byteLength) });
+    });
+  }
   if (deps.site) app.route('/', deps.site);
   app.notFound((c) => c.text('Tidak ditemukan', 404));
   return app;

@@ -99,7 +99,7 @@ async function findFile(roots: string[], segments: string[]): Promise<Found | nu
   return null;
 }
 
-function matchesEtag(header: string | undefined, etag: string): boolean {
+export function matchesEtag(header: string | undefined, etag: string): boolean {
   if (!header) return false;
   return header.split(',').some((tag) => tag.trim() === etag || tag.trim() === '*');
 }
