@@ -1,6 +1,7 @@
 // The POS's service worker: the page opens with no network once it has been opened once.
-// Page files, the settings script among them, come from the cache at once and are refreshed
-// behind it; backend requests are never touched (see offline-files.ts).
+// Page files, the settings script among them, come from the cache at once (the start files
+// through the browser's own routes) and are checked for a newer version behind the page;
+// backend requests are never touched (see offline-files.ts).
 import { cacheKey, cachePolicy, OFFLINE_CACHE, routerRules, SHELL_FILES, type RouterRule } from './offline-files.ts';
 import { refreshFolder } from './refresh-message.ts';
 

@@ -55,7 +55,7 @@ function earlyStart(): { store: Promise<DeviceStore>; products: Promise<ListAnsw
 }
 
 // Once the first list is on screen (or the start has run its course without one): the worker's
-// check of the start files waits for it, so the worker never wakes in the middle of a start.
+// check of the start files waits for it, so its requests never compete with the start.
 let started: () => void = () => {};
 const startDone = new Promise<void>((resolve) => (started = resolve));
 
