@@ -3,7 +3,6 @@
 import { isPromotionActive } from '../common/records.ts';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { cors } from 'hono/cors';
 import { bareCode, posterFileName, productPhotoFileName } from '../common/codes.ts';
 import { isDayKey, isMonthKey } from '../common/dates.ts';
 import { createPinGuard } from '../common/server/admin-pin.ts';
@@ -19,11 +18,12 @@ import { matchesEtag } from '../common/server/static-site.ts';
 import { changeStamp, createShopPage, withFirstPage, withSettings } from './shop-page.ts';
 import { pageSettingsBlock } from '../common/server/page-settings.ts';
 import { compressLarge, sizedJson } from './answers.ts';
+import { corsFor } from './cors.ts';
 import { mountBackups } from './backup-routes.ts';
 import { createWriteGate } from './write-gate.ts';
 import { createBackups, backupFolders, backupsFolder, type Backups } from './backups.ts';
 import { addAdminMessage, addCustomerMessage, conversations, customerMessages, issueChatCode, messagesOf, openConversation, readPhone, resetChatKeys, type OrderKeyCheck } from './chat.ts';
-import type { Db } from './db.ts';
+import { stmt, type Db } from './db.ts';
 import { AppError, badInput, errorAnswer, notFound } from './errors.ts';
 import { decodeImage, writeImage } from './images.ts';
 import { MAX_OFFSET } from '../common/entry-checks.ts';
@@ -187,17 +187,12 @@ export function createApp(deps: Deps): Hono {
 
   // Pages served by the cloud web host call the POS and shop paths from its origin. The admin
   // paths answer only the store's own page origins: this server's and the cloud web host's.
-  const openCors = cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], allowHeaders: ['Content-Type', 'X-Admin-Pin', 'X-Order-Key'], maxAge: 600 });
+  const openCors = corsFor({ origin: '*', allowHeaders: ['Content-Type', 'X-Admin-Pin', 'X-Order-Key'] });
   const listedOrigins = (deps.adminOrigins ?? []).flatMap((o) => originOf(o) ?? []);
   // Read at each request: the cloud web host's address can be changed in the console's settings.
   const adminOrigin = (origin: string, c: Context) =>
     origin === new URL(c.req.url).origin || listedOrigins.includes(origin) || origin === originOf(effectivePage(db, defaults).cloudHost);
-  const adminCors = cors({
-    origin: (origin, c) => (adminOrigin(origin, c) ? origin : null),
-    allowMethods: ['GET', 'POST', 'OPTIONS'],
-    allowHeaders: ['Content-Type', 'X-Admin-Pin'],
-    maxAge: 600,
-  });
+  const adminCors = corsFor({ origin: (origin, c) => (adminOrigin(origin, c) ? origin : null), allowHeaders: ['Content-Type', 'X-Admin-Pin'] });
   app.use('/api/*', async (c, next) => (c.req.path.startsWith('/api/admin/') ? adminCors(c, next) : openCors(c, next)));
   // JSON bodies are measured where they are read (readJsonObject); only the restore upload, read
   // as a form, needs its own wrapper, and it gets it on its path alone.
@@ -217,7 +212,7 @@ export function createApp(deps: Deps): Hono {
 
   /** Who may approve a sale on credit: the owner alone, or any cashier (the default). */
   function kasbonRule(): 'pemilik' | 'kasir' {
-    const value = db.prepare("SELECT value FROM store_meta WHERE key = 'kasbon_pin_rule'").pluck().get();
+    const value = stmt(db, "SELECT value FROM store_meta WHERE key = 'kasbon_pin_rule'").pluck().get();
     return value === 'pemilik' ? 'pemilik' : 'kasir';
   }
 
@@ -277,20 +272,20 @@ export function createApp(deps: Deps): Hono {
       sale.kasir = shift.kasir;
     }
     // A resend of a stored sale was approved when it was first sent; only a new sale is checked.
-    if (findHeld(db, sale) === null) {
-      const held = linesNeedingApproval(db, sale.lines, sale.at.getTime());
-      if (held.length > 0) {
-        const given = body.pin_pemilik ?? c.req.header('X-Admin-Pin');
-        if (given === undefined || given === null || given === '') {
-          throw new AppError('approval_needed', 403, `Diskon atau harga yang diubah pada barang ke-${held.join(', ')} perlu PIN pemilik (pin_pemilik).`);
-        }
-        personOf(c, given, 'pemilik');
+    // Most sales need no approval, so the lookup of a stored copy waits until one does.
+    const held = linesNeedingApproval(db, sale.lines, sale.at.getTime());
+    if (held.length > 0 && findHeld(db, sale) === null) {
+      const given = body.pin_pemilik ?? c.req.header('X-Admin-Pin');
+      if (given === undefined || given === null || given === '') {
+        throw new AppError('approval_needed', 403, `Diskon atau harga yang diubah pada barang ke-${held.join(', ')} perlu PIN pemilik (pin_pemilik).`);
       }
+      personOf(c, given, 'pemilik');
     }
     if (sale.kasbon) requireKasbonPin(c, sale.kasbon.pin);
     const result = await saleWriter.write(() => storeSale(db, sale, now()));
     const created = result.kind === 'stored';
-    const owing = sale.kasbon ? (db.prepare('SELECT customer_id FROM sales WHERE id = ?').pluck().get(result.id) as number | null) : null;
+    // A resent credit sale answers with the customer it was first booked to.
+    const owing = !sale.kasbon ? null : result.kind === 'stored' ? result.customerId : (stmt(db, 'SELECT customer_id FROM sales WHERE id = ?').pluck().get(result.id) as number | null);
     return c.json({
       ok: true,
       noFaktur: sale.kode,

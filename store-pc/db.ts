@@ -62,6 +62,11 @@ export function openDatabase(file: string, { migrate: runMigrations = true }: { 
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   if (runMigrations) migrate(db);
+  // Each sale of a group commit is written in its own savepoint, and SQLite keeps the pages a
+  // savepoint may have to undo in a journal that goes to a temporary file past 64 KB, which a
+  // sale of a few lines already passes: in memory that copy costs no file writes. Set after the
+  // migrations, whose temporary tables may be as large as the sales history.
+  db.pragma('temp_store = MEMORY');
   return db;
 }
 
@@ -83,6 +88,21 @@ export function stmt(db: Db, sql: string): Database.Statement {
     cache.set(sql, statement);
   }
   return statement;
+}
+
+const runners = new WeakMap<Db, (work: () => unknown) => unknown>();
+
+/**
+ * Runs `work` in a transaction, or in a savepoint inside one already open, through one wrapper
+ * kept per database: making a wrapper costs more than the savepoint itself, twice per sale.
+ */
+export function inTransaction<T>(db: Db, work: () => T): T {
+  let run = runners.get(db);
+  if (!run) {
+    run = db.transaction((inner: () => unknown) => inner());
+    runners.set(db, run);
+  }
+  return run(work) as T;
 }
 
 /** Drops the kept statements of a database whose contents were replaced under it (a restore). */

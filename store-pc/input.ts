@@ -11,6 +11,13 @@ export { isRecord };
 export type Fields = Record<string, unknown>;
 
 /**
+ * JSON refuses raw C0 characters inside strings and UTF-8 decoding never yields a lone
+ * surrogate, so a bad text can only come from a `\u` escape or a raw DEL: a body with neither
+ * is clean without walking every field of it.
+ */
+const MAY_HOLD_BAD_TEXT = /\\u|\u007f/;
+
+/**
  * The body as a JSON object. The content type is not required: the Android bridge posts
  * without headers.
  */
@@ -24,8 +31,10 @@ export async function readJsonObject(c: Context): Promise<Fields> {
     throw badInput('Data permintaan bukan JSON yang sah.');
   }
   if (!isRecord(parsed)) throw badInput('Data permintaan harus berupa objek JSON.');
-  const bad = badTextIn(parsed);
-  if (bad) throw badInput(bad);
+  if (MAY_HOLD_BAD_TEXT.test(text)) {
+    const bad = badTextIn(parsed);
+    if (bad) throw badInput(bad);
+  }
   return parsed;
 }
 

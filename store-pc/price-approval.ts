@@ -3,7 +3,8 @@
 // is exactly the saved price promotion reached by its quantity.
 import { fitsPromotion, samePrice } from '../common/price-rules.ts';
 import { stmt, type Db } from './db.ts';
-import type { LineInput } from './sales.ts';
+import { productsByPlu } from './products.ts';
+import { namedPlus, type LineInput } from './sales.ts';
 
 type Saved = { harga: number; updated_ms: number };
 type Promo = { promo_price: number; min_qty: number };
@@ -19,7 +20,8 @@ function promotionFits(db: Db, line: LineInput, saved: Saved): boolean {
  */
 export function linesNeedingApproval(db: Db, lines: LineInput[], soldAtMs: number): number[] {
   const found: number[] = [];
-  const savedOf = stmt(db, 'SELECT harga, updated_ms FROM products WHERE plu = ?');
+  // The saved prices of every PLU the sale names, in one read; the rarer lines are looked up alone.
+  const savedByPlu = productsByPlu<Saved>(db, namedPlus(lines), 'harga, updated_ms');
   // A line sold in a larger unit is held to that unit's saved price.
   const unitOf = stmt(db, 'SELECT u.harga, p.updated_ms FROM product_units u JOIN products p ON p.id = u.product_id WHERE p.plu = ? AND u.isi = ?');
   // A line without a PLU is the product its barcode names, as the stock it lowers is.
@@ -27,7 +29,7 @@ export function linesNeedingApproval(db: Db, lines: LineInput[], soldAtMs: numbe
   lines.forEach((line, index) => {
     const isi = line.isi ?? 1;
     const plu = line.plu.trim() !== '' ? line.plu : ((pluOfBarcode.get(line.barcode) as string | undefined) ?? '');
-    const saved = plu.trim() === '' ? undefined : ((isi > 1 ? unitOf.get(plu, isi) : savedOf.get(plu)) as Saved | undefined);
+    const saved = plu.trim() === '' ? undefined : isi > 1 ? (unitOf.get(plu, isi) as Saved | undefined) : (savedByPlu.get(plu) ?? savedOf(db, plu));
     if (!saved) {
       if (line.diskon > 0) found.push(index + 1);
       return;
@@ -36,4 +38,9 @@ export function linesNeedingApproval(db: Db, lines: LineInput[], soldAtMs: numbe
     if ((line.diskon > 0 || priceChanged) && !promotionFits(db, { ...line, plu }, saved)) found.push(index + 1);
   });
   return found;
+}
+
+/** A PLU not among those read together: one found through its barcode. */
+function savedOf(db: Db, plu: string): Saved | undefined {
+  return stmt(db, 'SELECT harga, updated_ms FROM products WHERE plu = ?').get(plu) as Saved | undefined;
 }

@@ -132,6 +132,15 @@ export function findByPlu<Row = IdRow>(db: Db, plu: string, columns = 'id, nama,
   return stmt(db, `SELECT ${columns} FROM products WHERE trim(plu) = ? ORDER BY id LIMIT 1`).get(plu.trim()) as Row | undefined;
 }
 
+/** The products of these exact PLUs, read in one statement, by PLU: a sale's lines at once instead of one by one. */
+export function productsByPlu<Row>(db: Db, plus: string[], columns: string): Map<string, Row> {
+  const found = new Map<string, Row>();
+  if (plus.length === 0) return found;
+  const rows = stmt(db, `SELECT plu, ${columns} FROM products WHERE plu IN (SELECT value FROM json_each(?))`).all(JSON.stringify(plus)) as (Row & { plu: string })[];
+  for (const row of rows) found.set(row.plu, row);
+  return found;
+}
+
 export type SaveResult = {
   id: number;
   plu: string;

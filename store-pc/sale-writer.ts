@@ -2,7 +2,7 @@
 // to disk, not one each: with synchronous=FULL that sync is most of a checkout's time. Each sale
 // runs in its own savepoint, so one that fails is undone alone; every sale is answered only
 // after the commit that holds it has reached the disk.
-import type { Db } from './db.ts';
+import { inTransaction, type Db } from './db.ts';
 
 type Waiting = { write: () => unknown; resolve: (value: unknown) => void; reject: (error: unknown) => void };
 
@@ -39,7 +39,7 @@ export function createSaleWriter(db: Db, schedule: (run: () => void) => void = s
         continue;
       }
       try {
-        outcomes.push({ ok: true, value: db.transaction(waiting.write)() });
+        outcomes.push({ ok: true, value: inTransaction(db, waiting.write) });
       } catch (error) {
         outcomes.push({ ok: false, error });
         // SQLite rolls the whole transaction back on some errors; nothing before it is kept then.

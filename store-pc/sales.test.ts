@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { count, ledgerBreaks, makeStore, posSale, shopOrder, stockOf, type TestStore } from './test-kit.ts';
+import { count, ledgerBreaks, makeStore, PIN, posSale, shopOrder, stockOf, type TestStore } from './test-kit.ts';
 
 let store: TestStore;
 beforeEach(() => {
@@ -126,6 +126,7 @@ describe('POS checkout', () => {
     ['a NUL in a product name', posSale({ items: [{ plu: '10000001', nama: 'Kriuk\u0000Mi', harga: 3500, qty: 2 }, (posSale().items as unknown[])[1]] }), /items\[0\]\.nama berisi karakter NUL/],
     ['a lone surrogate in a code', posSale({ noFaktur: 'TRX-\ud800' }), /surrogate/],
     ['another control character in the cashier name', posSale({ kasir: 'ADMIN\u001b[2J' }), /karakter kendali/],
+    ['a DEL, which JSON carries unescaped, in the cashier name', posSale({ kasir: 'ADMIN\u007f' }), /karakter kendali/],
     ['a sale key that is no text', posSale({ client_ref: 42 }), /client_ref/],
     ['a sale key over 64 characters', posSale({ client_ref: 'k'.repeat(65) }), /client_ref\) terlalu panjang/],
   ])('refuses %s with a 400 and an Indonesian reason, storing nothing', async (_case, body, reason) => {
@@ -135,6 +136,18 @@ describe('POS checkout', () => {
     expect(answer.json.error).toMatch(reason);
     expect(count(store.db, 'sales')).toBe(0);
     expect(stockOf(store.db, '10000001')).toBe(40);
+  });
+
+  it('lets a till served from the cloud web host read every answer, a refusal and the product list too', async () => {
+    const from = { Origin: 'https://toko.example' };
+    const stored = await store.call('POST', '/api/pos/checkout', posSale(), from);
+    const refused = await store.call('POST', '/api/pos/checkout', posSale({ items: [] }), from);
+    const list = await store.request('/api/pos/products', { headers: { ...from, 'Accept-Encoding': 'gzip' } });
+    expect([stored.status, refused.status]).toEqual([200, 400]);
+    for (const headers of [stored.headers, refused.headers, list.headers]) expect(headers.get('Access-Control-Allow-Origin')).toBe('*');
+    // The admin paths answer the store's own origins alone, and say the answer depends on who asks.
+    const admin = await store.request('/api/admin/stock/low', { headers: { Origin: 'https://lain.example', 'X-Admin-Pin': PIN } });
+    expect([admin.headers.get('Access-Control-Allow-Origin'), admin.headers.get('Vary')]).toEqual([null, 'Origin']);
   });
 
   it('stores a line of a product it does not know as sold, without touching any stock', async () => {

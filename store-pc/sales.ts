@@ -9,9 +9,9 @@ import { cutText } from '../common/text.ts';
 import { formatRupiah } from '../common/money.ts';
 import { bookKasbon, customerForSale, normalPhone as normalPhoneOf, readDueDay, type KasbonRequest, type SaleCustomer } from './customers.ts';
 import { readTender } from '../common/tenders.ts';
-import { stmt, type Db } from './db.ts';
+import { inTransaction, stmt, type Db } from './db.ts';
 import { badInput } from './errors.ts';
-import { findByPlu } from './products.ts';
+import { findByPlu, productsByPlu } from './products.ts';
 import { bookMovement } from './stock.ts';
 import { amount, isRecord, maxLength, number, text, trimmed, wholeNumber, type Fields } from './input.ts';
 
@@ -70,7 +70,8 @@ export type SaleInput = {
   kasbon?: KasbonRequest;
 };
 
-export type StoreResult = { kind: 'stored'; id: number } | { kind: 'held'; id: number; linesAdded: boolean };
+/** A stored sale carries the customer it was booked to (null for none), so the answer need not read it back. */
+export type StoreResult = { kind: 'stored'; id: number; customerId: number | null } | { kind: 'held'; id: number; linesAdded: boolean };
 
 const CODE_MAX = 64;
 const NAME_MAX = 200;
@@ -364,6 +365,20 @@ function productFor(db: Db, line: Pick<LineInput, 'plu' | 'barcode' | 'matchBarc
   return stmt(db, 'SELECT id, hpp FROM products WHERE barcode = ? ORDER BY id LIMIT 1').get(line.barcode) as ProductHit | undefined;
 }
 
+/** The PLUs a sale's lines name, blanks left out. */
+export function namedPlus(lines: LineInput[]): string[] {
+  return lines.flatMap((line) => (line.plu.trim() !== '' ? [line.plu] : []));
+}
+
+/**
+ * The product of each line, read in one statement for all the PLUs the sale names; a line whose
+ * PLU is not found as written falls back to the looser lookups one by one.
+ */
+function productsOf(db: Db, lines: LineInput[]): (ProductHit | undefined)[] {
+  const byPlu = productsByPlu<ProductHit>(db, namedPlus(lines), 'id, hpp');
+  return lines.map((line) => byPlu.get(line.plu) ?? productFor(db, line));
+}
+
 const SALE_REASONS: Record<SaleOrigin, string> = {
   kasir: 'Penjualan kasir',
   online: 'Pesanan toko online',
@@ -371,26 +386,33 @@ const SALE_REASONS: Record<SaleOrigin, string> = {
   cloud: 'Penjualan lewat cloud',
 };
 
+/** What a sale's stock movements are booked under. */
+export type SaleOwner = { kode: string; kasir: string; asal: SaleOrigin };
+
 /**
  * Lines of a stored sale, each known product's stock lowered by a sale movement under the sale's
  * code and cashier, and the product's cost at this moment kept on the line. Runs inside the
- * caller's transaction.
+ * caller's transaction; a caller that has just written the sale passes its owner instead of
+ * having it read back.
  */
-export function addLines(db: Db, saleId: number, lines: LineInput[], nowMs: number): void {
+export function addLines(db: Db, saleId: number, lines: LineInput[], nowMs: number, owner?: SaleOwner): void {
   const insert = stmt(
     db,
     `INSERT INTO sale_lines (sale_id, urutan, kode_barang, nama_barang, jumlah, harga, diskon, subtotal, hpp, product_id, isi)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const sale = stmt(db, 'SELECT kode_transaksi, kasir, asal FROM sales WHERE id = ?').get(saleId) as { kode_transaksi: string; kasir: string; asal: SaleOrigin };
+  const sale =
+    owner ??
+    (stmt(db, 'SELECT kode_transaksi AS kode, kasir, asal FROM sales WHERE id = ?').get(saleId) as SaleOwner);
+  const products = productsOf(db, lines);
   lines.forEach((line, index) => {
-    const product = productFor(db, line);
+    const product = products[index];
     const isi = line.isi ?? 1;
     // A pack's cost is its base units' cost; the product's cost is per base unit.
     const hpp = product && product.hpp > 0 ? product.hpp * isi : line.hppGiven;
     insert.run(saleId, index + 1, line.kodeBarang, line.namaBarang, line.jumlah, line.harga, line.diskon, line.subtotal, hpp, product?.id ?? null, isi);
     if (product) {
-      bookMovement(db, { productId: product.id, qty: -line.jumlah * isi, kind: 'sale', ref: sale.kode_transaksi, reason: SALE_REASONS[sale.asal], by: sale.kasir || 'ADMIN', atMs: nowMs });
+      bookMovement(db, { productId: product.id, qty: -line.jumlah * isi, kind: 'sale', ref: sale.kode, reason: SALE_REASONS[sale.asal], by: sale.kasir || 'ADMIN', atMs: nowMs });
     }
   });
 }
@@ -400,7 +422,7 @@ export function addLines(db: Db, saleId: number, lines: LineInput[], nowMs: numb
  * that has no lines yet (an order first known without its items) gets this copy's lines.
  */
 export function storeSale(db: Db, sale: SaleInput, nowMs: number): StoreResult {
-  return db.transaction((): StoreResult => {
+  return inTransaction(db, (): StoreResult => {
     const held = findHeld(db, sale);
     if (held) {
       const linesAdded = held.lines === 0 && sale.lines.length > 0;
@@ -442,10 +464,10 @@ export function storeSale(db: Db, sale: SaleInput, nowMs: number): StoreResult {
       sale.shiftId ?? null,
     );
     const id = Number(result.lastInsertRowid);
-    addLines(db, id, sale.lines, nowMs);
+    addLines(db, id, sale.lines, nowMs, { kode: sale.kode, kasir: sale.kasir, asal: sale.asal });
     const customerId = customerForSale(db, sale.customer ?? { id: null, phone: sale.telepon, name: sale.namaPelanggan }, nowMs);
     if (customerId !== null) stmt(db, 'UPDATE sales SET customer_id = ? WHERE id = ?').run(customerId, id);
     if (sale.kasbon && customerId !== null) bookKasbon(db, customerId, id, sale.kode, sale.kasir, sale.kasbon, sale.at);
-    return { kind: 'stored', id };
-  })();
+    return { kind: 'stored', id, customerId };
+  });
 }

@@ -214,6 +214,16 @@ describe('discounts and price changes', () => {
     expect(store.db.prepare('SELECT COUNT(*) FROM sales').pluck().get()).toBe(status === 200 ? 1 : 0);
   });
 
+  it('answers the resend of an approved discount as the stored sale, without asking the PIN again', async () => {
+    await withCashiers();
+    const sale = posSale({ items: [line(3500, 2, 200)], total: 6600 });
+    expect((await store.call('POST', '/api/pos/checkout', { ...sale, pin_pemilik: BUDI.pin })).json).toMatchObject({ created: true });
+    const resent = await store.call('POST', '/api/pos/checkout', sale);
+    expect([resent.status, resent.json.created]).toEqual([200, false]);
+    // A new sale with the same discount still needs the owner.
+    expect((await store.call('POST', '/api/pos/checkout', { ...sale, noFaktur: 'TRX-260105-090800' })).status).toBe(403);
+  });
+
   it.each<[string, Record<string, unknown>, number, string]>([
     ['the owner PIN', { pin: BUDI.pin }, 200, 'Budi'],
     ['the admin PIN', { pin: PIN, role: 'pemilik' }, 200, 'PEMILIK'],
