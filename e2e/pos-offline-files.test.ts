@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatThousands } from '../common/money.ts';
 import { launchBrowser } from './browser.ts';
+import { startFilesChecked, untilControlled } from './offline.ts';
 import { startSite, WWW, type TestSite } from './servers.ts';
 
 const bundle = readFileSync(join(WWW, 'assets', 'pos.js'), 'utf8');
@@ -39,17 +40,6 @@ afterAll(async () => {
   await site?.close();
 });
 
-async function controlled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
-    }
-  });
-}
-
-/** The number of start files this load's check found newer; the check runs once the page has started. */
-const checked = (page: Page) => page.evaluate(() => (window as unknown as { startFilesChecked: Promise<number> }).startFilesChecked);
 const running = (page: Page) => page.evaluate(() => (window as unknown as { LORVA_BUILD?: number }).LORVA_BUILD);
 
 /** How much compiled code the browser took from its cache for pos.js on one load (0: compiled afresh). */
@@ -74,12 +64,12 @@ describe('kept page files', () => {
     const context = await browser.newContext();
     const page = await context.newPage();
     await page.goto(site.url);
-    await controlled(page);
+    await untilControlled(page);
     for (let load = 0; load < 2; load++) {
       const before = asked.length;
       expect(await compiledCodeUsed(page)).toBeGreaterThan(0);
       // The check after each start, answered "unchanged".
-      expect(await checked(page)).toBe(0);
+      expect(await startFilesChecked(page)).toBe(0);
       expect(asked.slice(before)).toContainEqual({ ifNoneMatch: '"build-1"', status: 304 });
     }
     expect(await running(page)).toBe(1);
@@ -91,16 +81,16 @@ describe('kept page files', () => {
     const context = await browser.newContext();
     const page = await context.newPage();
     await page.goto(site.url);
-    await controlled(page);
+    await untilControlled(page);
     await page.reload();
     expect(await running(page)).toBe(1);
-    expect(await checked(page)).toBe(0);
+    expect(await startFilesChecked(page)).toBe(0);
 
     build = 2;
     await page.reload();
     // This load still runs the kept copy; the new one is stored behind it.
     expect(await running(page)).toBe(1);
-    expect(await checked(page)).toBe(1);
+    expect(await startFilesChecked(page)).toBe(1);
     await page.reload();
     await expect.poll(() => running(page)).toBe(2);
     await context.close();
@@ -110,9 +100,9 @@ describe('kept page files', () => {
     const context = await browser.newContext();
     const page = await context.newPage();
     await page.goto(`${site.url}vestrel/`);
-    await controlled(page);
+    await untilControlled(page);
     // Not opened under the folder before: its copies are kept by the first check.
-    expect(await checked(page)).toBeGreaterThan(0);
+    expect(await startFilesChecked(page)).toBeGreaterThan(0);
     expect(await page.evaluate(async () => (await caches.match('/vestrel/assets/pos.js')) !== undefined)).toBe(true);
     await context.setOffline(true);
     await page.reload();
