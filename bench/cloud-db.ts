@@ -57,15 +57,16 @@ async function measure(db: TestCloudDb) {
   const barang = catalogue.get('barang')!;
   const transaksi = catalogue.get('transaksi')!;
 
-  const firstPage = await db.engine.query(readStatement(barang, readQuery(new URLSearchParams(pageQuery(0)), null), 1000, false).sql, [PAGE]);
-  const floor = await emptyRoute(String(firstPage.rows[0]!.body).length);
+  const firstPage = await fetch(`${db.url}/rest/v1/barang?${pageQuery(0)}`, { headers });
+  const floor = await emptyRoute((await firstPage.arrayBuffer()).byteLength);
 
   const paging = await interleaved(
     {
       sql: async (i) => {
         const statement = readStatement(barang, readQuery(new URLSearchParams(pageQuery(i)), null), 1000, false);
+        // The owner's drivers decode the JSON column themselves, as the gateway's client does with the answer.
         const { rows } = await db.engine.query(statement.sql, statement.params);
-        if ((JSON.parse(String(rows[0]!.body)) as unknown[]).length === 0) throw new Error('paging returned nothing');
+        if ((rows[0]!.body as unknown[]).length === 0) throw new Error('paging returned nothing');
       },
       gateway: async (i) => {
         const answer = await fetch(`${db.url}/rest/v1/barang?${pageQuery(i)}`, { headers });

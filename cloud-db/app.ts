@@ -1,12 +1,13 @@
 // The local cloud database's HTTP face: `/rest/v1/{table}` with the hosted REST interface's grammar,
 // keys, answers and errors. Each request is one transaction under the key's role, so PostgreSQL's
 // grants and row-security policies decide what it may do, not this code.
+import type { IncomingMessage } from 'node:http';
 import { Hono, type Context } from 'hono';
 import { readBodyBytes } from '../common/server/request-body.ts';
 import { loadCatalogue, type Catalogue, type TableInfo } from './catalogue.ts';
 import { isDatabaseFailure, type Engine, type Result, type Row, type Session, type Tx } from './engine.ts';
 import { bodyError, fromDatabase, GatewayError, unknownTable } from './errors.ts';
-import { roleForRequest, type Keys, type Role } from './keys.ts';
+import { keyChecker, roleForRequest, type HeaderOf, type Keys, type Role } from './keys.ts';
 import { readPreferences, readQuery, type Preferences, type Query, type Selection } from './query.ts';
 import { deleteStatement, insertStatement, readStatement, requireFilters, updateStatement, type Statement } from './sql.ts';
 
@@ -29,7 +30,18 @@ export const SESSIONS: Record<Role, Session> = {
   service_role: { role: 'service_role', settings: { timezone: 'UTC', statement_timeout: '8s' } },
 };
 
-type Answer = { status: number; body: string | null; headers: Record<string, string> };
+type Answer = { status: number; body: Buffer | null; headers: Record<string, string> };
+
+const EMPTY_LIST = Buffer.from('[]');
+
+/** The JSON answer PostgreSQL built, as the bytes the engine handed over. */
+function jsonBytes(value: unknown): Buffer {
+  // Anything else is a driver decoding the answer after all: a coding fault, never an empty list.
+  if (!Buffer.isBuffer(value)) throw new Error(`Jawaban basis data bukan bytes JSON (${typeof value}).`);
+  return value;
+}
+
+const isJsonSpace = (byte: number | undefined) => byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
 
 function errorAnswer(error: GatewayError): Response {
   return new Response(JSON.stringify(error.body()), {
@@ -50,18 +62,43 @@ function wantsObject(accept: string | undefined): boolean {
   return types.includes('application/vnd.pgrst.object+json');
 }
 
-function asObject(body: string, count: number): string {
+function asObject(body: Buffer, count: number): Buffer {
   if (count !== 1) {
     throw new GatewayError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${count} rows`);
   }
   // The list holds exactly one element; strip the brackets PostgreSQL put around it.
-  return body.slice(1, -1).trim();
+  let from = body.indexOf(0x5b) + 1;
+  let to = body.lastIndexOf(0x5d);
+  while (from < to && isJsonSpace(body[from])) from++;
+  while (to > from && isJsonSpace(body[to - 1])) to--;
+  return body.subarray(from, to);
 }
 
 const tooLarge = () => new GatewayError(413, 'PGRST413', 'Isi permintaan terlalu besar.');
 
-async function readJsonBody(c: Context, maxBytes: number): Promise<{ text: string; value: unknown }> {
-  const type = c.req.header('content-type');
+/**
+ * The request's headers. On the Node server they are read from the parsed request as it came,
+ * so no web Headers object is built for a request that never needs one.
+ */
+function headersOf(c: Context): HeaderOf {
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  const parsed = incoming?.headers;
+  if (!parsed) return (name) => c.req.header(name);
+  return (name) => {
+    const value = parsed[name];
+    return Array.isArray(value) ? value.join(', ') : value;
+  };
+}
+
+/** The query string as parameters, without parsing the whole address again. */
+function searchOf(c: Context): URLSearchParams {
+  const url = c.req.url;
+  const mark = url.indexOf('?');
+  return new URLSearchParams(mark < 0 ? '' : url.slice(mark + 1));
+}
+
+async function readJsonBody(c: Context, header: HeaderOf, maxBytes: number): Promise<{ text: string; value: unknown }> {
+  const type = header('content-type');
   if (type && !/^application\/json\s*(;|$)/i.test(type.trim())) {
     throw bodyError(`Content-Type not acceptable: ${type}`);
   }
@@ -101,7 +138,8 @@ function contentRange(lower: number, count: number, total: number | null): strin
 }
 
 export function createApp(deps: CloudDbDeps): Hono {
-  const { engine, keys } = deps;
+  const { engine } = deps;
+  const checkKey = keyChecker(deps.keys);
   const cap = deps.maxRows > 0 ? deps.maxRows : null;
   const maxBodyBytes = deps.maxBodyBytes ?? 64 * 1024 * 1024;
   let catalogue: Promise<Catalogue> | null = null;
@@ -122,7 +160,7 @@ export function createApp(deps: CloudDbDeps): Hono {
     try {
       if (!check) return answer(await engine.statement(SESSIONS[role], statement.sql, statement.params));
       return await engine.transaction(async (tx: Tx) => {
-        const result = answer(await tx.query(statement.sql, statement.params));
+        const result = answer(await tx.statement(statement.sql, statement.params));
         check(result.row);
         return result;
       }, SESSIONS[role]);
@@ -146,13 +184,13 @@ export function createApp(deps: CloudDbDeps): Hono {
       }
       if (count < total) status = 206;
     }
-    const body = String(row.body ?? '[]');
+    const body = jsonBytes(row.body);
     return { status, headers, body: single ? asObject(body, count) : body };
   }
 
   async function write(role: Role, statement: Statement, prefs: Preferences, returning: Selection | null, single: boolean, kind: 'insert' | 'update' | 'delete'): Promise<Answer> {
     // A singular answer that does not hold exactly one row undoes the write, as the hosted interface does.
-    const onlyOne = single && returning !== null ? (result: Row) => void asObject(String(result.body ?? '[]'), Number(result.n ?? 0)) : undefined;
+    const onlyOne = single && returning !== null ? (result: Row) => void asObject(jsonBytes(result.body), Number(result.n ?? 0)) : undefined;
     const { row, rowCount } = await run(role, statement, onlyOne);
     const count = returning === null ? rowCount : Number(row.n ?? 0);
     const total = prefs.count ? count : null;
@@ -163,7 +201,7 @@ export function createApp(deps: CloudDbDeps): Hono {
     if (applied.length > 0) headers['Preference-Applied'] = applied.join(', ');
     const created = kind === 'insert' ? 201 : null;
     if (returning === null) return { status: created ?? 204, headers, body: null };
-    const body = String(row.body ?? '[]');
+    const body = jsonBytes(row.body);
     return { status: created ?? 200, headers, body: single ? asObject(body, count) : body };
   }
 
@@ -171,9 +209,10 @@ export function createApp(deps: CloudDbDeps): Hono {
 
   // Browsers call this from the shop page: answer preflights without a key, expose the range header.
   app.use('*', async (c, next) => {
-    const origin = c.req.header('origin');
+    const header = headersOf(c);
+    const origin = header('origin');
     if (c.req.method === 'OPTIONS') {
-      const requested = (c.req.header('access-control-request-headers') ?? '')
+      const requested = (header('access-control-request-headers') ?? '')
         .split(',')
         .map((name) => name.trim())
         .filter((name) => /^[A-Za-z0-9-]+$/.test(name));
@@ -192,14 +231,15 @@ export function createApp(deps: CloudDbDeps): Hono {
   });
 
   app.all('/rest/v1/:table', async (c) => {
-    const url = new URL(c.req.url);
-    const role = roleForRequest(keys, c.req.raw.headers, url.searchParams);
+    const header = headersOf(c);
+    const search = searchOf(c);
+    const role = roleForRequest(checkKey, header, search);
     const method = c.req.method;
     const table = (await tables()).get(c.req.param('table'));
     if (!table) throw unknownTable(c.req.param('table'));
-    const query = readQuery(url.searchParams, c.req.header('range') ?? null);
-    const prefs = readPreferences(c.req.header('prefer') ?? null);
-    const single = wantsObject(c.req.header('accept'));
+    const query = readQuery(search, header('range') ?? null);
+    const prefs = readPreferences(header('prefer') ?? null);
+    const single = wantsObject(header('accept'));
     // Writes answer with their rows only when asked; `select=` then says which columns.
     const returning = prefs.representation ? query.select : null;
 
@@ -207,18 +247,18 @@ export function createApp(deps: CloudDbDeps): Hono {
     if (method === 'GET' || method === 'HEAD') {
       answer = await read(role, table, query, prefs, single);
     } else if (method === 'POST') {
-      const { text, value } = await readJsonBody(c, maxBodyBytes);
+      const { text, value } = await readJsonBody(c, header, maxBodyBytes);
       const rows = insertRows(text, value, query);
       const statement = insertStatement(table, { ...rows, missingDefault: prefs.missingDefault, resolution: prefs.resolution, onConflict: query.onConflict }, returning);
       answer = await write(role, statement, prefs, returning, single, 'insert');
     } else if (method === 'PATCH') {
-      const { text, value } = await readJsonBody(c, maxBodyBytes);
+      const { text, value } = await readJsonBody(c, header, maxBodyBytes);
       if (!isPlainObject(value)) throw bodyError('Empty or invalid json');
       requireFilters(query, 'UPDATE');
       const keysInBody = Object.keys(value);
       if (keysInBody.length === 0) {
         // Nothing to change: the hosted interface answers as if no row matched.
-        answer = returning === null ? { status: 204, headers: { 'Content-Range': '*/*' }, body: null } : { status: 200, headers: { 'Content-Range': '*/*' }, body: '[]' };
+        answer = returning === null ? { status: 204, headers: { 'Content-Range': '*/*' }, body: null } : { status: 200, headers: { 'Content-Range': '*/*' }, body: EMPTY_LIST };
       } else {
         answer = await write(role, updateStatement(table, query, text, keysInBody, returning), prefs, returning, single, 'update');
       }
@@ -235,15 +275,13 @@ export function createApp(deps: CloudDbDeps): Hono {
     if (method === 'HEAD') return new Response(null, { status: answer.status, headers });
     // Bytes with their length go out in one write; a long string body costs the Node server
     // about as much again as the statement that made it.
-    const bytes = Buffer.from(answer.body, 'utf8');
-    headers['Content-Length'] = String(bytes.byteLength);
-    return new Response(bytes, { status: answer.status, headers });
+    headers['Content-Length'] = String(answer.body.byteLength);
+    return new Response(answer.body as Uint8Array<ArrayBuffer>, { status: answer.status, headers });
   });
 
   app.all('/rest/v1/*', (c) => {
     // The key is checked before the path, as the gateway in front of the hosted interface does.
-    const url = new URL(c.req.url);
-    roleForRequest(keys, c.req.raw.headers, url.searchParams);
+    roleForRequest(checkKey, headersOf(c), searchOf(c));
     throw new GatewayError(404, 'PGRST125', 'Invalid path specified in request URL');
   });
 

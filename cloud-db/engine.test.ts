@@ -36,6 +36,13 @@ describe.each(legs)('one-statement requests over $name', (leg) => {
     expect(owner!.who).not.toMatch(/^(anon|service_role)$/);
   });
 
+  it('answers requests that arrive together before anything of theirs is prepared', async () => {
+    // A session and a statement text the engine has not met yet, asked for several times at once.
+    const fresh: Session = { role: 'anon', settings: { ...SESSIONS.anon.settings } };
+    const answers = await Promise.all(Array.from({ length: 4 }, () => db.engine.statement(fresh, `${WHO} -- together`)));
+    expect(answers.map(({ rows }) => rows[0]!.who)).toEqual(['anon', 'anon', 'anon', 'anon']);
+  });
+
   it('keeps nothing of a refused write, and the next request still runs under its role', async () => {
     // Many rows in one statement, the last one refused by a constraint: none may stay.
     const rows = JSON.stringify([
@@ -43,7 +50,7 @@ describe.each(legs)('one-statement requests over $name', (leg) => {
       { id: 1, plu: '1', nama: 'GULA' },
     ]);
     const insert = 'INSERT INTO public.barang (id, plu, nama) SELECT id, plu, nama FROM json_populate_recordset(NULL::public.barang, $1)';
-    await expect(db.engine.statement(SESSIONS.service_role, insert, [rows])).rejects.toMatchObject({ code: '23505' });
+    await expect(db.engine.statement(SESSIONS.service_role, insert, [rows])).rejects.toMatchObject({ code: '23505', detail: expect.stringContaining('(id)=(1)') });
     // anon has no right to write products at all.
     await expect(db.engine.statement(SESSIONS.anon, insert, [JSON.stringify([{ id: 3, plu: '3', nama: 'TEH' }])])).rejects.toMatchObject({ code: '42501' });
     expect(await db.sql('SELECT id::int AS id FROM public.barang ORDER BY id')).toEqual([{ id: 1 }]);
@@ -52,6 +59,19 @@ describe.each(legs)('one-statement requests over $name', (leg) => {
       const { rows: after } = await db.engine.statement(SESSIONS.anon, WHO);
       expect(after[0]!.who).toBe('anon');
     }
+  });
+
+  it('hands a JSON column over as its bytes, whole past one read of the engine, beside typed columns', async () => {
+    // Over a megabyte of multi-byte text: the answer arrives in more than one piece.
+    const sql = `SELECT json_agg(json_build_object('i', i, 'nama', repeat('Kopi ☕ é ', 40))) AS body, count(*)::int AS n,
+                        9007199254740993::int8 AS big, 12.50::numeric AS price, NULL::text AS nothing FROM generate_series(1, 3000) i`;
+    const { rows } = await db.engine.statement(SESSIONS.anon, sql);
+    const { body, ...rest } = rows[0]!;
+    expect(rest).toEqual({ n: 3000, big: '9007199254740993', price: '12.50', nothing: null });
+    expect(Buffer.isBuffer(body)).toBe(true);
+    expect((body as Buffer).byteLength).toBeGreaterThan(1024 * 1024);
+    const list = JSON.parse((body as Buffer).toString('utf8')) as { i: number; nama: string }[];
+    expect([list.length, list[2999]]).toEqual([3000, { i: 3000, nama: 'Kopi ☕ é '.repeat(40) }]);
   });
 
   it('binds text, numbers and nulls as values, never as SQL', async () => {

@@ -1,7 +1,7 @@
 // The one seam between the gateway and PostgreSQL: embedded (PGlite) or a server (pg).
 // Both run a request's statement under its role in one round trip; errors keep PostgreSQL's fields.
 import { mkdirSync } from 'node:fs';
-import { parse as pgliteParse, PGlite, protocol, type Results } from '@electric-sql/pglite';
+import { PGlite, protocol } from '@electric-sql/pglite';
 import pg from 'pg';
 
 export type Row = Record<string, unknown>;
@@ -10,6 +10,8 @@ export type Result = { rows: Row[]; rowCount: number };
 export type Tx = {
   /** One parameterised statement; values travel as bind parameters, never in the text. */
   query(sql: string, params?: unknown[]): Promise<Result>;
+  /** The same, answering as Engine.statement does: JSON columns as the bytes of their text. */
+  statement(sql: string, params?: unknown[]): Promise<Result>;
   /** Statements without parameters, several at once (set-up only). */
   exec(sql: string): Promise<void>;
 };
@@ -24,7 +26,7 @@ export type Engine = {
   kind: 'pglite' | 'pg';
   /** Runs `work` in one transaction, under `session` when given, else as the database owner. */
   transaction<T>(work: (tx: Tx) => Promise<T>, session?: Session): Promise<T>;
-  /** One statement under `session`, atomic on its own, in a single round trip to the engine. */
+  /** One statement under `session`, atomic on its own, in a single round trip to the engine. JSON columns come back as the bytes of their text. */
   statement(session: Session, sql: string, params?: unknown[]): Promise<Result>;
   /** One statement on its own, as the database owner (set-up, inspection, benchmarks). */
   query(sql: string, params?: unknown[]): Promise<Result>;
@@ -43,15 +45,32 @@ export function isDatabaseFailure(error: unknown): error is DatabaseFailure {
 
 const NAME = /^[a-z_][a-z0-9_]*$/;
 
-/** `SET [LOCAL] ROLE ...; SET [LOCAL] name = 'value'` for a session; a malformed one is a coding fault. */
-export function sessionSql(session: Session, scope: 'LOCAL' | 'SESSION'): string {
+function checkSession(session: Session): void {
   const names = [session.role, ...Object.keys(session.settings)];
   const values = Object.values(session.settings);
   if (!names.every((name) => NAME.test(name)) || values.some((value) => /['\\\0]/.test(value))) {
     throw new Error(`Pengaturan sesi tidak sah: ${JSON.stringify(session)} (nama huruf kecil, nilai tanpa tanda kutip).`);
   }
+}
+
+/** `SET [LOCAL] ROLE ...; SET [LOCAL] name = 'value'` for a session; a malformed one is a coding fault. */
+export function sessionSql(session: Session, scope: 'LOCAL' | 'SESSION'): string {
+  checkSession(session);
   const parts = [`SET ${scope} ROLE ${session.role}`, ...Object.entries(session.settings).map(([name, value]) => `SET ${scope} ${name} = '${value}'`)];
   return parts.join('; ');
+}
+
+/**
+ * The same settings as one statement with bound values, local to the transaction it runs in,
+ * so it can share an extended-protocol batch with the request's statement.
+ */
+function sessionStatement(session: Session): { text: string; values: string[] } {
+  checkSession(session);
+  const names = ['role', ...Object.keys(session.settings)];
+  return {
+    text: `SELECT ${names.map((name, i) => `set_config('${name}', $${i + 1}, true)`).join(', ')}`,
+    values: [session.role, ...Object.values(session.settings)],
+  };
 }
 
 /** Bind values as PostgreSQL's text form; the gateway only binds text and numbers. */
@@ -72,6 +91,100 @@ function joinBytes(parts: Uint8Array[]): Uint8Array {
     at += part.length;
   }
   return out;
+}
+
+const JSON_TYPES = new Set([114, 3802]);
+const NUMBER_TYPES = new Set([21, 23, 26, 700, 701]);
+
+/**
+ * One column value from its text form. JSON columns stay the bytes PostgreSQL wrote, so an answer
+ * the database built goes out without being decoded and encoded again; int8 and numeric stay text
+ * as the pg driver gives them.
+ */
+function columnValue(bytes: Buffer, type: number): unknown {
+  if (JSON_TYPES.has(type)) return bytes;
+  const text = bytes.toString('utf8');
+  if (type === 16) return text === 't';
+  return NUMBER_TYPES.has(type) ? Number(text) : text;
+}
+
+type Reply = { result: Result; failure: DatabaseFailure | null; parsed: number; idle: boolean; complete: boolean };
+
+/**
+ * Reads the backend's answer to a batch of settings then statement: the statement's rows are the
+ * ones after the second BindComplete. Only the messages the gateway's batches can bring are read.
+ */
+function readReply(buf: Buffer): Reply {
+  let fields: { name: string; type: number }[] = [];
+  const rows: Row[] = [];
+  let rowCount: number | null = null;
+  let failure: DatabaseFailure | null = null;
+  let parsed = 0;
+  let binds = 0;
+  let idle = false;
+  let at = 0;
+  while (at + 5 <= buf.length) {
+    const kind = buf[at]!;
+    const start = at + 5;
+    const end = at + 1 + buf.readInt32BE(at + 1);
+    at = end;
+    if (kind === 0x31) parsed++;
+    else if (kind === 0x32) binds++;
+    else if (kind === 0x5a) idle = buf[start] === 0x49;
+    else if (kind === 0x45) failure ??= readFailure(buf, start, end);
+    else if (binds !== 2) continue;
+    else if (kind === 0x54) fields = readFields(buf, start);
+    else if (kind === 0x44) rows.push(readRow(buf, start, fields));
+    else if (kind === 0x43) rowCount = Number(buf.toString('latin1', start, end - 1).split(' ').at(-1));
+  }
+  return { result: { rows, rowCount: Number.isFinite(rowCount) ? rowCount! : rows.length }, failure, parsed, idle, complete: rowCount !== null };
+}
+
+function readFields(buf: Buffer, at: number): { name: string; type: number }[] {
+  const count = buf.readInt16BE(at);
+  const fields: { name: string; type: number }[] = [];
+  let pos = at + 2;
+  for (let i = 0; i < count; i++) {
+    const nameEnd = buf.indexOf(0, pos);
+    fields.push({ name: buf.toString('utf8', pos, nameEnd), type: buf.readInt32BE(nameEnd + 7) });
+    pos = nameEnd + 19;
+  }
+  return fields;
+}
+
+function readRow(buf: Buffer, at: number, fields: { name: string; type: number }[]): Row {
+  const count = buf.readInt16BE(at);
+  const row: Row = {};
+  let pos = at + 2;
+  for (let i = 0; i < count; i++) {
+    const length = buf.readInt32BE(pos);
+    pos += 4;
+    const field = fields[i] ?? { name: `?column${i}?`, type: 25 };
+    if (length < 0) {
+      row[field.name] = null;
+    } else {
+      row[field.name] = columnValue(buf.subarray(pos, pos + length), field.type);
+      pos += length;
+    }
+  }
+  return row;
+}
+
+function readFailure(buf: Buffer, at: number, end: number): DatabaseFailure {
+  const parts = new Map<number, string>();
+  let pos = at;
+  while (pos < end && buf[pos] !== 0) {
+    const stop = buf.indexOf(0, pos + 1);
+    parts.set(buf[pos]!, buf.toString('utf8', pos + 1, stop));
+    pos = stop + 1;
+  }
+  const message = parts.get(0x4d) ?? 'Basis data menolak perintah ini.';
+  // An Error, as the drivers throw, carrying PostgreSQL's fields.
+  return Object.assign(new Error(message), {
+    code: parts.get(0x43) ?? 'XX000',
+    ...(parts.has(0x44) ? { detail: parts.get(0x44)! } : {}),
+    ...(parts.has(0x48) ? { hint: parts.get(0x48)! } : {}),
+  });
 }
 
 // A write reports the rows it touched; a read, the rows it gave.
@@ -110,40 +223,46 @@ export async function openPglite(dataDir?: string): Promise<Engine> {
   const nameOf = statementNames();
   // Named statements the engine holds: a Parse that failed made none, so it is sent again.
   const prepared = new Set<string>();
-  const begins = new WeakMap<Session, string>();
+  const settings = new WeakMap<Session, { name: string; text: string; values: string[] }>();
+  let sessionShapes = 0;
 
-  // BEGIN with the role's settings, the statement through the extended protocol, and COMMIT go
-  // to the engine as one batch. A failure aborts the block, the backend skips to Sync, and the
-  // COMMIT that follows then rolls the block back: nothing of a failed request is kept.
+  // The role's settings and the statement go to the engine as one extended-protocol batch: both
+  // run in the one implicit transaction that Sync ends, so the settings are local to it and a
+  // failure anywhere rolls the whole of it back. The answer is read from the backend's bytes.
   async function statement(session: Session, sql: string, params: unknown[] = []): Promise<Result> {
-    let begin = begins.get(session);
-    if (begin === undefined) {
-      begin = `BEGIN; ${sessionSql(session, 'LOCAL')}`;
-      begins.set(session, begin);
+    let setup = settings.get(session);
+    if (setup === undefined) {
+      setup = { name: `pgrst_session_${sessionShapes++}`, ...sessionStatement(session) };
+      settings.set(session, setup);
     }
     const name = nameOf(sql);
-    const parts = [wire.query(begin)];
-    if (name === null || !prepared.has(name)) parts.push(wire.parse({ text: sql, ...(name === null ? {} : { name }) }));
-    parts.push(wire.bind({ values: params.map(textValue), ...(name === null ? {} : { statement: name }) }), wire.describe({ type: 'P' }), wire.execute({}), wire.sync(), wire.query('COMMIT'));
-    const batch = joinBytes(parts);
-    // execProtocol does not take PGlite's query lock by itself; runExclusive keeps others out of the batch.
-    const messages = await db.runExclusive(async () => {
-      const answer = (await db.execProtocol(batch, { throwOnError: false })).messages;
-      const last = answer.at(-1);
-      // Only a batch cut short could leave a block open; close it before anyone else runs.
-      if (last?.name !== 'readyForQuery' || (last as { status?: string }).status !== 'I') {
-        await db.execProtocol(wire.query('ROLLBACK'), { throwOnError: false });
+    const values = params.map(textValue);
+    const parses: (string | null)[] = [];
+    // The batch is made under the lock: what is prepared can change while a request waits for it.
+    const reply = await db.runExclusive(async () => {
+      const parts: Uint8Array[] = [];
+      for (const [shape, text] of [[setup.name, setup.text], [name, sql]] as const) {
+        if (shape !== null && prepared.has(shape)) continue;
+        parts.push(wire.parse({ text, ...(shape === null ? {} : { name: shape }) }));
+        parses.push(shape);
       }
+      parts.push(wire.bind({ statement: setup.name, values: setup.values }), wire.execute({}));
+      parts.push(wire.bind({ values, ...(name === null ? {} : { statement: name }) }), wire.describe({ type: 'P' }), wire.execute({}), wire.sync());
+      const chunks: Buffer[] = [];
+      // The raw exchange does not take PGlite's query lock by itself; runExclusive keeps others out of the batch.
+      await db.execProtocolRawStream(joinBytes(parts), {
+        // Each chunk is a view of the engine's memory, reused for the next one.
+        onRawData: (chunk) => void chunks.push(Buffer.from(chunk)),
+      });
+      const answer = readReply(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks));
+      for (const parsed of parses.slice(0, answer.parsed)) if (parsed !== null) prepared.add(parsed);
+      // Only a batch cut short could leave a block open; close it before anyone else runs.
+      if (!answer.idle) await db.execProtocol(wire.query('ROLLBACK'), { throwOnError: false });
       return answer;
     });
-    if (name !== null && messages.some((message) => message.name === 'parseComplete')) prepared.add(name);
-    const failure = messages.find((message) => message.name === 'error');
-    if (failure) throw failure;
-    const from = messages.findIndex((message) => message.name === 'bindComplete');
-    const to = messages.findIndex((message, i) => i > from && message.name === 'readyForQuery');
-    if (from < 0 || to < 0) throw new Error('Jawaban PGlite tidak lengkap untuk perintah ini.');
-    const [result] = pgliteParse.parseResults(messages.slice(from, to), db.parsers) as Results<Row>[];
-    return pgliteResult(result ?? { rows: [] });
+    if (reply.failure) throw reply.failure;
+    if (!reply.complete) throw new Error('Jawaban PGlite tidak lengkap untuk perintah ini.');
+    return reply.result;
   }
 
   return {
@@ -154,6 +273,7 @@ export async function openPglite(dataDir?: string): Promise<Engine> {
         if (session) await inner.exec(sessionSql(session, 'LOCAL'));
         return work({
           query: async (sql, params) => pgliteResult(await inner.query<Row>(sql, params)),
+          statement: async (sql, params) => pgliteResult(await inner.query<Row>(sql, params, { parsers: PGLITE_JSON_AS_BYTES })),
           async exec(sql) {
             await inner.exec(sql);
           },
@@ -165,11 +285,19 @@ export async function openPglite(dataDir?: string): Promise<Engine> {
   };
 }
 
+/** Requests' JSON columns as the bytes of their text, as the embedded engine hands them over. */
+const JSON_AS_BYTES: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    JSON_TYPES.has(oid) ? (text: string) => Buffer.from(text, 'utf8') : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+const PGLITE_JSON_AS_BYTES = Object.fromEntries([...JSON_TYPES].map((oid) => [oid, (text: string) => Buffer.from(text, 'utf8')]));
+
 /** A PostgreSQL server at `url` (postgres://user:pass@host:port/db). */
 export async function openPostgres(url: string, poolSize = 10): Promise<Engine> {
   // numeric, bigint and dates stay text: the gateway lets PostgreSQL write the JSON, not the driver.
-  const openPool = () => {
-    const made = new pg.Pool({ connectionString: url, max: poolSize });
+  const openPool = (types?: pg.CustomTypesConfig) => {
+    const made = new pg.Pool({ connectionString: url, max: poolSize, ...(types ? { types } : {}) });
     // An idle connection that dies must not take the process with it; the next checkout reconnects.
     made.on('error', (error) => console.error(`[cloud-db] koneksi PostgreSQL terputus: ${error.message}`));
     return made;
@@ -190,7 +318,7 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Engine> 
     const values = params.map(textValue);
     let rolePool = rolePools.get(setup);
     if (!rolePool) {
-      rolePool = openPool();
+      rolePool = openPool(JSON_AS_BYTES);
       rolePools.set(setup, rolePool);
     }
     const client = await rolePool.connect();
@@ -223,6 +351,7 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Engine> 
         await client.query(session ? `BEGIN; ${sessionSql(session, 'LOCAL')}` : 'BEGIN');
         const result = await work({
           query: async (sql, params) => pgResult(await client.query(sql, params)),
+          statement: async (sql, params) => pgResult(await client.query({ text: sql, values: params, types: JSON_AS_BYTES })),
           async exec(sql) {
             await client.query(sql);
           },

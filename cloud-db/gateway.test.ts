@@ -250,6 +250,9 @@ describe.each(legs.filter((leg) => !leg.available))('gateway over $name', (leg) 
       const many = await secret.from('barang').update({ stok: 99 }).eq('kategori', 'Food').select('id').single();
       expect(many).toMatchObject({ status: 406, error: { code: 'PGRST116' } });
       expect((await db.sql(`SELECT count(*)::int AS n FROM barang WHERE stok = 99`))[0]!.n).toBe(0);
+      // A write that does fit one answers with that row as the object.
+      const fits = await secret.from('barang').update({ stok: 98 }).eq('id', 3).select('id,stok').single();
+      expect(fits).toMatchObject({ status: 200, data: { id: 3, stok: 98 } });
     });
   });
 

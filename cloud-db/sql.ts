@@ -55,7 +55,7 @@ function whereClause(table: TableInfo, filters: Filter[], params: unknown[]): st
   return ` WHERE ${filters.map((filter) => condition(table, filter, params)).join(' AND ')}`;
 }
 
-/** Rows as one JSON text, how many came back, and the total when a count was asked for. */
+/** Rows as one JSON value (its bytes pass through the gateway), how many came back, and the total when a count was asked for. */
 export function readStatement(table: TableInfo, query: Query, cap: number | null, withTotal: boolean): Statement {
   const params: unknown[] = [];
   const where = whereClause(table, query.filters, params);
@@ -78,7 +78,7 @@ export function readStatement(table: TableInfo, query: Query, cap: number | null
   }
   const total = withTotal ? `, (SELECT count(*) FROM ${RELATION(table)}${where})::text AS total` : '';
   return {
-    sql: `SELECT coalesce(json_agg(pgrst_body), '[]')::text AS body, count(*)::int AS n${total} FROM (${inner}) pgrst_body`,
+    sql: `SELECT coalesce(json_agg(pgrst_body), '[]') AS body, count(*)::int AS n${total} FROM (${inner}) pgrst_body`,
     params,
   };
 }
@@ -86,7 +86,7 @@ export function readStatement(table: TableInfo, query: Query, cap: number | null
 /** Wraps a write so that it answers with the written rows as JSON, or only with their number. */
 function answering(table: TableInfo, write: string, selection: Selection | null): string {
   if (selection === null) return write;
-  return `WITH pgrst_rows AS (${write} RETURNING ${outputList(table, selection)}) SELECT coalesce(json_agg(pgrst_rows), '[]')::text AS body, count(*)::int AS n FROM pgrst_rows`;
+  return `WITH pgrst_rows AS (${write} RETURNING ${outputList(table, selection)}) SELECT coalesce(json_agg(pgrst_rows), '[]') AS body, count(*)::int AS n FROM pgrst_rows`;
 }
 
 export type InsertPlan = {
