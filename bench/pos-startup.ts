@@ -3,7 +3,10 @@
 // drawn and searchable, against a blank page loaded in the same browser from the same loopback
 // server. Catalogs of 5,300 and 50,000 products, with the store PC answering (online) and with
 // the network cut (offline); every case is run once per round, interleaved, each in a fresh
-// browser profile visited once first. Goal: each POS case within 1.5× of the blank page.
+// browser profile visited twice first: the timed start is one like every start after the first
+// few (a start the visit before left its own work behind for, such as files kept again), not the
+// first one after install, with the service worker stopped as after the device sat idle.
+// Goal: each POS case within 1.5× of the blank page.
 // Run: npx tsx bench/pos-startup.ts [rounds]
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -29,14 +32,19 @@ type Case = { kind: 'blank' } | { kind: 'pos'; size: Size; offline: boolean };
 
 let served: readonly Product[] = shipped;
 
-/** One round of one case: a fresh profile, a first visit that fills the device, then the timed visit. */
+/** The ready mark's time, once the page has set it. */
+const READY_WHEN_MARKED = `new Promise((resolve) => new PerformanceObserver((list, observer) => {
+  const mark = list.getEntriesByName('pos-products-ready')[0];
+  if (mark) { observer.disconnect(); resolve(mark.startTime); }
+}).observe({ type: 'mark', buffered: true }))`;
+
+/** One round of one case: a fresh profile, a first visit that fills the device, a second start, then the timed one. */
 async function measure(browser: Browser, site: TestSite, c: Case): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   await context.route(/^http:\/\/(localhost|127\.0\.0\.1):8088\//, (route) => route.abort('connectionrefused'));
   const page = await context.newPage();
   if (c.kind === 'blank') {
-    await page.goto(`${site.url}bench-blank.html`);
-    await page.goto(`${site.url}bench-blank.html`);
+    for (let visit = 0; visit < 3; visit++) await page.goto(`${site.url}bench-blank.html`);
     await page.waitForLoadState('load');
     const ms = await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd);
     await context.close();
@@ -49,12 +57,23 @@ async function measure(browser: Browser, site: TestSite, c: Case): Promise<numbe
   const held = async () => ((await readDeviceKey(page, 'lorva-pos', 'pos_products')) as { count?: number } | undefined)?.count;
   for (let i = 0; i < 600 && (await held()) !== count; i++) await page.waitForTimeout(50);
   if ((await held()) !== count) throw new Error(`the device does not hold ${count} products`);
-  // The first visit's background work (backend check, caching) ends before the timed visit.
+  // Each visit's background work (backend check, caching) ends before the next one.
   await page.waitForLoadState('networkidle');
-  if (c.offline) await context.setOffline(true);
   await page.goto(site.url);
   await page.waitForFunction(() => performance.getEntriesByName('pos-products-ready').length > 0, undefined, { timeout: 60_000 });
-  const ms = await page.evaluate(() => performance.getEntriesByName('pos-products-ready')[0]!.startTime);
+  await page.waitForLoadState('networkidle');
+  if (c.offline) await context.setOffline(true);
+  // As the POS is opened after the device sat idle: its service worker has been stopped.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.stopAllWorkers');
+  await page.goto(site.url);
+  // Waited for through the protocol with a few lines of the page's own: the test tool's helper
+  // script, which its own waits load into the page, takes 10 ms and more of the page's thread
+  // and can land in the middle of the start being timed.
+  const ready = await cdp.send('Runtime.evaluate', { expression: READY_WHEN_MARKED, awaitPromise: true, returnByValue: true, timeout: 60_000 });
+  const ms = Number(ready.result.value);
+  await cdp.detach();
   // Searchable at that moment: the last product is found by its barcode.
   const found = await page.evaluate((code) => (window as unknown as { state: { products: { barcode: string }[] } }).state.products.some((p) => p.barcode === code), served[count - 1]!.barcode);
   const shown = await page.evaluate(() => (window as unknown as { state: { products: unknown[] } }).state.products.length);

@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatThousands } from '../common/money.ts';
 import { launchBrowser } from './browser.ts';
+import { startFilesChecked, untilControlled } from './offline.ts';
 import { startSite, testPageSettings, WWW, type TestSite } from './servers.ts';
 
 const catalogSize = (JSON.parse(readFileSync(join(WWW, 'data', 'default-products.json'), 'utf8')) as unknown[]).length;
@@ -101,12 +102,7 @@ describe('Web POS in the browser', () => {
     const own = await startSite();
     const { context, page } = await openPos(1280, 800, own.url);
     await indicatorReachesOffline(page);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
-      }
-    });
+    await untilControlled(page);
     await own.close();
     await context.setOffline(true);
     await page.reload();
@@ -119,19 +115,17 @@ describe('Web POS in the browser', () => {
     const settings = testPageSettings({ storeName: 'Toko Lama' });
     const own = await startSite({ settings });
     const { context, page, problems } = await openPos(1280, 800, own.url);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
-      }
-    });
+    await untilControlled(page);
     await expect.poll(() => page.locator('.store-name').textContent()).toBe('Toko Lama');
+    // The page's files are checked once it has started; this load's check saw the old settings.
+    await startFilesChecked(page);
     // The script the server gives reads the settings each time it is asked.
     settings.storeName = 'Toko Baru';
     await page.reload();
     await expect.poll(() => page.locator('.store-name').textContent()).toBe('Toko Lama');
+    expect(await startFilesChecked(page)).toBe(1);
     const kept = () => page.evaluate(async () => (await (await caches.match('/settings.js'))?.text()) ?? '');
-    await expect.poll(kept).toContain('Toko Baru');
+    expect(await kept()).toContain('Toko Baru');
     await page.reload();
     await expect.poll(() => page.locator('.store-name').textContent()).toBe('Toko Baru');
     expect(problems).toEqual([]);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { cacheKey, cachePolicy, SHELL_FILES } from './offline-files.ts';
+import { cacheKey, cachePolicy, routedPaths, SHELL_FILES } from './offline-files.ts';
+import { refreshFolder, refreshMessage } from './refresh-message.ts';
 
 const origin = 'http://127.0.0.1:8080';
 
@@ -56,4 +57,28 @@ it('keeps every file the POS page links, so it opens whole without network', () 
   expect(linked).toContain('/base.css');
   const kept = new Set(SHELL_FILES);
   expect(linked.filter((path) => !kept.has(path))).toEqual([]);
+});
+
+it('routes each start file from the copy kept at its own address, which the worker may answer', () => {
+  const paths = routedPaths();
+  expect(paths).toEqual(expect.arrayContaining(['/', '/assets/pos.js', '/settings.js', '/vestrel/', '/vestrel/assets/pos.js']));
+  // The browser looks the copy up by the request's address: a path kept under another key
+  // (the page as "/index.html") would miss and go to the network even offline.
+  for (const path of paths) {
+    const url = new URL(path, origin);
+    expect(cacheKey(url)).toBe(url.href);
+    expect(cachePolicy('GET', url, origin)).toBe('cache-then-refresh');
+  }
+});
+
+describe('the page asking its worker to check the start files', () => {
+  it.each([
+    ['http://127.0.0.1:8080/?x=1', 'http://127.0.0.1:8080/'],
+    ['http://127.0.0.1:8080/vestrel/index.html', 'http://127.0.0.1:8080/vestrel/'],
+  ])('from %s names the folder %s', (page, folder) => expect(refreshFolder(refreshMessage(page))?.href).toBe(folder));
+
+  it.each([[null], ['http://127.0.0.1:8080/'], [{ refreshStartFiles: 42 }], [{ refreshStartFiles: 'bukan alamat' }], [{ other: 'http://127.0.0.1:8080/' }]])(
+    'ignores %j',
+    (data) => expect(refreshFolder(data)).toBeNull(),
+  );
 });

@@ -51,6 +51,29 @@ export function cachePolicy(method: string, url: URL, origin: string): CachePoli
   return 'network-only';
 }
 
+/**
+ * The start files at the addresses the browser may answer from the kept copy by itself, without
+ * running the worker: each one's address is its cache key. "/index.html" and "/vestrel" are kept
+ * under another address, so they stay with the worker.
+ */
+export function routedPaths(): string[] {
+  const paths: string[] = [];
+  for (const folder of ['', ...FOLDERS]) {
+    for (const path of SHELL_FILES) if (path !== '/index.html') paths.push(`${folder}${path}`);
+  }
+  return paths;
+}
+
+export type RouterRule = { condition: Record<string, unknown>; source: { cacheName: string } };
+
+/**
+ * What the browser answers by itself before it asks the worker: the start files from the kept
+ * copies (one not kept yet from the network), with no worker to wake or run first.
+ */
+export function routerRules(): RouterRule[] {
+  return [{ condition: { or: routedPaths().map((pathname) => ({ urlPattern: { pathname, search: '' }, requestMethod: 'get' })) }, source: { cacheName: OFFLINE_CACHE } }];
+}
+
 /** The key a request is kept under: the page at "/" and "/index.html" (any query) is one copy. */
 export function cacheKey(url: URL): string {
   const path = url.pathname;

@@ -8,7 +8,7 @@ import { EARLY_START } from './device-names.ts';
 import type { DeviceStore, ListAnswer } from '../../common/device-store.ts';
 import { installConnection } from './connection.ts';
 import { installDashboard } from './dashboard.ts';
-import { installData } from './data.ts';
+import { installData, PRODUCTS_READY_MARK } from './data.ts';
 import { appView, WINDOW_TITLE } from './layout.ts';
 import { installMenus } from './menus.ts';
 import { installNavigation, setupNavigation } from './navigation.ts';
@@ -25,6 +25,7 @@ import { installSlip } from '../back-office/slip-view.ts';
 import { installServerSettings } from '../back-office/server-settings-view.ts';
 import { installOrders } from '../back-office/orders-view.ts';
 import { randomUuid } from '../../common/random-uuid.ts';
+import { keepPageOffline } from '../offline/register.ts';
 import { browserScannerPorts, installCameraScanner } from '../till/camera-scanner.ts';
 
 const root = document.getElementById('app') ?? document.body;
@@ -53,6 +54,11 @@ function earlyStart(): { store: Promise<DeviceStore>; products: Promise<ListAnsw
   return left && left.store instanceof Promise && left.products instanceof Promise ? { store: left.store, products: left.products } : null;
 }
 
+// Once the first list is on screen (or the start has run its course without one): the worker's
+// check of the start files waits for it, so its requests never compete with the start.
+let started: () => void = () => {};
+const startDone = new Promise<void>((resolve) => (started = resolve));
+
 async function start(): Promise<void> {
   const early = earlyStart();
   let firstList = early?.products;
@@ -79,7 +85,10 @@ async function start(): Promise<void> {
     pause,
     loadDefaultCatalog,
     focus: (id) => document.getElementById(id)?.focus(),
-    mark: (name) => void performance.mark(name),
+    mark: (name) => {
+      performance.mark(name);
+      if (name === PRODUCTS_READY_MARK) started();
+    },
     randomUUID: () => randomUuid(window.crypto),
     firstListAnswer: () => {
       const answer = firstList;
@@ -121,13 +130,18 @@ async function start(): Promise<void> {
   Object.assign(window, app.operations, { POS_CONFIG: config, state, posApp: app });
 
   document.title = WINDOW_TITLE;
-  void initApp(app, root);
+  void initApp(app, root).finally(started);
 }
 
 // The device store opens first: the kept sales must be read before the till starts.
-void start().catch((error) => console.info(`[POS] Start gagal: ${String(error)}`));
+void start().catch((error) => {
+  started();
+  console.info(`[POS] Start gagal: ${String(error)}`);
+});
 
 // Offline start: the worker keeps the page, its bundle and the catalog (never backend answers).
 if ('serviceWorker' in navigator && (location.protocol === 'https:' || location.protocol === 'http:')) {
-  navigator.serviceWorker.register('/sw.js').catch((error) => console.info(`[POS] Service worker tidak terpasang: ${String(error)}`));
+  // Settles once the worker has checked the start files for a newer version (how many it stored).
+  const startFilesChecked = keepPageOffline(navigator.serviceWorker, window.location.href, startDone, (line) => console.info(line));
+  Object.assign(window, { startFilesChecked });
 }
