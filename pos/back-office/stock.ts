@@ -10,7 +10,7 @@ import type { PosApp } from '../shell/app.ts';
 import { emptyStockForm, type StockForm, type UnitForm } from './admin-state.ts';
 import { pageDialogs } from '../shell/dialogs.ts';
 import { adminCall, storePcRoot } from './admin-request.ts';
-import { updateDashboardCounts } from '../shell/dashboard.ts';
+import { loadDashboardSummary } from '../shell/dashboard.ts';
 import { writeProductCache } from '../shell/data.ts';
 import { STORE_PC_PATHS, type LowStockProduct, type MovementKind, type StockMovement } from '../../common/store-pc-contract.ts';
 import { indonesianDateTime } from '../../common/dates.ts';
@@ -371,7 +371,7 @@ export function createStock(app: PosApp, ports: StockPorts) {
     void writeProductCache(app, state.products);
     resetStockForm();
     loadStockTable();
-    updateDashboardCounts(app);
+    void loadDashboardSummary(app);
     await dialogs().alert('✅ Data barang berhasil disimpan!');
   }
 
@@ -454,7 +454,7 @@ export function createStock(app: PosApp, ports: StockPorts) {
     state.products = state.products.filter((p) => String(p.plu) !== plu);
     resetStockForm();
     loadStockTable();
-    updateDashboardCounts(app);
+    void loadDashboardSummary(app);
     await dialogs().alert(`✅ Barang "${selected.nama}" dihapus dari daftar perangkat ini.`);
   }
 

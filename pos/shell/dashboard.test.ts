@@ -9,7 +9,9 @@ function product(fields: Partial<Record<keyof Product, unknown>>): Product {
 
 describe('dashboard counts', () => {
   it.each([
-    ['hpp 0 is left out of the value, not guessed', [product({ hpp: 0, harga: 10000, stok: 3 })], 3, 0],
+    ['hpp 0 is left out of the value, not guessed', [product({ hpp: 0, harga: 10000, stok: 3 }), product({ hpp: 500, stok: 2 })], 5, 1000],
+    ['a list with stock and no cost at all (a till\'s list, costs withheld): the value is unknown, not Rp 0', [product({ hpp: 0, harga: 10000, stok: 3 })], 3, null],
+    ['an empty shelf is worth 0', [product({ hpp: 0, stok: 0 })], 0, 0],
     ['a recorded hpp is the unit cost', [product({ hpp: 7000, harga: 10000, stok: 3 })], 3, 21000],
     ['negative stock counts in the units, not the value', [product({ hpp: 1000, stok: 10 }), product({ hpp: 1000, stok: -6 })], 4, 10000],
     ['numeric text is read, other values count 0', [product({ stok: '5', hpp: '200' }), product({ stok: 'banyak', hpp: 100 }), product({ stok: null, harga: 'x' })], 5, 1000],

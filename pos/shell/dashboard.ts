@@ -16,11 +16,17 @@ import { posUrl, STORE_PC_PATHS } from '../../common/store-pc-contract.ts';
 
 export const SUMMARY_TIMEOUT_MS = 4000;
 
-export type DashboardCounts = StockTotals & { lowStock: number };
+export type DashboardCounts = Omit<StockTotals, 'inventoryValue' | 'stockedWithoutCost'> & { inventoryValue: number | null; stockedWithoutCost: number | null; lowStock: number };
 
-/** Counts over the list: negative stock counts with its sign in the units, not in the value. */
+/**
+ * Counts over the list: negative stock counts with its sign in the units, not in the value. A
+ * till gets its list without the owner's costs, so stock with no cost at all anywhere leaves the
+ * value unknown until a server answers, never "Rp 0".
+ */
 export function dashboardCounts(products: readonly Product[]): DashboardCounts {
-  return { ...stockTotals(products), lowStock: lowStockCount(products) };
+  const totals = stockTotals(products);
+  const noCosts = totals.inventoryValue === 0 && totals.stockedWithoutCost > 0;
+  return { ...totals, ...(noCosts ? { inventoryValue: null, stockedWithoutCost: null } : {}), lowStock: lowStockCount(products) };
 }
 
 /** "Selasa, 5 Januari 2026": the sales card's date, day of the month without a leading zero. */
@@ -101,7 +107,7 @@ export function dashboardView(app: PosApp): TemplateResult {
   const cards: Card[] = [
     { id: 'dash-total-produk', label: 'TOTAL PRODUK', value: count(f.totalProducts), note: 'Item aktif di database' },
     { id: 'dash-total-stok', label: 'TOTAL STOK FISIK', value: count(f.totalStock), note: 'Unit barang tersedia' },
-    { id: 'dash-nilai-aset', label: 'NILAI ASET STOK', value: money(f.inventoryValue), note: valueNote(f.stockedWithoutCost) },
+    { id: 'dash-nilai-aset', label: 'NILAI ASET STOK', value: money(f.inventoryValue), note: f.inventoryValue === null ? 'HPP tidak ada di perangkat ini; tampil saat PC Kasir atau Cloud terhubung' : valueNote(f.stockedWithoutCost) },
     { id: 'dash-total-trx', label: 'TOTAL TRANSAKSI', value: count(f.totalTrxAll), note: 'Faktur tercatat di sistem' },
   ];
   const quick: Array<[string, string, string]> = [
