@@ -57,7 +57,8 @@ function has(body: Record<string, unknown>, key: string): boolean {
 export async function loadDashboardSummary(app: PosApp): Promise<void> {
   const run = ++app.runs.summary;
   const figures = app.state.ui.dashboard;
-  updateDashboardCounts(app);
+  // Before the first list is read (the home screen opens first) the cards stay unknown, not 0.
+  if (app.state.products.length > 0) updateDashboardCounts(app);
   figures.todayText = dashboardDate(new Date(app.deps.now()));
   const url = statusAddress(app);
   try {

@@ -51,12 +51,16 @@ describe('product list start-up', () => {
 
   it('fills the list from the device before any request goes out', async () => {
     const app = testApp({ storage: cache(5000), replies: { 'http://127.0.0.1:8080/api/pos/status': 'hang' } });
+    // What the ready mark finds: the list in place and indexed, the counts not yet made.
+    const atMark: Array<[number, number | null]> = [];
+    app.deps.mark = () => void atMark.push([app.state.products.length, app.state.ui.dashboard.totalProducts]);
     const run = initData(app);
     await settle();
     expect(app.requests).toHaveLength(1);
-    expect(app.state.products).toHaveLength(5000);
-    expect(app.state.ui.dashboard.totalProducts).toBe(5000);
+    expect(atMark).toEqual([[5000, null]]);
+    // The counts over the whole list come in the next task, before any answer.
     app.fireTimeouts();
+    expect(app.state.ui.dashboard.totalProducts).toBe(5000);
     await settle();
     app.fireTimeouts();
     await run;

@@ -194,6 +194,23 @@ function productsChanged(app: PosApp): void {
   app.render();
 }
 
+/**
+ * The first list is on screen and searchable: marked as soon as the draw that shows it has run
+ * (the draw is queued behind the change, so one more turn lands after it), and the counts over
+ * the whole list follow in a task of their own, so they never hold the first screen back.
+ */
+async function firstListShown(app: PosApp): Promise<void> {
+  app.render();
+  await Promise.resolve();
+  if (app.state.products.length === 0) return;
+  app.deps.mark(PRODUCTS_READY_MARK);
+  const list = app.state.products;
+  app.deps.setTimeout(() => {
+    // A newer list counts itself when it is put in place.
+    if (app.state.products === list) updateDashboardCounts(app);
+  }, 0);
+}
+
 /** Steps that need no network: the list is usable before any request goes out. */
 export async function fillFromDevice(app: PosApp): Promise<void> {
   const { state } = app;
@@ -209,17 +226,12 @@ export async function fillFromDevice(app: PosApp): Promise<void> {
     }
     if (catalog && catalog.length > 0) {
       await useProducts(app, catalog);
-      productsChanged(app);
-      await app.deps.pause();
-      if (state.products.length > 0) app.deps.mark(PRODUCTS_READY_MARK);
+      await firstListShown(app);
       await writeProductCache(app, catalog);
       return;
     }
   }
-  productsChanged(app);
-  // After the draw, which runs right behind the change: the list is on screen and searchable.
-  await app.deps.pause();
-  if (state.products.length > 0) app.deps.mark(PRODUCTS_READY_MARK);
+  await firstListShown(app);
   // Read once in an older form: kept again in the current one, so the next start reads it fast.
   if (kept?.older && state.products === cached) await writeProductCache(app, cached);
 }
@@ -274,7 +286,7 @@ export async function initData(app: PosApp): Promise<void> {
     app.log('Data', `Gagal memuat produk dari server: ${describeError(error)}`);
   }
   if (!current()) return;
-  productsChanged(app);
+  // The summary counts the list again before asking: no count of its own here.
   await loadDashboardSummary(app);
 }
 

@@ -182,8 +182,9 @@ function readKeptUnits(entries: readonly unknown[], count: number): Map<number, 
 /** Puts the kept index in place; one that does not fit is only work lost, as the caller builds it again. */
 function adoptKeptIndex(products: readonly Product[], index: KeptIndex, names: string, nameAt: Uint32Array): void {
   // Kept narrowed; looked up as 32-bit slots. A table in any other array is not one this page
-  // wrote, and adoptStoredIndex refuses it.
-  const slots = (kept: Numbers) => (kept instanceof Uint8Array || kept instanceof Uint16Array ? Int32Array.from(kept) : kept);
+  // wrote, and adoptStoredIndex refuses it. Widened by the constructor, a native copy; from()
+  // walks the values one by one.
+  const slots = (kept: Numbers) => (kept instanceof Uint8Array || kept instanceof Uint16Array ? new Int32Array(kept) : kept);
   adoptStoredIndex(products, { ...index, names: names.toLowerCase(), nameAt, barcodeSlots: slots(index.barcodeSlots), pluSlots: slots(index.pluSlots) });
 }
 
@@ -230,8 +231,6 @@ export async function unpackProducts(values: readonly unknown[], count: number, 
       foto: codes.slice(fotoAt, codeEnd),
     };
     if (min > 0) product.stok_min = min;
-    const own = units.get(i);
-    if (own) product.units = own;
     products[i] = product;
     nameAt[i] = nameStart;
     nameStart = nameEnd + 1;
@@ -240,6 +239,8 @@ export async function unpackProducts(values: readonly unknown[], count: number, 
   }
   if (nameStart !== names.length || codeStart !== codes.length) return null;
   nameAt[count] = nameStart;
+  // The few products with larger units get them here, not a look-up for each of the 50,000.
+  for (const [at, own] of units) products[at]!.units = own;
   if (c.index) adoptKeptIndex(products, c.index, names, nameAt);
   return products;
 }
