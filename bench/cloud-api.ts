@@ -6,7 +6,7 @@
 //    many at once (sales per second).
 // Run: npx tsx bench/cloud-api.ts
 import { serve, type ServerType } from '@hono/node-server';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createApp as createCloudDb } from '../cloud-db/app.ts';
@@ -24,6 +24,7 @@ const SEQUENTIAL_SALES = 100;
 const CONCURRENT_CLIENTS = 50;
 const SALES_PER_CLIENT = 4;
 const SECRET = 'sb_secret_bench';
+const OWNER_PIN = '246810';
 
 function listen(fetchHandler: (request: Request) => Response | Promise<Response>): Promise<{ server: ServerType; url: string }> {
   return new Promise((resolve) => {
@@ -45,7 +46,7 @@ async function bench(label: string, engine: Engine): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-cloud-'));
   const api = await listen(
     createApp({
-      settings: { SUPABASE_URL: db.url, SUPABASE_KEY: SECRET, ADMIN_PIN: '' },
+      settings: { SUPABASE_URL: db.url, SUPABASE_KEY: SECRET, ADMIN_PIN: OWNER_PIN },
       fetch: globalThis.fetch,
       files: createFileStore(dir),
       now: () => Date.now(),
@@ -70,31 +71,41 @@ async function bench(label: string, engine: Engine): Promise<void> {
     if (body.count !== catalogSize) throw new Error(`products gave ${body.count}`);
   };
   const cold = await timeEach(PRODUCT_ROUNDS, products('&refresh=1'));
-  // The same bytes as the cache file, served as a static file on the same server stack; the two
-  // take turns, one round each, so both meet the same load and warm-up.
+  // The owner (with the PIN) gets the cache file's bytes as they are; everyone else the same
+  // list without cost prices, made once per cache file. Each is timed against its own bytes served
+  // as a static file on the same server stack; the four take turns, one round each, so all meet
+  // the same load and warm-up.
   const staticDir = mkdtempSync(join(tmpdir(), 'bench-cloud-static-'));
   copyFileSync(join(dir, PRODUCTS_CACHE_FILE), join(staticDir, 'products.json'));
+  const publicAnswer = await fetch(`${api.url}/api.php?action=products`);
+  writeFileSync(join(staticDir, 'public.json'), Buffer.from(await publicAnswer.arrayBuffer()));
   const files = await listen(createStaticSite({ roots: [staticDir], settingsScript: () => '' }).fetch);
-  const fetchBytes = async (url: string) => {
-    const res = await fetch(url);
+  const fetchBytes = async (url: string, headers: Record<string, string> = {}) => {
+    const res = await fetch(url, { headers });
     if (res.status !== 200) throw new Error(`${url} answered ${res.status}`);
     return (await res.arrayBuffer()).byteLength;
   };
-  let cached = 0;
-  let staticFile = 0;
+  const spent = { owner: 0, ownerFile: 0, shop: 0, shopFile: 0 };
   const rounds = PRODUCT_ROUNDS * 8;
   for (let i = -5; i < rounds; i++) {
-    const a = performance.now();
-    const apiBytes = await fetchBytes(`${api.url}/api.php?action=products`);
-    const b = performance.now();
-    const fileBytes = await fetchBytes(`${files.url}/products.json`);
-    const c = performance.now();
-    if (apiBytes !== fileBytes) throw new Error(`cache ${apiBytes} bytes, file ${fileBytes}`);
+    const t0 = performance.now();
+    const ownerBytes = await fetchBytes(`${api.url}/api.php?action=products`, { 'X-Admin-Pin': OWNER_PIN });
+    const t1 = performance.now();
+    const ownerFileBytes = await fetchBytes(`${files.url}/products.json`);
+    const t2 = performance.now();
+    const shopBytes = await fetchBytes(`${api.url}/api.php?action=products`);
+    const t3 = performance.now();
+    const shopFileBytes = await fetchBytes(`${files.url}/public.json`);
+    const t4 = performance.now();
+    if (ownerBytes !== ownerFileBytes || shopBytes !== shopFileBytes) throw new Error(`cache ${ownerBytes}/${shopBytes} bytes, files ${ownerFileBytes}/${shopFileBytes}`);
     if (i >= 0) {
-      cached += (b - a) / rounds;
-      staticFile += (c - b) / rounds;
+      spent.owner += (t1 - t0) / rounds;
+      spent.ownerFile += (t2 - t1) / rounds;
+      spent.shop += (t3 - t2) / rounds;
+      spent.shopFile += (t4 - t3) / rounds;
     }
   }
+  const cached = spent.shop;
 
   // Checkouts.
   const item = { plu: '20250001', nama: 'Barang contoh', harga: 5000, qty: 2, subtotal: 10000 };
@@ -134,7 +145,8 @@ async function bench(label: string, engine: Engine): Promise<void> {
   console.log(`  straight from the REST interface (baseline): ${ms(direct)}`);
   console.log(`  cloud API, loaded cold (refresh=1):          ${ms(cold)}  = ${(cold / direct).toFixed(2)} x baseline`);
   console.log(`  cloud API, from the cache:                   ${ms(cached)}  = ${(cached / direct).toFixed(2)} x baseline (${(direct / cached).toFixed(1)} times faster)`);
-  console.log(`  same bytes as a static file:                 ${ms(staticFile)}; cache rate = ${(staticFile / cached).toFixed(2)} x the static file's (goal >= 0.9)`);
+  console.log(`  same bytes as a static file:                 ${ms(spent.shopFile)}; cache rate = ${(spent.shopFile / spent.shop).toFixed(2)} x the static file's (goal >= 0.9)`);
+  console.log(`  owner's list with costs (PIN), from the cache: ${ms(spent.owner)}; as a static file ${ms(spent.ownerFile)}; rate = ${(spent.ownerFile / spent.owner).toFixed(2)} x the static file's (goal >= 0.9)`);
   console.log('checkout (one line per sale)');
   console.log(`  four REST calls made directly (baseline):    ${ms(directSale)} per sale = ${(1000 / directSale).toFixed(0)} sales/s`);
   console.log(`  cloud API, one at a time:                    ${ms(apiSale)} per sale = ${(apiSale / directSale).toFixed(2)} x baseline, +${ms(apiSale - directSale)} per sale`);

@@ -132,6 +132,16 @@ it('refuses a body over 4 MB with 413 and writes nothing', async () => {
 });
 
 describe('products', () => {
+  it('the list without costs follows a new cache file, never the copy made from the old one', async () => {
+    await seedProducts(db, 3);
+    const price = async () => ((await (await cloud.call('products')).json()) as { products: { harga: number; hpp?: number }[] }).products[0];
+    expect(await price()).toMatchObject({ harga: 1000 });
+    await db.sql('UPDATE barang SET harga = 1500 WHERE id = 1');
+    await cloud.call('products', { query: 'refresh=1' });
+    const after = await price();
+    expect([after!.harga, after!.hpp]).toEqual([1500, undefined]);
+  });
+
   it('pages 2000 products by id until an empty page, in id order, all columns, the cost only with the PIN', async () => {
     await seedProducts(db, 2000);
     const body = await (await cloud.call('products')).json();

@@ -1,6 +1,5 @@
 // The product list, paged out of the cloud database and kept for a minute in
 // "products_cache.json" so a burst of devices starting up costs one load.
-import { createHash } from 'node:crypto';
 import { toNumber } from '../common/money.ts';
 import { answer, answerBytes } from './answer.ts';
 import type { CloudContext } from './context.ts';
@@ -103,12 +102,12 @@ export function dropProductsCache(ctx: CloudContext): Promise<void> {
 
 // The cache file is the owner's answer: its bytes go out as they are. Everyone else gets the
 // same list without cost prices, made once per cache file and kept until the file changes.
-let publicCopy: { digest: string; bytes: Buffer } | null = null;
+let publicCopy: { source: Buffer; bytes: Buffer } | null = null;
 
 /** The answer without `hpp`, from the bytes of the cache file. */
 export function withoutCosts(bytes: Buffer): Buffer {
-  const digest = createHash('sha1').update(bytes).digest('hex');
-  if (publicCopy?.digest === digest) return publicCopy.bytes;
+  // Comparing with the file last stripped is a plain memory compare, far cheaper than a digest.
+  if (publicCopy?.source.equals(bytes)) return publicCopy.bytes;
   const parsed = JSON.parse(bytes.toString('utf8')) as { products?: unknown[] };
   const products = (parsed.products ?? []).map((row) => {
     if (row === null || typeof row !== 'object') return row;
@@ -116,7 +115,7 @@ export function withoutCosts(bytes: Buffer): Buffer {
     return rest;
   });
   const stripped = Buffer.from(productsText(products), 'utf8');
-  publicCopy = { digest, bytes: stripped };
+  publicCopy = { source: bytes, bytes: stripped };
   return stripped;
 }
 
