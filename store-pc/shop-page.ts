@@ -4,7 +4,7 @@
 // draws the first cards. The built page is kept until the database or one of those files changes.
 import { createHash } from 'node:crypto';
 import { SHOP_FIRST_PAGE_ELEMENT } from '../common/store-pc-contract.ts';
-import type { Db } from './db.ts';
+import { stmt, type Db } from './db.ts';
 
 const SETTINGS_SCRIPT = '<script src="settings.js" defer></script>';
 
@@ -193,5 +193,5 @@ export function createShopPage({ site, stamp, fill }: ShopPageSource): (path: st
  * file's own counter for a write through another connection (a restore).
  */
 export function changeStamp(db: Db): string {
-  return `${db.prepare('SELECT total_changes()').pluck().get() as number}:${db.pragma('data_version', { simple: true }) as number}`;
+  return `${stmt(db, 'SELECT total_changes()').pluck().get() as number}:${db.pragma('data_version', { simple: true }) as number}`;
 }
