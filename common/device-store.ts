@@ -2,6 +2,7 @@
 // orders. IndexedDB, because localStorage refuses one value past a few million characters, and
 // does so without the page noticing. One object store of keyed values; long lists are kept in
 // chunks so that no single read or write holds the page for long.
+import type { KeyValueStore, MirrorChannel } from './storage.ts';
 
 export type DeviceStore = {
   get(key: string): Promise<unknown>;
@@ -298,6 +299,16 @@ export async function removeList(store: DeviceStore, name: string): Promise<void
  * reason of each refusal, until a later write of that key is kept.
  */
 export type StorageManagerPort = { persist?: () => Promise<boolean> } | undefined;
+
+/** What a page's device storage is opened with: the browser's stores, and where to say what happened. */
+export type DevicePorts = {
+  indexedDB: IDBFactory | undefined;
+  localStorage: KeyValueStore;
+  /** navigator.storage, when the browser has it. */
+  storageManager?: StorageManagerPort;
+  channel?: MirrorChannel;
+  log: (line: string) => void;
+};
 
 /** Asks once that the browser keep the device's data; a browser that says no keeps it unless the device runs short. */
 export function askToKeepData(manager: StorageManagerPort, log: (line: string) => void): void {

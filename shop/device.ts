@@ -2,8 +2,8 @@
 // over from localStorage once (the small settings stay in localStorage). A write the device
 // refuses is shown at the top of the page. Opening the device store takes a while on a fresh
 // profile, so the page starts on localStorage's copy and hands over once the store is open.
-import { askToKeepData, createStoreProblems, openDeviceStore, type StorageManagerPort, type StoreProblems } from '../common/device-store.ts';
-import { openStoreMirror, removeKey, routedStorage, whenKept, writeKey, type KeyValueStore, type MirrorChannel } from '../common/storage.ts';
+import { askToKeepData, createStoreProblems, openDeviceStore, type DevicePorts, type StoreProblems } from '../common/device-store.ts';
+import { openStoreMirror, removeKey, routedStorage, whenKept, writeKey, type KeyValueStore } from '../common/storage.ts';
 import { SHOP_KEYS } from './config.ts';
 
 export const SHOP_DEVICE_DB = 'lorva-belanja';
@@ -15,14 +15,6 @@ const WHAT: Record<string, string> = {
   [SHOP_KEYS.pendingOrder]: 'Pesanan yang sedang dikirim',
 };
 
-export type ShopDevicePorts = {
-  indexedDB: IDBFactory | undefined;
-  localStorage: KeyValueStore;
-  storageManager?: StorageManagerPort;
-  channel?: MirrorChannel;
-  log: (line: string) => void;
-};
-
 export type ShopDevice = {
   /** Usable at once: localStorage until the device store is open, then the store's mirror. */
   storage: KeyValueStore;
@@ -32,13 +24,13 @@ export type ShopDevice = {
 };
 
 /** The shop's storage: the growing keys through the device store, the rest in localStorage. */
-export function openShopDevice(ports: ShopDevicePorts): ShopDevice {
+export function openShopDevice(ports: DevicePorts): ShopDevice {
   const problems = createStoreProblems(WHAT);
   const { storage, opened } = handoverStorage(ports.localStorage, SHOP_MIRRORED_KEYS, openMirrored(ports, problems));
   return { storage, problems, opened };
 }
 
-async function openMirrored(ports: ShopDevicePorts, problems: StoreProblems): Promise<KeyValueStore> {
+async function openMirrored(ports: DevicePorts, problems: StoreProblems): Promise<KeyValueStore> {
   try {
     const store = await openDeviceStore(ports.indexedDB, SHOP_DEVICE_DB);
     askToKeepData(ports.storageManager, ports.log);

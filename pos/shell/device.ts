@@ -1,8 +1,8 @@
 // Where the POS keeps things on the device: the product list, the kept sales and the parked
 // sale in IndexedDB (localStorage holds only the small connection settings), moved over from
 // localStorage once. A write the device refuses is put in the state for the cashier to see.
-import { askToKeepData, createStoreProblems, memoryDeviceStore, openDeviceStore, removeList, type DeviceStore, type StorageManagerPort, type StoreProblems } from '../../common/device-store.ts';
-import { openStoreMirror, routedStorage, watchedStorage, type KeyValueStore, type MirrorChannel } from '../../common/storage.ts';
+import { askToKeepData, createStoreProblems, memoryDeviceStore, openDeviceStore, removeList, type DevicePorts, type DeviceStore, type StoreProblems } from '../../common/device-store.ts';
+import { openStoreMirror, routedStorage, watchedStorage, type KeyValueStore } from '../../common/storage.ts';
 import { PENDING_KEY } from '../till/cart.ts';
 import { OUTBOX_KEY } from '../till/outbox.ts';
 
@@ -27,13 +27,7 @@ export const createPosStoreProblems = () => createStoreProblems(WHAT);
 
 export type PosDevice = { store: DeviceStore; storage: KeyValueStore; problems: StoreProblems };
 
-export type DevicePorts = {
-  indexedDB: IDBFactory | undefined;
-  localStorage: KeyValueStore;
-  /** navigator.storage, when the browser has it. */
-  storageManager?: StorageManagerPort;
-  channel?: MirrorChannel;
-  log: (line: string) => void;
+export type PosDevicePorts = DevicePorts & {
   /** The store as opened already by the early start script, in place of opening it here. */
   opening?: Promise<DeviceStore>;
 };
@@ -43,7 +37,7 @@ export type DevicePorts = {
  * down browser) the kept sales stay in localStorage as before and the product list lives only
  * in memory, which the header says.
  */
-export async function openPosDevice(ports: DevicePorts): Promise<PosDevice> {
+export async function openPosDevice(ports: PosDevicePorts): Promise<PosDevice> {
   const problems = createPosStoreProblems();
   let store: DeviceStore;
   try {
