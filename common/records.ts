@@ -358,6 +358,17 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A text field that says something, read from the text of a JSON object; absent for anything else. */
+export function textFieldOfJson(text: string, key: string): string | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    const field = isRecord(value) ? value[key] : undefined;
+    return typeof field === 'string' && field !== '' ? field : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** A field as text: strings as they are, numbers written out, anything else absent. */
 export function textField(record: Record<string, unknown>, key: string): string | undefined {
   const value = record[key];

@@ -6,6 +6,7 @@
 // page's memory for the resends, and after a reload the owner is asked for it again.
 import { whenKept, type KeyValueStore } from '../../common/storage.ts';
 import type { AnswerVerdict, SaleRequest } from './checkout.ts';
+import { textFieldOfJson } from '../../common/records.ts';
 
 export const OUTBOX_KEY = 'pos_outbox';
 export const OUTBOX_RESEND_MS = 15_000;
@@ -42,15 +43,7 @@ export const backoffMs = (failures: number) => Math.min(OUTBOX_RESEND_MS * 2 ** 
 export type SendSale = (body: string, kind?: 'refund') => Promise<{ verdict: AnswerVerdict | 'no-backend'; detail: string }>;
 
 /** The key inside a kept body, when the body carries one. */
-function clientRefOf(body: string): string | undefined {
-  try {
-    const parsed: unknown = JSON.parse(body);
-    const ref = typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>).client_ref : undefined;
-    return typeof ref === 'string' && ref !== '' ? ref : undefined;
-  } catch {
-    return undefined;
-  }
-}
+const clientRefOf = (body: string): string | undefined => textFieldOfJson(body, 'client_ref');
 
 /**
  * Where a body carries a PIN that approves it: a refund's; a sale's line discounts and its

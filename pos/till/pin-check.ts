@@ -2,6 +2,7 @@
 // one is refused at the till, not later with the whole sale. The backend still checks it again
 // with the sale; this is only so the cashier hears it at once.
 import { judgeAnswer, saleEndpoint, type RequestFn } from './checkout.ts';
+import { textFieldOfJson } from '../../common/records.ts';
 
 export const PIN_CHECK_TIMEOUT_MS = 5_000;
 
@@ -38,17 +39,8 @@ export function createPinCheck(deps: {
     const verdict = judgeAnswer(status, text);
     if (verdict === 'accepted') return { ok: true };
     // A throttled PIN (429) is a refusal too: the owner must wait, not the check be skipped.
-    if (verdict === 'refused' || status === 429) return { ok: false, refused: true, error: reasonIn(text) ?? `PIN ditolak (${status}).` };
+    if (verdict === 'refused' || status === 429) return { ok: false, refused: true, error: textFieldOfJson(text, 'error') ?? `PIN ditolak (${status}).` };
     return { ok: false, refused: false, error: UNCHECKED };
   };
 }
 
-function reasonIn(text: string): string | null {
-  try {
-    const body: unknown = JSON.parse(text);
-    const error = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).error : undefined;
-    return typeof error === 'string' && error !== '' ? error : null;
-  } catch {
-    return null;
-  }
-}
