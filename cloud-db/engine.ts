@@ -94,6 +94,8 @@ function joinBytes(parts: Uint8Array[]): Uint8Array {
 }
 
 const JSON_TYPES = new Set([114, 3802]);
+/** A JSON column's text as its bytes, the form every engine here hands JSON over in. */
+const jsonTextBytes = (text: string): Buffer => Buffer.from(text, 'utf8');
 const NUMBER_TYPES = new Set([21, 23, 26, 700, 701]);
 
 /**
@@ -288,10 +290,10 @@ export async function openPglite(dataDir?: string): Promise<Engine> {
 /** Requests' JSON columns as the bytes of their text, as the embedded engine hands them over. */
 const JSON_AS_BYTES: pg.CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    JSON_TYPES.has(oid) ? (text: string) => Buffer.from(text, 'utf8') : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+    JSON_TYPES.has(oid) ? jsonTextBytes : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 };
 
-const PGLITE_JSON_AS_BYTES = Object.fromEntries([...JSON_TYPES].map((oid) => [oid, (text: string) => Buffer.from(text, 'utf8')]));
+const PGLITE_JSON_AS_BYTES = Object.fromEntries([...JSON_TYPES].map((oid) => [oid, jsonTextBytes]));
 
 /** A PostgreSQL server at `url` (postgres://user:pass@host:port/db). */
 export async function openPostgres(url: string, poolSize = 10): Promise<Engine> {
