@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildProductIndex, findProduct, findSellable, searchProducts } from './lookup.ts';
+import { adoptStoredIndex, buildProductIndex, findProduct, findSellable, prepareProductIndex, productIndexFor, searchProducts, storedProductIndex } from './lookup.ts';
 import { product as fixture } from '../test-fixtures.ts';
 import type { Product } from '../../common/records.ts';
 const product = (over: Partial<Product>) => fixture({ nama: 'Barang', ...over });
@@ -104,5 +104,34 @@ describe('the index agrees with a plain pass over the list', () => {
       expect(findProduct(index, p.plu.toLowerCase())?.plu.toLowerCase()).toBe(p.plu.toLowerCase());
       if (p.barcode !== '') expect(findProduct(index, p.barcode)?.barcode).toBe(p.barcode);
     }
+  });
+});
+
+describe('an index kept on the device', () => {
+  const kept = async () => {
+    const copy = list.map((p) => ({ ...p }));
+    await prepareProductIndex(copy, async () => {});
+    const stored = storedProductIndex(copy)!;
+    return { fresh: list.map((p) => ({ ...p })), stored: { ...stored, barcodeSlots: stored.barcodeSlots.slice(), pluSlots: stored.pluSlots.slice() } };
+  };
+
+  it('is used with slots pointing past the list or below it, which find nothing and never the wrong product', async () => {
+    const { fresh, stored } = await kept();
+    const free = stored.barcodeSlots.indexOf(0);
+    stored.barcodeSlots[free] = 9999;
+    stored.pluSlots[stored.pluSlots.indexOf(0)] = -3;
+    expect(adoptStoredIndex(fresh, stored)).toBe(true);
+    const index = productIndexFor(fresh);
+    expect(findProduct(index, '8991002101234')?.id).toBe(1);
+    expect(findProduct(index, '20250004')?.id).toBe(4);
+    expect(findProduct(index, '99999')).toBeNull();
+  });
+
+  it('is refused when no slot is free (a missing code would be looked for without end) or its size is not the list\'s', async () => {
+    const full = await kept();
+    full.stored.pluSlots.fill(1);
+    expect(adoptStoredIndex(full.fresh, full.stored)).toBe(false);
+    const short = await kept();
+    expect(adoptStoredIndex(short.fresh, { ...short.stored, barcodeSlots: short.stored.barcodeSlots.subarray(1) })).toBe(false);
   });
 });

@@ -230,16 +230,10 @@ export function storedProductIndex(products: readonly Product[]): StoredProductI
 }
 
 function slotsFit(slots: unknown, count: number): slots is Int32Array {
-  if (!(slots instanceof Int32Array) || slots.length !== tableSize(count)) return false;
-  // Every slot free or on a product, at most `count` taken: a table with no free slot would
-  // make a look-up of a missing code probe for ever.
-  let taken = 0;
-  for (let s = 0; s < slots.length; s++) {
-    const at = slots[s]!;
-    if (at < 0 || at > count) return false;
-    if (at !== 0) taken++;
-  }
-  return taken <= count;
+  // A free slot somewhere, or a look-up of a missing code would probe for ever. A slot that
+  // points past the list is harmless (its code reads as none, so the probe moves on), and a
+  // walk over every slot in cold code cost milliseconds of each start.
+  return slots instanceof Int32Array && slots.length === tableSize(count) && slots.indexOf(0) !== -1;
 }
 
 /**
