@@ -7,9 +7,14 @@
 // few (a start the visit before left its own work behind for, such as files kept again), not the
 // first one after install, with the service worker stopped as after the device sat idle.
 // Goal: each POS case within 1.5× of the blank page.
-// Run: npx tsx bench/pos-startup.ts [rounds]
-import { readFileSync } from 'node:fs';
+// Run: npx tsx bench/pos-startup.ts [rounds] [--against FOLDER]
+// --against: a copy of another build's www/ (say, main's), served by a second server of its own;
+// each POS case then runs for both builds in turn within every round, so the two are compared
+// under the same load.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Hono } from 'hono';
 import type { Browser } from 'playwright-core';
 import type { Product } from '../common/records.ts';
 import { launchBrowser } from '../e2e/browser.ts';
@@ -17,7 +22,14 @@ import { readDeviceKey } from '../e2e/device-store.ts';
 import { startSite, type TestSite } from '../e2e/servers.ts';
 import { median } from './stats.ts';
 
-const rounds = Number(process.argv[2] ?? 9);
+const args = process.argv.slice(2);
+const againstAt = args.indexOf('--against');
+const against = againstAt >= 0 ? args[againstAt + 1] : undefined;
+if (againstAt >= 0 && !(against && existsSync(join(against, 'index.html')) && existsSync(join(against, 'assets', 'pos.js')))) {
+  throw new Error('--against butuh folder salinan www/ dari build lain (berisi index.html dan assets/pos.js)');
+}
+const rounds = Number(args.find((arg, i) => i !== againstAt && i !== againstAt + 1) ?? 9);
+if (!Number.isInteger(rounds) || rounds < 1) throw new Error('jumlah putaran harus bilangan bulat ≥ 1');
 const GOAL = 1.5;
 const BLANK = '<!doctype html><html lang="id"><head><meta charset="utf-8"><title>kosong</title></head><body></body></html>';
 const shipped = JSON.parse(readFileSync(fileURLToPath(new URL('../www/data/default-products.json', import.meta.url)), 'utf8')) as Product[];
@@ -28,7 +40,8 @@ function bigCatalog(size: number): Product[] {
 
 const catalogs = { 5300: shipped, 50000: bigCatalog(50_000) } as const;
 type Size = keyof typeof catalogs;
-type Case = { kind: 'blank' } | { kind: 'pos'; size: Size; offline: boolean };
+/** `other`: the build given with --against. */
+type Case = { kind: 'blank' } | { kind: 'pos'; size: Size; offline: boolean; other: boolean };
 
 let served: readonly Product[] = shipped;
 
@@ -39,7 +52,8 @@ const READY_WHEN_MARKED = `new Promise((resolve) => new PerformanceObserver((lis
 }).observe({ type: 'mark', buffered: true }))`;
 
 /** One round of one case: a fresh profile, a first visit that fills the device, a second start, then the timed one. */
-async function measure(browser: Browser, site: TestSite, c: Case): Promise<number> {
+async function measure(browser: Browser, sites: { own: TestSite; other?: TestSite }, c: Case): Promise<number> {
+  const site = c.kind === 'pos' && c.other ? sites.other! : sites.own;
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   await context.route(/^http:\/\/(localhost|127\.0\.0\.1):8088\//, (route) => route.abort('connectionrefused'));
   const page = await context.newPage();
@@ -82,30 +96,33 @@ async function measure(browser: Browser, site: TestSite, c: Case): Promise<numbe
   return ms;
 }
 
-const site = await startSite({
-  routes: (app) => {
-    app.get('/bench-blank.html', (c) => c.html(BLANK));
-    app.get('/api/pos/status', (c) => c.json({ ok: true, mysql_online: true }));
-    app.get('/api/pos/products', (c) => c.json({ products: served }));
-  },
-});
+const routes = (app: Hono) => {
+  app.get('/bench-blank.html', (c) => c.html(BLANK));
+  app.get('/api/pos/status', (c) => c.json({ ok: true, mysql_online: true }));
+  app.get('/api/pos/products', (c) => c.json({ products: served }));
+};
+const sites = { own: await startSite({ routes }), ...(against ? { other: await startSite({ routes, root: against }) } : {}) };
 const browser = await launchBrowser();
-const cases: Case[] = [{ kind: 'blank' }, { kind: 'pos', size: 5300, offline: false }, { kind: 'pos', size: 5300, offline: true }, { kind: 'pos', size: 50000, offline: false }, { kind: 'pos', size: 50000, offline: true }];
-const label = (c: Case) => (c.kind === 'blank' ? 'blank page loaded' : `POS list drawn and searchable, ${c.size === 5300 ? shipped.length : '50000'} products, ${c.offline ? 'offline' : 'online'}`);
+const builds = against ? [false, true] : [false];
+const cases: Case[] = [{ kind: 'blank' }];
+for (const size of [5300, 50000] as const) for (const offline of [false, true]) for (const other of builds) cases.push({ kind: 'pos', size, offline, other });
+const label = (c: Case) =>
+  c.kind === 'blank' ? 'blank page loaded' : `POS list drawn and searchable, ${c.size === 5300 ? shipped.length : '50000'} products, ${c.offline ? 'offline' : 'online'}${against ? (c.other ? ' [--against]' : ' [this build]') : ''}`;
 try {
   const times = cases.map(() => [] as number[]);
   // A warm-up round of every case, not counted.
-  for (const c of cases) await measure(browser, site, c);
-  for (let r = 0; r < rounds; r++) for (let i = 0; i < cases.length; i++) times[i]!.push(await measure(browser, site, cases[i]!));
+  for (const c of cases) await measure(browser, sites, c);
+  for (let r = 0; r < rounds; r++) for (let i = 0; i < cases.length; i++) times[i]!.push(await measure(browser, sites, cases[i]!));
   const blank = median(times[0]!);
   console.log(`[bench] POS start-up, ${rounds} rounds interleaved, median ms from navigation; goal ≤ ${GOAL}× the blank page`);
-  console.log(`[bench] ${label(cases[0]!).padEnd(58)} ${blank.toFixed(1)} ms`);
+  console.log(`[bench] ${label(cases[0]!).padEnd(72)} ${blank.toFixed(1)} ms`);
   for (let i = 1; i < cases.length; i++) {
     const m = median(times[i]!);
     const ratio = m / blank;
-    console.log(`[bench] ${label(cases[i]!).padEnd(58)} ${m.toFixed(1)} ms  -> ${ratio.toFixed(2)}× (+${(m - blank).toFixed(1)} ms), goal ≤ ${GOAL}×: ${ratio <= GOAL ? 'met' : 'NOT met'}`);
+    console.log(`[bench] ${label(cases[i]!).padEnd(72)} ${m.toFixed(1)} ms  -> ${ratio.toFixed(2)}× (+${(m - blank).toFixed(1)} ms), goal ≤ ${GOAL}×: ${ratio <= GOAL ? 'met' : 'NOT met'}`);
   }
 } finally {
   await browser.close();
-  await site.close();
+  await sites.own.close();
+  await sites.other?.close();
 }

@@ -87,9 +87,10 @@ export function testPageSettings(overrides: Partial<PageSettingsValues> = {}): P
 export type TestSite = Listening;
 
 /** www/ through the real static site (also under /vestrel/, as the cloud host serves it); `url` ends in a slash. */
-export async function startSite(options: { settings?: PageSettingsValues; routes?: (app: Hono) => void } = {}): Promise<TestSite> {
+/** `root`: another build's folder of page files in place of this checkout's www/ (a benchmark's A/B). */
+export async function startSite(options: { settings?: PageSettingsValues; routes?: (app: Hono) => void; root?: string } = {}): Promise<TestSite> {
   const settings = options.settings ?? testPageSettings();
-  const site = createStaticSite({ roots: [WWW], settingsScript: () => pageSettingsScript(settings) });
+  const site = createStaticSite({ roots: [options.root ?? WWW], settingsScript: () => pageSettingsScript(settings) });
   const host = new Hono();
   options.routes?.(host);
   host.mount('/vestrel', site.fetch);
