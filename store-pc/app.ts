@@ -43,7 +43,7 @@ import { dailyReport, linesWithoutCost, marginReport, marginSubtitle, monthlyRep
 import {
   applyCount, countLines, dropCount, listMovements, listReceivings, lowStock, openCounts, readCount, readMovementQuery, readReceive, receive, receivingById, saveCount,
 } from './stock.ts';
-import { findHeld, readHistoryOrder, readOnlineOrder, readPosSale, storeSale } from './sales.ts';
+import { findHeld, readHistoryOrder, readOnlineOrder, readPosSale, storeSale, writeSale } from './sales.ts';
 import { createSaleWriter } from './sale-writer.ts';
 import { salesOfToday, transactionsByCode, transactionsOfDay } from './transactions.ts';
 import { createPinThrottle } from '../common/server/pin-throttle.ts';
@@ -282,7 +282,7 @@ export function createApp(deps: Deps): Hono {
       personOf(c, given, 'pemilik');
     }
     if (sale.kasbon) requireKasbonPin(c, sale.kasbon.pin);
-    const result = await saleWriter.write(() => storeSale(db, sale, now()));
+    const result = await saleWriter.write(() => writeSale(db, sale, now()));
     const created = result.kind === 'stored';
     // A resent credit sale answers with the customer it was first booked to.
     const owing = !sale.kasbon ? null : result.kind === 'stored' ? result.customerId : (stmt(db, 'SELECT customer_id FROM sales WHERE id = ?').pluck().get(result.id) as number | null);
@@ -476,7 +476,7 @@ export function createApp(deps: Deps): Hono {
     // the first answer may never have reached it. A bare code match without that key gets none.
     // The key is written with the order, so an order is never stored without the key it answers with.
     const { result, key } = await saleWriter.write(() => {
-      const stored = storeSale(db, order, now());
+      const stored = writeSale(db, order, now());
       const keyed = stored.kind === 'stored' || order.clientRef !== null;
       return { result: stored, key: keyed ? issueOrderKey(db, stored.id, now()) : null };
     });
