@@ -1,4 +1,4 @@
-import { request as httpRequest } from 'node:http';
+import { request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
 import { serve } from '@hono/node-server';
@@ -124,8 +124,8 @@ describe('request size', () => {
   });
 
   it('over a real socket, refuses a declared length over 8 MB before the body arrives and takes an ordinary sale', async () => {
-    const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
-      const s = serve({ fetch: store.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
+    const server = await new Promise<Server>((resolve) => {
+      const s = serve({ fetch: store.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s as Server));
     });
     const port = (server.address() as AddressInfo).port;
     const post = (headers: Record<string, string | number>, body: string) =>
