@@ -370,12 +370,16 @@ export function namedPlus(lines: LineInput[]): string[] {
   return lines.flatMap((line) => (line.plu.trim() !== '' ? [line.plu] : []));
 }
 
+/** The products of a sale's PLUs (`productsByPlu` of `namedPlus`), when the caller has read them already. */
+export type ProductsOfSale = Map<string, ProductHit>;
+
 /**
- * The product of each line, read in one statement for all the PLUs the sale names; a line whose
- * PLU is not found as written falls back to the looser lookups one by one.
+ * The product of each line, read in one statement for all the PLUs the sale names (or taken from
+ * the caller's read); a line whose PLU is not found as written falls back to the looser lookups
+ * one by one.
  */
-function productsOf(db: Db, lines: LineInput[]): (ProductHit | undefined)[] {
-  const byPlu = productsByPlu<ProductHit>(db, namedPlus(lines), 'id, hpp');
+function productsOf(db: Db, lines: LineInput[], read?: ProductsOfSale): (ProductHit | undefined)[] {
+  const byPlu = read ?? productsByPlu<ProductHit>(db, namedPlus(lines), 'id, hpp');
   return lines.map((line) => byPlu.get(line.plu) ?? productFor(db, line));
 }
 
@@ -395,7 +399,7 @@ export type SaleOwner = { kode: string; kasir: string; asal: SaleOrigin };
  * caller's transaction; a caller that has just written the sale passes its owner instead of
  * having it read back.
  */
-export function addLines(db: Db, saleId: number, lines: LineInput[], nowMs: number, owner?: SaleOwner): void {
+export function addLines(db: Db, saleId: number, lines: LineInput[], nowMs: number, owner?: SaleOwner, read?: ProductsOfSale): void {
   const insert = stmt(
     db,
     `INSERT INTO sale_lines (sale_id, urutan, kode_barang, nama_barang, jumlah, harga, diskon, subtotal, hpp, product_id, isi)
@@ -404,7 +408,7 @@ export function addLines(db: Db, saleId: number, lines: LineInput[], nowMs: numb
   const sale =
     owner ??
     (stmt(db, 'SELECT kode_transaksi AS kode, kasir, asal FROM sales WHERE id = ?').get(saleId) as SaleOwner);
-  const products = productsOf(db, lines);
+  const products = productsOf(db, lines, read);
   lines.forEach((line, index) => {
     const product = products[index];
     const isi = line.isi ?? 1;
@@ -428,8 +432,10 @@ export function storeSale(db: Db, sale: SaleInput, nowMs: number): StoreResult {
 /**
  * `storeSale` for a caller whose own savepoint undoes a sale that fails half-way (the group
  * commit): a second savepoint nested in that one cost each sale about a tenth of a millisecond.
+ * A caller that has read the sale's products on arrival passes them: a new sale's lines are
+ * costed and booked from that read.
  */
-export function writeSale(db: Db, sale: SaleInput, nowMs: number): StoreResult {
+export function writeSale(db: Db, sale: SaleInput, nowMs: number, read?: ProductsOfSale): StoreResult {
   if (!db.inTransaction) throw new Error('writeSale harus dijalankan di dalam transaksi; pakai storeSale di luar transaksi.');
   const held = findHeld(db, sale);
   if (held) {
@@ -472,7 +478,7 @@ export function writeSale(db: Db, sale: SaleInput, nowMs: number): StoreResult {
     sale.shiftId ?? null,
   );
   const id = Number(result.lastInsertRowid);
-  addLines(db, id, sale.lines, nowMs, { kode: sale.kode, kasir: sale.kasir, asal: sale.asal });
+  addLines(db, id, sale.lines, nowMs, { kode: sale.kode, kasir: sale.kasir, asal: sale.asal }, read);
   const customerId = customerForSale(db, sale.customer ?? { id: null, phone: sale.telepon, name: sale.namaPelanggan }, nowMs);
   if (customerId !== null) stmt(db, 'UPDATE sales SET customer_id = ? WHERE id = ?').run(customerId, id);
   if (sale.kasbon && customerId !== null) bookKasbon(db, customerId, id, sale.kode, sale.kasir, sale.kasbon, sale.at);
