@@ -2,8 +2,8 @@
 // PostgreSQL behind its REST gateway), each figure beside a baseline from the same run:
 //  - "products" from the cache and loaded cold, against reading the same list straight from
 //    the cloud database's REST interface (the pages it takes);
-//  - checkouts: one at a time, against the four REST calls a sale costs when made directly, and
-//    many at once (sales per second).
+//  - checkouts, one at a time and many clients at once, against the four REST calls a sale costs
+//    made directly the same way (one at a time, and as many clients at once).
 // Run: npx tsx bench/cloud-api.ts
 import { serve, type ServerType } from '@hono/node-server';
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -21,6 +21,8 @@ import { createStaticSite } from '../common/server/static-site.ts';
 
 const PRODUCT_ROUNDS = 15;
 const SEQUENTIAL_SALES = 100;
+const SEQUENTIAL_BATCHES = 5;
+const CONCURRENT_ROUNDS = 3;
 const CONCURRENT_CLIENTS = 50;
 const SALES_PER_CLIENT = 4;
 const SECRET = 'sb_secret_bench';
@@ -37,6 +39,20 @@ async function timeEach(rounds: number, run: () => Promise<void>): Promise<numbe
   const started = performance.now();
   for (let i = 0; i < rounds; i++) await run();
   return (performance.now() - started) / rounds;
+}
+
+/** Mean milliseconds per step of each path, the paths taking turns a batch at a time after one warm-up batch each. */
+async function takeTurns(paths: Record<string, () => Promise<void>>, batches: number, perBatch: number): Promise<Record<string, number>> {
+  const names = Object.keys(paths);
+  const spent: Record<string, number> = Object.fromEntries(names.map((name) => [name, 0]));
+  for (let b = -1; b < batches; b++) {
+    for (const name of names) {
+      const started = performance.now();
+      for (let i = 0; i < perBatch; i++) await paths[name]!();
+      if (b >= 0) spent[name]! += performance.now() - started;
+    }
+  }
+  return Object.fromEntries(names.map((name) => [name, spent[name]! / (batches * perBatch)]));
 }
 
 async function bench(label: string, engine: Engine): Promise<void> {
@@ -107,18 +123,26 @@ async function bench(label: string, engine: Engine): Promise<void> {
   }
   const cached = spent.shop;
 
-  // Checkouts.
+  // Checkouts. The direct path makes the four REST calls a sale costs (the last sale's id, the
+  // sale, the last line's id, the line), each client writing ids from its own range so clients
+  // running side by side never collide; the paths take turns batch by batch, warmed alike.
   const item = { plu: '20250001', nama: 'Barang contoh', harga: 5000, qty: 2, subtotal: 10000 };
-  let directCode = 0;
-  const directSale = await timeEach(SEQUENTIAL_SALES, async () => {
-    const [last] = (await rest('transaksi?select=id&order=id.desc&limit=1')) as { id: number }[];
-    const id = (last?.id ?? 11400) + 1;
-    const row = { id, kode_transaksi: `CLOUD-D-${directCode++}`, tanggal: new Date().toISOString(), total: 10000, kasir: 'ONLINE SHOP', metode_pembayaran: 'AMBIL DI TOKO', metode_bayar: 'TUNAI', nominal_non_tunai: 0 };
-    await rest('transaksi', { method: 'POST', body: JSON.stringify([row]) });
-    const [lastLine] = (await rest('detail_transaksi?select=id&order=id.desc&limit=1')) as { id: number }[];
-    const line = { id: (lastLine?.id ?? 45500) + 1, transaksi_id: id, kode_barang: item.plu, nama_barang: item.nama, jumlah: 2, harga: 5000, subtotal: 10000 };
-    await rest('detail_transaksi', { method: 'POST', body: JSON.stringify([line]) });
-  });
+  const directCounts = new Map<number, number>();
+  const directSale = async (client: number) => {
+    const n = directCounts.get(client) ?? 0;
+    directCounts.set(client, n + 1);
+    // Counting down from the top of the id range: the cloud API's checkouts take the last id + 1,
+    // so they count up above these and neither path meets the other's ids.
+    const id = 2_000_000_000 - client * 10_000 - n;
+    await rest('transaksi?select=id&order=id.desc&limit=1');
+    const row = { id, kode_transaksi: `CLOUD-D-${client}-${n}`, tanggal: new Date().toISOString(), total: 10000, kasir: 'ONLINE SHOP', metode_pembayaran: 'AMBIL DI TOKO', metode_bayar: 'TUNAI', nominal_non_tunai: 0 };
+    const saved = await fetch(`${db.url}/rest/v1/transaksi`, { method: 'POST', headers, body: JSON.stringify([row]) });
+    if (saved.status !== 201) throw new Error(`direct sale answered ${saved.status}: ${await saved.text()}`);
+    await rest('detail_transaksi?select=id&order=id.desc&limit=1');
+    const line = { id, transaksi_id: id, kode_barang: item.plu, nama_barang: item.nama, jumlah: 2, harga: 5000, subtotal: 10000 };
+    const lineSaved = await fetch(`${db.url}/rest/v1/detail_transaksi`, { method: 'POST', headers, body: JSON.stringify([line]) });
+    if (lineSaved.status !== 201) throw new Error(`direct line answered ${lineSaved.status}: ${await lineSaved.text()}`);
+  };
   let code = 0;
   let phase = 'S';
   const checkout = async () => {
@@ -128,15 +152,16 @@ async function bench(label: string, engine: Engine): Promise<void> {
     });
     if (res.status !== 200) throw new Error(`checkout answered ${res.status}: ${await res.text()}`);
   };
-  const apiSale = await timeEach(SEQUENTIAL_SALES, checkout);
-
+  const sideBySide = (run: (client: number) => Promise<void>) => () =>
+    Promise.all(Array.from({ length: CONCURRENT_CLIENTS }, async (_, client) => {
+      for (let i = 0; i < SALES_PER_CLIENT; i++) await run(client);
+    })).then(() => undefined);
+  const oneAtATime = await takeTurns({ direct: () => directSale(0), api: checkout }, SEQUENTIAL_BATCHES, SEQUENTIAL_SALES / SEQUENTIAL_BATCHES);
   phase = 'C';
-  const started = performance.now();
-  await Promise.all(Array.from({ length: CONCURRENT_CLIENTS }, async () => {
-    for (let i = 0; i < SALES_PER_CLIENT; i++) await checkout();
-  }));
-  const concurrentSeconds = (performance.now() - started) / 1000;
-  const concurrentRate = (CONCURRENT_CLIENTS * SALES_PER_CLIENT) / concurrentSeconds;
+  const atOnce = await takeTurns({ direct: sideBySide(directSale), api: sideBySide(checkout) }, CONCURRENT_ROUNDS, 1);
+  const perRound = CONCURRENT_CLIENTS * SALES_PER_CLIENT;
+  const directRate = (perRound * 1000) / atOnce.direct!;
+  const concurrentRate = (perRound * 1000) / atOnce.api!;
   const [{ n: distinct } = { n: 0 }] = (await engine.transaction((tx) => tx.query(`SELECT count(DISTINCT id)::int AS n FROM transaksi WHERE kode_transaksi LIKE 'CLOUD-TRX-C-%'`))).rows as { n: number }[];
 
   const ms = (n: number) => `${n.toFixed(2)} ms`;
@@ -148,9 +173,10 @@ async function bench(label: string, engine: Engine): Promise<void> {
   console.log(`  same bytes as a static file:                 ${ms(spent.shopFile)}; cache rate = ${(spent.shopFile / spent.shop).toFixed(2)} x the static file's (goal >= 0.9)`);
   console.log(`  owner's list with costs (PIN), from the cache: ${ms(spent.owner)}; as a static file ${ms(spent.ownerFile)}; rate = ${(spent.ownerFile / spent.owner).toFixed(2)} x the static file's (goal >= 0.9)`);
   console.log('checkout (one line per sale)');
-  console.log(`  four REST calls made directly (baseline):    ${ms(directSale)} per sale = ${(1000 / directSale).toFixed(0)} sales/s`);
-  console.log(`  cloud API, one at a time:                    ${ms(apiSale)} per sale = ${(apiSale / directSale).toFixed(2)} x baseline, +${ms(apiSale - directSale)} per sale`);
-  console.log(`  cloud API, ${CONCURRENT_CLIENTS} clients at once:            ${concurrentRate.toFixed(0)} sales/s = ${(concurrentRate / (1000 / directSale)).toFixed(2)} x baseline rate (${distinct} of ${CONCURRENT_CLIENTS * SALES_PER_CLIENT} with distinct ids)`);
+  console.log(`  four REST calls made directly (baseline):    ${ms(oneAtATime.direct!)} per sale = ${(1000 / oneAtATime.direct!).toFixed(0)} sales/s`);
+  console.log(`  cloud API, one at a time:                    ${ms(oneAtATime.api!)} per sale = ${(oneAtATime.api! / oneAtATime.direct!).toFixed(2)} x baseline, +${ms(oneAtATime.api! - oneAtATime.direct!)} per sale`);
+  console.log(`  the four calls, ${CONCURRENT_CLIENTS} clients at once (baseline): ${directRate.toFixed(0)} sales/s`);
+  console.log(`  cloud API, ${CONCURRENT_CLIENTS} clients at once:            ${concurrentRate.toFixed(0)} sales/s = ${(concurrentRate / directRate).toFixed(2)} x the baseline's rate (${distinct} of ${(CONCURRENT_ROUNDS + 1) * perRound} sales, warm-up included, with distinct ids)`);
 
   await new Promise((resolve) => files.server.close(resolve));
   rmSync(staticDir, { recursive: true, force: true });
