@@ -16,6 +16,8 @@ import { openDatabase, type Db } from '../store-pc/db.ts';
 import { createRestClient } from '../common/server/rest.ts';
 import { seedOnFirstStart } from '../store-pc/seed.ts';
 import { createSync } from '../store-pc/sync.ts';
+import { createSaleWriter } from '../store-pc/sale-writer.ts';
+import { readBodyText } from '../store-pc/input.ts';
 
 const catalog = loadDefaultCatalog();
 const dirs: string[] = [];
@@ -58,8 +60,8 @@ function saleBody(i: number) {
   };
 }
 
-/** The same rows a checkout writes, straight through prepared statements, one transaction per sale. */
-function directCheckout(db: Db) {
+/** The same rows a checkout writes, straight through prepared statements, in the caller's transaction. */
+function directWrites(db: Db) {
   const insertSale = db.prepare(
     `INSERT INTO sales (kode_transaksi, kode_dasar, asal, waktu_ms, tanggal, hari, bulan, total, bayar, kembali, kasir, metode_pembayaran, metode_bayar, nominal_non_tunai, dibuat_ms)
      VALUES (?, ?, 'kasir', ?, ?, ?, ?, ?, ?, 0, 'ADMIN', 'AMBIL DI TOKO', 'TUNAI', 0, ?)`,
@@ -69,7 +71,7 @@ function directCheckout(db: Db) {
   const insertLine = db.prepare('INSERT INTO sale_lines (sale_id, urutan, kode_barang, nama_barang, jumlah, harga, diskon, subtotal, hpp, product_id) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?)');
   const lower = db.prepare('UPDATE products SET stok = stok - ? WHERE id = ?');
   const book = db.prepare("INSERT INTO stock_movements (product_id, qty, kind, ref, reason, by_name, at_ms) VALUES (?, ?, 'sale', ?, 'Penjualan kasir', 'ADMIN', ?)");
-  return db.transaction((body: ReturnType<typeof saleBody>) => {
+  return (body: ReturnType<typeof saleBody>) => {
     held.all(body.noFaktur);
     const now = Date.now();
     const id = Number(insertSale.run(body.noFaktur, body.noFaktur, now, body.tanggal, '2026-01-05', '2026-01', body.total, body.bayar, now).lastInsertRowid);
@@ -79,6 +81,21 @@ function directCheckout(db: Db) {
       book.run(p.id, -item.qty, body.noFaktur, now);
       lower.run(item.qty, p.id);
     });
+  };
+}
+
+/**
+ * What any checkout over HTTP must pay at least: the empty route's server, the body read and
+ * parsed, the bare writes in the same group commit as the real route, a small answer. The
+ * checkout's distance from this is the route's own work.
+ */
+function writesRoute(db: Db) {
+  const write = directWrites(db);
+  const writer = createSaleWriter(db);
+  return new Hono().post('/writes', async (c) => {
+    const body = JSON.parse(await readBodyText(c)) as ReturnType<typeof saleBody>;
+    await writer.write(() => write(body));
+    return c.json({ ok: true, created: true });
   });
 }
 
@@ -139,7 +156,8 @@ async function httpBench() {
   // The floor: the same Node server and Hono router, a route that does nothing but answer.
   const empty = await listen(new Hono().post('/empty', (c) => c.json({ ok: true })).fetch);
   const direct = freshDb();
-  const writeDirect = directCheckout(direct);
+  const writeDirect = direct.transaction(directWrites(direct));
+  const floorWithWrites = await listen(writesRoute(freshDb()).fetch);
 
   const N = 2000;
   const sale = (i: number) => saleBody(i + 100);
@@ -155,6 +173,10 @@ async function httpBench() {
         await response.arrayBuffer();
       },
       'same rows straight into SQLite': (i) => writeDirect(sale(i)),
+      'empty route + body + the same rows': async (i) => {
+        const response = await fetch(`${floorWithWrites.base}/writes`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(sale(i)) });
+        await response.arrayBuffer();
+      },
     },
     10,
     N / 10,
@@ -162,8 +184,11 @@ async function httpBench() {
   const floor = rates['POST to an empty Hono route (HTTP floor)']!;
   const viaHttp = rates['checkout via POST /api/pos/checkout']!;
   const straight = rates['same rows straight into SQLite']!;
+  const floorAndWrites = rates['empty route + body + the same rows']!;
   console.log(`  checkout rate vs the empty route: ${(viaHttp / floor).toFixed(2)}x (goal >= 0.5x)`);
-  console.log(`  checkout rate vs the bare SQLite writes: ${(viaHttp / straight).toFixed(2)}x\n`);
+  console.log(`  checkout rate vs the bare SQLite writes: ${(viaHttp / straight).toFixed(2)}x`);
+  console.log(`  empty route + body + the same rows vs the empty route: ${(floorAndWrites / floor).toFixed(2)}x (the most a checkout can reach)`);
+  console.log(`  the route's own work beyond that: ${(1000 / viaHttp - 1000 / floorAndWrites).toFixed(3)} ms a sale\n`);
 
   // Tills do not wait for each other: a store has 1 to 4 of them, and phones order at the same
   // time. Each path here keeps that many requests in flight; codes never repeat an earlier sale.
@@ -176,6 +201,10 @@ async function httpBench() {
           const response = await fetch(`${empty.base}/empty`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(sale(nextCode++)) });
           await response.arrayBuffer();
         }),
+        [`empty route + body + the same rows, ${tills} at once`]: inFlight(tills, async () => {
+          const response = await fetch(`${floorWithWrites.base}/writes`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(sale(nextCode++)) });
+          await response.arrayBuffer();
+        }),
         [`checkout, ${tills} at once`]: inFlight(tills, async () => {
           const response = await fetch(`${server.base}/api/pos/checkout`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'Accept-Encoding': 'gzip' }, body: JSON.stringify(sale(nextCode++)) });
           const answer = (await response.json()) as { created?: boolean };
@@ -186,10 +215,12 @@ async function httpBench() {
       N / 10 / tills,
       tills,
     );
-    const [floorRate, checkoutRate] = Object.values(concurrentRates) as [number, number];
-    console.log(`  checkout rate vs the empty route, ${tills} at once: ${(checkoutRate / floorRate).toFixed(2)}x (goal >= 0.5x)\n`);
+    const [floorRate, withWritesRate, checkoutRate] = Object.values(concurrentRates) as [number, number, number];
+    console.log(`  checkout rate vs the empty route, ${tills} at once: ${(checkoutRate / floorRate).toFixed(2)}x (goal >= 0.5x)`);
+    console.log(`  empty route + body + the same rows vs the empty route: ${(withWritesRate / floorRate).toFixed(2)}x; the route's own work beyond it ${(1000 / checkoutRate - 1000 / withWritesRate).toFixed(3)} ms a sale\n`);
   }
   await empty.close();
+  await floorWithWrites.close();
 
   const statusHttp = await timed('GET /api/pos/status', N, async () => {
     await (await fetch(`${server.base}/api/pos/status`)).arrayBuffer();

@@ -1,4 +1,7 @@
+import { request as httpRequest, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
+import { serve } from '@hono/node-server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Product } from '../common/records.ts';
 import { Hono } from 'hono';
@@ -118,6 +121,34 @@ describe('request size', () => {
     expect(res.status).toBe(413);
     expect(sent).toBeLessThan(12 * 1024 * 1024);
     expect(count(store.db, 'sales')).toBe(0);
+  });
+
+  it('over a real socket, refuses a declared length over 8 MB before the body arrives and takes an ordinary sale', async () => {
+    const server = await new Promise<Server>((resolve) => {
+      const s = serve({ fetch: store.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s as Server));
+    });
+    const port = (server.address() as AddressInfo).port;
+    const post = (headers: Record<string, string | number>, body: string) =>
+      new Promise<{ status: number; text: string }>((resolve, reject) => {
+        const req = httpRequest({ host: '127.0.0.1', port, path: '/api/pos/checkout', method: 'POST', headers }, (res) => {
+          let text = '';
+          res.setEncoding('utf8').on('data', (part: string) => (text += part)).on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        });
+        req.on('error', reject);
+        // Only the start of the declared body is sent: the refusal must not wait for the rest.
+        req.write(body);
+      });
+    try {
+      const sale = JSON.stringify(posSale());
+      const refused = await post({ 'Content-Type': 'application/json', 'Content-Length': overLimit }, sale);
+      expect([refused.status, count(store.db, 'sales')]).toEqual([413, 0]);
+      expect(JSON.parse(refused.text)).toMatchObject({ ok: false, error: expect.stringContaining('8 MB') });
+      const taken = await post({ 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(sale) }, sale);
+      expect([taken.status, count(store.db, 'sales')]).toEqual([200, 1]);
+    } finally {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
   });
 
   it('still takes a body of ordinary size sent without a length', async () => {

@@ -43,7 +43,7 @@ import { dailyReport, linesWithoutCost, marginReport, marginSubtitle, monthlyRep
 import {
   applyCount, countLines, dropCount, listMovements, listReceivings, lowStock, openCounts, readCount, readMovementQuery, readReceive, receive, receivingById, saveCount,
 } from './stock.ts';
-import { findHeld, readHistoryOrder, readOnlineOrder, readPosSale, storeSale } from './sales.ts';
+import { findHeld, readHistoryOrder, readOnlineOrder, readPosSale, storeSale, writeSale } from './sales.ts';
 import { createSaleWriter } from './sale-writer.ts';
 import { salesOfToday, transactionsByCode, transactionsOfDay } from './transactions.ts';
 import { createPinThrottle } from '../common/server/pin-throttle.ts';
@@ -51,7 +51,7 @@ import { dayKey } from '../common/dates.ts';
 import { cutText } from '../common/text.ts';
 import { cashierOfPin, createCashier, hasCashiers, listCashiers, personOfPin, throttleInDb, type CashierRole, type Person } from './cashiers.ts';
 import { encodeReceipt } from './escpos.ts';
-import { linesNeedingApproval } from './price-approval.ts';
+import { linesNeedingApproval, saleProducts } from './price-approval.ts';
 import type { Printer } from './printer.ts';
 import { readPrintJob } from './print-job.ts';
 import { bookRefund, readRefund } from './refunds.ts';
@@ -273,7 +273,9 @@ export function createApp(deps: Deps): Hono {
     }
     // A resend of a stored sale was approved when it was first sent; only a new sale is checked.
     // Most sales need no approval, so the lookup of a stored copy waits until one does.
-    const held = linesNeedingApproval(db, sale.lines, sale.at.getTime());
+    // One read of the sale's products serves the price check and the lines written a moment later.
+    const products = saleProducts(db, sale.lines);
+    const held = linesNeedingApproval(db, sale.lines, sale.at.getTime(), products);
     if (held.length > 0 && findHeld(db, sale) === null) {
       const given = body.pin_pemilik ?? c.req.header('X-Admin-Pin');
       if (given === undefined || given === null || given === '') {
@@ -282,7 +284,7 @@ export function createApp(deps: Deps): Hono {
       personOf(c, given, 'pemilik');
     }
     if (sale.kasbon) requireKasbonPin(c, sale.kasbon.pin);
-    const result = await saleWriter.write(() => storeSale(db, sale, now()));
+    const result = await saleWriter.write(() => writeSale(db, sale, now(), products));
     const created = result.kind === 'stored';
     // A resent credit sale answers with the customer it was first booked to.
     const owing = !sale.kasbon ? null : result.kind === 'stored' ? result.customerId : (stmt(db, 'SELECT customer_id FROM sales WHERE id = ?').pluck().get(result.id) as number | null);
@@ -476,7 +478,7 @@ export function createApp(deps: Deps): Hono {
     // the first answer may never have reached it. A bare code match without that key gets none.
     // The key is written with the order, so an order is never stored without the key it answers with.
     const { result, key } = await saleWriter.write(() => {
-      const stored = storeSale(db, order, now());
+      const stored = writeSale(db, order, now());
       const keyed = stored.kind === 'stored' || order.clientRef !== null;
       return { result: stored, key: keyed ? issueOrderKey(db, stored.id, now()) : null };
     });

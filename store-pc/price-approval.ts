@@ -14,14 +14,21 @@ function promotionFits(db: Db, line: LineInput, saved: Saved): boolean {
   return fitsPromotion({ harga: line.harga, diskon: line.diskon, qty: line.jumlah }, saved.harga, promos);
 }
 
+/** What the price check and the sale's lines need of each product the sale names, in one read. */
+export type SaleProduct = Saved & { id: number; hpp: number };
+
+export function saleProducts(db: Db, lines: LineInput[]): Map<string, SaleProduct> {
+  return productsByPlu<SaleProduct>(db, namedPlus(lines), 'id, hpp, harga, updated_ms');
+}
+
 /**
  * The numbers (1-based) of the lines that need the owner's approval. A product changed on this
  * PC after the sale was rung up is not held to its new price: the till sold at the one it had.
+ * `savedByPlu` holds the saved prices of the PLUs the sale names (`saleProducts`); the rarer
+ * lines are looked up alone.
  */
-export function linesNeedingApproval(db: Db, lines: LineInput[], soldAtMs: number): number[] {
+export function linesNeedingApproval(db: Db, lines: LineInput[], soldAtMs: number, savedByPlu: Map<string, Saved>): number[] {
   const found: number[] = [];
-  // The saved prices of every PLU the sale names, in one read; the rarer lines are looked up alone.
-  const savedByPlu = productsByPlu<Saved>(db, namedPlus(lines), 'harga, updated_ms');
   // A line sold in a larger unit is held to that unit's saved price.
   const unitOf = stmt(db, 'SELECT u.harga, p.updated_ms FROM product_units u JOIN products p ON p.id = u.product_id WHERE p.plu = ? AND u.isi = ?');
   // A line without a PLU is the product its barcode names, as the stock it lowers is.

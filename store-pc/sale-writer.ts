@@ -10,8 +10,9 @@ type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 export type SaleWriter = {
   /**
-   * Runs `write` (synchronous, its own transaction: it becomes a savepoint inside the group's) in
-   * the next group commit; resolves with its value once that commit is on disk.
+   * Runs `write` (synchronous) in its own savepoint of the next group commit, so a write that
+   * fails half-way is undone alone and needs no transaction of its own; resolves with its value
+   * once that commit is on disk.
    */
   write<T>(write: () => T): Promise<T>;
 };

@@ -370,12 +370,16 @@ export function namedPlus(lines: LineInput[]): string[] {
   return lines.flatMap((line) => (line.plu.trim() !== '' ? [line.plu] : []));
 }
 
+/** The products of a sale's PLUs (`productsByPlu` of `namedPlus`), when the caller has read them already. */
+export type ProductsOfSale = Map<string, ProductHit>;
+
 /**
- * The product of each line, read in one statement for all the PLUs the sale names; a line whose
- * PLU is not found as written falls back to the looser lookups one by one.
+ * The product of each line, read in one statement for all the PLUs the sale names (or taken from
+ * the caller's read); a line whose PLU is not found as written falls back to the looser lookups
+ * one by one.
  */
-function productsOf(db: Db, lines: LineInput[]): (ProductHit | undefined)[] {
-  const byPlu = productsByPlu<ProductHit>(db, namedPlus(lines), 'id, hpp');
+function productsOf(db: Db, lines: LineInput[], read?: ProductsOfSale): (ProductHit | undefined)[] {
+  const byPlu = read ?? productsByPlu<ProductHit>(db, namedPlus(lines), 'id, hpp');
   return lines.map((line) => byPlu.get(line.plu) ?? productFor(db, line));
 }
 
@@ -395,7 +399,7 @@ export type SaleOwner = { kode: string; kasir: string; asal: SaleOrigin };
  * caller's transaction; a caller that has just written the sale passes its owner instead of
  * having it read back.
  */
-export function addLines(db: Db, saleId: number, lines: LineInput[], nowMs: number, owner?: SaleOwner): void {
+export function addLines(db: Db, saleId: number, lines: LineInput[], nowMs: number, owner?: SaleOwner, read?: ProductsOfSale): void {
   const insert = stmt(
     db,
     `INSERT INTO sale_lines (sale_id, urutan, kode_barang, nama_barang, jumlah, harga, diskon, subtotal, hpp, product_id, isi)
@@ -404,7 +408,7 @@ export function addLines(db: Db, saleId: number, lines: LineInput[], nowMs: numb
   const sale =
     owner ??
     (stmt(db, 'SELECT kode_transaksi AS kode, kasir, asal FROM sales WHERE id = ?').get(saleId) as SaleOwner);
-  const products = productsOf(db, lines);
+  const products = productsOf(db, lines, read);
   lines.forEach((line, index) => {
     const product = products[index];
     const isi = line.isi ?? 1;
@@ -422,52 +426,61 @@ export function addLines(db: Db, saleId: number, lines: LineInput[], nowMs: numb
  * that has no lines yet (an order first known without its items) gets this copy's lines.
  */
 export function storeSale(db: Db, sale: SaleInput, nowMs: number): StoreResult {
-  return inTransaction(db, (): StoreResult => {
-    const held = findHeld(db, sale);
-    if (held) {
-      const linesAdded = held.lines === 0 && sale.lines.length > 0;
-      if (linesAdded) {
-        addLines(db, held.id, sale.lines, nowMs);
-        // A pulled sale's cloud row lacks these lines too, unless they came from the cloud itself.
-        if (held.asal === 'cloud' && sale.asal !== 'cloud') stmt(db, 'UPDATE sales SET rincian_untuk_cloud = 1 WHERE id = ?').run(held.id);
-      }
-      return { kind: 'held', id: held.id, linesAdded };
+  return inTransaction(db, () => writeSale(db, sale, nowMs));
+}
+
+/**
+ * `storeSale` for a caller whose own savepoint undoes a sale that fails half-way (the group
+ * commit): a second savepoint nested in that one cost each sale about a tenth of a millisecond.
+ * A caller that has read the sale's products on arrival passes them: a new sale's lines are
+ * costed and booked from that read.
+ */
+export function writeSale(db: Db, sale: SaleInput, nowMs: number, read?: ProductsOfSale): StoreResult {
+  if (!db.inTransaction) throw new Error('writeSale harus dijalankan di dalam transaksi; pakai storeSale di luar transaksi.');
+  const held = findHeld(db, sale);
+  if (held) {
+    const linesAdded = held.lines === 0 && sale.lines.length > 0;
+    if (linesAdded) {
+      addLines(db, held.id, sale.lines, nowMs);
+      // A pulled sale's cloud row lacks these lines too, unless they came from the cloud itself.
+      if (held.asal === 'cloud' && sale.asal !== 'cloud') stmt(db, 'UPDATE sales SET rincian_untuk_cloud = 1 WHERE id = ?').run(held.id);
     }
-    const result = stmt(
-      db,
-      `INSERT INTO sales (kode_transaksi, kode_dasar, asal, waktu_ms, tanggal, hari, bulan, total, bayar, kembali, kasir,
-         metode_pembayaran, metode_bayar, nominal_non_tunai, layanan, nama_pelanggan, telepon, alamat, catatan, cloud_id, dibuat_ms, client_ref, shift_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      sale.kode,
-      bareCode(sale.kode),
-      sale.asal,
-      sale.at.getTime(),
-      isoWithOffset(sale.at),
-      dayKey(sale.at),
-      monthKey(sale.at),
-      sale.total,
-      sale.bayar,
-      sale.kembali,
-      sale.kasir,
-      cutText(sale.metodePembayaran, NOTE_MAX),
-      sale.metodeBayar,
-      sale.nonTunai ?? nonCashAmount(sale.metodeBayar, sale.total),
-      sale.layanan,
-      sale.namaPelanggan,
-      sale.telepon,
-      sale.alamat,
-      sale.catatan,
-      sale.cloudId,
-      nowMs,
-      sale.clientRef,
-      sale.shiftId ?? null,
-    );
-    const id = Number(result.lastInsertRowid);
-    addLines(db, id, sale.lines, nowMs, { kode: sale.kode, kasir: sale.kasir, asal: sale.asal });
-    const customerId = customerForSale(db, sale.customer ?? { id: null, phone: sale.telepon, name: sale.namaPelanggan }, nowMs);
-    if (customerId !== null) stmt(db, 'UPDATE sales SET customer_id = ? WHERE id = ?').run(customerId, id);
-    if (sale.kasbon && customerId !== null) bookKasbon(db, customerId, id, sale.kode, sale.kasir, sale.kasbon, sale.at);
-    return { kind: 'stored', id, customerId };
-  });
+    return { kind: 'held', id: held.id, linesAdded };
+  }
+  const result = stmt(
+    db,
+    `INSERT INTO sales (kode_transaksi, kode_dasar, asal, waktu_ms, tanggal, hari, bulan, total, bayar, kembali, kasir,
+       metode_pembayaran, metode_bayar, nominal_non_tunai, layanan, nama_pelanggan, telepon, alamat, catatan, cloud_id, dibuat_ms, client_ref, shift_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    sale.kode,
+    bareCode(sale.kode),
+    sale.asal,
+    sale.at.getTime(),
+    isoWithOffset(sale.at),
+    dayKey(sale.at),
+    monthKey(sale.at),
+    sale.total,
+    sale.bayar,
+    sale.kembali,
+    sale.kasir,
+    cutText(sale.metodePembayaran, NOTE_MAX),
+    sale.metodeBayar,
+    sale.nonTunai ?? nonCashAmount(sale.metodeBayar, sale.total),
+    sale.layanan,
+    sale.namaPelanggan,
+    sale.telepon,
+    sale.alamat,
+    sale.catatan,
+    sale.cloudId,
+    nowMs,
+    sale.clientRef,
+    sale.shiftId ?? null,
+  );
+  const id = Number(result.lastInsertRowid);
+  addLines(db, id, sale.lines, nowMs, { kode: sale.kode, kasir: sale.kasir, asal: sale.asal }, read);
+  const customerId = customerForSale(db, sale.customer ?? { id: null, phone: sale.telepon, name: sale.namaPelanggan }, nowMs);
+  if (customerId !== null) stmt(db, 'UPDATE sales SET customer_id = ? WHERE id = ?').run(customerId, id);
+  if (sale.kasbon && customerId !== null) bookKasbon(db, customerId, id, sale.kode, sale.kasir, sale.kasbon, sale.at);
+  return { kind: 'stored', id, customerId };
 }

@@ -317,7 +317,7 @@ export type StockValue = {
   low_stock: number;
 };
 
-/** The catalog's stock figures in one pass over the products (over the products_stock index alone). */
+/** The catalog's stock figures in one pass over the products. */
 export function stockValue(db: Db): StockValue {
   return stmt(
     db,

@@ -39,6 +39,8 @@ export type TestStore = {
   admin(method: string, path: string, body?: unknown): Promise<Answer>;
   /** The answer itself, for downloads. */
   raw(method: string, path: string, headers?: Record<string, string>): Promise<Response>;
+  /** The app's handler, to serve it on a real socket where Node's own request is what a path reads. */
+  fetch: Hono['fetch'];
   close(): void;
 };
 
@@ -104,6 +106,7 @@ export function makeStore(options: StoreOptions = {}): TestStore {
     call,
     admin: (method, path, body) => call(method, path, body, { 'X-Admin-Pin': PIN }),
     raw: (method, path, headers = {}) => Promise.resolve(app.request(path, { method, headers })),
+    fetch: app.fetch,
     close() {
       db.close();
       if (options.dir === undefined) rmSync(dir, { recursive: true, force: true });

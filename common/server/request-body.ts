@@ -82,11 +82,12 @@ export function readBodyBytes(c: Context, maxBytes: number, tooLarge: () => Erro
   const request = c.req.raw;
   let body = read.get(request);
   if (!body) {
-    const declared = c.req.header('content-length');
+    const incoming = nodeIncoming(c);
+    // Node has parsed the headers already; the web request's header would first build a copy of them all.
+    const declared = incoming ? incoming.headers['content-length'] : c.req.header('content-length');
     if (declared !== undefined && Number(declared) > maxBytes) {
       body = Promise.reject(tooLarge());
     } else {
-      const incoming = nodeIncoming(c);
       body = incoming ? fromIncoming(incoming, maxBytes, tooLarge) : readWebBodyBytes(request, maxBytes, tooLarge);
     }
     read.set(request, body);
