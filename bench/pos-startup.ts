@@ -28,7 +28,7 @@ const against = againstAt >= 0 ? args[againstAt + 1] : undefined;
 if (againstAt >= 0 && !(against && existsSync(join(against, 'index.html')) && existsSync(join(against, 'assets', 'pos.js')))) {
   throw new Error('--against butuh folder salinan www/ dari build lain (berisi index.html dan assets/pos.js)');
 }
-const rounds = Number(args.find((arg, i) => i !== againstAt && i !== againstAt + 1) ?? 9);
+const rounds = Number(args.find((_, i) => againstAt < 0 || (i !== againstAt && i !== againstAt + 1)) ?? 9);
 if (!Number.isInteger(rounds) || rounds < 1) throw new Error('jumlah putaran harus bilangan bulat ≥ 1');
 const GOAL = 1.5;
 const BLANK = '<!doctype html><html lang="id"><head><meta charset="utf-8"><title>kosong</title></head><body></body></html>';
