@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiResult } from '../../common/bridge.ts';
-import { createShiftFlows, shiftReportText } from './session.ts';
+import { createShiftFlows, shiftReportText, type ShiftDeps } from './session.ts';
+import { createOutbox, type SendSale } from './outbox.ts';
+import { memoryStorage } from '../../common/storage.ts';
 import { createStorePcCalls, type Call } from './store-pc-calls.ts';
 import type { OpenShift } from './till-state.ts';
 import type { ShiftCloseAnswer } from '../../common/store-pc-contract.ts';
@@ -24,7 +26,7 @@ function scriptedPc(answers: Record<string, (body: Record<string, unknown>) => A
   return { asked, calls: createStorePcCalls(call, () => 'http://pc/api/pos') };
 }
 
-function setUp(answers: (string | null | boolean)[], pc: ReturnType<typeof scriptedPc> | null) {
+function setUp(answers: (string | null | boolean)[], pc: ReturnType<typeof scriptedPc> | null, outbox?: ShiftDeps['outbox']) {
   const said: string[] = [];
   const dialogs: Dialogs = {
     alert: async (m) => void said.push(m),
@@ -36,7 +38,7 @@ function setUp(answers: (string | null | boolean)[], pc: ReturnType<typeof scrip
   let opened = 0;
   const flows = createShiftFlows({
     state, dialogs, calls: () => pc?.calls ?? null, openCashier: () => opened++, redraw: () => {},
-    showSlip: (_k, _t, text) => slips.push(text), toDashboard: () => {},
+    showSlip: (_k, _t, text) => slips.push(text), toDashboard: () => {}, ...(outbox ? { outbox } : {}),
   });
   return { state, said, slips, flows, opened: () => opened };
 }
@@ -108,6 +110,50 @@ describe('a shift kept on the store PC', () => {
     await s.flows.openClosingSales();
     expect(pc.asked).toEqual([['/api/pos/shift/close', { shift_id: 3, counted_cash: 107000 }]]);
     expect([s.state.till.shift, s.slips.length]).toEqual([null, 1]);
+  });
+});
+
+describe('closing a shift while this device still holds some of its sales', () => {
+  /** A queue holding a sale of shift 3, one of an older shift 2 and a refund, with a store PC that answers as `take` says. */
+  async function queued(take: (body: string) => boolean) {
+    const send: SendSale = async (body) => (take(body) ? { verdict: 'accepted', detail: '200' } : { verdict: 'unavailable', detail: 'ECONNREFUSED' });
+    let up = false;
+    const box = createOutbox({ storage: memoryStorage(), send: (body, kind) => (up ? send(body, kind) : Promise.resolve({ verdict: 'unavailable', detail: 'ECONNREFUSED' })), now: () => new Date(2026, 0, 5), log: () => {} });
+    const sale = (noFaktur: string, total: number, shift: number) => ({ client_ref: `ref-${noFaktur}`, noFaktur, total, shift_id: shift, items: [] });
+    await box.submit(sale('TRX-3A', 12500, 3) as never);
+    await box.submit(sale('TRX-2A', 9000, 2) as never);
+    await box.submit({ client_ref: 'ref-R1', noFaktur: 'TRX-1', total: 2000, pin: '4821' } as never, 'refund');
+    up = true;
+    return box;
+  }
+  const closeCalls = (pc: ReturnType<typeof scriptedPc>) => pc.asked.filter(([path]) => path === '/api/pos/shift/close');
+
+  it('sends them first, and closes as usual once they have arrived', async () => {
+    const box = await queued(() => true);
+    const pc = scriptedPc({ '/api/pos/shift/close': () => reply(200, closed) });
+    const s = setUp(['107.000'], pc, box);
+    s.state.till.shift = { id: 3, kasir: 'Siti', openingCash: 100000 };
+    await s.flows.openClosingSales();
+    expect([box.count(), closeCalls(pc).length, s.said]).toEqual([0, 1, ['Tutup shift "Siti": hitung uang di laci, lalu masukkan jumlahnya (Rp):']]);
+    expect(s.slips[0]).not.toContain('Belum terkirim');
+  });
+
+  it('says what has not arrived and closes only when the cashier says so, the slip naming it; a sale of an older shift does not count', async () => {
+    const kept = await queued(() => false);
+    const pc = scriptedPc({ '/api/pos/shift/close': () => reply(200, closed) });
+    const no = setUp([false], pc, kept);
+    no.state.till.shift = { id: 3, kasir: 'Siti', openingCash: 100000 };
+    await no.flows.openClosingSales();
+    expect(kept.count()).toBe(3);
+    expect(no.said[0]).toMatch(/^⚠️ 2 transaksi shift ini \(Rp\s?10\.500\) masih di antrean perangkat/);
+    expect([closeCalls(pc).length, no.state.till.shift?.id, no.said[1]]).toEqual([0, 3, 'Shift belum ditutup. Antrean dikirim ulang otomatis; tutup shift lagi setelah terkirim.']);
+
+    const yes = setUp([true, '107.000'], pc, kept);
+    yes.state.till.shift = { id: 3, kasir: 'Siti', openingCash: 100000 };
+    await yes.flows.openClosingSales();
+    expect([closeCalls(pc).length, yes.state.till.shift]).toEqual([1, null]);
+    expect(yes.slips[0]!.replace(/\s+/g, ' ')).toContain('Belum terkirim ke PC: 2 transaksi, Rp');
+    expect(yes.slips[0]!.split('\n').every((r) => [...r].length <= 32)).toBe(true);
   });
 });
 

@@ -6,6 +6,7 @@ import type { ShiftCloseAnswer } from '../../common/store-pc-contract.ts';
 import { TENDERS } from '../../common/tenders.ts';
 import { readCash } from './cash.ts';
 import { centre, leftRight, RECEIPT_WIDTH, wrapText } from './receipt.ts';
+import type { OutboxEntry } from './outbox.ts';
 import type { StorePcCalls } from './store-pc-calls.ts';
 import type { OpenShift } from './till-state.ts';
 import type { Dialogs } from './till.ts';
@@ -19,7 +20,28 @@ export type ShiftDeps = {
   redraw: () => void;
   showSlip: (kind: 'shift', title: string, text: string) => void;
   toDashboard: () => void;
+  /** This device's queue of sales and refunds not yet accepted; absent where nothing is queued. */
+  outbox?: { entries(): readonly OutboxEntry[]; flush(): Promise<unknown> };
 };
+
+/** The shift a kept sale body names, or null (a refund, or a sale rung up outside a store PC's shift). */
+function shiftOfBody(body: string): number | null {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    const id = typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>).shift_id : undefined;
+    return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * What this device still holds of a shift: its sales, and every refund (the store PC books a
+ * refund to the shift open when it arrives). The store PC's closing figures cannot count them.
+ */
+export function unsentOfShift(entries: readonly OutboxEntry[], shiftId: number): OutboxEntry[] {
+  return entries.filter((e) => e.kind === 'refund' || shiftOfBody(e.body) === shiftId);
+}
 
 /** Only digits, with no stray letters: "100.000" and "Rp 100.000" are a hundred thousand, "1OO" is refused. */
 export function readAmount(text: string): number | null {
@@ -129,6 +151,25 @@ export function createShiftFlows(d: ShiftDeps) {
       d.toDashboard();
       return;
     }
+    // Sales still on this device are cash in the drawer the store PC has not counted: send them
+    // first, and close without them only when the cashier says so, with the slip saying it too.
+    let unsent = d.outbox ? unsentOfShift(d.outbox.entries(), shift.id) : [];
+    if (unsent.length > 0 && d.outbox) {
+      await d.outbox.flush();
+      unsent = unsentOfShift(d.outbox.entries(), shift.id);
+    }
+    const unsentTotal = unsent.reduce((sum, e) => sum + (e.kind === 'refund' ? -e.total : e.total), 0);
+    if (unsent.length > 0) {
+      const why = unsent.find((e) => e.lastError !== undefined)?.lastError;
+      const ok = await dialogs.confirm(
+        `⚠️ ${unsent.length} transaksi shift ini (${formatRupiah(unsentTotal)}) masih di antrean perangkat dan belum sampai di PC kasir${why ? ` (${why})` : ''}. ` +
+          'Uang seharusnya di laporan belum menghitungnya. Sebaiknya kirim dulu antreannya (periksa koneksi, atau beri PIN pemilik yang diminta). Tetap tutup shift sekarang?',
+      );
+      if (!ok) {
+        await dialogs.alert('Shift belum ditutup. Antrean dikirim ulang otomatis; tutup shift lagi setelah terkirim.');
+        return;
+      }
+    }
     const typed = await dialogs.prompt(`Tutup shift "${shift.kasir}": hitung uang di laci, lalu masukkan jumlahnya (Rp):`, '');
     if (typed === null) return;
     const counted = readAmount(typed);
@@ -143,14 +184,14 @@ export function createShiftFlows(d: ShiftDeps) {
     }
     state.till.shift = null;
     d.redraw();
-    d.showSlip('shift', 'Laporan Tutup Shift', shiftReportText(closed.data));
+    d.showSlip('shift', 'Laporan Tutup Shift', shiftReportText(closed.data, '', unsent.length > 0 ? { count: unsent.length, total: unsentTotal } : undefined));
   }
 
   return { syncShift, openInitialSession, moveCash, openClosingSales };
 }
 
 /** The end-of-shift report on the 32-column roll. */
-export function shiftReportText(r: ShiftCloseAnswer, at = ''): string {
+export function shiftReportText(r: ShiftCloseAnswer, at = '', unsent?: { count: number; total: number }): string {
   const out: string[] = [];
   const row = (label: string, amount: number) => out.push(...leftRight(label, formatRupiah(amount)));
   out.push(centre('LAPORAN TUTUP SHIFT'), '='.repeat(RECEIPT_WIDTH));
@@ -167,6 +208,8 @@ export function shiftReportText(r: ShiftCloseAnswer, at = ''): string {
   row('Uang seharusnya', r.expected_cash);
   row('Uang dihitung', r.counted_cash);
   row(r.difference === 0 ? 'Selisih (pas)' : r.difference > 0 ? 'Selisih (lebih)' : 'Selisih (kurang)', r.difference);
+  // The drawer holds this too, so a difference of about this much is these sales, not a mistake.
+  if (unsent) out.push(...wrapText(`Belum terkirim ke PC: ${unsent.count} transaksi, ${formatRupiah(unsent.total)} (tidak termasuk di atas)`));
   out.push('-'.repeat(RECEIPT_WIDTH), 'Per metode bayar:');
   const names = [...TENDERS, ...Object.keys(r.tenders).filter((k) => !(TENDERS as readonly string[]).includes(k))];
   for (const m of names) row(`  ${m}`, r.tenders[m] ?? 0);

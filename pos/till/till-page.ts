@@ -177,6 +177,7 @@ export function installTill(app: PosApp, doc: TillDocument, print: () => void, w
     redraw: () => app.render(),
     showSlip,
     toDashboard: () => switchMenu('dashboard'),
+    outbox,
   });
   const refundFlow = createRefundFlow({
     r: t.refund,
