@@ -190,6 +190,43 @@ describe('till tenders, refunds and shifts', () => {
     await page.close();
   });
 
+  it('closing a shift while one of its sales is still queued on the till: told first, closed once it has arrived', async () => {
+    const page = await openTill();
+    await page.evaluate(() => (window as unknown as { switchMenu(k: string): void }).switchMenu('sales'));
+    await page.click('text=1. Initial Session');
+    await answer(page, /Modal Awal/, '50.000');
+    await answer(page, /Nama Kasir/, 'Ani');
+    await answer(page, /PIN kasir/, ADMIN_PIN);
+    await answer(page, /Shift kasir "Ani" dibuka/, null);
+    await page.waitForFunction(() => document.activeElement?.id === 'pos-barcode-input');
+    // The store PC stops answering checkouts: the sale is kept on the till.
+    await page.route('**/checkout', (route) => route.abort('connectionrefused'));
+    await scan(page, code(3));
+    await page.keyboard.press('F9');
+    await page.keyboard.type('4000');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#receipt-text');
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => (window as unknown as { switchMenu(k: string): void }).switchMenu('sales'));
+    await expect.poll(() => page.evaluate(() => (window as unknown as { state: { till: { outboxCount: number } } }).state.till.outboxCount)).toBeGreaterThan(0);
+    await page.click('text=3. Closing Sales');
+    await expect.poll(() => page.textContent('#dialog-message')).toMatch(/^⚠️ 1 transaksi shift ini \(Rp\s?4\.000\) masih di antrean perangkat/);
+    await page.screenshot({ path: screenshotPath('till-shift-unsent-1366.png') });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.screenshot({ path: screenshotPath('till-shift-unsent-390.png') });
+    await page.keyboard.press('Escape');
+    await answer(page, /Shift belum ditutup/, null);
+    // Back on the network: closing sends it first, and the figures count it.
+    await page.unroute('**/checkout');
+    await page.click('text=3. Closing Sales');
+    await answer(page, /Tutup shift "Ani"/, '54000');
+    await page.waitForSelector('#slip-text');
+    const report = (await page.textContent('#slip-text'))!;
+    expect(report).toContain(row('Uang seharusnya', 'Rp 54.000'));
+    expect(report).not.toContain('Belum terkirim');
+    await page.close();
+  });
+
   it('never swallows a scan: after an unknown code, after HAPUS ITEM, after a click on empty space or on a button', async () => {
     const page = await openTill();
     const focused = () => page.evaluate(() => document.activeElement?.id);
