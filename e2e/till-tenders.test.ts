@@ -25,6 +25,19 @@ async function openTill(width = 1366): Promise<Page> {
   return page;
 }
 
+/** The till with a shift opened on the store PC by Initial Session, the scanner field focused. */
+async function tillWithShift(openingCash: string, kasir: string): Promise<Page> {
+  const page = await openTill();
+  await page.evaluate(() => (window as unknown as { switchMenu(k: string): void }).switchMenu('sales'));
+  await page.click('text=1. Initial Session');
+  await answer(page, /Modal Awal/, openingCash);
+  await answer(page, /Nama Kasir/, kasir);
+  await answer(page, /PIN kasir/, ADMIN_PIN);
+  await answer(page, new RegExp(`Shift kasir "${kasir}" dibuka dengan modal awal Rp ${openingCash.replace('.', '\\.')}`), null);
+  await page.waitForFunction(() => document.activeElement?.id === 'pos-barcode-input');
+  return page;
+}
+
 /** A scanner: the digits, then Enter. */
 const lastSale = () => journey.pc.db.prepare('SELECT kode_transaksi, total, bayar, kembali, metode_bayar, nominal_non_tunai, shift_id FROM sales ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>;
 const stockOf = (i: number) => (journey.pc.db.prepare('SELECT stok FROM products WHERE plu = ?').get(products[i - 1]!.plu) as { stok: number }).stok;
@@ -156,14 +169,7 @@ describe('till tenders, refunds and shifts', () => {
   });
 
   it('a shift from open to close: opening cash kept, a cash sale, cash out, the expected cash right to the rupiah', async () => {
-    const page = await openTill();
-    await page.evaluate(() => (window as unknown as { switchMenu(k: string): void }).switchMenu('sales'));
-    await page.click('text=1. Initial Session');
-    await answer(page, /Modal Awal/, '100.000');
-    await answer(page, /Nama Kasir/, 'Siti');
-    await answer(page, /PIN kasir/, ADMIN_PIN);
-    await answer(page, /Shift kasir "Siti" dibuka dengan modal awal Rp 100.000/, null);
-    await page.waitForFunction(() => document.activeElement?.id === 'pos-barcode-input');
+    const page = await tillWithShift('100.000', 'Siti');
     await scan(page, code(1));
     await page.keyboard.press('F9');
     await page.keyboard.type('20000');
@@ -191,14 +197,7 @@ describe('till tenders, refunds and shifts', () => {
   });
 
   it('closing a shift while one of its sales is still queued on the till: told first, closed once it has arrived', async () => {
-    const page = await openTill();
-    await page.evaluate(() => (window as unknown as { switchMenu(k: string): void }).switchMenu('sales'));
-    await page.click('text=1. Initial Session');
-    await answer(page, /Modal Awal/, '50.000');
-    await answer(page, /Nama Kasir/, 'Ani');
-    await answer(page, /PIN kasir/, ADMIN_PIN);
-    await answer(page, /Shift kasir "Ani" dibuka/, null);
-    await page.waitForFunction(() => document.activeElement?.id === 'pos-barcode-input');
+    const page = await tillWithShift('50.000', 'Ani');
     // The store PC stops answering checkouts: the sale is kept on the till.
     await page.route('**/checkout', (route) => route.abort('connectionrefused'));
     await scan(page, code(3));
