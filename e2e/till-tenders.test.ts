@@ -38,7 +38,7 @@ async function tillWithShift(openingCash: string, kasir: string): Promise<Page> 
   return page;
 }
 
-/** A scanner: the digits, then Enter. */
+/** The newest sale in the store PC's books. */
 const lastSale = () => journey.pc.db.prepare('SELECT kode_transaksi, total, bayar, kembali, metode_bayar, nominal_non_tunai, shift_id FROM sales ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>;
 const stockOf = (i: number) => (journey.pc.db.prepare('SELECT stok FROM products WHERE plu = ?').get(products[i - 1]!.plu) as { stok: number }).stok;
 const receiptRows = async (page: Page) => (await page.textContent('#receipt-text'))!.split('\n');
