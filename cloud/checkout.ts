@@ -8,7 +8,7 @@ import { answer, CloudError } from './answer.ts';
 import { DELIVERY_LINE_CODE } from '../common/online-orders.ts';
 import { deliveryRules, isOrderCode, issueCloudOrderKey, withCloudFee } from './orders.ts';
 import type { CloudContext } from './context.ts';
-import { requireApproval, type PinVerdict } from './price-approval.ts';
+import { heldLines, requireApproval, type PinVerdict } from './price-approval.ts';
 
 export const SALE_NOT_STORED = 'Gagal menyimpan transaksi ke Cloud Supabase: ';
 const SALE_REFUSED = 'Transaksi ditolak Cloud Supabase karena ada nilai yang tidak dapat disimpan; periksa jumlah, harga dan teks barang.';
@@ -32,7 +32,11 @@ export async function checkoutAction(ctx: CloudContext, body: unknown, checkOwne
   const online = isOrderCode(read.sale.code);
   const zone = isRecord(body) && typeof body.delivery_zone === 'string' ? body.delivery_zone : '';
   const sale = online ? withCloudFee(read.sale, await deliveryRules(ctx), zone) : read.sale;
-  const approve = !online && checkOwnerPin && isRecord(body) ? () => requireApproval(ctx, body, checkOwnerPin) : undefined;
+  // The prices are read while the cloud looks for a stored copy of the sale, not after it; a
+  // resend of a stored sale was approved when it came and never waits for them.
+  const held = !online && checkOwnerPin && isRecord(body) ? heldLines(ctx, body) : null;
+  held?.catch(() => undefined);
+  const approve = held && checkOwnerPin && isRecord(body) ? async () => requireApproval(await held, body, checkOwnerPin) : undefined;
   const outcome = await storeCloudSale(writerOf(ctx), sale, new Date(ctx.now()), approve);
   if (outcome.kind === 'failed') {
     // A value the database refused is the sender's fault: its own words (columns, values) stay in

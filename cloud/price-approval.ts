@@ -113,16 +113,21 @@ async function withPlusOfBarcodes(ctx: CloudContext, lines: ApprovalLine[]): Pro
 export type PinVerdict = 'ok' | 'wrong' | 'blocked';
 export const PIN_BLOCKED_TEXT = 'Terlalu banyak PIN salah dari alamat ini. Coba lagi 15 menit lagi.';
 
-/**
- * Refuses a till's sale whose discounted or retyped lines are not approved by the owner's PIN
- * (`pin_pemilik`); passes when none needs it or the PIN holds. Throws the refusal as a 4xx.
- */
-export async function requireApproval(ctx: CloudContext, body: Record<string, unknown>, checkPin: (given: string) => PinVerdict): Promise<void> {
+/** The numbers of a till's sale lines that need the owner's approval, from the cloud's prices and promotions. */
+export async function heldLines(ctx: CloudContext, body: Record<string, unknown>): Promise<number[]> {
   const items = Array.isArray(body.items) ? body.items : [];
   const lines = await withPlusOfBarcodes(ctx, approvalLines(items));
   const baseUnit = lines.filter((l) => l.isi === 1).map((l) => l.plu);
   const [rules, prices] = await Promise.all([currentPriceRules(ctx), listPricesOf(ctx, baseUnit)]);
-  const held = linesNeedingApproval(lines, prices, rules);
+  return linesNeedingApproval(lines, prices, rules);
+}
+
+/**
+ * Refuses a till's sale whose discounted or retyped lines (`held`, from `heldLines`) are not
+ * approved by the owner's PIN (`pin_pemilik`); passes when none needs it or the PIN holds.
+ * Throws the refusal as a 4xx.
+ */
+export function requireApproval(held: number[], body: Record<string, unknown>, checkPin: (given: string) => PinVerdict): void {
   if (held.length === 0) return;
   const given = typeof body.pin_pemilik === 'string' ? body.pin_pemilik.trim() : '';
   if (given === '') throw new CloudError(403, `Diskon atau harga yang diubah pada barang ke-${held.join(', ')} perlu PIN pemilik (pin_pemilik).`);
