@@ -74,6 +74,13 @@ describe('the cloud checkout holds discounts and retyped prices to the owner PIN
     expect(again.status).toBe(200);
     expect(await again.json()).toMatchObject({ transaksi_id: answer.transaksi_id });
     expect(await stored()).toBe(1);
+    // Prices the cloud cannot read then are no reason to refuse the resend: it was approved when it came.
+    await db.sql('ALTER TABLE barang RENAME TO barang_lain');
+    try {
+      expect((await cloud.call('checkout', { body: resend })).status).toBe(200);
+    } finally {
+      await db.sql('ALTER TABLE barang_lain RENAME TO barang');
+    }
 
     const order = { order_code: 'ORD-1767578823', noFaktur: 'ORD-1767578823', customer: { name: 'Sari', phone: '0812', address: '' }, metode: 'COD', items: [line(3000, 1, 0)], total: 3000 };
     expect((await cloud.call('checkout', { body: order })).status).toBe(200);
