@@ -114,11 +114,14 @@ describe('a shift kept on the store PC', () => {
 });
 
 describe('closing a shift while this device still holds some of its sales', () => {
-  /** A queue holding a sale of shift 3, one of an older shift 2 and a refund, with a store PC that answers as `take` says. */
+  /**
+   * A queue holding a sale of shift 3, one of an older shift 2 and a refund, each held back for a
+   * while after a store PC error; then the store PC takes what `take` says.
+   */
   async function queued(take: (body: string) => boolean) {
     const send: SendSale = async (body) => (take(body) ? { verdict: 'accepted', detail: '200' } : { verdict: 'unavailable', detail: 'ECONNREFUSED' });
     let up = false;
-    const box = createOutbox({ storage: memoryStorage(), send: (body, kind) => (up ? send(body, kind) : Promise.resolve({ verdict: 'unavailable', detail: 'ECONNREFUSED' })), now: () => new Date(2026, 0, 5), log: () => {} });
+    const box = createOutbox({ storage: memoryStorage(), send: (body, kind) => (up ? send(body, kind) : Promise.resolve({ verdict: 'failed', detail: 'HTTP 500' })), now: () => new Date(2026, 0, 5), log: () => {} });
     const sale = (noFaktur: string, total: number, shift: number) => ({ client_ref: `ref-${noFaktur}`, noFaktur, total, shift_id: shift, items: [] });
     await box.submit(sale('TRX-3A', 12500, 3) as never);
     await box.submit(sale('TRX-2A', 9000, 2) as never);

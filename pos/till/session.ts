@@ -21,7 +21,7 @@ export type ShiftDeps = {
   showSlip: (kind: 'shift', title: string, text: string) => void;
   toDashboard: () => void;
   /** This device's queue of sales and refunds not yet accepted; absent where nothing is queued. */
-  outbox?: { entries(): readonly OutboxEntry[]; flush(): Promise<unknown> };
+  outbox?: { entries(): readonly OutboxEntry[]; flush(): Promise<unknown>; retryNow(): void };
 };
 
 /** The shift a kept sale body names, or null (a refund, or a sale rung up outside a store PC's shift). */
@@ -155,6 +155,8 @@ export function createShiftFlows(d: ShiftDeps) {
     // first, and close without them only when the cashier says so, with the slip saying it too.
     let unsent = d.outbox ? unsentOfShift(d.outbox.entries(), shift.id) : [];
     if (unsent.length > 0 && d.outbox) {
+      // Those held back after an error are tried now too: the cashier is waiting for them.
+      d.outbox.retryNow();
       await d.outbox.flush();
       unsent = unsentOfShift(d.outbox.entries(), shift.id);
     }
