@@ -273,7 +273,8 @@ export function createApp(deps: Deps): Hono {
     }
     // A resend of a stored sale was approved when it was first sent; only a new sale is checked.
     // Most sales need no approval, so the lookup of a stored copy waits until one does.
-    // One read of the sale's products serves the price check and the lines written a moment later.
+    // One read of the sale's products serves the price check and names the products the lines
+    // book a moment later; each line's cost is read as it is written.
     const products = saleProducts(db, sale.lines);
     const held = linesNeedingApproval(db, sale.lines, sale.at.getTime(), products);
     if (held.length > 0 && findHeld(db, sale) === null) {

@@ -14,11 +14,11 @@ function promotionFits(db: Db, line: LineInput, saved: Saved): boolean {
   return fitsPromotion({ harga: line.harga, diskon: line.diskon, qty: line.jumlah }, saved.harga, promos);
 }
 
-/** What the price check and the sale's lines need of each product the sale names, in one read. */
-export type SaleProduct = Saved & { id: number; hpp: number };
+/** What the price check needs of each product the sale names, and the ids its lines book, in one read. */
+export type SaleProduct = Saved & { id: number };
 
 export function saleProducts(db: Db, lines: LineInput[]): Map<string, SaleProduct> {
-  return productsByPlu<SaleProduct>(db, namedPlus(lines), 'id, hpp, harga, updated_ms');
+  return productsByPlu<SaleProduct>(db, namedPlus(lines), 'id, harga, updated_ms');
 }
 
 /**

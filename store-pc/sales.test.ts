@@ -169,6 +169,19 @@ describe('POS checkout', () => {
     expect(stockOf(store.db, '10000003 ')).toBe(10);
   });
 
+  it("costs each line at the product's cost when it is written: a receiving booked while the sale waits for the write counts", async () => {
+    const sale = posSale({ items: [{ id: 1, plu: '10000001', barcode: '8991002101234', nama: 'Kriuk', harga: 3500, qty: 2, diskon: 0, subtotal: 7000, hpp: 2900 }], total: 7000, bayar: 7000, kembali: 0 });
+    const [sold, received] = await Promise.all([
+      store.call('POST', '/api/pos/checkout', sale),
+      store.admin('POST', '/api/admin/stock/receive', { supplier: 'CV Maju', invoice: 'F-1', items: [{ plu: '10000001', qty: 10, cost: 5000 }] }),
+    ]);
+    expect([sold.status, received.status]).toEqual([200, 200]);
+    // 40 at 2.900 and 10 at 5.000 average 3.320; the receiving is booked before the sale.
+    const kinds = store.db.prepare("SELECT kind FROM stock_movements WHERE product_id = 1 AND kind <> 'opening' ORDER BY id").pluck().all();
+    expect(kinds).toEqual(['receive', 'sale']);
+    expect(store.db.prepare('SELECT hpp FROM sale_lines').pluck().all()).toEqual([3320]);
+  });
+
   it('books a sale on the moment the till made it when that is believable, else on arrival', async () => {
     // The server's clock: 08:00 on 6 January, store time.
     store.clock.now = Date.parse('2026-01-06T01:00:00.000Z');

@@ -353,16 +353,16 @@ export function findHeld(db: Db, { kode, total, sameSale: rule, clientRef }: Sal
   return null;
 }
 
-type ProductHit = { id: number; hpp: number };
+type ProductHit = { id: number };
 
 function productFor(db: Db, line: Pick<LineInput, 'plu' | 'barcode' | 'matchBarcodeToo'>): ProductHit | undefined {
   if (line.plu.trim() !== '') {
     // A PLU names one product; a PLU this PC does not know is not guessed from the barcode.
-    const hit = findByPlu<ProductHit>(db, line.plu, 'id, hpp');
+    const hit = findByPlu<ProductHit>(db, line.plu, 'id');
     if (hit || !line.matchBarcodeToo) return hit;
   }
   if (line.barcode.trim() === '') return undefined;
-  return stmt(db, 'SELECT id, hpp FROM products WHERE barcode = ? ORDER BY id LIMIT 1').get(line.barcode) as ProductHit | undefined;
+  return stmt(db, 'SELECT id FROM products WHERE barcode = ? ORDER BY id LIMIT 1').get(line.barcode) as ProductHit | undefined;
 }
 
 /** The PLUs a sale's lines name, blanks left out. */
@@ -379,7 +379,7 @@ export type ProductsOfSale = Map<string, ProductHit>;
  * one by one.
  */
 function productsOf(db: Db, lines: LineInput[], read?: ProductsOfSale): (ProductHit | undefined)[] {
-  const byPlu = read ?? productsByPlu<ProductHit>(db, namedPlus(lines), 'id, hpp');
+  const byPlu = read ?? productsByPlu<ProductHit>(db, namedPlus(lines), 'id');
   return lines.map((line) => byPlu.get(line.plu) ?? productFor(db, line));
 }
 
@@ -400,10 +400,13 @@ export type SaleOwner = { kode: string; kasir: string; asal: SaleOrigin };
  * having it read back.
  */
 export function addLines(db: Db, saleId: number, lines: LineInput[], nowMs: number, owner?: SaleOwner, read?: ProductsOfSale): void {
+  // The cost is read by the insert itself: a product read earlier (on the sale's arrival) gives
+  // the id, while a receiving booked since may have changed the cost. A pack's cost is its base
+  // units' cost; a product without a cost keeps what the till sent.
   const insert = stmt(
     db,
     `INSERT INTO sale_lines (sale_id, urutan, kode_barang, nama_barang, jumlah, harga, diskon, subtotal, hpp, product_id, isi)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, COALESCE((SELECT hpp * ? FROM products WHERE id = ? AND hpp > 0), ?), ?, ?)`,
   );
   const sale =
     owner ??
@@ -412,9 +415,8 @@ export function addLines(db: Db, saleId: number, lines: LineInput[], nowMs: numb
   lines.forEach((line, index) => {
     const product = products[index];
     const isi = line.isi ?? 1;
-    // A pack's cost is its base units' cost; the product's cost is per base unit.
-    const hpp = product && product.hpp > 0 ? product.hpp * isi : line.hppGiven;
-    insert.run(saleId, index + 1, line.kodeBarang, line.namaBarang, line.jumlah, line.harga, line.diskon, line.subtotal, hpp, product?.id ?? null, isi);
+    const productId = product?.id ?? null;
+    insert.run(saleId, index + 1, line.kodeBarang, line.namaBarang, line.jumlah, line.harga, line.diskon, line.subtotal, isi, productId, line.hppGiven, productId, isi);
     if (product) {
       bookMovement(db, { productId: product.id, qty: -line.jumlah * isi, kind: 'sale', ref: sale.kode, reason: SALE_REASONS[sale.asal], by: sale.kasir || 'ADMIN', atMs: nowMs });
     }
@@ -432,8 +434,8 @@ export function storeSale(db: Db, sale: SaleInput, nowMs: number): StoreResult {
 /**
  * `storeSale` for a caller whose own savepoint undoes a sale that fails half-way (the group
  * commit): a second savepoint nested in that one cost each sale about a tenth of a millisecond.
- * A caller that has read the sale's products on arrival passes them: a new sale's lines are
- * costed and booked from that read.
+ * A caller that has read the sale's products on arrival passes them: a new sale's lines name
+ * and book those products (products are never deleted), and each takes its cost as it is written.
  */
 export function writeSale(db: Db, sale: SaleInput, nowMs: number, read?: ProductsOfSale): StoreResult {
   if (!db.inTransaction) throw new Error('writeSale harus dijalankan di dalam transaksi; pakai storeSale di luar transaksi.');
