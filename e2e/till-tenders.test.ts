@@ -209,7 +209,7 @@ describe('till tenders, refunds and shifts', () => {
     await page.evaluate(() => (window as unknown as { switchMenu(k: string): void }).switchMenu('sales'));
     await expect.poll(() => page.evaluate(() => (window as unknown as { state: { till: { outboxCount: number } } }).state.till.outboxCount)).toBeGreaterThan(0);
     await page.click('text=3. Closing Sales');
-    await expect.poll(() => page.textContent('#dialog-message')).toMatch(/^⚠️ 1 transaksi shift ini \(Rp\s?4\.000\) masih di antrean perangkat/);
+    await expect.poll(() => page.textContent('#dialog-message')).toMatch(/^⚠️ 1 penjualan \(tunai Rp\s?4\.000\) shift ini masih di antrean perangkat/);
     await page.screenshot({ path: screenshotPath('till-shift-unsent-1366.png') });
     await page.setViewportSize({ width: 390, height: 844 });
     await page.screenshot({ path: screenshotPath('till-shift-unsent-390.png') });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiResult } from '../../common/bridge.ts';
-import { createShiftFlows, shiftReportText, type ShiftDeps } from './session.ts';
+import { createShiftFlows, shiftReportText, unsentOfShift, unsentSummary, type ShiftDeps } from './session.ts';
 import { createOutbox, type SendSale } from './outbox.ts';
 import { memoryStorage } from '../../common/storage.ts';
 import { createStorePcCalls, type Call } from './store-pc-calls.ts';
@@ -116,47 +116,79 @@ describe('a shift kept on the store PC', () => {
 describe('closing a shift while this device still holds some of its sales', () => {
   /**
    * A queue holding a sale of shift 3, one of an older shift 2 and a refund, each held back for a
-   * while after a store PC error; then the store PC takes what `take` says.
+   * while after a store PC error; after that the store PC takes a body when `takes.now` says so.
    */
-  async function queued(take: (body: string) => boolean) {
-    const send: SendSale = async (body) => (take(body) ? { verdict: 'accepted', detail: '200' } : { verdict: 'unavailable', detail: 'ECONNREFUSED' });
+  async function queued() {
+    const takes = { now: (_body: string) => false };
     let up = false;
-    const box = createOutbox({ storage: memoryStorage(), send: (body, kind) => (up ? send(body, kind) : Promise.resolve({ verdict: 'failed', detail: 'HTTP 500' })), now: () => new Date(2026, 0, 5), log: () => {} });
+    const send: SendSale = async (body) =>
+      !up ? { verdict: 'failed', detail: 'HTTP 500' } : takes.now(body) ? { verdict: 'accepted', detail: '200' } : { verdict: 'unavailable', detail: 'ECONNREFUSED' };
+    const box = createOutbox({ storage: memoryStorage(), send, now: () => new Date(2026, 0, 5), log: () => {} });
     const sale = (noFaktur: string, total: number, shift: number) => ({ client_ref: `ref-${noFaktur}`, noFaktur, total, shift_id: shift, items: [] });
     await box.submit(sale('TRX-3A', 12500, 3) as never);
     await box.submit(sale('TRX-2A', 9000, 2) as never);
     await box.submit({ client_ref: 'ref-R1', noFaktur: 'TRX-1', total: 2000, pin: '4821' } as never, 'refund');
     up = true;
-    return box;
+    return { box, takes };
   }
   const closeCalls = (pc: ReturnType<typeof scriptedPc>) => pc.asked.filter(([path]) => path === '/api/pos/shift/close');
+  const onShift3 = (s: ReturnType<typeof setUp>) => (s.state.till.shift = { id: 3, kasir: 'Siti', openingCash: 100000 });
 
-  it('sends them first, and closes as usual once they have arrived', async () => {
-    const box = await queued(() => true);
+  it('sends them first (those held back after an error too), and closes as usual once they have arrived', async () => {
+    const { box, takes } = await queued();
+    takes.now = () => true;
     const pc = scriptedPc({ '/api/pos/shift/close': () => reply(200, closed) });
     const s = setUp(['107.000'], pc, box);
-    s.state.till.shift = { id: 3, kasir: 'Siti', openingCash: 100000 };
+    onShift3(s);
     await s.flows.openClosingSales();
     expect([box.count(), closeCalls(pc).length, s.said]).toEqual([0, 1, ['Tutup shift "Siti": hitung uang di laci, lalu masukkan jumlahnya (Rp):']]);
     expect(s.slips[0]).not.toContain('Belum terkirim');
   });
 
   it('says what has not arrived and closes only when the cashier says so, the slip naming it; a sale of an older shift does not count', async () => {
-    const kept = await queued(() => false);
+    const { box } = await queued();
     const pc = scriptedPc({ '/api/pos/shift/close': () => reply(200, closed) });
-    const no = setUp([false], pc, kept);
-    no.state.till.shift = { id: 3, kasir: 'Siti', openingCash: 100000 };
+    const no = setUp([false], pc, box);
+    onShift3(no);
     await no.flows.openClosingSales();
-    expect(kept.count()).toBe(3);
-    expect(no.said[0]).toMatch(/^⚠️ 2 transaksi shift ini \(Rp\s?10\.500\) masih di antrean perangkat/);
+    expect(box.count()).toBe(3);
+    expect(no.said[0]).toMatch(/^⚠️ 1 penjualan \(tunai Rp\s?12\.500\) dan 1 refund shift ini masih di antrean perangkat/);
     expect([closeCalls(pc).length, no.state.till.shift?.id, no.said[1]]).toEqual([0, 3, 'Shift belum ditutup. Antrean dikirim ulang otomatis; tutup shift lagi setelah terkirim.']);
 
-    const yes = setUp([true, '107.000'], pc, kept);
-    yes.state.till.shift = { id: 3, kasir: 'Siti', openingCash: 100000 };
+    const yes = setUp([true, '107.000'], pc, box);
+    onShift3(yes);
     await yes.flows.openClosingSales();
     expect([closeCalls(pc).length, yes.state.till.shift]).toEqual([1, null]);
-    expect(yes.slips[0]!.replace(/\s+/g, ' ')).toContain('Belum terkirim ke PC: 2 transaksi, Rp');
+    expect(yes.slips[0]!.replace(/\s+/g, ' ')).toMatch(/Belum terkirim ke PC: 1 penjualan \(tunai Rp\s?12\.500\) dan 1 refund, tidak termasuk di atas/);
     expect(yes.slips[0]!.split('\n').every((r) => [...r].length <= 32)).toBe(true);
+  });
+
+  it('names on the slip only what is still unsent when the shift closes: a sale the queue sent while the cashier counted is in the figures', async () => {
+    const { box, takes } = await queued();
+    const pc = scriptedPc({
+      '/api/pos/shift/close': async () => {
+        takes.now = (body) => body.includes('TRX-3A');
+        await box.flush();
+        return reply(200, closed);
+      },
+    });
+    const s = setUp([true, '107.000'], pc, box);
+    onShift3(s);
+    await s.flows.openClosingSales();
+    expect(s.slips[0]!.replace(/\s+/g, ' ')).toContain('Belum terkirim ke PC: 1 refund, tidak termasuk di atas');
+  });
+});
+
+describe('what a queued sale holds in cash', () => {
+  it.each([
+    ['cash', { total: 12500, metode_bayar: 'TUNAI', nominal_non_tunai: 0 }, 12500],
+    ['cash and a transfer', { total: 12500, metode_bayar: 'TRANSFER', nominal_non_tunai: 5000 }, 7500],
+    ['QRIS', { total: 12500, metode_bayar: 'QRIS', nominal_non_tunai: 12500 }, 0],
+    ['QRIS kept by an older till, the method only', { total: 12500, metode: 'QRIS' }, 0],
+    ['cash kept by an older till', { total: 12500, metode: 'TUNAI' }, 12500],
+  ])('%s', (_name, body, cash) => {
+    const entry = { noFaktur: 'TRX-1', total: body.total, body: JSON.stringify({ ...body, shift_id: 3 }), keptAt: '' };
+    expect(unsentSummary(unsentOfShift([entry], 3))).toEqual({ sales: 1, cash, refunds: 0 });
   });
 });
 

@@ -24,15 +24,22 @@ export type ShiftDeps = {
   outbox?: { entries(): readonly OutboxEntry[]; flush(): Promise<unknown>; retryNow(): void };
 };
 
-/** The shift a kept sale body names, or null (a refund, or a sale rung up outside a store PC's shift). */
-function shiftOfBody(body: string): number | null {
+/** What a kept sale body says of its shift and its cash; a body that is not one reads as neither. */
+function keptSale(body: string): { shift: number | null; cash: number } {
+  let parsed: Record<string, unknown> = {};
   try {
-    const parsed: unknown = JSON.parse(body);
-    const id = typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>).shift_id : undefined;
-    return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
+    const value: unknown = JSON.parse(body);
+    if (typeof value === 'object' && value !== null) parsed = value as Record<string, unknown>;
   } catch {
-    return null;
+    // Not a sale this till wrote: no shift, no cash.
   }
+  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+  const total = num(parsed.total);
+  const method = typeof parsed.metode_bayar === 'string' ? parsed.metode_bayar : typeof parsed.metode === 'string' ? parsed.metode : 'TUNAI';
+  // A sale kept by an older till says only its method: then it is all cash or none.
+  const nonCash = typeof parsed.nominal_non_tunai === 'number' ? num(parsed.nominal_non_tunai) : method === 'TUNAI' ? 0 : total;
+  const shift = parsed.shift_id;
+  return { shift: typeof shift === 'number' && Number.isSafeInteger(shift) ? shift : null, cash: total - nonCash };
 }
 
 /**
@@ -40,7 +47,21 @@ function shiftOfBody(body: string): number | null {
  * refund to the shift open when it arrives). The store PC's closing figures cannot count them.
  */
 export function unsentOfShift(entries: readonly OutboxEntry[], shiftId: number): OutboxEntry[] {
-  return entries.filter((e) => e.kind === 'refund' || shiftOfBody(e.body) === shiftId);
+  return entries.filter((e) => e.kind === 'refund' || keptSale(e.body).shift === shiftId);
+}
+
+/** How many sales and refunds, and the sales' cash; a refund's cash is the store PC's to work out. */
+export type Unsent = { sales: number; cash: number; refunds: number };
+
+export function unsentSummary(entries: readonly OutboxEntry[]): Unsent {
+  const sales = entries.filter((e) => e.kind !== 'refund');
+  return { sales: sales.length, cash: sales.reduce((sum, e) => sum + keptSale(e.body).cash, 0), refunds: entries.length - sales.length };
+}
+
+/** "1 penjualan (tunai Rp 12.500) dan 1 refund", as much as there is. */
+function unsentText(u: Unsent): string {
+  const parts = [...(u.sales > 0 ? [`${u.sales} penjualan (tunai ${formatRupiah(u.cash)})`] : []), ...(u.refunds > 0 ? [`${u.refunds} refund`] : [])];
+  return parts.join(' dan ');
 }
 
 /** Only digits, with no stray letters: "100.000" and "Rp 100.000" are a hundred thousand, "1OO" is refused. */
@@ -160,11 +181,10 @@ export function createShiftFlows(d: ShiftDeps) {
       await d.outbox.flush();
       unsent = unsentOfShift(d.outbox.entries(), shift.id);
     }
-    const unsentTotal = unsent.reduce((sum, e) => sum + (e.kind === 'refund' ? -e.total : e.total), 0);
     if (unsent.length > 0) {
       const why = unsent.find((e) => e.lastError !== undefined)?.lastError;
       const ok = await dialogs.confirm(
-        `⚠️ ${unsent.length} transaksi shift ini (${formatRupiah(unsentTotal)}) masih di antrean perangkat dan belum sampai di PC kasir${why ? ` (${why})` : ''}. ` +
+        `⚠️ ${unsentText(unsentSummary(unsent))} shift ini masih di antrean perangkat dan belum sampai di PC kasir${why ? ` (${why})` : ''}. ` +
           'Uang seharusnya di laporan belum menghitungnya. Sebaiknya kirim dulu antreannya (periksa koneksi, atau beri PIN pemilik yang diminta). Tetap tutup shift sekarang?',
       );
       if (!ok) {
@@ -186,14 +206,16 @@ export function createShiftFlows(d: ShiftDeps) {
     }
     state.till.shift = null;
     d.redraw();
-    d.showSlip('shift', 'Laporan Tutup Shift', shiftReportText(closed.data, '', unsent.length > 0 ? { count: unsent.length, total: unsentTotal } : undefined));
+    // Read again now: what the queue sent while the cashier counted is in the store PC's figures.
+    const left = d.outbox ? unsentOfShift(d.outbox.entries(), shift.id) : [];
+    d.showSlip('shift', 'Laporan Tutup Shift', shiftReportText(closed.data, '', left.length > 0 ? unsentSummary(left) : undefined));
   }
 
   return { syncShift, openInitialSession, moveCash, openClosingSales };
 }
 
 /** The end-of-shift report on the 32-column roll. */
-export function shiftReportText(r: ShiftCloseAnswer, at = '', unsent?: { count: number; total: number }): string {
+export function shiftReportText(r: ShiftCloseAnswer, at = '', unsent?: Unsent): string {
   const out: string[] = [];
   const row = (label: string, amount: number) => out.push(...leftRight(label, formatRupiah(amount)));
   out.push(centre('LAPORAN TUTUP SHIFT'), '='.repeat(RECEIPT_WIDTH));
@@ -211,7 +233,7 @@ export function shiftReportText(r: ShiftCloseAnswer, at = '', unsent?: { count: 
   row('Uang dihitung', r.counted_cash);
   row(r.difference === 0 ? 'Selisih (pas)' : r.difference > 0 ? 'Selisih (lebih)' : 'Selisih (kurang)', r.difference);
   // The drawer holds this too, so a difference of about this much is these sales, not a mistake.
-  if (unsent) out.push(...wrapText(`Belum terkirim ke PC: ${unsent.count} transaksi, ${formatRupiah(unsent.total)} (tidak termasuk di atas)`));
+  if (unsent) out.push(...wrapText(`Belum terkirim ke PC: ${unsentText(unsent)}, tidak termasuk di atas`));
   out.push('-'.repeat(RECEIPT_WIDTH), 'Per metode bayar:');
   const names = [...TENDERS, ...Object.keys(r.tenders).filter((k) => !(TENDERS as readonly string[]).includes(k))];
   for (const m of names) row(`  ${m}`, r.tenders[m] ?? 0);
