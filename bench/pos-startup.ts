@@ -112,7 +112,11 @@ try {
   const times = cases.map(() => [] as number[]);
   // A warm-up round of every case, not counted.
   for (const c of cases) await measure(browser, sites, c);
-  for (let r = 0; r < rounds; r++) for (let i = 0; i < cases.length; i++) times[i]!.push(await measure(browser, sites, cases[i]!));
+  for (let r = 0; r < rounds; r++) {
+    // With two builds, every other round runs the other build first in each pair, so neither always goes first.
+    const order = cases.map((_, i) => (against && r % 2 === 1 && i > 0 ? (i % 2 === 1 ? i + 1 : i - 1) : i));
+    for (const i of order) times[i]!.push(await measure(browser, sites, cases[i]!));
+  }
   const blank = median(times[0]!);
   console.log(`[bench] POS start-up, ${rounds} rounds interleaved, median ms from navigation; goal ≤ ${GOAL}× the blank page`);
   console.log(`[bench] ${label(cases[0]!).padEnd(72)} ${blank.toFixed(1)} ms`);
