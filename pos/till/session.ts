@@ -1,6 +1,7 @@
 // Opening, running and closing a cashier's shift. With a store PC the shift is kept there:
 // the counted opening cash, cash in and out, and at closing the expected cash and the
 // difference. Without one (cloud or offline) the shift is only the cashier's name, as before.
+import { nonCashAmount } from '../../common/codes.ts';
 import { formatRupiah } from '../../common/money.ts';
 import type { ShiftCloseAnswer } from '../../common/store-pc-contract.ts';
 import { TENDERS } from '../../common/tenders.ts';
@@ -36,8 +37,8 @@ function keptSale(body: string): { shift: number | null; cash: number } {
   const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
   const total = num(parsed.total);
   const method = typeof parsed.metode_bayar === 'string' ? parsed.metode_bayar : typeof parsed.metode === 'string' ? parsed.metode : 'TUNAI';
-  // A sale kept by an older till says only its method: then it is all cash or none.
-  const nonCash = typeof parsed.nominal_non_tunai === 'number' ? num(parsed.nominal_non_tunai) : method === 'TUNAI' ? 0 : total;
+  // A sale kept by an older till says only its method: then it is all cash or none, as the store PC books it.
+  const nonCash = typeof parsed.nominal_non_tunai === 'number' ? num(parsed.nominal_non_tunai) : nonCashAmount(method, total);
   const shift = parsed.shift_id;
   return { shift: typeof shift === 'number' && Number.isSafeInteger(shift) ? shift : null, cash: total - nonCash };
 }
