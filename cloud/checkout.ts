@@ -34,9 +34,12 @@ export async function checkoutAction(ctx: CloudContext, body: unknown, checkOwne
   const sale = online ? withCloudFee(read.sale, await deliveryRules(ctx), zone) : read.sale;
   // The prices are read while the cloud looks for a stored copy of the sale, not after it; a
   // resend of a stored sale was approved when it came and never waits for them.
-  const held = !online && checkOwnerPin && isRecord(body) ? heldLines(ctx, body) : null;
-  held?.catch(() => undefined);
-  const approve = held && checkOwnerPin && isRecord(body) ? async () => requireApproval(await held, body, checkOwnerPin) : undefined;
+  let approve: (() => Promise<void>) | undefined;
+  if (!online && checkOwnerPin && isRecord(body)) {
+    const held = heldLines(ctx, body);
+    held.catch(() => undefined);
+    approve = async () => requireApproval(await held, body, checkOwnerPin);
+  }
   const outcome = await storeCloudSale(writerOf(ctx), sale, new Date(ctx.now()), approve);
   if (outcome.kind === 'failed') {
     // A value the database refused is the sender's fault: its own words (columns, values) stay in
